@@ -1,0 +1,97 @@
+// Public contracts of the store engine. The app, the benchmarks and the tests code against these.
+
+/** Keys of a box: integers (safe, 64-bit signed range) or texts. */
+export type BoxKey = number | string;
+
+/** Writes the store's typed value encoding into a growing buffer. */
+export interface BinaryWriter {
+  writeByte(value: number): void;
+  writeBool(value: boolean): void;
+  /** 64-bit signed; throws when `value` is not a safe integer. */
+  writeInt(value: number): void;
+  writeDouble(value: number): void;
+  writeString(value: string): void;
+  writeBytes(value: Uint8Array): void;
+  /** A tagged value: null/undefined, boolean, number (int when integral, else double), string,
+   *  Uint8Array, array, Map or plain object (map), or a record that a registered adapter handles. */
+  write(value: unknown): void;
+}
+
+/** Reads what a BinaryWriter wrote. Reading past the end throws RangeError("Not enough bytes available."). */
+export interface BinaryReader {
+  readonly availableBytes: number;
+  readByte(): number;
+  readBool(): boolean;
+  readInt(): number;
+  readDouble(): number;
+  readString(): string;
+  readBytes(): Uint8Array;
+  /** A tagged value as written by `write`; null for an empty value. Records come back through their adapter. */
+  read(): unknown;
+}
+
+/** Turns one record class into bytes and back, registered with the store under a numeric type id. */
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  /** True for the values this adapter writes (usually `value instanceof TheRecord`). */
+  handles(value: unknown): value is T;
+  write(writer: BinaryWriter, value: T): void;
+  read(reader: BinaryReader): T;
+}
+
+export interface BoxEvent<K extends BoxKey, V> {
+  key: K;
+  /** The new value; undefined for a deletion. */
+  value: V | undefined;
+  deleted: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+/** A stream of a box's change events; every subscriber sees every later event, in order. */
+export interface BoxWatch<K extends BoxKey, V> {
+  subscribe(listener: (event: BoxEvent<K, V>) => void): Unsubscribe;
+}
+
+export interface Box<K extends BoxKey = BoxKey, V = unknown> {
+  readonly name: string;
+  readonly length: number;
+  /** Ascending key order: integer keys numerically, then text keys. */
+  readonly keys: K[];
+  readonly values: V[];
+  /** The very object that was written, not a copy. */
+  get(key: K): V | undefined;
+  containsKey(key: K): boolean;
+  /** Memory changes at once and the event is emitted; resolves when the frame is in the file. */
+  put(key: K, value: V): Promise<void>;
+  putAll(entries: Map<K, V> | Iterable<[K, V]>): Promise<void>;
+  delete(key: K): Promise<void>;
+  /** Deletes every record; resolves with the number deleted. */
+  clear(): Promise<number>;
+  watch(): BoxWatch<K, V>;
+  /** Replays frames that another context appended to this box's file since we last looked. */
+  refresh(): Promise<void>;
+  /** Resolves when every write started so far has reached the file. */
+  flush(): Promise<void>;
+  compact(): Promise<void>;
+}
+
+/** File access the store needs, rooted at one folder (or one database on the web). Names are plain file names. */
+export interface FilePort {
+  /** The whole file, or null when it does not exist. */
+  read(name: string): Promise<Uint8Array | null>;
+  /** Bytes from `offset` to the end (used to pick up frames another context appended). */
+  readFrom(name: string, offset: number): Promise<Uint8Array>;
+  append(name: string, bytes: Uint8Array): Promise<void>;
+  /** Atomic: afterwards the file holds exactly `bytes`, or, after a crash, its old content. */
+  replace(name: string, bytes: Uint8Array): Promise<void>;
+  /** Cuts the file back to `length` bytes. */
+  truncate(name: string, length: number): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** Size in bytes; 0 when the file does not exist. */
+  size(name: string): Promise<number>;
+  list(): Promise<string[]>;
+}
+
+/** Makes the FilePort for the folder (or database name) passed to KvStore.init. */
+export type FilePortFactory = (dir: string) => FilePort | Promise<FilePort>;
