@@ -2,3 +2,18 @@
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+
+// The phone's keychain: an in-memory map per test file.
+jest.mock("expo-secure-store", () => {
+  const values = new Map();
+  return {
+    AFTER_FIRST_UNLOCK: 0,
+    getItemAsync: jest.fn(async (key) => (values.has(key) ? values.get(key) : null)),
+    setItemAsync: jest.fn(async (key, value) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key) => {
+      values.delete(key);
+    }),
+  };
+});
