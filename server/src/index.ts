@@ -1,1 +1,115 @@
-export {};
+// Starts the stand-in marketplace server: database, demo pictures, optional seed data, HTTP on loopback.
+import type { FastifyServerOptions } from "fastify";
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildApp } from "./app.js";
+import { DEFAULT_SWITCHES, type Ctx, type Switches } from "./context.js";
+import { type Db, openDb } from "./db.js";
+import { Urls } from "./json.js";
+import { Mailbox } from "./mailbox.js";
+import { ensurePictures } from "./pictures.js";
+import { PushHub } from "./push.js";
+import { seed as runSeed, type SeedReport } from "./seed.js";
+import { resolveSettings, type Settings } from "./settings.js";
+import { MessagingStore } from "./store/messaging.js";
+import { UserStore } from "./store/users.js";
+
+export type { PushPayload } from "./push.js";
+export type { Settings } from "./settings.js";
+export type { Switches } from "./context.js";
+export type { Letter } from "./mailbox.js";
+export { ErrorCode } from "./errors.js";
+export { MODERATOR_ID } from "./db.js";
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  seed?: boolean;
+  /** Folder of the exported web app; default ../app/dist beside this workspace when it exists. */
+  webDir?: string;
+  logger?: FastifyServerOptions["logger"];
+  /** Overrides of the settings (otherwise the ORVELA_* environment and the defaults). */
+  settings?: Partial<Settings>;
+}
+
+export interface RunningServer {
+  /** "http://host:port/"; the API is under url + "api/". */
+  url: string;
+  port: number;
+  settings: Settings;
+  db: Db;
+  /** In-process push relay: push.subscribe(token, fn) receives what a relay client would. */
+  push: PushHub;
+  mailbox: Mailbox;
+  switches: Switches;
+  seeded: SeedReport | undefined;
+  close(): Promise<void>;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_WEB_DIR = path.resolve(here, "..", "..", "app", "dist");
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const settings = resolveSettings(options.settings);
+  if (settings.fcmCredentials) {
+    throw new Error(
+      "FCM delivery is not built into the stand-in server (firebase-admin cannot reach FCM from here); unset ORVELA_FCM_CREDENTIALS to use the push relay",
+    );
+  }
+  const host = options.host ?? "127.0.0.1";
+  const dataDir = path.resolve(options.dataDir);
+  const uploadsDir = path.join(dataDir, "uploads");
+  mkdirSync(uploadsDir, { recursive: true });
+  const webDir = options.webDir ?? (existsSync(DEFAULT_WEB_DIR) ? DEFAULT_WEB_DIR : undefined);
+
+  const db = openDb(dataDir);
+  let ownUrl = "";
+  const switches: Switches = { ...DEFAULT_SWITCHES };
+  const ctx: Ctx = {
+    settings,
+    db,
+    users: new UserStore(db),
+    messaging: new MessagingStore(db),
+    mailbox: new Mailbox(db),
+    push: new PushHub(() => switches.dropPushes),
+    switches,
+    urls: new Urls(() => settings.publicUrl || ownUrl),
+    dataDir,
+    uploadsDir,
+    webDir,
+  };
+
+  try {
+    await ensurePictures(dataDir);
+    const seeded = options.seed ? await runSeed(ctx) : undefined;
+    const { app } = await buildApp(ctx, options.logger ?? false);
+    await app.listen({ port: options.port ?? 0, host });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
+    const shownHost = host.includes(":") ? `[${host}]` : host === "0.0.0.0" ? "127.0.0.1" : host;
+    ownUrl = `http://${shownHost}:${port}/`;
+
+    let closed = false;
+    return {
+      url: ownUrl,
+      port,
+      settings,
+      db,
+      push: ctx.push,
+      mailbox: ctx.mailbox,
+      switches,
+      seeded,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}

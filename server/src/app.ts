@@ -1,0 +1,127 @@
+// Builds the fastify instance: parsers, the API under /api/ (credential checked on every call), the push
+// relay, the development routes, the website pages and the files (uploads, demo pictures, web app).
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { existsSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import path from "node:path";
+import type { Ctx } from "./context.js";
+import { ApiError, envelope, ErrorCode, errors } from "./errors.js";
+import { sameText } from "./secrets.js";
+import { accountRoutes } from "./routes/account.js";
+import { devRoutes } from "./routes/dev.js";
+import { messagingRoutes } from "./routes/messaging.js";
+import { relayRoutes } from "./routes/relay.js";
+import { homePage, webRoutes } from "./routes/web.js";
+
+export const VERSION = "0.1.0";
+
+const CORS_HEADERS = "Authorization, Device-Id, Access-Token, User-Id, Version, Accept-Language, Content-Type, Last-Event-ID";
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  /** Open relay streams, ended when the server closes. */
+  relays: Set<ServerResponse>;
+}
+
+function basicCredential(header: string | undefined): string | undefined {
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header ?? "");
+  return m ? Buffer.from(m[1], "base64").toString("utf8") : undefined;
+}
+
+function toApiError(e: FastifyError | ApiError | Error): ApiError {
+  if (e instanceof ApiError) return e;
+  const status = "statusCode" in e && typeof e.statusCode === "number" ? e.statusCode : 500;
+  if (status === 413) return new ApiError(ErrorCode.BAD_FIELD, 413, "Запит завеликий.");
+  if (status === 415) return new ApiError(ErrorCode.BAD_FIELD, 415, "Непідтримуваний тип тіла запиту.");
+  if (status >= 400 && status < 500) return new ApiError(ErrorCode.BAD_FIELD, status, "Запит має невірний формат.");
+  return errors.internal();
+}
+
+export async function buildApp(ctx: Ctx, logger: FastifyServerOptions["logger"]): Promise<BuiltApp> {
+  const app = Fastify({ logger, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 1024 * 1024 });
+  const relays = new Set<ServerResponse>();
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const e = toApiError(error);
+    if (e.httpCode >= 500) request.log.error({ err: error }, "request failed");
+    else if (!(error instanceof ApiError)) request.log.info({ err: error.message }, "bad request");
+    return reply.code(e.httpCode).send(envelope(e));
+  });
+
+  const corsAll = ctx.settings.corsOrigins.trim() === "*";
+  const corsList = new Set(ctx.settings.corsOrigins.split(",").map((s) => s.trim()).filter(Boolean));
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && (corsAll || corsList.has(origin))) {
+      reply.header("access-control-allow-origin", corsAll ? "*" : origin);
+      reply.header("access-control-expose-headers", "access-token, user-id");
+      if (!corsAll) reply.header("vary", "Origin");
+    }
+  });
+  app.options("*", async (_request, reply) =>
+    reply
+      .code(204)
+      .header("access-control-allow-methods", "GET, POST, DELETE, OPTIONS")
+      .header("access-control-allow-headers", CORS_HEADERS)
+      .header("access-control-max-age", "600")
+      .send(),
+  );
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1 } });
+
+  await app.register(
+    async (api) => {
+      api.addHook("onRequest", async (request) => {
+        if (request.method === "OPTIONS") return;
+        const given = basicCredential(request.headers.authorization);
+        if (given === undefined || !sameText(given, ctx.settings.apiCredential)) throw errors.badCredential();
+      });
+      accountRoutes(api, ctx);
+      messagingRoutes(api, ctx);
+      api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(envelope(errors.notFound())));
+    },
+    { prefix: "/api" },
+  );
+
+  relayRoutes(app, ctx, relays);
+  if (ctx.settings.devTools) devRoutes(app, ctx);
+  webRoutes(app, ctx, VERSION);
+
+  await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: "/uploads/", index: false, maxAge: "7d", immutable: true });
+  await app.register(fastifyStatic, { root: path.join(ctx.dataDir, "static"), prefix: "/static/", index: false, decorateReply: false, maxAge: "1d" });
+
+  const web = ctx.webDir && existsSync(path.join(ctx.webDir, "index.html")) ? ctx.webDir : undefined;
+  if (web) {
+    await app.register(fastifyStatic, {
+      root: web,
+      prefix: "/",
+      decorateReply: false,
+      setHeaders: (reply, file) => {
+        if (file.endsWith(".html")) reply.header("cache-control", "no-cache");
+      },
+    });
+  } else {
+    app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(homePage(ctx)));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const p = request.url.split("?")[0];
+    const own = /^\/(api|push|dev|uploads|static)(\/|$)/.test(p);
+    // paths of the single-page web app (anything else a browser navigates to) get its index.html
+    if (web && request.method === "GET" && !own && !path.extname(p)) {
+      return reply.code(200).type("text/html; charset=utf-8").header("cache-control", "no-cache").sendFile("index.html", web);
+    }
+    return reply.code(404).send(envelope(errors.notFound()));
+  });
+
+  app.addHook("preClose", async () => {
+    for (const res of relays) res.end();
+    relays.clear();
+  });
+
+  return { app, relays };
+}

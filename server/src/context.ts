@@ -1,0 +1,34 @@
+// What every route of the server reaches: settings, stores, mailbox, push hub and test switches.
+import type { Db } from "./db.js";
+import type { Urls } from "./json.js";
+import type { Mailbox } from "./mailbox.js";
+import type { PushHub } from "./push.js";
+import type { Settings } from "./settings.js";
+import type { MessagingStore } from "./store/messaging.js";
+import type { UserStore } from "./store/users.js";
+
+/** Development switches for the client's tests (POST /dev/switches). */
+export interface Switches {
+  /** Photo uploads answer error 1032 (httpCode 500) and store nothing. */
+  failUploads: boolean;
+  /** Photo uploads answer only after this many milliseconds. */
+  uploadDelayMs: number;
+  /** New messages are stored but not pushed. */
+  dropPushes: boolean;
+}
+
+export const DEFAULT_SWITCHES: Switches = { failUploads: false, uploadDelayMs: 0, dropPushes: false };
+
+export interface Ctx {
+  settings: Settings;
+  db: Db;
+  users: UserStore;
+  messaging: MessagingStore;
+  mailbox: Mailbox;
+  push: PushHub;
+  switches: Switches;
+  urls: Urls;
+  dataDir: string;
+  uploadsDir: string;
+  webDir: string | undefined;
+}

@@ -1,0 +1,47 @@
+// The push relay: GET /push/relay?token=<push token> streams the pushes of that token as server-sent
+// events, one "data:" line of JSON with the keys "messages", "thread_id" and "last_message_id" per push.
+// EventSource cannot send headers, so the relay is outside /api/ and is reached by the push token alone.
+import type { FastifyInstance } from "fastify";
+import type { ServerResponse } from "node:http";
+import type { Ctx } from "../context.js";
+import { errors } from "../errors.js";
+import { integer, text } from "../http.js";
+
+const KEEPALIVE_MS = 20_000;
+
+export function relayRoutes(app: FastifyInstance, ctx: Ctx, open: Set<ServerResponse>): void {
+  app.get("/push/relay", (request, reply) => {
+    const token = text(request.query, "token")?.trim() ?? "";
+    if (!token || token.length > 4096) throw errors.badField("token", "обов'язкове");
+    const headerId = request.headers["last-event-id"];
+    const lastEventId = integer(
+      { id: (Array.isArray(headerId) ? headerId[0] : headerId) ?? text(request.query, "last_event_id") },
+      "id",
+      0,
+    );
+
+    const res = reply.raw;
+    reply.hijack();
+    const headers: Record<string, string> = {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-cache, no-transform",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    };
+    for (const [k, v] of Object.entries(reply.getHeaders())) if (typeof v === "string") headers[k] = v;
+    res.writeHead(200, headers);
+    res.write("retry: 3000\n: connected\n\n");
+    open.add(res);
+
+    const write = (id: number, data: unknown) => res.write(`id: ${id}\ndata: ${JSON.stringify(data)}\n\n`);
+    // a reconnecting EventSource names the last push it saw; what came after it is sent first
+    if (lastEventId > 0) for (const e of ctx.push.since(token, lastEventId)) write(e.id, e.payload);
+    const stop = ctx.push.subscribe(token, (payload, event) => write(event.id, payload));
+    const keepalive = setInterval(() => res.write(": ping\n\n"), KEEPALIVE_MS);
+    res.on("close", () => {
+      clearInterval(keepalive);
+      stop();
+      open.delete(res);
+    });
+  });
+}

@@ -1,0 +1,95 @@
+// Settings of the stand-in server. Every value has a development default and can be set from the
+// environment (the names are listed in server/README.md) or passed to startServer.
+
+export interface Settings {
+  /** HTTP Basic credential "user:password" that every /api/ request must carry. */
+  apiCredential: string;
+  /** Absolute base address used in URLs the server hands out (photos, avatars, listings); "" = own address. */
+  publicUrl: string;
+  /** Largest accepted photo upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Mailbox pages, test switches and other /dev/ routes. */
+  devTools: boolean;
+  /** "dev": social_code / social_token "dev:<e-mail>" signs in; "off": social sign-in refused. */
+  socialMode: "dev" | "off";
+  /** Path of FCM service-account credentials; FCM delivery is not built in, so setting it stops the start. */
+  fcmCredentials: string;
+  /** Allowed browser origins for the API ("*" = any). */
+  corsOrigins: string;
+  buyerPassword: string;
+  sellerPassword: string;
+  moderatorPassword: string;
+  /** Seeding: messages of the extra large benchmark thread (0 = none). */
+  seedBigThread: number;
+  /** Seeding: number of extra small benchmark threads for the buyer (0 = none). */
+  seedExtraThreads: number;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  apiCredential: "orvela-dev:orvela-dev",
+  publicUrl: "",
+  uploadMaxBytes: 10 * 1024 * 1024,
+  devTools: true,
+  socialMode: "dev",
+  fcmCredentials: "",
+  corsOrigins: "*",
+  buyerPassword: "orvela-buyer",
+  sellerPassword: "orvela-seller",
+  moderatorPassword: "orvela-moderator",
+  seedBigThread: 0,
+  seedExtraThreads: 0,
+};
+
+function flag(value: string, name: string): boolean {
+  const v = value.trim().toLowerCase();
+  if (["1", "true", "on", "yes"].includes(v)) return true;
+  if (["0", "false", "off", "no"].includes(v)) return false;
+  throw new Error(`${name} must be on or off, got "${value}"`);
+}
+
+function count(value: string, name: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number >= 0, got "${value}"`);
+  return n;
+}
+
+/** Reads the ORVELA_* variables; a variable that is not set keeps the default. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
+  const s: Partial<Settings> = {};
+  const v = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === "" ? undefined : value;
+  };
+  let x: string | undefined;
+  if ((x = v("ORVELA_API_CREDENTIAL"))) s.apiCredential = x;
+  if ((x = v("ORVELA_PUBLIC_URL"))) s.publicUrl = x;
+  if ((x = v("ORVELA_UPLOAD_MAX_BYTES"))) s.uploadMaxBytes = count(x, "ORVELA_UPLOAD_MAX_BYTES");
+  if ((x = v("ORVELA_DEV_TOOLS"))) s.devTools = flag(x, "ORVELA_DEV_TOOLS");
+  if ((x = v("ORVELA_SOCIAL_MODE"))) {
+    if (x !== "dev" && x !== "off") throw new Error(`ORVELA_SOCIAL_MODE must be dev or off, got "${x}"`);
+    s.socialMode = x;
+  }
+  if ((x = v("ORVELA_FCM_CREDENTIALS"))) s.fcmCredentials = x;
+  if ((x = v("ORVELA_CORS_ORIGINS"))) s.corsOrigins = x;
+  if ((x = v("ORVELA_BUYER_PASSWORD"))) s.buyerPassword = x;
+  if ((x = v("ORVELA_SELLER_PASSWORD"))) s.sellerPassword = x;
+  if ((x = v("ORVELA_MODERATOR_PASSWORD"))) s.moderatorPassword = x;
+  if ((x = v("ORVELA_SEED_BIG"))) s.seedBigThread = count(x, "ORVELA_SEED_BIG");
+  if ((x = v("ORVELA_SEED_THREADS"))) s.seedExtraThreads = count(x, "ORVELA_SEED_THREADS");
+  return s;
+}
+
+export function resolveSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  const s: Settings = { ...DEFAULT_SETTINGS, ...settingsFromEnv(env), ...overrides };
+  if (!/^[^:]+:.+$/.test(s.apiCredential)) throw new Error('the API credential must look like "user:password"');
+  for (const [name, pass] of [
+    ["buyer", s.buyerPassword],
+    ["seller", s.sellerPassword],
+    ["moderator", s.moderatorPassword],
+  ] as const) {
+    if (pass.length < 6) throw new Error(`the ${name} demo password must have at least 6 characters`);
+  }
+  if (s.publicUrl && !/^https?:\/\/[^/]+/.test(s.publicUrl)) throw new Error(`publicUrl must be an http(s) address, got "${s.publicUrl}"`);
+  if (s.publicUrl && !s.publicUrl.endsWith("/")) s.publicUrl += "/";
+  return s;
+}

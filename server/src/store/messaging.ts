@@ -1,0 +1,221 @@
+// Threads and messages. A thread has exactly two members; each member row keeps that member's read
+// mark and the id of the newest message the other member wrote, so "unread" is one comparison.
+import type { Db } from "../db.js";
+import { nowSeconds } from "../db.js";
+import { errors } from "../errors.js";
+
+export interface ThreadView {
+  id: number;
+  created_at: number;
+  last_at: number;
+  last_message_id: number;
+  read_message_id: number;
+  last_incoming_id: number;
+  other_id: number;
+  other_read_id: number;
+  other_nick: string | null;
+  other_avatar: string | null;
+  other_seen: number;
+  last_text: string | null;
+}
+
+export interface MessageRow {
+  id: number;
+  thread_id: number;
+  user_id: number;
+  text: string;
+  date: number;
+  image_path: string | null;
+  preview_path: string | null;
+  used_image_url: string | null;
+  used_title: string | null;
+  used_price: string | null;
+  used_url: string | null;
+  used_location: string | null;
+  object_id: number | null;
+  author_nick: string | null;
+  author_avatar: string | null;
+  author_seen: number;
+}
+
+export interface NewMessage {
+  text: string;
+  date?: number;
+  imagePath?: string | null;
+  previewPath?: string | null;
+  used?: { imageUrl: string; title: string; price: string; url: string; location?: string | null; objectId?: number | null };
+}
+
+const THREAD_VIEW = `
+  SELECT t.id, t.created_at, t.last_at, t.last_message_id,
+         me.read_message_id, me.last_incoming_id,
+         o.user_id AS other_id, o.read_message_id AS other_read_id,
+         u.nick AS other_nick, u.avatar_url AS other_avatar, u.last_seen AS other_seen,
+         m.text AS last_text
+  FROM thread_members me
+  JOIN threads t ON t.id = me.thread_id
+  JOIN thread_members o ON o.thread_id = t.id AND o.user_id <> me.user_id
+  JOIN users u ON u.id = o.user_id
+  LEFT JOIN messages m ON m.id = t.last_message_id`;
+
+const MESSAGE_VIEW = `
+  SELECT m.*, u.nick AS author_nick, u.avatar_url AS author_avatar, u.last_seen AS author_seen
+  FROM messages m JOIN users u ON u.id = m.user_id`;
+
+export class MessagingStore {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      threadByPair: db.prepare<[string], { id: number }>("SELECT id FROM threads WHERE pair = ?"),
+      insertThread: db.prepare<[string, number, number]>("INSERT INTO threads (pair, created_at, last_at) VALUES (?, ?, ?)"),
+      insertMember: db.prepare<[number, number]>("INSERT INTO thread_members (thread_id, user_id) VALUES (?, ?)"),
+      threadExists: db.prepare<[number], { id: number }>("SELECT id FROM threads WHERE id = ?"),
+      view: db.prepare<[number, number], ThreadView>(`${THREAD_VIEW} WHERE me.user_id = ? AND t.id = ?`),
+      page: db.prepare<[number, number, number], ThreadView>(
+        `${THREAD_VIEW} WHERE me.user_id = ? AND t.last_message_id > 0 ORDER BY t.last_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+      ),
+      listed: db.prepare<[number], { n: number }>(
+        `SELECT count(*) AS n FROM thread_members me JOIN threads t ON t.id = me.thread_id
+         WHERE me.user_id = ? AND t.last_message_id > 0`,
+      ),
+      unread: db.prepare<[number], { n: number }>(
+        "SELECT count(*) AS n FROM thread_members WHERE user_id = ? AND last_incoming_id > read_message_id",
+      ),
+      newestOf: db.prepare<[number], { id: number | null }>(
+        "SELECT max(t.last_message_id) AS id FROM thread_members me JOIN threads t ON t.id = me.thread_id WHERE me.user_id = ?",
+      ),
+      messagesDesc: db.prepare<[number, number, number], MessageRow>(
+        `${MESSAGE_VIEW} WHERE m.thread_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+      ),
+      messagesAbove: db.prepare<[number, number, number], MessageRow>(
+        `${MESSAGE_VIEW} WHERE m.thread_id = ? AND m.id > ? ORDER BY m.id DESC LIMIT ?`,
+      ),
+      message: db.prepare<[number], MessageRow>(`${MESSAGE_VIEW} WHERE m.id = ?`),
+      prevId: db.prepare<[number, number], { id: number | null }>(
+        "SELECT max(id) AS id FROM messages WHERE thread_id = ? AND id < ?",
+      ),
+      insertMessage: db.prepare(
+        `INSERT INTO messages (thread_id, user_id, text, date, image_path, preview_path,
+           used_image_url, used_title, used_price, used_url, used_location, object_id)
+         VALUES (@threadId, @userId, @text, @date, @imagePath, @previewPath,
+           @usedImageUrl, @usedTitle, @usedPrice, @usedUrl, @usedLocation, @objectId)`,
+      ),
+      touchThread: db.prepare<[number, number, number]>("UPDATE threads SET last_message_id = ?, last_at = ? WHERE id = ?"),
+      incoming: db.prepare<[number, number, number]>(
+        "UPDATE thread_members SET last_incoming_id = ? WHERE thread_id = ? AND user_id <> ?",
+      ),
+      ownRead: db.prepare<[number, number, number]>(
+        "UPDATE thread_members SET read_message_id = max(read_message_id, ?) WHERE thread_id = ? AND user_id = ?",
+      ),
+      markRead: db.prepare<[number, number]>(
+        `UPDATE thread_members SET read_message_id = (SELECT last_message_id FROM threads WHERE id = thread_id)
+         WHERE thread_id = ? AND user_id = ?`,
+      ),
+      setRead: db.prepare<[number, number, number]>(
+        "UPDATE thread_members SET read_message_id = ? WHERE thread_id = ? AND user_id = ?",
+      ),
+    };
+  }
+
+  static pair(a: number, b: number): string {
+    return a < b ? `${a}:${b}` : `${b}:${a}`;
+  }
+
+  threadBetween(a: number, b: number): number | undefined {
+    return this.q.threadByPair.get(MessagingStore.pair(a, b))?.id;
+  }
+
+  /** The thread of the two users, made when they have none. */
+  ensureThread(a: number, b: number, createdAt = nowSeconds()): { id: number; created: boolean } {
+    return this.db.transaction(() => {
+      const found = this.threadBetween(a, b);
+      if (found !== undefined) return { id: found, created: false };
+      const id = Number(this.q.insertThread.run(MessagingStore.pair(a, b), createdAt, createdAt).lastInsertRowid);
+      this.q.insertMember.run(id, a);
+      this.q.insertMember.run(id, b);
+      return { id, created: true };
+    })();
+  }
+
+  /** The thread as the viewer sees it; an unknown thread and another users' thread are refused apart. */
+  viewFor(viewer: number, threadId: number): ThreadView {
+    const v = this.q.view.get(viewer, threadId);
+    if (v) return v;
+    if (this.q.threadExists.get(threadId)) throw errors.forbiddenThread();
+    throw errors.unknownThread();
+  }
+
+  /** Threads with at least one message, newest first. */
+  threadsPage(viewer: number, offset: number, limit: number): { threads: ThreadView[]; total: number } {
+    return { threads: this.q.page.all(viewer, limit, offset), total: this.q.listed.get(viewer)?.n ?? 0 };
+  }
+
+  unreadCount(viewer: number): number {
+    return this.q.unread.get(viewer)?.n ?? 0;
+  }
+
+  newestMessageIdOf(viewer: number): number {
+    return this.q.newestOf.get(viewer)?.id ?? 0;
+  }
+
+  /** A page counted from the newest message, returned oldest first, with the id of the message before it. */
+  messagesPage(threadId: number, offset: number, limit: number): { messages: MessageRow[]; prevId: number } {
+    const rows = this.q.messagesDesc.all(threadId, limit, offset).reverse();
+    return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
+  }
+
+  /** The newest messages (at most `limit`) with an id above `afterId`, oldest first. */
+  messagesAbove(threadId: number, afterId: number, limit: number): { messages: MessageRow[]; prevId: number } {
+    const rows = this.q.messagesAbove.all(threadId, afterId, limit).reverse();
+    return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
+  }
+
+  private prevIdOf(threadId: number, rows: MessageRow[]): number {
+    if (rows.length === 0) return -1;
+    return this.q.prevId.get(threadId, rows[0].id)?.id ?? -1;
+  }
+
+  /** One message of the thread (none when it is not there) with the id of the message before it. */
+  messageWithPrev(threadId: number, id: number): { messages: MessageRow[]; prevId: number } {
+    const row = this.q.message.get(id);
+    const rows = row && row.thread_id === threadId ? [row] : [];
+    return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
+  }
+
+  /** Stores a message; the author has read their own thread up to it. */
+  addMessage(threadId: number, authorId: number, m: NewMessage): number {
+    return this.db.transaction(() => {
+      const date = m.date ?? nowSeconds();
+      const id = Number(
+        this.q.insertMessage.run({
+          threadId,
+          userId: authorId,
+          text: m.text,
+          date,
+          imagePath: m.imagePath ?? null,
+          previewPath: m.previewPath ?? null,
+          usedImageUrl: m.used?.imageUrl ?? null,
+          usedTitle: m.used?.title ?? null,
+          usedPrice: m.used?.price ?? null,
+          usedUrl: m.used?.url ?? null,
+          usedLocation: m.used?.location ?? null,
+          objectId: m.used?.objectId ?? null,
+        }).lastInsertRowid,
+      );
+      this.q.touchThread.run(id, date, threadId);
+      this.q.incoming.run(id, threadId, authorId);
+      this.q.ownRead.run(id, threadId, authorId);
+      return id;
+    })();
+  }
+
+  markRead(threadId: number, viewer: number): void {
+    this.q.markRead.run(threadId, viewer);
+  }
+
+  /** Seeding only: put a member's read mark at a given message. */
+  setReadMark(threadId: number, userId: number, messageId: number): void {
+    this.q.setRead.run(messageId, threadId, userId);
+  }
+}
