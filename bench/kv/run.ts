@@ -1,0 +1,300 @@
+// The store benchmark: our box store side by side with better-sqlite3, lmdb and classic-level, in one
+// process, every store on a fresh temporary folder, the stores in a new shuffled order on every
+// repetition, one warm-up and then the measured repetitions. Prints the table and writes bench/RESULTS.md.
+//
+//   npm run bench -w bench            full run (1k / 10k / 100k records, 7 repetitions)
+//   BENCH_QUICK=1 npm run bench -w bench   or  npm run bench -w bench -- --quick   (1k / 10k, 2 repetitions)
+import { execFileSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import { cpus, totalmem } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { measureFloors } from "./floors";
+import type { BenchMessage } from "./message";
+import { makeRecords, updated } from "./records";
+import { renderResults } from "./report";
+import { benchSetup, OURS } from "./stores";
+import type { StoreUnderTest } from "./stores/types";
+import { straceCheck } from "./strace";
+import { bytesOnDisk, freshDir, fullGc, now, removeDir, seededRandom, shuffled } from "./util";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const benchRoot = path.resolve(here, "..");
+const quick = process.env.BENCH_QUICK === "1" || process.argv.includes("--quick");
+const sizes = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(",").map(Number)
+  : quick
+    ? [1_000, 10_000]
+    : [1_000, 10_000, 100_000];
+const reps = quick ? 2 : 7;
+const SINGLE_PUTS = 1_000;
+const BUFFERED_PUTS = 10_000;
+const GETS = 10_000;
+const EVENT_PUTS = 1_000;
+
+/** samples[row][store] = one number per measured repetition (or per operation, for latency rows) */
+const samples = new Map<string, Map<string, number[]>>();
+
+function record(row: string, store: string, value: number | number[]): void {
+  let byStore = samples.get(row);
+  if (!byStore) samples.set(row, (byStore = new Map()));
+  let list = byStore.get(store);
+  if (!list) byStore.set(store, (list = []));
+  if (Array.isArray(value)) list.push(...value);
+  else list.push(value);
+}
+
+function log(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+async function timedMs(action: () => Promise<unknown>): Promise<number> {
+  fullGc();
+  const started = now();
+  await action();
+  return now() - started;
+}
+
+function childOpenLoad(store: string, dir: string, count: number): { ms: number; heapBytes: number } {
+  const out = execFileSync(
+    process.execPath,
+    ["--expose-gc", "--import", "tsx", path.join(here, "child.ts"), store, dir, String(count)],
+    { cwd: benchRoot, encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const line = out.trim().split("\n").pop() ?? "";
+  return JSON.parse(line) as { ms: number; heapBytes: number };
+}
+
+async function sizedRun(
+  name: string,
+  make: () => StoreUnderTest,
+  n: number,
+  keys: number[],
+  values: BenchMessage[],
+  measured: boolean,
+  rng: () => number,
+): Promise<void> {
+  const put = (row: string, v: number | number[]): void => {
+    if (measured) record(`${row}|${n}`, name, v);
+  };
+  const k = keys.slice(0, n);
+  const v = values.slice(0, n);
+  let dir = freshDir(name);
+  let store = make();
+  try {
+    await store.open(dir);
+    put("putAll", await timedMs(() => store.putAll(k, v)));
+    put("bytesPerRecord", bytesOnDisk(dir) / n);
+
+    const getKeys = Array.from({ length: GETS }, () => k[Math.floor(rng() * n)]);
+    let found = 0;
+    const getMs = await timedMs(async () => {
+      for (const key of getKeys) {
+        let m = store.get(key);
+        if (m instanceof Promise) m = await m;
+        if (m) found++;
+      }
+    });
+    if (found !== GETS) throw new Error(`${name}: ${GETS - found} of ${GETS} gets found nothing`);
+    put("get", (getMs * 1000) / GETS);
+
+    let all: BenchMessage[] = [];
+    put("readAll", await timedMs(async () => (all = await store.readAll())));
+    if (all.length !== n || all[0].id !== k[0] || all[n - 1].id !== k[n - 1])
+      throw new Error(`${name}: readAll gave ${all.length} records out of key order`);
+    all = [];
+
+    await store.close();
+    store = make();
+    let count = 0;
+    put("openLoad", await timedMs(async () => {
+      await store.open(dir);
+      count = await store.loadAll();
+    }));
+    if (count !== n) throw new Error(`${name}: open + load found ${count} of ${n} records`);
+    await store.close();
+
+    const child = childOpenLoad(name, dir, n);
+    put("openLoadChild", child.ms);
+    put("heapPerRecord", child.heapBytes / n);
+  } finally {
+    await store.close();
+    removeDir(dir);
+  }
+
+  // Update, delete and compact on a store written afresh in a new folder (not timed), never on one
+  // reopened in this process: lmdb-js 3.5.9 aborts when it writes to an environment it closed and
+  // reopened in the same process (see stores/lmdb.ts).
+  dir = freshDir(name);
+  store = make();
+  try {
+    await store.open(dir);
+    await store.putAll(k, v);
+    const order = shuffled(k, seededRandom(n));
+    const tenth = Math.floor(n / 10);
+    const updKeys = order.slice(0, tenth);
+    const updValues = updKeys.map((key) => updated(values[key - 1], rng));
+    const delKeys = order.slice(tenth, 2 * tenth);
+    put("update10", await timedMs(() => store.putAll(updKeys, updValues)));
+    put("delete10", await timedMs(() => store.deleteMany(delKeys)));
+    const before = bytesOnDisk(dir);
+    put("compact", await timedMs(() => store.compact()));
+    const after = bytesOnDisk(dir);
+    put("sizeBefore", before / 1e6);
+    put("sizeAfter", after / 1e6);
+    put("compactedBytesPerRecord", after / (n - tenth));
+    await store.close();
+    store = make();
+    let count = 0;
+    put("reopen", await timedMs(async () => {
+      await store.open(dir);
+      count = await store.loadAll();
+    }));
+    if (count !== n - tenth) throw new Error(`${name}: reopen after compaction found ${count} of ${n - tenth}`);
+  } finally {
+    await store.close();
+    removeDir(dir);
+  }
+}
+
+async function writeRun(
+  name: string,
+  make: () => StoreUnderTest,
+  keys: number[],
+  values: BenchMessage[],
+  measured: boolean,
+): Promise<void> {
+  // durable single puts, awaited one by one
+  let dir = freshDir(name);
+  let store = make();
+  try {
+    await store.open(dir);
+    const lat: number[] = new Array(SINGLE_PUTS);
+    fullGc();
+    for (let i = 0; i < SINGLE_PUTS; i++) {
+      const started = now();
+      await store.putDurable(keys[i], values[i]);
+      lat[i] = (now() - started) * 1000;
+    }
+    if (measured) record("putDurable|1000", name, lat);
+  } finally {
+    await store.close();
+    removeDir(dir);
+  }
+
+  // buffered puts, then one flush
+  dir = freshDir(name);
+  store = make();
+  try {
+    await store.open(dir);
+    const ms = await timedMs(async () => {
+      for (let i = 0; i < BUFFERED_PUTS; i++) store.putBuffered(keys[i], values[i]);
+      await store.flush();
+    });
+    if (measured) record("putBuffered|10000", name, ms);
+  } finally {
+    await store.close();
+    removeDir(dir);
+  }
+
+  // latency from put to its change event (stores with change events only)
+  dir = freshDir(name);
+  store = make();
+  try {
+    await store.open(dir);
+    if (store.watch) {
+      const lat: number[] = [];
+      let started = 0;
+      let expected = -1;
+      const stop = store.watch((key) => {
+        if (key === expected) lat.push((now() - started) * 1000);
+      });
+      for (let i = 0; i < EVENT_PUTS; i++) {
+        expected = keys[i];
+        started = now();
+        await store.putDurable(keys[i], values[i]);
+      }
+      stop();
+      if (lat.length !== EVENT_PUTS) throw new Error(`${name}: ${lat.length} of ${EVENT_PUTS} change events`);
+      if (measured) record("putEvent|1000", name, lat);
+    }
+  } finally {
+    await store.close();
+    removeDir(dir);
+  }
+}
+
+async function main(): Promise<void> {
+  const started = now();
+  const setup = await benchSetup();
+  // BENCH_ONLY=lmdb,orvela-kv narrows a development run to some stores
+  const only = process.env.BENCH_ONLY?.split(",").filter(Boolean);
+  const names = Object.keys(setup.stores).filter((x) => !only || only.includes(x));
+  const maxN = Math.max(...sizes, BUFFERED_PUTS, SINGLE_PUTS);
+  const { keys, values } = makeRecords(maxN);
+  const encodedSizes = values.map((v) => setup.codec.encode(v).length);
+  const encodedAvg = encodedSizes.reduce((a, b) => a + b, 0) / encodedSizes.length;
+  log(`stores: ${names.join(", ")}; sizes ${sizes.join(" / ")}; ${reps} repetitions after a warm-up${quick ? " (quick)" : ""}`);
+  log(`records: 26 fields, ${encodedAvg.toFixed(1)} bytes encoded on average (min ${Math.min(...encodedSizes)}, max ${Math.max(...encodedSizes)})`);
+
+  log("floors ...");
+  const floors = measureFloors(setup.codec, values, [...new Set([...sizes, BUFFERED_PUTS])], setup.frameHeaderBytes, reps);
+
+  const order = seededRandom(7);
+  for (const n of sizes) {
+    for (let rep = 0; rep <= reps; rep++) {
+      const rng = seededRandom(1000 * n + rep);
+      for (const name of shuffled(names, order)) {
+        await sizedRun(name, setup.stores[name], n, keys, values, rep > 0, rng);
+      }
+      log(`  ${n} records, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
+    }
+  }
+  for (let rep = 0; rep <= reps; rep++) {
+    for (const name of shuffled(names, order)) {
+      await writeRun(name, setup.stores[name], keys, values, rep > 0);
+    }
+    log(`  single / buffered puts, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
+  }
+
+  const strace = quick ? undefined : await straceCheck(setup, benchRoot, here);
+  const notesFile = path.join(here, "notes.md");
+  let notes = "";
+  try {
+    notes = readFileSync(notesFile, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  const { table, markdown } = renderResults({
+    samples,
+    sizes,
+    reps,
+    quick,
+    ours: OURS,
+    peers: names.filter((x) => x !== OURS),
+    floors,
+    encodedAvg,
+    frameHeaderBytes: setup.frameHeaderBytes,
+    codecName: setup.codec.name,
+    strace,
+    notes,
+    machine: {
+      date: new Date().toISOString(),
+      cores: cpus().length,
+      cpu: cpus()[0]?.model ?? "unknown",
+      memGb: totalmem() / 2 ** 30,
+      node: process.version,
+    },
+    seconds: (now() - started) / 1000,
+  });
+  log("");
+  log(table);
+  const out = path.join(benchRoot, quick ? "RESULTS.quick.md" : "RESULTS.md");
+  writeFileSync(out, markdown);
+  log(`\nwritten to ${path.relative(process.cwd(), out)} in ${((now() - started) / 1000).toFixed(0)} s`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
