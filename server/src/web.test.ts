@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ErrorCode } from "./errors.js";
+import { testServer, type TestServer } from "./testing.js";
+
+let server: TestServer;
+let webDir: string;
+
+beforeAll(async () => {
+  webDir = mkdtempSync(path.join(os.tmpdir(), "orvela-web-"));
+  writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>Orvela app</title>");
+  mkdirSync(path.join(webDir, "_expo"));
+  writeFileSync(path.join(webDir, "_expo", "entry.js"), "console.log(1)");
+  server = await testServer({ webDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+const get = (p: string, init?: RequestInit) => fetch(server.url + p, init);
+
+describe("website and web app", () => {
+  it("w.php names the server in a short text", async () => {
+    const res = await get("w.php");
+    expect(res.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(await res.text()).toMatch(/^Orvela stand-in server \S+ at http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  it("serves the marketplace pages with the listings", async () => {
+    const market = await (await get("market/")).text();
+    expect(market).toContain("Дитячий велосипед  16 дюймів");
+    expect((await get("market/item/301")).status).toBe(200);
+    expect((await get("market/item/1")).status).toBe(404);
+  });
+
+  it("serves the web app, with index.html for the app's own paths and 404 envelopes for unknown API paths", async () => {
+    expect(await (await get("")).text()).toContain("Orvela app");
+    expect(await (await get("_expo/entry.js")).text()).toBe("console.log(1)");
+    const deep = await get("chat/9301");
+    expect([deep.status, deep.headers.get("content-type")]).toEqual([200, "text/html; charset=utf-8"]);
+    expect((await get("_expo/missing.js")).status).toBe(404);
+    const api = await get("api/nothing/here", { headers: { Authorization: `Basic ${Buffer.from(server.settings.apiCredential).toString("base64")}` } });
+    expect([api.status, ((await api.json()) as { errors: { code: number }[] }).errors[0].code]).toEqual([404, ErrorCode.NOT_FOUND]);
+  });
+
+  it("serves the moderator's avatar the app points at", async () => {
+    const res = await get("static/moderator.png");
+    expect([res.status, res.headers.get("content-type")]).toEqual([200, "image/png"]);
+  });
+
+  it("lets a browser on another origin call the API and read the session headers", async () => {
+    const pre = await get("api/session/", {
+      method: "OPTIONS",
+      headers: { Origin: "http://localhost:8081", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization" },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-headers")).toContain("Access-Token");
+    const res = await get("api/session/", { method: "POST", headers: { Origin: "http://localhost:8081" } });
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-expose-headers")).toBe("access-token, user-id");
+  });
+
+  it("answers a malformed body with an error envelope, not a stack trace", async () => {
+    const res = await get("api/session/", {
+      method: "POST",
+      headers: { Authorization: `Basic ${Buffer.from(server.settings.apiCredential).toString("base64")}`, "content-type": "application/json" },
+      body: "{not json",
+    });
+    const body = (await res.json()) as { errors: { code: number; httpCode: number; message: string }[] };
+    expect([res.status, body.errors[0].httpCode, body.errors[0].code]).toEqual([400, 400, ErrorCode.BAD_FIELD]);
+    expect(JSON.stringify(body)).not.toMatch(/at .*\.js|node_modules/);
+  });
+});
+
+describe("development routes", () => {
+  it("the mailbox page escapes what it shows", async () => {
+    await server.api.call("POST", "users/", { form: { nick: "quote_user", email: "o'neil&co@example.test", password: "secret1" } });
+    await server.api.call("POST", "users/", { form: { nick: "mail_user", email: "mail_user@example.test", password: "secret1" } });
+    const html = await (await get("dev/mailbox")).text();
+    expect(html).toContain("mail_user@example.test");
+    expect(html).toContain("o&#39;neil&amp;co@example.test");
+    expect(html).not.toContain("o'neil&co@");
+    expect((await get("dev/mail")).status).toBe(200);
+    const json = (await (await get("dev/mail.json?email=mail_user%40example.test")).json()) as { letters: { kind: string }[] };
+    expect(json.letters.map((l) => l.kind)).toEqual(["confirm"]);
+  });
+
+  it("are gone when the devTools setting is off", async () => {
+    const off = await testServer({ settings: { devTools: false } });
+    try {
+      expect((await fetch(`${off.url}dev/mailbox`)).status).toBe(404);
+      expect((await fetch(`${off.url}dev/switches`, { method: "POST", body: "{}", headers: { "content-type": "application/json" } })).status).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+});
