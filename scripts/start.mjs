@@ -1,14 +1,15 @@
-// Builds the web app when its sources are newer than the last build, then serves it on loopback.
-import { spawnSync } from "node:child_process";
-import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
-import http from "node:http";
+// Builds the web app when its sources are newer than the last build, then starts the stand-in server
+// with demo data on loopback, serving the built app. PORT overrides the port (8080).
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const app = path.join(root, "app");
 const dist = path.join(app, "dist");
-const port = Number(process.env.PORT ?? 8080);
+const port = process.env.PORT ?? "8080";
+const data = path.join(root, ".data", "server");
 
 function newest(dir) {
   let t = 0;
@@ -26,13 +27,10 @@ if (built < Math.max(newest(app), newest(path.join(root, "kv", "src")))) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const types = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".json": "application/json", ".ico": "image/x-icon", ".png": "image/png", ".ttf": "font/ttf" };
-http
-  .createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    let file = path.join(dist, path.normalize(rel).replace(/^([/\\])+/, ""));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, "index.html");
-    res.setHeader("content-type", types[path.extname(file)] ?? "application/octet-stream");
-    createReadStream(file).pipe(res);
-  })
-  .listen(port, "127.0.0.1", () => console.log(`Orvela web app: http://127.0.0.1:${port}/`));
+const server = spawn(
+  process.execPath,
+  ["--import", "tsx", path.join(root, "server", "src", "cli.ts"), "--port", port, "--data", data, "--seed", "--web", dist, "--quiet"],
+  { cwd: path.join(root, "server"), stdio: "inherit" },
+);
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
