@@ -76,21 +76,33 @@ export interface Box<K extends BoxKey = BoxKey, V = unknown> {
   compact(): Promise<void>;
 }
 
-/** File access the store needs, rooted at one folder (or one database on the web). Names are plain file names. */
+/**
+ * File access the store needs, rooted at one folder (or one database on the web). Names are plain file
+ * names. A port must not keep a reference to a byte array it was given once the call has settled: the
+ * store reuses its buffers.
+ */
 export interface FilePort {
   /** The whole file, or null when it does not exist. */
   read(name: string): Promise<Uint8Array | null>;
-  /** Bytes from `offset` to the end (used to pick up frames another context appended). */
-  readFrom(name: string, offset: number): Promise<Uint8Array>;
+  /** Bytes from `offset` to the end, or at most `length` of them (used to pick up frames another
+   *  context appended, and to read a file's header). Empty when the file is shorter or missing. */
+  readFrom(name: string, offset: number, length?: number): Promise<Uint8Array>;
+  /** Appends in one piece (creating the file when missing): two contexts appending at once never
+   *  interleave their bytes. */
   append(name: string, bytes: Uint8Array): Promise<void>;
   /** Atomic: afterwards the file holds exactly `bytes`, or, after a crash, its old content. */
   replace(name: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the file holding `bytes` unless it exists; true when this call created it. Used as a lock
+   *  between contexts, so it must be atomic where the platform allows. */
+  create(name: string, bytes: Uint8Array): Promise<boolean>;
   /** Cuts the file back to `length` bytes. */
   truncate(name: string, length: number): Promise<void>;
   remove(name: string): Promise<void>;
   /** Size in bytes; 0 when the file does not exist. */
   size(name: string): Promise<number>;
   list(): Promise<string[]>;
+  /** A faster CRC-32 (zlib's) where the platform has one; the store has its own otherwise. */
+  crc32?(bytes: Uint8Array, start?: number, end?: number): number;
 }
 
 /** Makes the FilePort for the folder (or database name) passed to KvStore.init. */

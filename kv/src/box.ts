@@ -1,0 +1,926 @@
+// One box: every record in a Map, one append-only log file behind it.
+//
+// Writes change memory at once and are encoded straight into a pending buffer; one queued task at a time
+// takes whatever is pending and appends it in one call, so a burst of puts becomes one write (and one
+// fsync). Other contexts may append to or compact the same file; see `sync` for how their frames are
+// picked up and `confirm` for how we make sure our own frames were not lost to their compaction.
+
+import { type AdapterRegistry, ByteReader, ByteWriter } from "./codec";
+import {
+  type Crc32,
+  FRAME_HEAD,
+  HEADER_SIZE,
+  Op,
+  type ScanResult,
+  Stop,
+  beginFrame,
+  checkKey,
+  endFrame,
+  randomGeneration,
+  readHeader,
+  scanFrames,
+  validFrameEnd,
+  writeHeader,
+  writeKey,
+} from "./frame";
+import type { Box, BoxEvent, BoxKey, BoxWatch, FilePort, Unsubscribe } from "./types";
+
+export interface StoreContext {
+  port: FilePort;
+  registry: AdapterRegistry;
+  crc32: Crc32;
+  /** Compaction needs at least this many bytes in the log. */
+  compactMinBytes: number;
+  /** A lock older than this was left by a context that died; it may be broken. */
+  lockStaleMs: number;
+  onError: (error: unknown, what: string) => void;
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Integer keys numerically, then text keys. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === "number") {
+    if (typeof b === "number") return a - b;
+    return -1;
+  }
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function numericOrder(a: number, b: number): number {
+  return a - b;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A frame we appended that we have not yet seen in the file as it stands. */
+interface OwnFrame {
+  crc: number;
+  bytes: Uint8Array;
+}
+
+/** How long to wait for a short frame at the end to be completed by a writer in another context. */
+const TORN_WAIT_MS = 20;
+const LOCK_POLL_MS = 5;
+
+export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, V> {
+  readonly name: string;
+  private readonly file: string;
+  private readonly lockFile: string;
+  private readonly mem = new Map<K, V>();
+  private sorted: K[] | null = [];
+  private textKeys = 0;
+  private readonly listeners = new Set<(event: BoxEvent<K, V>) => void>();
+
+  /** The generation in the file's header as we last saw it. */
+  private generation = 0;
+  /** Bytes of the file that have been read and applied to memory. */
+  private known = 0;
+  /** Frames in the file up to `known`, live or dead. */
+  private frames = 0;
+  private readonly unconfirmed: OwnFrame[] = [];
+  /** Our frames that turned out missing from the file (lost to another context's rewrite). */
+  private readonly lost: OwnFrame[] = [];
+  /** The batch being appended right now. */
+  private inFlight: Uint8Array | null = null;
+
+  private pending: ByteWriter;
+  private spare: ByteWriter;
+  private pendingFrames = 0;
+  private pendingDone: Deferred | null = null;
+  private tail: Promise<void> = Promise.resolve();
+  /** A failed append left the file behind memory: the next write rewrites the file from memory. */
+  private needsRewrite = false;
+  private compactionQueued = false;
+
+  constructor(
+    private readonly ctx: StoreContext,
+    name: string,
+    fileId: string,
+  ) {
+    this.name = name;
+    this.file = `${fileId}.log`;
+    this.lockFile = `${fileId}.lock`;
+    this.pending = new ByteWriter(ctx.registry);
+    this.spare = new ByteWriter(ctx.registry);
+  }
+
+  // ---- reads -------------------------------------------------------------------------------------
+
+  get length(): number {
+    return this.mem.size;
+  }
+
+  get keys(): K[] {
+    return this.sortedKeys().slice();
+  }
+
+  get values(): V[] {
+    const keys = this.sortedKeys();
+    const mem = this.mem;
+    const out = new Array<V>(keys.length);
+    for (let i = 0; i < keys.length; i++) out[i] = mem.get(keys[i]!)!;
+    return out;
+  }
+
+  get(key: K): V | undefined {
+    return this.mem.get(key);
+  }
+
+  containsKey(key: K): boolean {
+    return this.mem.has(key);
+  }
+
+  watch(): BoxWatch<K, V> {
+    return {
+      subscribe: (listener: (event: BoxEvent<K, V>) => void): Unsubscribe => {
+        // A wrapper, so the same function subscribed twice is two subscriptions.
+        const entry = (event: BoxEvent<K, V>) => listener(event);
+        this.listeners.add(entry);
+        return () => {
+          this.listeners.delete(entry);
+        };
+      },
+    };
+  }
+
+  private sortedKeys(): K[] {
+    if (this.sorted === null) {
+      const keys = Array.from(this.mem.keys());
+      if (this.textKeys === 0) (keys as number[]).sort(numericOrder);
+      else keys.sort(compareKeys);
+      this.sorted = keys;
+    }
+    return this.sorted;
+  }
+
+  // ---- memory ------------------------------------------------------------------------------------
+
+  private setMem(key: K, value: V): void {
+    const mem = this.mem;
+    const size = mem.size;
+    mem.set(key, value);
+    if (mem.size !== size) {
+      if (typeof key === "string") this.textKeys++;
+      const sorted = this.sorted;
+      if (sorted !== null) {
+        // Keys mostly arrive in ascending order (message ids): keep the order without a sort.
+        if (sorted.length === 0 || compareKeys(key, sorted[sorted.length - 1]!) > 0) sorted.push(key);
+        else this.sorted = null;
+      }
+    }
+  }
+
+  private deleteMem(key: K): boolean {
+    if (!this.mem.delete(key)) return false;
+    if (typeof key === "string") this.textKeys--;
+    const sorted = this.sorted;
+    if (sorted !== null && sorted.length > 0 && sorted[sorted.length - 1] === key) sorted.pop();
+    else this.sorted = null;
+    return true;
+  }
+
+  private clearMem(): void {
+    this.mem.clear();
+    this.sorted = [];
+    this.textKeys = 0;
+  }
+
+  private emit(key: K, value: V | undefined, deleted: boolean): void {
+    if (this.listeners.size === 0) return;
+    const event: BoxEvent<K, V> = { key, value, deleted };
+    let failure: { error: unknown } | null = null;
+    for (const listener of this.listeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        // One failing listener must not keep the event from the others or fail the write.
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) {
+      const { error } = failure;
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
+  // ---- writes ------------------------------------------------------------------------------------
+
+  put(key: K, value: V): Promise<void> {
+    try {
+      checkKey(key);
+      this.encodePut(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.setMem(key, value);
+    this.emit(key, value, false);
+    return this.scheduleFlush();
+  }
+
+  putAll(entries: Map<K, V> | Iterable<[K, V]>): Promise<void> {
+    const w = this.pending;
+    const start = w.pos;
+    const startFrames = this.pendingFrames;
+    const list: [K, V][] = [];
+    try {
+      for (const [key, value] of entries) {
+        checkKey(key);
+        this.encodePut(key, value);
+        list.push([key, value]);
+      }
+    } catch (error) {
+      // All or nothing: none of the entries is written when one cannot be.
+      w.pos = start;
+      this.pendingFrames = startFrames;
+      return Promise.reject(error);
+    }
+    if (list.length === 0) return this.flush();
+    const emit = this.listeners.size > 0;
+    for (let i = 0; i < list.length; i++) {
+      const [key, value] = list[i]!;
+      this.setMem(key, value);
+      if (emit) this.emit(key, value, false);
+    }
+    return this.scheduleFlush();
+  }
+
+  delete(key: K): Promise<void> {
+    try {
+      checkKey(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (!this.mem.has(key)) {
+      // Nothing here, but another context may hold it in the file: the frame still goes out.
+      this.encodeDelete(key);
+      return this.scheduleFlush();
+    }
+    this.encodeDelete(key);
+    this.deleteMem(key);
+    this.emit(key, undefined, true);
+    return this.scheduleFlush();
+  }
+
+  clear(): Promise<number> {
+    const keys = this.listeners.size > 0 ? Array.from(this.mem.keys()) : [];
+    const count = this.mem.size;
+    const w = this.pending;
+    const start = beginFrame(w);
+    w.writeByte(0); // null key
+    w.writeByte(Op.CLEAR);
+    endFrame(w, start, this.ctx.crc32);
+    this.pendingFrames++;
+    this.clearMem();
+    for (const key of keys) this.emit(key, undefined, true);
+    return this.scheduleFlush().then(() => count);
+  }
+
+  flush(): Promise<void> {
+    return this.enqueue(async () => {});
+  }
+
+  refresh(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.sync();
+      const lost = this.takeLost();
+      if (lost !== null) await this.appendAndSettle(lost, countFrames(lost));
+    });
+  }
+
+  compact(): Promise<void> {
+    return this.enqueue(() => this.compactNow(true));
+  }
+
+  private encodePut(key: K, value: V): void {
+    const w = this.pending;
+    const start = beginFrame(w);
+    try {
+      writeKey(w, key);
+      w.writeByte(Op.PUT);
+      w.write(value);
+    } catch (error) {
+      w.pos = start;
+      throw error;
+    }
+    endFrame(w, start, this.ctx.crc32);
+    this.pendingFrames++;
+  }
+
+  private encodeDelete(key: K): void {
+    const w = this.pending;
+    const start = beginFrame(w);
+    writeKey(w, key);
+    w.writeByte(Op.DELETE);
+    endFrame(w, start, this.ctx.crc32);
+    this.pendingFrames++;
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(task);
+    // The queue goes on after a failed task; the failure goes to whoever awaits this one.
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private scheduleFlush(): Promise<void> {
+    if (this.pendingDone !== null) return this.pendingDone.promise;
+    const done = deferred();
+    this.pendingDone = done;
+    this.enqueue(() => this.writePending()).then(done.resolve, done.reject);
+    return done.promise;
+  }
+
+  /** Appends every frame encoded so far, in one call. */
+  private async writePending(): Promise<void> {
+    const w = this.pending;
+    this.pending = this.spare;
+    this.spare = w;
+    const frames = this.pendingFrames;
+    this.pendingFrames = 0;
+    this.pendingDone = null;
+    let bytes = w.bytes();
+    this.inFlight = bytes;
+    try {
+      if (this.needsRewrite) {
+        // Memory already holds these frames' changes; the rewrite writes all of it.
+        await this.compactNow(true);
+        return;
+      }
+      if (bytes.length === 0) return;
+      if (this.unconfirmed.length > 0 || (await this.ctx.port.size(this.file)) !== this.known) {
+        await this.sync();
+        const lost = this.takeLost();
+        if (lost !== null) bytes = concat(lost, bytes);
+      }
+      await this.appendAndSettle(bytes, frames);
+    } finally {
+      this.inFlight = null;
+      w.shrink();
+      this.spare = w;
+    }
+    this.maybeCompact();
+  }
+
+  /** Appends, then makes sure the frames are in the file as it stands (appending again what was lost). */
+  private async appendAndSettle(bytes: Uint8Array, frames: number): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const before = this.known;
+      try {
+        await this.ctx.port.append(this.file, bytes);
+      } catch (error) {
+        this.needsRewrite = true;
+        throw error;
+      }
+      if (await this.confirm(before + bytes.length)) {
+        this.known = before + bytes.length;
+        this.frames += frames;
+        return;
+      }
+      this.keepUnconfirmed(bytes);
+      for (let round = 0; this.unconfirmed.length > 0; round++) {
+        if (round > 0) await sleep(Math.min(50, LOCK_POLL_MS * round));
+        if (round > 400) throw new Error(`Box "${this.name}": could not confirm a write to ${this.file}.`);
+        await this.sync();
+      }
+      const lost = this.takeLost();
+      if (lost === null) return;
+      if (attempt > 50) throw new Error(`Box "${this.name}": writes to ${this.file} keep getting lost.`);
+      bytes = lost;
+      frames = lost.length > 0 ? countFrames(lost) : 0;
+    }
+  }
+
+  /**
+   * True when the file as it stands holds our append at its end and no compaction is under way that
+   * might have read the file before it. The lock is looked at first: a compaction that starts after
+   * that look reads the file with our frames in it.
+   */
+  private async confirm(expectedSize: number): Promise<boolean> {
+    const port = this.ctx.port;
+    if (this.lockDepth === 0 && (await port.size(this.lockFile)) > 0) return false;
+    const head = await port.readFrom(this.file, 0, HEADER_SIZE);
+    if (readHeader(head, this.ctx.crc32) !== this.generation) return false;
+    return (await port.size(this.file)) === expectedSize;
+  }
+
+  private keepUnconfirmed(bytes: Uint8Array): void {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let pos = 0;
+    while (pos < bytes.length) {
+      const end = pos + FRAME_HEAD + view.getUint32(pos, true);
+      this.unconfirmed.push({ crc: view.getUint32(pos + 4, true), bytes: bytes.slice(pos, end) });
+      pos = end;
+    }
+  }
+
+  /** Our frames that a sync found missing from the file, joined, to be appended again. */
+  private takeLost(): Uint8Array | null {
+    if (this.lost.length === 0) return null;
+    const lost = this.lost.splice(0);
+    let size = 0;
+    for (const frame of lost) size += frame.bytes.length;
+    const out = new Uint8Array(size);
+    let pos = 0;
+    for (const frame of lost) {
+      out.set(frame.bytes, pos);
+      pos += frame.bytes.length;
+    }
+    return out;
+  }
+
+  private maybeCompact(): void {
+    const live = this.mem.size;
+    if (this.compactionQueued || this.known < this.ctx.compactMinBytes || this.frames - live <= live) return;
+    this.compactionQueued = true;
+    this.enqueue(() => this.compactNow(false)).catch((error: unknown) =>
+      this.ctx.onError(error, `compacting box "${this.name}"`),
+    );
+  }
+
+  // ---- opening -----------------------------------------------------------------------------------
+
+  /** Reads the log into memory; a bad tail is cut off and kept beside the log. */
+  async open(): Promise<void> {
+    const port = this.ctx.port;
+    const crc32 = this.ctx.crc32;
+    for (let attempt = 0; ; attempt++) {
+      const bytes = await port.read(this.file);
+      if (bytes === null || bytes.length === 0) {
+        const generation = randomGeneration();
+        const header = this.headerBytes(generation);
+        const created =
+          bytes === null
+            ? await port.create(this.file, header)
+            : await this.underLock(async () => {
+                if ((await port.size(this.file)) !== 0) return false;
+                await port.replace(this.file, header);
+                return true;
+              });
+        if (created) {
+          this.generation = generation;
+          this.known = HEADER_SIZE;
+          this.frames = 0;
+          return;
+        }
+        continue; // another context made it first: read theirs
+      }
+      const generation = readHeader(bytes, crc32);
+      if (generation === null) {
+        // Not one of our logs, or its header is damaged: all of it goes aside and the box starts empty.
+        if (await this.cut(null, 0)) return;
+        continue;
+      }
+      this.clearMem();
+      const reader = new ByteReader(bytes, this.ctx.registry);
+      let frames = 0;
+      const result = scanFrames(
+        bytes,
+        HEADER_SIZE,
+        (frame) => {
+          frames++;
+          this.applyReplayed(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end);
+        },
+        reader,
+        crc32,
+      );
+      this.generation = generation;
+      this.known = result.goodEnd;
+      this.frames = frames;
+      if (result.stop === Stop.END) return;
+      if (result.stop === Stop.TORN && attempt < 2) {
+        // Maybe another context is writing that frame right now: look again shortly.
+        await sleep(TORN_WAIT_MS);
+        if ((await port.size(this.file)) !== bytes.length) continue;
+      }
+      if (await this.cut(generation, result.goodEnd)) return;
+    }
+  }
+
+  private applyReplayed(op: number, key: K | null, reader: ByteReader, valuePos: number, end: number): void {
+    if (op === Op.PUT) {
+      reader.pos = valuePos;
+      reader.end = end;
+      let value: V;
+      try {
+        value = reader.read() as V;
+      } catch (error) {
+        throw new Error(
+          `Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`,
+          { cause: error },
+        );
+      }
+      this.setMem(key!, value);
+    } else if (op === Op.DELETE) {
+      this.deleteMem(key!);
+    } else {
+      this.clearMem();
+    }
+  }
+
+  /**
+   * Under the lock, and only if the frame at `goodEnd` is still bad (a writer in another context may
+   * have completed it meanwhile): moves everything from `goodEnd` on to `<box>.corrupt-<n>` and rewrites
+   * the log as its first `goodEnd` bytes under a new generation. `goodEnd` 0 means the header is bad.
+   * False when the file is not as the caller saw it; the caller reads it again.
+   */
+  private async cut(expectedGeneration: number | null, goodEnd: number): Promise<boolean> {
+    const port = this.ctx.port;
+    const crc32 = this.ctx.crc32;
+    return (
+      (await this.underLock(async () => {
+        const now = await port.read(this.file);
+        if (now === null || readHeader(now, crc32) !== expectedGeneration) return false;
+        if (goodEnd > 0 && (now.length <= goodEnd || validFrameEnd(now, goodEnd, crc32) >= 0)) return false;
+        const bad = now.subarray(goodEnd);
+        const aside = await this.corruptName();
+        await port.replace(aside, bad);
+        const generation = randomGeneration();
+        const body = goodEnd > HEADER_SIZE ? now.subarray(HEADER_SIZE, goodEnd) : new Uint8Array(0);
+        await port.replace(this.file, concat(this.headerBytes(generation), body));
+        this.generation = generation;
+        this.known = HEADER_SIZE + body.length;
+        if (goodEnd === 0) {
+          this.clearMem();
+          this.frames = 0;
+        }
+        this.ctx.onError(
+          new Error(`Box "${this.name}": ${bad.length} unreadable bytes of ${this.file} were moved to ${aside}.`),
+          "reading a box file",
+        );
+        return true;
+      })) === true
+    );
+  }
+
+  private async corruptName(): Promise<string> {
+    const prefix = `${this.file.slice(0, -".log".length)}.corrupt-`;
+    let n = 0;
+    for (const name of await this.ctx.port.list()) {
+      if (name.startsWith(prefix)) {
+        const k = Number(name.slice(prefix.length));
+        if (Number.isSafeInteger(k) && k > n) n = k;
+      }
+    }
+    return `${prefix}${n + 1}`;
+  }
+
+  private headerBytes(generation: number): Uint8Array {
+    const w = new ByteWriter(null, HEADER_SIZE);
+    writeHeader(w, generation, this.ctx.crc32);
+    return w.bytes();
+  }
+
+  // ---- other contexts ----------------------------------------------------------------------------
+
+  /**
+   * Brings memory up to date with the file: applies frames that other contexts appended (emitting their
+   * events) and recognises our own unconfirmed frames; those not in the file go to `lost`. When another
+   * context rewrote the file (new generation, or shorter than we knew), it is read in full instead.
+   */
+  private async sync(): Promise<void> {
+    const port = this.ctx.port;
+    for (let attempt = 0; ; attempt++) {
+      await this.waitForLock();
+      const head = await port.readFrom(this.file, 0, HEADER_SIZE);
+      const size = await port.size(this.file);
+      if (readHeader(head, this.ctx.crc32) !== this.generation || size < this.known) {
+        await this.reload();
+        return;
+      }
+      if (size > this.known) {
+        const bytes = await port.readFrom(this.file, this.known);
+        const { stop, goodEnd } = this.applyOther(bytes);
+        this.known += goodEnd;
+        if (stop !== Stop.END) {
+          if (attempt < 2) {
+            // A frame still being written by another context, or damage: look again shortly.
+            await sleep(TORN_WAIT_MS);
+            continue;
+          }
+          if (!(await this.cut(this.generation, this.known))) continue;
+        }
+      }
+      this.markLost();
+      return;
+    }
+  }
+
+  /** After a sync has read the whole file: our frames still unconfirmed are not in it. */
+  private markLost(): void {
+    if (this.unconfirmed.length > 0) this.lost.push(...this.unconfirmed.splice(0));
+  }
+
+  /** Keys whose newest change is ours and not yet in the file, or "all" when a clear of ours is. */
+  private ownPendingKeys(): Set<BoxKey> | "all" | null {
+    const chunks: Uint8Array[] = [];
+    for (const frame of this.unconfirmed) chunks.push(frame.bytes);
+    for (const frame of this.lost) chunks.push(frame.bytes);
+    if (this.inFlight !== null) chunks.push(this.inFlight);
+    if (this.pending.pos > 0) chunks.push(this.pending.bytes());
+    if (chunks.length === 0) return null;
+    const keys = new Set<BoxKey>();
+    let all = false;
+    for (const bytes of chunks) {
+      scanFrames(
+        bytes,
+        0,
+        (frame) => {
+          if (frame.op === Op.CLEAR) all = true;
+          else keys.add(frame.key!);
+        },
+        new ByteReader(bytes, null),
+        this.ctx.crc32,
+      );
+    }
+    return all ? "all" : keys;
+  }
+
+  /** Takes our own frame out of `unconfirmed` when the frame at `start` is one of them. */
+  private matchOwn(bytes: Uint8Array, start: number, end: number): boolean {
+    const own = this.unconfirmed;
+    if (own.length === 0) return false;
+    const crc = new DataView(bytes.buffer, bytes.byteOffset + start + 4, 4).getUint32(0, true);
+    for (let i = 0; i < own.length; i++) {
+      const candidate = own[i]!;
+      if (candidate.crc === crc && sameBytes(candidate.bytes, bytes.subarray(start, end))) {
+        own.splice(i, 1);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Applies the frames in `bytes` (the file from `known` on), skipping keys with a newer change of ours. */
+  private applyOther(bytes: Uint8Array): ScanResult {
+    const reader = new ByteReader(bytes, this.ctx.registry);
+    let skip: Set<BoxKey> | "all" | null | undefined;
+    let frames = 0;
+    const result = scanFrames(
+      bytes,
+      0,
+      (frame) => {
+        frames++;
+        if (this.matchOwn(bytes, frame.start, frame.end)) return;
+        skip ??= this.ownPendingKeys();
+        if (skip === "all" || (skip !== null && frame.op !== Op.CLEAR && skip.has(frame.key!))) return;
+        this.applyFromOther(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, skip);
+      },
+      reader,
+      this.ctx.crc32,
+    );
+    this.frames += frames;
+    return result;
+  }
+
+  private applyFromOther(
+    op: number,
+    key: K | null,
+    reader: ByteReader,
+    valuePos: number,
+    end: number,
+    keep: Set<BoxKey> | null,
+  ): void {
+    if (op === Op.PUT) {
+      reader.pos = valuePos;
+      reader.end = end;
+      let value: V;
+      try {
+        value = reader.read() as V;
+      } catch (error) {
+        // The other context has an adapter we lack, or a newer layout: its record stays in the file.
+        this.ctx.onError(error, `reading a record of box "${this.name}" written by another context`);
+        return;
+      }
+      this.setMem(key!, value);
+      this.emit(key!, value, false);
+    } else if (op === Op.DELETE) {
+      if (this.deleteMem(key!)) this.emit(key!, undefined, true);
+    } else {
+      for (const k of Array.from(this.mem.keys())) {
+        if (keep !== null && keep.has(k)) continue;
+        this.deleteMem(k);
+        this.emit(k, undefined, true);
+      }
+    }
+  }
+
+  /**
+   * Another context rewrote the file: read all of it, and change memory (with events) only where the
+   * file's record differs from ours, so that unchanged records keep their identity.
+   */
+  private async reload(): Promise<void> {
+    const port = this.ctx.port;
+    const crc32 = this.ctx.crc32;
+    const bytes = await port.read(this.file);
+    const generation = bytes === null ? null : readHeader(bytes, crc32);
+    if (bytes === null || generation === null) {
+      // Gone, or not a log any more: keep whatever is there aside and write what we hold.
+      await this.underLock(async () => {
+        const now = await port.read(this.file);
+        if (now !== null && readHeader(now, crc32) !== null) return; // rewritten meanwhile: next sync
+        if (now !== null && now.length > 0) await port.replace(await this.corruptName(), now);
+        await this.writeSnapshot();
+      });
+      return;
+    }
+    const reader = new ByteReader(bytes, this.ctx.registry);
+    // The file's live records: key -> [value start, frame end].
+    const live = new Map<K, [number, number]>();
+    let frames = 0;
+    const result = scanFrames(
+      bytes,
+      HEADER_SIZE,
+      (frame) => {
+        frames++;
+        this.matchOwn(bytes, frame.start, frame.end);
+        if (frame.op === Op.PUT) live.set(frame.key as K, [frame.valuePos, frame.end]);
+        else if (frame.op === Op.DELETE) live.delete(frame.key as K);
+        else live.clear();
+      },
+      reader,
+      crc32,
+    );
+    this.generation = generation;
+    this.known = result.goodEnd;
+    this.frames = frames;
+    const skip = this.ownPendingKeys();
+    if (skip !== "all") {
+      const scratch = new ByteWriter(this.ctx.registry);
+      for (const [key, [valuePos, end]] of live) {
+        if (skip !== null && skip.has(key)) continue;
+        if (this.mem.has(key)) {
+          scratch.reset();
+          let same = false;
+          try {
+            scratch.write(this.mem.get(key));
+            same = sameBytes(scratch.bytes(), bytes.subarray(valuePos, end));
+          } catch (error) {
+            // Our object no longer encodes (it was changed after its put): the file's record wins.
+            this.ctx.onError(error, `comparing a record of box "${this.name}"`);
+          }
+          if (same) continue;
+        }
+        this.applyFromOther(Op.PUT, key, reader, valuePos, end, null);
+      }
+      for (const key of Array.from(this.mem.keys())) {
+        if (live.has(key) || (skip !== null && skip.has(key))) continue;
+        this.deleteMem(key);
+        this.emit(key, undefined, true);
+      }
+    }
+    // A bad tail is left to the next sync, which waits for a writer in progress and cuts what stays bad.
+    if (result.stop === Stop.END) this.markLost();
+  }
+
+  // ---- compaction --------------------------------------------------------------------------------
+
+  /**
+   * Rewrites the log with one frame per live record. Under the lock and after a sync, so records that
+   * other contexts appended so far are in memory and thus in the new file; the others confirm a frame
+   * only while no lock is held, and append again what a rewrite lost.
+   */
+  private async compactNow(wait: boolean): Promise<void> {
+    this.compactionQueued = false;
+    await this.underLock(async () => {
+      await this.sync();
+      await this.writeSnapshot();
+    }, wait);
+  }
+
+  /** Replaces the log with the records in memory, under a new generation. Call under the lock. */
+  private async writeSnapshot(): Promise<void> {
+    const generation = randomGeneration();
+    const crc32 = this.ctx.crc32;
+    const w = new ByteWriter(this.ctx.registry, Math.max(1024, this.known));
+    writeHeader(w, generation, crc32);
+    for (const [key, value] of this.mem) {
+      const start = beginFrame(w);
+      writeKey(w, key);
+      w.writeByte(Op.PUT);
+      w.write(value);
+      endFrame(w, start, crc32);
+    }
+    await this.ctx.port.replace(this.file, w.bytes());
+    this.generation = generation;
+    this.known = w.pos;
+    this.frames = this.mem.size;
+    // Memory holds our unconfirmed and lost changes, so the new file does too.
+    this.unconfirmed.length = 0;
+    this.lost.length = 0;
+    this.needsRewrite = false;
+  }
+
+  // ---- the lock between contexts -----------------------------------------------------------------
+
+  private lockDepth = 0;
+  private oddLockSince: number | null = null;
+
+  /** Runs `fn` holding the box's lock; re-entrant. Without `wait`, gives up (undefined) when it is taken. */
+  private async underLock<T>(fn: () => Promise<T>, wait = true): Promise<T | undefined> {
+    if (this.lockDepth === 0 && !(await this.acquireLock(wait))) return undefined;
+    this.lockDepth++;
+    try {
+      return await fn();
+    } finally {
+      if (--this.lockDepth === 0) await this.ctx.port.remove(this.lockFile);
+    }
+  }
+
+  private async acquireLock(wait: boolean): Promise<boolean> {
+    const port = this.ctx.port;
+    const stamp = encodeText(String(Date.now()));
+    for (;;) {
+      if (await port.create(this.lockFile, stamp)) return true;
+      if (await this.breakStaleLock()) continue;
+      if (!wait) return false;
+      await sleep(LOCK_POLL_MS);
+    }
+  }
+
+  /** True when the lock is gone, or was left by a context that died and has been removed. */
+  private async breakStaleLock(): Promise<boolean> {
+    const port = this.ctx.port;
+    const bytes = await port.read(this.lockFile);
+    if (bytes === null) return true;
+    const now = Date.now();
+    let stamp = Number(decodeText(bytes));
+    if (bytes.length === 0 || !Number.isFinite(stamp)) {
+      // Being written right now, or its writer died in between: judge it by when we first saw it so.
+      this.oddLockSince ??= now;
+      stamp = this.oddLockSince;
+    } else {
+      this.oddLockSince = null;
+    }
+    if (now - stamp < this.ctx.lockStaleMs) return false;
+    this.oddLockSince = null;
+    await port.remove(this.lockFile);
+    return true;
+  }
+
+  /** Waits while another context holds the lock (a compaction or a cut). */
+  private async waitForLock(): Promise<void> {
+    if (this.lockDepth > 0) return;
+    const port = this.ctx.port;
+    while ((await port.size(this.lockFile)) > 0) {
+      if (await this.breakStaleLock()) continue;
+      await sleep(LOCK_POLL_MS);
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function encodeText(text: string): Uint8Array {
+  const w = new ByteWriter(null, 64);
+  w.writeString(text);
+  return w.bytes().slice(1);
+}
+
+function decodeText(bytes: Uint8Array): string {
+  let s = "";
+  for (const b of bytes) s += String.fromCharCode(b);
+  return s;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
+
+function countFrames(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let n = 0;
+  for (let pos = 0; pos < bytes.length; n++) pos += FRAME_HEAD + view.getUint32(pos, true);
+  return n;
+}

@@ -1,0 +1,204 @@
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { describe, expect, it } from "vitest";
+import { KvStore } from "./store";
+import { memoryFiles } from "./memory";
+import { nodeFiles } from "./node";
+import { Note, NoteAdapter, tempDir } from "./test/fixtures";
+import type { BoxEvent } from "./types";
+
+async function openStore(dir: string, options = {}): Promise<KvStore> {
+  const store = new KvStore(nodeFiles(), { onError: () => {}, ...options });
+  store.registerAdapter(new NoteAdapter());
+  await store.init(dir);
+  return store;
+}
+
+describe("KvStore", () => {
+  it("refuses a second adapter with the same type id and reports registrations", () => {
+    const store = new KvStore(memoryFiles());
+    store.registerAdapter(new NoteAdapter());
+    expect(() => store.registerAdapter(new NoteAdapter())).toThrow(/type id 7/);
+    expect(store.isAdapterRegistered(7)).toBe(true);
+    expect(store.isAdapterRegistered(0)).toBe(false);
+  });
+
+  it("hands back the same box to concurrent and later opens", async () => {
+    const store = await openStore(tempDir());
+    const [a, b] = await Promise.all([store.openBox("4711"), store.openBox("4711")]);
+    expect(a).toBe(b);
+    expect(await store.openBox("4711")).toBe(a);
+    expect(store.isBoxOpen("4711")).toBe(true);
+    expect(store.isBoxOpen("4712")).toBe(false);
+  });
+
+  it.each(["", "../etc", "a/b", "a.b", "ящик", "x".repeat(121), "con fig"])(
+    "refuses the box name %j, naming it",
+    async (name) => {
+      const store = await openStore(tempDir());
+      await expect(store.openBox(name)).rejects.toThrow(`Box name ${JSON.stringify(name)} is not allowed`);
+    },
+  );
+
+  it("treats box names that differ only in case as one box", async () => {
+    const store = await openStore(tempDir());
+    expect(await store.openBox("authBox")).toBe(await store.openBox("AUTHBOX"));
+  });
+
+  it("needs init before a box opens", async () => {
+    const store = new KvStore(memoryFiles());
+    await expect(store.openBox("a")).rejects.toThrow(/init/);
+  });
+});
+
+describe("Box in memory", () => {
+  it("returns the very object that was put, with its unstored fields", async () => {
+    const box = await (await openStore(tempDir())).openBox<number, Note>("notes");
+    const note = new Note(1, "a");
+    note.localOnly = "pending.jpg";
+    void box.put(1, note);
+    expect(box.get(1)).toBe(note);
+    expect(box.values[0]!.localOnly).toBe("pending.jpg");
+    await box.flush();
+  });
+
+  it("orders integer keys numerically, then text keys", async () => {
+    const box = await (await openStore(tempDir())).openBox<number | string, string>("mixed");
+    for (const key of [42, "b", 7, 1000, "a", -3]) void box.put(key, String(key));
+    expect(box.keys).toEqual([-3, 7, 42, 1000, "a", "b"]);
+    expect(box.values).toEqual(["-3", "7", "42", "1000", "a", "b"]);
+    await box.delete(42);
+    void box.put(5, "5");
+    expect(box.keys).toEqual([-3, 5, 7, 1000, "a", "b"]);
+    expect(box.length).toBe(6);
+    await box.flush();
+  });
+
+  it("emits events for put, putAll, delete and clear at once, in order", async () => {
+    const box = await (await openStore(tempDir())).openBox<number, string>("events");
+    const events: BoxEvent<number, string>[] = [];
+    const stop = box.watch().subscribe((e) => events.push(e));
+    const writes = [box.put(1, "a"), box.putAll(new Map([[2, "b"], [3, "c"]])), box.delete(1), box.delete(99)];
+    expect(events).toEqual([
+      { key: 1, value: "a", deleted: false },
+      { key: 2, value: "b", deleted: false },
+      { key: 3, value: "c", deleted: false },
+      { key: 1, value: undefined, deleted: true },
+    ]);
+    expect(await box.clear()).toBe(2);
+    expect(events.slice(4).map((e) => [e.key, e.deleted])).toEqual([[2, true], [3, true]]);
+    stop();
+    void box.put(4, "d");
+    expect(events).toHaveLength(6);
+    await Promise.all(writes);
+    await box.flush();
+  });
+
+  it("refuses bad keys and unstorable values without changing anything", async () => {
+    const box = await (await openStore(tempDir())).openBox<number, unknown>("bad");
+    await expect(box.put(1.5, "x")).rejects.toThrow(/safe integer or a string/);
+    await expect(box.put(2 ** 53, "x")).rejects.toThrow(/safe integer range/);
+    await expect(box.put(1, { when: new Date() })).rejects.toThrow(/Date/);
+    await expect(box.putAll([[1, "ok"], [2, Symbol("no")]])).rejects.toThrow(/symbol/);
+    expect(box.length).toBe(0);
+    await box.put(3, "fine");
+    expect(box.keys).toEqual([3]);
+  });
+
+  it("keeps delivering events when one listener throws", async () => {
+    const box = await (await openStore(tempDir())).openBox<number, string>("listeners");
+    const seen: number[] = [];
+    const failures: unknown[] = [];
+    const onError = (error: unknown) => failures.push(error);
+    process.on("uncaughtException", onError);
+    try {
+      box.watch().subscribe(() => {
+        throw new Error("listener failed");
+      });
+      box.watch().subscribe((e) => seen.push(e.key));
+      await box.put(1, "a");
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      process.off("uncaughtException", onError);
+    }
+    expect(seen).toEqual([1]);
+  });
+});
+
+describe("Box on disk", () => {
+  it("reads back every kind of value and record after reopening", async () => {
+    const dir = tempDir();
+    const first = await openStore(dir);
+    const box = await first.openBox<number | string, unknown>("kinds");
+    const values: [number | string, unknown][] = [
+      [1, new Note(1, "Товари для всієї родини", true)],
+      [2, { nested: [1, 2.5, "x", null, new Uint8Array([1, 2])] }],
+      [3, new Map([[1, new Note(2)]])],
+      ["SINGLE_KEY", "text"],
+    ];
+    await box.putAll(values);
+    await box.put(2, "overwritten");
+    await box.delete(3);
+    const again = await (await openStore(dir)).openBox<number | string, unknown>("kinds");
+    expect(again.keys).toEqual([1, 2, "SINGLE_KEY"]);
+    expect(again.get(1)).toEqual(new Note(1, "Товари для всієї родини", true));
+    expect(again.get(1)).toBeInstanceOf(Note);
+    expect(again.get(2)).toBe("overwritten");
+  });
+
+  it("writes a putAll as one append and keeps call order across boxes' writes", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    const box = await store.openBox<number, string>("order");
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 100; i++) writes.push(box.put(i % 10, `v${i}`));
+    writes.push(box.putAll(Array.from({ length: 1000 }, (_, i) => [1000 + i, "x"] as [number, string])));
+    writes.push(box.clear().then(() => undefined));
+    writes.push(box.put(5, "last"));
+    await Promise.all(writes);
+    const again = await (await openStore(dir)).openBox<number, string>("order");
+    expect(again.keys).toEqual([5]);
+    expect(again.get(5)).toBe("last");
+  });
+
+  it("fails the open when a record cannot be read, naming the box and key", async () => {
+    const dir = tempDir();
+    const box = await (await openStore(dir)).openBox<number, Note>("unreadable");
+    await box.put(12, new Note(12));
+    const store = new KvStore(nodeFiles(), { onError: () => {} });
+    await store.init(dir);
+    await expect(store.openBox("unreadable")).rejects.toThrow(/"unreadable".*key 12.*type id 7/);
+    store.registerAdapter(new NoteAdapter());
+    expect((await store.openBox<number, Note>("unreadable")).get(12)).toEqual(new Note(12));
+  });
+
+  it("compacts when dead frames outnumber live ones, keeping every record", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir, { compactMinBytes: 4096 });
+    const box = await store.openBox<number, string>("compact");
+    for (let round = 0; round < 30; round++) {
+      await box.putAll(Array.from({ length: 20 }, (_, i) => [i, `round ${round} value ${i}`] as [number, string]));
+    }
+    await box.flush();
+    const file = path.join(dir, "compact.log");
+    // 20 live records of about 30 bytes each, not 600 frames.
+    expect(fs.statSync(file).size).toBeLessThan(4096 + 2000);
+    await box.compact();
+    expect(fs.statSync(file).size).toBeLessThan(20 * 40 + 16);
+    const again = await (await openStore(dir)).openBox<number, string>("compact");
+    expect(again.values).toEqual(Array.from({ length: 20 }, (_, i) => `round 29 value ${i}`));
+  });
+
+  it("keeps writes made during a compaction", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    const box = await store.openBox<number, string>("racing");
+    await box.putAll(Array.from({ length: 500 }, (_, i) => [i, "old"] as [number, string]));
+    const compaction = box.compact();
+    const racing = [box.put(1, "new"), box.delete(2), box.put(600, "added")];
+    await Promise.all([compaction, ...racing]);
+    const again = await (await openStore(dir)).openBox<number, string>("racing");
+    expect(again.length).toBe(500);
+    expect([again.get(1), again.get(2), again.get(600)]).toEqual(["new", undefined, "added"]);
+  });
+});

@@ -1,0 +1,123 @@
+// The store: adapters, and the boxes of one folder (or one database on the web).
+
+import { StoreBox, type StoreContext } from "./box";
+import { AdapterRegistry } from "./codec";
+import { crc32 as crc32js } from "./crc32";
+import type { Box, BoxKey, FilePort, FilePortFactory, TypeAdapter } from "./types";
+
+export interface KvStoreOptions {
+  /** A log is compacted only once it is at least this large (and dead frames outnumber live ones). */
+  compactMinBytes?: number;
+  /** A lock between contexts older than this was left by one that died (default 10 s). */
+  lockStaleMs?: number;
+  /** Faults the store handles itself (a damaged tail moved aside, a failed background compaction). */
+  onError?: (error: unknown, what: string) => void;
+}
+
+const BOX_NAME = /^[A-Za-z0-9_-]{1,120}$/;
+
+/**
+ * The file name of a box. Names are matched case-insensitively, so that two boxes can never share one
+ * file on a case-insensitive file system (the default on iOS and macOS).
+ */
+export function boxFileId(name: string): string {
+  if (typeof name !== "string" || !BOX_NAME.test(name)) {
+    throw new TypeError(
+      `Box name ${JSON.stringify(name)} is not allowed: use 1 to 120 letters, digits, "_" or "-".`,
+    );
+  }
+  return name.toLowerCase();
+}
+
+function defaultOnError(error: unknown, what: string): void {
+  console.warn(`kv: ${what}:`, error);
+}
+
+export class KvStore {
+  private readonly registry = new AdapterRegistry();
+  private readonly options: Required<KvStoreOptions>;
+  private initializing: Promise<StoreContext> | null = null;
+  private dir: string | null = null;
+  private readonly opening = new Map<string, Promise<StoreBox<BoxKey, unknown>>>();
+  private readonly open = new Map<string, StoreBox<BoxKey, unknown>>();
+
+  constructor(
+    private readonly files: FilePortFactory,
+    options: KvStoreOptions = {},
+  ) {
+    this.options = {
+      compactMinBytes: options.compactMinBytes ?? 64 * 1024,
+      lockStaleMs: options.lockStaleMs ?? 10_000,
+      onError: options.onError ?? defaultOnError,
+    };
+  }
+
+  /** Opens the folder. Calling it again with the same folder does nothing; another folder is refused. */
+  init(dir: string): Promise<void> {
+    if (this.initializing !== null) {
+      if (dir !== this.dir) {
+        return Promise.reject(new Error(`KvStore is already initialized on ${String(this.dir)}, not ${dir}.`));
+      }
+      return this.initializing.then(() => undefined);
+    }
+    this.dir = dir;
+    const initializing = Promise.resolve(this.files(dir)).then((port: FilePort): StoreContext => {
+      const crc32 = port.crc32 ? port.crc32.bind(port) : crc32js;
+      return { port, registry: this.registry, crc32, ...this.options };
+    });
+    this.initializing = initializing;
+    initializing.catch(() => {
+      // A failed init may be retried.
+      if (this.initializing === initializing) {
+        this.initializing = null;
+        this.dir = null;
+      }
+    });
+    return initializing.then(() => undefined);
+  }
+
+  /** Throws when an adapter with the same type id is registered already. */
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.registry.register(adapter as TypeAdapter<unknown>);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this.registry.has(typeId);
+  }
+
+  /** The box of that name; the same Box for every call, also while it is still opening. */
+  openBox<K extends BoxKey = BoxKey, V = unknown>(name: string): Promise<Box<K, V>> {
+    let id: string;
+    try {
+      id = boxFileId(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const known = this.opening.get(id);
+    if (known !== undefined) return known as unknown as Promise<Box<K, V>>;
+    if (this.initializing === null) {
+      return Promise.reject(new Error(`Cannot open box "${name}": call KvStore.init first.`));
+    }
+    const opening = this.initializing.then(async (ctx) => {
+      const box = new StoreBox<BoxKey, unknown>(ctx, name, id);
+      await box.open();
+      this.open.set(id, box);
+      return box;
+    });
+    this.opening.set(id, opening);
+    opening.catch(() => {
+      // Not cached: a later openBox tries again.
+      if (this.opening.get(id) === opening) this.opening.delete(id);
+    });
+    return opening as unknown as Promise<Box<K, V>>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return BOX_NAME.test(name) && this.open.has(name.toLowerCase());
+  }
+
+  /** Resolves when every box has written everything started so far. */
+  async flush(): Promise<void> {
+    await Promise.all(Array.from(this.open.values(), (box) => box.flush()));
+  }
+}
