@@ -1,10 +1,31 @@
 // The bytes every store in the benchmark holds for a record: the engine's own value encoding of the
 // message (record tag, adapter type id, then the adapter's field pairs), so every peer pays the same
 // encoding cost and stores the same payload as our box.
-import type { BenchMessage } from "./message";
+import { AdapterRegistry, ByteReader, ByteWriter } from "@orvela/kv";
+import { BenchMessage, BenchMessageAdapter } from "./message";
 
 export interface RecordCodec {
   readonly name: string;
   encode(m: BenchMessage): Uint8Array;
   decode(bytes: Uint8Array): BenchMessage;
+}
+
+/** The engine's codec with the bench message adapter registered; one writer reused for every record. */
+export function kvCodec(): RecordCodec {
+  const registry = new AdapterRegistry();
+  registry.register(new BenchMessageAdapter());
+  const writer = new ByteWriter(registry);
+  return {
+    name: "the @orvela/kv value codec",
+    encode(m) {
+      writer.reset();
+      writer.write(m);
+      return writer.bytes().slice();
+    },
+    decode(bytes) {
+      const value = new ByteReader(bytes, registry).read();
+      if (!(value instanceof BenchMessage)) throw new TypeError("the stored value is not a bench message");
+      return value;
+    },
+  };
 }

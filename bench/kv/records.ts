@@ -17,7 +17,7 @@ const TITLES = ["Велосипед Trek", "Диван кутовий", "iPhone 
 
 /** 20 to 400 characters; most chat messages are short, a few are long. */
 function messageText(random: () => number): string {
-  const length = 20 + Math.floor(380 * random() ** 3);
+  const length = 20 + Math.floor(380 * random() ** 5);
   let out = "";
   while (out.length < length) {
     const word = WORDS[Math.floor(random() * WORDS.length)];
@@ -50,22 +50,22 @@ export function makeRecords(count: number, seed = 20240601): RecordSet {
     m.text = messageText(random);
     m.date = (date += 1 + Math.floor(random() * 600));
     m.authorName = NAMES[author];
-    m.authorUrl = `https://orvela.example/u/${m.userId}`;
-    m.authorAvatar = random() < 0.7 ? `https://img.orvela.example/a/${m.userId}.jpg` : null;
+    m.authorUrl = `https://orvela.app/u/${m.userId}`;
+    m.authorAvatar = random() < 0.7 ? `https://img.orvela.app/a/${m.userId}.jpg` : null;
     m.objectId = random() < 0.5 ? 90_000_000 + Math.floor(random() * 1e6) : null;
     m.authorOnline = random() < 0.3;
     m.isNew = random() < 0.1;
     if (random() < 0.15) {
-      m.usedImageUrl = `https://img.orvela.example/i/${m.objectId ?? 0}.jpg`;
+      m.usedImageUrl = `https://img.orvela.app/i/${m.objectId ?? 0}.jpg`;
       m.usedLocation = pick(CITIES);
       m.usedPrice = `${100 + Math.floor(random() * 20000)} грн`;
       m.usedTitle = pick(TITLES);
-      m.usedUrl = `https://orvela.example/o/${m.objectId ?? 0}`;
+      m.usedUrl = `https://orvela.app/o/${m.objectId ?? 0}`;
       m.showDetailsButton = true;
     }
     if (random() < 0.08) {
-      m.imageUrl = `https://img.orvela.example/m/${id}.jpg`;
-      m.previewUrl = `https://img.orvela.example/m/${id}_p.jpg`;
+      m.imageUrl = `https://img.orvela.app/m/${id}.jpg`;
+      m.previewUrl = `https://img.orvela.app/m/${id}_p.jpg`;
     }
     m.status = Math.floor(random() * 3);
     m.isReaded = random() < 0.8;

@@ -1,5 +1,6 @@
 // The stores the benchmark compares, by name (the child processes pick theirs by this name).
-import type { RecordCodec } from "../codec";
+import { kvCodec, type RecordCodec } from "../codec";
+import { oursStore } from "./ours";
 import { levelStore } from "./level";
 import { lmdbStore } from "./lmdb";
 import { sqliteStore } from "./sqlite";
@@ -15,12 +16,13 @@ export interface BenchSetup {
 }
 
 export async function benchSetup(): Promise<BenchSetup> {
-  const { devCodec } = await import("../devcodec");
-  const codec = devCodec();
+  const codec = kvCodec();
   return {
     codec,
-    frameHeaderBytes: 18,
+    // [body length u32][crc32 u32], the key as a tagged int (tag + 4 bytes for keys past 127), the op byte
+    frameHeaderBytes: 4 + 4 + 5 + 1,
     stores: {
+      [OURS]: () => oursStore(OURS),
       "better-sqlite3": () => sqliteStore(codec),
       lmdb: () => lmdbStore(codec),
       "classic-level": () => levelStore(codec),

@@ -57,7 +57,8 @@ export function oursStore(name: string): StoreUnderTest {
       return opened().compact();
     },
     async close() {
-      await store?.close();
+      // KvStore has no close: once every write is in the file there is nothing left to release.
+      await store?.flush();
       store = undefined;
       box = undefined;
     },
