@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ErrorCode } from "./errors.js";
-import { testServer, type TestServer } from "./testing.js";
+import { ErrorCode } from "./errors";
+import { testServer, type TestServer } from "./testing";
 
 let server: TestServer;
 beforeAll(async () => {

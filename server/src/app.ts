@@ -2,19 +2,19 @@
 // relay, the development routes, the website pages and the files (uploads, demo pictures, web app).
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
-import type { Ctx } from "./context.js";
-import { ApiError, envelope, ErrorCode, errors } from "./errors.js";
-import { sameText } from "./secrets.js";
-import { accountRoutes } from "./routes/account.js";
-import { devRoutes } from "./routes/dev.js";
-import { messagingRoutes } from "./routes/messaging.js";
-import { relayRoutes } from "./routes/relay.js";
-import { homePage, webRoutes } from "./routes/web.js";
+import type { Ctx } from "./context";
+import { ApiError, envelope, ErrorCode, errors } from "./errors";
+import { fileInside, sendFile, serveFolder } from "./files";
+import { sameText } from "./secrets";
+import { accountRoutes } from "./routes/account";
+import { devRoutes } from "./routes/dev";
+import { messagingRoutes } from "./routes/messaging";
+import { relayRoutes } from "./routes/relay";
+import { homePage, webRoutes } from "./routes/web";
 
 export const VERSION = "0.1.0";
 
@@ -91,19 +91,15 @@ export async function buildApp(ctx: Ctx, logger: FastifyServerOptions["logger"])
   if (ctx.settings.devTools) devRoutes(app, ctx);
   webRoutes(app, ctx, VERSION);
 
-  await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: "/uploads/", index: false, maxAge: "7d", immutable: true });
-  await app.register(fastifyStatic, { root: path.join(ctx.dataDir, "static"), prefix: "/static/", index: false, decorateReply: false, maxAge: "1d" });
+  // uploaded photos live under random names and never change
+  serveFolder(app, "/uploads/", ctx.uploadsDir, () => "public, max-age=604800, immutable");
+  serveFolder(app, "/static/", path.join(ctx.dataDir, "static"), () => "public, max-age=86400");
 
   const web = ctx.webDir && existsSync(path.join(ctx.webDir, "index.html")) ? ctx.webDir : undefined;
+  const webCache = (file: string) => (file.endsWith(".html") ? "no-cache" : "public, max-age=3600");
   if (web) {
-    await app.register(fastifyStatic, {
-      root: web,
-      prefix: "/",
-      decorateReply: false,
-      setHeaders: (reply, file) => {
-        if (file.endsWith(".html")) reply.header("cache-control", "no-cache");
-      },
-    });
+    app.get("/", async (request, reply) => sendFile(request, reply, fileInside(web, "index.html")!, "no-cache"));
+    serveFolder(app, "/", web, webCache);
   } else {
     app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(homePage(ctx)));
   }
@@ -112,9 +108,8 @@ export async function buildApp(ctx: Ctx, logger: FastifyServerOptions["logger"])
     const p = request.url.split("?")[0];
     const own = /^\/(api|push|dev|uploads|static)(\/|$)/.test(p);
     // paths of the single-page web app (anything else a browser navigates to) get its index.html
-    if (web && request.method === "GET" && !own && !path.extname(p)) {
-      return reply.code(200).type("text/html; charset=utf-8").header("cache-control", "no-cache").sendFile("index.html", web);
-    }
+    const index = web && request.method === "GET" && !own && !path.extname(p) ? fileInside(web, "index.html") : undefined;
+    if (index) return sendFile(request, reply, index, "no-cache");
     return reply.code(404).send(envelope(errors.notFound()));
   });
 

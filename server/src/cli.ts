@@ -1,7 +1,7 @@
 // npm run serve -w server -- --port 8080 --data <folder> [--seed] [--web <dir>] [--host <address>]
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { startServer } from "./index.js";
+import { startServer } from "./index";
 
 function usage(message: string): never {
   console.error(`${message}\nusage: npm run serve -w server -- --port 8080 --data <folder> [--seed] [--web <dir>] [--host 127.0.0.1]`);

@@ -1,11 +1,11 @@
 // What every route of the server reaches: settings, stores, mailbox, push hub and test switches.
-import type { Db } from "./db.js";
-import type { Urls } from "./json.js";
-import type { Mailbox } from "./mailbox.js";
-import type { PushHub } from "./push.js";
-import type { Settings } from "./settings.js";
-import type { MessagingStore } from "./store/messaging.js";
-import type { UserStore } from "./store/users.js";
+import type { Db } from "./db";
+import type { Urls } from "./json";
+import type { Mailbox } from "./mailbox";
+import type { PushHub } from "./push";
+import type { Settings } from "./settings";
+import type { MessagingStore } from "./store/messaging";
+import type { UserStore } from "./store/users";
 
 /** Development switches for the client's tests (POST /dev/switches). */
 export interface Switches {

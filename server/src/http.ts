@@ -1,8 +1,8 @@
 // Request helpers shared by the routes: reading form and query fields, the signed-in user, answers.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Ctx } from "./context.js";
-import { errors } from "./errors.js";
-import type { SessionRow, UserRow } from "./store/users.js";
+import type { Ctx } from "./context";
+import { errors } from "./errors";
+import type { SessionRow, UserRow } from "./store/users";
 
 export type Fields = Record<string, unknown>;
 

@@ -2,32 +2,31 @@
 import type { FastifyServerOptions } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { buildApp } from "./app.js";
-import { DEFAULT_SWITCHES, type Ctx, type Switches } from "./context.js";
-import { type Db, openDb } from "./db.js";
-import { Urls } from "./json.js";
-import { Mailbox } from "./mailbox.js";
-import { ensurePictures } from "./pictures.js";
-import { PushHub } from "./push.js";
-import { seed as runSeed, type SeedReport } from "./seed.js";
-import { resolveSettings, type Settings } from "./settings.js";
-import { MessagingStore } from "./store/messaging.js";
-import { UserStore } from "./store/users.js";
+import { buildApp } from "./app";
+import { DEFAULT_SWITCHES, type Ctx, type Switches } from "./context";
+import { type Db, openDb } from "./db";
+import { Urls } from "./json";
+import { Mailbox } from "./mailbox";
+import { ensurePictures } from "./pictures";
+import { PushHub } from "./push";
+import { seed as runSeed, type SeedReport } from "./seed";
+import { resolveSettings, type Settings } from "./settings";
+import { MessagingStore } from "./store/messaging";
+import { UserStore } from "./store/users";
 
-export type { PushPayload } from "./push.js";
-export type { Settings } from "./settings.js";
-export type { Switches } from "./context.js";
-export type { Letter } from "./mailbox.js";
-export { ErrorCode } from "./errors.js";
-export { MODERATOR_ID } from "./db.js";
+export type { PushPayload } from "./push";
+export type { Settings } from "./settings";
+export type { Switches } from "./context";
+export type { Letter } from "./mailbox";
+export { ErrorCode } from "./errors";
+export { MODERATOR_ID } from "./db";
 
 export interface StartOptions {
   port?: number;
   host?: string;
   dataDir: string;
   seed?: boolean;
-  /** Folder of the exported web app; default ../app/dist beside this workspace when it exists. */
+  /** Folder of the exported web app; default app/dist of this checkout when it is built; "" for none. */
   webDir?: string;
   logger?: FastifyServerOptions["logger"];
   /** Overrides of the settings (otherwise the ORVELA_* environment and the defaults). */
@@ -48,8 +47,22 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const DEFAULT_WEB_DIR = path.resolve(here, "..", "..", "app", "dist");
+/**
+ * The exported web app of this checkout: app/dist in the working folder or in one of its parents
+ * (the server is started from the repository root, from server/ or from app/). Found without
+ * import.meta so that CommonJS test runners (the app's jest) can load this module as well.
+ */
+export function findWebDir(from = process.cwd()): string | undefined {
+  let dir = path.resolve(from);
+  for (let i = 0; i < 4; i++) {
+    const candidate = path.join(dir, "app", "dist");
+    if (existsSync(path.join(candidate, "index.html"))) return candidate;
+    const parent = path.dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  return undefined;
+}
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings = resolveSettings(options.settings);
@@ -62,7 +75,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const dataDir = path.resolve(options.dataDir);
   const uploadsDir = path.join(dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
-  const webDir = options.webDir ?? (existsSync(DEFAULT_WEB_DIR) ? DEFAULT_WEB_DIR : undefined);
+  const webDir = options.webDir ?? findWebDir();
 
   const db = openDb(dataDir);
   let ownUrl = "";

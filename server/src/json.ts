@@ -2,8 +2,8 @@
 // MessagesData. Keys and their order are the client's; every key is always present (null when empty),
 // except that the used_* keys of a message stay null unless it refers to a listing, because the client
 // draws any message with a used_image_url key that is not null as a listing card.
-import type { MessageRow, ThreadView } from "./store/messaging.js";
-import type { UserRow } from "./store/users.js";
+import type { MessageRow, ThreadView } from "./store/messaging";
+import type { UserRow } from "./store/users";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

@@ -1,7 +1,7 @@
 // The development mailbox: letters the server would send are kept in the database and shown at
 // /dev/mailbox (HTML) and /dev/mailbox.json. Nothing is ever sent out.
-import type { Db } from "./db.js";
-import { nowSeconds } from "./db.js";
+import type { Db } from "./db";
+import { nowSeconds } from "./db";
 
 export interface Letter {
   id: number;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MODERATOR_ID } from "./db.js";
-import { ErrorCode } from "./errors.js";
-import { MODERATOR_GREETING } from "./routes/messaging.js";
-import { SELLER_THREAD_MESSAGES } from "./seed.js";
-import { testServer, type Session, type TestServer } from "./testing.js";
+import { MODERATOR_ID } from "./db";
+import { ErrorCode } from "./errors";
+import { MODERATOR_GREETING } from "./routes/messaging";
+import { SELLER_THREAD_MESSAGES } from "./seed";
+import { testServer, type Session, type TestServer } from "./testing";
 
 type Msg = Record<string, unknown> & { id: number; user_id: number; text: string; is_new: boolean };
 type Thread = Record<string, unknown> & { id: number; user_id: number; is_read: boolean; last_message_date: number };

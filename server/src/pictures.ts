@@ -1,8 +1,8 @@
 // Generates the demo pictures (avatars, moderator, listings, sample photos) once into dataDir/static.
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { AVATAR_COLORS, LISTINGS } from "./catalogue.js";
-import { makePicture } from "./images.js";
+import { AVATAR_COLORS, LISTINGS } from "./catalogue";
+import { makePicture } from "./images";
 
 export const SAMPLE_PHOTOS: [string, string][] = [
   ["#2193b0", "#6dd5ed"],

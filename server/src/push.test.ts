@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makePicture } from "./images.js";
-import type { PushPayload } from "./push.js";
-import { testServer, type Session, type TestServer } from "./testing.js";
+import { makePicture } from "./images";
+import type { PushPayload } from "./push";
+import { testServer, type Session, type TestServer } from "./testing";
 
 let server: TestServer;
 let alice: Session & { email: string };

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { MODERATOR_ID } from "./db.js";
-import { testServer, type TestServer } from "./testing.js";
+import { MODERATOR_ID } from "./db";
+import { testServer, type TestServer } from "./testing";
 
 const dirs: string[] = [];
 const open: TestServer[] = [];

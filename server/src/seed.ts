@@ -3,14 +3,14 @@
 // several pages), and on request a large thread and many small threads for benchmarks.
 // Running it again on a seeded folder adds nothing; it only brings the demo passwords in line with
 // the settings and tops the benchmark data up to the requested sizes.
-import type { Ctx } from "./context.js";
-import { MODERATOR_ID, nowSeconds } from "./db.js";
-import { avatarPath, LISTINGS, listingImagePath, listingUrlPath, MODERATOR_AVATAR } from "./catalogue.js";
-import { samplePhotoPaths } from "./pictures.js";
-import { PHOTO_TEXT } from "./routes/messaging.js";
-import { hashPassword, verifyPassword } from "./secrets.js";
-import type { NewMessage } from "./store/messaging.js";
-import type { UserRow } from "./store/users.js";
+import type { Ctx } from "./context";
+import { MODERATOR_ID, nowSeconds } from "./db";
+import { avatarPath, LISTINGS, listingImagePath, listingUrlPath, MODERATOR_AVATAR } from "./catalogue";
+import { samplePhotoPaths } from "./pictures";
+import { PHOTO_TEXT } from "./routes/messaging";
+import { hashPassword, verifyPassword } from "./secrets";
+import type { NewMessage } from "./store/messaging";
+import type { UserRow } from "./store/users";
 
 export interface DemoLogin {
   email: string;

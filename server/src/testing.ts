@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type RunningServer, type StartOptions, startServer } from "./index.js";
+import { type RunningServer, type StartOptions, startServer } from "./index";
 
 export interface TestServer extends RunningServer {
   dataDir: string;

@@ -2,9 +2,9 @@ import sharp from "sharp";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ErrorCode } from "./errors.js";
-import { makePicture } from "./images.js";
-import { testServer, type Session, type TestServer } from "./testing.js";
+import { ErrorCode } from "./errors";
+import { makePicture } from "./images";
+import { testServer, type Session, type TestServer } from "./testing";
 
 type Msg = Record<string, unknown> & { id: number; image_url: string | null; preview_url: string | null };
 

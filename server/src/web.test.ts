@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ErrorCode } from "./errors.js";
-import { testServer, type TestServer } from "./testing.js";
+import { ErrorCode } from "./errors";
+import { testServer, type TestServer } from "./testing";
 
 let server: TestServer;
 let webDir: string;
@@ -45,6 +45,15 @@ describe("website and web app", () => {
     const api = await get("api/nothing/here", { headers: { Authorization: `Basic ${Buffer.from(server.settings.apiCredential).toString("base64")}` } });
     expect([api.status, ((await api.json()) as { errors: { code: number }[] }).errors[0].code]).toEqual([404, ErrorCode.NOT_FOUND]);
   });
+
+  it.each(["uploads/../orvela.sqlite", "uploads/%2e%2e/orvela.sqlite", "uploads/..%2forvela.sqlite", "static/..%5corvela.sqlite", "_expo/..%2f..%2fetc%2fpasswd", "uploads/%00x"])(
+    "never serves a file outside its folder: %s",
+    async (p) => {
+      const res = await get(p);
+      expect(res.status).not.toBe(200);
+      expect(await res.text()).not.toContain("SQLite format");
+    },
+  );
 
   it("serves the moderator's avatar the app points at", async () => {
     const res = await get("static/moderator.png");

@@ -1,13 +1,13 @@
 // Account calls: login (e-mail and social), registration, logout, push token, confirmation letter,
 // password-reset letter and the nickname.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Ctx } from "../context.js";
-import { errors } from "../errors.js";
-import { deviceHeaderId, requiredText, sendData, signedIn, text } from "../http.js";
-import { sessionJson } from "../json.js";
-import { isEmail, isNick, PASSWORD_MAX, PASSWORD_MIN, suggestNick } from "../rules.js";
-import { hashPassword, verifyPassword } from "../secrets.js";
-import type { UserRow } from "../store/users.js";
+import type { Ctx } from "../context";
+import { errors } from "../errors";
+import { deviceHeaderId, requiredText, sendData, signedIn, text } from "../http";
+import { sessionJson } from "../json";
+import { isEmail, isNick, PASSWORD_MAX, PASSWORD_MIN, suggestNick } from "../rules";
+import { hashPassword, verifyPassword } from "../secrets";
+import type { UserRow } from "../store/users";
 
 const CONFIRM_TTL = 7 * 24 * 3600;
 const RESET_TTL = 3600;

@@ -1,10 +1,10 @@
 // Development routes: the mailbox and the test switches. Off when the setting devTools is off.
 import type { FastifyInstance } from "fastify";
-import type { Ctx, Switches } from "../context.js";
-import { DEFAULT_SWITCHES } from "../context.js";
-import { errors } from "../errors.js";
-import { text } from "../http.js";
-import { esc, page } from "../html.js";
+import type { Ctx, Switches } from "../context";
+import { DEFAULT_SWITCHES } from "../context";
+import { errors } from "../errors";
+import { text } from "../http";
+import { esc, page } from "../html";
 
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   const letters = (email: string | undefined) => ctx.mailbox.list(email?.trim() || undefined);

@@ -2,14 +2,14 @@
 // uploading a photo and marking a thread read. A user reaches only the threads they take part in.
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
-import type { Ctx } from "../context.js";
-import { MODERATOR_ID } from "../db.js";
-import { errors } from "../errors.js";
-import { integer, offsetOf, parseInteger, requiredText, sendData, signedIn, text } from "../http.js";
-import { messageJson, messagesDataJson, threadJson } from "../json.js";
-import { storeUpload } from "../images.js";
-import { TEXT_MAX } from "../rules.js";
-import type { MessageRow, NewMessage, ThreadView } from "../store/messaging.js";
+import type { Ctx } from "../context";
+import { MODERATOR_ID } from "../db";
+import { errors } from "../errors";
+import { integer, offsetOf, parseInteger, requiredText, sendData, signedIn, text } from "../http";
+import { messageJson, messagesDataJson, threadJson } from "../json";
+import { storeUpload } from "../images";
+import { TEXT_MAX } from "../rules";
+import type { MessageRow, NewMessage, ThreadView } from "../store/messaging";
 
 export const PAGE_SIZE = 20;
 /** Most messages a send reply carries; the client adds them by id, so the newest ones are what matters. */

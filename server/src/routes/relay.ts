@@ -3,9 +3,9 @@
 // EventSource cannot send headers, so the relay is outside /api/ and is reached by the push token alone.
 import type { FastifyInstance } from "fastify";
 import type { ServerResponse } from "node:http";
-import type { Ctx } from "../context.js";
-import { errors } from "../errors.js";
-import { integer, text } from "../http.js";
+import type { Ctx } from "../context";
+import { errors } from "../errors";
+import { integer, text } from "../http";
 
 const KEEPALIVE_MS = 20_000;
 

@@ -1,13 +1,13 @@
 // The website side: "w.php", the marketplace pages that the placeholder tabs and listing cards open,
 // and the pages behind the links of the confirmation and password-reset letters.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { Ctx } from "../context.js";
-import { displayName } from "../json.js";
-import { LISTINGS, listingImagePath, listingUrlPath } from "../catalogue.js";
-import { text } from "../http.js";
-import { esc, page } from "../html.js";
-import { PASSWORD_MAX, PASSWORD_MIN } from "../rules.js";
-import { hashPassword } from "../secrets.js";
+import type { Ctx } from "../context";
+import { displayName } from "../json";
+import { LISTINGS, listingImagePath, listingUrlPath } from "../catalogue";
+import { text } from "../http";
+import { esc, page } from "../html";
+import { PASSWORD_MAX, PASSWORD_MIN } from "../rules";
+import { hashPassword } from "../secrets";
 
 export const SERVER_NAME = "Orvela stand-in server";
 

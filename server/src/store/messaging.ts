@@ -1,8 +1,8 @@
 // Threads and messages. A thread has exactly two members; each member row keeps that member's read
 // mark and the id of the newest message the other member wrote, so "unread" is one comparison.
-import type { Db } from "../db.js";
-import { nowSeconds } from "../db.js";
-import { errors } from "../errors.js";
+import type { Db } from "../db";
+import { nowSeconds } from "../db";
+import { errors } from "../errors";
 
 export interface ThreadView {
   id: number;

@@ -1,7 +1,7 @@
 // Users, sessions, push tokens and one-time codes (e-mail confirmation, password reset).
-import type { Db } from "../db.js";
-import { nowSeconds } from "../db.js";
-import { newToken, tokenHash } from "../secrets.js";
+import type { Db } from "../db";
+import { nowSeconds } from "../db";
+import { newToken, tokenHash } from "../secrets";
 
 export interface UserRow {
   id: number;
