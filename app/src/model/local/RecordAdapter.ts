@@ -1,0 +1,93 @@
+import type { BinaryReader, BinaryWriter, TypeAdapter } from "@orvela/kv";
+
+import { describeJsonValue } from "../../dto/common/json";
+
+// The stored record layout shared by the app's adapters: one byte with the number of fields, then
+// for each field one byte with its number and the value in the store's typed encoding (empty
+// values included). Field numbers keep their meaning across app versions.
+
+export type StoredFields = Map<number, unknown>;
+
+/** Writes the field count, then every `[number, value]` pair in the order given. */
+export function writeFields(writer: BinaryWriter, fields: readonly (readonly [number, unknown])[]): void {
+  writer.writeByte(fields.length);
+  for (const [number, value] of fields) {
+    writer.writeByte(number);
+    writer.write(value ?? null);
+  }
+}
+
+/**
+ * Reads the field count and that many pairs into a table by number. A number seen twice keeps the
+ * later value; numbers the caller does not know are simply never looked up. A record cut short
+ * fails in the reader with "Not enough bytes available.".
+ */
+export function readFields(reader: BinaryReader): StoredFields {
+  const count = reader.readByte();
+  const fields: StoredFields = new Map();
+  for (let i = 0; i < count; i++) {
+    const number = reader.readByte();
+    fields.set(number, reader.read());
+  }
+  return fields;
+}
+
+/** Typed access to a read table, failing with a TypeError that names the record, number and field. */
+export class StoredFieldReader {
+  constructor(
+    private readonly record: string,
+    private readonly fields: StoredFields,
+  ) {}
+
+  private value(number: number): unknown {
+    const value = this.fields.get(number);
+    return value === null ? undefined : value;
+  }
+
+  private mismatch(number: number, name: string, expected: string): TypeError {
+    return new TypeError(
+      `${this.record} field ${number} (${name}): expected ${expected}, got ${describeJsonValue(this.fields.get(number))}`,
+    );
+  }
+
+  int(number: number, name: string): number | undefined {
+    const value = this.value(number);
+    if (value === undefined) return undefined;
+    if (typeof value !== "number" || !Number.isSafeInteger(value)) throw this.mismatch(number, name, "an integer");
+    return value;
+  }
+
+  text(number: number, name: string): string | undefined {
+    const value = this.value(number);
+    if (value === undefined) return undefined;
+    if (typeof value !== "string") throw this.mismatch(number, name, "a text");
+    return value;
+  }
+
+  bool(number: number, name: string): boolean | undefined {
+    const value = this.value(number);
+    if (value === undefined) return undefined;
+    if (typeof value !== "boolean") throw this.mismatch(number, name, "a boolean");
+    return value;
+  }
+}
+
+/** Base of the app's adapters: equal when of the same class with the same type id. */
+export abstract class RecordAdapter<T> implements TypeAdapter<T> {
+  abstract readonly typeId: number;
+  abstract handles(value: unknown): value is T;
+  abstract write(writer: BinaryWriter, value: T): void;
+  abstract read(reader: BinaryReader): T;
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof RecordAdapter &&
+      Object.getPrototypeOf(other) === Object.getPrototypeOf(this) &&
+      other.typeId === this.typeId
+    );
+  }
+
+  hashCode(): number {
+    return this.typeId;
+  }
+}
