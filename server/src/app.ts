@@ -40,8 +40,26 @@ function toApiError(e: FastifyError | ApiError | Error): ApiError {
   return errors.internal();
 }
 
-export async function buildApp(ctx: Ctx, logger: FastifyServerOptions["logger"]): Promise<BuiltApp> {
-  const app = Fastify({ logger, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 1024 * 1024 });
+/** Request logging: false, true (info) or a level. */
+export type LogOption = boolean | { level: string };
+
+/** Session tokens, push tokens and letter codes travel in query strings; log lines never show them. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|code|last_event_id)=)[^&#]*/gi, "$1***");
+}
+
+function loggerOptions(log: LogOption): FastifyServerOptions["logger"] {
+  if (log === false) return false;
+  return {
+    level: log === true ? "info" : log.level,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
+export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
+  const app = Fastify({ logger: loggerOptions(log), routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 1024 * 1024 });
   const relays = new Set<ServerResponse>();
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

@@ -1,8 +1,7 @@
 // Starts the stand-in marketplace server: database, demo pictures, optional seed data, HTTP on loopback.
-import type { FastifyServerOptions } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { buildApp } from "./app";
+import { buildApp, type LogOption } from "./app";
 import { DEFAULT_SWITCHES, type Ctx, type Switches } from "./context";
 import { type Db, openDb } from "./db";
 import { Urls } from "./json";
@@ -28,7 +27,8 @@ export interface StartOptions {
   seed?: boolean;
   /** Folder of the exported web app; default app/dist of this checkout when it is built; "" for none. */
   webDir?: string;
-  logger?: FastifyServerOptions["logger"];
+  /** Request log lines (tokens and codes in URLs masked): false, true or { level }. */
+  logger?: LogOption;
   /** Overrides of the settings (otherwise the ORVELA_* environment and the defaults). */
   settings?: Partial<Settings>;
 }

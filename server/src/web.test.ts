@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { redactUrl } from "./app";
 import { ErrorCode } from "./errors";
 import { testServer, type TestServer } from "./testing";
 
@@ -105,5 +106,16 @@ describe("development routes", () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+describe("request log lines", () => {
+  it.each([
+    ["/api/session/?token=abc123", "/api/session/?token=***"],
+    ["/push/relay?token=p%20q&last_event_id=5", "/push/relay?token=***&last_event_id=***"],
+    ["/confirm-email?code=ff00", "/confirm-email?code=***"],
+    ["/api/messages/?offset=20", "/api/messages/?offset=20"],
+  ])("mask secrets in %s", (url, shown) => {
+    expect(redactUrl(url)).toBe(shown);
   });
 });

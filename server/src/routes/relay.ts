@@ -20,6 +20,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx, open: Set<ServerResp
       0,
     );
 
+    if (request.method === "HEAD") return reply.type("text/event-stream; charset=utf-8").send();
     const res = reply.raw;
     reply.hijack();
     const headers: Record<string, string> = {
