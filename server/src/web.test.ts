@@ -28,6 +28,7 @@ describe("website and web app", () => {
     const res = await get("w.php");
     expect(res.headers.get("content-type")).toBe("text/plain; charset=utf-8");
     expect(await res.text()).toMatch(/^Orvela stand-in server \S+ at http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(await (await get("market/w.php")).text()).toBe(await (await get("w.php")).text());
   });
 
   it("serves the marketplace pages with the listings", async () => {

@@ -24,9 +24,10 @@ function listingCard(ctx: Ctx, id: number): string {
 }
 
 export function webRoutes(app: FastifyInstance, ctx: Ctx, version: string): void {
-  app.get("/w.php", async (_request, reply) =>
-    reply.type("text/plain; charset=utf-8").send(`${SERVER_NAME} ${version} at ${ctx.urls.root()}`),
-  );
+  // at the root and beside the marketplace pages, whichever of the two the app's website setting names
+  for (const p of ["/w.php", "/market/w.php"]) {
+    app.get(p, async (_request, reply) => reply.type("text/plain; charset=utf-8").send(`${SERVER_NAME} ${version} at ${ctx.urls.root()}`));
+  }
 
   app.get("/market/", async (_request, reply) =>
     html(
