@@ -1,0 +1,66 @@
+import { BaseState, StateError, StateLoading } from "./BaseState";
+import type { OrvelaHttpErrorShape } from "./httpError";
+
+class FormState extends BaseState {
+  readonly kind = "FormState";
+}
+
+/** The server's error exception as the API client throws it. */
+class FakeHttpException extends Error implements OrvelaHttpErrorShape {
+  constructor(
+    override readonly message: string,
+    readonly code: number | undefined,
+    readonly httpCode: number | undefined,
+  ) {
+    super(message);
+  }
+}
+
+const http = new FakeHttpException("Wrong password", 1008, 403);
+
+describe("StateError.message", () => {
+  it.each([
+    ["message and exception", { message: "own", exception: http }, "own"],
+    ["only an exception", { exception: http }, "Wrong password"],
+    ["an exception without message", { exception: { message: undefined, code: 1, httpCode: 500 } }, undefined],
+    ["neither", {}, undefined],
+  ])("with %s", (_case, init, expected) => {
+    expect(new StateError(init).message).toBe(expected);
+  });
+});
+
+describe("BaseState marks", () => {
+  it("mark the state they are called on and return it", () => {
+    const state = new FormState();
+    expect(state.withLoading()).toBe(state);
+    expect(state.loading).toBeInstanceOf(StateLoading);
+    const error = new StateError({ message: "x" });
+    expect(state.withError(error).error).toBe(error);
+    expect(state.withErrorMessage("Bad e-mail").error?.message).toBe("Bad e-mail");
+  });
+
+  it("withException keeps a server error as the exception", () => {
+    const state = new FormState().withException(http);
+    expect(state.error?.exception).toBe(http);
+    expect(state.error?.message).toBe("Wrong password");
+  });
+
+  it("withException keeps a format error as its text form, without exception", () => {
+    let thrown: unknown;
+    try {
+      JSON.parse("<html>");
+    } catch (error) {
+      thrown = error;
+    }
+    const state = new FormState().withException(thrown);
+    expect(state.error?.exception).toBeUndefined();
+    expect(state.error?.message).toBe(String(thrown));
+    expect(state.error?.message).toMatch(/^SyntaxError: /);
+  });
+
+  it("a new state carries neither error nor loading", () => {
+    const state = new FormState();
+    expect(state.error).toBeUndefined();
+    expect(state.loading).toBeUndefined();
+  });
+});
