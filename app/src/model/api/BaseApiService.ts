@@ -1,0 +1,98 @@
+import { PlatformUtils } from "../../utils/PlatformUtils";
+import { AuthLocalStorage } from "../local/AuthLocalStorage";
+import { GlobalConfigs } from "./GlobalConfigs";
+import { type HeaderMap, HttpClient } from "./HttpClient";
+
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Standard Base64 with padding. Written out because not every JS engine the app runs on has btoa. */
+export function base64(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] ?? 0;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    out += BASE64[(n >> 18) & 63];
+    out += BASE64[(n >> 12) & 63];
+    out += b === undefined ? "=" : BASE64[(n >> 6) & 63];
+    out += c === undefined ? "=" : BASE64[n & 63];
+  }
+  return out;
+}
+
+let sharedClient: HttpClient | undefined;
+let cachedHeaders: HeaderMap | undefined;
+
+/**
+ * The base of the endpoint clients: the shared HTTP client, the base URL (read for every request),
+ * and the two header sets. Process-wide state only; the endpoint clients hold none of their own.
+ */
+export class BaseApiService {
+  static readonly API_HEADER_DEVICE_ID = "Device-Id";
+  static readonly API_HEADER_TOKEN = "Access-Token";
+  static readonly API_HEADER_USER_ID = "User-Id";
+  static readonly API_HEADER_APP_VERSION = "Version";
+  static readonly API_HEADER_LANGUAGE = "Accept-Language";
+
+  /** The one HTTP client of the process, made on first use and never closed. */
+  static get client(): HttpClient {
+    return (sharedClient ??= new HttpClient());
+  }
+
+  /** The signed-in header set once built; dropped only by the logout endpoint. */
+  static get cachedHeaders(): HeaderMap | undefined {
+    return cachedHeaders;
+  }
+
+  static set cachedHeaders(headers: HeaderMap | undefined) {
+    cachedHeaders = headers;
+  }
+
+  protected get client(): HttpClient {
+    return BaseApiService.client;
+  }
+
+  /** The chosen base URL followed by the endpoint's relative path. */
+  protected url(relative: string): string {
+    return GlobalConfigs.apiBaseUrl + relative;
+  }
+
+  getBase64Creds(): string {
+    return base64(new TextEncoder().encode(GlobalConfigs.apiCredential));
+  }
+
+  /**
+   * The signed-in header set, built once from the stored session and kept until the logout
+   * endpoint drops it. Fails with a RangeError (nothing cached) when no session is stored.
+   */
+  async getHeaders(): Promise<HeaderMap> {
+    const cached = cachedHeaders;
+    if (cached !== undefined) return cached;
+    const details = await PlatformUtils.getDeviceDetails();
+    const sessions = await AuthLocalStorage.instance.getAll();
+    const session = sessions[0];
+    if (session === undefined) throw new RangeError("getHeaders: no stored session (index 0 of an empty list)");
+    const version = await PlatformUtils.deviceInfo.getAppVersion();
+    const headers: HeaderMap = {
+      Authorization: "Basic " + this.getBase64Creds(),
+      [BaseApiService.API_HEADER_DEVICE_ID]: details.deviceId ?? "",
+      [BaseApiService.API_HEADER_TOKEN]: session.token ?? "",
+      [BaseApiService.API_HEADER_USER_ID]: session.userId === undefined ? "" : String(session.userId),
+      [BaseApiService.API_HEADER_APP_VERSION]: version,
+      // The server's texts come in Ukrainian whatever language the app shows.
+      [BaseApiService.API_HEADER_LANGUAGE]: "uk",
+    };
+    cachedHeaders = headers;
+    return headers;
+  }
+
+  /** The anonymous header set, built anew on every call. */
+  async getHeadersAuth(): Promise<HeaderMap> {
+    const details = await PlatformUtils.getDeviceDetails();
+    return {
+      Authorization: "Basic " + this.getBase64Creds(),
+      [BaseApiService.API_HEADER_DEVICE_ID]: details.deviceId ?? "",
+    };
+  }
+}

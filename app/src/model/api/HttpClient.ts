@@ -1,0 +1,103 @@
+import { decodeBody } from "./bodyDecoding";
+
+/** Header name → value, in the order the map was built. */
+export type HeaderMap = Readonly<Record<string, string>>;
+
+/** A form body: text fields in the order they are sent. */
+export type FormFields = readonly (readonly [name: string, value: string])[];
+
+/** A file part of a multipart body, as the platform's `FormData` takes it. */
+export type UploadPart = Blob | { uri: string; name: string; type: string };
+
+export interface MultipartBody {
+  /** Text fields, in this order, before the file. */
+  fields: FormFields;
+  file: { name: string; part: UploadPart; fileName: string };
+}
+
+function isUriPart(part: UploadPart): part is { uri: string; name: string; type: string } {
+  return typeof (part as { uri?: unknown }).uri === "string";
+}
+
+/** An HTTP answer, read whole: status, headers and body bytes. Nothing here judges it. */
+export class HttpResponse {
+  private _body: string | undefined;
+
+  constructor(
+    readonly statusCode: number,
+    /** Header names in lower case. */
+    readonly headers: ReadonlyMap<string, string>,
+    readonly bodyBytes: Uint8Array,
+    readonly url: string = "",
+  ) {}
+
+  /** A response header by name (any case), or undefined when it is missing. */
+  header(name: string): string | undefined {
+    return this.headers.get(name.toLowerCase());
+  }
+
+  get contentType(): string | undefined {
+    return this.header("content-type");
+  }
+
+  /** The body as text, decoded by the charset the answer names (UTF-8 for JSON without one). */
+  get body(): string {
+    return (this._body ??= decodeBody(this.bodyBytes, this.contentType));
+  }
+}
+
+/** application/x-www-form-urlencoded, UTF-8: percent-encoding with "+" for spaces. */
+export function encodeForm(fields: FormFields): string {
+  const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, "+");
+  return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join("&");
+}
+
+/** A query component: every reserved character (including "+" and "&") percent-encoded. */
+export function encodeQuery(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/**
+ * The one HTTP client of the process (`BaseApiService.client`), over the platform's `fetch`.
+ * Transport failures (no network, refused connection, TLS) reach the caller as `fetch`'s own errors.
+ */
+export class HttpClient {
+  async get(url: string, headers: HeaderMap): Promise<HttpResponse> {
+    return this.send("GET", url, headers);
+  }
+
+  async delete(url: string, headers: HeaderMap): Promise<HttpResponse> {
+    return this.send("DELETE", url, headers);
+  }
+
+  async postForm(url: string, headers: HeaderMap, fields: FormFields): Promise<HttpResponse> {
+    return this.send(
+      "POST",
+      url,
+      { ...headers, "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
+      encodeForm(fields),
+    );
+  }
+
+  /** multipart/form-data; the boundary (and so the Content-Type) is left to `fetch`. */
+  async postMultipart(url: string, headers: HeaderMap, body: MultipartBody): Promise<HttpResponse> {
+    const form = new FormData();
+    for (const [name, value] of body.fields) form.append(name, value);
+    const { name, part, fileName } = body.file;
+    if (isUriPart(part)) {
+      // React Native's FormData reads the file itself from an object with its uri, name and type.
+      form.append(name, part as unknown as Blob);
+    } else {
+      form.append(name, part, fileName);
+    }
+    return this.send("POST", url, headers, form);
+  }
+
+  private async send(method: string, url: string, headers: HeaderMap, body?: string | FormData): Promise<HttpResponse> {
+    const answer = await fetch(url, { method, headers: { ...headers }, body });
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    const answerHeaders = new Map<string, string>();
+    answer.headers.forEach((value, key) => answerHeaders.set(key.toLowerCase(), value));
+    return new HttpResponse(answer.status, answerHeaders, bytes, url);
+  }
+}
