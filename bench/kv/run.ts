@@ -5,7 +5,8 @@
 //   npm run bench -w bench            full run (1k / 10k / 100k records, 7 repetitions)
 //   BENCH_QUICK=1 npm run bench -w bench   or  npm run bench -w bench -- --quick   (1k / 10k, 2 repetitions)
 import { execFileSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { closeSync, fdatasyncSync, openSync, readFileSync, writeFileSync, writeSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -224,6 +225,43 @@ async function writeRun(
   }
 }
 
+const FSYNC_FLOOR = "floor";
+
+/** Which engine was measured: the last commit of the kv folder, and whether its tree had changes. */
+function engineRevision(): string {
+  if (process.env.BENCH_KV_REV) return process.env.BENCH_KV_REV;
+  const kvDir = path.dirname(createRequire(import.meta.url).resolve("@orvela/kv/package.json"));
+  try {
+    const git = (...args: string[]) => execFileSync("git", ["-C", kvDir, ...args], { encoding: "utf8" }).trim();
+    const rev = git("log", "-1", "--format=%h %s", "--", ".");
+    const dirty = git("status", "--porcelain", "--", ".") !== "";
+    return `${rev}${dirty ? " (plus uncommitted changes)" : ""}`;
+  } catch (error) {
+    // not a git checkout (an exported copy): say so rather than guess
+    return `unknown (${(error as Error).message.split("\n")[0]})`;
+  }
+}
+
+/** 1k appends of one frame, each followed by fdatasync: what a durable single put cannot beat. */
+function appendFloor(frameBytes: number, measured: boolean): void {
+  const dir = freshDir("fsync-floor");
+  const fd = openSync(path.join(dir, "log"), "a");
+  try {
+    const frame = Buffer.alloc(frameBytes, 7);
+    const lat: number[] = new Array(SINGLE_PUTS);
+    for (let i = 0; i < SINGLE_PUTS; i++) {
+      const started = now();
+      writeSync(fd, frame);
+      fdatasyncSync(fd);
+      lat[i] = (now() - started) * 1000;
+    }
+    if (measured) record(`putDurable|${SINGLE_PUTS}`, FSYNC_FLOOR, lat);
+  } finally {
+    closeSync(fd);
+    removeDir(dir);
+  }
+}
+
 async function main(): Promise<void> {
   const started = now();
   const setup = await benchSetup();
@@ -251,8 +289,10 @@ async function main(): Promise<void> {
     }
   }
   for (let rep = 0; rep <= reps; rep++) {
-    for (const name of shuffled(names, order)) {
-      await writeRun(name, setup.stores[name], keys, values, rep > 0);
+    // the append + fdatasync floor takes its turn among the stores, so that it sees the same disk
+    for (const name of shuffled([...names, FSYNC_FLOOR], order)) {
+      if (name === FSYNC_FLOOR) appendFloor(setup.frameHeaderBytes + Math.round(encodedAvg), rep > 0);
+      else await writeRun(name, setup.stores[name], keys, values, rep > 0);
     }
     log(`  single / buffered puts, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
   }
@@ -272,6 +312,7 @@ async function main(): Promise<void> {
     quick,
     ours: OURS,
     peers: names.filter((x) => x !== OURS),
+    fsyncFloor: FSYNC_FLOOR,
     floors,
     encodedAvg,
     frameHeaderBytes: setup.frameHeaderBytes,
@@ -284,6 +325,7 @@ async function main(): Promise<void> {
       cpu: cpus()[0]?.model ?? "unknown",
       memGb: totalmem() / 2 ** 30,
       node: process.version,
+      engine: engineRevision(),
     },
     seconds: (now() - started) / 1000,
   });
