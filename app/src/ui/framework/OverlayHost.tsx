@@ -1,0 +1,167 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { BackHandler, Platform, Pressable, StyleSheet, View } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+
+import { MessageBar, MESSAGE_BAR_DEFAULT_DURATION_MS } from "./MessageBar";
+
+/** Closes the sheet or dialog it was given to, with an optional result for whoever opened it. */
+export type CloseOverlay<T> = (result?: T) => void;
+
+export interface MessageBarOptions {
+  /** How long the bar stays, in milliseconds (4 seconds when not given). */
+  readonly durationMs?: number;
+}
+
+/** Sheets, dialogs and message bars over the screens of one frame. */
+export interface OverlayApi {
+  /** A modal sheet from the bottom; its own background is transparent, the content draws its panel. */
+  showModalBottomSheet<T = void>(build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+  /** A modal dialog over the page; `build` usually returns a `DialogFrame`. */
+  showDialog<T = void>(build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+  /** Closes the topmost sheet or dialog; false when none is open. */
+  pop(result?: unknown): boolean;
+  /** A transient message bar at the bottom; bars queue and show one after another. */
+  showMessageBar(text: string, options?: MessageBarOptions): void;
+}
+
+type OverlayKind = "sheet" | "dialog";
+
+interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly build: (close: CloseOverlay<unknown>) => ReactNode;
+  readonly close: CloseOverlay<unknown>;
+}
+
+interface QueuedBar {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+const OverlayContext = createContext<OverlayApi | undefined>(undefined);
+
+/** The overlay host above this component, or undefined outside any host. */
+export function useOptionalOverlay(): OverlayApi | undefined {
+  return useContext(OverlayContext);
+}
+
+/** Scrim behind sheets and dialogs: black at 54 %. */
+const BARRIER_COLOR = "#0000008A";
+
+/**
+ * Draws sheets, dialogs and message bars above its children. Put it inside the frame's texts and theme,
+ * so that what it shows reads the same texts and palette as the screens.
+ */
+export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
+  const [entries, setEntries] = useState<readonly OverlayEntry[]>([]);
+  const [bars, setBars] = useState<readonly QueuedBar[]>([]);
+  // The open entries as of now: pop and close act at once, before React has drawn the change.
+  const open = useRef<OverlayEntry[]>([]);
+  const nextId = useRef(1);
+
+  const api = useMemo<OverlayApi>(() => {
+    function push<T>(kind: OverlayKind, build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
+      return new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        const close: CloseOverlay<unknown> = (result) => {
+          const index = open.current.findIndex((entry) => entry.id === id);
+          if (index < 0) return;
+          open.current.splice(index, 1);
+          setEntries([...open.current]);
+          resolve(result as T | undefined);
+        };
+        const entry: OverlayEntry = { id, kind, build: build as (close: CloseOverlay<unknown>) => ReactNode, close };
+        open.current.push(entry);
+        setEntries([...open.current]);
+      });
+    }
+    return {
+      showModalBottomSheet: (build) => push("sheet", build),
+      showDialog: (build) => push("dialog", build),
+      pop(result) {
+        const top = open.current[open.current.length - 1];
+        if (top === undefined) return false;
+        top.close(result);
+        return true;
+      },
+      showMessageBar(text, options) {
+        const id = nextId.current++;
+        setBars((queue) => [...queue, { id, text, durationMs: options?.durationMs ?? MESSAGE_BAR_DEFAULT_DURATION_MS }]);
+      },
+    };
+  }, []);
+
+  const anyOpen = entries.length > 0;
+  useEffect(() => {
+    if (!anyOpen) return;
+    // The system back gesture and Escape close the topmost sheet or dialog, as on any modal route.
+    const back = BackHandler.addEventListener("hardwareBackPress", () => api.pop());
+    let removeKey: (() => void) | undefined;
+    if (Platform.OS === "web" && typeof document !== "undefined") {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === "Escape") api.pop();
+      };
+      document.addEventListener("keydown", onKey);
+      removeKey = () => document.removeEventListener("keydown", onKey);
+    }
+    return () => {
+      back.remove();
+      removeKey?.();
+    };
+  }, [anyOpen, api]);
+
+  const insets = useContext(SafeAreaInsetsContext);
+  const current = bars[0];
+
+  return (
+    <OverlayContext.Provider value={api}>
+      <View style={styles.fill}>
+        {children}
+        {entries.map((entry) => (
+          <OverlayLayer key={entry.id} entry={entry} />
+        ))}
+        {current !== undefined && (
+          <MessageBar
+            key={current.id}
+            text={current.text}
+            durationMs={current.durationMs}
+            bottomInset={insets?.bottom ?? 0}
+            onDone={() => setBars((queue) => queue.filter((bar) => bar.id !== current.id))}
+          />
+        )}
+      </View>
+    </OverlayContext.Provider>
+  );
+}
+
+function OverlayLayer({ entry }: { entry: OverlayEntry }): ReactNode {
+  const isSheet = entry.kind === "sheet";
+  return (
+    <View style={[StyleSheet.absoluteFill, isSheet ? styles.sheetLayer : styles.dialogLayer]} testID={`overlay_${entry.kind}`}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => entry.close()}
+        accessibilityLabel="Close"
+        testID="overlay_barrier"
+      />
+      <View
+        role="dialog"
+        aria-modal
+        style={isSheet ? styles.sheet : styles.dialog}
+        pointerEvents="box-none"
+      >
+        {entry.build(entry.close)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheetLayer: { justifyContent: "flex-end" },
+  dialogLayer: { justifyContent: "center" },
+  barrier: { backgroundColor: BARRIER_COLOR },
+  sheet: { width: "100%", maxHeight: "90%" },
+  dialog: { width: "100%", maxHeight: "100%" },
+});
