@@ -13,17 +13,29 @@ import {
   Op,
   type ScanResult,
   Stop,
-  beginFrame,
-  checkKey,
-  endFrame,
+  beginFrame as beginFrameImported,
+  checkKey as checkKeyImported,
+  endFrame as endFrameImported,
   randomGeneration,
   readHeader,
   scanFrames,
   validFrameEnd,
   writeHeader,
-  writeKey,
+  writeKey as writeKeyImported,
 } from "./frame";
 import type { Box, BoxEvent, BoxKey, BoxWatch, FilePort, Unsubscribe } from "./types";
+
+// Module-local copies of imported constants (see frame.ts).
+const OP_PUT = Op.PUT;
+const OP_DELETE = Op.DELETE;
+const OP_CLEAR = Op.CLEAR;
+const HEADER = HEADER_SIZE;
+const FRAME_HEAD_SIZE = FRAME_HEAD;
+const STOP_END = Stop.END;
+const beginFrame = beginFrameImported;
+const endFrame = endFrameImported;
+const checkKey: (key: unknown) => asserts key is BoxKey = checkKeyImported;
+const writeKey = writeKeyImported;
 
 export interface StoreContext {
   port: FilePort;
@@ -87,8 +99,9 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private textKeys = 0;
   private readonly listeners = new Set<(event: BoxEvent<K, V>) => void>();
 
-  /** The generation in the file's header as we last saw it. */
+  /** The generation in the file's header as we last saw it, and that header's bytes. */
   private generation = 0;
+  private header: Uint8Array = new Uint8Array(HEADER);
   /** Bytes of the file that have been read and applied to memory. */
   private known = 0;
   /** Frames in the file up to `known`, live or dead. */
@@ -285,7 +298,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const w = this.pending;
     const start = beginFrame(w);
     w.writeByte(0); // null key
-    w.writeByte(Op.CLEAR);
+    w.writeByte(OP_CLEAR);
     endFrame(w, start, this.ctx.crc32);
     this.pendingFrames++;
     this.clearMem();
@@ -314,7 +327,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const start = beginFrame(w);
     try {
       writeKey(w, key);
-      w.writeByte(Op.PUT);
+      w.writeByte(OP_PUT);
       w.write(value);
     } catch (error) {
       w.pos = start;
@@ -328,7 +341,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const w = this.pending;
     const start = beginFrame(w);
     writeKey(w, key);
-    w.writeByte(Op.DELETE);
+    w.writeByte(OP_DELETE);
     endFrame(w, start, this.ctx.crc32);
     this.pendingFrames++;
   }
@@ -392,7 +405,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         this.needsRewrite = true;
         throw error;
       }
-      if (await this.confirm(before + bytes.length)) {
+      // The check needs the bytes visible, not durable: it goes first, while the thread is warm.
+      const confirmed = await this.confirm(before + bytes.length);
+      await this.ctx.port.sync?.(this.file);
+      if (confirmed) {
         this.known = before + bytes.length;
         this.frames += frames;
         return;
@@ -419,17 +435,37 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private async confirm(expectedSize: number): Promise<boolean> {
     const port = this.ctx.port;
     if (this.lockDepth === 0 && (await port.size(this.lockFile)) > 0) return false;
-    const head = await port.readFrom(this.file, 0, HEADER_SIZE);
-    if (readHeader(head, this.ctx.crc32) !== this.generation) return false;
-    return (await port.size(this.file)) === expectedSize;
+    const { bytes, size } = await this.head();
+    return size === expectedSize && this.isOurHeader(bytes);
+  }
+
+  private setGeneration(generation: number): void {
+    this.generation = generation;
+    this.header = this.headerBytes(generation);
+  }
+
+  /** True when `bytes` start with the header of the generation we know (no checksum to compute). */
+  private isOurHeader(bytes: Uint8Array): boolean {
+    const header = this.header;
+    if (bytes.length < HEADER) return false;
+    for (let i = 0; i < HEADER; i++) if (bytes[i] !== header[i]) return false;
+    return true;
+  }
+
+  /** The file's header bytes and its size. */
+  private async head(): Promise<{ bytes: Uint8Array; size: number }> {
+    const port = this.ctx.port;
+    if (port.head) return port.head(this.file, HEADER);
+    const bytes = await port.readFrom(this.file, 0, HEADER);
+    return { bytes, size: await port.size(this.file) };
   }
 
   private keepUnconfirmed(bytes: Uint8Array): void {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let pos = 0;
     while (pos < bytes.length) {
-      const end = pos + FRAME_HEAD + view.getUint32(pos, true);
-      this.unconfirmed.push({ crc: view.getUint32(pos + 4, true), bytes: bytes.slice(pos, end) });
+      const end = pos + FRAME_HEAD_SIZE + view.getUint32(pos, true);
+      this.unconfirmed.push({ crc: view.getUint32(pos + 4, true), bytes: new Uint8Array(bytes.subarray(pos, end)) });
       pos = end;
     }
   }
@@ -478,8 +514,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
                 return true;
               });
         if (created) {
-          this.generation = generation;
-          this.known = HEADER_SIZE;
+          this.setGeneration(generation);
+          this.known = HEADER;
           this.frames = 0;
           return;
         }
@@ -496,7 +532,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       let frames = 0;
       const result = scanFrames(
         bytes,
-        HEADER_SIZE,
+        HEADER,
         (frame) => {
           frames++;
           this.applyReplayed(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end);
@@ -504,10 +540,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         reader,
         crc32,
       );
-      this.generation = generation;
+      this.setGeneration(generation);
       this.known = result.goodEnd;
       this.frames = frames;
-      if (result.stop === Stop.END) return;
+      if (result.stop === STOP_END) return;
       if (result.stop === Stop.TORN && attempt < 2) {
         // Maybe another context is writing that frame right now: look again shortly.
         await sleep(TORN_WAIT_MS);
@@ -518,7 +554,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   private applyReplayed(op: number, key: K | null, reader: ByteReader, valuePos: number, end: number): void {
-    if (op === Op.PUT) {
+    if (op === OP_PUT) {
       reader.pos = valuePos;
       reader.end = end;
       let value: V;
@@ -531,7 +567,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         );
       }
       this.setMem(key!, value);
-    } else if (op === Op.DELETE) {
+    } else if (op === OP_DELETE) {
       this.deleteMem(key!);
     } else {
       this.clearMem();
@@ -556,10 +592,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         const aside = await this.corruptName();
         await port.replace(aside, bad);
         const generation = randomGeneration();
-        const body = goodEnd > HEADER_SIZE ? now.subarray(HEADER_SIZE, goodEnd) : new Uint8Array(0);
+        const body = goodEnd > HEADER ? now.subarray(HEADER, goodEnd) : new Uint8Array(0);
         await port.replace(this.file, concat(this.headerBytes(generation), body));
-        this.generation = generation;
-        this.known = HEADER_SIZE + body.length;
+        this.setGeneration(generation);
+        this.known = HEADER + body.length;
         if (goodEnd === 0) {
           this.clearMem();
           this.frames = 0;
@@ -586,7 +622,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   private headerBytes(generation: number): Uint8Array {
-    const w = new ByteWriter(null, HEADER_SIZE);
+    const w = new ByteWriter(null, HEADER);
     writeHeader(w, generation, this.ctx.crc32);
     return w.bytes();
   }
@@ -602,9 +638,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const port = this.ctx.port;
     for (let attempt = 0; ; attempt++) {
       await this.waitForLock();
-      const head = await port.readFrom(this.file, 0, HEADER_SIZE);
-      const size = await port.size(this.file);
-      if (readHeader(head, this.ctx.crc32) !== this.generation || size < this.known) {
+      const { bytes: head, size } = await this.head();
+      if (!this.isOurHeader(head) || size < this.known) {
         await this.reload();
         return;
       }
@@ -612,7 +647,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         const bytes = await port.readFrom(this.file, this.known);
         const { stop, goodEnd } = this.applyOther(bytes);
         this.known += goodEnd;
-        if (stop !== Stop.END) {
+        if (stop !== STOP_END) {
           if (attempt < 2) {
             // A frame still being written by another context, or damage: look again shortly.
             await sleep(TORN_WAIT_MS);
@@ -646,7 +681,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         bytes,
         0,
         (frame) => {
-          if (frame.op === Op.CLEAR) all = true;
+          if (frame.op === OP_CLEAR) all = true;
           else keys.add(frame.key!);
         },
         new ByteReader(bytes, null),
@@ -683,7 +718,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         frames++;
         if (this.matchOwn(bytes, frame.start, frame.end)) return;
         skip ??= this.ownPendingKeys();
-        if (skip === "all" || (skip !== null && frame.op !== Op.CLEAR && skip.has(frame.key!))) return;
+        if (skip === "all" || (skip !== null && frame.op !== OP_CLEAR && skip.has(frame.key!))) return;
         this.applyFromOther(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, skip);
       },
       reader,
@@ -701,7 +736,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     end: number,
     keep: Set<BoxKey> | null,
   ): void {
-    if (op === Op.PUT) {
+    if (op === OP_PUT) {
       reader.pos = valuePos;
       reader.end = end;
       let value: V;
@@ -714,7 +749,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       }
       this.setMem(key!, value);
       this.emit(key!, value, false);
-    } else if (op === Op.DELETE) {
+    } else if (op === OP_DELETE) {
       if (this.deleteMem(key!)) this.emit(key!, undefined, true);
     } else {
       for (const k of Array.from(this.mem.keys())) {
@@ -750,18 +785,18 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     let frames = 0;
     const result = scanFrames(
       bytes,
-      HEADER_SIZE,
+      HEADER,
       (frame) => {
         frames++;
         this.matchOwn(bytes, frame.start, frame.end);
-        if (frame.op === Op.PUT) live.set(frame.key as K, [frame.valuePos, frame.end]);
-        else if (frame.op === Op.DELETE) live.delete(frame.key as K);
+        if (frame.op === OP_PUT) live.set(frame.key as K, [frame.valuePos, frame.end]);
+        else if (frame.op === OP_DELETE) live.delete(frame.key as K);
         else live.clear();
       },
       reader,
       crc32,
     );
-    this.generation = generation;
+    this.setGeneration(generation);
     this.known = result.goodEnd;
     this.frames = frames;
     const skip = this.ownPendingKeys();
@@ -781,7 +816,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
           }
           if (same) continue;
         }
-        this.applyFromOther(Op.PUT, key, reader, valuePos, end, null);
+        this.applyFromOther(OP_PUT, key, reader, valuePos, end, null);
       }
       for (const key of Array.from(this.mem.keys())) {
         if (live.has(key) || (skip !== null && skip.has(key))) continue;
@@ -790,7 +825,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       }
     }
     // A bad tail is left to the next sync, which waits for a writer in progress and cuts what stays bad.
-    if (result.stop === Stop.END) this.markLost();
+    if (result.stop === STOP_END) this.markLost();
   }
 
   // ---- compaction --------------------------------------------------------------------------------
@@ -817,12 +852,12 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     for (const [key, value] of this.mem) {
       const start = beginFrame(w);
       writeKey(w, key);
-      w.writeByte(Op.PUT);
+      w.writeByte(OP_PUT);
       w.write(value);
       endFrame(w, start, crc32);
     }
     await this.ctx.port.replace(this.file, w.bytes());
-    this.generation = generation;
+    this.setGeneration(generation);
     this.known = w.pos;
     this.frames = this.mem.size;
     // Memory holds our unconfirmed and lost changes, so the new file does too.
@@ -921,6 +956,6 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 function countFrames(bytes: Uint8Array): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let n = 0;
-  for (let pos = 0; pos < bytes.length; n++) pos += FRAME_HEAD + view.getUint32(pos, true);
+  for (let pos = 0; pos < bytes.length; n++) pos += FRAME_HEAD_SIZE + view.getUint32(pos, true);
   return n;
 }

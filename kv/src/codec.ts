@@ -2,7 +2,12 @@
 // widths; lengths and counts are unsigned LEB128 varints. All multi-byte numbers are little-endian.
 
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "./types";
-import { decodeUtf8, encodeUtf8Into } from "./utf8";
+import { allocBytes as allocBytesImported, decodeUtf8 as decodeImported, encodeUtf8Into as encodeImported } from "./utf8";
+
+// Module-local copies: transpilers turn every call of an imported function into a getter read.
+const allocBytes = allocBytesImported;
+const decodeUtf8 = decodeImported;
+const encodeUtf8Into = encodeImported;
 
 export const Tag = {
   NULL: 0,
@@ -98,13 +103,13 @@ export class ByteWriter implements BinaryWriter {
     private readonly registry: AdapterRegistry | null = null,
     initialSize = 1024,
   ) {
-    this.buf = new Uint8Array(initialSize);
-    this.view = new DataView(this.buf.buffer);
+    this.buf = allocBytes(initialSize);
+    this.view = new DataView(this.buf.buffer, this.buf.byteOffset, this.buf.byteLength);
   }
 
-  /** The bytes written so far (a view, valid until the next write). */
+  /** The bytes written so far: a plain Uint8Array view (so `.slice()` copies), valid until the next write. */
   bytes(): Uint8Array {
-    return this.buf.subarray(0, this.pos);
+    return new Uint8Array(this.buf.buffer, this.buf.byteOffset, this.pos);
   }
 
   reset(): void {
@@ -115,8 +120,8 @@ export class ByteWriter implements BinaryWriter {
   /** Gives back a large buffer after a bulk write so it does not stay on the heap. */
   shrink(max = 1 << 20): void {
     if (this.buf.length > max) {
-      this.buf = new Uint8Array(1024);
-      this.view = new DataView(this.buf.buffer);
+      this.buf = allocBytes(1024);
+      this.view = new DataView(this.buf.buffer, this.buf.byteOffset, this.buf.byteLength);
     }
     this.pos = 0;
   }
@@ -126,10 +131,10 @@ export class ByteWriter implements BinaryWriter {
     if (need <= this.buf.length) return;
     let size = this.buf.length * 2;
     while (size < need) size *= 2;
-    const next = new Uint8Array(size);
+    const next = allocBytes(size);
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
-    this.view = new DataView(next.buffer);
+    this.view = new DataView(next.buffer, next.byteOffset, next.byteLength);
   }
 
   writeByte(value: number): void {
@@ -381,8 +386,9 @@ export class ByteReader implements BinaryReader {
   readBytes(): Uint8Array {
     const n = this.readVarint();
     this.need(n);
-    // A copy: a view would keep the whole file buffer alive.
-    const out = this.buf.slice(this.pos, this.pos + n);
+    // A copy (not Buffer#slice, which is a view): a view would keep the whole file buffer alive.
+    const out = new Uint8Array(n);
+    out.set(this.buf.subarray(this.pos, this.pos + n));
     this.pos += n;
     return out;
   }

@@ -9,6 +9,17 @@ import type { BoxKey } from "./types";
 
 export const Op = { PUT: 0, DELETE: 1, CLEAR: 2 } as const;
 
+// Module-local copies: transpilers turn every use of an imported binding into a property read
+// through a getter, which shows up in the per-frame loops.
+const T_NULL = Tag.NULL;
+const T_STRING = Tag.STRING;
+const T_INT8 = Tag.INT8;
+const T_INT32 = Tag.INT32;
+const T_INT64 = Tag.INT64;
+const OP_PUT = 0;
+const OP_DELETE = 1;
+const OP_CLEAR = 2;
+
 export const HEADER_SIZE = 16;
 export const FRAME_HEAD = 8;
 const MAGIC = [0x4f, 0x4b, 0x56, 0x4c]; // "OKVL"
@@ -47,7 +58,7 @@ export function readHeader(bytes: Uint8Array, crc32: Crc32 = crc32js): number | 
 
 export function writeKey(w: ByteWriter, key: BoxKey): void {
   if (typeof key === "string") {
-    w.writeByte(Tag.STRING);
+    w.writeByte(T_STRING);
     w.writeString(key);
   } else {
     w.writeTaggedInt(key);
@@ -133,9 +144,9 @@ export function scanFrames(
     if (key === undefined || reader.pos >= bodyEnd) return { stop: Stop.CORRUPT, goodEnd: pos };
     const op = buf[reader.pos++]!;
     const valid =
-      op === Op.PUT
+      op === OP_PUT
         ? key !== null && reader.pos < bodyEnd
-        : (op === Op.DELETE ? key !== null : op === Op.CLEAR && key === null) && reader.pos === bodyEnd;
+        : (op === OP_DELETE ? key !== null : op === OP_CLEAR && key === null) && reader.pos === bodyEnd;
     if (!valid) return { stop: Stop.CORRUPT, goodEnd: pos };
     frame.start = pos;
     frame.end = bodyEnd;
@@ -152,11 +163,11 @@ export function scanFrames(
 function readKey(reader: ByteReader): BoxKey | null | undefined {
   if (reader.pos >= reader.end) return undefined;
   const tag = reader.buf[reader.pos]!;
-  if (tag === Tag.NULL) {
+  if (tag === T_NULL) {
     reader.pos++;
     return null;
   }
-  if (tag !== Tag.STRING && tag !== Tag.INT8 && tag !== Tag.INT32 && tag !== Tag.INT64) return undefined;
+  if (tag !== T_STRING && tag !== T_INT8 && tag !== T_INT32 && tag !== T_INT64) return undefined;
   try {
     return reader.read() as BoxKey;
   } catch (error) {

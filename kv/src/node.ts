@@ -20,14 +20,27 @@ function isCode(error: unknown, code: string): boolean {
   return typeof error === "object" && error !== null && (error as { code?: unknown }).code === code;
 }
 
-function asBytes(buffer: Buffer): Uint8Array {
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+let tempCounter = 0;
+
+interface OpenFile {
+  fd: number;
+  dev: number;
+  ino: number;
+  /** The first bytes, once read in full. */
+  head?: Uint8Array;
 }
 
-let tempCounter = 0;
+/** Open descriptors kept per port; beyond this the oldest is closed. */
+const MAX_OPEN = 64;
 
 export class NodeFilePort implements FilePort {
   private readonly fsync: boolean;
+  /**
+   * One descriptor per file, kept open: closing and reopening around every append makes the following
+   * fdatasync markedly slower. Before each use it is checked against the path, since another context may
+   * have renamed a new file into place (holding the old one open also keeps its inode from being reused).
+   */
+  private readonly open = new Map<string, OpenFile>();
 
   constructor(
     readonly dir: string,
@@ -46,7 +59,8 @@ export class NodeFilePort implements FilePort {
 
   async read(name: string): Promise<Uint8Array | null> {
     try {
-      return asBytes(fs.readFileSync(this.path(name)));
+      // A Buffer on purpose: the codec reads its strings with Buffer's native UTF-8.
+      return fs.readFileSync(this.path(name));
     } catch (error) {
       if (isCode(error, "ENOENT")) return null;
       throw error;
@@ -54,39 +68,85 @@ export class NodeFilePort implements FilePort {
   }
 
   async readFrom(name: string, offset: number, length?: number): Promise<Uint8Array> {
-    let fd: number;
-    try {
-      fd = fs.openSync(this.path(name), "r");
-    } catch (error) {
-      if (isCode(error, "ENOENT")) return new Uint8Array(0);
-      throw error;
+    const file = this.fileFor(name, false);
+    if (file === null) return new Uint8Array(0);
+    const size = file.size;
+    const n = Math.max(0, Math.min(size - offset, length ?? Infinity));
+    const out = Buffer.allocUnsafeSlow(n);
+    let done = 0;
+    while (done < n) {
+      const read = fs.readSync(file.fd, out, done, n - done, offset + done);
+      if (read === 0) break;
+      done += read;
     }
-    try {
-      const size = fs.fstatSync(fd).size;
-      const n = Math.max(0, Math.min(size - offset, length ?? Infinity));
-      const out = new Uint8Array(n);
-      let done = 0;
-      while (done < n) {
-        const read = fs.readSync(fd, out, done, n - done, offset + done);
-        if (read === 0) break;
-        done += read;
-      }
-      return done === n ? out : out.subarray(0, done);
-    } finally {
-      fs.closeSync(fd);
-    }
+    return done === n ? out : out.subarray(0, done);
   }
 
   async append(name: string, bytes: Uint8Array): Promise<void> {
-    const fd = fs.openSync(this.path(name), fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT, 0o600);
-    try {
-      // One write() call: O_APPEND places it at the end in one piece even with another writer.
-      let done = fs.writeSync(fd, bytes, 0, bytes.length);
-      while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
-      if (this.fsync) fs.fdatasyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+    // The kept descriptor without a look at the path: if another context renamed a new file into place
+    // meanwhile, the store's check after the append sees the new header and writes these frames again.
+    const fd = this.open.get(name)?.fd ?? this.fileFor(name, true)!.fd;
+    // One write() call: O_APPEND places it at the end in one piece even with another writer.
+    let done = fs.writeSync(fd, bytes, 0, bytes.length);
+    while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
+  }
+
+  /** fdatasync of the file's kept descriptor, when the port was made with `fsync`. */
+  async sync(name: string): Promise<void> {
+    if (!this.fsync) return;
+    const kept = this.open.get(name);
+    if (kept !== undefined) fs.fdatasyncSync(kept.fd);
+  }
+
+  async head(name: string, length: number): Promise<{ bytes: Uint8Array; size: number }> {
+    const file = this.fileFor(name, false);
+    if (file === null) return { bytes: new Uint8Array(0), size: 0 };
+    // The store never rewrites the start of a file in place (a new header comes with a new file), so
+    // a full head read once per inode stays true: one stat per check instead of a stat and a read.
+    const kept = this.open.get(name)!;
+    if (kept.head !== undefined && kept.head.length >= length) {
+      return { bytes: kept.head.subarray(0, length), size: file.size };
     }
+    const out = Buffer.allocUnsafeSlow(Math.min(length, file.size));
+    const read = out.length === 0 ? 0 : fs.readSync(file.fd, out, 0, out.length, 0);
+    const bytes = read === out.length ? out : out.subarray(0, read);
+    if (bytes.length === length) kept.head = bytes;
+    return { bytes, size: file.size };
+  }
+
+  /** The kept descriptor of the file now at `name` and that file's size; null when there is none. */
+  private fileFor(name: string, create: boolean): { fd: number; size: number } | null {
+    const file = this.path(name);
+    const st = fs.statSync(file, { throwIfNoEntry: false });
+    const kept = this.open.get(name);
+    if (kept !== undefined && st !== undefined && kept.ino === st.ino && kept.dev === st.dev) {
+      return { fd: kept.fd, size: st.size };
+    }
+    if (kept !== undefined) this.close(name);
+    if (st === undefined && !create) return null;
+    let fd: number;
+    try {
+      fd = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_APPEND | (create ? fs.constants.O_CREAT : 0), 0o600);
+    } catch (error) {
+      if (!create && isCode(error, "ENOENT")) return null; // removed in between
+      throw error;
+    }
+    const opened = fs.fstatSync(fd);
+    if (this.open.size >= MAX_OPEN) this.close(this.open.keys().next().value!);
+    this.open.set(name, { fd, dev: opened.dev, ino: opened.ino });
+    return { fd, size: opened.size };
+  }
+
+  private close(name: string): void {
+    const kept = this.open.get(name);
+    if (kept === undefined) return;
+    this.open.delete(name);
+    fs.closeSync(kept.fd);
+  }
+
+  /** Closes the kept descriptors (they are also closed when the process ends). */
+  closeAll(): void {
+    for (const name of Array.from(this.open.keys())) this.close(name);
   }
 
   async replace(name: string, bytes: Uint8Array): Promise<void> {
@@ -95,6 +155,7 @@ export class NodeFilePort implements FilePort {
     this.writeNew(temp, bytes, "wx");
     try {
       fs.renameSync(temp, target);
+      this.close(name);
     } catch (error) {
       fs.rmSync(temp, { force: true });
       throw error;
@@ -118,20 +179,18 @@ export class NodeFilePort implements FilePort {
   }
 
   async truncate(name: string, length: number): Promise<void> {
+    this.close(name);
     fs.truncateSync(this.path(name), length);
   }
 
   async remove(name: string): Promise<void> {
+    this.close(name);
     fs.rmSync(this.path(name), { force: true });
   }
 
   async size(name: string): Promise<number> {
-    try {
-      return fs.statSync(this.path(name)).size;
-    } catch (error) {
-      if (isCode(error, "ENOENT")) return 0;
-      throw error;
-    }
+    // No exception for a missing file: the lock file is looked for on every append.
+    return fs.statSync(this.path(name), { throwIfNoEntry: false })?.size ?? 0;
   }
 
   async list(): Promise<string[]> {

@@ -88,8 +88,11 @@ export interface FilePort {
    *  context appended, and to read a file's header). Empty when the file is shorter or missing. */
   readFrom(name: string, offset: number, length?: number): Promise<Uint8Array>;
   /** Appends in one piece (creating the file when missing): two contexts appending at once never
-   *  interleave their bytes. */
+   *  interleave their bytes. Durable on return, unless the port has `sync`. */
   append(name: string, bytes: Uint8Array): Promise<void>;
+  /** Optional: makes what `append` wrote durable. A port that has it may return from `append` before
+   *  the bytes are on the disk; the store calls `sync` before it reports an append batch written. */
+  sync?(name: string): Promise<void>;
   /** Atomic: afterwards the file holds exactly `bytes`, or, after a crash, its old content. */
   replace(name: string, bytes: Uint8Array): Promise<void>;
   /** Creates the file holding `bytes` unless it exists; true when this call created it. Used as a lock
@@ -101,6 +104,9 @@ export interface FilePort {
   /** Size in bytes; 0 when the file does not exist. */
   size(name: string): Promise<number>;
   list(): Promise<string[]>;
+  /** The first `length` bytes and the size, as one look at the file (the store's check after every
+   *  append). Optional: the store uses `readFrom` and `size` otherwise. */
+  head?(name: string, length: number): Promise<{ bytes: Uint8Array; size: number }>;
   /** A faster CRC-32 (zlib's) where the platform has one; the store has its own otherwise. */
   crc32?(bytes: Uint8Array, start?: number, end?: number): number;
 }

@@ -5,6 +5,32 @@ const textEncoder: TextEncoder | undefined = typeof TextEncoder === "function" ?
 const textDecoder: TextDecoder | undefined =
   typeof TextDecoder === "function" ? new TextDecoder("utf-8") : undefined;
 
+/** Node's Buffer: native UTF-8 without a subarray per call, several times faster than TextDecoder for
+ *  short strings. Found by feature, so nothing here imports Node; elsewhere the JS paths serve. */
+interface NodeBufferLike extends Uint8Array {
+  utf8Write(value: string, offset: number, length?: number): number;
+  utf8Slice(start: number, end: number): string;
+}
+interface NodeBufferClass {
+  allocUnsafeSlow(size: number): Uint8Array;
+  prototype: Partial<NodeBufferLike>;
+}
+const NodeBuffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
+const nativeBuffers =
+  NodeBuffer !== undefined &&
+  typeof NodeBuffer.allocUnsafeSlow === "function" &&
+  typeof NodeBuffer.prototype.utf8Write === "function" &&
+  typeof NodeBuffer.prototype.utf8Slice === "function";
+
+/** A byte array for a writer: a Node Buffer where there is one (for `utf8Write`), else a Uint8Array. */
+export function allocBytes(size: number): Uint8Array {
+  return nativeBuffers ? NodeBuffer!.allocUnsafeSlow(size) : new Uint8Array(size);
+}
+
+export function hasNativeUtf8(buf: Uint8Array): buf is NodeBufferLike {
+  return nativeBuffers && typeof (buf as Partial<NodeBufferLike>).utf8Slice === "function";
+}
+
 /** Below this many UTF-16 units a JS loop beats a native call. */
 const SHORT_ENCODE = 48;
 /** Below this many bytes a JS loop beats a native call. */
@@ -16,6 +42,7 @@ const SHORT_DECODE = 64;
  */
 export function encodeUtf8Into(value: string, buf: Uint8Array, pos: number): number {
   const length = value.length;
+  if (length > 8 && hasNativeUtf8(buf)) return buf.utf8Write(value, pos);
   if (length >= SHORT_ENCODE && textEncoder !== undefined) {
     return textEncoder.encodeInto(value, buf.subarray(pos)).written;
   }
@@ -54,6 +81,7 @@ export function encodeUtf8Into(value: string, buf: Uint8Array, pos: number): num
 /** Reads `length` bytes of UTF-8 from `buf` at `pos`; malformed sequences become U+FFFD. */
 export function decodeUtf8(buf: Uint8Array, pos: number, length: number): string {
   if (length === 0) return "";
+  if (length > 8 && hasNativeUtf8(buf)) return buf.utf8Slice(pos, pos + length);
   if (length >= SHORT_DECODE && textDecoder !== undefined) {
     return textDecoder.decode(buf.subarray(pos, pos + length));
   }
