@@ -2,7 +2,7 @@
 // root hooks, the way the app's frame provides them.
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { render } from "@testing-library/react-native";
-import type { ReactElement, ReactNode } from "react";
+import { useEffect, type ReactElement, type ReactNode } from "react";
 
 import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "./framework/AppShell";
 import { AppLocalizationsProvider } from "./framework/localizations";
@@ -58,7 +58,10 @@ export async function renderInShell(ui: ReactElement, options: ShellOptions = {}
   ThemeBloc.setCurrentTheme(options.palette === "dark");
   let captured: ScreenContext | undefined;
   const Probe = (): ReactNode => {
-    captured = useScreenContext();
+    const context = useScreenContext();
+    useEffect(() => {
+      captured = context;
+    }, [context]);
     return null;
   };
   const frame = (
