@@ -1,0 +1,176 @@
+// Two contexts on one folder (the app and its background push handler each make a KvStore).
+
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { describe, expect, it } from "vitest";
+import { KvStore, type KvStoreOptions } from "./store";
+import { memoryFiles } from "./memory";
+import { nodeFiles } from "./node";
+import { Note, NoteAdapter, tempDir } from "./test/fixtures";
+import type { BoxEvent, FilePortFactory } from "./types";
+
+async function context(files: FilePortFactory, dir: string, options: KvStoreOptions = {}) {
+  const store = new KvStore(files, { onError: () => {}, ...options });
+  store.registerAdapter(new NoteAdapter());
+  await store.init(dir);
+  return store.openBox<number | string, Note>("4711");
+}
+
+describe.each([
+  ["files", () => nodeFiles(), () => tempDir()],
+  ["memory", () => memoryFiles(), () => "shared"],
+])("two contexts on %s", (_kind, makeFiles, makeDir) => {
+  it("picks up the other context's records on refresh, with their events", async () => {
+    const files = makeFiles();
+    const dir = makeDir();
+    const ui = await context(files, dir);
+    const push = await context(files, dir);
+    const events: BoxEvent<number | string, Note>[] = [];
+    ui.watch().subscribe((e) => events.push(e));
+    await push.put(1, new Note(1, "pushed"));
+    await push.delete(2);
+    expect(ui.get(1)).toBeUndefined();
+    await ui.refresh();
+    expect(ui.get(1)?.text).toBe("pushed");
+    expect(events).toEqual([{ key: 1, value: ui.get(1), deleted: false }]);
+  });
+
+  it("replays the other context's frames before its own append", async () => {
+    const files = makeFiles();
+    const dir = makeDir();
+    const ui = await context(files, dir);
+    const push = await context(files, dir);
+    const seen: (number | string)[] = [];
+    ui.watch().subscribe((e) => seen.push(e.key));
+    await push.put(1, new Note(1, "from push"));
+    await ui.put(2, new Note(2, "from ui"));
+    expect(seen).toEqual([2, 1]);
+    expect(ui.keys).toEqual([1, 2]);
+    await push.refresh();
+    expect(push.keys).toEqual([1, 2]);
+  });
+
+  it("keeps its own newer write when the other context's older frame for the key shows up", async () => {
+    const files = makeFiles();
+    const dir = makeDir();
+    const ui = await context(files, dir);
+    const push = await context(files, dir);
+    await push.put(1, new Note(1, "older, from push"));
+    const mine = new Note(1, "newer, from ui");
+    await ui.put(1, mine);
+    // In the file the push frame comes first, so the ui's value is the one that stays.
+    expect(ui.get(1)).toBe(mine);
+    expect((await context(files, dir)).get(1)?.text).toBe("newer, from ui");
+  });
+
+  it("survives the other context's compaction: reloads, keeps identities, loses nothing", async () => {
+    const files = makeFiles();
+    const dir = makeDir();
+    const ui = await context(files, dir);
+    const push = await context(files, dir);
+    const kept = new Note(1, "unchanged");
+    await ui.put(1, kept);
+    await ui.put(2, new Note(2, "changed by push"));
+    await push.refresh();
+    await push.put(2, new Note(2, "new text"));
+    await push.put(3, new Note(3, "added by push"));
+    await push.delete(1);
+    await push.put(1, new Note(1, "unchanged"));
+    await push.compact();
+    const events: (number | string)[] = [];
+    ui.watch().subscribe((e) => events.push(e.key));
+    await ui.put(4, new Note(4, "ui after the compaction"));
+    expect(ui.get(1)).toBe(kept);
+    expect(ui.get(2)?.text).toBe("new text");
+    expect(ui.keys).toEqual([1, 2, 3, 4]);
+    expect(events.sort()).toEqual([2, 3, 4]);
+    const fresh = await context(files, dir);
+    expect(fresh.values.map((n) => n.text)).toEqual(["unchanged", "new text", "added by push", "ui after the compaction"]);
+  });
+
+  it("keeps every record of both when they write and compact in turns", async () => {
+    const files = makeFiles();
+    const dir = makeDir();
+    const a = await context(files, dir, { compactMinBytes: 512 });
+    const b = await context(files, dir, { compactMinBytes: 512 });
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < 200; i++) {
+      writes.push(a.put(`a${i % 40}`, new Note(i, `a round ${i}`)));
+      writes.push(b.put(`b${i % 40}`, new Note(i, `b round ${i}`)));
+      if (i % 37 === 0) writes.push(a.compact(), b.compact());
+      if (i % 10 === 0) await Promise.all(writes.splice(0));
+    }
+    await Promise.all(writes);
+    const fresh = await context(files, dir);
+    expect(fresh.length).toBe(80);
+    for (let k = 0; k < 40; k++) {
+      expect(fresh.get(`a${k}`)?.text).toBe(`a round ${160 + k}`);
+      expect(fresh.get(`b${k}`)?.text).toBe(`b round ${160 + k}`);
+    }
+  });
+});
+
+describe("two contexts, clear", () => {
+  it("a clear removes what was in the file before it, not what the other context writes after", async () => {
+    const files = nodeFiles();
+    const dir = tempDir();
+    const ui = await context(files, dir);
+    const push = await context(files, dir);
+    await push.put(1, new Note(1));
+    expect(await ui.clear()).toBe(0);
+    await push.put(2, new Note(2));
+    await ui.refresh();
+    expect(ui.keys).toEqual([2]);
+    expect((await context(files, dir)).keys).toEqual([2]);
+    expect(fs.existsSync(path.join(dir, "4711.lock"))).toBe(false);
+  });
+});
+
+describe("a second context in a worker thread", () => {
+  it("appends to the same boxes while this one writes and compacts: both sets survive", async () => {
+    const { Worker } = await import("node:worker_threads");
+    const dir = tempDir();
+    const boxes = ["a", "b", "c"];
+    const count = 1500;
+    const worker = new Worker(new URL("./test/ts-worker.mjs", import.meta.url), {
+      workerData: { entry: new URL("./test/worker-writer.ts", import.meta.url).href, dir, boxes, count },
+    });
+    let ready!: () => void;
+    const isReady = new Promise<void>((resolve) => (ready = resolve));
+    const finished = new Promise<void>((resolve, reject) => {
+      worker.on("message", (m: unknown) => {
+        if (m === "ready") ready();
+        else if (m === "done") resolve();
+        else reject(new Error(JSON.stringify(m)));
+      });
+      worker.once("error", reject);
+    });
+    const store = new KvStore(nodeFiles(), { compactMinBytes: 2048, onError: () => {} });
+    store.registerAdapter(new NoteAdapter());
+    await store.init(dir);
+    const opened = await Promise.all(boxes.map((name) => store.openBox<string, Note>(name)));
+    await isReady;
+    worker.postMessage("go");
+    for (let i = 0; i < count; i++) {
+      const box = opened[i % opened.length]!;
+      await box.put(`m${i % 150}`, new Note(i, `main ${i}`));
+      if (i % 100 === 0) await box.compact();
+    }
+    await finished;
+    await worker.terminate();
+    const fresh = new KvStore(nodeFiles());
+    fresh.registerAdapter(new NoteAdapter());
+    await fresh.init(dir);
+    for (const [b, name] of boxes.entries()) {
+      const box = await fresh.openBox<string, Note>(name);
+      // Key k in box b holds the last round i that wrote it.
+      for (let k = 0; k < 150; k++) {
+        let last = -1;
+        for (let i = 0; i < count; i++) if (i % 150 === k && i % boxes.length === b) last = i;
+        if (last < 0) continue;
+        expect(box.get(`m${k}`)?.text, `${name}/m${k}`).toBe(`main ${last}`);
+        expect(box.get(`w${k}`)?.text, `${name}/w${k}`).toBe(`worker ${last}`);
+      }
+    }
+  }, 30_000);
+});

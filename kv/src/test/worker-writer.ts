@@ -1,0 +1,35 @@
+// Runs in a worker thread: a second context writing its own keys into the same boxes.
+import { parentPort, workerData } from "node:worker_threads";
+import { KvStore } from "../store";
+import { nodeFiles } from "../node";
+import { Note, NoteAdapter } from "./note";
+
+interface Job {
+  dir: string;
+  boxes: string[];
+  count: number;
+}
+
+async function main(): Promise<void> {
+  const { dir, boxes, count } = workerData as Job;
+  const store = new KvStore(nodeFiles(), { compactMinBytes: 2048, onError: () => {} });
+  store.registerAdapter(new NoteAdapter());
+  await store.init(dir);
+  const opened = await Promise.all(boxes.map((name) => store.openBox<string, Note>(name)));
+  // Both contexts start writing at the same moment.
+  await new Promise<void>((resolve) => {
+    parentPort!.once("message", () => resolve());
+    parentPort!.postMessage("ready");
+  });
+  for (let i = 0; i < count; i++) {
+    const box = opened[i % opened.length]!;
+    // Overwrites as well as new keys, so that this context's compactions have work to do too.
+    await box.put(`w${i % 150}`, new Note(i, `worker ${i}`));
+  }
+  await store.flush();
+  parentPort!.postMessage("done");
+}
+
+main().catch((error: unknown) => {
+  parentPort!.postMessage({ error: String(error instanceof Error ? error.stack : error) });
+});
