@@ -74,6 +74,13 @@ describe("log", () => {
     );
   });
 
+  it("stays quick on long words that are no key", () => {
+    // A backtracking pattern takes seconds on this; the line must still come out whole.
+    const word = "a".repeat(5000);
+    const line = formatLine([`${word}! "${word}": "${word}" ${word}=x`]);
+    expect(line).toBe(`${word}! "${word}": "${word}" ${word}=x`);
+  });
+
   it("copes with cycles and odd values", () => {
     const cyclic: { name: string; self?: unknown } = { name: "a" };
     cyclic.self = cyclic;

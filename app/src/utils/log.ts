@@ -41,7 +41,9 @@ export function isSecretKey(key: string): boolean {
 
 // The same key names as they appear in texts: any word ending in "token" (access-token,
 // social_token, Access-Token, fcmToken, ...), and the others with optional separators.
-const KEY = String.raw`(?:[A-Za-z0-9]+[-_]?)*token|authorization(?:[-_]?code)?|password|social[-_]?code|(?:server[-_]?)?auth[-_]?code`;
+// (One flat character class before "token": nested quantifiers here would backtrack exponentially
+// on long words.)
+const KEY = String.raw`[A-Za-z0-9_-]*token|authorization(?:[-_]?code)?|password|social[-_]?code|(?:server[-_]?)?auth[-_]?code`;
 const NOT_WORD_BEFORE = String.raw`(?<![A-Za-z0-9_-])`;
 const NOT_WORD_AFTER = String.raw`(?![A-Za-z0-9_-])`;
 
