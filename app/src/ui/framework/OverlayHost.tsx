@@ -96,19 +96,16 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
   useEffect(() => {
     if (!anyOpen) return;
     // The system back gesture and Escape close the topmost sheet or dialog, as on any modal route.
-    const back = BackHandler.addEventListener("hardwareBackPress", () => api.pop());
-    let removeKey: (() => void) | undefined;
-    if (Platform.OS === "web" && typeof document !== "undefined") {
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === "Escape") api.pop();
-      };
-      document.addEventListener("keydown", onKey);
-      removeKey = () => document.removeEventListener("keydown", onKey);
+    if (Platform.OS !== "web") {
+      const back = BackHandler.addEventListener("hardwareBackPress", () => api.pop());
+      return () => back.remove();
     }
-    return () => {
-      back.remove();
-      removeKey?.();
+    if (typeof document === "undefined") return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") api.pop();
     };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
   }, [anyOpen, api]);
 
   const insets = useContext(SafeAreaInsetsContext);

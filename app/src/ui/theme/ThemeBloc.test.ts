@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { firstValueFrom, take, toArray } from "rxjs";
 
 import { log } from "../../utils/log";
-import { asyncStoragePreferences, setPreferencesProvider, type ShellPreferences } from "../framework/preferences";
+import { platformPreferences, setPreferencesProvider, type ShellPreferences } from "../framework/preferences";
 import { Colors } from "./Colors";
 import { AppStarted, EmptyState, LightThemeState, ThemeBloc, type ThemeState } from "./ThemeBloc";
 
@@ -11,7 +11,7 @@ jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 beforeEach(async () => {
   ThemeBloc.setCurrentTheme(false);
   await AsyncStorage.clear();
-  setPreferencesProvider(async () => asyncStoragePreferences);
+  setPreferencesProvider(async () => platformPreferences);
 });
 
 /** Sends AppStarted and waits until it has been handled (a marker event behind it emits a state). */
@@ -77,7 +77,7 @@ describe("ThemeBloc.overrideTheme", () => {
 
   it("changes nothing when the preferences cannot be written", async () => {
     const failing: ShellPreferences = {
-      ...asyncStoragePreferences,
+      ...platformPreferences,
       setBool: () => Promise.reject(new Error("disk full")),
     };
     setPreferencesProvider(async () => failing);

@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { firstValueFrom } from "rxjs";
 
-import { asyncStoragePreferences, setPreferencesProvider } from "../framework/preferences";
+import { platformPreferences, setPreferencesProvider } from "../framework/preferences";
 import { LANGUAGES, renderInShell, resetShell } from "../test-utils";
 import { Colors } from "./Colors";
 import { EmptyState, ThemeBloc } from "./ThemeBloc";
@@ -12,7 +12,7 @@ jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
 beforeEach(async () => {
   await resetShell();
-  setPreferencesProvider(async () => asyncStoragePreferences);
+  setPreferencesProvider(async () => platformPreferences);
 });
 
 async function openSheet(options: Parameters<typeof renderInShell>[1] = {}) {
@@ -82,7 +82,7 @@ describe("ThemeSelection sheet", () => {
   });
 
   it("stays open and keeps the palette when the choice cannot be stored", async () => {
-    setPreferencesProvider(async () => ({ ...asyncStoragePreferences, setBool: () => Promise.reject(new Error("disk full")) }));
+    setPreferencesProvider(async () => ({ ...platformPreferences, setBool: () => Promise.reject(new Error("disk full")) }));
     await openSheet();
     await fireEvent.press(screen.getByTestId("theme_dark"));
     await act(async () => {
