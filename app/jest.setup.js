@@ -17,3 +17,17 @@ jest.mock("expo-secure-store", () => {
     }),
   };
 });
+
+// The store's files: Node's fs on a fresh temporary folder (tests usually pass their own folder).
+jest.mock("./src/platform/files/files", () => {
+  const fs = require("node:fs");
+  const os = require("node:os");
+  const path = require("node:path");
+  const { nodeFiles } = require("@orvela/kv/node");
+  return {
+    files: {
+      filePortFactory: nodeFiles(),
+      defaultStoreDir: () => fs.mkdtempSync(path.join(os.tmpdir(), "orvela-store-")),
+    },
+  };
+});

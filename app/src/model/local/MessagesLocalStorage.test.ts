@@ -1,0 +1,101 @@
+import { Message } from "../../dto/messaging/chat/Message";
+import { MessagesData } from "../../dto/messaging/chat/MessagesData";
+import { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { MessagesLocalStorage } from "./MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
+import { getStore } from "./store";
+import { useTemporaryStore } from "./testing";
+
+const message = (id: number, text = `m${id}`) => Message.fromJson({ id, thread_id: 4711, text, date: 1700000000 + id });
+const page = (threadId: number | undefined, ...messages: Message[]) => new MessagesData({ threadId, messages });
+const ids = async (storage: MessagesLocalStorage) => (await storage.getAll()).map((m) => [m.id, m.text]);
+
+describe("MessagesLocalStorage", () => {
+  const temp = useTemporaryStore();
+  const root = () => MessagesLocalStorage.instance;
+
+  it("hands out one storage per thread, with the box named by the thread id", async () => {
+    const first = await root().getForThread(4711);
+    expect(await root().getForThread(4711)).toBe(first);
+    expect(first.boxName).toBe("4711");
+    expect(await first.getBox()).toBe(await getStore().openBox("4711"));
+    expect(getStore().isBoxOpen("4711")).toBe(true);
+    expect(await root().getForThread(-1)).not.toBe(first);
+    expect(await new MessagesLocalStorage().getForThread(4711)).toBe(first);
+  });
+
+  it("saves a page in id order and is readable at once", async () => {
+    const m12 = message(12);
+    await root().saveForThread(page(4711, message(10), m12, message(11)));
+    const storage = await root().getForThread(4711);
+    expect(await ids(storage)).toEqual([
+      [10, "m10"],
+      [11, "m11"],
+      [12, "m12"],
+    ]);
+    expect(await storage.getItem(12)).toBe(m12);
+  });
+
+  it("adds a later page to the thread, replacing messages with the same id", async () => {
+    await root().saveForThread(page(4711, message(10), message(12)));
+    await root().saveForThread(page(4711, message(12, "edited"), message(13)));
+    await temp.restart();
+    expect(await ids(await root().getForThread(4711))).toEqual([
+      [10, "m10"],
+      [12, "edited"],
+      [13, "m13"],
+    ]);
+  });
+
+  it("stores the first page of a thread even when nothing waited for its box", async () => {
+    // No getForThread before: the box is created and opened by this very call.
+    await root().saveForThread(page(99, message(1)));
+    await temp.restart();
+    expect(await ids(await root().getForThread(99))).toEqual([[1, "m1"]]);
+  });
+
+  it("keeps the last of two messages with one id in a page", async () => {
+    await root().saveForThread(page(4711, message(10, "old"), message(10, "new")));
+    expect(await ids(await root().getForThread(4711))).toEqual([[10, "new"]]);
+  });
+
+  it("keeps the device-only fields within the process, not after a restart", async () => {
+    const pending = Message.localImage(1700000000, "/photos/p.jpg");
+    pending.sendError = "Error";
+    await root().saveForThread(page(4711, pending));
+    const saved = await (await root().getForThread(4711)).getItem(1700000000);
+    expect(saved).toBe(pending);
+    await temp.restart();
+    const back = await (await root().getForThread(4711)).getItem(1700000000);
+    expect(back).toMatchObject({ id: 1700000000, localImagePath: undefined, sendError: undefined });
+    expect(back?.prevMessageId).toBe(-1);
+  });
+
+  it.each([
+    ["a page without thread id", page(undefined, message(1)), "the page has no threadId"],
+    ["a message without id", page(4711, message(1), Message.fromJson({ date: 1 })), "has no id; nothing saved"],
+  ])("fails on %s and saves nothing", async (_, bad, text) => {
+    await expect(root().saveForThread(bad)).rejects.toThrow(new RegExp(text));
+    expect(await ids(await root().getForThread(4711))).toEqual([]);
+  });
+
+  it("clears the boxes of the cached threads only", async () => {
+    const threads = MessagingThreadsLocalStorage.instance;
+    await threads.init();
+    await threads.saveAll(new Map([[1, new ConversationThread({ id: 1 })], [2, new ConversationThread({ id: 2 })]]));
+    for (const id of [1, 2, 3]) await root().saveForThread(page(id, message(10), message(11)));
+    await root().clearAllThreads();
+    await getStore().flush();
+    expect(await ids(await root().getForThread(1))).toEqual([]);
+    expect(await ids(await root().getForThread(2))).toEqual([]);
+    expect((await ids(await root().getForThread(3))).length).toBe(2);
+  });
+
+  it("clears nothing when no thread is cached", async () => {
+    await root().saveForThread(page(5, message(1)));
+    await MessagingThreadsLocalStorage.instance.init();
+    await root().clearAllThreads();
+    await getStore().flush();
+    expect(await ids(await root().getForThread(5))).toEqual([[1, "m1"]]);
+  });
+});

@@ -1,0 +1,101 @@
+import type { KvStore } from "@orvela/kv";
+
+import type { Message } from "../../dto/messaging/chat/Message";
+import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
+import { log } from "../../utils/log";
+import { BaseLocalStorage } from "./BaseLocalStorage";
+import { MessageAdapter } from "./MessageAdapter";
+import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
+
+// Per-thread storages handed out so far, per store: process-wide in the app (one store), and fresh
+// for every store a test opens.
+const storagesByStore = new WeakMap<KvStore, Map<number, MessagesLocalStorage>>();
+
+/**
+ * Messages, one box per thread (named by the thread id in decimal), keyed by message id.
+ *
+ * The root storage (`instance`, box "MessagesLocalStorage") is only the entry point: it hands out
+ * the per-thread storages and never holds a message itself.
+ */
+export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
+  static readonly BOX_NAME = "MessagesLocalStorage";
+
+  private static _instance: MessagesLocalStorage | undefined;
+
+  /** The process's root storage; made (and started opening) on first use unless start-up set one. */
+  static get instance(): MessagesLocalStorage {
+    return (MessagesLocalStorage._instance ??= new MessagesLocalStorage().startInit());
+  }
+
+  static set instance(storage: MessagesLocalStorage) {
+    MessagesLocalStorage._instance = storage;
+  }
+
+  /** The root storage without `threadId`; per-thread storages come from `getForThread`. */
+  constructor(store?: KvStore, threadId?: number) {
+    super(threadId === undefined ? MessagesLocalStorage.BOX_NAME : String(threadId), store);
+  }
+
+  private static _createForThread(threadId: number, store: KvStore): MessagesLocalStorage {
+    return new MessagesLocalStorage(store, threadId);
+  }
+
+  private get _storagesForThreads(): Map<number, MessagesLocalStorage> {
+    let storages = storagesByStore.get(this.store);
+    if (storages === undefined) {
+      storages = new Map();
+      storagesByStore.set(this.store, storages);
+    }
+    return storages;
+  }
+
+  registerAdapter(): void {
+    this.store.registerAdapter(new MessageAdapter());
+  }
+
+  /** The storage of one thread, its box open. The same object for every later call in the process. */
+  async getForThread(threadId: number): Promise<MessagesLocalStorage> {
+    if (!Number.isSafeInteger(threadId)) throw new TypeError(`getForThread: ${threadId} is not a thread id`);
+    const known = this._storagesForThreads.get(threadId);
+    if (known !== undefined) return known;
+    const storage = MessagesLocalStorage._createForThread(threadId, this.store);
+    // Waiting for the storage's own init (not only for its box) sets its kept handle before it is
+    // handed out; otherwise a save right after the first getForThread of a thread could find the
+    // handle unset and silently write nothing.
+    await storage.init();
+    // A concurrent first call for the same thread may have put its own storage here meanwhile;
+    // both work on the same open box, and the later one stays.
+    this._storagesForThreads.set(threadId, storage);
+    return storage;
+  }
+
+  /**
+   * Saves a page into its thread's box, next to the messages already there (a message with the
+   * same id is replaced). Completes without waiting for the store to write.
+   */
+  async saveForThread(page: MessagesData): Promise<void> {
+    const threadId = page.threadId;
+    if (threadId === undefined) throw new TypeError("saveForThread: the page has no threadId");
+    const storage = await this.getForThread(threadId);
+    const byId = new Map<number, Message>();
+    for (const message of page.messages) {
+      if (message.id === undefined) {
+        throw new TypeError(`saveForThread: a message of thread ${threadId} has no id; nothing saved`);
+      }
+      byId.set(message.id, message);
+    }
+    storage
+      .saveAll(byId)
+      .catch((error: unknown) => log(`${storage.boxName}: saving ${byId.size} messages failed:`, error));
+  }
+
+  /** Starts clearing the box of every cached thread; completes once the last clearing has started. */
+  async clearAllThreads(): Promise<void> {
+    const threads = await MessagingThreadsLocalStorage.instance.getAll();
+    for (const thread of threads) {
+      if (thread.id === undefined) continue; // a thread without id has no box of its own
+      const storage = await this.getForThread(thread.id);
+      storage.clearData().catch((error: unknown) => log(`${storage.boxName}: clearing failed:`, error));
+    }
+  }
+}

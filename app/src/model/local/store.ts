@@ -1,0 +1,53 @@
+import { KvStore } from "@orvela/kv";
+
+import { files } from "../../platform/files/files";
+
+// The process's key-value store. Start-up initializes it on the app's documents directory before
+// any storage is made. A later start-up in the same process (language change, logout) finds it
+// open on the same folder and keeps it, so that every storage keeps meeting the same open boxes:
+// two stores over the same files in one process would each hold their own copies of the records.
+
+let currentDir: string | undefined;
+let opening: Promise<KvStore> | undefined;
+let ready: KvStore | undefined;
+
+/**
+ * Initializes the store on `dir` (by default the app's documents directory; a database name on
+ * the web) and makes it the process's store. The same `dir` again gives the store already there.
+ */
+export function initStore(dir: string = files.defaultStoreDir()): Promise<KvStore> {
+  if (opening !== undefined && currentDir === dir) return opening;
+  const store = new KvStore(files.filePortFactory);
+  const attempt = store.init(dir).then(() => store);
+  currentDir = dir;
+  opening = attempt;
+  ready = undefined;
+  attempt.then(
+    () => {
+      if (opening === attempt) ready = store;
+    },
+    () => {
+      // Not kept, so that the next initStore tries again; this call's caller gets the failure.
+      if (opening === attempt) forgetStore();
+    },
+  );
+  return attempt;
+}
+
+/** The process's store. Fails when start-up has not initialized it yet. */
+export function getStore(): KvStore {
+  if (ready === undefined) {
+    throw new Error("The key-value store is not initialized: start-up runs initStore first.");
+  }
+  return ready;
+}
+
+/**
+ * Forgets the process's store, as the end of the process would: the next `initStore` opens the
+ * files anew. For tests that check what survives a restart (flush the boxes first).
+ */
+export function forgetStore(): void {
+  currentDir = undefined;
+  opening = undefined;
+  ready = undefined;
+}
