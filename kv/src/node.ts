@@ -22,6 +22,16 @@ function isCode(error: unknown, code: string): boolean {
 
 let tempCounter = 0;
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, but another user's.
+    return isCode(error, "EPERM");
+  }
+}
+
 interface OpenFile {
   fd: number;
   dev: number;
@@ -48,6 +58,18 @@ export class NodeFilePort implements FilePort {
   ) {
     this.fsync = options.fsync ?? false;
     fs.mkdirSync(dir, { recursive: true });
+    this.removeDeadTemps();
+  }
+
+  /** Temporary files of a rewrite whose process died before the rename: nobody will finish them. */
+  private removeDeadTemps(): void {
+    for (const name of fs.readdirSync(this.dir)) {
+      const match = /\.tmp-(\d+)-/.exec(name);
+      if (match === null) continue;
+      const pid = Number(match[1]);
+      if (pid === process.pid || isAlive(pid)) continue;
+      fs.rmSync(path.join(this.dir, name), { force: true });
+    }
   }
 
   private path(name: string): string {

@@ -115,23 +115,26 @@ function decodeUtf8Slow(buf: Uint8Array, pos: number, end: number): string {
       i++;
       continue;
     }
-    let code = -1;
-    let need = 0;
-    let min = 0;
+    // The WHATWG decoder: the second byte's range depends on the lead, which rules out overlong forms,
+    // surrogates and code points past U+10FFFF; a bad byte ends the sequence and is read again.
+    let code: number;
+    let need: number;
+    let lower = 0x80;
+    let upper = 0xbf;
     if (b0 >= 0xc2 && b0 <= 0xdf) {
       code = b0 & 0x1f;
       need = 1;
-      min = 0x80;
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
       code = b0 & 0x0f;
       need = 2;
-      min = 0x800;
+      if (b0 === 0xe0) lower = 0xa0;
+      else if (b0 === 0xed) upper = 0x9f;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
       code = b0 & 0x07;
       need = 3;
-      min = 0x10000;
-    }
-    if (code < 0) {
+      if (b0 === 0xf0) lower = 0x90;
+      else if (b0 === 0xf4) upper = 0x8f;
+    } else {
       units.push(0xfffd);
       i++;
       continue;
@@ -140,10 +143,12 @@ function decodeUtf8Slow(buf: Uint8Array, pos: number, end: number): string {
     for (; j <= need; j++) {
       if (i + j >= end) break;
       const b = buf[i + j]!;
-      if ((b & 0xc0) !== 0x80) break;
+      if (b < lower || b > upper) break;
+      lower = 0x80;
+      upper = 0xbf;
       code = (code << 6) | (b & 0x3f);
     }
-    if (j <= need || code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
+    if (j <= need) {
       units.push(0xfffd);
       i += j;
       continue;
