@@ -1,28 +1,17 @@
 import { BaseState, StateError, StateLoading } from "./BaseState";
-import type { OrvelaHttpErrorShape } from "./httpError";
+import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 
 class FormState extends BaseState {
   readonly kind = "FormState";
 }
 
-/** The server's error exception as the API client throws it. */
-class FakeHttpException extends Error implements OrvelaHttpErrorShape {
-  constructor(
-    override readonly message: string,
-    readonly code: number | undefined,
-    readonly httpCode: number | undefined,
-  ) {
-    super(message);
-  }
-}
-
-const http = new FakeHttpException("Wrong password", 1008, 403);
+const http = new OrvelaHttpExcepton("Wrong password", 1008, 403);
 
 describe("StateError.message", () => {
   it.each([
     ["message and exception", { message: "own", exception: http }, "own"],
     ["only an exception", { exception: http }, "Wrong password"],
-    ["an exception without message", { exception: { message: undefined, code: 1, httpCode: 500 } }, undefined],
+    ["an exception without message", { exception: new OrvelaHttpExcepton(undefined, 1, 500) }, undefined],
     ["neither", {}, undefined],
   ])("with %s", (_case, init, expected) => {
     expect(new StateError(init).message).toBe(expected);

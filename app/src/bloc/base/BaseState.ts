@@ -1,19 +1,21 @@
 import { log } from "../../utils/log";
-import { isOrvelaHttpError, type OrvelaHttpErrorShape } from "./httpError";
+import type { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
+import { isOrvelaHttpError } from "./httpError";
 
 /** An error for a specific input of a screen: a message, a server error, or neither (input not valid yet). */
 export class StateError {
   private readonly _message: string | undefined;
-  readonly exception: OrvelaHttpErrorShape | undefined;
+  readonly exception: OrvelaHttpExcepton | undefined;
 
-  constructor(init: { message?: string; exception?: OrvelaHttpErrorShape } = {}) {
+  constructor(init: { message?: string; exception?: OrvelaHttpExcepton } = {}) {
     this._message = init.message;
     this.exception = init.exception;
   }
 
   /** The own message, else the server error's message, else undefined. */
   get message(): string | undefined {
-    return this._message ?? this.exception?.message ?? undefined;
+    if (this._message !== undefined) return this._message;
+    return this.exception?.hasMessage ? this.exception.message : undefined;
   }
 }
 

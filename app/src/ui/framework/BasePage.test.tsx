@@ -4,6 +4,7 @@ import { Text } from "react-native";
 import { BaseBloc } from "../../bloc/base/BaseBloc";
 import { BaseState } from "../../bloc/base/BaseState";
 import { log } from "../../utils/log";
+import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { fakeAppState, renderInShell, resetShell } from "../test-utils";
 import { BasePage, useBasePage } from "./BasePage";
 import type { ScreenContext } from "./ScreenContext";
@@ -26,17 +27,6 @@ class FailingBloc extends BaseBloc<Failure, PageState> {
   }
 }
 
-/** The server's error exception as the API client throws it. */
-class FakeHttpException extends Error {
-  constructor(
-    readonly serverMessage: string | undefined,
-    readonly code: number | undefined,
-    readonly httpCode: number | undefined,
-  ) {
-    super(serverMessage ?? "");
-  }
-}
-
 function Page({ bloc, make }: { bloc: FailingBloc; make?: () => BasePage }) {
   useBasePage(bloc, make);
   return <Text>page</Text>;
@@ -53,8 +43,8 @@ afterEach(() => jest.useRealTimers());
 
 describe("BasePage", () => {
   it.each([
-    ["a server error", new FakeHttpException("Доступ заборонено", 1013, 403), "Доступ заборонено"],
-    ["a server error without message", new FakeHttpException(undefined, 1, 500), "IOException"],
+    ["a server error", new OrvelaHttpExcepton("Доступ заборонено", 1013, 403), "Доступ заборонено"],
+    ["a server error without message", new OrvelaHttpExcepton(undefined, 1, 500), "IOException"],
     ["an Error", new TypeError("x is undefined"), "TypeError: x is undefined"],
     ["a thrown text", "Something odd", "Something odd"],
   ])("shows %s once in a message bar and does not sign out", async (_case, error, text) => {
@@ -82,7 +72,7 @@ describe("BasePage", () => {
     const signOut = jest.fn(async () => void order.push("signOut"));
     const bloc = new FailingBloc();
     await renderInShell(<Page bloc={bloc} />, { signOut, appState });
-    await fail(bloc, new FakeHttpException("Unauthorized", 1, 401));
+    await fail(bloc, new OrvelaHttpExcepton("Unauthorized", 1, 401));
     expect(screen.getByTestId("message_bar")).toHaveTextContent("Unauthorized");
     await waitFor(() => expect(order).toEqual(["signOut", "restart"]));
   });
@@ -92,7 +82,7 @@ describe("BasePage", () => {
     const signOut = jest.fn(() => Promise.reject(new Error("no connection")));
     const bloc = new FailingBloc();
     await renderInShell(<Page bloc={bloc} />, { signOut, appState });
-    await fail(bloc, new FakeHttpException("Unauthorized", 1, 401));
+    await fail(bloc, new OrvelaHttpExcepton("Unauthorized", 1, 401));
     await waitFor(() => expect(signOut).toHaveBeenCalled());
     await act(async () => undefined);
     expect(appState.restart).not.toHaveBeenCalled();
