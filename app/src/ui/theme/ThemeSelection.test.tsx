@@ -4,6 +4,7 @@ import { firstValueFrom } from "rxjs";
 
 import { platformPreferences, setPreferencesProvider } from "../framework/preferences";
 import { LANGUAGES, renderInShell, resetShell } from "../test-utils";
+import { OrvelaOutlinedButton } from "../view/buttons";
 import { Colors } from "./Colors";
 import { EmptyState, ThemeBloc } from "./ThemeBloc";
 import { ThemeSelection } from "./ThemeSelection";
@@ -58,13 +59,22 @@ describe("ThemeSelection sheet", () => {
 
   it.each(LANGUAGES)("choosing dark (%s) stores it, switches the palette, redraws the frame and closes", async (language) => {
     const themeBloc = new ThemeBloc();
-    await openSheet({ language, themeBloc });
+    const shell = await renderInShell(
+      <OrvelaOutlinedButton onPress={() => undefined} enabled loading={false} label="x" testID="drawn_before" />,
+      { language, themeBloc },
+    );
+    await act(async () => {
+      void ThemeSelection.showThemeSelection(shell.context());
+    });
+    await screen.findByTestId("theme_sheet");
     const redraw = firstValueFrom(themeBloc.stream);
     await fireEvent.press(screen.getByTestId("theme_dark"));
     expect(await redraw).toBeInstanceOf(EmptyState);
     expect(ThemeBloc.currentTheme).toBe(Colors.darkTheme);
     expect(await AsyncStorage.getItem("darkTheme")).toBe("true");
     await waitFor(() => expect(screen.queryByTestId("theme_sheet")).not.toBeOnTheScreen());
+    // A control drawn before the switch shows the new palette without being made anew.
+    expect(screen.getByTestId("drawn_before")).toHaveStyle({ backgroundColor: Colors.darkTheme.colorSurface });
   });
 
   it("choosing the device row removes the stored choice; reopening shows it checked", async () => {
