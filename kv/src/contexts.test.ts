@@ -1,11 +1,15 @@
 // Two contexts on one folder (the app and its background push handler each make a KvStore).
 
+import "fake-indexeddb/auto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { describe, expect, it } from "vitest";
 import { KvStore, type KvStoreOptions } from "./store";
+import { expoFiles } from "./expo";
+import { indexedDbFiles } from "./indexeddb";
 import { memoryFiles } from "./memory";
 import { nodeFiles } from "./node";
+import { fakeExpo } from "./test/expo-fake";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 import type { BoxEvent, FilePortFactory } from "./types";
 
@@ -16,9 +20,13 @@ async function context(files: FilePortFactory, dir: string, options: KvStoreOpti
   return store.openBox<number | string, Note>("4711");
 }
 
+let databases = 0;
+
 describe.each([
   ["files", () => nodeFiles(), () => tempDir()],
   ["memory", () => memoryFiles(), () => "shared"],
+  ["expo-file-system", () => expoFiles(fakeExpo(tempDir())), () => "kv"],
+  ["IndexedDB", () => indexedDbFiles(), () => `contexts-${++databases}`],
 ])("two contexts on %s", (_kind, makeFiles, makeDir) => {
   it("picks up the other context's records on refresh, with their events", async () => {
     const files = makeFiles();

@@ -1,0 +1,123 @@
+// Every FilePort keeps the same contract, and a store works on each of them.
+
+import "fake-indexeddb/auto";
+import * as path from "node:path";
+import { describe, expect, it } from "vitest";
+import { expoFiles } from "./expo";
+import { indexedDbFiles } from "./indexeddb";
+import { memoryFiles } from "./memory";
+import { nodeFiles } from "./node";
+import { KvStore } from "./store";
+import { fakeExpo } from "./test/expo-fake";
+import { Note, NoteAdapter, tempDir } from "./test/fixtures";
+import type { FilePort, FilePortFactory } from "./types";
+
+let databases = 0;
+
+const ports: [string, () => { files: FilePortFactory; dir: string }][] = [
+  ["node fs", () => ({ files: nodeFiles({ fsync: true }), dir: tempDir() })],
+  ["memory", () => ({ files: memoryFiles(), dir: "m" })],
+  ["expo-file-system", () => ({ files: expoFiles(fakeExpo(tempDir())), dir: "kv" })],
+  ["IndexedDB", () => ({ files: indexedDbFiles(), dir: `kv-test-${++databases}` })],
+];
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+/** Contents only: the Node port hands out Buffers, the others plain Uint8Arrays. */
+const plain = (b: Uint8Array | null) => (b === null ? null : Array.from(b));
+
+describe.each(ports)("the %s port", (_name, make) => {
+  async function port(): Promise<FilePort> {
+    const { files, dir } = make();
+    return files(dir);
+  }
+
+  it("reads, appends, replaces, truncates and removes files", async () => {
+    const p = await port();
+    expect(await p.read("a")).toBeNull();
+    expect(await p.size("a")).toBe(0);
+    expect(plain(await p.readFrom("a", 0))).toEqual([]);
+    await p.append("a", bytes(1, 2, 3));
+    const reused = bytes(4, 5);
+    await p.append("a", reused);
+    reused.fill(9); // the port must not keep the caller's array
+    expect(plain(await p.read("a"))).toEqual([1, 2, 3, 4, 5]);
+    expect(await p.size("a")).toBe(5);
+    expect(plain(await p.readFrom("a", 2))).toEqual([3, 4, 5]);
+    expect(plain(await p.readFrom("a", 2, 2))).toEqual([3, 4]);
+    expect(plain(await p.readFrom("a", 4, 10))).toEqual([5]);
+    expect(plain(await p.readFrom("a", 9))).toEqual([]);
+    await p.replace("a", bytes(7));
+    expect(plain(await p.read("a"))).toEqual([7]);
+    await p.append("a", bytes(8, 9, 10));
+    await p.truncate("a", 2);
+    expect(plain(await p.read("a"))).toEqual([7, 8]);
+    expect((await p.list()).sort()).toEqual(["a"]);
+    await p.remove("a");
+    await p.remove("a");
+    expect(await p.read("a")).toBeNull();
+    expect(await p.list()).toEqual([]);
+  });
+
+  it("creates a file only when it does not exist", async () => {
+    const p = await port();
+    expect(await p.create("lock", bytes(1))).toBe(true);
+    expect(await p.create("lock", bytes(2))).toBe(false);
+    expect(plain(await p.read("lock"))).toEqual([1]);
+  });
+
+  it("reads a range across many appended pieces", async () => {
+    const p = await port();
+    for (let i = 0; i < 50; i++) await p.append("log", bytes(i, i));
+    expect(plain(await p.readFrom("log", 31, 6))).toEqual([15, 16, 16, 17, 17, 18]);
+    if (p.head) {
+      const head = await p.head("log", 3);
+      expect([plain(head.bytes), head.size]).toEqual([[0, 0, 1], 100]);
+    }
+  });
+
+  it("carries a store: records, order and identity survive a reopen", async () => {
+    const { files, dir } = make();
+    const open = async () => {
+      const store = new KvStore(files, { onError: () => {} });
+      store.registerAdapter(new NoteAdapter());
+      await store.init(dir);
+      return store.openBox<number, Note>("4711");
+    };
+    const box = await open();
+    const notes = [new Note(42, "сорок два"), new Note(7, "сім"), new Note(1000, "тисяча")];
+    await box.putAll(notes.map((n) => [n.id!, n]));
+    await box.delete(7);
+    await box.compact();
+    await box.put(8, new Note(8, "після"));
+    expect(box.get(42)).toBe(notes[0]);
+    const again = await open();
+    expect(again.keys).toEqual([8, 42, 1000]);
+    expect(again.get(1000)).toEqual(notes[2]);
+  });
+});
+
+describe("the expo-file-system port", () => {
+  it("finishes a replacement cut short between its remove and its move", async () => {
+    const documents = tempDir();
+    const expo = fakeExpo(documents);
+    const p = await expoFiles(expo)("kv");
+    await p.replace("x.log", bytes(1, 2));
+    // What a crash in the middle of iOS's move-with-overwrite leaves behind.
+    const dir = path.join(documents, "kv");
+    new expo.File(dir, "x.log").delete();
+    new expo.File(dir, "x.log.replacing").write(bytes(3, 4));
+    expect(await p.list()).toEqual([]);
+    expect(plain(await p.read("x.log"))).toEqual([3, 4]);
+    expect(await p.list()).toEqual(["x.log"]);
+  });
+
+  it("places a relative folder in the documents directory and takes a file:// URI as it is", async () => {
+    const documents = tempDir();
+    const expo = fakeExpo(documents);
+    await (await expoFiles(expo)("kv")).append("a", bytes(1));
+    expect(new expo.File(documents, "kv", "a").exists).toBe(true);
+    const elsewhere = tempDir();
+    await (await expoFiles(expo)(`file://${elsewhere}`)).append("b", bytes(1));
+    expect(new expo.File(elsewhere, "b").exists).toBe(true);
+  });
+});
