@@ -1,0 +1,78 @@
+import { AuthService } from "../../model/auth/AuthService";
+import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
+import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { log } from "../../utils/log";
+import { Bloc } from "../base/Bloc";
+import type { LoginEvent } from "./LoginEvent";
+import { InitialLoginState, LoggedIn, LoggedOut, type LoginState } from "./LoginState";
+
+export interface LoginBlocOptions {
+  /** How long the splash stays at least: 2 seconds in the app. */
+  startPauseMs?: number;
+  /** Forgets the root's start-up run, so that the next start-up opens the storage again. */
+  resetInitFuture?: () => void;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Whether someone is signed in, for the start screen; and the full sign-out. */
+export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  static readonly START_PAUSE_MS = 2000;
+
+  /**
+   * The root sets this to reset its start-up slot (`AppState.initFuture`); a LoginBloc made without
+   * its own hook uses it.
+   */
+  static resetInitFuture: () => void = () => log("LoginBloc: no start-up slot to reset yet");
+
+  private readonly startPauseMs: number;
+  private readonly resetInitFuture: () => void;
+
+  constructor(
+    private readonly authService: AuthService = AuthService.instance,
+    options: LoginBlocOptions = {},
+  ) {
+    super(new InitialLoginState());
+    this.startPauseMs = options.startPauseMs ?? LoginBloc.START_PAUSE_MS;
+    this.resetInitFuture = options.resetInitFuture ?? (() => LoginBloc.resetInitFuture());
+  }
+
+  protected async *mapEventToState(event: LoginEvent): AsyncIterable<LoginState> {
+    switch (event.kind) {
+      case "AppLoginStarted": {
+        // Any stored session counts: an expired token shows itself on the first request (401).
+        const session = await this.authService.checkLogin();
+        log("Session data " + String(session));
+        await pause(this.startPauseMs);
+        yield session === undefined ? new LoggedOut() : new LoggedIn();
+        break;
+      }
+      default: {
+        const unknown: never = event.kind;
+        throw new Error(`LoginBloc: unknown event ${String(unknown)}`);
+      }
+    }
+  }
+
+  /**
+   * The full sign-out: the server session ends and the stored one goes (a failure, e.g. no
+   * connection, stops here with nothing cleared), then every cached thread's messages, the threads,
+   * the session box and the message storage are cleared, and the start-up slot is reset.
+   */
+  async logout(): Promise<void> {
+    await this.authService.logout();
+    const threads = await MessagingThreadsLocalStorage.instance.getAll();
+    for (const thread of threads) {
+      if (thread.id === undefined) continue;
+      MessagesLocalStorage.instance
+        .getForThread(thread.id)
+        .then((storage) => storage.clearData())
+        .catch((error: unknown) => log(`logout: clearing the messages of thread ${String(thread.id)} failed:`, error));
+    }
+    await MessagingThreadsLocalStorage.instance.clearData();
+    await AuthLocalStorage.instance.clearData();
+    await MessagesLocalStorage.instance.clearData();
+    this.resetInitFuture();
+  }
+}

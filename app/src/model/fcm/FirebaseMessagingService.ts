@@ -1,0 +1,170 @@
+import { MessagesData } from "../../dto/messaging/chat/MessagesData";
+import { pushPlatform } from "../../platform/push/push";
+import type { PushMessage, PushPlatform } from "../../platform/push/types";
+import { NotificationsService } from "../../ui/notifications/NotificationsService";
+import { FormatException, parseIntText } from "../../utils/FormatException";
+import { log } from "../../utils/log";
+import { AuthService } from "../auth/AuthService";
+import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { getStore, initStore } from "../local/store";
+import { onBackgroundMessageReceived } from "./onBackgroundMessageReceived";
+
+export interface FirebaseMessagingOptions {
+  /** The wait between asking for the push token and sending it, 5 seconds in the app. */
+  tokenDelayMs?: number;
+}
+
+/**
+ * Push handling: registers the device's push token after each login, stores the message of a
+ * foreground push in the cache (the screens follow their boxes), and does the work of a
+ * background push in the background context.
+ */
+export class FirebaseMessagingService {
+  static readonly TOKEN_DELAY_MS = 5000;
+
+  private static _instance: FirebaseMessagingService | undefined;
+
+  /**
+   * The process's service. Making it subscribes to foreground pushes and registers the background
+   * entry, so the app's entry point obtains it first thing.
+   */
+  static get instance(): FirebaseMessagingService {
+    return (FirebaseMessagingService._instance ??= new FirebaseMessagingService());
+  }
+
+  static set instance(service: FirebaseMessagingService) {
+    FirebaseMessagingService._instance = service;
+  }
+
+  private readonly tokenDelayMs: number;
+  private readonly unsubscribe: () => void;
+  private readonly waits = new Set<() => void>();
+  private disposed = false;
+
+  constructor(
+    readonly push: PushPlatform = pushPlatform,
+    options: FirebaseMessagingOptions = {},
+  ) {
+    this.tokenDelayMs = options.tokenDelayMs ?? FirebaseMessagingService.TOKEN_DELAY_MS;
+    this.unsubscribe = push.onMessage((message) => this.onForegroundMessage(message));
+    push.setBackgroundMessageHandler(onBackgroundMessageReceived);
+  }
+
+  /** Stops listening to foreground pushes and drops token registrations still waiting. */
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribe();
+    for (const cancel of [...this.waits]) cancel();
+  }
+
+  /** The wait before the token is sent; false when the service was disposed meanwhile. */
+  private delay(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const cancel = () => {
+        clearTimeout(timer);
+        this.waits.delete(cancel);
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        this.waits.delete(cancel);
+        resolve(!this.disposed);
+      }, ms);
+      this.waits.add(cancel);
+    });
+  }
+
+  /**
+   * Registers the device's push token with the server: asks for it, waits 5 seconds, sends it
+   * (empty text when the platform has none). A failure ends it quietly; nothing retries.
+   */
+  async onLoggedIn(): Promise<void> {
+    try {
+      const token = await this.push.getToken();
+      if (!(await this.delay(this.tokenDelayMs))) return;
+      await this.sendTokenToApi(token ?? "");
+    } catch (error) {
+      log("onLoggedIn: the push token was not registered:", error);
+    }
+  }
+
+  /** Sends the token through the session calls; the answer is not read. */
+  async sendTokenToApi(token: string): Promise<void> {
+    await AuthService.instance.api.sendFcmToken(token);
+    this.push.tokenRegistered?.(token);
+  }
+
+  /**
+   * The push's data as a messages page. Changes `data` in place: "messages" is decoded from its
+   * JSON text, "thread_id" and "last_message_id" become integers. Any other key is read as it is.
+   */
+  parseMessage(data: Record<string, unknown>): MessagesData {
+    const messages = data["messages"];
+    if (typeof messages !== "string") throw new FormatException('The push has no "messages" JSON text');
+    try {
+      data["messages"] = JSON.parse(messages);
+    } catch (error) {
+      throw new FormatException(`The push's "messages" is no JSON: ${String(error)}`);
+    }
+    data["thread_id"] = parseIntText(asText(data["thread_id"]), 'the push\'s "thread_id"');
+    data["last_message_id"] = parseIntText(asText(data["last_message_id"]), 'the push\'s "last_message_id"');
+    return MessagesData.fromJson(data);
+  }
+
+  /**
+   * A push while the app is in the foreground: the cached thread becomes unread with the message's
+   * text as its last text, and the message goes into the thread's box. No notification. A push
+   * that cannot be read ends here with a diagnostic line.
+   */
+  private async onForegroundMessage(message: PushMessage): Promise<void> {
+    try {
+      const page = this.parseMessage({ ...message.data });
+      const threadId = page.threadId as number;
+      const storage = await MessagesLocalStorage.instance.getForThread(threadId);
+      const first = page.messages[0];
+      if (first === undefined) throw new RangeError(`The push for thread ${threadId} holds no message`);
+      const threads = MessagingThreadsLocalStorage.instance;
+      const thread = await threads.getItem(threadId);
+      if (thread !== undefined) {
+        thread.lastMessageText = first.text;
+        thread.isRead = false;
+        void threads.save(thread, threadId);
+      }
+      if (first.id === undefined) throw new TypeError(`The pushed message of thread ${threadId} has no id`);
+      void storage.save(first, first.id);
+    } catch (error) {
+      log("Foreground push not handled:", error);
+    }
+  }
+
+  /**
+   * The work for a background push, in the background context: its own store on the app's folder,
+   * the message into its thread's box, and a local notification. The threads box is left alone.
+   */
+  async onBackgroundMessage(message: PushMessage): Promise<void> {
+    try {
+      const page = this.parseMessage({ ...message.data });
+      try {
+        await initStore();
+      } catch (error) {
+        log("onBackgroundMessage: the store did not open:", error);
+      }
+      const threadId = page.threadId as number;
+      const storage = await MessagesLocalStorage.instance.getForThread(threadId);
+      const first = page.messages[0];
+      if (first === undefined) throw new RangeError(`The push for thread ${threadId} holds no message`);
+      if (first.id === undefined) throw new TypeError(`The pushed message of thread ${threadId} has no id`);
+      void storage.save(first, first.id);
+      await NotificationsService.instance.onFcmInBackground(first);
+      // The platform may end this context as soon as the handler completes: the message must be
+      // in the file by then.
+      await getStore().flush();
+    } catch (error) {
+      log("Background push not handled:", error);
+    }
+  }
+}
+
+function asText(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}

@@ -1,0 +1,68 @@
+import type { Message } from "../../dto/messaging/chat/Message";
+import { localNotifications } from "../../platform/notifications/notifications";
+import type { LocalNotifications } from "../../platform/notifications/types";
+import { log } from "../../utils/log";
+
+/** Local notifications: the one shown for a push that arrives in the background. */
+export class NotificationsService {
+  /** Every notification has this id, so a new one replaces the previous. */
+  static readonly NOTIFICATION_ID = 0;
+  static readonly CHANNEL_ID = "messaging";
+  static readonly CHANNEL_NAME = "Messages";
+  static readonly PAYLOAD = "no payload for now";
+  static readonly ANDROID_ICON = "@mipmap/ic_launcher";
+
+  private static _instance: NotificationsService | undefined;
+
+  /** Made on first use; making it starts `init` without waiting for it. */
+  static get instance(): NotificationsService {
+    return (NotificationsService._instance ??= new NotificationsService());
+  }
+
+  static set instance(service: NotificationsService) {
+    NotificationsService._instance = service;
+  }
+
+  private readonly ready: Promise<void>;
+
+  constructor(private readonly platform: LocalNotifications = localNotifications) {
+    this.ready = this.init();
+    this.ready.catch((error: unknown) => log("Local notifications did not initialize:", error));
+  }
+
+  async init(): Promise<void> {
+    await this.platform.initialize({
+      androidIcon: NotificationsService.ANDROID_ICON,
+      requestIosPermissions: true,
+      onSelect: (payload) => this.onSelectNotification(payload),
+      onDidReceive: (id, title, body, payload) => this.onDidReceiveLocalNotification(id, title, body, payload),
+    });
+  }
+
+  /** Shows the notification for a message that came in the background. */
+  async onFcmInBackground(message: Message): Promise<void> {
+    // Android drops a notification posted before its channel exists: wait for the initialization.
+    await this.ready;
+    await this.platform.show({
+      id: NotificationsService.NOTIFICATION_ID,
+      title: message.authorName,
+      body: message.text,
+      payload: NotificationsService.PAYLOAD,
+      android: {
+        channelId: NotificationsService.CHANNEL_ID,
+        channelName: NotificationsService.CHANNEL_NAME,
+        importance: "max",
+        priority: "high",
+      },
+    });
+  }
+
+  /** A tap brings the app to the foreground on its current screen; nothing more. */
+  onSelectNotification(payload: string | undefined): void {
+    log("onSelectNotification: payload " + String(payload));
+  }
+
+  onDidReceiveLocalNotification(id: number, title: string | undefined, body: string | undefined, payload: string | undefined): void {
+    log(`onDidReceiveLocalNotification: id ${id}, title ${String(title)}, body ${String(body)}, payload ${String(payload)}`);
+  }
+}

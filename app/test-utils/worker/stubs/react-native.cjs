@@ -1,0 +1,4 @@
+module.exports = {
+  Platform: { OS: "android", select: (choices) => choices.android ?? choices.native ?? choices.default },
+  Appearance: { getColorScheme: () => "light" },
+};
