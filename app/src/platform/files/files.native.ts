@@ -1,9 +1,16 @@
+import { expoFiles, type ExpoFileSystemLike } from "@orvela/kv/expo";
+import { Directory, File, Paths } from "expo-file-system";
+
 import type { StoreFiles } from "./types";
 
-// Wired to the engine's expo-file-system port as soon as the engine offers it.
+// expo-file-system's constructors are typed to take only its own File and Directory objects, which is
+// all the port ever passes them (objects it made through these same classes); the cast only widens
+// the parameter types.
+const expoFileSystem = { File, Directory, Paths } as unknown as ExpoFileSystemLike;
+
+// On the phone the store keeps one log file per box in a folder of the app's documents directory,
+// which the background push handler reaches too.
 export const files = {
-  filePortFactory: () => {
-    throw new Error("The store's expo-file-system port is not wired in yet.");
-  },
+  filePortFactory: expoFiles(expoFileSystem),
   defaultStoreDir: () => "kv",
 } satisfies StoreFiles;

@@ -1,9 +1,9 @@
+import { indexedDbFiles } from "@orvela/kv/indexeddb";
+
 import type { StoreFiles } from "./types";
 
-// Wired to the engine's IndexedDB port as soon as the engine offers it.
+// In the browser the store's "folder" is an IndexedDB database of this origin.
 export const files = {
-  filePortFactory: () => {
-    throw new Error("The store's IndexedDB port is not wired in yet.");
-  },
-  defaultStoreDir: () => "kv",
+  filePortFactory: indexedDbFiles(),
+  defaultStoreDir: () => "orvela-kv",
 } satisfies StoreFiles;
