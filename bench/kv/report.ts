@@ -16,7 +16,7 @@ export interface ResultsInput {
   quick: boolean;
   ours: string;
   peers: string[];
-  /** the samples name of the append + fdatasync floor measured among the stores */
+  /** the samples name of the floors measured in turn with the stores (append + fdatasync, Map.get) */
   fsyncFloor: string;
   floors: Floors;
   encodedAvg: number;
@@ -86,7 +86,10 @@ function rowSpecs(input: ResultsInput): RowSpec[] {
     },
     {
       id: "get", label: "random get returning an object (per get)", unit: "µs", at: sizes,
-      floor: () => floors.mapGetUs,
+      floor: (n) => {
+        const s = input.samples.get(`get|${n}`)?.get(input.fsyncFloor);
+        return s && s.length ? median(s) : floors.mapGetUs;
+      },
       target: (n, ours) => (n === top ? { text: "< 1 µs", met: ours < 1 } : undefined),
     },
     { id: "readAll", label: "whole box in key order", unit: "ms", at: sizes, floor: (n) => at(n).valuesArrayMs },
@@ -218,7 +221,7 @@ function floorsSection(input: ResultsInput): string {
     `| append one frame + fdatasync, 1k in a row at the start | p50 ${fmt(f.appendFdatasyncP50Us)} µs, p95 ${fmt(f.appendFdatasyncP95Us)} µs |`,
     ...appendFloorLine(input),
     `| sequential write (1 MiB writes) + fdatasync | ${fmt(f.seqBytesPerMs / 1000)} MB/s |`,
-    `| Map.get of a random key | ${fmt(f.mapGetUs * 1000)} ns |`,
+    `| Map.get of a random key, at the start (the get rows use the same gets on a Map of the row's records, measured in turn with the stores) | ${fmt(f.mapGetUs * 1000)} ns |`,
   ];
   return lines.join("\n");
 }

@@ -87,14 +87,10 @@ async function sizedRun(
     put("putAll", await timedMs(() => store.putAll(k, v)));
     put("bytesPerRecord", bytesOnDisk(dir) / n);
 
-    const getKeys = Array.from({ length: GETS }, () => k[Math.floor(rng() * n)]);
+    const getKeys = randomKeys(k, rng);
     let found = 0;
     const getMs = await timedMs(async () => {
-      for (const key of getKeys) {
-        let m = store.get(key);
-        if (m instanceof Promise) m = await m;
-        if (m) found++;
-      }
+      for (const key of getKeys) if (store.get(key) !== undefined) found++;
     });
     if (found !== GETS) throw new Error(`${name}: ${GETS - found} of ${GETS} gets found nothing`);
     put("get", (getMs * 1000) / GETS);
@@ -227,6 +223,23 @@ async function writeRun(
 
 const FSYNC_FLOOR = "floor";
 
+function randomKeys(keys: readonly number[], rng: () => number): number[] {
+  return Array.from({ length: GETS }, () => keys[Math.floor(rng() * keys.length)]);
+}
+
+/** The same random gets on a plain Map of the same records: a box keeps every record in memory, so a
+ *  get cannot beat this. Measured in turn with the stores. */
+function mapGetFloor(map: Map<number, BenchMessage>, keys: readonly number[], rng: () => number, measured: boolean): void {
+  const getKeys = randomKeys(keys, rng);
+  fullGc();
+  let found = 0;
+  const started = now();
+  for (const key of getKeys) if (map.get(key) !== undefined) found++;
+  const ms = now() - started;
+  if (found !== GETS) throw new Error("the Map floor lost records");
+  if (measured) record(`get|${keys.length}`, FSYNC_FLOOR, (ms * 1000) / GETS);
+}
+
 /** Which engine was measured: the last commit of the kv folder, and whether its tree had changes. */
 function engineRevision(): string {
   if (process.env.BENCH_KV_REV) return process.env.BENCH_KV_REV;
@@ -280,10 +293,14 @@ async function main(): Promise<void> {
 
   const order = seededRandom(7);
   for (const n of sizes) {
+    const floorMap = new Map<number, BenchMessage>();
+    for (let i = 0; i < n; i++) floorMap.set(keys[i], values[i]);
     for (let rep = 0; rep <= reps; rep++) {
-      const rng = seededRandom(1000 * n + rep);
-      for (const name of shuffled(names, order)) {
-        await sizedRun(name, setup.stores[name], n, keys, values, rep > 0, rng);
+      // every store of a repetition gets the same random keys and update texts
+      const seed = 1000 * n + rep;
+      for (const name of shuffled([...names, FSYNC_FLOOR], order)) {
+        if (name === FSYNC_FLOOR) mapGetFloor(floorMap, keys.slice(0, n), seededRandom(seed), rep > 0);
+        else await sizedRun(name, setup.stores[name], n, keys, values, rep > 0, seededRandom(seed));
       }
       log(`  ${n} records, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
     }

@@ -16,8 +16,9 @@ export interface StoreUnderTest {
   /** Starts a write without waiting for it; `flush` makes every started write durable. */
   putBuffered(key: number, value: BenchMessage): void;
   flush(): Promise<void>;
-  /** The record as an object (peers decode it; our box returns the object it holds). */
-  get(key: number): BenchMessage | undefined | Promise<BenchMessage | undefined>;
+  /** The record as an object (peers decode it; our box returns the object it holds). Synchronous in every
+   *  store here (classic-level through getSync), so the loop around it adds nothing but the call. */
+  get(key: number): BenchMessage | undefined;
   /** Every record, in ascending key order. */
   readAll(): Promise<BenchMessage[]>;
   /** Deletes the keys; durable when the promise resolves. */
