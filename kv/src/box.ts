@@ -249,26 +249,27 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   putAll(entries: Map<K, V> | Iterable<[K, V]>): Promise<void> {
+    // Two passes (encode all, then change memory), so that nothing changes when one entry cannot be
+    // stored. An array or Map is walked twice; any other iterable is taken into an array first.
+    const list = entries instanceof Map || Array.isArray(entries) ? entries : Array.from(entries);
     const w = this.pending;
     const start = w.pos;
     const startFrames = this.pendingFrames;
-    const list: [K, V][] = [];
+    let count = 0;
     try {
-      for (const [key, value] of entries) {
+      for (const [key, value] of list) {
         checkKey(key);
-        this.encodePut(key, value);
-        list.push([key, value]);
+        this.encodePut(key as K, value);
+        count++;
       }
     } catch (error) {
-      // All or nothing: none of the entries is written when one cannot be.
       w.pos = start;
       this.pendingFrames = startFrames;
       return Promise.reject(error);
     }
-    if (list.length === 0) return this.flush();
+    if (count === 0) return this.flush();
     const emit = this.listeners.size > 0;
-    for (let i = 0; i < list.length; i++) {
-      const [key, value] = list[i]!;
+    for (const [key, value] of list) {
       this.setMem(key, value);
       if (emit) this.emit(key, value, false);
     }

@@ -6,7 +6,10 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
+import { crc32 as crc32Imported } from "./crc32";
 import type { FilePort, FilePortFactory } from "./types";
+
+const crc32js = crc32Imported;
 
 export interface NodeFilesOptions {
   /** fdatasync after every append batch and before every rename (default false). */
@@ -220,8 +223,10 @@ export class NodeFilePort implements FilePort {
   }
 
   crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-    // zlib.crc32 exists from Node 20.15; the store falls back to its own when this port has none.
-    return zlibCrc32!(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end));
+    // zlib.crc32 (Node 20.15 on) runs at several GB/s, but each call costs a subarray and a trip into
+    // C++: for frames of a few hundred bytes the store's own table version is as fast.
+    if (end - start < 2048 || zlibCrc32 === undefined) return crc32js(bytes, start, end);
+    return zlibCrc32(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end));
   }
 
   private tempPath(name: string): string {
@@ -248,11 +253,6 @@ export class NodeFilePort implements FilePort {
       fs.closeSync(fd);
     }
   }
-}
-
-if (zlibCrc32 === undefined) {
-  // Older Node: no native CRC-32, so the port does not offer one.
-  (NodeFilePort.prototype as { crc32?: unknown }).crc32 = undefined;
 }
 
 /** Ports on folders of the local file system; `dir` is created when missing. */
