@@ -1,3 +1,4 @@
+// jest.setup.js mocks these for every test file now; importing this module is no longer needed.
 // React Native Firebase fails at import in Node ("Native module NativeRNFBTurboApp is not
 // registered"). Tests reach pushes through FakePushPlatform; this only lets the phone adapter load.
 // Import this before anything that imports the push service.

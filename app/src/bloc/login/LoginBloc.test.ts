@@ -1,5 +1,4 @@
 import "../../../test-utils/realFetch";
-import "../../../test-utils/firebaseMock";
 
 import type { BoxEvent, BoxKey } from "@orvela/kv";
 import { firstValueFrom } from "rxjs";

@@ -1,5 +1,4 @@
 import "../../../test-utils/realFetch";
-import "../../../test-utils/firebaseMock";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 

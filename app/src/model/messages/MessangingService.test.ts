@@ -1,5 +1,4 @@
 import "../../../test-utils/realFetch";
-import "../../../test-utils/firebaseMock";
 
 import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { nodeUploadFile } from "../../../test-utils/nodeUploadFile";
