@@ -6,7 +6,10 @@ import { BenchMessage, BenchMessageAdapter } from "./message";
 
 export interface RecordCodec {
   readonly name: string;
+  /** The bytes, in a buffer of their own. */
   encode(m: BenchMessage): Uint8Array;
+  /** Encodes into the codec's reused buffer and returns the length: the cost of the encoding alone. */
+  encodedLength(m: BenchMessage): number;
   decode(bytes: Uint8Array): BenchMessage;
 }
 
@@ -20,7 +23,12 @@ export function kvCodec(): RecordCodec {
     encode(m) {
       writer.reset();
       writer.write(m);
-      return writer.bytes().slice();
+      return new Uint8Array(writer.bytes()); // a copy: the writer's buffer is reused
+    },
+    encodedLength(m) {
+      writer.reset();
+      writer.write(m);
+      return writer.pos;
     },
     decode(bytes) {
       const value = new ByteReader(bytes, registry).read();

@@ -79,7 +79,7 @@ export function measureFloors(
           for (const f of frames) sink ^= crc32(f);
         }),
         encodeMs: repeat(reps, () => {
-          for (let i = 0; i < count; i++) sink += codec.encode(values[i]).length;
+          for (let i = 0; i < count; i++) sink += codec.encodedLength(values[i]);
         }),
         decodeMs: repeat(reps, () => {
           for (let i = 0; i < count; i++) sink += codec.decode(encoded[i]).id ?? 0;
