@@ -1,11 +1,129 @@
-import { render, screen } from "@testing-library/react-native";
+import { act, render, screen, waitFor } from "@testing-library/react-native";
 
-import { App } from "./main";
+import { LoginBloc } from "./bloc/login/LoginBloc";
+import { SessionData } from "./dto/auth/SessionData";
+import { AuthService } from "./model/auth/AuthService";
+import { AuthLocalStorage } from "./model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "./model/local/BaseLocalStorage";
+import { openStorages } from "./model/local/storages";
+import { useTemporaryStore } from "./model/local/testing";
+import { AppState, MyApp, type StartupSteps } from "./main";
+import { platformPreferences, PREF_LANGUAGE } from "./ui/framework/preferences";
+import { MainScreenFlags } from "./ui/main/MainScreen";
+import { resetShell } from "./ui/test-utils";
+import { log } from "./utils/log";
 
-describe("App", () => {
-  it("shows the first screen with the marketplace slogan", async () => {
-    await render(<App />);
-    expect(screen.getByTestId("first_screen")).toBeTruthy();
-    expect(screen.getByText("Товари для всієї родини")).toBeTruthy();
+jest.mock("./utils/log", () => ({ log: jest.fn() }));
+// The safe area's native module: fixed metrics, so that the provider draws at once.
+jest.mock("react-native-safe-area-context", () => jest.requireActual("react-native-safe-area-context/jest/mock").default);
+
+const quickLogin = () => new LoginBloc(AuthService.instance, { startPauseMs: 0 });
+
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Start-up steps over the test's store (already open), recording their order. */
+function recordingSteps(overrides: Partial<StartupSteps> = {}): { steps: Partial<StartupSteps>; order: string[] } {
+  const order: string[] = [];
+  return {
+    order,
+    steps: {
+      getPreferences: async () => {
+        order.push("preferences");
+        return platformPreferences;
+      },
+      initPushPlatform: async () => void order.push("push"),
+      initStore: async () => void order.push("store"),
+      openStorages: () => {
+        order.push("storages");
+        openStorages();
+      },
+      deviceLanguageCodes: () => ["uk"],
+      ...overrides,
+    },
+  };
+}
+
+describe("MyApp", () => {
+  useTemporaryStore();
+  beforeEach(async () => {
+    await resetShell();
+    AppState.initFuture = undefined;
+    MainScreenFlags._shownNickCreate = true;
+    jest.mocked(log).mockClear();
+  });
+
+  it("shows the splash while start-up runs its steps in order, then the social login screen without a session", async () => {
+    const push = deferred();
+    const { steps, order } = recordingSteps({
+      initPushPlatform: () => {
+        order.push("push");
+        return push.promise;
+      },
+    });
+    await render(<MyApp steps={steps} newLoginBloc={quickLogin} />);
+    await waitFor(() => expect(order).toEqual(["preferences", "push"]));
+    expect(screen.getByTestId("splash")).toBeTruthy();
+    expect(screen.getByTestId("splash_slogan")).toHaveTextContent("");
+
+    await act(async () => push.resolve());
+    await screen.findByTestId("social_login_screen");
+    expect(order).toEqual(["preferences", "push", "store", "storages"]);
+    expect(log).toHaveBeenCalledWith("initDb: overridenLangStr: null");
+    expect(log).toHaveBeenCalledWith("Splash");
+    expect(log).toHaveBeenCalledWith("SocialLoginScreen");
+  });
+
+  it("leaves the splash when the push platform fails, without the later steps", async () => {
+    const { steps, order } = recordingSteps({
+      initPushPlatform: async () => {
+        order.push("push");
+        throw new Error("no Firebase app");
+      },
+    });
+    await render(<MyApp steps={steps} newLoginBloc={quickLogin} />);
+    await screen.findByTestId("social_login_screen");
+    expect(order).toEqual(["preferences", "push"]);
+  });
+
+  it("opens the main screen on the messages tab for a stored session", async () => {
+    await AuthLocalStorage.instance.init();
+    await AuthLocalStorage.instance.save(new SessionData({ userId: 7, token: "t", userName: "demo_buyer" }), BaseLocalStorage.SINGLE_KEY);
+    await render(<MyApp steps={recordingSteps().steps} newLoginBloc={quickLogin} />);
+    await screen.findByTestId("main_screen");
+    expect(screen.getByTestId("bottom_bar_messages")).toBeSelected();
+    expect(log).toHaveBeenCalledWith("MainScreen");
+  });
+
+  it.each([
+    ["the device's Ukrainian", undefined, ["uk"], "Увійти або \nзареєструватися"],
+    ["the device's Russian", undefined, ["ru"], "Войти \nзарегистрироваться"],
+    ["Russian for another device language", undefined, ["en"], "Войти \nзарегистрироваться"],
+    ["the stored Ukrainian on a Russian device", "uk", ["ru"], "Увійти або \nзареєструватися"],
+  ])("speaks %s", async (_case, stored, device, title) => {
+    if (stored !== undefined) await platformPreferences.setString(PREF_LANGUAGE, stored);
+    await render(<MyApp steps={recordingSteps({ deviceLanguageCodes: () => device }).steps} newLoginBloc={quickLogin} />);
+    await screen.findByTestId("social_login_screen");
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it("starts one run per process until a sign-out empties the slot", async () => {
+    const { steps, order } = recordingSteps();
+    const first = await render(<MyApp steps={steps} newLoginBloc={quickLogin} />);
+    await screen.findByTestId("social_login_screen");
+    await first.unmount();
+    await render(<MyApp steps={steps} newLoginBloc={quickLogin} />);
+    await screen.findByTestId("social_login_screen");
+    expect(order.filter((step) => step === "preferences")).toHaveLength(1);
+
+    LoginBloc.resetInitFuture();
+    expect(AppState.initFuture).toBeUndefined();
   });
 });

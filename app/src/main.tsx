@@ -1,18 +1,239 @@
-import { StatusBar } from "expo-status-bar";
-import { StyleSheet, Text, View } from "react-native";
+import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from "@react-navigation/native";
+import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
+import { registerRootComponent } from "expo";
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
-export function App() {
+import { useBlocState } from "./bloc/base/react";
+import { LoginBloc } from "./bloc/login/LoginBloc";
+import { AppLoginStarted } from "./bloc/login/LoginEvent";
+import { AuthService } from "./model/auth/AuthService";
+import { FirebaseMessagingService } from "./model/fcm/FirebaseMessagingService";
+import { openStorages } from "./model/local/storages";
+import { initStore } from "./model/local/store";
+import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "./ui/framework/AppShell";
+import { localeToString, type Locale } from "./ui/framework/locale";
+import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/localizations";
+import { OverlayHost } from "./ui/framework/OverlayHost";
+import { getPreferences, PREF_LANGUAGE, type ShellPreferences } from "./ui/framework/preferences";
+import { ChatPlaceholder, NewNickNamePlaceholder } from "./ui/main/placeholders/PlaceholderPages";
+import type { AppRoutes } from "./ui/main/routes";
+import { Splash } from "./ui/main/Splash";
+import { LoginBlocScope, StartScreen } from "./ui/main/StartScreen";
+import { SettingsPage } from "./ui/settings/SettingsPage";
+import { useAppFonts } from "./ui/theme/fonts";
+import type { Theme } from "./ui/theme/Theme";
+import { ThemeBloc, ThemeBlocScope } from "./ui/theme/ThemeBloc";
+import { log } from "./utils/log";
+import { PlatformUtils } from "./utils/PlatformUtils";
+
+/** The steps of the start-up run that reach the platform; tests replace some of them. */
+export interface StartupSteps {
+  getPreferences(): Promise<ShellPreferences>;
+  /** Initializes the push-messaging platform. */
+  initPushPlatform(): Promise<void>;
+  /** Initializes the key-value store on the app's documents directory. */
+  initStore(): Promise<unknown>;
+  /** Makes the three storages and starts opening their boxes, without waiting. */
+  openStorages(): void;
+  /** The device's languages, most preferred first. */
+  deviceLanguageCodes(): readonly string[];
+}
+
+export const defaultStartupSteps: StartupSteps = {
+  getPreferences,
+  initPushPlatform: () => FirebaseMessagingService.instance.push.init(),
+  initStore: () => initStore(),
+  openStorages,
+  deviceLanguageCodes: () => {
+    const code = PlatformUtils.deviceInfo.getLanguageCode();
+    return code === undefined ? [] : [code];
+  },
+};
+
+const Stack = createNativeStackNavigator<AppRoutes>();
+
+/**
+ * The root's state: the locale override, the start-up run, and the two renewals (a rebuild of the frame
+ * after a language change, a restart of everything below the root after a sign-out).
+ */
+export class AppState implements AppStateApi {
+  /** The process's start-up run; a full sign-out empties it, so that the next root build starts one. */
+  static initFuture: Promise<void> | undefined;
+
+  /** A language chosen in the app; undefined follows the device. */
+  localeOverride: Locale | undefined;
+
+  constructor(
+    private readonly rebuild: () => void,
+    private readonly restartBelow: () => void,
+    readonly steps: StartupSteps,
+  ) {
+    LoginBloc.resetInitFuture = () => {
+      AppState.initFuture = undefined;
+    };
+  }
+
+  /** The start-up run: each step waits for the one before; a failing step ends the run there. */
+  async initDb(): Promise<void> {
+    const preferences = await this.steps.getPreferences();
+    const overridenLangStr = await preferences.getString(PREF_LANGUAGE);
+    log("initDb: overridenLangStr: " + String(overridenLangStr ?? null));
+    if (overridenLangStr !== undefined) this.localeOverride = { languageCode: overridenLangStr };
+    await this.steps.initPushPlatform();
+    log("initDb: push platform initialized");
+    await this.steps.initStore();
+    log("initDb: store initialized");
+    this.steps.openStorages();
+  }
+
+  overrideLanguage(locale: Locale | undefined): void {
+    log("overrideLanguage: locale: " + localeToString(locale));
+    this.localeOverride = locale;
+    this.rebuild();
+  }
+
+  restart(): void {
+    this.restartBelow();
+  }
+
+  /** The application frame: texts, palette and the page stack, with the start screen as its home. */
+  buildMaterialApp(loginBloc: LoginBloc): ReactNode {
+    const theme = ThemeBloc.currentTheme;
+    const locale = resolveAppLocale(this.localeOverride, this.steps.deviceLanguageCodes());
+    return (
+      <AppLocalizationsProvider locale={locale}>
+        <LoginBlocScope.Provider value={loginBloc}>
+          <OverlayHost>
+            <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => "Orvela" }}>
+              <Stack.Navigator
+                initialRouteName="StartScreen"
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colorSurface } }}
+              >
+                <Stack.Screen name="StartScreen" component={StartScreen} />
+                <Stack.Screen name="SettingsPage" component={SettingsPage} />
+                <Stack.Screen name="NewNickNamePage" component={NewNickNamePlaceholder} />
+                <Stack.Screen name="ChatPage" component={ChatRoute} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </OverlayHost>
+        </LoginBlocScope.Provider>
+      </AppLocalizationsProvider>
+    );
+  }
+}
+
+/** The same palette for the toolkit's light and dark cases, so that its own switch changes nothing. */
+function navigationTheme(theme: Theme): NavigationTheme {
+  return {
+    ...DefaultTheme,
+    dark: false,
+    colors: {
+      primary: theme.colorPrimary,
+      background: theme.colorSurface,
+      card: theme.colorSurface,
+      text: theme.colorOnSurface,
+      border: theme.colorOutlineDull,
+      notification: theme.colorPrimary,
+    },
+  };
+}
+
+function ChatRoute({ route }: NativeStackScreenProps<AppRoutes, "ChatPage">): ReactNode {
+  return <ChatPlaceholder userName={route.params.thread.userName} />;
+}
+
+/** Ends the session when the server rejected it; the caches stay for the user's return. */
+const signOutOnRejection: SignOut = () => AuthService.instance.logout();
+
+export interface MyAppProps {
+  /** Start-up steps that replace the platform's (tests). */
+  readonly steps?: Partial<StartupSteps>;
+  /** Makes the login state machine of each root build (tests shorten its pause). */
+  readonly newLoginBloc?: () => LoginBloc;
+}
+
+const defaultNewLoginBloc = () => new LoginBloc();
+
+/** The root of the screen tree. */
+export function MyApp({ steps, newLoginBloc = defaultNewLoginBloc }: MyAppProps): ReactNode {
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [restartKey, restart] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new AppState(rebuild, restart, { ...defaultStartupSteps, ...steps }));
+  const fontsReady = useAppFonts();
+  // One start-up run per process, until a sign-out empties the slot.
+  AppState.initFuture ??= state.initDb();
+  const run = AppState.initFuture;
   return (
-    <View style={styles.root} testID="first_screen">
-      <Text style={styles.title}>Orvela</Text>
-      <Text style={styles.subtitle}>Товари для всієї родини</Text>
-      <StatusBar style="auto" />
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppStateContext.Provider value={state}>
+        <SignOutContext.Provider value={signOutOnRejection}>
+          {/* The restart wrapper: a new key makes everything below it anew. */}
+          <View key={restartKey} style={styles.fill}>
+            <ThemeBlocScope.Provider create={() => new ThemeBloc()}>
+              {fontsReady ? <StartupWaiter run={run} build={build} appState={state} newLoginBloc={newLoginBloc} /> : <Splash />}
+            </ThemeBlocScope.Provider>
+          </View>
+        </SignOutContext.Provider>
+      </AppStateContext.Provider>
+    </SafeAreaProvider>
   );
 }
 
+// Runs that have completed, so that a waiting node made after a restart passes the splash at once.
+const settledRuns = new WeakSet<Promise<void>>();
+
+/** Shows the splash until the start-up run has completed, with or without an error. */
+interface WaiterProps {
+  readonly run: Promise<void>;
+  readonly build: number;
+  readonly appState: AppState;
+  readonly newLoginBloc: () => LoginBloc;
+}
+
+function StartupWaiter({ run, build, appState, newLoginBloc }: WaiterProps): ReactNode {
+  const [settled, setSettled] = useState<Promise<void> | undefined>(() => (settledRuns.has(run) ? run : undefined));
+  useEffect(() => {
+    let live = true;
+    const done = () => {
+      settledRuns.add(run);
+      if (live) setSettled(run);
+    };
+    // The root does not look at the error: it goes on as after a good run.
+    run.then(done, (error: unknown) => {
+      log("initDb failed:", error);
+      done();
+    });
+    return () => {
+      live = false;
+    };
+  }, [run]);
+  if (settled !== run && !settledRuns.has(run)) return <Splash />;
+  return <AfterStartup key={build} build={build} appState={appState} newLoginBloc={newLoginBloc} />;
+}
+
+/** A new login state machine for every root build; the frame redraws for every theme state. */
+function AfterStartup({ build, appState, newLoginBloc }: Omit<WaiterProps, "run">): ReactNode {
+  const loginBloc = useMemo(() => {
+    const bloc = newLoginBloc();
+    log(`MyApp: root build ${build}, new LoginBloc`);
+    bloc.add(new AppLoginStarted());
+    return bloc;
+  }, [build, newLoginBloc]);
+  useEffect(() => () => void loginBloc.close(), [loginBloc]);
+  useBlocState(ThemeBlocScope.useBloc());
+  return appState.buildMaterialApp(loginBloc);
+}
+
+/** The program's entry point. */
+export function main(): void {
+  // The toolkit's binding to the platform is made by Expo's runtime before this runs.
+  // Making the push service subscribes it to foreground pushes and registers the background entry.
+  void FirebaseMessagingService.instance;
+  registerRootComponent(MyApp);
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#FFFFFF" },
-  title: { fontSize: 32, fontWeight: "700", color: "#A87A8A" },
-  subtitle: { fontSize: 16, marginTop: 8, color: "#333333" },
+  fill: { flex: 1 },
 });

@@ -160,6 +160,16 @@ export interface AppLocalizations {
    * uk: "Буде виконано вихід із профілю"
    */
   readonly logoutDialogTitle: string;
+  /**
+   * ru: "Войти \nзарегистрироваться"
+   * uk: "Увійти або \nзареєструватися"
+   */
+  readonly signInTitle: string;
+  /**
+   * ru: "Почта"
+   * uk: "Пошта"
+   */
+  readonly mail: string;
 }
 
 const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["ru", "uk"];

@@ -42,4 +42,6 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly passwordDialogText = "1 Выйдите из аккаунта\n\n2. Выберите опцию входа через почту\n\n3. Укажите свою почту\n\n4. На экране ввода пароля нажмите “Напомнить пароль“,\n\n5. На вашу почту придет инструкция для изменения пароля ";
   readonly understood = "Понятно";
   readonly logoutDialogTitle = "Будет выполнен выход из профиля";
+  readonly signInTitle = "Войти \nзарегистрироваться";
+  readonly mail = "Почта";
 }

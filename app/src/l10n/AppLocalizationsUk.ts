@@ -42,4 +42,6 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly passwordDialogText = "1. Вийдіть з акаунту\n\n2. Оберіть опцію входу через пошту\n\n3. Вкажіть свою пошту\n\n4. На екрані введення паролю натисніть “Нагадати пароль”\n\n5. На вашу пошту прийде інструкция для зміни пароля";
   readonly understood = "Зрозуміло";
   readonly logoutDialogTitle = "Буде виконано вихід із профілю";
+  readonly signInTitle = "Увійти або \nзареєструватися";
+  readonly mail = "Пошта";
 }

@@ -1,0 +1,31 @@
+import { openSettings, signIn } from "./app";
+import { expect, test } from "./fixtures";
+
+test("choosing Russian shows the splash, then the app in Russian; choosing Ukrainian brings it back", async ({ page, serverUrl }) => {
+  await signIn(page, serverUrl);
+  await expect(page.getByText("Повідомлення", { exact: true })).toBeVisible();
+  await openSettings(page);
+
+  await page.getByTestId("settings_language").click();
+  await expect(page.getByTestId("language_sheet")).toBeVisible();
+  await page.getByTestId("language_ru").click();
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await expect(page.getByTestId("main_screen")).toBeVisible();
+  await expect(page.getByText("Сообщения", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("bottom_bar_profile")).toHaveAttribute("aria-label", "Профиль");
+
+  await openSettings(page);
+  await expect(page.getByText("Настройка", { exact: true })).toBeVisible();
+  await expect(page.getByText("ПРИЛОЖЕНИЕ", { exact: true })).toBeVisible();
+  await page.getByTestId("settings_language").click();
+  await expect(page.getByTestId("language_ru")).toContainText("Русский");
+  await page.getByTestId("language_uk").click();
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await expect(page.getByTestId("main_screen")).toBeVisible();
+  await expect(page.getByText("Повідомлення", { exact: true })).toBeVisible();
+
+  // The choice is kept for the next start.
+  await page.reload();
+  await expect(page.getByTestId("main_screen")).toBeVisible();
+  await expect(page.getByText("Повідомлення", { exact: true })).toBeVisible();
+});
