@@ -8,12 +8,14 @@ import {
   setBackgroundMessageHandler,
 } from "@react-native-firebase/messaging";
 
+import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { preferences } from "../prefs/prefs";
+import { fetchRelayTransport, relayPushPlatform } from "./relay";
 import { type PushListener, type PushMessage, type PushPlatform, textData } from "./types";
 
 // Firebase Cloud Messaging through React Native Firebase. The default Firebase app is configured
 // natively (google-services.json / GoogleService-Info.plist), so `init` only checks that it is there.
-
-export const pushPlatform = {
+const firebasePushPlatform = {
   async init(): Promise<void> {
     getApp();
   },
@@ -38,3 +40,7 @@ export const pushPlatform = {
     return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
   },
 } satisfies PushPlatform;
+
+/** Firebase, or in a development build (pushMode "relay") the stand-in server's relay. */
+export const pushPlatform: PushPlatform =
+  GlobalConfigs.pushMode === "relay" ? relayPushPlatform(fetchRelayTransport, preferences) : firebasePushPlatform;

@@ -1,0 +1,77 @@
+import "../../../test-utils/realFetch";
+
+import AsyncStorage from "@react-native-async-storage/async-storage";
+
+import { type TestStore, openTestStore } from "../../../test-utils/appStore";
+import { TestServer } from "../../../test-utils/testServer";
+import { until } from "../../../test-utils/until";
+import { BaseApiService } from "../../model/api/BaseApiService";
+import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { AuthService } from "../../model/auth/AuthService";
+import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
+import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
+import { MessangingService } from "../../model/messages/MessangingService";
+import { PlatformUtils } from "../../utils/PlatformUtils";
+import { FakeDeviceInfo } from "../device/fake";
+import { preferences } from "../prefs/prefs";
+import { RELAY_TOKEN_KEY, fetchRelayTransport, relayPushPlatform, relayUrl } from "./relay";
+
+let server: TestServer;
+let store: TestStore;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  server.useForApp();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+});
+
+afterAll(async () => {
+  GlobalConfigs.resetOverrides();
+  await server.close();
+});
+
+beforeEach(async () => {
+  store = await openTestStore();
+  await AsyncStorage.clear();
+  BaseApiService.cachedHeaders = undefined;
+});
+
+afterEach(() => store.remove());
+
+it("makes the token once and keeps it on the device", async () => {
+  const first = await relayPushPlatform(fetchRelayTransport, preferences).getToken();
+  expect(first).toMatch(/^relay-[0-9a-f]{48}$/);
+  expect(await relayPushPlatform(fetchRelayTransport, preferences).getToken()).toBe(first);
+  expect(await preferences.getString(RELAY_TOKEN_KEY)).toBe(first);
+  expect(relayUrl("a+b/c", "http://h:1/api/")).toBe("http://h:1/push/relay?token=a%2Bb%2Fc");
+});
+
+it("opens the relay once the token is registered, delivers pushes to the cache and comes back after the server was away", async () => {
+  const relay = relayPushPlatform(fetchRelayTransport, preferences);
+  const service = new FirebaseMessagingService(relay, { tokenDelayMs: 20 });
+  FirebaseMessagingService.instance = service;
+  try {
+    const reader = await server.newUser("relay_reader");
+    const writer = await server.newUser("relay_writer");
+    await AuthService.instance.login(reader.email, reader.password);
+    const threadId = (await new MessangingService().loadAndSaveChat(writer.userId)).id ?? 0;
+    const token = (await relay.getToken()) ?? "";
+    await until(() => expect(server.server.push.listening(token)).toBe(true));
+
+    const session = await server.login(writer.email, writer.password);
+    const send = (text: string) => server.api("POST", `messages/${threadId}/`, { session, form: { text, lastMessageId: "0" } });
+    const texts = async () => (await (await MessagesLocalStorage.instance.getForThread(threadId)).getAll()).map((m) => m.text);
+
+    await send("Перше через реле");
+    await until(async () => expect(await texts()).toEqual(["Перше через реле"]));
+
+    await server.stop();
+    await server.start();
+    await until(() => expect(server.server.push.listening(token)).toBe(true), 8000);
+    await send("Після перезапуску");
+    await until(async () => expect(await texts()).toEqual(["Перше через реле", "Після перезапуску"]));
+  } finally {
+    relay.close();
+    service.dispose();
+  }
+});
