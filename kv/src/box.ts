@@ -48,22 +48,6 @@ export interface StoreContext {
   onError: (error: unknown, what: string) => void;
 }
 
-interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Integer keys numerically, then text keys. */
 export function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === "number") {
@@ -115,8 +99,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private pending: ByteWriter;
   private spare: ByteWriter;
   private pendingFrames = 0;
-  private pendingDone: Deferred | null = null;
+  /** The append that will take the frames encoded now; its promise settles when they are written. */
+  private pendingBatch: { written: Promise<void> | null } | null = null;
   private tail: Promise<void> = Promise.resolve();
+  private queued = 0;
   /** A failed append left the file behind memory: the next write rewrites the file from memory. */
   private needsRewrite = false;
   private compactionQueued = false;
@@ -347,22 +333,24 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.pendingFrames++;
   }
 
+  /** Runs tasks one at a time in call order; an idle queue starts the task at once (no extra hop). */
   private enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this.tail.then(task);
+    this.queued++;
+    const run = this.queued === 1 ? task() : this.tail.then(task);
     // The queue goes on after a failed task; the failure goes to whoever awaits this one.
-    this.tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
+    const next = () => {
+      this.queued--;
+    };
+    this.tail = run.then(next, next);
     return run;
   }
 
   private scheduleFlush(): Promise<void> {
-    if (this.pendingDone !== null) return this.pendingDone.promise;
-    const done = deferred();
-    this.pendingDone = done;
-    this.enqueue(() => this.writePending()).then(done.resolve, done.reject);
-    return done.promise;
+    if (this.pendingBatch !== null) return this.pendingBatch.written!;
+    const batch: { written: Promise<void> | null } = { written: null };
+    this.pendingBatch = batch;
+    batch.written = this.enqueue(() => this.writePending());
+    return batch.written;
   }
 
   /** Appends every frame encoded so far, in one call. */
@@ -372,7 +360,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.spare = w;
     const frames = this.pendingFrames;
     this.pendingFrames = 0;
-    this.pendingDone = null;
+    this.pendingBatch = null;
     let bytes = w.bytes();
     this.inFlight = bytes;
     try {
@@ -382,7 +370,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         return;
       }
       if (bytes.length === 0) return;
-      if (this.unconfirmed.length > 0 || (await this.ctx.port.size(this.file)) !== this.known) {
+      // Another context's frames first (with their events). A port with appendChecked makes this check
+      // itself, as the first step of the append.
+      const port = this.ctx.port;
+      if (this.unconfirmed.length > 0 || (!port.appendChecked && (await port.size(this.file)) !== this.known)) {
         await this.sync();
         const lost = this.takeLost();
         if (lost !== null) bytes = concat(lost, bytes);
@@ -398,17 +389,34 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
 
   /** Appends, then makes sure the frames are in the file as it stands (appending again what was lost). */
   private async appendAndSettle(bytes: Uint8Array, frames: number): Promise<void> {
+    const port = this.ctx.port;
     for (let attempt = 0; ; attempt++) {
       const before = this.known;
+      let confirmed: boolean;
       try {
-        await this.ctx.port.append(this.file, bytes);
+        if (port.appendChecked) {
+          const report = await port.appendChecked(this.file, bytes, before, this.lockDepth === 0 ? this.lockFile : null, HEADER);
+          if (!report.appended) {
+            // The file grew: replay the other context's frames, then try again.
+            await this.sync();
+            const lost = this.takeLost();
+            if (lost !== null) {
+              bytes = concat(lost, bytes);
+              frames += countFrames(lost);
+            }
+            continue;
+          }
+          confirmed = !report.locked && report.size === before + bytes.length && this.isOurHeader(report.head);
+        } else {
+          await port.append(this.file, bytes);
+          // The check needs the bytes visible, not durable: it goes first, while the thread is warm.
+          confirmed = await this.confirm(before + bytes.length);
+          await port.sync?.(this.file);
+        }
       } catch (error) {
         this.needsRewrite = true;
         throw error;
       }
-      // The check needs the bytes visible, not durable: it goes first, while the thread is warm.
-      const confirmed = await this.confirm(before + bytes.length);
-      await this.ctx.port.sync?.(this.file);
       if (confirmed) {
         this.known = before + bytes.length;
         this.frames += frames;
@@ -436,7 +444,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private async confirm(expectedSize: number): Promise<boolean> {
     const port = this.ctx.port;
     if (this.lockDepth === 0 && (await port.size(this.lockFile)) > 0) return false;
-    const { bytes, size } = await this.head();
+    const { bytes, size } = port.head ? await port.head(this.file, HEADER) : await this.head();
     return size === expectedSize && this.isOurHeader(bytes);
   }
 

@@ -7,7 +7,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { crc32 as crc32Imported } from "./crc32";
-import type { FilePort, FilePortFactory } from "./types";
+import type { AppendReport, FilePort, FilePortFactory } from "./types";
 
 const crc32js = crc32Imported;
 
@@ -116,6 +116,28 @@ export class NodeFilePort implements FilePort {
     while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
   }
 
+  async appendChecked(
+    name: string,
+    bytes: Uint8Array,
+    expectedSize: number,
+    lockName: string | null,
+    headLength: number,
+  ): Promise<AppendReport> {
+    // All synchronous, so no other work of this thread runs between the steps.
+    const file = this.open.get(name) ?? this.fileFor(name, true)!;
+    // The kept descriptor's size: if another context renamed a new file into place, the look at the
+    // path below tells, and the store appends again.
+    const before = fs.fstatSync(file.fd).size;
+    if (before !== expectedSize) return { appended: false, size: before, locked: false, head: new Uint8Array(0) };
+    let done = fs.writeSync(file.fd, bytes, 0, bytes.length);
+    while (done < bytes.length) done += fs.writeSync(file.fd, bytes, done, bytes.length - done);
+    const locked =
+      lockName !== null && (fs.statSync(this.path(lockName), { throwIfNoEntry: false })?.size ?? 0) > 0;
+    const { bytes: head, size } = this.headNow(name, headLength);
+    if (this.fsync) fs.fdatasyncSync(file.fd);
+    return { appended: true, size, locked, head };
+  }
+
   /** fdatasync of the file's kept descriptor, when the port was made with `fsync`. */
   async sync(name: string): Promise<void> {
     if (!this.fsync) return;
@@ -124,6 +146,10 @@ export class NodeFilePort implements FilePort {
   }
 
   async head(name: string, length: number): Promise<{ bytes: Uint8Array; size: number }> {
+    return this.headNow(name, length);
+  }
+
+  private headNow(name: string, length: number): { bytes: Uint8Array; size: number } {
     const file = this.fileFor(name, false);
     if (file === null) return { bytes: new Uint8Array(0), size: 0 };
     // The store never rewrites the start of a file in place (a new header comes with a new file), so

@@ -107,8 +107,29 @@ export interface FilePort {
   /** The first `length` bytes and the size, as one look at the file (the store's check after every
    *  append). Optional: the store uses `readFrom` and `size` otherwise. */
   head?(name: string, length: number): Promise<{ bytes: Uint8Array; size: number }>;
+  /**
+   * Optional: the store's whole append step in one call, for ports whose calls are cheap to combine.
+   * When the file is `expectedSize` bytes long: appends `bytes`, then reports whether `lockName` exists
+   * (skipped when null) and the file's size and first `headLength` bytes as they are after the append,
+   * then makes the append durable as `append` + `sync` would. When the size differs, appends nothing.
+   */
+  appendChecked?(
+    name: string,
+    bytes: Uint8Array,
+    expectedSize: number,
+    lockName: string | null,
+    headLength: number,
+  ): Promise<AppendReport>;
   /** A faster CRC-32 (zlib's) where the platform has one; the store has its own otherwise. */
   crc32?(bytes: Uint8Array, start?: number, end?: number): number;
+}
+
+export interface AppendReport {
+  appended: boolean;
+  /** The file's size: before the append when nothing was appended, else after it. */
+  size: number;
+  locked: boolean;
+  head: Uint8Array;
 }
 
 /** Makes the FilePort for the folder (or database name) passed to KvStore.init. */
