@@ -1,0 +1,135 @@
+import "../../../test-utils/realFetch";
+
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { type TestStore, openTestStore } from "../../../test-utils/appStore";
+import { TestServer } from "../../../test-utils/testServer";
+import { SessionData } from "../../dto/auth/SessionData";
+import { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { BaseApiService } from "../../model/api/BaseApiService";
+import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { AuthService } from "../../model/auth/AuthService";
+import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
+import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
+import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { FakePushPlatform } from "../../platform/push/fake";
+import { renderInStack } from "../main/testing";
+import { fakeAppState, resetShell, type Language } from "../test-utils";
+import { SettingsPage } from "./SettingsPage";
+
+jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+
+function SettingsHome() {
+  return <SettingsPage />;
+}
+
+const ROWS: Record<Language, readonly string[]> = {
+  uk: ["Пароль", "ДОДАТОК", "Мова", "Тема", "Написати модератору", "Вийти"],
+  ru: ["Пароль", "ПРИЛОЖЕНИЕ", "Язык", "Тема", "Написать модератору", "Выйти"],
+};
+
+beforeEach(resetShell);
+
+describe("SettingsPage", () => {
+  it.each(["uk", "ru"] as const)("lists its rows under the title, the heading in capitals (%s)", async (language) => {
+    await renderInStack(SettingsHome, { language });
+    expect(screen.getByText(language === "uk" ? "Налаштування" : "Настройка")).toBeTruthy();
+    for (const text of ROWS[language]) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("draws a shadow under every row but the language row", async () => {
+    await renderInStack(SettingsHome);
+    for (const id of ["settings_password", "settings_theme", "settings_moderator", "settings_logout"]) {
+      expect(screen.getByTestId(`${id}_shadow`)).toBeTruthy();
+    }
+    expect(screen.queryByTestId("settings_language_shadow")).toBeNull();
+  });
+
+  it("shows the password help until it is understood", async () => {
+    await renderInStack(SettingsHome, { language: "ru" });
+    await fireEvent.press(screen.getByTestId("settings_password"));
+    expect(await screen.findByText("Для изменения пароля...")).toBeTruthy();
+    expect(screen.getByText(/^1 Выйдите из аккаунта/)).toBeTruthy();
+    await fireEvent.press(screen.getByText("Понятно"));
+    await waitFor(() => expect(screen.queryByTestId("password_dialog")).toBeNull());
+  });
+
+  it("opens the moderator chat", async () => {
+    await renderInStack(SettingsHome);
+    await fireEvent.press(screen.getByTestId("settings_moderator"));
+    expect(await screen.findByTestId("route_ChatPage")).toHaveTextContent(ConversationThread.moderatorThread().userName ?? "");
+  });
+
+  it.each([
+    ["settings_language", "language_sheet"],
+    ["settings_theme", "theme_sheet"],
+  ])("%s opens its sheet", async (row, sheet) => {
+    await renderInStack(SettingsHome);
+    await fireEvent.press(screen.getByTestId(row));
+    expect(await screen.findByTestId(sheet)).toBeTruthy();
+  });
+});
+
+describe("SettingsPage logout", () => {
+  let server: TestServer;
+  let store: TestStore;
+
+  beforeAll(async () => {
+    server = await TestServer.start({ seed: true });
+    server.useForApp();
+  });
+  afterAll(async () => {
+    GlobalConfigs.resetOverrides();
+    await server.close();
+  });
+  beforeEach(async () => {
+    store = await openTestStore();
+    BaseApiService.cachedHeaders = undefined;
+    FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 0 });
+    AuthService.instance = new AuthService();
+    const session = await server.login("buyer@orvela.test", "orvela-buyer");
+    await AuthLocalStorage.instance.save(new SessionData({ ...session, userName: "demo_buyer" }), BaseLocalStorage.SINGLE_KEY);
+    await MessagingThreadsLocalStorage.instance.save(new ConversationThread({ id: 9301, isRead: false }), 9301);
+  });
+  afterEach(async () => {
+    await server.start();
+    FirebaseMessagingService.instance.dispose();
+    store.remove();
+  });
+
+  async function openLogoutDialog() {
+    const appState = fakeAppState();
+    await renderInStack(SettingsHome, { appState });
+    await fireEvent.press(screen.getByTestId("settings_logout"));
+    expect(await screen.findByText("Буде виконано вихід із профілю")).toBeTruthy();
+    return appState;
+  }
+
+  it("cancel closes the dialog and changes nothing", async () => {
+    const appState = await openLogoutDialog();
+    await fireEvent.press(screen.getByText("Відміна"));
+    await waitFor(() => expect(screen.queryByTestId("logout_dialog")).toBeNull());
+    expect(appState.calls).toEqual([]);
+    expect(await AuthService.instance.checkLogin()).toBeDefined();
+  });
+
+  it("signs out at the server, clears the caches, runs start-up again and restarts", async () => {
+    const appState = await openLogoutDialog();
+    await fireEvent.press(screen.getByTestId("logout_confirm"));
+    await waitFor(() => expect(appState.calls).toEqual(["initDb", "restart"]));
+    expect(await AuthService.instance.checkLogin()).toBeUndefined();
+    expect(await MessagingThreadsLocalStorage.instance.getAll()).toEqual([]);
+  });
+
+  it("without a connection keeps the session and the dialog open", async () => {
+    const appState = await openLogoutDialog();
+    await server.stop();
+    await fireEvent.press(screen.getByTestId("logout_confirm"));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(appState.calls).toEqual([]);
+    expect(screen.getByTestId("logout_dialog")).toBeTruthy();
+    expect(await AuthService.instance.checkLogin()).toBeDefined();
+    expect(await MessagingThreadsLocalStorage.instance.getAll()).toHaveLength(1);
+  });
+});
