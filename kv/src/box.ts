@@ -46,6 +46,8 @@ export interface StoreContext {
   /** A lock older than this was left by a context that died; it may be broken. */
   lockStaleMs: number;
   onError: (error: unknown, what: string) => void;
+  /** Set by KvStore.close: writes are refused from then on. */
+  closed: boolean;
 }
 
 /** Integer keys numerically, then text keys. */
@@ -203,26 +205,26 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private emit(key: K, value: V | undefined, deleted: boolean): void {
     if (this.listeners.size === 0) return;
     const event: BoxEvent<K, V> = { key, value, deleted };
-    let failure: { error: unknown } | null = null;
     for (const listener of this.listeners) {
       try {
         listener(event);
       } catch (error) {
-        // One failing listener must not keep the event from the others or fail the write.
-        failure ??= { error };
+        // One failing listener must not keep the event from the others or fail the write; thrown on
+        // from here it could end the app (an uncaught error in a release build).
+        this.ctx.onError(error, `a change listener of box "${this.name}"`);
       }
-    }
-    if (failure !== null) {
-      const { error } = failure;
-      queueMicrotask(() => {
-        throw error;
-      });
     }
   }
 
   // ---- writes ------------------------------------------------------------------------------------
 
+  private refuseWhenClosed(): Promise<never> | null {
+    return this.ctx.closed ? Promise.reject(new Error(`Box "${this.name}": the store is closed.`)) : null;
+  }
+
   put(key: K, value: V): Promise<void> {
+    const closed = this.refuseWhenClosed();
+    if (closed !== null) return closed;
     try {
       checkKey(key);
       this.encodePut(key, value);
@@ -235,6 +237,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   putAll(entries: Map<K, V> | Iterable<[K, V]>): Promise<void> {
+    const closed = this.refuseWhenClosed();
+    if (closed !== null) return closed;
     // Two passes (encode all, then change memory), so that nothing changes when one entry cannot be
     // stored. An array or Map is walked twice; any other iterable is taken into an array first.
     const list = entries instanceof Map || Array.isArray(entries) ? entries : Array.from(entries);
@@ -263,6 +267,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   delete(key: K): Promise<void> {
+    const closed = this.refuseWhenClosed();
+    if (closed !== null) return closed;
     try {
       checkKey(key);
     } catch (error) {
@@ -280,6 +286,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   clear(): Promise<number> {
+    const closed = this.refuseWhenClosed();
+    if (closed !== null) return closed;
     const keys = this.listeners.size > 0 ? Array.from(this.mem.keys()) : [];
     const count = this.mem.size;
     const w = this.pending;
@@ -397,7 +405,25 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         if (port.appendChecked) {
           const report = await port.appendChecked(this.file, bytes, before, this.lockDepth === 0 ? this.lockFile : null, HEADER);
           if (!report.appended) {
-            // The file grew: replay the other context's frames, then try again.
+            // The file grew: replay the other context's frames, then try again (a context that keeps
+            // appending cannot hold us off for ever: the plain append below takes over).
+            if (attempt >= 3) {
+              await port.append(this.file, bytes);
+              confirmed = await this.confirm(before + bytes.length);
+              await port.sync?.(this.file);
+              if (confirmed) {
+                this.known = before + bytes.length;
+                this.frames += frames;
+                return;
+              }
+              this.keepUnconfirmed(bytes);
+              await this.settleUnconfirmed();
+              const lost = this.takeLost();
+              if (lost === null) return;
+              bytes = lost;
+              frames = countFrames(lost);
+              continue;
+            }
             await this.sync();
             const lost = this.takeLost();
             if (lost !== null) {
@@ -423,16 +449,21 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         return;
       }
       this.keepUnconfirmed(bytes);
-      for (let round = 0; this.unconfirmed.length > 0; round++) {
-        if (round > 0) await sleep(Math.min(50, LOCK_POLL_MS * round));
-        if (round > 400) throw new Error(`Box "${this.name}": could not confirm a write to ${this.file}.`);
-        await this.sync();
-      }
+      await this.settleUnconfirmed();
       const lost = this.takeLost();
       if (lost === null) return;
       if (attempt > 50) throw new Error(`Box "${this.name}": writes to ${this.file} keep getting lost.`);
       bytes = lost;
       frames = lost.length > 0 ? countFrames(lost) : 0;
+    }
+  }
+
+  /** Syncs until each of our unconfirmed frames is either seen in the file or known to be lost. */
+  private async settleUnconfirmed(): Promise<void> {
+    for (let round = 0; this.unconfirmed.length > 0; round++) {
+      if (round > 0) await sleep(Math.min(50, LOCK_POLL_MS * round));
+      if (round > 400) throw new Error(`Box "${this.name}": could not confirm a write to ${this.file}.`);
+      await this.sync();
     }
   }
 
@@ -448,9 +479,11 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return size === expectedSize && this.isOurHeader(bytes);
   }
 
-  private setGeneration(generation: number): void {
+  /** `header`: the file's own header bytes when it was read, so that they are compared as they are. */
+  private setGeneration(generation: number, header?: Uint8Array): void {
     this.generation = generation;
-    this.header = this.headerBytes(generation);
+    // A copy, not a view (Buffer#slice is one): the file's bytes must not stay alive through it.
+    this.header = header !== undefined ? new Uint8Array(header.subarray(0, HEADER)) : this.headerBytes(generation);
   }
 
   /** True when `bytes` start with the header of the generation we know (no checksum to compute). */
@@ -549,7 +582,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         reader,
         crc32,
       );
-      this.setGeneration(generation);
+      this.setGeneration(generation, bytes);
       this.known = result.goodEnd;
       this.frames = frames;
       if (result.stop === STOP_END) return;
@@ -805,7 +838,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       reader,
       crc32,
     );
-    this.setGeneration(generation);
+    this.setGeneration(generation, bytes);
     this.known = result.goodEnd;
     this.frames = frames;
     const skip = this.ownPendingKeys();

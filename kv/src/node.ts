@@ -173,7 +173,7 @@ export class NodeFilePort implements FilePort {
     if (kept !== undefined && st !== undefined && kept.ino === st.ino && kept.dev === st.dev) {
       return { fd: kept.fd, size: st.size };
     }
-    if (kept !== undefined) this.close(name);
+    if (kept !== undefined) this.closeFile(name);
     if (st === undefined && !create) return null;
     let fd: number;
     try {
@@ -183,12 +183,12 @@ export class NodeFilePort implements FilePort {
       throw error;
     }
     const opened = fs.fstatSync(fd);
-    if (this.open.size >= MAX_OPEN) this.close(this.open.keys().next().value!);
+    if (this.open.size >= MAX_OPEN) this.closeFile(this.open.keys().next().value!);
     this.open.set(name, { fd, dev: opened.dev, ino: opened.ino });
     return { fd, size: opened.size };
   }
 
-  private close(name: string): void {
+  private closeFile(name: string): void {
     const kept = this.open.get(name);
     if (kept === undefined) return;
     this.open.delete(name);
@@ -196,8 +196,8 @@ export class NodeFilePort implements FilePort {
   }
 
   /** Closes the kept descriptors (they are also closed when the process ends). */
-  closeAll(): void {
-    for (const name of Array.from(this.open.keys())) this.close(name);
+  close(): void {
+    for (const name of Array.from(this.open.keys())) this.closeFile(name);
   }
 
   async replace(name: string, bytes: Uint8Array): Promise<void> {
@@ -206,7 +206,7 @@ export class NodeFilePort implements FilePort {
     this.writeNew(temp, bytes, "wx");
     try {
       fs.renameSync(temp, target);
-      this.close(name);
+      this.closeFile(name);
     } catch (error) {
       fs.rmSync(temp, { force: true });
       throw error;
@@ -230,12 +230,12 @@ export class NodeFilePort implements FilePort {
   }
 
   async truncate(name: string, length: number): Promise<void> {
-    this.close(name);
+    this.closeFile(name);
     fs.truncateSync(this.path(name), length);
   }
 
   async remove(name: string): Promise<void> {
-    this.close(name);
+    this.closeFile(name);
     fs.rmSync(this.path(name), { force: true });
   }
 

@@ -105,23 +105,31 @@ describe("Box in memory", () => {
     expect(box.keys).toEqual([3]);
   });
 
-  it("keeps delivering events when one listener throws", async () => {
-    const box = await (await openStore(tempDir())).openBox<number, string>("listeners");
+  it("keeps delivering events when one listener throws, reporting the failure", async () => {
+    const failures: [unknown, string][] = [];
+    const store = await openStore(tempDir(), { onError: (error: unknown, what: string) => failures.push([error, what]) });
+    const box = await store.openBox<number, string>("listeners");
     const seen: number[] = [];
-    const failures: unknown[] = [];
-    const onError = (error: unknown) => failures.push(error);
-    process.on("uncaughtException", onError);
-    try {
-      box.watch().subscribe(() => {
-        throw new Error("listener failed");
-      });
-      box.watch().subscribe((e) => seen.push(e.key));
-      await box.put(1, "a");
-      await new Promise((r) => setTimeout(r, 0));
-    } finally {
-      process.off("uncaughtException", onError);
-    }
+    box.watch().subscribe(() => {
+      throw new Error("listener failed");
+    });
+    box.watch().subscribe((e) => seen.push(e.key));
+    await box.put(1, "a");
     expect(seen).toEqual([1]);
+    expect(failures.map(([e, what]) => [(e as Error).message, what])).toEqual([
+      ["listener failed", 'a change listener of box "listeners"'],
+    ]);
+  });
+
+  it("refuses writes once closed, after writing everything started before", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    const box = await store.openBox<number, string>("closing");
+    void box.put(1, "before");
+    await store.close();
+    await expect(box.put(2, "after")).rejects.toThrow(/closed/);
+    expect(box.keys).toEqual([1]);
+    expect((await (await openStore(dir)).openBox<number, string>("closing")).get(1)).toBe("before");
   });
 });
 

@@ -63,7 +63,7 @@ export class KvStore {
     this.dir = dir;
     const initializing = Promise.resolve(this.files(dir)).then((port: FilePort): StoreContext => {
       const crc32 = port.crc32 ? port.crc32.bind(port) : crc32js;
-      return { port, registry: this.registry, crc32, ...this.options };
+      return { port, registry: this.registry, crc32, ...this.options, closed: false };
     });
     this.initializing = initializing;
     initializing.catch(() => {
@@ -119,5 +119,18 @@ export class KvStore {
   /** Resolves when every box has written everything started so far. */
   async flush(): Promise<void> {
     await Promise.all(Array.from(this.open.values(), (box) => box.flush()));
+  }
+
+  /**
+   * For tools and tests (the app never closes its store): waits for every write, then refuses further
+   * writes and lets the port release its descriptors. Records stay readable in memory.
+   */
+  async close(): Promise<void> {
+    if (this.initializing === null) return;
+    const ctx = await this.initializing;
+    await Promise.all(Array.from(this.opening.values(), (opening) => opening.then(() => undefined, () => undefined)));
+    await this.flush();
+    ctx.closed = true;
+    ctx.port.close?.();
   }
 }

@@ -120,6 +120,8 @@ export interface FilePort {
     lockName: string | null,
     headLength: number,
   ): Promise<AppendReport>;
+  /** Optional: releases what the port holds (descriptors, a database connection). */
+  close?(): void;
   /** A faster CRC-32 (zlib's) where the platform has one; the store has its own otherwise. */
   crc32?(bytes: Uint8Array, start?: number, end?: number): number;
 }

@@ -16,7 +16,11 @@ interface NodeBufferClass {
   prototype: Partial<NodeBufferLike>;
 }
 const NodeBuffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
+// Node itself, not the `buffer` polyfill some React Native libraries install (its methods are JS).
+const isNode =
+  typeof (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node === "string";
 const nativeBuffers =
+  isNode &&
   NodeBuffer !== undefined &&
   typeof NodeBuffer.allocUnsafeSlow === "function" &&
   typeof NodeBuffer.prototype.utf8Write === "function" &&
