@@ -7,7 +7,7 @@ import { type UploadFileReader, lastSegment } from "../src/model/api/uploadPart.
 export const nodeUploadFile: UploadFileReader = async (path, contentType) => {
   const bytes = await readFile(path);
   return {
-    part: new NodeBlob([bytes], { type: contentType }) as unknown as Blob,
+    part: { blob: new NodeBlob([bytes], { type: contentType }) as unknown as Blob },
     fileName: lastSegment(path),
     length: bytes.length,
   };

@@ -6,17 +6,17 @@ export type HeaderMap = Readonly<Record<string, string>>;
 /** A form body: text fields in the order they are sent. */
 export type FormFields = readonly (readonly [name: string, value: string])[];
 
-/** A file part of a multipart body, as the platform's `FormData` takes it. */
-export type UploadPart = Blob | { uri: string; name: string; type: string };
+/**
+ * A file part of a multipart body, as the platform's `FormData` takes it: a Blob (browser, Node),
+ * or on the phone an object with the part's file name, content type and a reader of its bytes,
+ * which Expo's fetch encodes itself (it does not read React Native's `{ uri }` parts).
+ */
+export type UploadPart = { blob: Blob } | { file: { name: string; type: string; bytes(): Promise<Uint8Array> } };
 
 export interface MultipartBody {
   /** Text fields, in this order, before the file. */
   fields: FormFields;
   file: { name: string; part: UploadPart; fileName: string };
-}
-
-function isUriPart(part: UploadPart): part is { uri: string; name: string; type: string } {
-  return typeof (part as { uri?: unknown }).uri === "string";
 }
 
 /** An HTTP answer, read whole: status, headers and body bytes. Nothing here judges it. */
@@ -84,12 +84,8 @@ export class HttpClient {
     const form = new FormData();
     for (const [name, value] of body.fields) form.append(name, value);
     const { name, part, fileName } = body.file;
-    if (isUriPart(part)) {
-      // React Native's FormData reads the file itself from an object with its uri, name and type.
-      form.append(name, part as unknown as Blob);
-    } else {
-      form.append(name, part, fileName);
-    }
+    if ("blob" in part) form.append(name, part.blob, fileName);
+    else form.append(name, part.file as unknown as Blob);
     return this.send("POST", url, headers, form);
   }
 

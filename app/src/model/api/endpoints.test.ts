@@ -18,6 +18,7 @@ import { AuthApiService } from "./AuthApiService";
 import { BaseApiService } from "./BaseApiService";
 import { GlobalConfigs } from "./GlobalConfigs";
 import { MessagingApiService } from "./MessagingApiService";
+import { nativeUploadFile } from "./uploadPart.native";
 
 let store: TestStore;
 
@@ -139,6 +140,24 @@ describe("what goes over the wire", () => {
     ]);
     expect(parts.map((p) => p.data.toString()).slice(0, 2)).toEqual(["9312", "null"]);
     expect(parts[2]?.data.equals(readFileSync(file))).toBe(true);
+  });
+
+  it("hands the phone's photo part over in a form that Expo's fetch encodes", async () => {
+    // Expo's fetch encodes FormData itself, and does not read React Native's { uri } parts.
+    const { convertFormDataAsync } = jest.requireActual<{
+      convertFormDataAsync(form: FormData, boundary?: string): Promise<{ body: Uint8Array; boundary: string }>;
+    }>("expo/src/winter/fetch/convertFormData");
+    const file = { exists: true, size: 3, bytes: async () => new Uint8Array([1, 2, 3]) };
+    const upload = nativeUploadFile(file, "/data/user/0/ua.orvela.client/cache/ImagePicker/IMG_0042.jpg", "application/octet-stream");
+    expect(upload.fileName).toBe("IMG_0042.jpg");
+    const part = "file" in upload.part ? upload.part.file : undefined;
+    const form = { entries: () => [["thread_id", "9312"], ["image", part]] } as unknown as FormData;
+    const { body, boundary } = await convertFormDataAsync(form, "b0undary");
+    const parts = multipartParts(Buffer.from(body), `multipart/form-data; boundary=${boundary}`);
+    expect(parts.map((p) => [p.name, p.fileName, p.contentType, [...p.data]])).toEqual([
+      ["thread_id", undefined, undefined, [...Buffer.from("9312")]],
+      ["image", "IMG_0042.jpg", "application/octet-stream", [1, 2, 3]],
+    ]);
   });
 
   it("sends nothing when no session is stored, and a missing photo fails the upload", async () => {

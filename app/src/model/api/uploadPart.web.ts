@@ -6,7 +6,7 @@ export const readUploadFile: UploadFileReader = async (path: string, contentType
   if (!answer.ok) throw new Error(`The photo ${lastSegment(path)} cannot be read (${answer.status})`);
   const bytes = await answer.arrayBuffer();
   return {
-    part: new Blob([bytes], { type: contentType }),
+    part: { blob: new Blob([bytes], { type: contentType }) },
     fileName: lastSegment(path),
     length: bytes.byteLength,
   };
