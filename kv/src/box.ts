@@ -6,6 +6,8 @@
 // picked up and `confirm` for how we make sure our own frames were not lost to their compaction.
 
 import { type AdapterRegistry, ByteReader, ByteWriter } from "./codec";
+import { BoxLock } from "./lock";
+import { BoxRecords } from "./records";
 import {
   type Crc32,
   FRAME_HEAD,
@@ -23,7 +25,7 @@ import {
   writeHeader,
   writeKey as writeKeyImported,
 } from "./frame";
-import type { Box, BoxEvent, BoxKey, BoxWatch, FilePort, Unsubscribe } from "./types";
+import type { Box, BoxKey, BoxWatch, FilePort } from "./types";
 
 // Module-local copies of imported constants (see frame.ts).
 const OP_PUT = Op.PUT;
@@ -50,20 +52,6 @@ export interface StoreContext {
   closed: boolean;
 }
 
-/** Integer keys numerically, then text keys. */
-export function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === "number") {
-    if (typeof b === "number") return a - b;
-    return -1;
-  }
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function numericOrder(a: number, b: number): number {
-  return a - b;
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A frame we appended that we have not yet seen in the file as it stands. */
@@ -79,11 +67,8 @@ const LOCK_POLL_MS = 5;
 export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, V> {
   readonly name: string;
   private readonly file: string;
-  private readonly lockFile: string;
-  private readonly mem = new Map<K, V>();
-  private sorted: K[] | null = [];
-  private textKeys = 0;
-  private readonly listeners = new Set<(event: BoxEvent<K, V>) => void>();
+  private readonly lock: BoxLock;
+  private readonly records: BoxRecords<K, V>;
 
   /** The generation in the file's header as we last saw it, and that header's bytes. */
   private generation = 0;
@@ -116,104 +101,36 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   ) {
     this.name = name;
     this.file = `${fileId}.log`;
-    this.lockFile = `${fileId}.lock`;
+    this.records = new BoxRecords<K, V>((error) => ctx.onError(error, `a change listener of box "${name}"`));
+    this.lock = new BoxLock(ctx.port, `${fileId}.lock`, ctx.lockStaleMs);
     this.pending = new ByteWriter(ctx.registry);
     this.spare = new ByteWriter(ctx.registry);
   }
 
-  // ---- reads -------------------------------------------------------------------------------------
+  // ---- reads ------------------------------------------------------------------------------------
 
   get length(): number {
-    return this.mem.size;
+    return this.records.map.size;
   }
 
   get keys(): K[] {
-    return this.sortedKeys().slice();
+    return this.records.sortedKeys().slice();
   }
 
   get values(): V[] {
-    const keys = this.sortedKeys();
-    const mem = this.mem;
-    const out = new Array<V>(keys.length);
-    for (let i = 0; i < keys.length; i++) out[i] = mem.get(keys[i]!)!;
-    return out;
+    return this.records.values();
   }
 
   get(key: K): V | undefined {
-    return this.mem.get(key);
+    return this.records.map.get(key);
   }
 
   containsKey(key: K): boolean {
-    return this.mem.has(key);
+    return this.records.map.has(key);
   }
 
   watch(): BoxWatch<K, V> {
-    return {
-      subscribe: (listener: (event: BoxEvent<K, V>) => void): Unsubscribe => {
-        // A wrapper, so the same function subscribed twice is two subscriptions.
-        const entry = (event: BoxEvent<K, V>) => listener(event);
-        this.listeners.add(entry);
-        return () => {
-          this.listeners.delete(entry);
-        };
-      },
-    };
-  }
-
-  private sortedKeys(): K[] {
-    if (this.sorted === null) {
-      const keys = Array.from(this.mem.keys());
-      if (this.textKeys === 0) (keys as number[]).sort(numericOrder);
-      else keys.sort(compareKeys);
-      this.sorted = keys;
-    }
-    return this.sorted;
-  }
-
-  // ---- memory ------------------------------------------------------------------------------------
-
-  private setMem(key: K, value: V): void {
-    const mem = this.mem;
-    const size = mem.size;
-    mem.set(key, value);
-    if (mem.size !== size) {
-      if (typeof key === "string") this.textKeys++;
-      const sorted = this.sorted;
-      if (sorted !== null) {
-        // Keys mostly arrive in ascending order (message ids): keep the order without a sort.
-        if (sorted.length === 0 || compareKeys(key, sorted[sorted.length - 1]!) > 0) sorted.push(key);
-        else this.sorted = null;
-      }
-    }
-  }
-
-  private deleteMem(key: K): boolean {
-    if (!this.mem.delete(key)) return false;
-    if (typeof key === "string") this.textKeys--;
-    const sorted = this.sorted;
-    if (sorted !== null && sorted.length > 0 && sorted[sorted.length - 1] === key) sorted.pop();
-    else this.sorted = null;
-    return true;
-  }
-
-  private clearMem(): void {
-    this.mem.clear();
-    this.sorted = [];
-    this.textKeys = 0;
-  }
-
-  private emit(key: K, value: V | undefined, deleted: boolean): void {
-    if (this.listeners.size === 0) return;
-    const event: BoxEvent<K, V> = { key, value, deleted };
-    for (const listener of this.listeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        // One failing listener must not keep the event from the others or fail the write; thrown on
-        // from here it could end the app (an uncaught error in a release build).
-        this.ctx.onError(error, `a change listener of box "${this.name}"`);
-      }
-    }
+    return this.records.watch();
   }
 
   // ---- writes ------------------------------------------------------------------------------------
@@ -231,8 +148,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     } catch (error) {
       return Promise.reject(error);
     }
-    this.setMem(key, value);
-    this.emit(key, value, false);
+    this.records.set(key, value);
+    this.records.emit(key, value, false);
     return this.scheduleFlush();
   }
 
@@ -258,10 +175,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       return Promise.reject(error);
     }
     if (count === 0) return this.flush();
-    const emit = this.listeners.size > 0;
+    const emit = this.records.listening > 0;
     for (const [key, value] of list) {
-      this.setMem(key, value);
-      if (emit) this.emit(key, value, false);
+      this.records.set(key, value);
+      if (emit) this.records.emit(key, value, false);
     }
     return this.scheduleFlush();
   }
@@ -274,30 +191,30 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     } catch (error) {
       return Promise.reject(error);
     }
-    if (!this.mem.has(key)) {
+    if (!this.records.map.has(key)) {
       // Nothing here, but another context may hold it in the file: the frame still goes out.
       this.encodeDelete(key);
       return this.scheduleFlush();
     }
     this.encodeDelete(key);
-    this.deleteMem(key);
-    this.emit(key, undefined, true);
+    this.records.delete(key);
+    this.records.emit(key, undefined, true);
     return this.scheduleFlush();
   }
 
   clear(): Promise<number> {
     const closed = this.refuseWhenClosed();
     if (closed !== null) return closed;
-    const keys = this.listeners.size > 0 ? Array.from(this.mem.keys()) : [];
-    const count = this.mem.size;
+    const keys = this.records.listening > 0 ? Array.from(this.records.map.keys()) : [];
+    const count = this.records.map.size;
     const w = this.pending;
     const start = beginFrame(w);
     w.writeByte(0); // null key
     w.writeByte(OP_CLEAR);
     endFrame(w, start, this.ctx.crc32);
     this.pendingFrames++;
-    this.clearMem();
-    for (const key of keys) this.emit(key, undefined, true);
+    this.records.clear();
+    for (const key of keys) this.records.emit(key, undefined, true);
     return this.scheduleFlush().then(() => count);
   }
 
@@ -403,7 +320,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       let confirmed: boolean;
       try {
         if (port.appendChecked) {
-          const report = await port.appendChecked(this.file, bytes, before, this.lockDepth === 0 ? this.lockFile : null, HEADER);
+          const report = await port.appendChecked(this.file, bytes, before, this.lock.held ? null : this.lock.file, HEADER);
           if (!report.appended) {
             // The file grew: replay the other context's frames, then try again (a context that keeps
             // appending cannot hold us off for ever: the plain append below takes over).
@@ -474,7 +391,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    */
   private async confirm(expectedSize: number): Promise<boolean> {
     const port = this.ctx.port;
-    if (this.lockDepth === 0 && (await port.size(this.lockFile)) > 0) return false;
+    if (!this.lock.held && (await port.size(this.lock.file)) > 0) return false;
     const { bytes, size } = port.head ? await port.head(this.file, HEADER) : await this.head();
     return size === expectedSize && this.isOurHeader(bytes);
   }
@@ -528,7 +445,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   private maybeCompact(): void {
-    const live = this.mem.size;
+    const live = this.records.map.size;
     if (this.compactionQueued || this.known < this.ctx.compactMinBytes || this.frames - live <= live) return;
     this.compactionQueued = true;
     this.enqueue(() => this.compactNow(false)).catch((error: unknown) =>
@@ -550,7 +467,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         const created =
           bytes === null
             ? await port.create(this.file, header)
-            : await this.underLock(async () => {
+            : await this.lock.run(async () => {
                 if ((await port.size(this.file)) !== 0) return false;
                 await port.replace(this.file, header);
                 return true;
@@ -569,7 +486,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         if (await this.cut(null, 0)) return;
         continue;
       }
-      this.clearMem();
+      this.records.clear();
       const reader = new ByteReader(bytes, this.ctx.registry);
       let frames = 0;
       const result = scanFrames(
@@ -608,11 +525,11 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
           { cause: error },
         );
       }
-      this.setMem(key!, value);
+      this.records.set(key!, value);
     } else if (op === OP_DELETE) {
-      this.deleteMem(key!);
+      this.records.delete(key!);
     } else {
-      this.clearMem();
+      this.records.clear();
     }
   }
 
@@ -626,7 +543,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const port = this.ctx.port;
     const crc32 = this.ctx.crc32;
     return (
-      (await this.underLock(async () => {
+      (await this.lock.run(async () => {
         const now = await port.read(this.file);
         if (now === null || readHeader(now, crc32) !== expectedGeneration) return false;
         if (goodEnd > 0 && (now.length <= goodEnd || validFrameEnd(now, goodEnd, crc32) >= 0)) return false;
@@ -639,7 +556,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         this.setGeneration(generation);
         this.known = HEADER + body.length;
         if (goodEnd === 0) {
-          this.clearMem();
+          this.records.clear();
           this.frames = 0;
         }
         this.ctx.onError(
@@ -679,7 +596,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private async sync(): Promise<void> {
     const port = this.ctx.port;
     for (let attempt = 0; ; attempt++) {
-      await this.waitForLock();
+      await this.lock.waitWhileOthersHold();
       const { bytes: head, size } = await this.head();
       if (!this.isOurHeader(head) || size < this.known) {
         await this.reload();
@@ -789,15 +706,15 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         this.ctx.onError(error, `reading a record of box "${this.name}" written by another context`);
         return;
       }
-      this.setMem(key!, value);
-      this.emit(key!, value, false);
+      this.records.set(key!, value);
+      this.records.emit(key!, value, false);
     } else if (op === OP_DELETE) {
-      if (this.deleteMem(key!)) this.emit(key!, undefined, true);
+      if (this.records.delete(key!)) this.records.emit(key!, undefined, true);
     } else {
-      for (const k of Array.from(this.mem.keys())) {
+      for (const k of Array.from(this.records.map.keys())) {
         if (keep !== null && keep.has(k)) continue;
-        this.deleteMem(k);
-        this.emit(k, undefined, true);
+        this.records.delete(k);
+        this.records.emit(k, undefined, true);
       }
     }
   }
@@ -813,7 +730,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const generation = bytes === null ? null : readHeader(bytes, crc32);
     if (bytes === null || generation === null) {
       // Gone, or not a log any more: keep whatever is there aside and write what we hold.
-      await this.underLock(async () => {
+      await this.lock.run(async () => {
         const now = await port.read(this.file);
         if (now !== null && readHeader(now, crc32) !== null) return; // rewritten meanwhile: next sync
         if (now !== null && now.length > 0) await port.replace(await this.corruptName(), now);
@@ -846,11 +763,11 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       const scratch = new ByteWriter(this.ctx.registry);
       for (const [key, [valuePos, end]] of live) {
         if (skip !== null && skip.has(key)) continue;
-        if (this.mem.has(key)) {
+        if (this.records.map.has(key)) {
           scratch.reset();
           let same = false;
           try {
-            scratch.write(this.mem.get(key));
+            scratch.write(this.records.map.get(key));
             same = sameBytes(scratch.bytes(), bytes.subarray(valuePos, end));
           } catch (error) {
             // Our object no longer encodes (it was changed after its put): the file's record wins.
@@ -860,10 +777,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         }
         this.applyFromOther(OP_PUT, key, reader, valuePos, end, null);
       }
-      for (const key of Array.from(this.mem.keys())) {
+      for (const key of Array.from(this.records.map.keys())) {
         if (live.has(key) || (skip !== null && skip.has(key))) continue;
-        this.deleteMem(key);
-        this.emit(key, undefined, true);
+        this.records.delete(key);
+        this.records.emit(key, undefined, true);
       }
     }
     // A bad tail is left to the next sync, which waits for a writer in progress and cuts what stays bad.
@@ -879,7 +796,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    */
   private async compactNow(wait: boolean): Promise<void> {
     this.compactionQueued = false;
-    await this.underLock(async () => {
+    await this.lock.run(async () => {
       await this.sync();
       await this.writeSnapshot();
     }, wait);
@@ -891,7 +808,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const crc32 = this.ctx.crc32;
     const w = new ByteWriter(this.ctx.registry, Math.max(1024, this.known));
     writeHeader(w, generation, crc32);
-    for (const [key, value] of this.mem) {
+    for (const [key, value] of this.records.map) {
       const start = beginFrame(w);
       writeKey(w, key);
       w.writeByte(OP_PUT);
@@ -901,85 +818,17 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     await this.ctx.port.replace(this.file, w.bytes());
     this.setGeneration(generation);
     this.known = w.pos;
-    this.frames = this.mem.size;
+    this.frames = this.records.map.size;
     // Memory holds our unconfirmed and lost changes, so the new file does too.
     this.unconfirmed.length = 0;
     this.lost.length = 0;
     this.needsRewrite = false;
   }
 
-  // ---- the lock between contexts -----------------------------------------------------------------
-
-  private lockDepth = 0;
-  private oddLockSince: number | null = null;
-
-  /** Runs `fn` holding the box's lock; re-entrant. Without `wait`, gives up (undefined) when it is taken. */
-  private async underLock<T>(fn: () => Promise<T>, wait = true): Promise<T | undefined> {
-    if (this.lockDepth === 0 && !(await this.acquireLock(wait))) return undefined;
-    this.lockDepth++;
-    try {
-      return await fn();
-    } finally {
-      if (--this.lockDepth === 0) await this.ctx.port.remove(this.lockFile);
-    }
-  }
-
-  private async acquireLock(wait: boolean): Promise<boolean> {
-    const port = this.ctx.port;
-    const stamp = encodeText(String(Date.now()));
-    for (;;) {
-      if (await port.create(this.lockFile, stamp)) return true;
-      if (await this.breakStaleLock()) continue;
-      if (!wait) return false;
-      await sleep(LOCK_POLL_MS);
-    }
-  }
-
-  /** True when the lock is gone, or was left by a context that died and has been removed. */
-  private async breakStaleLock(): Promise<boolean> {
-    const port = this.ctx.port;
-    const bytes = await port.read(this.lockFile);
-    if (bytes === null) return true;
-    const now = Date.now();
-    let stamp = Number(decodeText(bytes));
-    if (bytes.length === 0 || !Number.isFinite(stamp)) {
-      // Being written right now, or its writer died in between: judge it by when we first saw it so.
-      this.oddLockSince ??= now;
-      stamp = this.oddLockSince;
-    } else {
-      this.oddLockSince = null;
-    }
-    if (now - stamp < this.ctx.lockStaleMs) return false;
-    this.oddLockSince = null;
-    await port.remove(this.lockFile);
-    return true;
-  }
-
-  /** Waits while another context holds the lock (a compaction or a cut). */
-  private async waitForLock(): Promise<void> {
-    if (this.lockDepth > 0) return;
-    const port = this.ctx.port;
-    while ((await port.size(this.lockFile)) > 0) {
-      if (await this.breakStaleLock()) continue;
-      await sleep(LOCK_POLL_MS);
-    }
-  }
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function encodeText(text: string): Uint8Array {
-  const w = new ByteWriter(null, 64);
-  w.writeString(text);
-  return w.bytes().slice(1);
-}
-
-function decodeText(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return s;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

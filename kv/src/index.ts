@@ -13,4 +13,4 @@ export type {
 export { KvStore, type KvStoreOptions, boxFileId } from "./store";
 export { ByteReader, ByteWriter, AdapterRegistry, NOT_ENOUGH_BYTES, Tag } from "./codec";
 export { MemoryFilePort, memoryFiles } from "./memory";
-export { compareKeys } from "./box";
+export { compareKeys } from "./records";
