@@ -1,0 +1,187 @@
+import "../../../../test-utils/realFetch";
+
+import { type TestStore, openTestStore } from "../../../../test-utils/appStore";
+import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
+import { writePhoto } from "../../../../test-utils/photo";
+import { TestServer } from "../../../../test-utils/testServer";
+import { until } from "../../../../test-utils/until";
+import { ConversationThread } from "../../../dto/messaging/ConversationThread";
+import { Message } from "../../../dto/messaging/chat/Message";
+import { MessagesData } from "../../../dto/messaging/chat/MessagesData";
+import { BaseApiService } from "../../../model/api/BaseApiService";
+import { GlobalConfigs } from "../../../model/api/GlobalConfigs";
+import { MessagingApiService } from "../../../model/api/MessagingApiService";
+import { AuthService } from "../../../model/auth/AuthService";
+import { FirebaseMessagingService } from "../../../model/fcm/FirebaseMessagingService";
+import { MessagesLocalStorage } from "../../../model/local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../../../model/local/MessagingThreadsLocalStorage";
+import { MessangingService, SEND_ERROR } from "../../../model/messages/MessangingService";
+import { FakeDeviceInfo } from "../../../platform/device/fake";
+import { FakePushPlatform } from "../../../platform/push/fake";
+import { PlatformUtils } from "../../../utils/PlatformUtils";
+import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PhotoSendRetryEvent, type ChatState } from "./ChatBloc";
+
+jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
+jest.setTimeout(20_000);
+
+let store: TestStore;
+let server: TestServer;
+let sellerThreadId: number;
+let sellerUserId: number;
+
+beforeAll(async () => {
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  MessagingApiService.instance.readUploadFile = nodeUploadFile;
+  server = await TestServer.start({ seed: true });
+});
+afterAll(async () => {
+  await server.close();
+  GlobalConfigs.resetOverrides();
+});
+
+beforeEach(async () => {
+  store = await openTestStore();
+  BaseApiService.cachedHeaders = undefined;
+  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
+  server.useForApp();
+  const { buyer, seller } = server.seeded ?? {};
+  if (buyer === undefined || seller === undefined) throw new Error("the server was not seeded");
+  await AuthService.instance.login(buyer.email, buyer.password);
+  sellerUserId = seller.userId;
+  sellerThreadId = (await new MessangingService().loadAndSaveChat(sellerUserId)).id ?? 0;
+});
+
+afterEach(async () => {
+  FirebaseMessagingService.instance.dispose();
+  await store.flush();
+  store.remove();
+});
+
+/** A chat whose every state is recorded. */
+function openChat(thread: ConversationThread): { bloc: ChatBloc; states: ChatState[]; errors: unknown[] } {
+  const bloc = new ChatBloc(thread);
+  const states: ChatState[] = [];
+  const errors: unknown[] = [];
+  bloc.stream.subscribe((state) => states.push(state));
+  bloc.errors.listen((error) => errors.push(error));
+  bloc.add(new InitEvent(thread));
+  return { bloc, states, errors };
+}
+
+const shown = (states: ChatState[]) => states.filter((s): s is DisplayMessages => s instanceof DisplayMessages);
+const lastShown = (states: ChatState[]) => {
+  const all = shown(states);
+  return all[all.length - 1];
+};
+
+async function cache(threadId: number, ids: number[]): Promise<void> {
+  await MessagesLocalStorage.instance.saveForThread(
+    new MessagesData({ threadId, messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000, text: `cached ${id}` })) }),
+  );
+}
+
+describe("ChatBloc", () => {
+  it("opens the moderator placeholder under the server's thread: listens, loads and marks that id read", async () => {
+    const placeholder = ConversationThread.moderatorThread();
+    const { bloc, states, errors } = openChat(placeholder);
+    expect(bloc.thread.userName).toBe("moderator");
+    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0), 5000);
+    expect(errors).toEqual([]);
+    expect(bloc.thread.id).toBeGreaterThan(0);
+    expect(bloc.thread.userId).toBe(ConversationThread.MODERATOR_USER_ID);
+    const boxMessages = await (await MessagesLocalStorage.instance.getForThread(bloc.thread.id ?? 0)).getAll();
+    expect(lastShown(states)?.messages.map((m) => m.id)).toEqual(boxMessages.map((m) => m.id));
+    await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(bloc.thread.id ?? 0))?.isRead).toBe(true));
+    await bloc.close();
+  });
+
+  it("shows the cached messages first, then the server's newest page in their place", async () => {
+    await cache(sellerThreadId, [1, 2]);
+    const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    expect(errors).toEqual([]);
+    expect(shown(states)[0]?.messages.map((m) => m.text)).toEqual(["cached 1", "cached 2"]);
+    const ids = lastShown(states)?.messages.map((m) => m.id ?? 0) ?? [];
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(ids).not.toContain(1);
+    expect(bloc.thread.userName).toBe("demo_seller");
+    expect(bloc.messageCount).toBe(20);
+    await bloc.close();
+  });
+
+  it("asks each older page at the box's count, until the server says it was the oldest", async () => {
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    const spy = jest.spyOn(bloc.service, "loadAndSaveMessagesForThread");
+    bloc.add(new OnLoadMore());
+    bloc.add(new OnLoadMore());
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(60), 5000);
+    expect(spy.mock.calls).toEqual([
+      [sellerThreadId, 20],
+      [sellerThreadId, 40],
+    ]);
+
+    // Paged to the end: the last redraw of the oldest page tells the list that nothing more follows.
+    for (let i = 0; i < 5 && bloc.canLoadMore; i++) {
+      const count = bloc.messageCount;
+      bloc.add(new OnLoadMore());
+      await until(() => expect(bloc.messageCount > count || !bloc.canLoadMore).toBe(true), 5000);
+    }
+    expect(bloc.messageCount).toBe(87);
+    expect(bloc.canLoadMore).toBe(false);
+    await bloc.close();
+  });
+
+  it("shows a message that arrives while the chat is open, and marks the thread read only once", async () => {
+    const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    const pushed = Message.fromJson({ id: 99_000_001, thread_id: sellerThreadId, date: 1_800_000_000, text: "Ще актуально?", is_new: true });
+    await MessagesLocalStorage.instance.saveForThread(new MessagesData({ threadId: sellerThreadId, messages: [pushed] }));
+    await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Ще актуально?"));
+    expect(markSpy).toHaveBeenCalledTimes(1);
+    markSpy.mockRestore();
+    await bloc.close();
+  });
+
+  it("retries a failed photo: the pending message goes, and the server's photo comes at the bottom", async () => {
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    server.server.switches.failUploads = true;
+    try {
+      await bloc.service.sendImage(sellerThreadId, writePhoto("retry.png"));
+    } finally {
+      server.server.switches.failUploads = false;
+    }
+    const failed = lastShown(states)?.messages.find((m) => m.localImagePath !== undefined);
+    expect(failed?.sendError).toBe(SEND_ERROR);
+
+    bloc.add(new PhotoSendRetryEvent(failed as Message));
+    await until(() => {
+      const messages = lastShown(states)?.messages ?? [];
+      expect(messages.some((m) => m.localImagePath !== undefined)).toBe(false);
+      expect(messages.at(-1)?.previewUrl).toMatch(/^http/);
+    }, 5000);
+    await bloc.close();
+  });
+
+  it("reports a retry of a message without its file as an error of that event only", async () => {
+    const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    bloc.add(new PhotoSendRetryEvent(new Message({ id: 5, threadId: sellerThreadId })));
+    bloc.add(new OnLoadMore());
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(40), 5000);
+    expect(errors).toHaveLength(1);
+    await bloc.close();
+  });
+
+  it("does not load or mark anything when the server's thread cannot be fetched", async () => {
+    const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
+    const { bloc, states, errors } = openChat(new ConversationThread({ id: -1, userId: 999_999_999 }));
+    await until(() => expect(errors).toHaveLength(1), 5000);
+    expect(states).toEqual([]);
+    expect(markSpy).not.toHaveBeenCalled();
+    markSpy.mockRestore();
+    await bloc.close();
+  });
+});

@@ -1,0 +1,189 @@
+import type { Subscription } from "rxjs";
+
+import { BaseBloc } from "../../../bloc/base/BaseBloc";
+import { BaseState } from "../../../bloc/base/BaseState";
+import { ConversationThread } from "../../../dto/messaging/ConversationThread";
+import type { Message } from "../../../dto/messaging/chat/Message";
+import { MessangingService } from "../../../model/messages/MessangingService";
+import { log } from "../../../utils/log";
+
+export class InitEvent {
+  readonly kind = "InitEvent";
+  constructor(readonly thread: ConversationThread) {}
+}
+
+/** Sent by the state machine itself once the cached messages are shown: the newest page comes next. */
+export class LocalMessagesLoadedEvent {
+  readonly kind = "LocalMessagesLoadedEvent";
+}
+
+/** The list reached the oldest message it shows. */
+export class OnLoadMore {
+  readonly kind = "OnLoadMore";
+}
+
+/** The thread's box changed (or its cached messages were read): messages in ascending id. */
+export class UpdateReceived {
+  readonly kind = "UpdateReceived";
+  constructor(
+    readonly messages: readonly Message[],
+    readonly canLoadMore: boolean,
+  ) {}
+}
+
+/** A tap on a pending or failed photo: upload it again. */
+export class PhotoSendRetryEvent {
+  readonly kind = "PhotoSendRetryEvent";
+  constructor(readonly message: Message) {}
+}
+
+export type ChatEvent = InitEvent | LocalMessagesLoadedEvent | OnLoadMore | UpdateReceived | PhotoSendRetryEvent;
+
+/** Before the first messages: the page shows the empty view. */
+export class ChatState extends BaseState {
+  readonly kind: "ChatState" | "DisplayMessages" = "ChatState";
+}
+
+export class DisplayMessages extends ChatState {
+  override readonly kind = "DisplayMessages";
+  constructor(
+    /** Ascending id. */
+    readonly messages: readonly Message[],
+    readonly canLoadMore: boolean,
+  ) {
+    super();
+  }
+}
+
+/**
+ * One open chat: fetches the server's copy of the thread, marks it read once, shows the cached messages,
+ * reloads the newest page and pages older ones in on demand. Every change of the thread's box is one
+ * redraw (no debounce), so a sent text, an uploaded photo or a pushed message shows without a request.
+ */
+export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
+  /** The current thread; replaced by the server's copy when the chat opens. */
+  thread: ConversationThread;
+  /** Messages in the thread's box at its last change: the offset of the next older page. */
+  messageCount = 0;
+  canLoadMore = true;
+  /** A page load runs, or waits for the first box change it causes. */
+  private loading = false;
+  private listening: Subscription | undefined;
+
+  constructor(
+    thread: ConversationThread,
+    readonly service: MessangingService = new MessangingService(),
+  ) {
+    super(new ChatState());
+    this.thread = thread;
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
+    switch (event.kind) {
+      case "InitEvent":
+        await this.onInit(event.thread);
+        return;
+      case "LocalMessagesLoadedEvent": {
+        this.loading = true;
+        this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+        this.loading = false;
+        return;
+      }
+      case "OnLoadMore": {
+        if (this.loading) return;
+        this.loading = true;
+        // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
+        this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+        return;
+      }
+      case "UpdateReceived":
+        yield new DisplayMessages(event.messages, event.canLoadMore);
+        return;
+      case "PhotoSendRetryEvent":
+        this.retry(event.message);
+        return;
+      default:
+        return assertNever(event);
+    }
+  }
+
+  private async onInit(thread: ConversationThread): Promise<void> {
+    if (thread.id === undefined) throw new Error("ChatBloc: the thread to open has no id");
+    this.thread = thread;
+    const userId = requireUserId(thread);
+    if (thread.id < 1) {
+      // The moderator placeholder: its messages live under the real thread's id.
+      this.thread = await this.service.loadAndSaveChat(userId);
+      await this.listenMessagesForThread();
+    } else {
+      await this.listenMessagesForThread();
+      this.thread = await this.service.loadAndSaveChat(userId);
+    }
+    this.subscribeToThread().catch((error: unknown) => log("ChatBloc.subscribeToThread failed:", error));
+    this.markMessagesAsRead().catch((error: unknown) => log("ChatBloc.markMessagesAsRead failed:", error));
+    if (this.messageCount !== 0) return;
+    const storage = await this.service.messagesStorage.getForThread(this.threadId());
+    this.add(new UpdateReceived(await storage.getAll(), this.canLoadMore));
+    this.add(new LocalMessagesLoadedEvent());
+  }
+
+  /** Redraws on every change of the current thread's box, each time from the whole box. */
+  async listenMessagesForThread(): Promise<void> {
+    const storage = await this.service.messagesStorage.getForThread(this.threadId());
+    this.listening?.unsubscribe();
+    this.listening = storage.listen().subscribe({
+      next: () => {
+        void storage.getAll().then((messages) => {
+          this.messageCount = messages.length;
+          this.add(new UpdateReceived(messages, this.canLoadMore));
+          this.loading = false;
+        });
+      },
+      error: (error: unknown) => this.onError(error),
+    });
+  }
+
+  /** Marks the thread read at the server and in the cache; once per opening. */
+  async markMessagesAsRead(): Promise<void> {
+    await this.service.markThreadAsRead(this.threadId());
+  }
+
+  /** Threads have no subscription of their own: pushes reach every thread. */
+  async subscribeToThread(): Promise<void> {}
+
+  private retry(message: Message): void {
+    const { threadId, localImagePath, id } = message;
+    if (threadId === undefined || localImagePath === undefined || id === undefined) {
+      throw new Error(`PhotoSendRetryEvent: message ${String(id)} lacks its thread, file or id`);
+    }
+    this.service
+      .sendImageToServer(threadId, localImagePath, message, id)
+      .catch((error: unknown) => log(`ChatBloc: the retried photo ${id} did not finish:`, error));
+  }
+
+  private threadId(): number {
+    const id = this.thread.id;
+    if (id === undefined) throw new Error("ChatBloc: the current thread has no id");
+    return id;
+  }
+
+  override async close(): Promise<void> {
+    this.listening?.unsubscribe();
+    this.listening = undefined;
+    await super.close();
+  }
+}
+
+function requireUserId(thread: ConversationThread): number {
+  const userId = thread.userId;
+  if (userId === undefined) throw new Error(`ChatBloc: thread ${String(thread.id)} has no user id`);
+  return userId;
+}
+
+function assertNever(value: never): never {
+  throw new Error(`ChatBloc: unknown event ${JSON.stringify(value)}`);
+}
