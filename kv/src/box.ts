@@ -520,10 +520,11 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       try {
         value = reader.read() as V;
       } catch (error) {
-        throw new Error(
-          `Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`,
-          { cause: error },
-        );
+        // Same class as the adapter's error (a RangeError for a record cut short), with box and key.
+        const Kind = error instanceof RangeError ? RangeError : error instanceof TypeError ? TypeError : Error;
+        throw new Kind(`Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`, {
+          cause: error,
+        });
       }
       this.records.set(key!, value);
     } else if (op === OP_DELETE) {

@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { describe, expect, it } from "vitest";
 import { KvStore } from "./store";
-import { memoryFiles } from "./memory";
+import { MemoryFilePort, memoryFiles } from "./memory";
 import { nodeFiles } from "./node";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 import type { BoxEvent } from "./types";
@@ -178,6 +178,59 @@ describe("Box on disk", () => {
     await expect(store.openBox("unreadable")).rejects.toThrow(/"unreadable".*key 12.*type id 7/);
     store.registerAdapter(new NoteAdapter());
     expect((await store.openBox<number, Note>("unreadable")).get(12)).toEqual(new Note(12));
+  });
+
+  it("fails the open with a RangeError when a record ends before its fields do", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    const box = await store.openBox<number, unknown>("short");
+    await box.put(1, new Note(1, "x"));
+    const again = new KvStore(nodeFiles(), { onError: () => {} });
+    // An adapter that reads one field more than was written.
+    again.registerAdapter({
+      typeId: 7,
+      handles: (v: unknown): v is Note => v instanceof Note,
+      write: () => {},
+      read: (r) => {
+        const n = r.readByte();
+        for (let i = 0; i <= n; i++) {
+          r.readByte();
+          r.read();
+        }
+        return new Note();
+      },
+    });
+    await again.init(dir);
+    await expect(again.openBox("short")).rejects.toThrow(RangeError);
+    await expect(again.openBox("short")).rejects.toThrow(/Not enough bytes available\./);
+  });
+
+  it("rejects a write whose append failed, and puts the whole box back in the file with the next one", async () => {
+    const files = new MemoryFilePort();
+    let failNext = false;
+    const append = files.append.bind(files);
+    files.append = async (name, bytes) => {
+      if (failNext) {
+        failNext = false;
+        // Half of it reached the file before the failure.
+        await append(name, bytes.subarray(0, bytes.length >> 1));
+        throw new Error("disk full");
+      }
+      return append(name, bytes);
+    };
+    const open = async () => {
+      const store = new KvStore(() => files, { onError: () => {} });
+      store.registerAdapter(new NoteAdapter());
+      await store.init("x");
+      return store.openBox<number, Note>("full");
+    };
+    const box = await open();
+    await box.put(1, new Note(1, "kept"));
+    failNext = true;
+    await expect(box.put(2, new Note(2, "failed to write"))).rejects.toThrow("disk full");
+    expect(box.get(2)?.text).toBe("failed to write");
+    await box.put(3, new Note(3, "next"));
+    expect((await open()).keys).toEqual([1, 2, 3]);
   });
 
   it("compacts when dead frames outnumber live ones, keeping every record", async () => {
