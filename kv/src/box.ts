@@ -58,6 +58,55 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 interface OwnFrame {
   crc: number;
   bytes: Uint8Array;
+  /** Write order, to append lost frames again in the order they were first written. */
+  seq?: number;
+}
+
+/** Our unconfirmed frames by checksum: matching a frame read back costs one lookup, not a scan. */
+class OwnFrames {
+  private readonly byCrc = new Map<number, OwnFrame[]>();
+  private count = 0;
+  private seq = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  add(frame: OwnFrame): void {
+    frame.seq = this.seq++;
+    const same = this.byCrc.get(frame.crc);
+    if (same === undefined) this.byCrc.set(frame.crc, [frame]);
+    else same.push(frame);
+    this.count++;
+  }
+
+  /** Removes the frame with exactly these bytes; false when it is not one of ours. */
+  take(crc: number, bytes: Uint8Array): boolean {
+    const same = this.byCrc.get(crc);
+    if (same === undefined) return false;
+    for (let i = 0; i < same.length; i++) {
+      if (sameBytes(same[i]!.bytes, bytes)) {
+        same.splice(i, 1);
+        if (same.length === 0) this.byCrc.delete(crc);
+        this.count--;
+        return true;
+      }
+    }
+    return false;
+  }
+
+  frames(): OwnFrame[] {
+    const all: OwnFrame[] = [];
+    for (const same of this.byCrc.values()) all.push(...same);
+    return all.sort((a, b) => a.seq! - b.seq!);
+  }
+
+  takeAll(): OwnFrame[] {
+    const all = this.frames();
+    this.byCrc.clear();
+    this.count = 0;
+    return all;
+  }
 }
 
 /** How long to wait for a short frame at the end to be completed by a writer in another context. */
@@ -77,7 +126,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private known = 0;
   /** Frames in the file up to `known`, live or dead. */
   private frames = 0;
-  private readonly unconfirmed: OwnFrame[] = [];
+  private readonly unconfirmed = new OwnFrames();
   /** Our frames that turned out missing from the file (lost to another context's rewrite). */
   private readonly lost: OwnFrame[] = [];
   /** The batch being appended right now. */
@@ -298,7 +347,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       // Another context's frames first (with their events). A port with appendChecked makes this check
       // itself, as the first step of the append.
       const port = this.ctx.port;
-      if (this.unconfirmed.length > 0 || (!port.appendChecked && (await port.size(this.file)) !== this.known)) {
+      if (this.unconfirmed.size > 0 || (!port.appendChecked && (await port.size(this.file)) !== this.known)) {
         await this.sync();
         const lost = this.takeLost();
         if (lost !== null) bytes = concat(lost, bytes);
@@ -377,7 +426,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
 
   /** Syncs until each of our unconfirmed frames is either seen in the file or known to be lost. */
   private async settleUnconfirmed(): Promise<void> {
-    for (let round = 0; this.unconfirmed.length > 0; round++) {
+    for (let round = 0; this.unconfirmed.size > 0; round++) {
       if (round > 0) await sleep(Math.min(50, LOCK_POLL_MS * round));
       if (round > 400) throw new Error(`Box "${this.name}": could not confirm a write to ${this.file}.`);
       await this.sync();
@@ -424,7 +473,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     let pos = 0;
     while (pos < bytes.length) {
       const end = pos + FRAME_HEAD_SIZE + view.getUint32(pos, true);
-      this.unconfirmed.push({ crc: view.getUint32(pos + 4, true), bytes: new Uint8Array(bytes.subarray(pos, end)) });
+      this.unconfirmed.add({ crc: view.getUint32(pos + 4, true), bytes: new Uint8Array(bytes.subarray(pos, end)) });
       pos = end;
     }
   }
@@ -623,13 +672,14 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
 
   /** After a sync has read the whole file: our frames still unconfirmed are not in it. */
   private markLost(): void {
-    if (this.unconfirmed.length > 0) this.lost.push(...this.unconfirmed.splice(0));
+    // In the order they were written, so that appending them again keeps their order.
+    for (const frame of this.unconfirmed.takeAll()) this.lost.push(frame);
   }
 
   /** Keys whose newest change is ours and not yet in the file, or "all" when a clear of ours is. */
   private ownPendingKeys(): Set<BoxKey> | "all" | null {
     const chunks: Uint8Array[] = [];
-    for (const frame of this.unconfirmed) chunks.push(frame.bytes);
+    for (const frame of this.unconfirmed.frames()) chunks.push(frame.bytes);
     for (const frame of this.lost) chunks.push(frame.bytes);
     if (this.inFlight !== null) chunks.push(this.inFlight);
     if (this.pending.pos > 0) chunks.push(this.pending.bytes());
@@ -653,17 +703,9 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
 
   /** Takes our own frame out of `unconfirmed` when the frame at `start` is one of them. */
   private matchOwn(bytes: Uint8Array, start: number, end: number): boolean {
-    const own = this.unconfirmed;
-    if (own.length === 0) return false;
+    if (this.unconfirmed.size === 0) return false;
     const crc = new DataView(bytes.buffer, bytes.byteOffset + start + 4, 4).getUint32(0, true);
-    for (let i = 0; i < own.length; i++) {
-      const candidate = own[i]!;
-      if (candidate.crc === crc && sameBytes(candidate.bytes, bytes.subarray(start, end))) {
-        own.splice(i, 1);
-        return true;
-      }
-    }
-    return false;
+    return this.unconfirmed.take(crc, bytes.subarray(start, end));
   }
 
   /** Applies the frames in `bytes` (the file from `known` on), skipping keys with a newer change of ours. */
@@ -821,7 +863,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.known = w.pos;
     this.frames = this.records.map.size;
     // Memory holds our unconfirmed and lost changes, so the new file does too.
-    this.unconfirmed.length = 0;
+    this.unconfirmed.takeAll();
     this.lost.length = 0;
     this.needsRewrite = false;
   }
