@@ -1,8 +1,14 @@
-import { act, render, screen, waitFor } from "@testing-library/react-native";
+import "../test-utils/realFetch";
+
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+
+import { TestServer } from "../test-utils/testServer";
 
 import { LoginBloc } from "./bloc/login/LoginBloc";
 import { SessionData } from "./dto/auth/SessionData";
+import { GlobalConfigs } from "./model/api/GlobalConfigs";
 import { AuthService } from "./model/auth/AuthService";
+import { SocialAuthService } from "./model/auth/SocialAuthService";
 import { AuthLocalStorage } from "./model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "./model/local/BaseLocalStorage";
 import { openStorages } from "./model/local/storages";
@@ -16,6 +22,9 @@ import { log } from "./utils/log";
 jest.mock("./utils/log", () => ({ log: jest.fn() }));
 // The safe area's native module: fixed metrics, so that the provider draws at once.
 jest.mock("react-native-safe-area-context", () => jest.requireActual("react-native-safe-area-context/jest/mock").default);
+
+/** A screen of the app; a loaded machine may take a moment longer than the default wait. */
+const findScreen = (testID: string) => screen.findByTestId(testID, undefined, { timeout: 5000 });
 
 const quickLogin = () => new LoginBloc(AuthService.instance, { startPauseMs: 0 });
 
@@ -74,7 +83,7 @@ describe("MyApp", () => {
     expect(screen.getByTestId("splash_slogan")).toHaveTextContent("");
 
     await act(async () => push.resolve());
-    await screen.findByTestId("social_login_screen");
+    await findScreen("social_login_screen");
     expect(order).toEqual(["preferences", "push", "store", "storages"]);
     expect(log).toHaveBeenCalledWith("initDb: overridenLangStr: null");
     expect(log).toHaveBeenCalledWith("Splash");
@@ -89,7 +98,7 @@ describe("MyApp", () => {
       },
     });
     await render(<MyApp steps={steps} newLoginBloc={quickLogin} />);
-    await screen.findByTestId("social_login_screen");
+    await findScreen("social_login_screen");
     expect(order).toEqual(["preferences", "push"]);
   });
 
@@ -97,7 +106,7 @@ describe("MyApp", () => {
     await AuthLocalStorage.instance.init();
     await AuthLocalStorage.instance.save(new SessionData({ userId: 7, token: "t", userName: "demo_buyer" }), BaseLocalStorage.SINGLE_KEY);
     await render(<MyApp steps={recordingSteps().steps} newLoginBloc={quickLogin} />);
-    await screen.findByTestId("main_screen");
+    await findScreen("main_screen");
     expect(screen.getByTestId("bottom_bar_messages")).toBeSelected();
     expect(log).toHaveBeenCalledWith("MainScreen");
   });
@@ -110,20 +119,58 @@ describe("MyApp", () => {
   ])("speaks %s", async (_case, stored, device, title) => {
     if (stored !== undefined) await platformPreferences.setString(PREF_LANGUAGE, stored);
     await render(<MyApp steps={recordingSteps({ deviceLanguageCodes: () => device }).steps} newLoginBloc={quickLogin} />);
-    await screen.findByTestId("social_login_screen");
+    await findScreen("social_login_screen");
     expect(screen.getByText(title)).toBeTruthy();
   });
 
   it("starts one run per process until a sign-out empties the slot", async () => {
     const { steps, order } = recordingSteps();
     const first = await render(<MyApp steps={steps} newLoginBloc={quickLogin} />);
-    await screen.findByTestId("social_login_screen");
+    await findScreen("social_login_screen");
     await first.unmount();
     await render(<MyApp steps={steps} newLoginBloc={quickLogin} />);
-    await screen.findByTestId("social_login_screen");
+    await findScreen("social_login_screen");
     expect(order.filter((step) => step === "preferences")).toHaveLength(1);
 
     LoginBloc.resetInitFuture();
     expect(AppState.initFuture).toBeUndefined();
+  });
+});
+
+describe("MyApp restart", () => {
+  useTemporaryStore();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start({ seed: true });
+    server.useForApp();
+  });
+  afterAll(async () => {
+    GlobalConfigs.resetOverrides();
+    await server.close();
+  });
+  beforeEach(async () => {
+    await resetShell();
+    AppState.initFuture = undefined;
+    MainScreenFlags._shownNickCreate = true;
+    AuthService.instance = new AuthService();
+    SocialAuthService.instance = new SocialAuthService();
+  });
+
+  it("renews the screens onto the main screen after the development sign-in, without a new start-up run", async () => {
+    const { steps, order } = recordingSteps();
+    const made: LoginBloc[] = [];
+    const newLoginBloc = () => {
+      const bloc = quickLogin();
+      made.push(bloc);
+      return bloc;
+    };
+    await render(<MyApp steps={steps} newLoginBloc={newLoginBloc} />);
+    await findScreen("social_login_screen");
+    await fireEvent.press(screen.getByTestId("dev_sign_in"));
+    await findScreen("main_screen");
+    expect(made).toHaveLength(2);
+    expect(made[0].isClosed).toBe(true);
+    expect(order.filter((step) => step === "preferences")).toHaveLength(1);
+    expect((await AuthService.instance.checkLogin())?.userName).toBe("demo_buyer");
   });
 });

@@ -18,6 +18,7 @@ import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/local
 import { OverlayHost } from "./ui/framework/OverlayHost";
 import { getPreferences, PREF_LANGUAGE, type ShellPreferences } from "./ui/framework/preferences";
 import { ChatPlaceholder, NewNickNamePlaceholder } from "./ui/main/placeholders/PlaceholderPages";
+import { ThreadsSearchPage } from "./ui/messaging/search/ThreadsSearchPage";
 import type { AppRoutes } from "./ui/main/routes";
 import { Splash } from "./ui/main/Splash";
 import { LoginBlocScope, StartScreen } from "./ui/main/StartScreen";
@@ -65,9 +66,11 @@ export class AppState implements AppStateApi {
   /** A language chosen in the app; undefined follows the device. */
   localeOverride: Locale | undefined;
 
+  /** Set by the restart wrapper once it is drawn. */
+  private restartBelow: () => void = () => log("AppState.restart: the restart wrapper is not drawn yet");
+
   constructor(
     private readonly rebuild: () => void,
-    private readonly restartBelow: () => void,
     readonly steps: StartupSteps,
   ) {
     LoginBloc.resetInitFuture = () => {
@@ -98,6 +101,11 @@ export class AppState implements AppStateApi {
     this.restartBelow();
   }
 
+  /** The restart wrapper hands over how it renews what is below it. */
+  attachRestart(restart: () => void): void {
+    this.restartBelow = restart;
+  }
+
   /** The application frame: texts, palette and the page stack, with the start screen as its home. */
   buildMaterialApp(loginBloc: LoginBloc): ReactNode {
     const theme = ThemeBloc.currentTheme;
@@ -115,6 +123,7 @@ export class AppState implements AppStateApi {
                 <Stack.Screen name="SettingsPage" component={SettingsPage} />
                 <Stack.Screen name="NewNickNamePage" component={NewNickNamePlaceholder} />
                 <Stack.Screen name="ChatPage" component={ChatRoute} />
+                <Stack.Screen name="ThreadsSearchPage" component={ThreadsSearchPage} />
               </Stack.Navigator>
             </NavigationContainer>
           </OverlayHost>
@@ -159,8 +168,7 @@ const defaultNewLoginBloc = () => new LoginBloc();
 /** The root of the screen tree. */
 export function MyApp({ steps, newLoginBloc = defaultNewLoginBloc }: MyAppProps): ReactNode {
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [restartKey, restart] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new AppState(rebuild, restart, { ...defaultStartupSteps, ...steps }));
+  const [state] = useState(() => new AppState(rebuild, { ...defaultStartupSteps, ...steps }));
   const fontsReady = useAppFonts();
   // One start-up run per process, until a sign-out empties the slot.
   AppState.initFuture ??= state.initDb();
@@ -169,15 +177,29 @@ export function MyApp({ steps, newLoginBloc = defaultNewLoginBloc }: MyAppProps)
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppStateContext.Provider value={state}>
         <SignOutContext.Provider value={signOutOnRejection}>
-          {/* The restart wrapper: a new key makes everything below it anew. */}
-          <View key={restartKey} style={styles.fill}>
+          <RestartWrapper appState={state}>
             <ThemeBlocScope.Provider create={() => new ThemeBloc()}>
               {fontsReady ? <StartupWaiter run={run} build={build} appState={state} newLoginBloc={newLoginBloc} /> : <Splash />}
             </ThemeBlocScope.Provider>
-          </View>
+          </RestartWrapper>
         </SignOutContext.Provider>
       </AppStateContext.Provider>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * Gives everything below it a new identity on request, so that every page, state machine and
+ * subscription there is made anew. The root does not build again: the waiting node below keeps the run
+ * of the last root build.
+ */
+function RestartWrapper({ appState, children }: { appState: AppState; children: ReactNode }): ReactNode {
+  const [key, restart] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => appState.attachRestart(restart), [appState]);
+  return (
+    <View key={key} style={styles.fill}>
+      {children}
+    </View>
   );
 }
 
