@@ -79,6 +79,31 @@ export interface AppLocalizations {
    */
   readonly tabProfile: string;
   /**
+   * ru: "Активные чаты"
+   * uk: "Активні чати"
+   */
+  readonly activeChats: string;
+  /**
+   * ru: "Сообщений нет"
+   * uk: "Повідомлень немає"
+   */
+  readonly noMessages: string;
+  /**
+   * ru: "Поиск в чатах"
+   * uk: "Пошук у чатах"
+   */
+  readonly searchInChats: string;
+  /**
+   * ru: "Искать..."
+   * uk: "Шукати..."
+   */
+  readonly searchHint: string;
+  /**
+   * ru: "Обновить"
+   * uk: "Оновити"
+   */
+  readonly refreshChats: string;
+  /**
    * ru: "Добро пожаловать в новое приложение!"
    * uk: "Вітаємо у новому додатку!"
    */

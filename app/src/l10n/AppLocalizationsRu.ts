@@ -24,6 +24,11 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly tabCart = "Корзина";
   readonly tabMessages = "Сообщения";
   readonly tabProfile = "Профиль";
+  readonly activeChats = "Активные чаты";
+  readonly noMessages = "Сообщений нет";
+  readonly searchInChats = "Поиск в чатах";
+  readonly searchHint = "Искать...";
+  readonly refreshChats = "Обновить";
   readonly welcomeTitle = "Добро пожаловать в новое приложение!";
   readonly chatOnlyExplanation = "Мы работаем над тем, чтобы весь функционал Orvela был доступен через приложение. Сейчас вы можете переписываться с продавцами и покупателями через чат. Мы напишем вам сразу, как появятся новые возможности.";
   readonly favoritesTitle = "Здесь будет ваше избранное";

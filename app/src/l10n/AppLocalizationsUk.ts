@@ -24,6 +24,11 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly tabCart = "Корзина";
   readonly tabMessages = "Повідомлення";
   readonly tabProfile = "Профіль";
+  readonly activeChats = "Активні чати";
+  readonly noMessages = "Повідомлень немає";
+  readonly searchInChats = "Пошук у чатах";
+  readonly searchHint = "Шукати...";
+  readonly refreshChats = "Оновити";
   readonly welcomeTitle = "Вітаємо у новому додатку!";
   readonly chatOnlyExplanation = "Ми працюємо над тим, щоб увесь функціонал Orvela був доступний через додаток. Наразі ви можете листуватися із продавцями та покупцями через чат. Ми напишемо вам одразу, як з’являться нові можливості.";
   readonly favoritesTitle = "Тут буде ваше обране";

@@ -70,7 +70,7 @@ describe("MainScreen", () => {
     const services = new MemoryServices([...unread(3), new ConversationThread({ id: 9, isRead: true })]);
     await renderInStack(MainScreenPage, { services });
     expect(screen.getByTestId("bottom_bar_messages")).toBeSelected();
-    expect(screen.getByTestId("chats_list_placeholder")).toBeTruthy();
+    expect(screen.getByTestId("chats_list_tab")).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId("unread_badge")).toHaveTextContent("3"));
   });
 

@@ -8,13 +8,14 @@ import { CartPlaceholder } from "../cart/CartPlaceholder";
 import { FavoritePlaceholder } from "../favorites/FavoritePlaceholder";
 import { FeedScreen } from "../feed/FeedScreen";
 import { useScreenContext } from "../framework/ScreenContext";
+import { ChatsListScreen } from "../messaging/ChatsListScreen";
+import { RefreshController } from "../messaging/RefreshController";
 import { MyProfilePlaceholder } from "../myprofile/MyProfilePlaceholder";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { BottomNavIconWithCounter, type BottomNavItem } from "./BottomNavIconWithCounter";
 import { ShellIcon, type ShellIconName } from "./icons";
 import { MainScreenBlocScope } from "./MainScreenBlocScope";
 import { MESSAGES_TAB, TabChanged } from "./MainScreenBloc";
-import { ChatsListPlaceholder } from "./placeholders/ChatsListPlaceholder";
 import { useAppNavigation, type AppNavigation } from "./routes";
 import { useMainServices, type MainServices } from "./services";
 
@@ -67,7 +68,7 @@ export function MainScreen({ unreadCount }: { unreadCount: number }): ReactNode 
     <FeedScreen key="feed" />,
     <FavoritePlaceholder key="favs" />,
     <CartPlaceholder key="cart" />,
-    <ChatsListPlaceholder key="chats" />,
+    <ChatsListScreen key="chats" controller={new RefreshController()} />,
     <MyProfilePlaceholder key="profile" />,
   ]);
 

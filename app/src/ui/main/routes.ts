@@ -12,6 +12,7 @@ export type AppRoutes = {
   SettingsPage: undefined;
   NewNickNamePage: undefined;
   ChatPage: { thread: ConversationThreadFields };
+  ThreadsSearchPage: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<AppRoutes>;

@@ -1,0 +1,114 @@
+import { debounceTime, type Subscription } from "rxjs";
+
+import { BaseBloc } from "../base/BaseBloc";
+import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { MessangingService } from "../../model/messages/MessangingService";
+import { log } from "../../utils/log";
+import { type ChatsListEvent, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
+import { ChatsLoaded, ChatsLoading, type ChatsListState, InitialChatsListState, NoChats } from "./ChatsListState";
+import { sortThreads } from "./sortThreads";
+
+/** A burst of box writes (a page is written one record at a time) becomes one re-read after this quiet time. */
+export const BOX_DEBOUNCE_MS = 100;
+
+/**
+ * The threads list: draws the threads box, sorted, and pages further threads in from the server. Every
+ * change of the box, whoever made it, leads to one re-read per burst.
+ */
+export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
+  /** The offset of the next threads page: the number of threads shown by the last `ChatsLoaded`. */
+  offset = 0;
+  canLoadMore = true;
+
+  private listening: Subscription | undefined;
+  /** A page request started by `loadMore` that has not completed: the end of the list is reached again and again while it runs. */
+  private loadingMore = false;
+
+  constructor(
+    readonly service: MessangingService = new MessangingService(),
+    private readonly storage: MessagingThreadsLocalStorage = MessagingThreadsLocalStorage.instance,
+  ) {
+    super(new InitialChatsListState());
+    this.initListen().catch((error: unknown) => log("ChatsListBloc.initListen failed:", error));
+    this.add(new ScreenStarted());
+  }
+
+  /** Waits for the threads box, then re-reads it after every burst of changes. */
+  async initListen(): Promise<void> {
+    await this.storage.getBox();
+    if (this.isClosed) return;
+    this.listening = this.storage
+      .listen()
+      .pipe(debounceTime(BOX_DEBOUNCE_MS))
+      .subscribe({
+        next: () => this.add(new UpdateReceived(false)),
+        error: (error: unknown) => log("ChatsListBloc: watching the threads box failed:", error),
+      });
+  }
+
+  protected async *mapEventToState(event: ChatsListEvent): AsyncIterable<ChatsListState> {
+    switch (event.kind) {
+      case "ScreenStarted":
+        // The cache first; the server's page reaches the list through the box listener.
+        this.add(new UpdateReceived(false));
+        this.service.loadAndSaveChats(this.offset).catch((error: unknown) => {
+          log("ChatsListBloc: the first threads page failed:", error);
+          log(error instanceof Error ? (error.stack ?? "") : "");
+          this.add(new UpdateReceived(false));
+        });
+        yield new ChatsLoading();
+        return;
+      case "UpdateReceived":
+        yield await this.onUpdateReceived(event.isLast);
+        return;
+      default: {
+        const unknownEvent: never = event;
+        throw new Error(`ChatsListBloc: unknown event ${String(unknownEvent)}`);
+      }
+    }
+  }
+
+  private async onUpdateReceived(isLast: boolean): Promise<ChatsListState> {
+    const threads = await this.storage.getAll();
+    if (threads.length === 0) return new NoChats();
+    this.canLoadMore = !isLast;
+    this.offset = threads.length;
+    return new ChatsLoaded(sortThreads(threads), this.canLoadMore);
+  }
+
+  /** Asks for the next page; false when paging has stopped (or a page is on its way already). */
+  async loadMore(): Promise<boolean> {
+    if (!this.canLoadMore || this.loadingMore) return false;
+    this.loadingMore = true;
+    try {
+      const isLast = await this.service.loadAndSaveChats(this.offset);
+      this.add(new UpdateReceived(isLast));
+    } catch (error) {
+      // No message for a failed page: paging stops until the box changes again.
+      log("ChatsListBloc.loadMore failed:", error);
+      this.add(new UpdateReceived(true));
+    } finally {
+      this.loadingMore = false;
+    }
+    return true;
+  }
+
+  /** Reloads from the first page; the box then holds only that page. */
+  async refresh(): Promise<boolean> {
+    this.offset = 0;
+    try {
+      const isLast = await this.service.loadAndSaveChats(0, { replace: true });
+      this.add(new UpdateReceived(isLast));
+    } catch (error) {
+      log("ChatsListBloc.refresh failed:", error);
+      this.add(new UpdateReceived(true));
+    }
+    return true;
+  }
+
+  override async close(): Promise<void> {
+    this.listening?.unsubscribe();
+    this.listening = undefined;
+    await super.close();
+  }
+}

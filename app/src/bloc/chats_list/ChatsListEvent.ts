@@ -1,0 +1,12 @@
+/** Sent by the state machine itself, once, when it is made. */
+export class ScreenStarted {
+  readonly kind = "ScreenStarted";
+}
+
+/** The threads box (or a page request) has something new; `isLast`: the server said it sent the last page. */
+export class UpdateReceived {
+  readonly kind = "UpdateReceived";
+  constructor(readonly isLast: boolean) {}
+}
+
+export type ChatsListEvent = ScreenStarted | UpdateReceived;
