@@ -62,6 +62,36 @@ interface OwnFrame {
   seq?: number;
 }
 
+/** Counts of our changes not yet in the file, by key; a clear of ours covers every key. */
+class OwnPending {
+  private readonly keys = new Map<BoxKey, number>();
+  clears = 0;
+
+  add(op: number, key: BoxKey | null): void {
+    if (op === OP_CLEAR) this.clears++;
+    else this.keys.set(key!, (this.keys.get(key!) ?? 0) + 1);
+  }
+
+  release(op: number, key: BoxKey | null): void {
+    if (op === OP_CLEAR) {
+      this.clears--;
+      return;
+    }
+    const n = this.keys.get(key!) ?? 0;
+    if (n <= 1) this.keys.delete(key!);
+    else this.keys.set(key!, n - 1);
+  }
+
+  has(key: BoxKey): boolean {
+    return this.keys.has(key);
+  }
+
+  /** True when a change of ours to this key (or a clear) comes later in the file, so it wins. */
+  covers(op: number, key: BoxKey | null): boolean {
+    return this.clears > 0 || (op !== OP_CLEAR && this.keys.has(key!));
+  }
+}
+
 /** Our unconfirmed frames by checksum: matching a frame read back costs one lookup, not a scan. */
 class OwnFrames {
   private readonly byCrc = new Map<number, OwnFrame[]>();
@@ -367,6 +397,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     for (let attempt = 0; ; attempt++) {
       const before = this.known;
       let confirmed: boolean;
+      // Until the append is done these frames are ours but not in the file (see ownPending).
+      this.inFlight = bytes;
       try {
         if (port.appendChecked) {
           const report = await port.appendChecked(this.file, bytes, before, this.lock.held ? null : this.lock.file, HEADER);
@@ -375,6 +407,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
             // appending cannot hold us off for ever: the plain append below takes over).
             if (attempt >= 3) {
               await port.append(this.file, bytes);
+              this.inFlight = null;
               confirmed = await this.confirm(before + bytes.length);
               await port.sync?.(this.file);
               if (confirmed) {
@@ -409,6 +442,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         this.needsRewrite = true;
         throw error;
       }
+      // Appended: from here the frames are in `unconfirmed` if they are not confirmed.
+      this.inFlight = null;
       if (confirmed) {
         this.known = before + bytes.length;
         this.frames += frames;
@@ -676,29 +711,19 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     for (const frame of this.unconfirmed.takeAll()) this.lost.push(frame);
   }
 
-  /** Keys whose newest change is ours and not yet in the file, or "all" when a clear of ours is. */
-  private ownPendingKeys(): Set<BoxKey> | "all" | null {
+  /** Our changes not yet seen in the file (unconfirmed, lost, being written or pending), by key. */
+  private ownPending(): OwnPending | null {
     const chunks: Uint8Array[] = [];
     for (const frame of this.unconfirmed.frames()) chunks.push(frame.bytes);
     for (const frame of this.lost) chunks.push(frame.bytes);
     if (this.inFlight !== null) chunks.push(this.inFlight);
     if (this.pending.pos > 0) chunks.push(this.pending.bytes());
     if (chunks.length === 0) return null;
-    const keys = new Set<BoxKey>();
-    let all = false;
+    const own = new OwnPending();
     for (const bytes of chunks) {
-      scanFrames(
-        bytes,
-        0,
-        (frame) => {
-          if (frame.op === OP_CLEAR) all = true;
-          else keys.add(frame.key!);
-        },
-        new ByteReader(bytes, null),
-        this.ctx.crc32,
-      );
+      scanFrames(bytes, 0, (frame) => own.add(frame.op, frame.key), new ByteReader(bytes, null), this.ctx.crc32);
     }
-    return all ? "all" : keys;
+    return own;
   }
 
   /** Takes our own frame out of `unconfirmed` when the frame at `start` is one of them. */
@@ -711,17 +736,21 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   /** Applies the frames in `bytes` (the file from `known` on), skipping keys with a newer change of ours. */
   private applyOther(bytes: Uint8Array): ScanResult {
     const reader = new ByteReader(bytes, this.ctx.registry);
-    let skip: Set<BoxKey> | "all" | null | undefined;
+    let own: OwnPending | null | undefined;
     let frames = 0;
     const result = scanFrames(
       bytes,
       0,
       (frame) => {
         frames++;
-        if (this.matchOwn(bytes, frame.start, frame.end)) return;
-        skip ??= this.ownPendingKeys();
-        if (skip === "all" || (skip !== null && frame.op !== OP_CLEAR && skip.has(frame.key!))) return;
-        this.applyFromOther(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, skip);
+        if (this.matchOwn(bytes, frame.start, frame.end)) {
+          // In the file now: a frame of the other context after it is newer than it.
+          own?.release(frame.op, frame.key);
+          return;
+        }
+        own ??= this.ownPending();
+        if (own !== null && own.covers(frame.op, frame.key)) return;
+        this.applyFromOther(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, own);
       },
       reader,
       this.ctx.crc32,
@@ -736,7 +765,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     reader: ByteReader,
     valuePos: number,
     end: number,
-    keep: Set<BoxKey> | null,
+    keep: OwnPending | null,
   ): void {
     if (op === OP_PUT) {
       reader.pos = valuePos;
@@ -801,8 +830,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.setGeneration(generation, bytes);
     this.known = result.goodEnd;
     this.frames = frames;
-    const skip = this.ownPendingKeys();
-    if (skip !== "all") {
+    const skip = this.ownPending();
+    if (skip === null || !skip.clears) {
       const scratch = new ByteWriter(this.ctx.registry);
       for (const [key, [valuePos, end]] of live) {
         if (skip !== null && skip.has(key)) continue;

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { KvStore, type KvStoreOptions } from "./store";
 import { expoFiles } from "./expo";
 import { indexedDbFiles } from "./indexeddb";
-import { memoryFiles } from "./memory";
+import { MemoryFilePort, memoryFiles } from "./memory";
 import { nodeFiles } from "./node";
 import { fakeExpo } from "./test/expo-fake";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
@@ -115,6 +115,36 @@ describe.each([
       expect(fresh.get(`a${k}`)?.text).toBe(`a round ${160 + k}`);
       expect(fresh.get(`b${k}`)?.text).toBe(`b round ${160 + k}`);
     }
+  });
+});
+
+describe("two contexts, frames read back in one pass", () => {
+  it("applies the other context's change that lands after our own frame, not the one before", async () => {
+    const shared = new MemoryFilePort();
+    const ours = new MemoryFilePort(shared.files);
+    const open = async (port: MemoryFilePort) => {
+      const store = new KvStore(() => port, { onError: () => {} });
+      store.registerAdapter(new NoteAdapter());
+      await store.init("x");
+      return store.openBox<number, Note>("4711");
+    };
+    const ui = await open(ours);
+    const push = await open(new MemoryFilePort(shared.files));
+    const append = ours.append.bind(ours);
+    let around = true;
+    ours.append = async (name, bytes) => {
+      if (around && name.endsWith(".log")) {
+        around = false;
+        await push.put(1, new Note(1, "push, before ours"));
+        await append(name, bytes);
+        await push.put(1, new Note(1, "push, after ours"));
+        return;
+      }
+      return append(name, bytes);
+    };
+    await ui.put(1, new Note(1, "ours"));
+    expect(ui.get(1)?.text).toBe("push, after ours");
+    expect((await open(new MemoryFilePort(shared.files))).get(1)?.text).toBe("push, after ours");
   });
 });
 
