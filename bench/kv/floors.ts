@@ -54,7 +54,8 @@ export function measureFloors(
   const dir = freshDir("floors");
   try {
     const sized = new Map<number, SizedFloors>();
-    const encoded = values.map((v) => codec.encode(v));
+    // Node Buffers, as a store reads them from a file: the codec takes its native UTF-8 path for those
+    const encoded = values.map((v) => Buffer.from(codec.encode(v)));
     for (const count of counts) {
       const frames = encoded.slice(0, count).map((e) => {
         const f = new Uint8Array(frameHeaderBytes + e.length);

@@ -90,7 +90,7 @@ async function sizedRun(
     const getKeys = randomKeys(k, rng);
     let found = 0;
     const getMs = await timedMs(async () => {
-      for (const key of getKeys) if (store.get(key) !== undefined) found++;
+      found = store.getEach(getKeys);
     });
     if (found !== GETS) throw new Error(`${name}: ${GETS - found} of ${GETS} gets found nothing`);
     put("get", (getMs * 1000) / GETS);

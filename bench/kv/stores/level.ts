@@ -68,9 +68,14 @@ export function levelStore(codec: RecordCodec): StoreUnderTest {
       if (lastBuffered) await opened().put(lastBuffered[0], lastBuffered[1], { sync: true });
       lastBuffered = undefined;
     },
-    get(key) {
-      const v = opened().getSync(keyBytes(key));
-      return v === undefined ? undefined : codec.decode(v);
+    getEach(keys) {
+      const d = opened();
+      let found = 0;
+      for (let i = 0; i < keys.length; i++) {
+        const v = d.getSync(keyBytes(keys[i]));
+        if (v !== undefined && codec.decode(v) !== undefined) found++;
+      }
+      return found;
     },
     async readAll() {
       const out: BenchMessage[] = [];

@@ -52,9 +52,14 @@ export function lmdbStore(codec: RecordCodec): StoreUnderTest {
     async flush() {
       await opened().flushed;
     },
-    get(key) {
-      const v = opened().getBinaryFast(key);
-      return v === undefined ? undefined : codec.decode(v);
+    getEach(keys) {
+      const d = opened();
+      let found = 0;
+      for (let i = 0; i < keys.length; i++) {
+        const v = d.getBinaryFast(keys[i]);
+        if (v !== undefined && codec.decode(v) !== undefined) found++;
+      }
+      return found;
     },
     async readAll() {
       const out: BenchMessage[] = [];

@@ -42,8 +42,11 @@ export function oursStore(name: string): StoreUnderTest {
     flush() {
       return opened().flush();
     },
-    get(key) {
-      return opened().get(key);
+    getEach(keys) {
+      const b = opened();
+      let found = 0;
+      for (let i = 0; i < keys.length; i++) if (b.get(keys[i]) !== undefined) found++;
+      return found;
     },
     async readAll() {
       return opened().values;

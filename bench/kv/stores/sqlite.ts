@@ -73,9 +73,13 @@ export function sqliteStore(codec: RecordCodec): StoreUnderTest {
         inBuffer = false;
       }
     },
-    get(key) {
-      const v = select.get(key);
-      return v === undefined ? undefined : codec.decode(v);
+    getEach(keys) {
+      let found = 0;
+      for (let i = 0; i < keys.length; i++) {
+        const v = select.get(keys[i]);
+        if (v !== undefined && codec.decode(v) !== undefined) found++;
+      }
+      return found;
     },
     async readAll() {
       return selectAll.all().map((v) => codec.decode(v));

@@ -16,9 +16,10 @@ export interface StoreUnderTest {
   /** Starts a write without waiting for it; `flush` makes every started write durable. */
   putBuffered(key: number, value: BenchMessage): void;
   flush(): Promise<void>;
-  /** The record as an object (peers decode it; our box returns the object it holds). Synchronous in every
-   *  store here (classic-level through getSync), so the loop around it adds nothing but the call. */
-  get(key: number): BenchMessage | undefined;
+  /** Gets each key as an object (peers decode it; our box returns the object it holds) and counts the
+   *  records found. The loop sits in each store's own module so that the call inside it stays monomorphic:
+   *  the row then shows the store's get, not the runner's dispatch. */
+  getEach(keys: readonly number[]): number;
   /** Every record, in ascending key order. */
   readAll(): Promise<BenchMessage[]>;
   /** Deletes the keys; durable when the promise resolves. */
