@@ -1,0 +1,36 @@
+import type { GallerySaver, ImageCodec, ImageEditor, ImagePicker } from "./types";
+
+// The adapters are loaded on first use: their native modules (the media library above all) cannot load
+// in Node, and tests that put fakes here never need them.
+let picker: ImagePicker | undefined;
+let editor: ImageEditor | undefined;
+let codec: ImageCodec | undefined;
+let gallery: GallerySaver | undefined;
+
+/** The image ports in force; tests put fakes here. */
+export const ImagePorts = {
+  get picker(): ImagePicker {
+    return (picker ??= (require("./picker") as typeof import("./picker")).imagePicker);
+  },
+  set picker(value: ImagePicker) {
+    picker = value;
+  },
+  get editor(): ImageEditor {
+    return (editor ??= (require("./editor") as typeof import("./editor")).imageEditor);
+  },
+  set editor(value: ImageEditor) {
+    editor = value;
+  },
+  get codec(): ImageCodec {
+    return (codec ??= (require("./codec") as typeof import("./codec")).imageCodec);
+  },
+  set codec(value: ImageCodec) {
+    codec = value;
+  },
+  get gallery(): GallerySaver {
+    return (gallery ??= (require("./gallery") as typeof import("./gallery")).gallerySaver);
+  },
+  set gallery(value: GallerySaver) {
+    gallery = value;
+  },
+};

@@ -1,0 +1,13 @@
+import type { UrlLauncher } from "./types";
+
+let launcher: UrlLauncher | undefined;
+
+/** The URL launcher in force (loaded on first use); tests put a recording fake here. */
+export const UrlPorts = {
+  get launcher(): UrlLauncher {
+    return (launcher ??= (require("./url") as typeof import("./url")).urlLauncher);
+  },
+  set launcher(value: UrlLauncher) {
+    launcher = value;
+  },
+};
