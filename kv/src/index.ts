@@ -1,3 +1,14 @@
+// @orvela/kv: an embedded key-value store of named boxes, each kept in memory and in an append-only log.
+//
+//   const store = new KvStore(files);          // files: nodeFiles() from "@orvela/kv/node",
+//   store.registerAdapter(new MessageAdapter()); // expoFiles({ File, Directory, Paths }) from "@orvela/kv/expo",
+//   await store.init("kv");                     // indexedDbFiles() from "@orvela/kv/indexeddb", or memoryFiles()
+//   const box = await store.openBox<number, Message>("4711");
+//   box.watch().subscribe(({ key, value, deleted }) => ...);
+//   void box.put(message.id, message);          // memory and event at once; resolves once in the file
+//
+// This entry has no platform imports; the file ports live behind their own entries.
+
 export type {
   BinaryReader,
   BinaryWriter,
