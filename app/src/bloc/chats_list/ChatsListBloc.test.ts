@@ -1,0 +1,129 @@
+import "../../../test-utils/realFetch";
+
+import { filter, firstValueFrom, timeout } from "rxjs";
+
+import { until } from "../../../test-utils/until";
+import { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { AuthService } from "../../model/auth/AuthService";
+import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { RecordingMessangingService, thread, useSeededMessaging } from "../../ui/messaging/testing";
+import { ChatsListBloc } from "./ChatsListBloc";
+import type { ChatsListState } from "./ChatsListState";
+import { sortThreads } from "./sortThreads";
+
+jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+
+describe("sortThreads", () => {
+  it("lists unread threads first, each group newest first: A read 100, B unread 50, C read 300, D unread 70 → D, B, C, A", () => {
+    const a = thread(1, { userName: "A", isRead: true, lastMessageDate: 100 });
+    const b = thread(2, { userName: "B", isRead: false, lastMessageDate: 50 });
+    const c = thread(3, { userName: "C", isRead: true, lastMessageDate: 300 });
+    const d = thread(4, { userName: "D", isRead: false, lastMessageDate: 70 });
+    expect(sortThreads([a, b, c, d]).map((t) => t.userName)).toEqual(["D", "B", "C", "A"]);
+  });
+
+  it.each<[string, Partial<ConversationThread>, string[]]>([
+    ["an empty read mark counts as unread", { isRead: undefined, lastMessageDate: 10 }, ["X", "U", "R"]],
+    ["an empty date counts as 0 (last of its group)", { isRead: false, lastMessageDate: undefined }, ["U", "X", "R"]],
+  ])("never fails on empty fields: %s", (_, fields, order) => {
+    const read = thread(1, { userName: "R", isRead: true, lastMessageDate: 500 });
+    const unread = thread(2, { userName: "U", isRead: false, lastMessageDate: 5 });
+    const odd = thread(3, { userName: "X", ...fields });
+    expect(sortThreads([read, unread, odd]).map((t) => t.userName)).toEqual(order);
+  });
+});
+
+/** The first state after now that passes `check`. */
+function next(bloc: ChatsListBloc, check: (state: ChatsListState) => boolean): Promise<ChatsListState> {
+  if (check(bloc.state)) return Promise.resolve(bloc.state);
+  return firstValueFrom(bloc.stream.pipe(filter(check), timeout(4000)));
+}
+
+const loadedWith = (count: number) => (state: ChatsListState) => state.kind === "ChatsLoaded" && state.chats.length === count;
+
+describe("ChatsListBloc against the seeded stand-in server", () => {
+  const fixture = useSeededMessaging();
+  let bloc: ChatsListBloc | undefined;
+  afterEach(async () => {
+    await bloc?.close();
+    bloc = undefined;
+  });
+
+  it("shows the cache, then the first page; pages by the shown count; a refresh keeps only the first page", async () => {
+    // An id the server does not know, so that it stays one thread more until the refresh.
+    const cached = thread(777_777, { userName: "cached before start", isRead: false, lastMessageDate: 4_000_000_000 });
+    await MessagingThreadsLocalStorage.instance.saveAll(new Map([[777_777, cached]]));
+    const service = new RecordingMessangingService();
+    const seen: string[] = [];
+    bloc = new ChatsListBloc(service);
+    bloc.stream.subscribe((state) => seen.push(state.kind === "ChatsLoaded" ? `ChatsLoaded ${state.chats.length}` : state.kind));
+
+    const first = await next(bloc, loadedWith(21));
+    expect(seen.slice(0, 2)).toEqual(["ChatsLoading", "ChatsLoaded 1"]);
+    expect(first.kind === "ChatsLoaded" && first.chats[0]).toBe(cached);
+    expect(bloc.offset).toBe(21);
+
+    // Unread first, newest first within each group.
+    const chats = first.kind === "ChatsLoaded" ? first.chats : [];
+    const unreadCount = chats.filter((t) => t.isRead !== true).length;
+    expect(chats.slice(0, unreadCount).every((t) => t.isRead !== true)).toBe(true);
+    const dates = chats.slice(unreadCount).map((t) => t.lastMessageDate ?? 0);
+    expect(dates).toEqual([...dates].sort((x, y) => y - x));
+
+    // The offset counts the shown threads, the local one too: the second page (14) starts one later.
+    expect(await bloc.loadMore()).toBe(true);
+    await next(bloc, loadedWith(21 + 13));
+    expect(service.threadPages).toEqual(["0", "21"]);
+
+    expect(await bloc.refresh()).toBe(true);
+    const refreshed = await next(bloc, loadedWith(20));
+    expect(service.threadPages).toEqual(["0", "21", "0 replace"]);
+    expect(refreshed.kind === "ChatsLoaded" && refreshed.chats.includes(cached)).toBe(false);
+    expect(bloc.offset).toBe(20);
+  });
+
+  it("after a failed page asks nothing more until the threads box changes again", async () => {
+    const service = new RecordingMessangingService();
+    bloc = new ChatsListBloc(service);
+    await next(bloc, loadedWith(20));
+    await fixture.server.stop();
+    try {
+      expect(await bloc.loadMore()).toBe(true);
+      await until(() => expect(bloc?.canLoadMore).toBe(false));
+      expect(await bloc.loadMore()).toBe(false);
+      expect(service.threadPages).toEqual(["0", "20"]);
+
+      await MessagingThreadsLocalStorage.instance.save(thread(99, { isRead: false }), 99);
+      await next(bloc, loadedWith(21));
+      expect(bloc.canLoadMore).toBe(true);
+    } finally {
+      await fixture.server.start();
+    }
+  });
+
+  it("shows the empty view for an empty box and a server without threads", async () => {
+    const user = await fixture.server.newUser("lonely_user");
+    await AuthService.instance.login(user.email, user.password);
+    const service = new RecordingMessangingService();
+    bloc = new ChatsListBloc(service);
+    await until(() => expect(service.threadPages).toEqual(["0"]));
+    await next(bloc, (state) => state.kind === "NoChats");
+  });
+
+  it("turns ten writes to the threads box within 50 ms into one redraw", async () => {
+    const user = await fixture.server.newUser("burst_user");
+    await AuthService.instance.login(user.email, user.password);
+    bloc = new ChatsListBloc(new RecordingMessangingService());
+    await next(bloc, (state) => state.kind === "NoChats");
+    // Let the box listener subscribe (it waits for the box) before writing.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const redraws: ChatsListState[] = [];
+    bloc.stream.subscribe((state) => redraws.push(state));
+    for (let i = 1; i <= 10; i++) {
+      await MessagingThreadsLocalStorage.instance.save(thread(i), i);
+      await new Promise((resolve) => setTimeout(resolve, 4));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(redraws.map((s) => (s.kind === "ChatsLoaded" ? s.chats.length : s.kind))).toEqual([10]);
+  });
+});
