@@ -3,11 +3,27 @@ import { expect, type Page } from "@playwright/test";
 /** The demo buyer of the seed data (12 unread threads over two pages). */
 export const BUYER = { email: "buyer@orvela.test", password: "orvela-buyer" };
 
-/** Opens the app, passes the splash and signs the buyer in with the development sign-in. */
-export async function signIn(page: Page, serverUrl: string): Promise<void> {
+/**
+ * Opens the app, passes the splash and signs the buyer in with the development sign-in: the Gmail
+ * button, then the address the stand-in server takes as a verified Google account.
+ */
+export async function signIn(page: Page, serverUrl: string, email: string = BUYER.email): Promise<void> {
   await page.goto(serverUrl);
   await expect(page.getByTestId("social_login_screen")).toBeVisible();
-  await page.getByTestId("dev_sign_in").click();
+  await devSignIn(page, email);
+}
+
+/** On the social login screen: the development sign-in, until the main screen shows. */
+export async function devSignIn(page: Page, email: string = BUYER.email): Promise<void> {
+  const placeholder = page.getByTestId("dev_sign_in");
+  if ((await placeholder.count()) > 0) {
+    await page.getByTestId("dev_sign_in_email").fill(email);
+    await placeholder.click();
+  } else {
+    await page.getByTestId("gmail").click();
+    await page.getByTestId("dev_sign_in_email").fill(email);
+    await page.getByTestId("dev_sign_in_ok").click();
+  }
   await expect(page.getByTestId("main_screen")).toBeVisible();
 }
 
@@ -18,8 +34,8 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId("settings_page")).toBeVisible();
 }
 
-/** The number of unread threads on the buyer's first page of threads, as the server tells it. */
-export async function unreadOnFirstPage(serverUrl: string): Promise<number> {
+/** The numbers of unread threads of the buyer, on the first page and on all pages, as the server tells them. */
+export async function unreadThreads(serverUrl: string): Promise<{ firstPage: number; all: number }> {
   const api = new URL("api/", serverUrl).toString();
   const authorization = "Basic " + Buffer.from(process.env.ORVELA_API_CREDENTIAL ?? "orvela-dev:orvela-dev").toString("base64");
   const login = await fetch(api + "session/", {
@@ -33,7 +49,12 @@ export async function unreadOnFirstPage(serverUrl: string): Promise<number> {
     "Access-Token": login.headers.get("access-token") ?? "",
     "User-Id": login.headers.get("user-id") ?? "",
   };
-  const answer = await fetch(api + "messages/?offset=0", { headers });
-  const page = (await answer.json()) as { data: { threads: { is_read: boolean }[] } };
-  return page.data.threads.filter((thread) => thread.is_read === false).length;
+  const counts: number[] = [];
+  for (let offset = 0; ; offset += 20) {
+    const answer = await fetch(api + `messages/?offset=${offset}`, { headers });
+    const page = (await answer.json()) as { data: { threads: { is_read: boolean }[]; is_last_block: boolean } };
+    counts.push(page.data.threads.filter((thread) => thread.is_read === false).length);
+    if (page.data.is_last_block || page.data.threads.length === 0) break;
+  }
+  return { firstPage: counts[0] ?? 0, all: counts.reduce((sum, n) => sum + n, 0) };
 }

@@ -3,7 +3,8 @@ import { expect, test } from "./fixtures";
 
 test("choosing Russian shows the splash, then the app in Russian; choosing Ukrainian brings it back", async ({ page, serverUrl }) => {
   await signIn(page, serverUrl);
-  await expect(page.getByText("Повідомлення", { exact: true })).toBeVisible();
+  const messagesTab = page.getByTestId("bottom_bar_messages");
+  await expect(messagesTab).toHaveAttribute("aria-label", "Повідомлення");
   await openSettings(page);
 
   await page.getByTestId("settings_language").click();
@@ -11,7 +12,7 @@ test("choosing Russian shows the splash, then the app in Russian; choosing Ukrai
   await page.getByTestId("language_ru").click();
   await expect(page.getByTestId("splash")).toBeVisible();
   await expect(page.getByTestId("main_screen")).toBeVisible();
-  await expect(page.getByText("Сообщения", { exact: true })).toBeVisible();
+  await expect(messagesTab).toHaveAttribute("aria-label", "Сообщения");
   await expect(page.getByTestId("bottom_bar_profile")).toHaveAttribute("aria-label", "Профиль");
 
   await openSettings(page);
@@ -22,10 +23,12 @@ test("choosing Russian shows the splash, then the app in Russian; choosing Ukrai
   await page.getByTestId("language_uk").click();
   await expect(page.getByTestId("splash")).toBeVisible();
   await expect(page.getByTestId("main_screen")).toBeVisible();
-  await expect(page.getByText("Повідомлення", { exact: true })).toBeVisible();
+  await expect(messagesTab).toHaveAttribute("aria-label", "Повідомлення");
 
   // The choice is kept for the next start.
   await page.reload();
   await expect(page.getByTestId("main_screen")).toBeVisible();
-  await expect(page.getByText("Повідомлення", { exact: true })).toBeVisible();
+  await expect(messagesTab).toHaveAttribute("aria-label", "Повідомлення");
+  await page.getByTestId("bottom_bar_home").click();
+  await expect(page.getByText("Вітаємо у новому додатку!", { exact: true })).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import path from "node:path";
 
-import { openSettings } from "../journeys/app";
+import { devSignIn, openSettings } from "../journeys/app";
 import { test } from "../journeys/fixtures";
 
 const OUT = path.resolve(__dirname, "..", "screenshots");
@@ -38,8 +38,7 @@ for (const { language, dark } of COMBOS) {
     await settle();
     await shot("02-social-login");
 
-    await page.getByTestId("dev_sign_in").click();
-    await expect(page.getByTestId("main_screen")).toBeVisible();
+    await devSignIn(page);
     await expect(page.getByTestId("unread_badge")).toBeVisible();
     await settle();
     await shot("03-messages");
