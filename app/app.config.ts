@@ -15,6 +15,27 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: "ua.orvela.client", supportsTablet: false },
   android: { package: "ua.orvela.client" },
   web: { bundler: "metro", output: "single", favicon: "./res/assets/logo.png" },
+  // Social sign-in SDKs. Their ids are settings of the build; the defaults only keep the native
+  // projects buildable (a "dev" build signs in against the stand-in server and never calls them).
+  plugins: [
+    "expo-apple-authentication",
+    [
+      "@react-native-google-signin/google-signin",
+      { iosUrlScheme: env.ORVELA_GOOGLE_IOS_URL_SCHEME ?? "com.googleusercontent.apps.orvela-dev" },
+    ],
+    [
+      "react-native-fbsdk-next",
+      {
+        appID: env.ORVELA_FACEBOOK_APP_ID ?? "0",
+        clientToken: env.ORVELA_FACEBOOK_CLIENT_TOKEN ?? "orvela-dev",
+        displayName: "Orvela",
+        scheme: `fb${env.ORVELA_FACEBOOK_APP_ID ?? "0"}`,
+        advertiserIDCollectionEnabled: false,
+        autoLogAppEventsEnabled: false,
+        isAutoInitEnabled: true,
+      },
+    ],
+  ],
   extra: {
     apiProdUrl: env.ORVELA_API_PROD_URL ?? "https://orvela.ua/api/",
     apiTestUrl: env.ORVELA_API_TEST_URL ?? "http://127.0.0.1:8080/api/",
@@ -26,6 +47,8 @@ const config: ExpoConfig = {
     moderatorAvatarUrl: env.ORVELA_MODERATOR_AVATAR_URL ?? "http://127.0.0.1:8080/static/moderator.png",
     pushMode: env.ORVELA_PUSH_MODE ?? "relay",
     socialMode: env.ORVELA_SOCIAL_MODE ?? "dev",
+    googleWebClientId: env.ORVELA_GOOGLE_WEB_CLIENT_ID ?? "",
+    googleIosClientId: env.ORVELA_GOOGLE_IOS_CLIENT_ID ?? "",
   },
 };
 

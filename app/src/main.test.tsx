@@ -166,7 +166,8 @@ describe("MyApp restart", () => {
     };
     await render(<MyApp steps={steps} newLoginBloc={newLoginBloc} />);
     await findScreen("social_login_screen");
-    await fireEvent.press(screen.getByTestId("dev_sign_in"));
+    await fireEvent.press(screen.getByTestId("gmail"));
+    await fireEvent.press(await screen.findByTestId("dev_sign_in_ok"));
     await findScreen("main_screen");
     expect(made).toHaveLength(2);
     expect(made[0].isClosed).toBe(true);

@@ -17,7 +17,10 @@ import { localeToString, type Locale } from "./ui/framework/locale";
 import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/localizations";
 import { OverlayHost } from "./ui/framework/OverlayHost";
 import { getPreferences, PREF_LANGUAGE, type ShellPreferences } from "./ui/framework/preferences";
-import { ChatPlaceholder, NewNickNamePlaceholder } from "./ui/main/placeholders/PlaceholderPages";
+import { EmailLoginRoute } from "./ui/login/EmailLoginScreen";
+import { NewNickNameRoute } from "./ui/login/NewNickNamePage";
+import { PasswordChangeEmailSentRoute } from "./ui/login/PasswordChangeEmailSentPage";
+import { ChatPlaceholder } from "./ui/main/placeholders/PlaceholderPages";
 import { ThreadsSearchPage } from "./ui/messaging/search/ThreadsSearchPage";
 import type { AppRoutes } from "./ui/main/routes";
 import { Splash } from "./ui/main/Splash";
@@ -121,7 +124,9 @@ export class AppState implements AppStateApi {
               >
                 <Stack.Screen name="StartScreen" component={StartScreen} />
                 <Stack.Screen name="SettingsPage" component={SettingsPage} />
-                <Stack.Screen name="NewNickNamePage" component={NewNickNamePlaceholder} />
+                <Stack.Screen name="NewNickNamePage" component={NewNickNameRoute} options={{ gestureEnabled: false }} />
+                <Stack.Screen name="EmailLoginScreen" component={EmailLoginRoute} />
+                <Stack.Screen name="PasswordChangeEmailSentPage" component={PasswordChangeEmailSentRoute} />
                 <Stack.Screen name="ChatPage" component={ChatRoute} />
                 <Stack.Screen name="ThreadsSearchPage" component={ThreadsSearchPage} />
               </Stack.Navigator>

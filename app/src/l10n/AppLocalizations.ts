@@ -186,6 +186,61 @@ export interface AppLocalizations {
    */
   readonly logoutDialogTitle: string;
   /**
+   * ru: "У вас еще не было переписки с этим \nпользователем"
+   * uk: "У вас ще не було листування з цим\n користувачем"
+   */
+  readonly chatEmptyView: string;
+  /**
+   * ru: "Новые сообщения"
+   * uk: "Нові повідомлення"
+   */
+  readonly newMessages: string;
+  /**
+   * ru: "Загрузка..."
+   * uk: "Завантаження..."
+   */
+  readonly loadMoreLoading: string;
+  /**
+   * ru: "Ошибка, нажмите для повтора"
+   * uk: "Помілка, натіснить для повтору"
+   */
+  readonly loadMoreFailed: string;
+  /**
+   * ru: "Галерея"
+   * uk: "Галерея"
+   */
+  readonly photoLibrary: string;
+  /**
+   * ru: "Камера"
+   * uk: "Камера"
+   */
+  readonly photoCamera: string;
+  /**
+   * ru: "Обрезать фото"
+   * uk: "Обрізати фото"
+   */
+  readonly cropTitle: string;
+  /**
+   * ru: "Оригинал"
+   * uk: "Оригінал"
+   */
+  readonly cropOriginal: string;
+  /**
+   * ru: "Квадрат"
+   * uk: "Квадрат"
+   */
+  readonly cropSquare: string;
+  /**
+   * ru: "Свободно"
+   * uk: "Вільно"
+   */
+  readonly cropFree: string;
+  /**
+   * ru: "Готово"
+   * uk: "Готово"
+   */
+  readonly cropDone: string;
+  /**
    * ru: "Войти \nзарегистрироваться"
    * uk: "Увійти або \nзареєструватися"
    */
@@ -195,6 +250,91 @@ export interface AppLocalizations {
    * uk: "Пошта"
    */
   readonly mail: string;
+  /**
+   * ru: "Продолжить"
+   * uk: "Продовжити"
+   */
+  readonly proceed: string;
+  /**
+   * ru: "Ваша почта"
+   * uk: "Ваша пошта"
+   */
+  readonly yourEmail: string;
+  /**
+   * ru: "Ваш пароль"
+   * uk: "Ваш пароль"
+   */
+  readonly yourPassword: string;
+  /**
+   * ru: "Нагадати пароль"
+   * uk: "Нагадати пароль"
+   */
+  readonly remindPassword: string;
+  /**
+   * ru: "Новый пользователь"
+   * uk: "Новий користувач"
+   */
+  readonly newUser: string;
+  /**
+   * ru: "Придумайте ник"
+   * uk: "Придумайте нік"
+   */
+  readonly inventNick: string;
+  /**
+   * ru: "Ник должен начинаться с буквы и содержать только латинские символы, цифры и знак “_”. Например, “natasha_1990”"
+   * uk: "Нік повинен починатися з літери і містити тільки латинські символи, цифри і знак “_”. Наприклад, “natasha_1990”"
+   */
+  readonly nickRule: string;
+  /**
+   * ru: "Придумайте пароль"
+   * uk: "Придумайте пароль"
+   */
+  readonly inventPassword: string;
+  /**
+   * ru: "Зарегистрироваться"
+   * uk: "Зареєструватися"
+   */
+  readonly register: string;
+  /**
+   * ru: "Регистрация почти \nзавершена!"
+   * uk: "Реєстрацію майже \nзавершено!"
+   */
+  readonly registrationAlmostDone: string;
+  /**
+   * ru: "Мы направили письмо на вашу электронную почту. Пожалуйста, перейдите по ссылке из него, чтобы иметь доступ ко всем функциям приложения (проверьте папку \"Спам\", если письма нет в основной почте)."
+   * uk: "Ми надiслали листа на вашу електрону пошту. Будь-ласка, перейдіть за посиланням з нього, щоб мати доступ до усіх функцій додатка (перевірте папку \"Спам\", якщо листа немає в основній пошті)."
+   */
+  readonly registrationLetterSent: string;
+  /**
+   * ru: "Отправить письмо еще раз"
+   * uk: "Вiдправити листа ще раз"
+   */
+  readonly resendLetter: string;
+  /**
+   * ru: "Посилання на змiну пароля вiдправлено\nна вашу електрону пошту"
+   * uk: "Посилання на змiну пароля вiдправлено\nна вашу електрону пошту"
+   */
+  readonly passwordLinkSent: string;
+  /**
+   * ru: "Закрыть"
+   * uk: "Закрити"
+   */
+  readonly close: string;
+  /**
+   * ru: "Назад"
+   * uk: "Назад"
+   */
+  readonly back: string;
+  /**
+   * ru: "вход для разработки"
+   * uk: "вхід для розробки"
+   */
+  readonly devSignInTitle: string;
+  /**
+   * ru: "Адрес учётной записи на сервере разработки"
+   * uk: "Адреса облікового запису на сервері розробки"
+   */
+  readonly devSignInText: string;
 }
 
 const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["ru", "uk"];

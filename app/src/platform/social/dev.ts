@@ -5,7 +5,10 @@ import type { AppleCredential, SocialSignIn } from "./types";
  * which the server reads as a verified account with that address. `askEmail` chooses the address
  * (a prompt in the development build, a fixed one in tests); undefined stands for a cancel.
  */
-export function devSocialSignIn(askEmail: (service: "google" | "facebook" | "apple") => Promise<string | undefined>) {
+/** Which account to sign in with; undefined stands for a cancel. */
+export type AskDevAccount = (service: "google" | "facebook" | "apple") => Promise<string | undefined>;
+
+export function devSocialSignIn(askEmail: AskDevAccount) {
   return {
     async googleServerAuthCode(): Promise<string | undefined> {
       const email = await askEmail("google");

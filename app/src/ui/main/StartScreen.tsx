@@ -6,9 +6,9 @@ import type { LoginBloc } from "../../bloc/login/LoginBloc";
 import { AppLoginStarted } from "../../bloc/login/LoginEvent";
 import type { LoginState } from "../../bloc/login/LoginState";
 import { log } from "../../utils/log";
+import { SocialLoginScreen } from "../login/SocialLoginScreen";
 import { AppStarted, ThemeBlocScope } from "../theme/ThemeBloc";
 import { MainScreenPage } from "./MainScreenPage";
-import { SocialLoginPlaceholder } from "./placeholders/SocialLoginPlaceholder";
 import { Splash } from "./Splash";
 
 /** The login state machine of the application frame. */
@@ -52,6 +52,6 @@ function StartRouter({ loginBloc }: { loginBloc: LoginBloc }): ReactNode {
     case "MainScreen":
       return <MainScreenPage />;
     case "SocialLoginScreen":
-      return <SocialLoginPlaceholder />;
+      return <SocialLoginScreen />;
   }
 }

@@ -12,6 +12,8 @@ export type AppRoutes = {
   SettingsPage: undefined;
   NewNickNamePage: undefined;
   ChatPage: { thread: ConversationThreadFields };
+  EmailLoginScreen: undefined;
+  PasswordChangeEmailSentPage: { email: string };
   ThreadsSearchPage: undefined;
 };
 

@@ -1,0 +1,254 @@
+import { usePreventRemove } from "@react-navigation/native";
+import { useEffect, useState, type ReactNode } from "react";
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { createBlocContext, useBlocState } from "../../bloc/base/react";
+import { EmailLoginBloc } from "../../bloc/email_login/EmailLoginBloc";
+import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed } from "../../bloc/email_login/EmailLoginEvent";
+import { errorTextOf, type EmailLoginState, type NewUser } from "../../bloc/email_login/EmailLoginState";
+import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { useBasePage } from "../framework/BasePage";
+import { useScreenContext } from "../framework/ScreenContext";
+import { useAppNavigation } from "../main/routes";
+import { fontFace, ROBOTO } from "../theme/fonts";
+import { Label } from "../theme/textStyles";
+import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
+import { FilledButton } from "../view/buttons";
+import { TextEditingController } from "../view/controllers";
+import { OrvelaPasswordInput, OrvelaTextInput } from "../view/inputs";
+import { LoginTopBar } from "./LoginTopBar";
+import { openMainScreen } from "./navigation";
+import { PageSwitch } from "./PageSwitch";
+import { SuccessRegistrationPage } from "./SuccessRegistrationPage";
+
+export const EmailLoginBlocScope = createBlocContext<EmailLoginBloc>("EmailLoginBloc");
+
+/** The opener's part: a fresh state machine for each opening of the screen. */
+export function EmailLoginRoute(): ReactNode {
+  return (
+    <EmailLoginBlocScope.Provider create={() => new EmailLoginBloc()}>
+      <EmailLoginScreen />
+    </EmailLoginBlocScope.Provider>
+  );
+}
+
+/** The pause after signing in before the main screen opens. */
+const LEAVE_DELAY_MS = 50;
+
+/** The three fields belong to the screen, so their texts survive page changes. */
+interface Fields {
+  readonly email: TextEditingController;
+  readonly nick: TextEditingController;
+  readonly password: TextEditingController;
+}
+
+/** E-mail login and registration: the e-mail page, the password page and the new-user page. */
+export function EmailLoginScreen(): ReactNode {
+  useCurrentTheme();
+  const bloc = EmailLoginBlocScope.useBloc();
+  const state = useBlocState(bloc);
+  const { context } = useBasePage(bloc);
+  const navigation = useAppNavigation();
+  const texts = AppLocalizations.of(context);
+  const [fields] = useState<Fields>(() => ({ email: new TextEditingController(), nick: new TextEditingController(), password: new TextEditingController() }));
+
+  const inFlowPage = state.kind === "Password" || state.kind === "NewUser";
+  // The system back gesture on the password and new-user pages goes back to the e-mail page.
+  usePreventRemove(inFlowPage, () => bloc.add(new BackPressed()));
+  const back = () => {
+    if (inFlowPage) bloc.add(new BackPressed());
+    else if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  useEffect(() => {
+    if (state.kind !== "EmailLoggedIn") return undefined;
+    const timer = setTimeout(() => openMainScreen(context), LEAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [state, context]);
+
+  const theme = ThemeBloc.currentTheme;
+  const closing = state.kind === "RegistrationSuccess";
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colorSurface }]} testID="email_login_screen">
+      <LoginTopBar leading={closing ? "close" : "back"} onPress={closing ? () => navigation.goBack() : back} label={(closing ? texts?.close : texts?.back) ?? "NO"} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <EmailLoginBody state={state} bloc={bloc} fields={fields} />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function EmailLoginBody({ state, bloc, fields }: { state: EmailLoginState; bloc: EmailLoginBloc; fields: Fields }): ReactNode {
+  switch (state.kind) {
+    case "RegistrationSuccess":
+      return <SuccessRegistrationPage email={bloc.lastEmail ?? ""} />;
+    case "EmailLoggedIn":
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={ThemeBloc.currentTheme.colorPrimary} testID="email_logged_in_progress" />
+        </View>
+      );
+    case "EmailCheck":
+    case "Password":
+    case "NewUser":
+      return (
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.content}>
+            <PageSwitch pageKey={state.kind}>
+              <FlowPage state={state} bloc={bloc} fields={fields} />
+            </PageSwitch>
+          </View>
+        </ScrollView>
+      );
+    default: {
+      const unknown: { kind: string } = state;
+      return (
+        <View style={styles.centre}>
+          <Text style={{ color: ThemeBloc.currentTheme.colorOnSurface }}>State is not handled</Text>
+          <Text style={styles.hidden}>{unknown.kind}</Text>
+        </View>
+      );
+    }
+  }
+}
+
+function FlowPage({ state, bloc, fields }: { state: EmailLoginState; bloc: EmailLoginBloc; fields: Fields }): ReactNode {
+  switch (state.kind) {
+    case "EmailCheck":
+      return <EmailPage state={state} bloc={bloc} fields={fields} />;
+    case "Password":
+      return <PasswordPage state={state} bloc={bloc} fields={fields} />;
+    case "NewUser":
+      return <NewUserPage state={state} bloc={bloc} fields={fields} />;
+    default:
+      return null;
+  }
+}
+
+interface PageProps<S extends EmailLoginState = EmailLoginState> {
+  readonly state: S;
+  readonly bloc: EmailLoginBloc;
+  readonly fields: Fields;
+}
+
+function Title({ text }: { text: string }): ReactNode {
+  return (
+    <Text style={[styles.title, { color: ThemeBloc.currentTheme.colorOnSurface }]} role="heading">
+      {text}
+    </Text>
+  );
+}
+
+function EmailPage({ state, bloc, fields }: PageProps): ReactNode {
+  const texts = AppLocalizations.of(useScreenContext());
+  return (
+    <View style={styles.page}>
+      <Title text={texts?.yourEmail ?? "NO"} />
+      <OrvelaTextInput
+        controller={fields.email}
+        label={texts?.yourEmail ?? "NO"}
+        error={errorTextOf(state.error)}
+        testID="mail_input"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        onChangeText={(text) => bloc.add(new EmailChanged(text))}
+      />
+      {state.error === undefined && (
+        <FilledButton
+          onPress={() => bloc.add(new ProceedMailPressed(fields.email.text))}
+          enabled
+          loading={state.loading !== undefined}
+          label={texts?.proceed ?? "NO"}
+          testID="email_proceed_button"
+        />
+      )}
+    </View>
+  );
+}
+
+function PasswordPage({ state, bloc, fields }: PageProps): ReactNode {
+  const texts = AppLocalizations.of(useScreenContext());
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.page}>
+      <Title text={texts?.yourPassword ?? "NO"} />
+      <OrvelaPasswordInput
+        controller={fields.password}
+        label={texts?.yourPassword ?? "NO"}
+        error={errorTextOf(state.error)}
+        testID="pass_input"
+        autoCapitalize="none"
+        autoComplete="current-password"
+        onChangeText={(text) => bloc.add(new PassChanged(text))}
+      />
+      <Text
+        style={[Label(), styles.link]}
+        role="link"
+        testID="remind_password"
+        onPress={() => navigation.push("PasswordChangeEmailSentPage", { email: bloc.lastEmail ?? "" })}
+      >
+        {texts?.remindPassword ?? "NO"}
+      </Text>
+      {state.error === undefined && (
+        <FilledButton
+          onPress={() => bloc.add(new ProceedPasswordPressed(fields.email.text, fields.password.text))}
+          enabled
+          loading={state.loading !== undefined}
+          label={texts?.proceed ?? "NO"}
+          testID="pass_proceed_button"
+        />
+      )}
+    </View>
+  );
+}
+
+function NewUserPage({ state, bloc, fields }: PageProps<NewUser>): ReactNode {
+  const texts = AppLocalizations.of(useScreenContext());
+  const nickError = state.nickError === undefined ? undefined : (errorTextOf(state.nickError) ?? texts?.nickRule ?? "NO");
+  return (
+    <View style={styles.page}>
+      <Title text={texts?.newUser ?? "NO"} />
+      <OrvelaTextInput
+        controller={fields.nick}
+        label={texts?.inventNick ?? ""}
+        error={nickError}
+        testID="nick_input"
+        autoCapitalize="none"
+        autoCorrect={false}
+        onChangeText={(text) => bloc.add(new NickChanged(text))}
+      />
+      <OrvelaPasswordInput
+        controller={fields.password}
+        label={texts?.inventPassword ?? ""}
+        error={errorTextOf(state.passwordError)}
+        testID="new_pass_input"
+        autoCapitalize="none"
+        autoComplete="new-password"
+        onChangeText={(text) => bloc.add(new PassChanged(text))}
+      />
+      {state.nickError === undefined && state.passwordError === undefined && (
+        <FilledButton
+          onPress={() => bloc.add(new RegisterUserPressed(fields.nick.text, fields.email.text, fields.password.text))}
+          enabled
+          loading={state.loading !== undefined}
+          label={texts?.register ?? "NO"}
+          testID="register_button"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: "center", paddingHorizontal: 24, paddingVertical: 24 },
+  content: { width: "100%", maxWidth: 420, alignSelf: "center", alignItems: "center" },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  page: { alignSelf: "stretch", gap: 16 },
+  title: { fontFamily: fontFace(ROBOTO, 500), fontSize: 24, fontWeight: "500", marginBottom: 8 },
+  link: { alignSelf: "flex-start", paddingVertical: 4 },
+  hidden: { display: "none" },
+});
