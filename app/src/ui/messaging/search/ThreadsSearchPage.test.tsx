@@ -1,0 +1,74 @@
+import "../../../../test-utils/realFetch";
+
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { MessangingService } from "../../../model/messages/MessangingService";
+import { resetShell } from "../../test-utils";
+import { renderMessagingStack } from "../testStack";
+import { RecordingMessangingService, useSeededMessaging } from "../testing";
+import { SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchEvent } from "./ThreadsSearchBloc";
+import { SEARCH_DEBOUNCE_MS, ThreadsSearchPage } from "./ThreadsSearchPage";
+
+jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
+
+/** The real state machine, recording the queries it is sent. */
+class RecordingSearchBloc extends ThreadsSearchBloc {
+  static last: RecordingSearchBloc | undefined;
+  readonly queries: string[] = [];
+  constructor() {
+    super();
+    RecordingSearchBloc.last = this;
+  }
+  override add(event: ThreadsSearchEvent): void {
+    if (event instanceof SearchQueryChanged) this.queries.push(event.query);
+    super.add(event);
+  }
+}
+
+function Home() {
+  return <ThreadsSearchPage newBloc={() => new RecordingSearchBloc()} />;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("ThreadsSearchPage", () => {
+  useSeededMessaging();
+  let service: RecordingMessangingService;
+  beforeEach(async () => {
+    await resetShell();
+    service = new RecordingMessangingService();
+    MessangingService.instance = service;
+  });
+
+  it("searches once, for the whole text, 1.5 s after the last of three quick changes; shows the found rows; a tap opens the chat", async () => {
+    await renderMessagingStack(Home);
+    const input = screen.getByTestId("search_input");
+    for (const text of ["oks", "oksa", "oksan"]) {
+      await fireEvent.changeText(input, text);
+      await pause(100);
+    }
+    const bloc = RecordingSearchBloc.last;
+    await pause(SEARCH_DEBOUNCE_MS - 300);
+    expect(bloc?.queries).toEqual([]);
+    await waitFor(() => expect(screen.getAllByTestId("thread_row")).toHaveLength(1), { timeout: 3000 });
+    expect(bloc?.queries).toEqual(["oksan"]);
+    expect(service.searchPages).toEqual([0, 20]);
+    expect(screen.getByTestId("search_clear")).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId("thread_row"));
+    expect(await screen.findByTestId("route_ChatPage")).toHaveTextContent(/^\d+ oksana_kyiv$/);
+  });
+
+  it("shows nothing found with the clear button; clearing brings the magnifier back and hides the view", async () => {
+    await renderMessagingStack(Home, { language: "ru" });
+    await fireEvent.changeText(screen.getByTestId("search_input"), "nobody-like-this");
+    expect(await screen.findByText("Нічого не знайдено", {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByTestId("search_icon")).toBeNull();
+
+    await fireEvent.press(screen.getByTestId("search_clear"));
+    expect(screen.getByTestId("search_input").props.value).toBe("");
+    await waitFor(() => expect(screen.getByTestId("search_icon")).toBeTruthy(), { timeout: 3000 });
+    expect(screen.queryByTestId("search_empty")).toBeNull();
+    expect(RecordingSearchBloc.last?.queries).toEqual(["nobody-like-this", ""]);
+  });
+});
