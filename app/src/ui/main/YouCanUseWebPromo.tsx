@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
-import { Linking, Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet, Text } from "react-native";
 
 import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { UrlPorts } from "../../platform/url/ports";
 import { log } from "../../utils/log";
 import { useScreenContext } from "../framework/ScreenContext";
 import { ThemeBloc } from "../theme/ThemeBloc";
@@ -26,8 +27,11 @@ export function YouCanUseWebPromo(): ReactNode {
 /** Opens the website in the external browser; fails with "Could not launch <address>" when it cannot. */
 YouCanUseWebPromo._launchURL = async function _launchURL(): Promise<void> {
   const url = websiteBaseUrl();
-  if (!(await Linking.canOpenURL(url))) throw new Error("Could not launch " + url);
-  await Linking.openURL(url);
+  try {
+    await UrlPorts.launcher.openUrl(url);
+  } catch (error) {
+    throw new Error("Could not launch " + url, { cause: error });
+  }
 };
 
 const styles = StyleSheet.create({

@@ -1,7 +1,6 @@
 import "../../../test-utils/realFetch";
 
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { Linking } from "react-native";
 import { NEVER } from "rxjs";
 
 import { type TestStore, openTestStore } from "../../../test-utils/appStore";
@@ -10,6 +9,8 @@ import { SessionData } from "../../dto/auth/SessionData";
 import { GlobalConfigs } from "../../model/api/GlobalConfigs";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
+import { RecordingUrlLauncher } from "../../platform/url/fake";
+import { UrlPorts } from "../../platform/url/ports";
 import { CartPlaceholder } from "../cart/CartPlaceholder";
 import { FavoritePlaceholder } from "../favorites/FavoritePlaceholder";
 import { FeedScreen, getCurrentServer } from "../feed/FeedScreen";
@@ -52,13 +53,15 @@ describe("placeholder tabs", () => {
     await renderInStack(FeedScreen, { language: "ru", services: quietServices });
     expect(screen.getByText("Для доступа ко всем функциям\nВы можете использовать сайт")).toBeTruthy();
     expect(screen.getByText("Перейти на market.example.test")).toBeTruthy();
+    const launcher = new RecordingUrlLauncher();
+    UrlPorts.launcher = launcher;
     await fireEvent.press(screen.getByTestId("web_promo"));
-    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith("http://market.example.test/"));
+    await waitFor(() => expect(launcher.opened).toEqual(["http://market.example.test/"]));
   });
 
   it("fails with the address when the browser cannot open the website", async () => {
     GlobalConfigs.override({ websiteUrl: "http://market.example.test/" });
-    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    UrlPorts.launcher = { openUrl: () => Promise.reject(new Error("No activity found to handle Intent")) };
     await expect(YouCanUseWebPromo._launchURL()).rejects.toThrow("Could not launch http://market.example.test/");
   });
 });
