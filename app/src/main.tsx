@@ -20,7 +20,7 @@ import { getPreferences, PREF_LANGUAGE, type ShellPreferences } from "./ui/frame
 import { EmailLoginRoute } from "./ui/login/EmailLoginScreen";
 import { NewNickNameRoute } from "./ui/login/NewNickNamePage";
 import { PasswordChangeEmailSentRoute } from "./ui/login/PasswordChangeEmailSentPage";
-import { ChatPlaceholder } from "./ui/main/placeholders/PlaceholderPages";
+import { ChatPage } from "./ui/messaging/chat/ChatPage";
 import { ThreadsSearchPage } from "./ui/messaging/search/ThreadsSearchPage";
 import type { AppRoutes } from "./ui/main/routes";
 import { Splash } from "./ui/main/Splash";
@@ -154,8 +154,8 @@ function navigationTheme(theme: Theme): NavigationTheme {
   };
 }
 
-function ChatRoute({ route }: NativeStackScreenProps<AppRoutes, "ChatPage">): ReactNode {
-  return <ChatPlaceholder userName={route.params.thread.userName} />;
+function ChatRoute({ route, navigation }: NativeStackScreenProps<AppRoutes, "ChatPage">): ReactNode {
+  return <ChatPage thread={route.params.thread} onBack={() => navigation.goBack()} />;
 }
 
 /** Ends the session when the server rejected it; the caches stay for the user's return. */

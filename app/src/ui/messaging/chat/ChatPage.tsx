@@ -1,0 +1,136 @@
+import { Image } from "expo-image";
+import { useCallback, useContext, useEffect, useState, type ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+
+import { createBlocContext, useBlocState } from "../../../bloc/base/react";
+import { ConversationThread, type ConversationThreadFields } from "../../../dto/messaging/ConversationThread";
+import type { Message } from "../../../dto/messaging/chat/Message";
+import { AppLocalizations } from "../../../l10n/AppLocalizations";
+import { AuthService } from "../../../model/auth/AuthService";
+import { UrlPorts } from "../../../platform/url/ports";
+import { log } from "../../../utils/log";
+import { useBasePage } from "../../framework/BasePage";
+import { useScreenContext } from "../../framework/ScreenContext";
+import { openImageViewer } from "../../image_viewer/ImageViewerPage";
+import { AppBar } from "../../main/AppBar";
+import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
+import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PhotoSendRetryEvent } from "./ChatBloc";
+import { MessageInput, MessageInputBlocScope } from "./input/MessageInput";
+import { MessageInputBloc } from "./input/MessageInputBloc";
+import { MessagesView } from "./MessagesView";
+
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+const EMPTY_VIEW = require("../../../../res/assets/empty_views/chat_list_empty_view.svg");
+
+export const ChatBlocScope = createBlocContext<ChatBloc>("ChatBloc");
+
+export interface ChatPageProps {
+  readonly thread: ConversationThreadFields;
+  readonly onBack?: () => void;
+  /** The signed-in user's id; read from the stored session when not given. */
+  readonly readUserId?: () => Promise<number | undefined>;
+}
+
+const readSessionUserId = async () => (await AuthService.instance.checkLogin())?.userId;
+
+/** One thread: its messages from the bottom up and the composer below them. */
+export function ChatPage({ thread, onBack, readUserId = readSessionUserId }: ChatPageProps): ReactNode {
+  return (
+    <ChatBlocScope.Provider
+      create={() => {
+        const start = new ConversationThread(thread);
+        const bloc = new ChatBloc(start);
+        bloc.add(new InitEvent(start));
+        return bloc;
+      }}
+    >
+      <MessageInputBlocScope.Provider create={() => new MessageInputBloc()}>
+        <ChatScaffold onBack={onBack} readUserId={readUserId} />
+      </MessageInputBlocScope.Provider>
+    </ChatBlocScope.Provider>
+  );
+}
+
+function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId: () => Promise<number | undefined> }): ReactNode {
+  useCurrentTheme();
+  const bloc = ChatBlocScope.useBloc();
+  const state = useBlocState(bloc);
+  const { context } = useBasePage(bloc);
+  const userId = useUserId(readUserId);
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const theme = ThemeBloc.currentTheme;
+
+  const onLoadMore = useCallback(() => bloc.add(new OnLoadMore()), [bloc]);
+  const onRetry = useCallback((message: Message) => bloc.add(new PhotoSendRetryEvent(message)), [bloc]);
+  const onOpenImage = useCallback(
+    (url: string) => void openImageViewer(context.overlay, [{ kind: "network", url }]).catch((error: unknown) => log("ChatPage: the viewer failed:", error)),
+    [context.overlay],
+  );
+  const onOpenUrl = useCallback(
+    (url: string) => void UrlPorts.launcher.openUrl(url).catch((error: unknown) => log("ChatPage: cannot open " + url + ":", error)),
+    [],
+  );
+
+  const showMessages = state instanceof DisplayMessages && state.messages.length > 0 && userId !== undefined;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom }]} testID="chat_page">
+      <AppBar title={bloc.thread.userName ?? ""} onBack={onBack} testID="chat_app_bar" />
+      <View style={styles.messages}>
+        {showMessages ? (
+          <MessagesView
+            messages={state.messages}
+            canLoadMore={state.canLoadMore}
+            userId={userId}
+            onLoadMore={onLoadMore}
+            onRetry={onRetry}
+            onOpenImage={onOpenImage}
+            onOpenUrl={onOpenUrl}
+          />
+        ) : (
+          <EmptyChatView />
+        )}
+      </View>
+      <MessageInput chatBloc={bloc} />
+    </View>
+  );
+}
+
+/** The signed-in user's id, read once per page; undefined until read (and when no one is signed in). */
+function useUserId(readUserId: () => Promise<number | undefined>): number | undefined {
+  const [userId, setUserId] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    readUserId().then(
+      (id) => live && setUserId(id),
+      (error: unknown) => log("ChatPage: reading the session failed:", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [readUserId]);
+  return userId;
+}
+
+/** The empty chat: a picture and the text that there has been no conversation yet. */
+export function EmptyChatView(): ReactNode {
+  const texts = AppLocalizations.of(useScreenContext());
+  return (
+    <View style={styles.empty} testID="chat_empty_view">
+      <View style={styles.emptyPicture}>
+        <Image source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
+      </View>
+      <Text style={[styles.emptyText, { color: ThemeBloc.currentTheme.colorOnSurface }]}>{texts?.chatEmptyView ?? "NO"}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  messages: { flex: 1 },
+  empty: { flex: 1, justifyContent: "center", alignItems: "center", paddingHorizontal: 24 },
+  emptyPicture: { height: 100, width: "100%", alignItems: "center" },
+  emptyImage: { height: 100, width: 160 },
+  emptyText: { fontSize: 14, textAlign: "center", marginTop: 8 },
+});

@@ -1,0 +1,179 @@
+import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
+
+import type { Message } from "../../../dto/messaging/chat/Message";
+import { AppLocalizations } from "../../../l10n/AppLocalizations";
+import { useScreenContext } from "../../framework/ScreenContext";
+import { Caption } from "../../theme/textStyles";
+import { ThemeBloc } from "../../theme/ThemeBloc";
+import { chooseBubble } from "./bubbleChoice";
+import { LocalMessageImageBubble } from "./bubbles/LocalMessageImageBubble";
+import { MessageBubble } from "./bubbles/MessageBubble";
+import { MessageImageBubble } from "./bubbles/MessageImageBubble";
+import { MessageWithOrderBubble } from "./bubbles/MessageWithOrderBubble";
+import { addDateHolder, addNewHolder } from "./holders";
+
+export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";
+
+export interface MessageActions {
+  /** `OnLoadMore` to the chat. */
+  readonly onLoadMore: () => void;
+  /** `PhotoSendRetryEvent` to the chat. */
+  readonly onRetry: (message: Message) => void;
+  readonly onOpenImage: (imageUrl: string) => void;
+  readonly onOpenUrl: (url: string) => void;
+}
+
+export interface MessagesViewProps extends MessageActions {
+  /** Ascending id, as the chat's state carries them. */
+  readonly messages: readonly Message[];
+  readonly canLoadMore: boolean;
+  /** The signed-in user; own messages are drawn on the right. */
+  readonly userId: number;
+}
+
+/** `_buildLoadMoreText`. */
+export function loadMoreText(status: LoadMoreStatus, texts: AppLocalizations | undefined): string {
+  switch (status) {
+    case "loading":
+      return texts?.loadMoreLoading ?? "";
+    case "failed":
+      return texts?.loadMoreFailed ?? "";
+    case "idle":
+    case "finished":
+      return "";
+  }
+}
+
+/**
+ * The messages of a chat, newest at the bottom: an inverted list (item 0, the newest, at the bottom),
+ * with the day labels, the new-messages separator and the load-more footer at the oldest end.
+ *
+ * The list stays mounted across the chat's redraws, so the reading position is kept. At most one
+ * older page is asked per redraw: the `requestedFor` mark names the messages list it was asked from, and
+ * the next redraw (a new list) may ask again.
+ */
+export function MessagesView({ messages, canLoadMore, userId, onLoadMore, onRetry, onOpenImage, onOpenUrl }: MessagesViewProps): ReactNode {
+  const theme = ThemeBloc.currentTheme;
+  const texts = AppLocalizations.of(useScreenContext());
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  // The guard is read in the handler (onEndReached may fire twice before a redraw); the state draws.
+  const requestedFor = useRef<readonly Message[] | undefined>(undefined);
+  const [shownRequest, setShownRequest] = useState<readonly Message[] | undefined>(undefined);
+  const requested = shownRequest === messages;
+  const status: LoadMoreStatus = !canLoadMore ? "finished" : requested ? "loading" : "idle";
+
+  const loadMore = useCallback(() => {
+    if (!canLoadMore || requestedFor.current === messages) return;
+    requestedFor.current = messages;
+    setShownRequest(messages);
+    onLoadMore();
+  }, [canLoadMore, messages, onLoadMore]);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Message>) => (
+      <MessageItem
+        message={item}
+        dayLabel={addDateHolder(newestFirst, index)}
+        separator={addNewHolder(newestFirst, index)}
+        own={item.userId === userId}
+        texts={texts}
+        onRetry={onRetry}
+        onOpenImage={onOpenImage}
+        onOpenUrl={onOpenUrl}
+      />
+    ),
+    [newestFirst, userId, texts, onRetry, onOpenImage, onOpenUrl],
+  );
+
+  return (
+    <FlatList
+      style={{ backgroundColor: theme.colorSurface }}
+      contentContainerStyle={styles.content}
+      testID="messages_view"
+      inverted
+      data={newestFirst}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      onEndReached={loadMore}
+      onEndReachedThreshold={0.3}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={11}
+      ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={loadMore} />}
+    />
+  );
+}
+
+function keyOf(message: Message, index: number): string {
+  return message.id !== undefined ? String(message.id) : `i${index}`;
+}
+
+interface MessageItemProps extends Omit<MessageActions, "onLoadMore"> {
+  readonly message: Message;
+  readonly dayLabel: string | undefined;
+  readonly separator: boolean;
+  readonly own: boolean;
+  readonly texts: AppLocalizations | undefined;
+}
+
+/** One list item: the day label, the bubble, the new-messages separator. */
+function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpenImage, onOpenUrl }: MessageItemProps): ReactNode {
+  return (
+    <View>
+      {dayLabel !== undefined && (
+        <Text style={[Caption(), styles.dayLabel]} testID="day_label">
+          {dayLabel}
+        </Text>
+      )}
+      <Bubble message={message} own={own} onRetry={onRetry} onOpenImage={onOpenImage} onOpenUrl={onOpenUrl} />
+      {separator && <NewMessagesSeparator texts={texts} />}
+    </View>
+  );
+}
+
+/** `buildMessageBubble`. */
+export function Bubble({ message, own, onRetry, onOpenImage, onOpenUrl }: { message: Message; own: boolean } & Omit<MessageActions, "onLoadMore">): ReactNode {
+  const { kind, datePattern } = chooseBubble(message);
+  switch (kind) {
+    case "MessageWithOrderBubble":
+      return <MessageWithOrderBubble message={message} own={own} datePattern={datePattern} onOpenUrl={onOpenUrl} />;
+    case "LocalMessageImageBubble":
+      return <LocalMessageImageBubble message={message} own={own} onRetry={onRetry} />;
+    case "MessageImageBubble":
+      return <MessageImageBubble message={message} own={own} datePattern={datePattern} onOpenImage={onOpenImage} />;
+    case "MessageBubble":
+      return <MessageBubble message={message} own={own} datePattern={datePattern} />;
+  }
+}
+
+function NewMessagesSeparator({ texts }: { texts: AppLocalizations | undefined }): ReactNode {
+  const theme = ThemeBloc.currentTheme;
+  return (
+    <View style={styles.separator} testID="new_messages_separator">
+      <View style={[styles.separatorLine, { backgroundColor: theme.colorPrimary }]} />
+      <Text style={[Caption(), styles.separatorLabel, { color: theme.colorPrimary, backgroundColor: theme.colorSurface }]}>{texts?.newMessages ?? ""}</Text>
+    </View>
+  );
+}
+
+function LoadMoreFooter({ status, texts, onRetry }: { status: LoadMoreStatus; texts: AppLocalizations | undefined; onRetry: () => void }): ReactNode {
+  const theme = ThemeBloc.currentTheme;
+  const text = loadMoreText(status, texts);
+  if (status === "finished" || status === "idle") return <View style={styles.footer} testID={`load_more_${status}`} />;
+  return (
+    <Pressable style={styles.footer} onPress={status === "failed" ? onRetry : undefined} disabled={status !== "failed"} testID={`load_more_${status}`}>
+      {status === "loading" && <ActivityIndicator size="small" color={theme.colorPrimary} />}
+      <Text style={[Caption(), { color: theme.colorSecondary }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 8 },
+  dayLabel: { textAlign: "center", marginVertical: 8 },
+  separator: { height: 24, justifyContent: "center", alignItems: "center", marginVertical: 4 },
+  separatorLine: { position: "absolute", left: 0, right: 0, height: 1 },
+  separatorLabel: { paddingHorizontal: 8 },
+  footer: { minHeight: 36, flexDirection: "row", gap: 8, alignItems: "center", justifyContent: "center" },
+});

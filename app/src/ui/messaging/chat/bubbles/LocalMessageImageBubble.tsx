@@ -1,0 +1,65 @@
+import { Image } from "expo-image";
+import type { ReactNode } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import Svg, { Path } from "react-native-svg";
+
+import type { Message } from "../../../../dto/messaging/chat/Message";
+import { ThemeBloc } from "../../../theme/ThemeBloc";
+import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, withAlpha } from "./parts";
+
+export interface LocalMessageImageBubbleProps {
+  readonly message: Message;
+  readonly own: boolean;
+  /** Uploads the photo again (`PhotoSendRetryEvent`). */
+  readonly onRetry: (message: Message) => void;
+}
+
+const SQUARE = 180;
+// Material "replay circle filled".
+const REPLAY_CIRCLE =
+  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm6 10.5c0 3.31-2.69 6-6 6s-6-2.69-6-6 2.69-6 6-6V4l4 4-4 4V8.5c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4h2z";
+
+/** The upload's error text, or the empty text while it runs. */
+export function formatLocalDate(message: Message): string {
+  return message.sendError ?? "";
+}
+
+/** A photo still on the device: a progress indicator while it uploads, the error colour and a retry when it failed. */
+export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageImageBubbleProps): ReactNode {
+  const theme = ThemeBloc.currentTheme;
+  const failed = message.sendError !== undefined && message.sendError !== "";
+  const color = failed ? withAlpha(theme.colorError, 75) : getBubbleColor(own);
+  return (
+    <BubbleRow own={own} message={message}>
+      {own && <View style={styles.spacer} />}
+      <Pressable style={[styles.photo, { backgroundColor: color }]} onPress={() => onRetry(message)} testID={failed ? "local_image_failed" : "local_image_sending"}>
+        <View style={styles.square}>
+          <Image source={{ uri: message.localImagePath }} style={styles.image} contentFit="cover" />
+          <View style={styles.over} pointerEvents="none">
+            {failed ? (
+              <View style={[styles.retry, { backgroundColor: withAlpha(theme.colorSurface, 150) }]} testID="retry_icon">
+                <Svg width={56} height={56} viewBox="0 0 24 24">
+                  <Path d={REPLAY_CIRCLE} fill={theme.colorOnSurface} />
+                </Svg>
+              </View>
+            ) : (
+              <ActivityIndicator size="large" color={theme.colorPrimary} testID="upload_progress" />
+            )}
+          </View>
+        </View>
+        <Text style={[timeStyle(), styles.status]}>{formatLocalDate(message)}</Text>
+      </Pressable>
+      {!own && <View style={styles.spacer} />}
+    </BubbleRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  spacer: { flex: 1 },
+  photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden", maxWidth: 360, alignItems: "center", paddingTop: 6 },
+  square: { width: SQUARE, height: SQUARE },
+  image: { width: SQUARE, height: SQUARE, borderRadius: BUBBLE_RADIUS },
+  over: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  retry: { width: 100, height: 100, borderRadius: BUBBLE_RADIUS, alignItems: "center", justifyContent: "center" },
+  status: { alignSelf: "flex-end", paddingHorizontal: 8, paddingBottom: 4, minHeight: 20 },
+});

@@ -1,0 +1,40 @@
+import { Image } from "expo-image";
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, type BubbleProps } from "./parts";
+import { format } from "date-fns";
+
+export interface MessageImageBubbleProps extends BubbleProps {
+  /** Opens the full-size photo; not given or not called for a photo without `imageUrl`. */
+  readonly onOpenImage: (imageUrl: string) => void;
+}
+
+/** A photo on the server: the preview, three quarters of the width on the author's side, and its date. */
+export function MessageImageBubble({ message, own, datePattern, onOpenImage }: MessageImageBubbleProps): ReactNode {
+  const imageUrl = message.imageUrl;
+  // Never a progress indicator here: a date of 0 is the start of 1970, a missing one an empty line.
+  const date = message.date === undefined ? "" : format(message.date * 1000, datePattern);
+  return (
+    <BubbleRow own={own} message={message}>
+      {own && <View style={styles.spacer} />}
+      <Pressable
+        style={[styles.photo, { backgroundColor: getBubbleColor(own) }]}
+        onPress={imageUrl !== undefined ? () => onOpenImage(imageUrl) : undefined}
+        disabled={imageUrl === undefined}
+        testID="image_bubble"
+      >
+        <Image source={{ uri: message.previewUrl }} style={styles.image} contentFit="cover" />
+        <Text style={[timeStyle(), styles.date]}>{date}</Text>
+      </Pressable>
+      {!own && <View style={styles.spacer} />}
+    </BubbleRow>
+  );
+}
+
+export const styles = StyleSheet.create({
+  spacer: { flex: 1 },
+  photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden", maxWidth: 360 },
+  image: { width: "100%", aspectRatio: 1, borderRadius: BUBBLE_RADIUS },
+  date: { paddingHorizontal: 8, paddingBottom: 4 },
+});

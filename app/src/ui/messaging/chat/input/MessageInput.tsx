@@ -1,0 +1,200 @@
+import { Image } from "expo-image";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import Svg, { Path } from "react-native-svg";
+
+import { createBlocContext, useBlocState } from "../../../../bloc/base/react";
+import { AppLocalizations } from "../../../../l10n/AppLocalizations";
+import { ImagePorts } from "../../../../platform/images/ports";
+import { ImageUtils } from "../../../../utils/ImageUtils";
+import { log } from "../../../../utils/log";
+import { useScreenContext, type ScreenContext } from "../../../framework/ScreenContext";
+import { Body_2 } from "../../../theme/textStyles";
+import { ThemeBloc } from "../../../theme/ThemeBloc";
+import { TextEditingController } from "../../../view/controllers";
+import type { ChatBloc } from "../ChatBloc";
+import { openCropScreen } from "../crop/CropScreen";
+import { InitEvent, MessageInputBloc, MessageReadyState, PhotoPickedEvent, SendPressedEvent, TextChangedEvent, type MessageInputState } from "./MessageInputBloc";
+
+const SEND_ICON = require("../../../../../res/assets/ic_send_message.svg");
+
+export const MessageInputBlocScope = createBlocContext<MessageInputBloc>("MessageInputBloc");
+
+// Material outline shapes: camera, photo library.
+const ICONS = {
+  cameraOutlined:
+    "M14.12 4l1.83 2H20v12H4V6h4.05l1.83-2h4.24M15 2H9L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm-3 7c1.65 0 3 1.35 3 3s-1.35 3-3 3-3-1.35-3-3 1.35-3 3-3m0-2c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5z",
+  photoLibrary:
+    "M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4l2.03 2.71L16 11l4 5H8l3-4zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z",
+  camera:
+    "M12 15.2c1.77 0 3.2-1.43 3.2-3.2S13.77 8.8 12 8.8 8.8 10.23 8.8 12s1.43 3.2 3.2 3.2zM9 2L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9z",
+} as const;
+
+function ComposerIcon({ name, color, size = 24 }: { name: keyof typeof ICONS; color: string; size?: number }): ReactNode {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" pointerEvents="none">
+      <Path d={ICONS[name]} fill={color} />
+    </Svg>
+  );
+}
+
+/**
+ * The composer under the chat: the photo button, the text field and the send control. Needs the chat's
+ * `ChatBloc` (for the thread id, again at every chat state) and a `MessageInputBlocScope` above it.
+ */
+export function MessageInput({ chatBloc }: { chatBloc: ChatBloc }): ReactNode {
+  const bloc = MessageInputBlocScope.useBloc();
+  const state = useBlocState(bloc);
+  const context = useScreenContext();
+  const [controller] = useState(() => new TextEditingController());
+
+  useEffect(() => {
+    bloc.add(new InitEvent(chatBloc.thread.id));
+    const watching = chatBloc.stream.subscribe(() => bloc.add(new InitEvent(chatBloc.thread.id)));
+    return () => watching.unsubscribe();
+  }, [bloc, chatBloc]);
+
+  useEffect(
+    () =>
+      controller.addListener(() => {
+        log("_inputController: " + controller.text);
+        bloc.add(new TextChangedEvent(controller.text));
+      }),
+    [bloc, controller],
+  );
+
+  // The field empties once its text has been sent; a failed send leaves it for another try.
+  const cleared = useRef<MessageInputState | undefined>(undefined);
+  useEffect(() => {
+    if (state instanceof MessageReadyState && state.sent && cleared.current !== state) {
+      cleared.current = state;
+      controller.clear();
+    }
+  }, [state, controller]);
+
+  return <BottomBar state={state} controller={controller} onSend={() => bloc.add(new SendPressedEvent(controller.text))} onPhoto={() => void showPhotoPicker(context, bloc)} />;
+}
+
+interface BottomBarProps {
+  readonly state: MessageInputState;
+  readonly controller: TextEditingController;
+  readonly onSend: () => void;
+  readonly onPhoto: () => void;
+}
+
+/** `buildBottomBar`: the bar for a state. */
+function BottomBar({ state, controller, onSend, onPhoto }: BottomBarProps): ReactNode {
+  const theme = ThemeBloc.currentTheme;
+  log("State: ", state.kind);
+  const text = useControllerText(controller);
+  return (
+    <View style={[styles.bar, { backgroundColor: theme.colorSurface, boxShadow: `0px -3px 6px ${theme.colorRipple}` }]} testID="MessageInput">
+      <Pressable style={styles.square} onPress={onPhoto} role="button" aria-label="image" testID="image">
+        <ComposerIcon name="cameraOutlined" color={theme.colorOnSurface} />
+      </Pressable>
+      <TextInput
+        testID="message_input"
+        style={[Body_2(), styles.field, { color: theme.colorOnSurface }]}
+        value={text}
+        onChangeText={(value) => controller.setText(value)}
+        multiline
+        autoCapitalize="sentences"
+        autoCorrect
+        spellCheck
+      />
+      {state instanceof MessageReadyState &&
+        (state.loading !== undefined ? (
+          <ActivityIndicator style={styles.progress} color={theme.colorPrimary} testID="send_progress" />
+        ) : (
+          <Pressable style={styles.square} onPress={onSend} role="button" aria-label="send" testID="sendButton">
+            <Image source={SEND_ICON} style={styles.sendIcon} contentFit="contain" />
+          </Pressable>
+        ))}
+    </View>
+  );
+}
+
+function useControllerText(controller: TextEditingController): string {
+  const [text, setText] = useState(controller.text);
+  useEffect(() => controller.addListener(() => setText(controller.text)), [controller]);
+  return text;
+}
+
+/** `_showPhotoPicker`: the photo source sheet; a row starts its flow, then closes the sheet. */
+export async function showPhotoPicker(context: ScreenContext, bloc: MessageInputBloc): Promise<void> {
+  const texts = AppLocalizations.of(context);
+  await context.overlay.showModalBottomSheet((close) => (
+    <PhotoSourceSheet
+      libraryLabel={texts?.photoLibrary ?? "NO"}
+      cameraLabel={texts?.photoCamera ?? "NO"}
+      onLibrary={() => {
+        void imgFromGallery(context, bloc);
+        close();
+      }}
+      onCamera={() => {
+        void imgFromCamera(context, bloc);
+        close();
+      }}
+    />
+  ));
+}
+
+function PhotoSourceSheet({ libraryLabel, cameraLabel, onLibrary, onCamera }: { libraryLabel: string; cameraLabel: string; onLibrary: () => void; onCamera: () => void }): ReactNode {
+  const theme = ThemeBloc.currentTheme;
+  return (
+    <View style={[styles.sheet, { backgroundColor: theme.colorSurface }]} testID="photo_source_sheet">
+      <Pressable style={styles.sheetRow} onPress={onLibrary} role="button" testID="Library">
+        <ComposerIcon name="photoLibrary" color={theme.colorOnSurface} />
+        <Text style={[Body_2(), styles.sheetLabel]}>{libraryLabel}</Text>
+      </Pressable>
+      <Pressable style={styles.sheetRow} onPress={onCamera} role="button" testID="Camera">
+        <ComposerIcon name="camera" color={theme.colorOnSurface} />
+        <Text style={[Body_2(), styles.sheetLabel]}>{cameraLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** `_imgFromGallery`: one photo goes through the crop screen; several go as they are. */
+export async function imgFromGallery(context: ScreenContext, bloc: MessageInputBloc): Promise<void> {
+  try {
+    const picked = await ImagePorts.picker.pickImages();
+    if (picked === undefined || picked.length === 0) return;
+    if (picked.length === 1) {
+      const cropped = await openCropScreen(context.overlay, picked[0] ?? "", ImagePorts.editor);
+      if (cropped === undefined) return;
+      bloc.add(new PhotoPickedEvent(cropped));
+      return;
+    }
+    bloc.add(new PhotoPickedEvent(undefined, picked));
+  } catch (error) {
+    // The picker's own failure (no permission, no file chooser): nothing to send.
+    log("MessageInput: the gallery flow failed:", error);
+  }
+}
+
+/** `_imgFromCamera`: the rear camera, the crop screen, then the photo written upright. */
+export async function imgFromCamera(context: ScreenContext, bloc: MessageInputBloc): Promise<void> {
+  try {
+    const photo = await ImagePorts.picker.takePhoto();
+    if (photo === undefined) return;
+    const cropped = await openCropScreen(context.overlay, photo, ImagePorts.editor);
+    if (cropped === undefined) return;
+    const upright = await ImageUtils.fixExifRotation(cropped);
+    if (upright === undefined) return;
+    bloc.add(new PhotoPickedEvent(upright));
+  } catch (error) {
+    log("MessageInput: the camera flow failed:", error);
+  }
+}
+
+const styles = StyleSheet.create({
+  bar: { minHeight: 52, maxHeight: 152, flexDirection: "row", alignItems: "flex-end" },
+  square: { width: 60, height: 52, alignItems: "center", justifyContent: "center" },
+  sendIcon: { width: 32, height: 32 },
+  field: { flex: 1, minHeight: 36, maxHeight: 140, marginVertical: 8, paddingVertical: 6, paddingHorizontal: 4, fontSize: 16 },
+  progress: { margin: 8, width: 44, height: 36 },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 },
+  sheetRow: { flexDirection: "row", alignItems: "center", gap: 16, minHeight: 52, paddingHorizontal: 20 },
+  sheetLabel: { fontSize: 16 },
+});
