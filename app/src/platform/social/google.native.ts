@@ -5,6 +5,12 @@ import { log } from "../../utils/log";
 
 let configured = false;
 
+/** `SignInResponse` of the phone: success with the account, or cancelled. */
+interface GoogleSignInAnswer {
+  readonly type: "success" | "cancelled" | string;
+  readonly data: { readonly serverAuthCode: string | null } | null;
+}
+
 /** The OAuth client ids of the build (app.config.ts "extra"); the web client id makes the server code. */
 function clientIds(): { webClientId: string | undefined; iosClientId: string | undefined } {
   const extra = Constants.expoConfig?.extra ?? {};
@@ -22,8 +28,10 @@ export async function googleServerAuthCode(): Promise<string | undefined> {
     configured = true;
   }
   try {
-    const response = await GoogleSignin.signIn();
-    if (response.type !== "success") return undefined;
+    // Read as the phone's answer: the web type check resolves the package's web typings, whose
+    // signIn has another shape (and is never called there).
+    const response = (await GoogleSignin.signIn()) as unknown as GoogleSignInAnswer;
+    if (response.type !== "success" || response.data == null) return undefined;
     // An absent code goes on as the empty text; the server refuses it with its own message.
     return response.data.serverAuthCode ?? "";
   } catch (error) {

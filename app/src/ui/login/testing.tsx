@@ -5,8 +5,7 @@ import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
 import { renderInShell, type Shell, type ShellOptions } from "../test-utils";
-import type { AppRoutes } from "../main/routes";
-import type { AppNavigation } from "../main/routes";
+import type { AppNavigation, AppRoutes } from "../main/routes";
 import { PasswordChangeEmailSentRoute } from "./PasswordChangeEmailSentPage";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
