@@ -78,6 +78,15 @@ describe("the start-up check", () => {
     expect(await second).not.toBe(loggedIn);
     await bloc.close();
   });
+
+  it("says LoggedOut instead of keeping the splash when the session cannot be read", async () => {
+    const unreadable = { checkLogin: () => Promise.reject(new Error("the store was never opened")) } as unknown as AuthService;
+    const bloc = new LoginBloc(unreadable, { startPauseMs: 10 });
+    const next = firstValueFrom(bloc.stream);
+    bloc.add(new AppLoginStarted());
+    expect((await next).kind).toBe("LoggedOut");
+    await bloc.close();
+  });
 });
 
 describe("the full sign-out", () => {

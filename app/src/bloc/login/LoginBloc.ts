@@ -42,7 +42,12 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     switch (event.kind) {
       case "AppLoginStarted": {
         // Any stored session counts: an expired token shows itself on the first request (401).
-        const session = await this.authService.checkLogin();
+        // A store that never opened (start-up ended early) must not hold the splash forever:
+        // without a readable session the user is signed out.
+        const session = await this.authService.checkLogin().catch((error: unknown) => {
+          log("LoginBloc: the stored session could not be read, signed out:", error);
+          return undefined;
+        });
         log("Session data " + String(session));
         await pause(this.startPauseMs);
         yield session === undefined ? new LoggedOut() : new LoggedIn();
