@@ -109,6 +109,18 @@ describe("ChatBloc", () => {
     await bloc.close();
   });
 
+  it("keeps a message new in the newest page it shows, and marks the thread read after that page", async () => {
+    const { seller } = server.seeded ?? {};
+    const sellerSession = await server.login(seller?.email ?? "", seller?.password ?? "");
+    const sent = await server.api("POST", `messages/${sellerThreadId}/`, { form: { text: "Нове для вас", lastMessageId: "0" }, session: sellerSession });
+    expect(sent.status).toBe(200);
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Нове для вас"), 5000);
+    expect(lastShown(states)?.messages.at(-1)?.isNew).toBe(true);
+    await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
+    await bloc.close();
+  });
+
   it("asks each older page at the box's count, until the server says it was the oldest", async () => {
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
@@ -127,7 +139,9 @@ describe("ChatBloc", () => {
       bloc.add(new OnLoadMore());
       await until(() => expect(bloc.messageCount > count || !bloc.canLoadMore).toBe(true), 5000);
     }
-    expect(bloc.messageCount).toBe(87);
+    // 87 seeded, and what earlier tests of this file sent.
+    expect(bloc.messageCount).toBeGreaterThanOrEqual(87);
+    expect(bloc.messageCount).toBe((await (await MessagesLocalStorage.instance.getForThread(sellerThreadId)).getAll()).length);
     expect(bloc.canLoadMore).toBe(false);
     await bloc.close();
   });

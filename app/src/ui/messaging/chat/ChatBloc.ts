@@ -69,6 +69,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   /** A page load runs, or waits for the first box change it causes. */
   private loading = false;
   private listening: Subscription | undefined;
+  private marked = false;
 
   constructor(
     thread: ConversationThread,
@@ -89,8 +90,12 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
         return;
       case "LocalMessagesLoadedEvent": {
         this.loading = true;
-        this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
-        this.loading = false;
+        try {
+          this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+          this.loading = false;
+        } finally {
+          this.startMarkingRead();
+        }
         return;
       }
       case "OnLoadMore": {
@@ -124,8 +129,10 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       this.thread = await this.service.loadAndSaveChat(userId);
     }
     this.subscribeToThread().catch((error: unknown) => log("ChatBloc.subscribeToThread failed:", error));
-    this.markMessagesAsRead().catch((error: unknown) => log("ChatBloc.markMessagesAsRead failed:", error));
-    if (this.messageCount !== 0) return;
+    if (this.messageCount !== 0) {
+      this.startMarkingRead();
+      return;
+    }
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
     this.add(new UpdateReceived(await storage.getAll(), this.canLoadMore));
     this.add(new LocalMessagesLoadedEvent());
@@ -147,7 +154,18 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     });
   }
 
-  /** Marks the thread read at the server and in the cache; once per opening. */
+  /**
+   * Marks the thread read once per opening. With an empty view it waits for the newest page: the server
+   * counts a message as new only until the thread is marked read, so marking first would lose the
+   * new-messages separator of the very messages the user opened the chat for.
+   */
+  private startMarkingRead(): void {
+    if (this.marked) return;
+    this.marked = true;
+    this.markMessagesAsRead().catch((error: unknown) => log("ChatBloc.markMessagesAsRead failed:", error));
+  }
+
+  /** Marks the thread read at the server and in the cache. */
   async markMessagesAsRead(): Promise<void> {
     await this.service.markThreadAsRead(this.threadId());
   }
