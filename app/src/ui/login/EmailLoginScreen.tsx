@@ -149,7 +149,8 @@ function EmailPage({ state, bloc, fields }: PageProps): ReactNode {
         label={texts?.yourEmail ?? "NO"}
         error={errorTextOf(state.error)}
         testID="mail_input"
-        keyboardType="email-address"
+        // No e-mail input type in the browser: it would strip the spaces that the check must see.
+        keyboardType={Platform.OS === "web" ? "default" : "email-address"}
         autoCapitalize="none"
         autoComplete="email"
         autoCorrect={false}
