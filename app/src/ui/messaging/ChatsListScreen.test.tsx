@@ -1,7 +1,7 @@
 import "../../../test-utils/realFetch";
 
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { StyleSheet } from "react-native";
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
 
 import { AuthService } from "../../model/auth/AuthService";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
@@ -19,7 +19,7 @@ function Home() {
   return <ChatsListScreen controller={new RefreshController()} />;
 }
 
-const backgroundOf = (node: Parameters<typeof StyleSheet.flatten>[0]) => StyleSheet.flatten(node)?.backgroundColor;
+const backgroundOf = (style: StyleProp<ViewStyle>) => StyleSheet.flatten(style)?.backgroundColor;
 
 describe("ChatsListScreen", () => {
   const fixture = useSeededMessaging();
@@ -44,7 +44,7 @@ describe("ChatsListScreen", () => {
       const unread = index < unreadCount;
       expect(backgroundOf(row.props.style)).toBe(unread ? unreadTint(palette.colorPrimaryDull) : undefined);
       const text = within(row).getByTestId("thread_last_message");
-      expect(StyleSheet.flatten(text.props.style).color).toBe(unread ? palette.colorOnSurface : palette.colorSecondary);
+      expect(StyleSheet.flatten(text.props.style as StyleProp<TextStyle>).color).toBe(unread ? palette.colorOnSurface : palette.colorSecondary);
     }
     expect(screen.getAllByTestId("thread_divider").length).toBeGreaterThan(0);
     expect(unreadTint(palette.colorPrimaryDull)).toBe("#E9478314");

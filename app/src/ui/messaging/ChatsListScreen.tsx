@@ -13,6 +13,7 @@ import { useBasePage } from "../framework/BasePage";
 import { useScreenContext } from "../framework/ScreenContext";
 import { AppBar, AppBarAction } from "../main/AppBar";
 import { useAppNavigation } from "../main/routes";
+import { Colors } from "../theme/Colors";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { ChatListSettings, showChatSortSelector } from "./ChatSheets";
 import { threadRouteFields } from "./ConversationThreadListItem";
@@ -23,6 +24,7 @@ import { ThreadsList } from "./ThreadsList";
 const SEARCH_ICON = require("../../../res/assets/ic_search.svg");
 const ARROW_DOWN_ICON = require("../../../res/assets/pink_arrow_down.svg");
 const EMPTY_VIEW = require("../../../res/assets/empty_views/chat_list_empty_view.svg");
+const EMPTY_TEXT_GREY = "#616161";
 
 export const ChatsListBlocScope = createBlocContext<ChatsListBloc>("ChatsListBloc");
 
@@ -166,9 +168,14 @@ function EmptyView(): ReactNode {
       <View style={styles.emptyPicture}>
         <Image source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
       </View>
-      <Text style={styles.emptyText}>{texts?.noMessages ?? ""}</Text>
+      <Text style={[styles.emptyText, { color: emptyTextColour() }]}>{texts?.noMessages ?? ""}</Text>
     </View>
   );
+}
+
+/** Dark grey; on the dark palette dark grey would vanish into the surface, so its secondary grey. */
+function emptyTextColour(): string {
+  return ThemeBloc.currentTheme === Colors.darkTheme ? Colors.darkTheme.colorSecondary : EMPTY_TEXT_GREY;
 }
 
 /** `buildListView`: the rows and dividers, pull-to-refresh, paging at the end. */
@@ -215,5 +222,5 @@ const styles = StyleSheet.create({
   icon24: { width: 24, height: 24 },
   emptyPicture: { height: 100, flexDirection: "row", alignItems: "center", justifyContent: "center" },
   emptyImage: { width: 120, height: 100 },
-  emptyText: { fontSize: 14, color: "#616161", textAlign: "center", marginTop: 12 },
+  emptyText: { fontSize: 14, textAlign: "center", marginTop: 12 },
 });
