@@ -33,7 +33,7 @@ interface Target {
   met: boolean;
 }
 
-interface RowSpec {
+interface RowDefinition {
   id: string;
   label: string;
   unit: string;
@@ -54,7 +54,7 @@ export interface Row {
   target?: Target;
 }
 
-function rowSpecs(input: ResultsInput): RowSpec[] {
+function rowDefinitions(input: ResultsInput): RowDefinition[] {
   const { floors, sizes, encodedAvg, frameHeaderBytes } = input;
   const frame = encodedAvg + frameHeaderBytes;
   const top = Math.max(...sizes);
@@ -156,9 +156,9 @@ function ratio(a: number | undefined, b: number | undefined): string {
 
 export function buildRows(input: ResultsInput): Row[] {
   const rows: Row[] = [];
-  for (const spec of rowSpecs(input)) {
-    for (const n of spec.at) {
-      const byStore = input.samples.get(`${spec.id}|${n}`);
+  for (const def of rowDefinitions(input)) {
+    for (const n of def.at) {
+      const byStore = input.samples.get(`${def.id}|${n}`);
       if (!byStore) continue;
       const mine = byStore.get(input.ours);
       const peers: Record<string, number | undefined> = {};
@@ -170,9 +170,9 @@ export function buildRows(input: ResultsInput): Row[] {
         if (m !== undefined && (!best || m < best.value)) best = { name: p, value: m };
       }
       const ours = mine && mine.length ? { p50: median(mine), p95: p95(mine) } : undefined;
-      const floor = spec.floor?.(n);
-      const target = ours && spec.target ? spec.target(n, ours.p50, best?.value ?? Number.NaN, floor ?? Number.NaN) : undefined;
-      rows.push({ label: spec.label, n, unit: spec.unit, ours, peers, best, floor, target });
+      const floor = def.floor?.(n);
+      const target = ours && def.target ? def.target(n, ours.p50, best?.value ?? Number.NaN, floor ?? Number.NaN) : undefined;
+      rows.push({ label: def.label, n, unit: def.unit, ours, peers, best, floor, target });
     }
   }
   return rows;
