@@ -140,6 +140,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: "uk-UA" });
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript("window.__name = (f) => f");
     const listSize = watchListSize(page);
     await signIn(page, server.url);
     const total = EXTRA_THREADS + 34;
