@@ -34,7 +34,7 @@ export function MessageImageBubble({ message, own, datePattern, onOpenImage }: M
 
 export const styles = StyleSheet.create({
   spacer: { flex: 1 },
-  photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden", maxWidth: 360 },
+  photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden", maxWidth: 260 },
   image: { width: "100%", aspectRatio: 1, borderRadius: BUBBLE_RADIUS },
   date: { paddingHorizontal: 8, paddingBottom: 4 },
 });

@@ -1,0 +1,122 @@
+import path from "node:path";
+
+import type { Page } from "@playwright/test";
+
+import { devSignIn } from "./app";
+import { newUser, sendText, setSwitches, threadWith, type ApiUser } from "./chatApi";
+import { expect, test } from "./fixtures";
+
+async function open(page: Page, serverUrl: string, user: ApiUser): Promise<void> {
+  await page.goto(serverUrl);
+  await expect(page.getByTestId("social_login_screen")).toBeVisible();
+  await devSignIn(page, user.email);
+}
+
+/** From the threads list into the chat with `nick`. */
+async function openChatWith(page: Page, nick: string): Promise<void> {
+  await page.getByTestId("bottom_bar_messages").click();
+  await page.getByTestId("thread_row").filter({ hasText: nick }).click();
+  await expect(page.getByTestId("chat_app_bar")).toContainText(nick);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId("message_input").fill(text);
+  await page.getByTestId("sendButton").click();
+  await expect(page.getByTestId("messages_view").getByText(text)).toBeVisible();
+  await expect(page.getByTestId("message_input")).toHaveValue("");
+}
+
+test("two users chat live: the thread comes up unread with its badge, opens with the separator, and the answer arrives", async ({ browser, serverUrl }) => {
+  const a = await newUser(serverUrl, "chat_a");
+  const b = await newUser(serverUrl, "chat_b");
+  const threadId = await threadWith(serverUrl, a, b);
+  await sendText(serverUrl, a, threadId, "Добрий день! Крісло ще продається?");
+
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  const pageA = await contextA.newPage();
+  const pageB = await contextB.newPage();
+  // Pushes reach B once its app has registered a push token and listens to the relay.
+  const relayB = pageB.waitForRequest(/\/push\/relay\?/, { timeout: 30_000 });
+  const relayA = pageA.waitForRequest(/\/push\/relay\?/, { timeout: 30_000 });
+  await Promise.all([open(pageA, serverUrl, a), open(pageB, serverUrl, b)]);
+
+  // B reads the first message, then leaves for the home tab.
+  await openChatWith(pageB, a.nick);
+  await expect(pageB.getByTestId("messages_view").getByText("Добрий день! Крісло ще продається?")).toBeVisible();
+  await pageB.getByTestId("chat_page").getByTestId("app_bar_back").click();
+  await pageB.getByTestId("bottom_bar_home").click();
+  await expect(pageB.getByTestId("unread_badge")).toHaveCount(0);
+
+  await Promise.all([relayA, relayB]);
+  await openChatWith(pageA, b.nick);
+  await send(pageA, "Можу забрати сьогодні ввечері");
+
+  // Through the push relay, without a reload.
+  await expect(pageB.getByTestId("unread_badge")).toHaveText("1");
+  await pageB.getByTestId("bottom_bar_messages").click();
+  const top = pageB.getByTestId("thread_row").first();
+  await expect(top).toContainText(a.nick);
+  await expect(top).toContainText("Можу забрати сьогодні ввечері");
+  await top.click();
+
+  const chatB = pageB.getByTestId("messages_view");
+  await expect(chatB.getByText("Можу забрати сьогодні ввечері")).toBeVisible();
+  await expect(chatB.getByTestId("new_messages_separator")).toHaveCount(1);
+  await expect(chatB.getByTestId("new_messages_separator")).toContainText("Нові повідомлення");
+  await expect(chatB.getByTestId("day_label").first()).toHaveText(/^\d\d\/\d\d\/\d\d$/);
+  await expect(chatB.getByTestId("bubble_own")).toHaveCount(0);
+
+  await send(pageB, "Так, чекаю після шостої");
+  await expect(pageA.getByTestId("messages_view").getByText("Так, чекаю після шостої")).toBeVisible();
+  await expect(pageA.getByTestId("messages_view").getByTestId("bubble_own")).toHaveCount(2);
+  await expect(pageA.getByTestId("messages_view").getByTestId("bubble_other")).toHaveCount(1);
+  await Promise.all([contextA.close(), contextB.close()]);
+});
+
+test("a photo goes through the file chooser and the crop screen; a failed upload is marked and a tap uploads it again", async ({ page, serverUrl }) => {
+  const a = await newUser(serverUrl, "photo_a");
+  const b = await newUser(serverUrl, "photo_b");
+  await sendText(serverUrl, b, await threadWith(serverUrl, b, a), "Надішліть фото, будь ласка");
+  await open(page, serverUrl, a);
+  await openChatWith(page, b.nick);
+  const chat = page.getByTestId("messages_view");
+  const photo = path.join(__dirname, "files", "photo.jpg");
+
+  async function pickAndCrop(): Promise<void> {
+    await page.getByTestId("image").click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("Library").click();
+    await (await chooser).setFiles(photo);
+    await expect(page.getByTestId("crop_screen")).toBeVisible();
+    await page.getByTestId("crop_preset_square").click();
+    await page.getByTestId("crop_done").click();
+    await expect(page.getByTestId("crop_screen")).toHaveCount(0);
+  }
+
+  try {
+    await setSwitches(serverUrl, { uploadDelayMs: 1500 });
+    await pickAndCrop();
+    await expect(chat.getByTestId("upload_progress")).toBeVisible();
+    await expect(chat.getByTestId("image_bubble")).toHaveCount(1);
+    await expect(chat.getByTestId("local_image_sending")).toHaveCount(0);
+
+    await setSwitches(serverUrl, { uploadDelayMs: 0, failUploads: true });
+    await pickAndCrop();
+    await expect(chat.getByTestId("retry_icon")).toBeVisible();
+    await expect(chat.getByTestId("local_image_failed")).toContainText("Error");
+
+    await setSwitches(serverUrl, { failUploads: false });
+    await chat.getByTestId("local_image_failed").click();
+    await expect(chat.getByTestId("image_bubble")).toHaveCount(2);
+    await expect(chat.getByTestId("local_image_failed")).toHaveCount(0);
+  } finally {
+    await setSwitches(serverUrl, { failUploads: false, uploadDelayMs: 0 });
+  }
+
+  // The server's photo opens full size in the viewer.
+  await chat.getByTestId("image_bubble").first().click();
+  await expect(page.getByTestId("image_viewer_photo")).toBeVisible();
+  await page.getByTestId("image_viewer_back").click();
+  await expect(page.getByTestId("image_viewer_page")).toHaveCount(0);
+});
