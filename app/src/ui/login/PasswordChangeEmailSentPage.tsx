@@ -8,7 +8,7 @@ import { createBlocContext } from "../../bloc/base/react";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { useScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation, type AppRoutes } from "../main/routes";
-import { fontFace, POPPINS } from "../theme/fonts";
+import { poppins } from "./fonts";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { OrvelaOutlinedButton } from "../view/buttons";
 import { REGISTRATION_SUCCESS_IMAGE } from "./icons";
@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: "stretch", paddingHorizontal: 24, width: "100%", maxWidth: 468, alignSelf: "center" },
   flex: { flex: 1 },
   image: { width: 60, height: 60, alignSelf: "center", margin: 16 },
-  text: { margin: 16, fontFamily: fontFace(POPPINS, 400), fontSize: 16, textAlign: "center", lineHeight: 24 },
+  text: { margin: 16, fontFamily: poppins(400), fontSize: 16, textAlign: "center", lineHeight: 24 },
 });

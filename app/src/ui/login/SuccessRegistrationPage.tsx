@@ -8,7 +8,7 @@ import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { log } from "../../utils/log";
 import { useScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation } from "../main/routes";
-import { fontFace, POPPINS } from "../theme/fonts";
+import { poppins } from "./fonts";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { OrvelaOutlinedButton } from "../view/buttons";
 import { REGISTRATION_SUCCESS_IMAGE } from "./icons";
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: "stretch", paddingHorizontal: 24, paddingBottom: 24, width: "100%", maxWidth: 468, alignSelf: "center" },
   flex: { flex: 1 },
   image: { width: 60, height: 60, alignSelf: "center" },
-  title: { marginTop: 24, fontFamily: fontFace(POPPINS, 500), fontSize: 24, fontWeight: "500", textAlign: "center" },
-  text: { marginTop: 12, fontFamily: fontFace(POPPINS, 400), fontSize: 14, textAlign: "center", lineHeight: 21 },
+  title: { marginTop: 24, fontFamily: poppins(500), fontSize: 24, fontWeight: "500", textAlign: "center" },
+  text: { marginTop: 12, fontFamily: poppins(400), fontSize: 14, textAlign: "center", lineHeight: 21 },
   buttons: { gap: 12 },
 });
