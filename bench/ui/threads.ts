@@ -130,6 +130,35 @@ async function scrollFrames(page: Page, rows: number): Promise<ScrollFigures> {
   }, rows);
 }
 
+/**
+ * The floor to compare with: every row drawn at once as plain DOM in one scrolling box (what an
+ * unvirtualized ScrollView comes down to on the web), without React or the app.
+ */
+async function plainFloor(page: Page, total: number): Promise<{ firstRowMs: number; heapGrowthMb: number; scroll: ScrollFigures }> {
+  await page.setContent("<body style='margin:0;font:14px sans-serif'></body>");
+  const heapBefore = await heapMb(page);
+  const firstRowMs = await page.evaluate((count) => {
+    const started = performance.now();
+    const box = document.createElement("div");
+    box.setAttribute("data-testid", "chats_list");
+    box.style.cssText = "height:748px;overflow-y:auto";
+    const rows: string[] = [];
+    for (let i = 0; i < count; i++) {
+      rows.push(
+        `<div data-testid="thread_row" style="display:flex;align-items:center;min-height:74px;padding:12px 16px 12px 18px;box-sizing:border-box;border-bottom:1px solid #ddd">` +
+          `<div style="width:50px;height:50px;border-radius:25px;background:#e8c"></div>` +
+          `<div style="margin-left:10px"><div>seller_${i}</div><div style="color:#908F9A">Добрий день! Так, товар ще в наявності. ${i}</div></div></div>`,
+      );
+    }
+    box.innerHTML = rows.join("");
+    document.body.appendChild(box);
+    return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - started)));
+  }, total);
+  const heapAfter = await heapMb(page);
+  const scroll = await scrollFrames(page, SCROLL_ROWS);
+  return { firstRowMs, heapGrowthMb: heapAfter - heapBefore, scroll };
+}
+
 async function main(): Promise<void> {
   process.env.ORVELA_SEED_THREADS = String(EXTRA_THREADS);
   const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as { ensureWebBuild: () => boolean };
@@ -159,6 +188,9 @@ async function main(): Promise<void> {
     const heapAfter = await heapMb(page);
     const domRows = await page.getByTestId("thread_row").count();
     const scroll = await scrollFrames(page, SCROLL_ROWS);
+    const floorPage = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    await floorPage.addInitScript("window.__name = (f) => f");
+    const floor = await plainFloor(floorPage, total);
 
     const date = new Date().toISOString().slice(0, 16).replace("T", " ");
     const cpu = os.cpus()[0]?.model ?? "unknown CPU";
@@ -169,15 +201,18 @@ async function main(): Promise<void> {
       "",
       `Threads cached: ${total} (paged in through the list in ${(pagingMs / 1000).toFixed(1)} s, ${Math.ceil(total / 20)} pages).`,
       "",
-      "| Figure | Value | Target |",
-      "|---|---|---|",
-      `| tap on the messages tab → first drawn row | ${firstRowMs} ms | 300 ms |`,
-      `| rows in the DOM after opening | ${domRows} of ${total} | virtualized |`,
-      `| JS heap before → after opening (after GC) | ${heapBefore.toFixed(1)} → ${heapAfter.toFixed(1)} MB (+${(heapAfter - heapBefore).toFixed(1)}) | < 50 MB growth |`,
-      `| scrolling ${scroll.rowsPassed} rows: frames | ${scroll.frames} | |`,
-      `| frame time median / p95 / max | ${scroll.medianMs.toFixed(1)} / ${scroll.p95Ms.toFixed(1)} / ${scroll.maxMs.toFixed(1)} ms | no frame > 50 ms |`,
-      `| frames above 50 ms | ${scroll.over50} | 0 |`,
-      `| long tasks while scrolling (count, longest) | ${scroll.longTasks}, ${scroll.longestTaskMs.toFixed(0)} ms | |`,
+      "The floor: the same number of rows drawn at once as plain DOM in one scrolling box (an unvirtualized",
+      "list without React), in a fresh page of the same browser.",
+      "",
+      "| Figure | Threads list (FlatList, virtualized) | Plain DOM, all rows | Target |",
+      "|---|---|---|---|",
+      `| open → first drawn row | ${firstRowMs} ms (tap on the tab; box read, sort, draw) | ${floor.firstRowMs.toFixed(0)} ms (insert to first frame) | 300 ms |`,
+      `| rows in the DOM after opening | ${domRows} of ${total} | ${total} | |`,
+      `| JS heap growth on opening (after GC) | +${(heapAfter - heapBefore).toFixed(1)} MB (${heapBefore.toFixed(1)} → ${heapAfter.toFixed(1)}) | +${floor.heapGrowthMb.toFixed(1)} MB | < 50 MB |`,
+      `| scrolling: rows passed, frames | ${scroll.rowsPassed}, ${scroll.frames} | ${floor.scroll.rowsPassed}, ${floor.scroll.frames} | |`,
+      `| frame time median / p95 / max | ${scroll.medianMs.toFixed(1)} / ${scroll.p95Ms.toFixed(1)} / ${scroll.maxMs.toFixed(1)} ms | ${floor.scroll.medianMs.toFixed(1)} / ${floor.scroll.p95Ms.toFixed(1)} / ${floor.scroll.maxMs.toFixed(1)} ms | no frame > 50 ms |`,
+      `| frames above 50 ms | ${scroll.over50} | ${floor.scroll.over50} | 0 |`,
+      `| long tasks while scrolling (count, longest) | ${scroll.longTasks}, ${scroll.longestTaskMs.toFixed(0)} ms | ${floor.scroll.longTasks}, ${floor.scroll.longestTaskMs.toFixed(0)} ms | |`,
       "",
     ];
     const report = lines.join("\n");
