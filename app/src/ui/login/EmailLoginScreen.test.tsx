@@ -160,5 +160,11 @@ describe("EmailLoginScreen", () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ email: "olena@example.test" });
     await fireEvent.press(screen.getByTestId("password_sent_close"));
     await waitFor(() => expect(screen.getByTestId("pass_input")).toBeTruthy());
+    // The system back closes the notice as well.
+    await fireEvent.press(screen.getByTestId("remind_password"));
+    await screen.findByTestId("password_change_email_sent_page");
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByTestId("password_change_email_sent_page")).toBeNull());
+    expect(navigationRef.getCurrentRoute()?.name).toBe("EmailLoginScreen");
   });
 });

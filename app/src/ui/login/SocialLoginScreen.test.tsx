@@ -146,4 +146,20 @@ describe("SocialLoginScreen", () => {
     await waitFor(() => expect(bloc.state.error?.message).toBe(`${name} login error`));
     expect(name === "Google" ? service.loginWithGoogle : service.loginWithFacebook).toHaveBeenCalledWith(name === "Google" ? "code" : "token");
   });
+
+  it("the development sign-in asks which account: a bad address cannot be sent, a cancel sends nothing, OK hands \"dev:<e-mail>\" on", async () => {
+    const service: SocialSessionService = { loginWithGoogle: jest.fn(async () => new SessionData({ userId: 1, token: "t" })), loginWithFacebook: jest.fn() };
+    await renderScreen({ showApple: false, createBloc: () => new SocialLoginBloc(service) });
+    await fireEvent.press(screen.getByTestId("gmail"));
+    await fireEvent.changeText(await screen.findByTestId("dev_sign_in_email"), "not-an-address");
+    expect(screen.getByTestId("dev_sign_in_ok")).toBeDisabled();
+    await fireEvent.press(screen.getByTestId("dev_sign_in_cancel"));
+    await waitFor(() => expect(screen.queryByTestId("dev_sign_in_dialog")).toBeNull());
+    expect(service.loginWithGoogle).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByTestId("gmail"));
+    await fireEvent.changeText(await screen.findByTestId("dev_sign_in_email"), " olena@example.test ");
+    await fireEvent.press(screen.getByTestId("dev_sign_in_ok"));
+    await waitFor(() => expect(service.loginWithGoogle).toHaveBeenCalledWith("dev:olena@example.test"));
+  });
 });
