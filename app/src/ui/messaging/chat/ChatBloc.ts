@@ -138,15 +138,26 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     this.add(new LocalMessagesLoadedEvent());
   }
 
-  /** Redraws on every change of the current thread's box, each time from the whole box. */
+  /**
+   * Redraws on every change of the current thread's box, each time from the whole box. A page is written
+   * record by record, all in one go: the changes of such a burst share one read of the box, made after the
+   * burst, so that a page of 20 does not copy a box of thousands 20 times; each change is still one redraw.
+   */
   async listenMessagesForThread(): Promise<void> {
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
     this.listening?.unsubscribe();
+    let burst: Promise<Message[]> | undefined;
     this.listening = storage.listen().subscribe({
       next: () => {
-        void storage.getAll().then((messages) => {
+        const canLoadMore = this.canLoadMore;
+        burst ??= Promise.resolve().then(() => {
+          // From here on a change starts a read of its own: this one may not include it.
+          burst = undefined;
+          return storage.getAll();
+        });
+        void burst.then((messages) => {
           this.messageCount = messages.length;
-          this.add(new UpdateReceived(messages, this.canLoadMore));
+          this.add(new UpdateReceived(messages, canLoadMore));
           this.loading = false;
         });
       },
