@@ -136,6 +136,7 @@ async function scrollFrames(page: Page, rows: number): Promise<ScrollFigures> {
  */
 async function plainFloor(page: Page, total: number): Promise<{ firstRowMs: number; heapGrowthMb: number; scroll: ScrollFigures }> {
   await page.setContent("<body style='margin:0;font:14px sans-serif'></body>");
+  await page.evaluate("window.__name = (f) => f");
   const heapBefore = await heapMb(page);
   const firstRowMs = await page.evaluate((count) => {
     const started = performance.now();
@@ -189,7 +190,6 @@ async function main(): Promise<void> {
     const domRows = await page.getByTestId("thread_row").count();
     const scroll = await scrollFrames(page, SCROLL_ROWS);
     const floorPage = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await floorPage.addInitScript("window.__name = (f) => f");
     const floor = await plainFloor(floorPage, total);
 
     const date = new Date().toISOString().slice(0, 16).replace("T", " ");
