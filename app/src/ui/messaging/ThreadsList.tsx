@@ -47,10 +47,10 @@ export function ThreadsList({ threads, theme, onOpen, onRefresh, refreshing = fa
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
       refreshControl={refreshControl}
-      initialNumToRender={14}
-      maxToRenderPerBatch={10}
-      updateCellsBatchingPeriod={30}
-      windowSize={9}
+      initialNumToRender={11}
+      maxToRenderPerBatch={6}
+      updateCellsBatchingPeriod={16}
+      windowSize={11}
       removeClippedSubviews={Platform.OS === "android"}
       testID={testID}
     />
