@@ -165,8 +165,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private pending: ByteWriter;
   private spare: ByteWriter;
   private pendingFrames = 0;
-  /** The append that will take the frames encoded now; its promise settles when they are written. */
-  private pendingBatch: { written: Promise<void> | null } | null = null;
+  /** The append that will take the frames encoded now; it settles when they are written. */
+  private pendingBatch: Promise<void> | null = null;
   private tail: Promise<void> = Promise.resolve();
   private queued = 0;
   /** A failed append left the file behind memory: the next write rewrites the file from memory. */
@@ -181,7 +181,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.name = name;
     this.file = `${fileId}.log`;
     this.records = new BoxRecords<K, V>((error) => ctx.onError(error, `a change listener of box "${name}"`));
-    this.lock = new BoxLock(ctx.port, `${fileId}.lock`, ctx.lockStaleMs);
+    this.lock = new BoxLock(ctx.port, `${fileId}.lock`, ctx.lockStaleMs, this.file);
     this.pending = new ByteWriter(ctx.registry);
     this.spare = new ByteWriter(ctx.registry);
   }
@@ -349,12 +349,21 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return run;
   }
 
+  /**
+   * The append that takes every frame encoded in this turn: it starts one microtask later (or after the
+   * task before it), so that a loop of puts or deletes goes out as one write and one fsync.
+   */
   private scheduleFlush(): Promise<void> {
-    if (this.pendingBatch !== null) return this.pendingBatch.written!;
-    const batch: { written: Promise<void> | null } = { written: null };
-    this.pendingBatch = batch;
-    batch.written = this.enqueue(() => this.writePending());
-    return batch.written;
+    const batch = this.pendingBatch;
+    if (batch !== null) return batch;
+    this.queued++;
+    const run = (this.queued === 1 ? Promise.resolve() : this.tail).then(() => this.writePending());
+    const next = () => {
+      this.queued--;
+    };
+    this.tail = run.then(next, next);
+    this.pendingBatch = run;
+    return run;
   }
 
   /** Appends every frame encoded so far, in one call. */
@@ -397,40 +406,15 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     for (let attempt = 0; ; attempt++) {
       const before = this.known;
       let confirmed: boolean;
+      let sealed = false;
       // Until the append is done these frames are ours but not in the file (see ownPending).
       this.inFlight = bytes;
       try {
         if (port.appendChecked) {
-          const report = await port.appendChecked(this.file, bytes, before, this.lock.held ? null : this.lock.file, HEADER);
-          if (!report.appended) {
-            // The file grew: replay the other context's frames, then try again (a context that keeps
-            // appending cannot hold us off for ever: the plain append below takes over).
-            if (attempt >= 3) {
-              await port.append(this.file, bytes);
-              this.inFlight = null;
-              confirmed = await this.confirm(before + bytes.length);
-              await port.sync?.(this.file);
-              if (confirmed) {
-                this.known = before + bytes.length;
-                this.frames += frames;
-                return;
-              }
-              this.keepUnconfirmed(bytes);
-              await this.settleUnconfirmed();
-              const lost = this.takeLost();
-              if (lost === null) return;
-              bytes = lost;
-              frames = countFrames(lost);
-              continue;
-            }
-            await this.sync();
-            const lost = this.takeLost();
-            if (lost !== null) {
-              bytes = concat(lost, bytes);
-              frames += countFrames(lost);
-            }
-            continue;
-          }
+          // The port appends, then looks once whether the frames are in the file as it stands; when
+          // another context appended first, its frames come before ours and the sync below picks them up.
+          const report = await port.appendChecked(this.file, bytes, this.lock.held ? null : this.lock.file, HEADER);
+          sealed = report.locked;
           confirmed = !report.locked && report.size === before + bytes.length && this.isOurHeader(report.head);
         } else {
           await port.append(this.file, bytes);
@@ -451,12 +435,24 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       }
       this.keepUnconfirmed(bytes);
       await this.settleUnconfirmed();
+      if (sealed) await this.clearDeadSeal();
       const lost = this.takeLost();
       if (lost === null) return;
       if (attempt > 50) throw new Error(`Box "${this.name}": writes to ${this.file} keep getting lost.`);
       bytes = lost;
       frames = lost.length > 0 ? countFrames(lost) : 0;
     }
+  }
+
+  /**
+   * A rewrite that died (its context was killed) leaves its seal on the log, and every append would
+   * take the slow way from then on: once no lock is held, taking the lock and giving it back unseals.
+   */
+  private async clearDeadSeal(): Promise<void> {
+    const port = this.ctx.port;
+    if (port.sealed === undefined || !(await port.sealed(this.file))) return;
+    if ((await port.size(this.lock.file)) > 0) return; // a live rewrite: it ends with a new file
+    await this.lock.run(async () => {}, false);
   }
 
   /** Syncs until each of our unconfirmed frames is either seen in the file or known to be lost. */

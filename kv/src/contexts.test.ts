@@ -8,7 +8,7 @@ import { KvStore, type KvStoreOptions } from "./store";
 import { expoFiles } from "./expo";
 import { indexedDbFiles } from "./indexeddb";
 import { MemoryFilePort, memoryFiles } from "./memory";
-import { nodeFiles } from "./node";
+import { NodeFilePort, nodeFiles } from "./node";
 import { fakeExpo } from "./test/expo-fake";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 import type { BoxEvent, FilePortFactory } from "./types";
@@ -211,4 +211,55 @@ describe("a second context in a worker thread", () => {
       }
     }
   }, 30_000);
+});
+
+describe("two contexts on files: an append while the other context rewrites the log", () => {
+  it("is not taken as written while the rewrite that read the log before it is under way", async () => {
+    const dir = tempDir();
+    let release!: () => void;
+    let reached!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const atRename = new Promise<void>((resolve) => (reached = resolve));
+    // The push context's compaction stops after it has read the log, before it renames the new one in.
+    const pausing: FilePortFactory = (d) => {
+      const port = new NodeFilePort(d);
+      const replace = port.replace.bind(port);
+      port.replace = async (name, bytes) => {
+        if (name.endsWith(".log")) {
+          reached();
+          await gate;
+        }
+        return replace(name, bytes);
+      };
+      return port;
+    };
+    const ui = await context(nodeFiles({ fsync: true }), dir);
+    const push = await context(pausing, dir);
+    await ui.put(1, new Note(1, "before"));
+    const compacting = push.compact();
+    await atRename;
+    let resolved = false;
+    const write = ui.put(2, new Note(2, "during the rewrite")).then(() => (resolved = true));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(resolved).toBe(false);
+    release();
+    await compacting;
+    await write;
+    const fresh = await context(nodeFiles(), dir);
+    expect(fresh.values.map((n) => n.text)).toEqual(["before", "during the rewrite"]);
+  });
+
+  it("takes the seal of a rewrite whose context died off the log, keeping the write", async () => {
+    const dir = tempDir();
+    const ui = await context(nodeFiles(), dir);
+    await ui.put(1, new Note(1, "before"));
+    // What a compaction killed after its first step leaves (its lock file already gone as stale).
+    const dead = new NodeFilePort(dir);
+    await dead.seal("4711.log", true);
+    expect(await dead.sealed("4711.log")).toBe(true);
+    await ui.put(2, new Note(2, "after"));
+    expect(await dead.sealed("4711.log")).toBe(false);
+    expect(fs.existsSync(path.join(dir, "4711.lock"))).toBe(false);
+    expect((await context(nodeFiles(), dir)).keys).toEqual([1, 2]);
+  });
 });

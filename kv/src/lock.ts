@@ -1,6 +1,8 @@
 // The lock that a box takes, in any context, while it rewrites its log (a compaction, or cutting off a
 // damaged tail): a file `<box>.lock`, made with the port's exclusive create and holding the time it was
-// taken. Appends do not take it; they only look whether it is there (see StoreBox.confirm).
+// taken. Appends do not take it; they only look whether it is there (see StoreBox.confirm), or, on a port
+// with `seal`, whether the log carries the seal that the holder puts on it right after taking the lock,
+// before it reads the log for a rewrite.
 
 import type { FilePort } from "./types";
 
@@ -17,6 +19,8 @@ export class BoxLock {
     private readonly port: FilePort,
     readonly file: string,
     private readonly staleMs: number,
+    /** The log this lock guards. */
+    private readonly log: string,
   ) {}
 
   /** True while this context holds it. */
@@ -29,12 +33,27 @@ export class BoxLock {
    * holds it.
    */
   async run<T>(fn: () => Promise<T>, wait = true): Promise<T | undefined> {
-    if (this.depth === 0 && !(await this.acquire(wait))) return undefined;
+    if (this.depth === 0) {
+      if (!(await this.acquire(wait))) return undefined;
+      try {
+        await this.port.seal?.(this.log, true);
+      } catch (error) {
+        await this.port.remove(this.file);
+        throw error;
+      }
+    }
     this.depth++;
     try {
       return await fn();
     } finally {
-      if (--this.depth === 0) await this.port.remove(this.file);
+      if (--this.depth === 0) {
+        try {
+          // A log that was rewritten is a new, unsealed file; one that was not gets its seal taken off.
+          await this.port.seal?.(this.log, false);
+        } finally {
+          await this.port.remove(this.file);
+        }
+      }
     }
   }
 

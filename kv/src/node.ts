@@ -43,11 +43,16 @@ interface OpenFile {
   head?: Uint8Array;
 }
 
+/** S_ISVTX: no meaning for a regular file on Linux, and writes leave it alone (unlike set-uid/gid). */
+const SEAL_BIT = 0o1000;
+
 /** Open descriptors kept per port; beyond this the oldest is closed. */
 const MAX_OPEN = 64;
 
 export class NodeFilePort implements FilePort {
   private readonly fsync: boolean;
+  /** The file system keeps the seal bit: appends check a rewrite by it instead of the lock file. */
+  private readonly sealing: boolean;
   /**
    * One descriptor per file, kept open: closing and reopening around every append makes the following
    * fdatasync markedly slower. Before each use it is checked against the path, since another context may
@@ -62,6 +67,7 @@ export class NodeFilePort implements FilePort {
     this.fsync = options.fsync ?? false;
     fs.mkdirSync(dir, { recursive: true });
     this.removeDeadTemps();
+    this.sealing = this.probeSealing();
   }
 
   /** Temporary files of a rewrite whose process died before the rename: nobody will finish them. */
@@ -119,23 +125,84 @@ export class NodeFilePort implements FilePort {
   async appendChecked(
     name: string,
     bytes: Uint8Array,
-    expectedSize: number,
     lockName: string | null,
     headLength: number,
   ): Promise<AppendReport> {
     // All synchronous, so no other work of this thread runs between the steps.
-    const file = this.open.get(name) ?? this.fileFor(name, true)!;
-    // The kept descriptor's size: if another context renamed a new file into place, the look at the
-    // path below tells, and the store appends again.
-    const before = fs.fstatSync(file.fd).size;
-    if (before !== expectedSize) return { appended: false, size: before, locked: false, head: new Uint8Array(0) };
+    let file = this.open.get(name);
+    if (file === undefined) {
+      this.fileFor(name, true);
+      file = this.open.get(name)!;
+    }
     let done = fs.writeSync(file.fd, bytes, 0, bytes.length);
     while (done < bytes.length) done += fs.writeSync(file.fd, bytes, done, bytes.length - done);
-    const locked =
-      lockName !== null && (fs.statSync(this.path(lockName), { throwIfNoEntry: false })?.size ?? 0) > 0;
-    const { bytes: head, size } = this.headNow(name, headLength);
+    // One look, at the descriptor we wrote to, after the write. Its link count tells whether the file is
+    // still the one at `name` (a rewrite renames a new file over it, which leaves ours with no name; a
+    // count of 2 is a file still being created), its size whether anybody else appended, and the seal
+    // bit whether a rewrite has begun reading it (see `seal`: set before the rewriter's first read and
+    // never taken off a file that was then replaced). So: no seal seen here means any rewrite of this
+    // file reads it after our write, with our frames in it.
+    const st = fs.fstatSync(file.fd);
+    let locked: boolean;
+    if (lockName === null) locked = false;
+    else if (this.sealing) locked = (st.mode & SEAL_BIT) !== 0;
+    else locked = (fs.statSync(this.path(lockName), { throwIfNoEntry: false })?.size ?? 0) > 0;
+    const head = st.nlink === 1 ? this.headOf(file, headLength, st.size) : new Uint8Array(0);
     if (this.fsync) fs.fdatasyncSync(file.fd);
-    return { appended: true, size, locked, head };
+    return { size: st.size, locked, head };
+  }
+
+  /** The first bytes of the kept file, read once per descriptor. */
+  private headOf(kept: OpenFile, length: number, size: number): Uint8Array {
+    if (kept.head !== undefined && kept.head.length >= length) return kept.head.subarray(0, length);
+    const out = Buffer.allocUnsafeSlow(Math.min(length, size));
+    const read = out.length === 0 ? 0 : fs.readSync(kept.fd, out, 0, out.length, 0);
+    const bytes = read === out.length ? out : out.subarray(0, read);
+    if (bytes.length === length) kept.head = bytes;
+    return bytes;
+  }
+
+  /**
+   * Marks the file now at `name` as being read for a rewrite (the seal bit, S_ISVTX, in its mode), or,
+   * with `on` false, takes the mark off again when the rewrite did not happen. Called under the box's
+   * lock only. No-op on a file system that keeps no mode bits (then appends look at the lock instead).
+   */
+  async seal(name: string, on: boolean): Promise<void> {
+    if (!this.sealing) return;
+    const file = this.fileFor(name, false);
+    if (file === null) return;
+    const mode = fs.fstatSync(file.fd).mode & 0o7777;
+    const next = on ? mode | SEAL_BIT : mode & ~SEAL_BIT;
+    if (next !== mode) fs.fchmodSync(file.fd, next);
+  }
+
+  /** True when the file at `name` carries the seal of a rewrite (one that may have died). */
+  async sealed(name: string): Promise<boolean> {
+    if (!this.sealing) return false;
+    const st = fs.statSync(this.path(name), { throwIfNoEntry: false });
+    return st !== undefined && (st.mode & SEAL_BIT) !== 0;
+  }
+
+  /** Whether this folder's file system keeps the seal bit (tried once on a file of our own). */
+  private probeSealing(): boolean {
+    const probe = this.tempPath("seal");
+    try {
+      const fd = fs.openSync(probe, "wx", 0o600);
+      try {
+        fs.fchmodSync(fd, 0o600 | SEAL_BIT);
+        return (fs.fstatSync(fd).mode & SEAL_BIT) !== 0;
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch (error) {
+      // No mode bits here (or no chmod): appends look at the lock file instead.
+      if (isCode(error, "EPERM") || isCode(error, "EINVAL") || isCode(error, "ENOTSUP") || isCode(error, "EFTYPE")) {
+        return false;
+      }
+      throw error;
+    } finally {
+      fs.rmSync(probe, { force: true });
+    }
   }
 
   /** fdatasync of the file's kept descriptor, when the port was made with `fsync`. */
@@ -154,15 +221,7 @@ export class NodeFilePort implements FilePort {
     if (file === null) return { bytes: new Uint8Array(0), size: 0 };
     // The store never rewrites the start of a file in place (a new header comes with a new file), so
     // a full head read once per inode stays true: one stat per check instead of a stat and a read.
-    const kept = this.open.get(name)!;
-    if (kept.head !== undefined && kept.head.length >= length) {
-      return { bytes: kept.head.subarray(0, length), size: file.size };
-    }
-    const out = Buffer.allocUnsafeSlow(Math.min(length, file.size));
-    const read = out.length === 0 ? 0 : fs.readSync(file.fd, out, 0, out.length, 0);
-    const bytes = read === out.length ? out : out.subarray(0, read);
-    if (bytes.length === length) kept.head = bytes;
-    return { bytes, size: file.size };
+    return { bytes: this.headOf(this.open.get(name)!, length, file.size), size: file.size };
   }
 
   /** The kept descriptor of the file now at `name` and that file's size; null when there is none. */

@@ -169,6 +169,26 @@ describe("Box on disk", () => {
     expect(again.get(5)).toBe("last");
   });
 
+  it.each([
+    ["puts", (box: { put(k: number, v: string): Promise<void> }, i: number) => box.put(i, "x")],
+    ["deletes", (box: { delete(k: number): Promise<void> }, i: number) => box.delete(i)],
+  ])("writes a burst of %s made in one turn as one append", async (_kind, write) => {
+    const port = new MemoryFilePort();
+    const store = new KvStore(() => port, { onError: () => {} });
+    await store.init("x");
+    const box = await store.openBox<number, string>("burst");
+    await box.putAll(Array.from({ length: 20 }, (_, i) => [i, "old"] as [number, string]));
+    const append = port.append.bind(port);
+    let appends = 0;
+    port.append = (name, bytes) => {
+      appends++;
+      return append(name, bytes);
+    };
+    for (let i = 0; i < 10; i++) void write(box, i);
+    await box.flush();
+    expect(appends).toBe(1);
+  });
+
   it("fails the open when a record cannot be read, naming the box and key", async () => {
     const dir = tempDir();
     const box = await (await openStore(dir)).openBox<number, Note>("unreadable");

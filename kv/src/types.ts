@@ -109,17 +109,21 @@ export interface FilePort {
   head?(name: string, length: number): Promise<{ bytes: Uint8Array; size: number }>;
   /**
    * Optional: the store's whole append step in one call, for ports whose calls are cheap to combine.
-   * When the file is `expectedSize` bytes long: appends `bytes`, then reports whether `lockName` exists
-   * (skipped when null) and the file's size and first `headLength` bytes as they are after the append,
-   * then makes the append durable as `append` + `sync` would. When the size differs, appends nothing.
+   * Appends `bytes`, then reports the file's size and first `headLength` bytes as they are after the
+   * append (an empty head when the file written to is no longer the one at `name`), and whether a
+   * rewrite of the file by another context had begun by then (`lockName` exists, or, on a port with
+   * `seal`, the file was sealed; not looked at when null); then makes the append durable as `append` +
+   * `sync` would.
    */
-  appendChecked?(
-    name: string,
-    bytes: Uint8Array,
-    expectedSize: number,
-    lockName: string | null,
-    headLength: number,
-  ): Promise<AppendReport>;
+  appendChecked?(name: string, bytes: Uint8Array, lockName: string | null, headLength: number): Promise<AppendReport>;
+  /**
+   * Optional, with `sealed`, for a port whose `appendChecked` tells a rewrite by a mark on the file
+   * itself: `seal(name, true)` marks the file now at `name` before a rewrite reads it (under the lock);
+   * `seal(name, false)` takes the mark off when the rewrite did not replace it.
+   */
+  seal?(name: string, on: boolean): Promise<void>;
+  /** True when the file at `name` carries the mark (perhaps of a rewrite whose context died). */
+  sealed?(name: string): Promise<boolean>;
   /** Optional: releases what the port holds (descriptors, a database connection). */
   close?(): void;
   /** A faster CRC-32 (zlib's) where the platform has one; the store has its own otherwise. */
@@ -127,8 +131,7 @@ export interface FilePort {
 }
 
 export interface AppendReport {
-  appended: boolean;
-  /** The file's size: before the append when nothing was appended, else after it. */
+  /** The file's size after the append. */
   size: number;
   locked: boolean;
   head: Uint8Array;
