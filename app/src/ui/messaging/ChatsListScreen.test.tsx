@@ -31,15 +31,18 @@ describe("ChatsListScreen", () => {
   ])("in %s on the %s palette: titled, unread rows tinted with their text in the on-surface colour, read rows plain", async (language, paletteName, title) => {
     await renderMessagingStack(Home, { language, palette: paletteName });
     expect(await screen.findByText(title)).toBeTruthy();
+    // The first page is in; the list draws the first rows of it (the rest as it scrolls).
+    await waitFor(async () => expect(await MessagingThreadsLocalStorage.instance.getAll()).toHaveLength(20));
     const rows = await waitFor(() => {
       const found = screen.getAllByTestId("thread_row");
-      expect(found.length).toBeGreaterThanOrEqual(12);
+      expect(found.length).toBeGreaterThanOrEqual(10);
       return found;
     });
     const palette = paletteOf(paletteName);
     const threads = await MessagingThreadsLocalStorage.instance.getAll();
     const unreadCount = threads.filter((t) => t.isRead !== true).length;
     expect(unreadCount).toBeGreaterThan(0);
+    expect(unreadCount).toBeLessThan(rows.length);
     for (const [index, row] of rows.entries()) {
       const unread = index < unreadCount;
       expect(backgroundOf(row.props.style)).toBe(unread ? unreadTint(palette.colorPrimaryDull) : undefined);
