@@ -866,8 +866,83 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.compactionQueued = false;
     await this.lock.run(async () => {
       await this.sync();
-      await this.writeSnapshot();
+      if (this.needsRewrite || !(await this.copySnapshot())) await this.writeSnapshot();
     }, wait);
+  }
+
+  /**
+   * Replaces the log with its live frames, copied as they are (no encoding, no checksums), followed by
+   * our frames that the file lacks. Call under the lock, right after a sync, when the file holds every
+   * change of memory except ours still to be appended. What is written is what was put: a record
+   * object changed in place after its put does not reach the file by a compaction either. False when
+   * the file is not as the sync left it (memory is written instead).
+   */
+  private async copySnapshot(): Promise<boolean> {
+    const known = this.known;
+    const bytes = await this.ctx.port.readFrom(this.file, 0, known);
+    if (bytes.length !== known || !this.isOurHeader(bytes)) return false;
+    // Every frame up to `known` had its checksum verified when it was read in (open, sync or our own
+    // append): the walk only needs each frame's key and op. Live frames by key: [start, end].
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const stored: Crc32 = (_buf, bodyStart) => view.getUint32(bodyStart! - 4, true);
+    const live = new Map<BoxKey, number>();
+    const ends: number[] = [];
+    const result = scanFrames(
+      bytes,
+      HEADER,
+      (frame) => {
+        if (frame.op === OP_PUT) {
+          const slot = live.get(frame.key!);
+          if (slot === undefined) {
+            live.set(frame.key!, ends.length);
+            ends.push(frame.start, frame.end);
+          } else {
+            ends[slot] = frame.start;
+            ends[slot + 1] = frame.end;
+          }
+        } else if (frame.op === OP_DELETE) {
+          const slot = live.get(frame.key!);
+          if (slot !== undefined) {
+            live.delete(frame.key!);
+            ends[slot] = ends[slot + 1] = -1;
+          }
+        } else {
+          live.clear();
+          ends.length = 0;
+        }
+      },
+      new ByteReader(bytes, null),
+      stored,
+    );
+    if (result.stop !== STOP_END) return false;
+    const own = [...this.lost, ...this.unconfirmed.frames()];
+    let size = HEADER;
+    for (let i = 0; i < ends.length; i += 2) if (ends[i]! >= 0) size += ends[i + 1]! - ends[i]!;
+    for (const frame of own) size += frame.bytes.length;
+    const generation = randomGeneration();
+    const out = new Uint8Array(size);
+    out.set(this.headerBytes(generation), 0);
+    let pos = HEADER;
+    let frames = 0;
+    for (let i = 0; i < ends.length; i += 2) {
+      const start = ends[i]!;
+      if (start < 0) continue;
+      out.set(bytes.subarray(start, ends[i + 1]!), pos);
+      pos += ends[i + 1]! - start;
+      frames++;
+    }
+    for (const frame of own) {
+      out.set(frame.bytes, pos);
+      pos += frame.bytes.length;
+      frames++;
+    }
+    await this.ctx.port.replace(this.file, out);
+    this.setGeneration(generation);
+    this.known = size;
+    this.frames = frames;
+    this.unconfirmed.takeAll();
+    this.lost.length = 0;
+    return true;
   }
 
   /** Replaces the log with the records in memory, under a new generation. Call under the lock. */

@@ -270,6 +270,21 @@ describe("Box on disk", () => {
     expect(again.values).toEqual(Array.from({ length: 20 }, (_, i) => `round 29 value ${i}`));
   });
 
+  it("compacts the frames as they were written: a record changed in place after its put stays as put", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    const box = await store.openBox<number, Note>("copied");
+    const note = new Note(1, "as put");
+    await box.put(1, note);
+    await box.putAll([[2, new Note(2, "two")], [2, new Note(2, "two, again")]]);
+    await box.delete(3);
+    note.text = "changed in memory only";
+    await box.compact();
+    const again = await (await openStore(dir)).openBox<number, Note>("copied");
+    expect(again.values.map((n) => n.text)).toEqual(["as put", "two, again"]);
+    expect(fs.statSync(path.join(dir, "copied.log")).size).toBeLessThan(16 + 2 * 40);
+  });
+
   it("keeps writes made during a compaction", async () => {
     const dir = tempDir();
     const store = await openStore(dir);
