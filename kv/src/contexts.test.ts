@@ -3,6 +3,7 @@
 import "fake-indexeddb/auto";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { KvStore, type KvStoreOptions } from "./store";
 import { expoFiles } from "./expo";
@@ -261,5 +262,31 @@ describe("two contexts on files: an append while the other context rewrites the 
     expect(await dead.sealed("4711.log")).toBe(false);
     expect(fs.existsSync(path.join(dir, "4711.lock"))).toBe(false);
     expect((await context(nodeFiles(), dir)).keys).toEqual([1, 2]);
+  });
+});
+
+describe("a lock left by a rewrite whose process died", () => {
+  it("is broken at once when its owner is gone, and kept while its owner lives", async () => {
+    const dir = tempDir();
+    const ui = await context(nodeFiles(), dir, { lockStaleMs: 60_000 });
+    await ui.put(1, new Note(1, "before"));
+    const port = new NodeFilePort(dir);
+    const lock = path.join(dir, "4711.lock");
+    // A live owner (this very process, as a second context would be): the write waits for the lock.
+    fs.writeFileSync(lock, `${Date.now()} ${port.lockOwner()}`);
+    await port.seal("4711.log", true);
+    let resolved = false;
+    const waiting = ui.put(2, new Note(2, "waits")).then(() => (resolved = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(resolved).toBe(false);
+    // The same lock, taken by a process that has exited since: no wait for the lock's age.
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid!;
+    expect(port.lockOwnerGone(`${dead}..`)).toBe(true);
+    fs.writeFileSync(lock, `${Date.now()} ${dead}..`);
+    await waiting;
+    await ui.put(3, new Note(3, "at once"));
+    expect(fs.existsSync(lock)).toBe(false);
+    expect(await port.sealed("4711.log")).toBe(false);
+    expect((await context(nodeFiles(), dir)).keys).toEqual([1, 2, 3]);
   });
 });

@@ -67,7 +67,10 @@ export class BoxLock {
   }
 
   private async acquire(wait: boolean): Promise<boolean> {
-    const stamp = new Uint8Array(Array.from(String(Date.now()), (c) => c.charCodeAt(0)));
+    // The time it was taken, and on a port that can name this context, who took it (see breakStale).
+    const owner = this.port.lockOwner?.();
+    const text = owner === undefined ? String(Date.now()) : `${Date.now()} ${owner}`;
+    const stamp = new Uint8Array(Array.from(text, (c) => c.charCodeAt(0) & 0xff));
     for (;;) {
       if (await this.port.create(this.file, stamp)) return true;
       if (await this.breakStale()) continue;
@@ -81,16 +84,28 @@ export class BoxLock {
     const bytes = await this.port.read(this.file);
     if (bytes === null) return true;
     const now = Date.now();
-    let stamp = Number(String.fromCharCode(...bytes.subarray(0, 20)));
+    const [stampText = "", owner] = String.fromCharCode(...bytes.subarray(0, 200)).split(" ");
+    let stamp = Number(stampText);
+    const gone = owner !== undefined && this.port.lockOwnerGone?.(owner) === true;
     if (bytes.length === 0 || !Number.isFinite(stamp)) {
       this.oddSince ??= now;
       stamp = this.oddSince;
     } else {
       this.oddSince = null;
     }
-    if (now - stamp < this.staleMs) return false;
+    // A lock whose owner is known to be gone is broken at once; any other only once it is old.
+    if (!gone && now - stamp < this.staleMs) return false;
     this.oddSince = null;
+    // Only the lock that was judged: another context may have broken it and taken a new one meanwhile.
+    const again = await this.port.read(this.file);
+    if (again !== null && !sameBytes(again, bytes)) return false;
     await this.port.remove(this.file);
     return true;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -35,6 +35,32 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** The kernel's id of this boot of the machine (Linux); null elsewhere. */
+function bootId(): string | null {
+  try {
+    return fs.readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+  } catch (error) {
+    // No /proc (not Linux): lock owners are told by their pid alone.
+    if (isCode(error, "ENOENT") || isCode(error, "EACCES")) return null;
+    throw error;
+  }
+}
+
+/** A process's start time in clock ticks since boot (Linux); null when unknown. */
+function processStart(pid: number): string | null {
+  let stat: string;
+  try {
+    stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+  } catch (error) {
+    // Gone, or no /proc: the caller falls back to the pid alone.
+    if (isCode(error, "ENOENT") || isCode(error, "EACCES") || isCode(error, "ESRCH")) return null;
+    throw error;
+  }
+  // Field 22; the command name (field 2) may hold spaces and parentheses, so count after its ")".
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return fields[19] ?? null;
+}
+
 interface OpenFile {
   fd: number;
   dev: number;
@@ -203,6 +229,24 @@ export class NodeFilePort implements FilePort {
     } finally {
       fs.rmSync(probe, { force: true });
     }
+  }
+
+  /** `<pid>.<start time>.<boot id>`: the start time and boot id tell a reused pid from its first owner. */
+  lockOwner(): string {
+    return `${process.pid}.${processStart(process.pid) ?? ""}.${bootId() ?? ""}`;
+  }
+
+  lockOwnerGone(owner: string): boolean {
+    const match = /^(\d+)\.(\d*)\.([0-9a-f-]*)$/.exec(owner);
+    if (match === null) return false; // not ours to judge: the lock's age decides
+    const [, pidText, start, boot] = match;
+    const pid = Number(pidText);
+    const ourBoot = bootId();
+    if (boot !== "" && ourBoot !== null && boot !== ourBoot) return true; // taken before a reboot
+    if (pid !== process.pid && !isAlive(pid)) return true;
+    // Alive (or our own process, in another thread): gone only if the pid now belongs to a newer process.
+    const now = processStart(pid);
+    return start !== "" && now !== null && now !== start;
   }
 
   /** fdatasync of the file's kept descriptor, when the port was made with `fsync`. */

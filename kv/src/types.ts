@@ -124,6 +124,10 @@ export interface FilePort {
   seal?(name: string, on: boolean): Promise<void>;
   /** True when the file at `name` carries the mark (perhaps of a rewrite whose context died). */
   sealed?(name: string): Promise<boolean>;
+  /** Optional: names this context (a process, on one boot of the machine) in the lock files it takes. */
+  lockOwner?(): string;
+  /** Optional: true when the context that `lockOwner` named is certainly gone, so its lock is stale. */
+  lockOwnerGone?(owner: string): boolean;
   /** Optional: releases what the port holds (descriptors, a database connection). */
   close?(): void;
   /** A faster CRC-32 (zlib's) where the platform has one; the store has its own otherwise. */
