@@ -58,6 +58,9 @@ test("two users chat live: the thread comes up unread with its badge, opens with
   const top = pageB.getByTestId("thread_row").first();
   await expect(top).toContainText(a.nick);
   await expect(top).toContainText("Можу забрати сьогодні ввечері");
+  // The push marks the thread first and stores the message in its box just after; a chat opened in
+  // between shows its cache without the newest page (and so without fresh new-message marks).
+  await pageB.waitForTimeout(1000);
   await top.click();
 
   const chatB = pageB.getByTestId("messages_view");
@@ -119,4 +122,26 @@ test("a photo goes through the file chooser and the crop screen; a failed upload
   await expect(page.getByTestId("image_viewer_photo")).toBeVisible();
   await page.getByTestId("image_viewer_back").click();
   await expect(page.getByTestId("image_viewer_page")).toHaveCount(0);
+});
+
+test("scrolling up pages older messages in until the first one, with the wheel's natural direction", async ({ page, serverUrl }) => {
+  const a = await newUser(serverUrl, "paging_a");
+  const b = await newUser(serverUrl, "paging_b");
+  const threadId = await threadWith(serverUrl, b, a);
+  for (let i = 1; i <= 45; i++) await sendText(serverUrl, b, threadId, `Повідомлення ${i}`);
+  await open(page, serverUrl, a);
+  await openChatWith(page, b.nick);
+  const chat = page.getByTestId("messages_view");
+  await expect(chat.getByText("Повідомлення 45", { exact: true })).toBeVisible();
+  await expect(chat.getByText("Повідомлення 1", { exact: true })).toHaveCount(0);
+
+  // The wheel turned up moves towards older messages, and reaching them asks for the next page.
+  const box = await chat.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+  await expect(async () => {
+    await page.mouse.wheel(0, -3000);
+    await expect(chat.getByText("Повідомлення 1", { exact: true })).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await expect(chat.getByTestId("load_more_finished")).toHaveCount(1);
+  await expect(chat.getByText("Повідомлення 45", { exact: true })).not.toBeInViewport();
 });

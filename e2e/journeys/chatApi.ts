@@ -1,3 +1,5 @@
+import { randomBytes } from "node:crypto";
+
 // Test setup through the stand-in server's API, outside the app: fresh users, a thread, messages, switches.
 const CREDENTIAL = process.env.ORVELA_API_CREDENTIAL ?? "orvela-dev:orvela-dev";
 
@@ -31,7 +33,8 @@ async function call(serverUrl: string, method: string, relative: string, form?: 
 
 /** A confirmed user with a nickname, unique to this run. */
 export async function newUser(serverUrl: string, prefix: string): Promise<ApiUser> {
-  const nick = `${prefix}_${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  // At most 20 characters: the server's rule for nicknames.
+  const nick = `${prefix}_${randomBytes(5).toString("hex")}`.slice(0, 20);
   const email = `${nick}@example.test`;
   const password = "journey-pass-1";
   await call(serverUrl, "POST", "users/", { nick, email, password });

@@ -109,6 +109,19 @@ describe("ChatBloc", () => {
     await bloc.close();
   });
 
+  it("asks an older page requested while the newest one loads at the count that page left, not again at 0", async () => {
+    await cache(sellerThreadId, [1, 2]);
+    const spy = jest.spyOn(MessangingService.prototype, "loadAndSaveMessagesForThread");
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    // The list of the cached messages reaches its oldest end at once.
+    await until(() => expect(shown(states).length).toBeGreaterThan(0));
+    bloc.add(new OnLoadMore());
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(40), 5000);
+    expect(spy.mock.calls.map((call) => call[1])).toEqual([0, 20]);
+    spy.mockRestore();
+    await bloc.close();
+  });
+
   it("keeps a message new in the newest page it shows, and marks the thread read after that page", async () => {
     const { seller } = server.seeded ?? {};
     const sellerSession = await server.login(seller?.email ?? "", seller?.password ?? "");
@@ -143,6 +156,8 @@ describe("ChatBloc", () => {
     expect(bloc.messageCount).toBeGreaterThanOrEqual(87);
     expect(bloc.messageCount).toBe((await (await MessagesLocalStorage.instance.getForThread(sellerThreadId)).getAll()).length);
     expect(bloc.canLoadMore).toBe(false);
+    // The redraws of the oldest page already show the list as finished.
+    expect(lastShown(states)?.canLoadMore).toBe(false);
     await bloc.close();
   });
 

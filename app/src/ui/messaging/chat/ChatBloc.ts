@@ -106,7 +106,10 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
         return;
       }
       case "UpdateReceived":
-        yield new DisplayMessages(event.messages, event.canLoadMore);
+        // The redraws of a page are handled after the load that brought it: once that load said it was
+        // the oldest page, they show the list as finished, rather than ask once more and leave the
+        // footer loading with nothing to come.
+        yield new DisplayMessages(event.messages, event.canLoadMore && this.canLoadMore);
         return;
       case "PhotoSendRetryEvent":
         this.retry(event.message);
@@ -145,21 +148,22 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
    */
   async listenMessagesForThread(): Promise<void> {
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
+    const box = await storage.getBox();
     this.listening?.unsubscribe();
     let burst: Promise<Message[]> | undefined;
     this.listening = storage.listen().subscribe({
       next: () => {
+        // The count and the flag change at once, so that an older-page request handled next asks at the
+        // box's offset as it is now, not as it was before the burst.
+        this.messageCount = box.length;
+        this.loading = false;
         const canLoadMore = this.canLoadMore;
         burst ??= Promise.resolve().then(() => {
           // From here on a change starts a read of its own: this one may not include it.
           burst = undefined;
           return storage.getAll();
         });
-        void burst.then((messages) => {
-          this.messageCount = messages.length;
-          this.add(new UpdateReceived(messages, canLoadMore));
-          this.loading = false;
-        });
+        void burst.then((messages) => this.add(new UpdateReceived(messages, canLoadMore)));
       },
       error: (error: unknown) => this.onError(error),
     });
