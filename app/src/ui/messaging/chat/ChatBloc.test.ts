@@ -122,6 +122,16 @@ describe("ChatBloc", () => {
     await bloc.close();
   });
 
+  it("redraws a reload of a long cached thread a few times, not once for every record it drops and writes", async () => {
+    await cache(sellerThreadId, Array.from({ length: 500 }, (_, i) => i + 1));
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    expect(shown(states)[0]?.messages).toHaveLength(500);
+    expect(shown(states).length).toBeLessThan(10);
+    expect(bloc.messageCount).toBe(20);
+    await bloc.close();
+  });
+
   it("keeps a message new in the newest page it shows, and marks the thread read after that page", async () => {
     const { seller } = server.seeded ?? {};
     const sellerSession = await server.login(seller?.email ?? "", seller?.password ?? "");

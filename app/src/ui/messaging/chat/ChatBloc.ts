@@ -143,27 +143,30 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
 
   /**
    * Redraws on every change of the current thread's box, each time from the whole box. A page is written
-   * record by record, all in one go: the changes of such a burst share one read of the box, made after the
-   * burst, so that a page of 20 does not copy a box of thousands 20 times; each change is still one redraw.
+   * record by record, and emptying the box deletes record by record, all in one go: the changes of such a
+   * burst are counted one by one as they come, and redrawn once from one read of the box made right after
+   * the burst. Redrawing each of them would draw the same list again, thousands of times for a long
+   * thread's reload, before the first bubble shows.
    */
   async listenMessagesForThread(): Promise<void> {
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
     const box = await storage.getBox();
     this.listening?.unsubscribe();
-    let burst: Promise<Message[]> | undefined;
+    let burst: { canLoadMore: boolean } | undefined;
     this.listening = storage.listen().subscribe({
       next: () => {
         // The count and the flag change at once, so that an older-page request handled next asks at the
         // box's offset as it is now, not as it was before the burst.
         this.messageCount = box.length;
         this.loading = false;
-        const canLoadMore = this.canLoadMore;
-        burst ??= Promise.resolve().then(() => {
-          // From here on a change starts a read of its own: this one may not include it.
+        if (burst !== undefined) return;
+        const current = { canLoadMore: this.canLoadMore };
+        burst = current;
+        queueMicrotask(() => {
+          // From here on a change starts a burst of its own.
           burst = undefined;
-          return storage.getAll();
+          void storage.getAll().then((messages) => this.add(new UpdateReceived(messages, current.canLoadMore)));
         });
-        void burst.then((messages) => this.add(new UpdateReceived(messages, canLoadMore)));
       },
       error: (error: unknown) => this.onError(error),
     });
