@@ -10,24 +10,28 @@ let gallery: GallerySaver | undefined;
 /** The image ports in force; tests put fakes here. */
 export const ImagePorts = {
   get picker(): ImagePicker {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
     return (picker ??= (require("./picker") as typeof import("./picker")).imagePicker);
   },
   set picker(value: ImagePicker) {
     picker = value;
   },
   get editor(): ImageEditor {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
     return (editor ??= (require("./editor") as typeof import("./editor")).imageEditor);
   },
   set editor(value: ImageEditor) {
     editor = value;
   },
   get codec(): ImageCodec {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
     return (codec ??= (require("./codec") as typeof import("./codec")).imageCodec);
   },
   set codec(value: ImageCodec) {
     codec = value;
   },
   get gallery(): GallerySaver {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
     return (gallery ??= (require("./gallery") as typeof import("./gallery")).gallerySaver);
   },
   set gallery(value: GallerySaver) {
