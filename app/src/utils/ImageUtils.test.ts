@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { orientation } from "exifr";
+import { orientation as readOrientation } from "exifr";
 import sharp from "sharp";
 
 import { jpegWithOrientation, nodeImageCodec } from "../../test-utils/nodeImageCodec";
@@ -41,7 +41,7 @@ describe("ImageUtils.fixExifRotation", () => {
     expect(await ImageUtils.fixExifRotation(file, nodeImageCodec)).toBe(file);
     const written = readFileSync(file);
     expect(await sharp(written).metadata()).toMatchObject({ format: "jpeg", ...size });
-    expect(await orientation(written)).toBeUndefined();
+    expect(await readOrientation(written)).toBeUndefined();
     expect(await pixel(file, fx ?? 0, fy ?? 0)).toBe("red");
     expect(log).toHaveBeenCalledWith("rotate: " + text);
   });
