@@ -192,7 +192,8 @@ const styles = StyleSheet.create({
   bar: { minHeight: 52, maxHeight: 152, flexDirection: "row", alignItems: "flex-end" },
   square: { width: 60, height: 52, alignItems: "center", justifyContent: "center" },
   sendIcon: { width: 32, height: 32 },
-  field: { flex: 1, minHeight: 36, maxHeight: 136, marginVertical: 8, paddingVertical: 8, paddingHorizontal: 12, borderRadius: 18, fontSize: 16 },
+  // No focus outline in the browser: the rounded field itself shows where the text goes.
+  field: { flex: 1, minHeight: 36, maxHeight: 136, marginVertical: 8, paddingVertical: 8, paddingHorizontal: 12, borderRadius: 18, fontSize: 16, outlineWidth: 0 },
   progress: { margin: 8, width: 44, height: 36 },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 },
   sheetRow: { flexDirection: "row", alignItems: "center", gap: 16, minHeight: 52, paddingHorizontal: 20 },
