@@ -924,12 +924,27 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     out.set(this.headerBytes(generation), 0);
     let pos = HEADER;
     let frames = 0;
+    // Frames that lie one after the other in the log are copied as one run.
+    let runStart = -1;
+    let runEnd = -1;
     for (let i = 0; i < ends.length; i += 2) {
       const start = ends[i]!;
       if (start < 0) continue;
-      out.set(bytes.subarray(start, ends[i + 1]!), pos);
-      pos += ends[i + 1]! - start;
       frames++;
+      if (start === runEnd) {
+        runEnd = ends[i + 1]!;
+        continue;
+      }
+      if (runStart >= 0) {
+        out.set(bytes.subarray(runStart, runEnd), pos);
+        pos += runEnd - runStart;
+      }
+      runStart = start;
+      runEnd = ends[i + 1]!;
+    }
+    if (runStart >= 0) {
+      out.set(bytes.subarray(runStart, runEnd), pos);
+      pos += runEnd - runStart;
     }
     for (const frame of own) {
       out.set(frame.bytes, pos);
