@@ -34,8 +34,13 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId("settings_page")).toBeVisible();
 }
 
-/** The numbers of unread threads of the buyer, on the first page and on all pages, as the server tells them. */
-export async function unreadThreads(serverUrl: string): Promise<{ firstPage: number; all: number }> {
+export interface ServerThread {
+  user_name: string;
+  is_read: boolean;
+}
+
+/** The buyer's threads, page by page, as the server lists them to the client. */
+export async function buyerThreadPages(serverUrl: string): Promise<ServerThread[][]> {
   const api = new URL("api/", serverUrl).toString();
   const authorization = "Basic " + Buffer.from(process.env.ORVELA_API_CREDENTIAL ?? "orvela-dev:orvela-dev").toString("base64");
   const login = await fetch(api + "session/", {
@@ -49,12 +54,18 @@ export async function unreadThreads(serverUrl: string): Promise<{ firstPage: num
     "Access-Token": login.headers.get("access-token") ?? "",
     "User-Id": login.headers.get("user-id") ?? "",
   };
-  const counts: number[] = [];
-  for (let offset = 0; ; offset += 20) {
+  const pages: ServerThread[][] = [];
+  for (let offset = 0; ; ) {
     const answer = await fetch(api + `messages/?offset=${offset}`, { headers });
-    const page = (await answer.json()) as { data: { threads: { is_read: boolean }[]; is_last_block: boolean } };
-    counts.push(page.data.threads.filter((thread) => thread.is_read === false).length);
-    if (page.data.is_last_block || page.data.threads.length === 0) break;
+    const page = (await answer.json()) as { data: { threads: ServerThread[]; is_last_block: boolean } };
+    pages.push(page.data.threads);
+    offset += page.data.threads.length;
+    if (page.data.is_last_block || page.data.threads.length === 0) return pages;
   }
+}
+
+/** The numbers of unread threads of the buyer, on the first page and on all pages, as the server tells them. */
+export async function unreadThreads(serverUrl: string): Promise<{ firstPage: number; all: number }> {
+  const counts = (await buyerThreadPages(serverUrl)).map((page) => page.filter((thread) => thread.is_read === false).length);
   return { firstPage: counts[0] ?? 0, all: counts.reduce((sum, n) => sum + n, 0) };
 }

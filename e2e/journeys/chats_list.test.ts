@@ -1,25 +1,9 @@
-import { BUYER, signIn } from "./app";
+import { buyerThreadPages, signIn } from "./app";
 import { expect, test } from "./fixtures";
 
 /** The user names of the buyer's threads, page by page, as the server lists them. */
 async function threadPages(serverUrl: string): Promise<string[][]> {
-  const api = new URL("api/", serverUrl).toString();
-  const authorization = "Basic " + Buffer.from(process.env.ORVELA_API_CREDENTIAL ?? "orvela-dev:orvela-dev").toString("base64");
-  const login = await fetch(api + "session/", {
-    method: "POST",
-    headers: { Authorization: authorization, "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ ...BUYER, device_os: "android", device_model: "phone", device_vendor: "orvela" }).toString(),
-  });
-  if (!login.ok) throw new Error(`the buyer's login failed with ${login.status}`);
-  const headers = { Authorization: authorization, "Access-Token": login.headers.get("access-token") ?? "", "User-Id": login.headers.get("user-id") ?? "" };
-  const pages: string[][] = [];
-  for (let offset = 0; ; ) {
-    const answer = await fetch(api + `messages/?offset=${offset}`, { headers });
-    const page = (await answer.json()) as { data: { threads: { user_name: string }[]; is_last_block: boolean } };
-    pages.push(page.data.threads.map((thread) => thread.user_name));
-    offset += page.data.threads.length;
-    if (page.data.is_last_block || page.data.threads.length === 0) return pages;
-  }
+  return (await buyerThreadPages(serverUrl)).map((page) => page.map((thread) => thread.user_name));
 }
 
 test("scrolling to the end pages the next threads in; the refresh keeps only the first page", async ({ page, serverUrl }) => {

@@ -1,4 +1,4 @@
-import { signIn } from "./app";
+import { buyerThreadPages, signIn } from "./app";
 import { expect, test } from "./fixtures";
 
 test("the search finds threads by a Cyrillic last message and by a name typed in another case; a found thread opens its chat", async ({ page, serverUrl }) => {
@@ -28,7 +28,12 @@ test("the search finds threads by a Cyrillic last message and by a name typed in
   await expect(search.getByTestId("search_icon")).toBeVisible();
   await expect(search.getByText("Нічого не знайдено")).toHaveCount(0);
 
-  await search.getByTestId("search_input").fill("oksana");
+  // Opening a chat marks its thread read; a thread that is read already keeps the seeded unread count
+  // that other journeys running beside this one count on.
+  const read = (await buyerThreadPages(serverUrl)).flat().find((thread) => thread.is_read);
+  if (!read) throw new Error("the seed data has no read thread for the buyer");
+  await search.getByTestId("search_input").fill(read.user_name);
+  await expect(rows.first().getByTestId("thread_name")).toHaveText(read.user_name);
   await rows.first().click();
   await expect(page.getByTestId("chat_page")).toBeVisible();
 });
