@@ -62,7 +62,14 @@ const BARE_VALUE = new RegExp(
   "gi",
 );
 
+/**
+ * Every pattern below starts from a key name, and each key name holds one of these words: a text
+ * without any of them has nothing to mask (most lines, e.g. one per box change of a reloaded thread).
+ */
+const KEY_WORD = /token|authorization|password|code/i;
+
 export function redactText(text: string): string {
+  if (!KEY_WORD.test(text)) return text;
   return text
     .replace(JSON_STRING_VALUE, (_, slashes: string, key: string, colon: string) => {
       return `${slashes}"${key}${slashes}"${colon}${slashes}"${MASK}${slashes}"`;

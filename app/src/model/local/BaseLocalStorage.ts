@@ -121,7 +121,7 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
           return;
         }
         unsubscribe = box.watch().subscribe((event) => {
-          log("Mapping event: ", event);
+          writeEventLine(event);
           subscriber.next(event);
         });
       };
@@ -140,4 +140,36 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
     const box = await this.getBox();
     await box.clear();
   }
+}
+
+/** "Mapping event" lines written at once within one task; the rest of a burst follows in slices. */
+const EVENT_LINES_PER_TASK = 200;
+const pendingEventLines: unknown[] = [];
+let eventLinesThisTask = 0;
+
+/**
+ * Writes one change event's diagnostic line.
+ * Emptying a long thread's box for its newest page is thousands of deletions in one task, and each
+ * console write costs tens of microseconds (more with a debugger attached): written all at once they
+ * would hold the screen for half a second. Past the first lines of a task the rest are queued and
+ * written in slices on later tasks, in order; every line is still written once.
+ */
+function writeEventLine(event: unknown): void {
+  if (pendingEventLines.length === 0 && eventLinesThisTask < EVENT_LINES_PER_TASK) {
+    if (eventLinesThisTask === 0) {
+      setTimeout(() => {
+        eventLinesThisTask = 0;
+      }, 0);
+    }
+    eventLinesThisTask++;
+    log("Mapping event: ", event);
+    return;
+  }
+  pendingEventLines.push(event);
+  if (pendingEventLines.length === 1) setTimeout(writePendingEventLines, 0);
+}
+
+function writePendingEventLines(): void {
+  for (const event of pendingEventLines.splice(0, EVENT_LINES_PER_TASK)) log("Mapping event: ", event);
+  if (pendingEventLines.length > 0) setTimeout(writePendingEventLines, 0);
 }

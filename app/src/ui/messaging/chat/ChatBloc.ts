@@ -91,6 +91,10 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       case "LocalMessagesLoadedEvent": {
         this.loading = true;
         try {
+          // The cached messages are drawn first. Reloading the newest page empties the box record by
+          // record, and each change writes its diagnostic line: for a long thread that is thousands of
+          // console writes in one task, which would otherwise hold back the paint of the cached draw.
+          await afterNextPaint();
           this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
           this.loading = false;
         } finally {
@@ -218,6 +222,14 @@ function requireUserId(thread: ConversationThread): number {
   const userId = thread.userId;
   if (userId === undefined) throw new Error(`ChatBloc: thread ${String(thread.id)} has no user id`);
   return userId;
+}
+
+/** Resolves once the frame after the current one has had its chance to paint (a plain timer turn off the web). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
 }
 
 function assertNever(value: never): never {
