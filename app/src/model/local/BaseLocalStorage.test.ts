@@ -127,6 +127,27 @@ describe("BaseLocalStorage", () => {
       }
     });
 
+    it("writes a line for every event of a long burst, in order, though not all in the burst's own task", async () => {
+      const storage = await openedThreads();
+      await storage.saveAll(new Map(Array.from({ length: 1000 }, (_, i) => [i + 1, thread(i + 1)] as const)));
+      const spy = jest.spyOn(console, "log").mockImplementation(() => undefined);
+      try {
+        let writtenAtLastEvent = 0;
+        const subscription = storage.listen().subscribe(() => (writtenAtLastEvent = spy.mock.calls.length));
+        await storage.clearData();
+        await sleep(50);
+        subscription.unsubscribe();
+        const keys = spy.mock.calls
+          .map(([line]) => String(line))
+          .filter((line) => line.startsWith("Mapping event: "))
+          .map((line) => Number(/key: (\d+)/.exec(line)?.[1]));
+        expect(writtenAtLastEvent).toBeLessThan(1000);
+        expect(keys).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
     async function listenWhileOpening(openAfterMs: number): Promise<{ events: BoxEvent<number, ConversationThread>[]; error?: unknown }> {
       const storage = new MessagingThreadsLocalStorage();
       const events: BoxEvent<number, ConversationThread>[] = [];
