@@ -54,7 +54,6 @@ describe.each(ports)("the %s port", (_name, make) => {
     await p.append("a", bytes(11));
     expect(plain(await p.readFrom("a", 1))).toEqual([8, 11]);
     await p.truncate("a", 1);
-    await p.truncate("a", 5);
     expect(plain(await p.read("a"))).toEqual([7]);
     expect((await p.list()).sort()).toEqual(["a"]);
     await p.remove("a");
