@@ -6,6 +6,8 @@ import * as path from "node:path";
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { KvStore, type KvStoreOptions } from "./store";
+import { ByteWriter } from "./codec";
+import { randomGeneration, writeHeader } from "./frame";
 import { expoFiles } from "./expo";
 import { indexedDbFiles } from "./indexeddb";
 import { MemoryFilePort, memoryFiles } from "./memory";
@@ -288,5 +290,47 @@ describe("a lock left by a rewrite whose process died", () => {
     expect(fs.existsSync(lock)).toBe(false);
     expect(await port.sealed("4711.log")).toBe(false);
     expect((await context(nodeFiles(), dir)).keys).toEqual([1, 2, 3]);
+  });
+});
+
+describe("an append that another context's compaction loses every time", () => {
+  it("is made under the lock after a few losses, and gets through", async () => {
+    const shared = new MemoryFilePort();
+    const ours = new MemoryFilePort(shared.files);
+    const store = new KvStore(() => ours, { onError: () => {} });
+    store.registerAdapter(new NoteAdapter());
+    await store.init("x");
+    const box = await store.openBox<number, Note>("4711");
+    await box.put(1, new Note(1, "before"));
+    // The other context "compacts" around each of our appends made without the lock: it has read the
+    // log just before the append, and renames its rewrite (a new generation) in just after it.
+    const append = ours.append.bind(ours);
+    let losses = 0;
+    ours.append = async (name, bytes) => {
+      const before = await shared.read(name);
+      await append(name, bytes);
+      if (name !== "4711.log" || before === null || (await shared.size("4711.lock")) > 0) return;
+      losses++;
+      const w = new ByteWriter(null);
+      writeHeader(w, randomGeneration());
+      const rewritten = new Uint8Array(w.pos + before.length - 16);
+      rewritten.set(w.bytes(), 0);
+      rewritten.set(before.subarray(16), w.pos);
+      await shared.replace(name, rewritten);
+    };
+    await box.put(2, new Note(2, "while the other compacts"));
+    await box.put(3, new Note(3, "and again"));
+    expect(losses).toBeGreaterThan(0);
+    expect(losses).toBeLessThan(10);
+    expect(box.keys).toEqual([1, 2, 3]);
+    const fresh = new KvStore(() => new MemoryFilePort(shared.files), { onError: () => {} });
+    fresh.registerAdapter(new NoteAdapter());
+    await fresh.init("x");
+    expect((await fresh.openBox<number, Note>("4711")).values.map((n) => n.text)).toEqual([
+      "before",
+      "while the other compacts",
+      "and again",
+    ]);
+    expect(await shared.size("4711.lock")).toBe(0);
   });
 });
