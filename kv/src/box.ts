@@ -322,6 +322,26 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return this.enqueue(() => this.compactNow(true));
   }
 
+  /** See KvStore.erase. */
+  async erase(): Promise<void> {
+    await this.clear();
+    await this.compact();
+    await this.removeSetAside();
+  }
+
+  /** KvStore.erase of a box that this context has not opened: its log becomes an empty one. */
+  async eraseUnopened(): Promise<void> {
+    const port = this.ctx.port;
+    await this.lock.run(async () => {
+      if ((await port.size(this.file)) > 0) await port.replace(this.file, this.headerBytes(randomGeneration()));
+    });
+    await this.removeSetAside();
+  }
+
+  private async removeSetAside(): Promise<void> {
+    for (const [name] of await this.setAsideFiles()) await this.ctx.port.remove(name);
+  }
+
   private encodePut(key: K, value: V): void {
     const w = this.pending;
     const start = beginFrame(w);

@@ -98,6 +98,42 @@ describe.each(ports)("the %s port", (_name, make) => {
     expect(again.keys).toEqual([8, 42, 1000]);
     expect(again.get(1000)).toEqual(notes[2]);
   });
+
+  it("erases boxes, open or not, so that no earlier record is left in any file", async () => {
+    const { files, dir } = make();
+    const open = async () => {
+      const store = new KvStore(files, { onError: () => {} });
+      store.registerAdapter(new NoteAdapter());
+      await store.init(dir);
+      return store;
+    };
+    const earlier = await open();
+    for (const name of ["Open", "notOpen"]) {
+      const box = await earlier.openBox<number, Note>(name);
+      for (let i = 0; i < 20; i++) await box.put(i, new Note(i, `secret of ${name} ${i}`));
+      await box.clear();
+    }
+    await earlier.close();
+    const store = await open();
+    const box = await store.openBox<number, Note>("Open");
+    // A damaged tail set aside earlier holds records too.
+    const port = await files(dir);
+    await port.append("open.log", new TextEncoder().encode("secret of a torn frame"));
+    await store.openBox("Other"); // not erased below: named by nobody
+    const reopened = await open();
+    expect((await reopened.openBox("Open")).length).toBe(0);
+    expect(await store.boxNames()).toEqual(["notopen", "open", "other"]);
+    for (const name of ["Open", "notopen"]) await store.erase(name);
+    await box.put(1, new Note(1, "after"));
+    const text = new TextDecoder("latin1");
+    for (const name of await port.list()) {
+      expect(text.decode((await port.read(name)) ?? new Uint8Array(0)), name).not.toContain("secret");
+    }
+    expect((await port.list()).filter((n) => n.includes("corrupt"))).toEqual([]);
+    const fresh = await open();
+    expect((await fresh.openBox<number, Note>("Open")).values.map((n) => n.text)).toEqual(["after"]);
+    expect((await fresh.openBox("notOpen")).length).toBe(0);
+  });
 });
 
 describe("the expo-file-system port", () => {
