@@ -216,6 +216,54 @@ describe("a second context in a worker thread", () => {
   }, 30_000);
 });
 
+describe("two contexts that both compact every 40 writes", () => {
+  it("never have a write refused, and keep every last value", async () => {
+    const { Worker } = await import("node:worker_threads");
+    const dir = tempDir();
+    const count = 1200;
+    const workers = ["p", "q"].map(
+      (prefix) =>
+        new Worker(new URL("./test/ts-worker.mjs", import.meta.url), {
+          workerData: {
+            entry: new URL("./test/worker-writer.ts", import.meta.url).href,
+            dir,
+            boxes: ["shared"],
+            count,
+            compactEvery: 40,
+            prefix,
+          },
+        }),
+    );
+    const runs = workers.map((worker) => {
+      let ready!: () => void;
+      const isReady = new Promise<void>((resolve) => (ready = resolve));
+      const finished = new Promise<void>((resolve, reject) => {
+        worker.on("message", (m: unknown) => {
+          if (m === "ready") ready();
+          else if (m === "done") resolve();
+          else reject(new Error(JSON.stringify(m)));
+        });
+        worker.once("error", reject);
+      });
+      return { isReady, finished };
+    });
+    await Promise.all(runs.map((r) => r.isReady));
+    for (const worker of workers) worker.postMessage("go");
+    await Promise.all(runs.map((r) => r.finished));
+    await Promise.all(workers.map((worker) => worker.terminate()));
+    const store = new KvStore(nodeFiles(), { onError: () => {} });
+    store.registerAdapter(new NoteAdapter());
+    await store.init(dir);
+    const box = await store.openBox<string, Note>("shared");
+    for (const prefix of ["p", "q"]) {
+      for (let k = 0; k < 150; k++) {
+        const last = k + 150 * Math.floor((count - 1 - k) / 150);
+        expect(box.get(`${prefix}${k}`)?.text, `${prefix}${k}`).toBe(`worker ${last}`);
+      }
+    }
+  }, 60_000);
+});
+
 describe("two contexts on files: an append while the other context rewrites the log", () => {
   it("is not taken as written while the rewrite that read the log before it is under way", async () => {
     const dir = tempDir();
