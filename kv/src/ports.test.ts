@@ -151,6 +151,28 @@ describe("the expo-file-system port", () => {
     expect(await p.list()).toEqual(["x.log"]);
   });
 
+  it("leaves no half-written file behind when the disk is full", async () => {
+    const documents = tempDir();
+    const expo = fakeExpo(documents);
+    const p = await expoFiles(expo)("kv");
+    await p.replace("x.log", bytes(1, 2));
+    const proto = expo.File.prototype as { write: (content: Uint8Array, options?: object) => void };
+    const write = proto.write;
+    proto.write = function (this: unknown, content: Uint8Array, options?: object) {
+      write.call(this, content.subarray(0, 1), options); // what fitted
+      throw new Error("ENOSPC: no space left on device");
+    };
+    try {
+      await expect(p.create("x.lock", bytes(5, 6))).rejects.toThrow(/ENOSPC/);
+      await expect(p.replace("x.log", bytes(3, 4, 5))).rejects.toThrow(/ENOSPC/);
+    } finally {
+      proto.write = write;
+    }
+    expect(await p.list()).toEqual(["x.log"]);
+    expect(new expo.File(documents, "kv", "x.log.replacing").exists).toBe(false);
+    expect(plain(await p.read("x.log"))).toEqual([1, 2]);
+  });
+
   it("places a relative folder in the documents directory and takes a file:// URI as it is", async () => {
     const documents = tempDir();
     const expo = fakeExpo(documents);
