@@ -772,7 +772,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const port = this.ctx.port;
     const files = await this.setAsideFiles();
     const prefix = `${this.file.slice(0, -".log".length)}.corrupt-`;
-    let name: string | null = `${prefix}${(files.at(-1)?.[1] ?? 0) + 1}`;
+    let name: string | null = `${prefix}${(files[files.length - 1]?.[1] ?? 0) + 1}`;
     try {
       await port.replace(name, bad.subarray(0, CORRUPT_BYTES_KEPT));
     } catch (error) {
