@@ -24,8 +24,9 @@ describe.each([
 });
 
 describe("secure values on the web", () => {
-  /** The rows of the secure database as they are stored. */
-  async function rows(storeName: string): Promise<[IDBValidKey, unknown][]> {
+  /** The rows of the secure database as they are stored, by name. */
+  async function rows(): Promise<Map<IDBValidKey, unknown>> {
+    const storeName = "values";
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("orvela-secure");
       request.onsuccess = () => resolve(request.result);
@@ -36,7 +37,7 @@ describe("secure values on the web", () => {
     const values = tx.objectStore(storeName).getAll();
     await new Promise((resolve) => (tx.oncomplete = resolve));
     db.close();
-    return keys.result.map((key, i) => [key, values.result[i]]);
+    return new Map(keys.result.map((key, i) => [key, values.result[i]]));
   }
 
   /** A fresh database and a fresh copy of the web adapter (its database and key are kept per module). */
@@ -53,12 +54,13 @@ describe("secure values on the web", () => {
   it("stores the value sealed with a key that cannot be exported", async () => {
     const values = freshWebValues();
     await values.set("authBox.SINGLE_KEY.token", "tok-0123456789abcdef");
-    const [[name, stored]] = await rows("values");
-    expect(name).toBe("authBox.SINGLE_KEY.token");
+    const all = await rows();
+    expect([...all.keys()].sort()).toEqual(["#seal-key", "authBox.SINGLE_KEY.token"]);
+    const stored = all.get("authBox.SINGLE_KEY.token");
     const bytes = JSON.stringify(stored, (_k, v: unknown) => (ArrayBuffer.isView(v) || v instanceof ArrayBuffer ? Buffer.from(v as ArrayBuffer).toString("latin1") : v));
     expect(bytes).not.toContain("tok-0123456789abcdef");
     expect(typeof stored).toBe("object");
-    const [[, key]] = await rows("keys");
+    const key = all.get("#seal-key");
     expect((key as CryptoKey).extractable).toBe(false);
     await expect(crypto.subtle.exportKey("raw", key as CryptoKey)).rejects.toThrow();
     expect(await values.get("authBox.SINGLE_KEY.token")).toBe("tok-0123456789abcdef");
@@ -67,7 +69,7 @@ describe("secure values on the web", () => {
   it("does not open a sealed value moved under another name", async () => {
     const values = freshWebValues();
     await values.set("a", "value of a");
-    const [[, sealed]] = await rows("values");
+    const sealed = (await rows()).get("a");
     const db = await new Promise<IDBDatabase>((resolve) => {
       const request = indexedDB.open("orvela-secure");
       request.onsuccess = () => resolve(request.result);
@@ -98,8 +100,7 @@ describe("secure values on the web", () => {
     await new Promise((resolve) => (tx.oncomplete = resolve));
     old.close();
     expect(await values.get("authBox.SINGLE_KEY.token")).toBe("clear-token-42");
-    const [[, stored]] = await rows("values");
-    expect(typeof stored).toBe("object");
+    expect(typeof (await rows()).get("authBox.SINGLE_KEY.token")).toBe("object");
     expect(await values.get("authBox.SINGLE_KEY.token")).toBe("clear-token-42");
   });
 });

@@ -21,9 +21,12 @@ import type { SecureValues } from "./types";
 // Against those only a shorter-lived token helps.
 const DB_NAME = "orvela-secure";
 const VALUES = "values";
-const KEYS = "keys";
-/** The sealing key's name in KEYS. */
-const SEAL_KEY = "seal";
+/**
+ * The sealing key's row, beside the values: value names are letters, digits, ".", "-" and "_" only,
+ * so it never meets one (and the database keeps its first layout: no upgrade to wait for in a tab
+ * that an older version of the app still has open).
+ */
+const SEAL_KEY = "#seal-key";
 
 /** A value as stored: AES-GCM of its UTF-8 text, with the value's name as additional data. */
 interface Sealed {
@@ -36,22 +39,10 @@ let keying: Promise<CryptoKey | null> | undefined;
 
 function database(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    // Version 1 had VALUES only, the values in clear; they are sealed as they are next read.
-    const request = indexedDB.open(DB_NAME, 2);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // Another tab of a newer version upgrading: let it.
-      db.onversionchange = () => {
-        db.close();
-        opening = undefined;
-      };
-      resolve(db);
-    };
+    // Earlier versions kept the values in clear; each is sealed as it is next read.
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(VALUES);
+    request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error(`Cannot open the IndexedDB database ${DB_NAME}`));
   }).catch((error: unknown) => {
     opening = undefined; // let the next call try again
@@ -60,15 +51,11 @@ function database(): Promise<IDBDatabase> {
   return opening;
 }
 
-async function run<T>(
-  storeName: string,
-  mode: IDBTransactionMode,
-  act: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
+async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const db = await database();
   return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(storeName, mode);
-    const request = act(transaction.objectStore(storeName));
+    const transaction = db.transaction(VALUES, mode);
+    const request = act(transaction.objectStore(VALUES));
     transaction.oncomplete = () => resolve(request.result);
     transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error("IndexedDB transaction failed"));
     transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
@@ -90,14 +77,14 @@ function sealingKey(): Promise<CryptoKey | null> {
       log("Secure values: this page has no WebCrypto (not a secure origin); values are kept unsealed");
       return null;
     }
-    const stored: unknown = await run(KEYS, "readonly", (store) => store.get(SEAL_KEY));
+    const stored: unknown = await run("readonly", (store) => store.get(SEAL_KEY));
     if (isCryptoKey(stored)) return stored;
     const made = await crypto.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     try {
-      await run(KEYS, "readwrite", (store) => store.add(made, SEAL_KEY));
+      await run("readwrite", (store) => store.add(made, SEAL_KEY));
       return made;
     } catch (error) {
-      const theirs: unknown = await run(KEYS, "readonly", (store) => store.get(SEAL_KEY));
+      const theirs: unknown = await run("readonly", (store) => store.get(SEAL_KEY));
       if (isCryptoKey(theirs)) return theirs;
       throw error;
     }
@@ -160,7 +147,7 @@ async function migrate(key: string, clear: string): Promise<void> {
 
 export const secureValues = {
   async get(key: string): Promise<string | undefined> {
-    const value: unknown = await run(VALUES, "readonly", (store) => store.get(key));
+    const value: unknown = await run("readonly", (store) => store.get(key));
     if (isSealed(value)) return unseal(key, value);
     if (typeof value !== "string") return undefined;
     // Kept in clear by an earlier version: read as it is this once, and sealed in its place.
@@ -170,10 +157,10 @@ export const secureValues = {
 
   async set(key: string, value: string): Promise<void> {
     const stored = await seal(key, value);
-    await run(VALUES, "readwrite", (store) => store.put(stored, key));
+    await run("readwrite", (store) => store.put(stored, key));
   },
 
   async delete(key: string): Promise<void> {
-    await run(VALUES, "readwrite", (store) => store.delete(key));
+    await run("readwrite", (store) => store.delete(key));
   },
 } satisfies SecureValues;
