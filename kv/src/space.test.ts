@@ -165,6 +165,25 @@ describe("a full disk", () => {
     }
   });
 
+  it("opens a new box without room for its log, and makes the log with the first write that fits", async () => {
+    const dir = tempDir();
+    let undo = quotaOn(dir, 0);
+    const errors: unknown[] = [];
+    try {
+      const { box } = await openNotes(dir, errors);
+      expect(errors).toEqual([expect.any(NoSpaceError)]);
+      await expect(box.put(1, new Note(1, "no room"))).rejects.toBeInstanceOf(NoSpaceError);
+      expect(box.get(1)?.text).toBe("no room");
+      undo();
+      undo = quotaOn(dir, 64 * 1024);
+      await box.put(2, new Note(2, "room"));
+    } finally {
+      undo();
+    }
+    expect((await openNotes(dir)).box.values.map((n) => n.text)).toEqual(["no room", "room"]);
+    expect(leftovers(dir)).toEqual([]);
+  });
+
   it.skipIf(probe === null)("on an 8 MB tmpfs", async () => {
     await fullDiskRun(probe!);
   });
