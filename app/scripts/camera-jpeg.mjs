@@ -7,6 +7,7 @@
 // (turned by 180 degrees) has its red quadrant at the bottom right and a mirror would put it elsewhere.
 //
 //   node scripts/camera-jpeg.mjs
+import { Buffer } from "node:buffer";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
