@@ -17,6 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "app");
 const requireFromApp = createRequire(path.join(appDir, "package.json"));
 const { AndroidConfig } = requireFromApp("expo/config-plugins");
+const expoCli = path.join(path.dirname(requireFromApp.resolve("expo/package.json")), "bin", "cli");
 const plist = createRequire(requireFromApp.resolve("expo/config-plugins"))("@expo/plist").default;
 
 // What the Android app may ask for, after the libraries' manifests are merged in. A dependency that
@@ -47,12 +48,12 @@ const failures = [];
 const fail = (message) => failures.push(message);
 const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
 
-/** Runs a command with its output in a log file; on failure prints the log's tail. */
+/** Runs the Expo CLI with its output in a log file; on failure prints the log's tail. */
 function run(name, args, cwd, env) {
   const since = Date.now();
   const log = path.join(tmp, `${name.replace(/\W+/g, "-")}.log`);
   return new Promise((resolve) => {
-    const child = spawn("npx", args, {
+    const child = spawn(process.execPath, [expoCli, ...args], {
       cwd,
       env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1", ...env },
       stdio: ["ignore", "pipe", "pipe"],
@@ -65,11 +66,19 @@ function run(name, args, cwd, env) {
       process.stdout.write(`${name}: ${code === 0 ? "ok" : `exit ${code}`} (${seconds(since)} s)\n`);
       if (code !== 0) {
         fail(`${name} failed (exit ${code}); log: ${log}`);
-        process.stdout.write(output.split("\n").slice(-40).join("\n") + "\n");
+        process.stdout.write(summary(output) + "\n");
       }
       resolve({ ok: code === 0, output });
     });
   });
+}
+
+/** The compiler's errors with the code they point at, else the end of the output. */
+function summary(output) {
+  const lines = output.split("\n");
+  const errors = lines.flatMap((line, i) => (/: error: /.test(line) ? lines.slice(i, i + 3) : []));
+  const last = lines.filter((line) => /^(Error|CommandError)\b/.test(line));
+  return errors.length > 0 ? [...errors, ...last].join("\n") : lines.slice(-40).join("\n");
 }
 
 // Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
@@ -77,7 +86,7 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 
 async function exportBundle(platform) {
   const out = path.join(tmp, `export-${platform}`);
-  const { ok } = await run(`export ${platform}`, ["expo", "export", "--platform", platform, "--output-dir", out], appDir, {});
+  const { ok } = await run(`export ${platform}`, ["export", "--platform", platform, "--output-dir", out], appDir, {});
   if (!ok) return;
   const dir = path.join(out, "_expo", "static", "js", platform);
   const bundles = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(".hbc")) : [];
@@ -266,7 +275,7 @@ async function prebuild(label, withFirebase) {
     env.ORVELA_GOOGLE_SERVICES_JSON = files.json;
     env.ORVELA_GOOGLE_SERVICE_INFO_PLIST = files.info;
   }
-  const { ok, output } = await run(`prebuild ${label}`, ["expo", "prebuild", "--no-install"], dir, env);
+  const { ok, output } = await run(`prebuild ${label}`, ["prebuild", "--no-install"], dir, env);
   if (!ok) return;
   // Prebuild reports settings that it could not apply as warnings ("» android: ...").
   for (const line of output.split("\n").filter((l) => l.trim().startsWith("»"))) fail(`prebuild ${label}: ${line.trim()}`);
