@@ -28,18 +28,22 @@ const ANDROID_PERMISSIONS = [
   "android.permission.CAMERA", // the camera photo flow
   "android.permission.INTERNET",
   "android.permission.POST_NOTIFICATIONS", // new-message notifications (Android 13+)
-  "android.permission.READ_EXTERNAL_STORAGE", // up to Android 12: the gallery
+  "android.permission.READ_EXTERNAL_STORAGE", // up to Android 12 only (maxSdkVersion 32), for the image and file modules
   "android.permission.RECEIVE_BOOT_COMPLETED", // expo-notifications
   "android.permission.VIBRATE", // notifications
   "android.permission.WAKE_LOCK", // Firebase messaging in the background
-  "android.permission.WRITE_EXTERNAL_STORAGE", // up to Android 12: saving a photo to the gallery
+  "android.permission.WRITE_EXTERNAL_STORAGE", // up to Android 12 only: saving a photo to the gallery
 ];
 // Asked for by the native template or a library, never used; each must be blocked (tools:node="remove").
+// AD_ID comes from the Facebook SDK's Maven package, whose manifest is not on this machine.
 const ANDROID_BLOCKED = [
   "android.permission.RECORD_AUDIO",
   "android.permission.READ_MEDIA_AUDIO",
   "android.permission.READ_MEDIA_VIDEO",
+  "android.permission.READ_MEDIA_IMAGES",
+  "android.permission.READ_MEDIA_VISUAL_USER_SELECTED",
   "android.permission.SYSTEM_ALERT_WINDOW",
+  "com.google.android.gms.permission.AD_ID",
 ];
 
 const started = Date.now();
@@ -48,7 +52,7 @@ const failures = [];
 const fail = (message) => failures.push(message);
 const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
 
-/** Runs the Expo CLI with its output in a log file; on failure prints the log's tail. */
+/** Runs the Expo CLI with its output in a log file; on failure prints what went wrong. */
 function run(name, args, cwd, env) {
   const since = Date.now();
   const log = path.join(tmp, `${name.replace(/\W+/g, "-")}.log`);
