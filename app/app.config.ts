@@ -60,7 +60,7 @@ const config: ExpoConfig = {
   locales: { uk: "./l10n/ios/uk.json", ru: "./l10n/ios/ru.json" },
   web: { bundler: "metro", output: "single", favicon: "./res/assets/logo.png" },
   plugins: [
-    // System bars and the root background follow the theme (`userInterfaceStyle`).
+    // `userInterfaceStyle` takes effect on Android only with it: system bars and dialogs follow the theme.
     "expo-system-ui",
     // React Native Firebase takes the Firebase SDK for iOS as Swift packages, which link only into
     // dynamic frameworks (its pods refuse static linkage at `pod install`).
