@@ -6,18 +6,22 @@
 //    that the libraries' manifests merge in), the iOS permission texts in both languages, and the
 //    Firebase and notification configuration.
 // Everything is written below a temporary folder; app/ is only read. Exits non-zero on any failure.
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "app");
 const requireFromApp = createRequire(path.join(appDir, "package.json"));
 const { AndroidConfig } = requireFromApp("expo/config-plugins");
-const expoCli = path.join(path.dirname(requireFromApp.resolve("expo/package.json")), "bin", "cli");
+const expoBin = path.join(path.dirname(requireFromApp.resolve("expo/package.json")), "bin");
+const expoCli = path.join(expoBin, "cli");
+const expoAutolinking = path.join(expoBin, "autolinking");
+const execFileAsync = promisify(execFile);
 const plist = createRequire(requireFromApp.resolve("expo/config-plugins"))("@expo/plist").default;
 
 // What the Android app may ask for, after the libraries' manifests are merged in. A dependency that
@@ -169,22 +173,26 @@ function firebaseFiles() {
 
 const read = (file) => (existsSync(file) ? readFileSync(file, "utf8") : "");
 
+/** The Android source folders of the native modules that autolinking puts into a build of `dir`. */
+async function linkedAndroidFolders(dir) {
+  const autolinking = (command) =>
+    execFileAsync(process.execPath, [expoAutolinking, command, "--platform", "android", "--json"], { cwd: dir, maxBuffer: 64 << 20 }).then(({ stdout }) => JSON.parse(stdout));
+  const [expoModules, reactNative] = await Promise.all([autolinking("resolve"), autolinking("react-native-config")]);
+  return [
+    ...expoModules.modules.flatMap((m) => m.projects.map((project) => ({ name: m.packageName, folder: project.sourceDir }))),
+    ...Object.values(reactNative.dependencies).flatMap((d) => (d.platforms.android ? [{ name: d.name, folder: d.platforms.android.sourceDir }] : [])),
+  ];
+}
+
 /**
- * What the manifests of the app's native dependencies add when Gradle merges them: their permissions
- * and their application meta-data.
+ * What the manifests of the linked native modules add when Gradle merges them: their permissions and
+ * their application meta-data.
  */
-function libraryManifests() {
-  const app = JSON.parse(readFileSync(path.join(appDir, "package.json"), "utf8"));
+async function libraryManifests(dir) {
   const permissions = new Map();
   const metaData = new Map();
-  for (const name of Object.keys(app.dependencies ?? {})) {
-    let dir;
-    try {
-      dir = path.dirname(requireFromApp.resolve(`${name}/package.json`));
-    } catch {
-      continue; // a package without an exported package.json has no native part of its own here
-    }
-    const manifest = read(path.join(dir, "android", "src", "main", "AndroidManifest.xml"));
+  for (const { name, folder } of await linkedAndroidFolders(dir)) {
+    const manifest = read(path.join(folder, "src", "main", "AndroidManifest.xml"));
     for (const match of manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) {
       if (!permissions.has(match[1])) permissions.set(match[1], name);
     }
@@ -199,7 +207,7 @@ async function checkAndroid(dir, label, withFirebase) {
   const entries = manifest.manifest["uses-permission"] ?? [];
   const blocked = new Set(entries.filter((e) => e.$["tools:node"] === "remove").map((e) => e.$["android:name"]));
   const asked = new Map(entries.filter((e) => e.$["tools:node"] !== "remove").map((e) => [e.$["android:name"], "app.config.ts / template"]));
-  const libraries = libraryManifests();
+  const libraries = await libraryManifests(dir);
   for (const [permission, from] of libraries.permissions) if (!asked.has(permission)) asked.set(permission, from);
   for (const permission of blocked) asked.delete(permission);
   const expected = new Set(ANDROID_PERMISSIONS);
