@@ -1,6 +1,24 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+// React Native throws at run time on a string that is not inside <Text> (the web only shows it), so the
+// lint catches it first: text written straight into any other element, a fragment, or as a literal in braces.
+// Elements that take their text as children are named here; a component of ours that does must wrap them in <Text>.
+const TEXT_ELEMENT = ":not([openingElement.name.name=/^(Text|TextInput)$/]):not([openingElement.name.property.name='Text'])";
+const RAW_TEXT_MESSAGE = "Text outside <Text> crashes React Native: wrap it in <Text>.";
+const rawText = [
+  { selector: `JSXElement${TEXT_ELEMENT} > JSXText[value=/\\S/]`, message: RAW_TEXT_MESSAGE },
+  { selector: "JSXFragment > JSXText[value=/\\S/]", message: RAW_TEXT_MESSAGE },
+  {
+    selector: `JSXElement${TEXT_ELEMENT} > JSXExpressionContainer > :matches(Literal[value=/\\S/], TemplateLiteral)`,
+    message: RAW_TEXT_MESSAGE,
+  },
+];
+const consoleCall = {
+  selector: "CallExpression[callee.object.name='console']",
+  message: "Log through the log helper in src/utils/log.ts so that secrets are masked.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ["dist/*", ".expo/*", "src/l10n/*", "**/*.json"] },
@@ -8,17 +26,11 @@ module.exports = defineConfig([
   {
     rules: {
       "react-hooks/exhaustive-deps": "error",
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "CallExpression[callee.object.name='console']",
-          message: "Log through the log helper in src/utils/log.ts so that secrets are masked.",
-        },
-      ],
+      "no-restricted-syntax": ["error", consoleCall, ...rawText],
     },
   },
   {
     files: ["src/utils/log.ts", "**/*.test.ts", "**/*.test.tsx", "jest.setup.js", "scripts/**"],
-    rules: { "no-restricted-syntax": "off" },
+    rules: { "no-restricted-syntax": ["error", ...rawText] },
   },
 ]);

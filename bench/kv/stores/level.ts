@@ -16,6 +16,7 @@ function keyBytes(key: number): Buffer {
 
 export function levelStore(codec: RecordCodec): StoreUnderTest {
   let db: Db | undefined;
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only held, so that a heap measurement sees the loaded records alive
   let loaded: Map<number, BenchMessage> | undefined;
   let pending: Promise<void>[] = [];
   let lastBuffered: [Buffer, Buffer] | undefined;

@@ -10,6 +10,7 @@ import type { StoreUnderTest } from "./types";
 export function lmdbStore(codec: RecordCodec): StoreUnderTest {
   let db: RootDatabase<Buffer, number> | undefined;
   let folder = "";
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only held, so that a heap measurement sees the loaded records alive
   let loaded: Map<number, BenchMessage> | undefined;
   const encode = (m: BenchMessage): Buffer => {
     const bytes = codec.encode(m);

@@ -14,7 +14,7 @@ export function sqliteStore(codec: RecordCodec): StoreUnderTest {
   let remove: Database.Statement<[number]>;
   let selectEntries: Database.Statement<[], [number, Buffer]>;
   let inBuffer = false;
-  // Held so that a heap measurement sees the loaded records alive.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only held, so that a heap measurement sees the loaded records alive
   let loaded: Map<number, BenchMessage> | undefined;
   const encode = (m: BenchMessage): Buffer => {
     const bytes = codec.encode(m);

@@ -1,0 +1,3 @@
+import shared from "../eslint.node.mjs";
+
+export default shared;
