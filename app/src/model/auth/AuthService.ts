@@ -7,11 +7,11 @@ import { log } from "../../utils/log";
 import { AuthApiService } from "../api/AuthApiService";
 import { BaseApiService } from "../api/BaseApiService";
 import type { HttpResponse } from "../api/HttpClient";
-import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { signedIn } from "./signedIn";
 
 /**
  * The preference that names the user whose threads and messages the cache holds. An HTTP 401 ends
@@ -56,8 +56,8 @@ export class AuthService {
   }
 
   /**
-   * Registers, then makes the session of the answer: stored (first) and the push token registered
-   * (second) when the answer carries a token; returned unstored otherwise.
+   * Registers, then makes the session of the answer: stored (first) and `signedIn` told (second, so
+   * the push token gets registered) when the answer carries a token; returned unstored otherwise.
    */
   async register(nick: string, email: string, password: string): Promise<SessionData> {
     const response = await this.api.register(nick, email, password);
@@ -65,7 +65,7 @@ export class AuthService {
     if (session.token === undefined) return session;
     await this.prepareCachesFor(session);
     this.storeSession(session);
-    this.startPushRegistration();
+    signedIn.next(session);
     return session;
   }
 
@@ -100,10 +100,13 @@ export class AuthService {
     return session;
   }
 
-  /** With a token: the push registration is started, then the session stored (neither awaited). */
+  /**
+   * With a token: `signedIn` is told (the push service starts registering its token), then the
+   * session stored (neither awaited).
+   */
   private keepSession(session: SessionData): void {
     if (session.token === undefined) return;
-    this.startPushRegistration();
+    signedIn.next(session);
     this.storeSession(session);
   }
 
@@ -127,10 +130,6 @@ export class AuthService {
     session.token = response.header("access-token");
     session.userId = parseIntText(response.header("user-id"), 'the session answer\'s "user-id" header');
     return session;
-  }
-
-  private startPushRegistration(): void {
-    FirebaseMessagingService.instance.onLoggedIn().catch((error: unknown) => log("onLoggedIn failed:", error));
   }
 
   /**

@@ -1,18 +1,26 @@
-import { MessagesData } from "../../dto/messaging/chat/MessagesData";
+import type { Subscription } from "rxjs";
+
+import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { pushPlatform } from "../../platform/push/push";
 import type { PushMessage, PushPlatform } from "../../platform/push/types";
-import { NotificationsService } from "../../ui/notifications/NotificationsService";
-import { FormatException, parseIntText } from "../../utils/FormatException";
 import { log } from "../../utils/log";
-import { AuthService } from "../auth/AuthService";
+import { AuthApiService } from "../api/AuthApiService";
+import { signedIn } from "../auth/signedIn";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
-import { getStore, initStore } from "../local/store";
 import { onBackgroundMessageReceived } from "./onBackgroundMessageReceived";
+import { parsePushMessage } from "./parsePushMessage";
+
+/** Where the push token goes: the session calls' token request. */
+export interface PushTokenSender {
+  sendFcmToken(token: string): Promise<unknown>;
+}
 
 export interface FirebaseMessagingOptions {
   /** The wait between asking for the push token and sending it, 5 seconds in the app. */
   tokenDelayMs?: number;
+  /** Sends the token to the server; the session calls by default (they keep no state of their own). */
+  tokenSender?: PushTokenSender;
 }
 
 /**
@@ -30,14 +38,22 @@ export class FirebaseMessagingService {
    * entry, so the app's entry point obtains it first thing.
    */
   static get instance(): FirebaseMessagingService {
-    return (FirebaseMessagingService._instance ??= new FirebaseMessagingService());
+    return FirebaseMessagingService._instance ?? (FirebaseMessagingService.instance = new FirebaseMessagingService());
   }
 
+  /** The process's service is the one that registers the push token when a session begins. */
   static set instance(service: FirebaseMessagingService) {
+    FirebaseMessagingService.signedInSubscription?.unsubscribe();
     FirebaseMessagingService._instance = service;
+    FirebaseMessagingService.signedInSubscription = signedIn.subscribe(() => {
+      service.onLoggedIn().catch((error: unknown) => log("onLoggedIn failed:", error));
+    });
   }
+
+  private static signedInSubscription: Subscription | undefined;
 
   private readonly tokenDelayMs: number;
+  private readonly tokenSender: PushTokenSender;
   private readonly unsubscribe: () => void;
   private readonly waits = new Set<() => void>();
   private disposed = false;
@@ -47,6 +63,7 @@ export class FirebaseMessagingService {
     options: FirebaseMessagingOptions = {},
   ) {
     this.tokenDelayMs = options.tokenDelayMs ?? FirebaseMessagingService.TOKEN_DELAY_MS;
+    this.tokenSender = options.tokenSender ?? new AuthApiService();
     this.unsubscribe = push.onMessage((message) => this.onForegroundMessage(message));
     push.setBackgroundMessageHandler(onBackgroundMessageReceived);
   }
@@ -90,25 +107,13 @@ export class FirebaseMessagingService {
 
   /** Sends the token through the session calls; the answer is not read. */
   async sendTokenToApi(token: string): Promise<void> {
-    await AuthService.instance.api.sendFcmToken(token);
+    await this.tokenSender.sendFcmToken(token);
     this.push.tokenRegistered?.(token);
   }
 
-  /**
-   * The push's data as a messages page. Changes `data` in place: "messages" is decoded from its
-   * JSON text, "thread_id" and "last_message_id" become integers. Any other key is read as it is.
-   */
+  /** The push's data as a messages page (see `parsePushMessage`). */
   parseMessage(data: Record<string, unknown>): MessagesData {
-    const messages = data["messages"];
-    if (typeof messages !== "string") throw new FormatException('The push has no "messages" JSON text');
-    try {
-      data["messages"] = JSON.parse(messages);
-    } catch (error) {
-      throw new FormatException(`The push's "messages" is no JSON: ${String(error)}`);
-    }
-    data["thread_id"] = parseIntText(asText(data["thread_id"]), 'the push\'s "thread_id"');
-    data["last_message_id"] = parseIntText(asText(data["last_message_id"]), 'the push\'s "last_message_id"');
-    return MessagesData.fromJson(data);
+    return parsePushMessage(data);
   }
 
   /**
@@ -137,34 +142,8 @@ export class FirebaseMessagingService {
     }
   }
 
-  /**
-   * The work for a background push, in the background context: its own store on the app's folder,
-   * the message into its thread's box, and a local notification. The threads box is left alone.
-   */
-  async onBackgroundMessage(message: PushMessage): Promise<void> {
-    try {
-      const page = this.parseMessage({ ...message.data });
-      try {
-        await initStore();
-      } catch (error) {
-        log("onBackgroundMessage: the store did not open:", error);
-      }
-      const threadId = page.threadId as number;
-      const storage = await MessagesLocalStorage.instance.getForThread(threadId);
-      const first = page.messages[0];
-      if (first === undefined) throw new RangeError(`The push for thread ${threadId} holds no message`);
-      if (first.id === undefined) throw new TypeError(`The pushed message of thread ${threadId} has no id`);
-      void storage.save(first, first.id);
-      await NotificationsService.instance.onFcmInBackground(first);
-      // The platform may end this context as soon as the handler completes: the message must be
-      // in the file by then.
-      await getStore().flush();
-    } catch (error) {
-      log("Background push not handled:", error);
-    }
+  /** The work for a background push, as the background context does it. */
+  onBackgroundMessage(message: PushMessage): Promise<void> {
+    return onBackgroundMessageReceived(message);
   }
-}
-
-function asText(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
 }
