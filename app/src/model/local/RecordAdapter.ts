@@ -1,5 +1,6 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "@orvela/kv";
 
+import type { FieldTable, FieldsOf } from "../../dto/common/fieldTable";
 import { describeJsonValue } from "../../dto/common/json";
 
 // The stored record layout shared by the app's adapters: one byte with the number of fields, then
@@ -30,6 +31,30 @@ export function readFields(reader: BinaryReader): StoredFields {
     fields.set(number, reader.read());
   }
   return fields;
+}
+
+/** Every field of a record's field table, numbered by its place in the table. */
+export function writeTableFields<T extends FieldTable>(writer: BinaryWriter, table: T, record: FieldsOf<T>): void {
+  const values = record as Readonly<Record<string, unknown>>;
+  writer.writeByte(table.length);
+  for (let number = 0; number < table.length; number++) {
+    writer.writeByte(number);
+    writer.write(values[table[number].name] ?? null);
+  }
+}
+
+/**
+ * A record's stored fields by its field table: every field is set, a missing number giving an empty
+ * field; a value of another kind fails with the record, number and field named.
+ */
+export function readTableFields<T extends FieldTable>(reader: BinaryReader, record: string, table: T): FieldsOf<T> {
+  const stored = new StoredFieldReader(record, readFields(reader));
+  const fields: Record<string, unknown> = {};
+  for (let number = 0; number < table.length; number++) {
+    const { name, kind } = table[number];
+    fields[name] = stored[kind](number, name);
+  }
+  return fields as FieldsOf<T>;
 }
 
 /** Typed access to a read table, failing with a TypeError that names the record, number and field. */

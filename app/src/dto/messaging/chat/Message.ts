@@ -1,45 +1,44 @@
 import { format } from "date-fns";
 
-import {
-  type JsonMap,
-  type JsonOut,
-  jsonBool,
-  jsonInt,
-  jsonRequiredInt,
-  jsonString,
-  orNull,
-} from "../../common/json";
+import { type FieldsOf, fieldsFromJson, fieldsToJson } from "../../common/fieldTable";
+import { type JsonMap, type JsonOut, jsonRequiredInt } from "../../common/json";
 
-/** The 26 fields that travel in JSON and in the stored layout, in their fixed order. */
-export interface MessageFields {
-  id: number | undefined;
-  threadId: number | undefined;
-  userId: number | undefined;
-  orderStatus: number | undefined;
-  text: string | undefined;
-  /** Seconds since 1970-01-01 00:00 UTC. */
-  date: number | undefined;
-  authorName: string | undefined;
-  authorUrl: string | undefined;
-  authorAvatar: string | undefined;
-  objectId: number | undefined;
-  authorOnline: boolean | undefined;
-  isNew: boolean | undefined;
-  usedImageUrl: string | undefined;
-  usedLocation: string | undefined;
-  usedPrice: string | undefined;
-  usedTitle: string | undefined;
-  usedUrl: string | undefined;
-  imageUrl: string | undefined;
-  previewUrl: string | undefined;
-  status: number | undefined;
-  isReaded: boolean | undefined;
-  itemAuc: number | undefined;
-  itemSp: number | undefined;
-  orderId: string | undefined;
-  showDetailsButton: boolean | undefined;
-  prevMessageId: number | undefined;
-}
+/**
+ * The 26 fields that travel in JSON and in the stored layout, in their fixed order: the JSON key
+ * order, and an entry's index is its number in the message boxes' layout.
+ */
+export const MESSAGE_FIELDS = [
+  { name: "id", json: "id", kind: "int" },
+  { name: "threadId", json: "thread_id", kind: "int" },
+  { name: "userId", json: "user_id", kind: "int" },
+  { name: "orderStatus", json: "order_status", kind: "int" },
+  { name: "text", json: "text", kind: "text" },
+  // Seconds since 1970-01-01 00:00 UTC.
+  { name: "date", json: "date", kind: "int" },
+  { name: "authorName", json: "author_name", kind: "text" },
+  { name: "authorUrl", json: "author_url", kind: "text" },
+  { name: "authorAvatar", json: "author_avatar", kind: "text" },
+  { name: "objectId", json: "object_id", kind: "int" },
+  { name: "authorOnline", json: "author_online", kind: "bool" },
+  { name: "isNew", json: "is_new", kind: "bool" },
+  { name: "usedImageUrl", json: "used_image_url", kind: "text" },
+  { name: "usedLocation", json: "used_location", kind: "text" },
+  { name: "usedPrice", json: "used_price", kind: "text" },
+  { name: "usedTitle", json: "used_title", kind: "text" },
+  { name: "usedUrl", json: "used_url", kind: "text" },
+  { name: "imageUrl", json: "image_url", kind: "text" },
+  { name: "previewUrl", json: "preview_url", kind: "text" },
+  { name: "status", json: "status", kind: "int" },
+  { name: "isReaded", json: "is_readed", kind: "bool" },
+  { name: "itemAuc", json: "item_auc", kind: "int" },
+  { name: "itemSp", json: "item_sp", kind: "int" },
+  { name: "orderId", json: "order_id", kind: "text" },
+  { name: "showDetailsButton", json: "show_details_button", kind: "bool" },
+  { name: "prevMessageId", json: "prev_message_id", kind: "int" },
+] as const;
+
+/** The 26 fields of `MESSAGE_FIELDS`, typed by their kinds. */
+export type MessageFields = FieldsOf<typeof MESSAGE_FIELDS>;
 
 /** Fields that live on the device only: never in JSON, never in the stored layout. */
 export interface MessageDeviceFields {
@@ -117,34 +116,7 @@ export class Message implements MessageFields, MessageDeviceFields {
   }
 
   static fromJson(json: JsonMap): Message {
-    const message = new Message({
-      id: jsonInt(json, "id"),
-      threadId: jsonInt(json, "thread_id"),
-      userId: jsonInt(json, "user_id"),
-      orderStatus: jsonInt(json, "order_status"),
-      text: jsonString(json, "text"),
-      date: jsonInt(json, "date"),
-      authorName: jsonString(json, "author_name"),
-      authorUrl: jsonString(json, "author_url"),
-      authorAvatar: jsonString(json, "author_avatar"),
-      objectId: jsonInt(json, "object_id"),
-      authorOnline: jsonBool(json, "author_online"),
-      isNew: jsonBool(json, "is_new"),
-      usedImageUrl: jsonString(json, "used_image_url"),
-      usedLocation: jsonString(json, "used_location"),
-      usedPrice: jsonString(json, "used_price"),
-      usedTitle: jsonString(json, "used_title"),
-      usedUrl: jsonString(json, "used_url"),
-      imageUrl: jsonString(json, "image_url"),
-      previewUrl: jsonString(json, "preview_url"),
-      status: jsonInt(json, "status"),
-      isReaded: jsonBool(json, "is_readed"),
-      itemAuc: jsonInt(json, "item_auc"),
-      itemSp: jsonInt(json, "item_sp"),
-      orderId: jsonString(json, "order_id"),
-      showDetailsButton: jsonBool(json, "show_details_button"),
-      prevMessageId: jsonInt(json, "prev_message_id"),
-    });
+    const message = new Message(fieldsFromJson(MESSAGE_FIELDS, json));
     const seconds = jsonRequiredInt(json, "date");
     message.formattedDayDate = Message.dateFormat.format(seconds * 1000);
     return message;
@@ -152,34 +124,7 @@ export class Message implements MessageFields, MessageDeviceFields {
 
   /** The 26 JSON-backed fields in their fixed order; the device-only fields are never written. */
   toJson(): JsonOut {
-    return {
-      id: orNull(this.id),
-      thread_id: orNull(this.threadId),
-      user_id: orNull(this.userId),
-      order_status: orNull(this.orderStatus),
-      text: orNull(this.text),
-      date: orNull(this.date),
-      author_name: orNull(this.authorName),
-      author_url: orNull(this.authorUrl),
-      author_avatar: orNull(this.authorAvatar),
-      object_id: orNull(this.objectId),
-      author_online: orNull(this.authorOnline),
-      is_new: orNull(this.isNew),
-      used_image_url: orNull(this.usedImageUrl),
-      used_location: orNull(this.usedLocation),
-      used_price: orNull(this.usedPrice),
-      used_title: orNull(this.usedTitle),
-      used_url: orNull(this.usedUrl),
-      image_url: orNull(this.imageUrl),
-      preview_url: orNull(this.previewUrl),
-      status: orNull(this.status),
-      is_readed: orNull(this.isReaded),
-      item_auc: orNull(this.itemAuc),
-      item_sp: orNull(this.itemSp),
-      order_id: orNull(this.orderId),
-      show_details_button: orNull(this.showDetailsButton),
-      prev_message_id: orNull(this.prevMessageId),
-    };
+    return fieldsToJson(MESSAGE_FIELDS, this);
   }
 
   /** Lets `JSON.stringify` encode a page that holds messages. */
