@@ -97,23 +97,58 @@ export class MessangingService {
   }
 
   /**
-   * A page of a thread's messages into its box; offset 0 (the newest page) first empties the box.
-   * True when older messages may follow.
+   * A page of a thread's messages into its box. Offset 0 (the newest page) replaces the cached
+   * messages with the page, except those that reached the box while the page was on its way (a
+   * push, a sent text) and are newer than it: the answer was made before they existed, and dropping
+   * them would hide them until the next reload. True when older messages may follow.
    */
   async loadAndSaveMessagesForThread(threadId: number, offset: number): Promise<boolean> {
-    const response = await this.api.getMessagesForThread(threadId, offset);
-    log("loadAndSaveMessagesForThread offset= " + offset);
-    const page = ApiErrorHandler.parseResponse(response, (r) => MessagesData.fromJson(dataOf(r)));
-    page.threadId = threadId;
-    if (offset === 0) {
-      log("Clear Storage");
-      const storage = await this.messagesStorage.getForThread(threadId);
-      await storage.clearData();
+    const arrivals = offset === 0 ? await this.watchArrivals(threadId) : undefined;
+    try {
+      const response = await this.api.getMessagesForThread(threadId, offset);
+      log("loadAndSaveMessagesForThread offset= " + offset);
+      const page = ApiErrorHandler.parseResponse(response, (r) => MessagesData.fromJson(dataOf(r)));
+      page.threadId = threadId;
+      if (arrivals !== undefined) {
+        log("Clear Storage");
+        await this.dropAllBut(arrivals.storage, page, arrivals.keys);
+      }
+      await this.messagesStorage.saveForThread(page);
+      log("Saved size: " + page.messages.length + " ");
+      log("Message Data isFinish: " + String(page.isLastBlock));
+      return page.isLastBlock !== true;
+    } finally {
+      arrivals?.stop();
     }
-    await this.messagesStorage.saveForThread(page);
-    log("Saved size: " + page.messages.length + " ");
-    log("Message Data isFinish: " + String(page.isLastBlock));
-    return page.isLastBlock !== true;
+  }
+
+  /** Collects the keys put into a thread's box from now on, until `stop`. */
+  private async watchArrivals(threadId: number): Promise<{ storage: MessagesLocalStorage; keys: Set<number>; stop: () => void }> {
+    const storage = await this.messagesStorage.getForThread(threadId);
+    const box = await storage.getBox();
+    const keys = new Set<number>();
+    const stop = box.watch().subscribe((event) => {
+      if (!event.deleted) keys.add(event.key);
+    });
+    return { storage, keys, stop };
+  }
+
+  /**
+   * Deletes the cached messages of a thread that are not in its newest page, keeping those of
+   * `arrived` that are newer than every message of the page. The page's own messages are replaced in
+   * place by the save that follows, not deleted first.
+   */
+  private async dropAllBut(storage: MessagesLocalStorage, page: MessagesData, arrived: ReadonlySet<number>): Promise<void> {
+    const box = await storage.getBox();
+    const inPage = new Set<number>();
+    let newest = -Infinity;
+    for (const message of page.messages) {
+      if (message.id === undefined) continue;
+      inPage.add(message.id);
+      newest = Math.max(newest, message.id);
+    }
+    const gone = box.keys.filter((key) => !inPage.has(key) && !(arrived.has(key) && key > newest));
+    await Promise.all(gone.map((key) => box.delete(key)));
   }
 
   /**
