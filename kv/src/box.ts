@@ -143,6 +143,21 @@ class OwnFrames {
 const TORN_WAIT_MS = 20;
 const LOCK_POLL_MS = 5;
 
+const UNREADABLE = Symbol.for("@orvela/kv unreadable record");
+
+function markUnreadable<E extends Error>(error: E): E {
+  Object.defineProperty(error, UNREADABLE, { value: true });
+  return error;
+}
+
+/**
+ * True for the failure of an `openBox` whose log holds a record that cannot be decoded (no adapter
+ * for its type id, or bytes the adapter cannot read), as opposed to a failure to reach the file.
+ */
+export function isUnreadableRecordError(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as Record<symbol, unknown>)[UNREADABLE] === true;
+}
+
 export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, V> {
   readonly name: string;
   private readonly file: string;
@@ -602,9 +617,11 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       } catch (error) {
         // Same class as the adapter's error (a RangeError for a record cut short), with box and key.
         const Kind = error instanceof RangeError ? RangeError : error instanceof TypeError ? TypeError : Error;
-        throw new Kind(`Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`, {
-          cause: error,
-        });
+        throw markUnreadable(
+          new Kind(`Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`, {
+            cause: error,
+          }),
+        );
       }
       this.records.set(key!, value);
     } else if (op === OP_DELETE) {

@@ -15,6 +15,7 @@ export interface KvStoreOptions {
 }
 
 const BOX_NAME = /^[A-Za-z0-9_-]{1,120}$/;
+const LOG_SUFFIX = ".log";
 
 /**
  * The file name of a box. Names are matched case-insensitively, so that two boxes can never share one
@@ -110,6 +111,50 @@ export class KvStore {
       if (this.opening.get(id) === opening) this.opening.delete(id);
     });
     return opening as unknown as Promise<Box<K, V>>;
+  }
+
+  /**
+   * The boxes that have a log in the folder, open or not, by their file names (box names in lower
+   * case). Files that the store keeps beside the logs (damaged tails, locks) are not boxes.
+   */
+  async boxNames(): Promise<string[]> {
+    if (this.initializing === null) throw new Error("Cannot list the boxes: call KvStore.init first.");
+    const ctx = await this.initializing;
+    const names = new Set<string>();
+    for (const file of await ctx.port.list()) {
+      if (!file.endsWith(LOG_SUFFIX)) continue;
+      const name = file.slice(0, -LOG_SUFFIX.length);
+      if (BOX_NAME.test(name)) names.add(name);
+    }
+    for (const name of this.open.keys()) names.add(name);
+    return [...names].sort();
+  }
+
+  /**
+   * Moves the log of a box that is not open aside, to `<box>.corrupt-<n>` beside it (kept, as a
+   * damaged tail is), so that the next `openBox` starts the box empty. For a box that is only a cache
+   * and whose records can no longer be read. Returns the name of the kept file, or null when the box
+   * had no file.
+   */
+  async setBoxAside(name: string): Promise<string | null> {
+    const id = boxFileId(name);
+    if (this.open.has(id)) throw new Error(`Box "${name}" is open: only a box that is not open can be set aside.`);
+    if (this.initializing === null) throw new Error(`Cannot set box "${name}" aside: call KvStore.init first.`);
+    const ctx = await this.initializing;
+    const file = id + LOG_SUFFIX;
+    const bytes = await ctx.port.read(file);
+    if (bytes === null) return null;
+    const prefix = `${id}.corrupt-`;
+    let n = 0;
+    for (const other of await ctx.port.list()) {
+      if (!other.startsWith(prefix)) continue;
+      const k = Number(other.slice(prefix.length));
+      if (Number.isSafeInteger(k) && k > n) n = k;
+    }
+    const aside = `${prefix}${n + 1}`;
+    await ctx.port.replace(aside, bytes);
+    await ctx.port.remove(file);
+    return aside;
   }
 
   isBoxOpen(name: string): boolean {
