@@ -59,11 +59,9 @@ export class MessangingService {
   async loadConversations(offset: number): Promise<ConversationsData> {
     const response = await this.api.getMessagesThreads(offset);
     log("loadAndSaveChats offset= " + offset + " " + response.body);
-    const data = ApiErrorHandler.parseResponse(response, (r): unknown => {
-      const json: unknown = JSON.parse(r.body);
-      return isJsonMap(json) ? json["data"] : undefined;
-    });
-    if (!isJsonMap(data)) throw new Error(`loadConversations: the answer for offset ${offset} holds no "data" object`);
+    // An answer without "data" is read as the error envelope, so that a rejected session fails as
+    // OrvelaHttpExcepton with its HTTP code (and signs the user out) like every other screen's call.
+    const data = ApiErrorHandler.parseResponse(response, dataOf);
     return ConversationsData.fromJson(data);
   }
 
