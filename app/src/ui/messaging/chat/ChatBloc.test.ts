@@ -95,6 +95,22 @@ describe("ChatBloc", () => {
     await bloc.close();
   });
 
+  it("ends the footer's loading once an older page of a new user's moderator chat has come back with nothing", async () => {
+    const user = await server.newUser(`newcomer_${Date.now() % 100000}`);
+    await AuthService.instance.login(user.email, user.password);
+    const { bloc, states, errors } = openChat(ConversationThread.moderatorThread());
+    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0), 5000);
+    await until(() => expect(bloc.isLoading).toBe(false), 5000);
+    const count = states.length;
+    // What the list's footer sends when it comes into view on a short list.
+    bloc.add(new OnLoadMore());
+    await until(() => expect(states.length).toBeGreaterThan(count + 1), 5000);
+    expect(shown(states.slice(count)).map((s) => s.loadingMore)).toEqual([true, false]);
+    expect(lastShown(states)?.loadingMore).toBe(false);
+    expect(errors).toEqual([]);
+    await bloc.close();
+  });
+
   it("shows the cached messages first, then the server's newest page in their place", async () => {
     await cache(sellerThreadId, [1, 2]);
     const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));

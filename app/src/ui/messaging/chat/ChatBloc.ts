@@ -50,6 +50,10 @@ export class DisplayMessages extends ChatState {
     /** Ascending id. */
     readonly messages: readonly Message[],
     readonly canLoadMore: boolean,
+    /** An older page is being asked for right now: the list's footer shows that it loads. */
+    readonly loadingMore: boolean = false,
+    /** The last request for an older page failed: the footer offers to try again. */
+    readonly loadMoreFailed: boolean = false,
   ) {
     super();
   }
@@ -83,6 +87,14 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     return this.loading;
   }
 
+  /** The messages and flag of the last `DisplayMessages`. */
+  private shown: { messages: readonly Message[]; canLoadMore: boolean } | undefined;
+
+  private display(messages: readonly Message[], canLoadMore: boolean, failed = false): DisplayMessages {
+    this.shown = { messages, canLoadMore };
+    return new DisplayMessages(messages, canLoadMore, false, failed);
+  }
+
   protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
     switch (event.kind) {
       case "InitEvent":
@@ -105,15 +117,27 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       case "OnLoadMore": {
         if (this.loading) return;
         this.loading = true;
-        // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
-        this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+        // The footer shows loading while the request runs, and only then: a page that brings nothing
+        // new changes no box, so no later redraw would end it.
+        const shown = this.shown;
+        if (shown !== undefined) yield new DisplayMessages(shown.messages, shown.canLoadMore, true);
+        try {
+          // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
+          this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+        } catch (error) {
+          // Failed: the footer's retry may ask again.
+          this.loading = false;
+          if (this.shown !== undefined) yield this.display(this.shown.messages, this.shown.canLoadMore, true);
+          throw error;
+        }
+        if (this.shown !== undefined) yield this.display(this.shown.messages, this.shown.canLoadMore && this.canLoadMore);
         return;
       }
       case "UpdateReceived":
         // The redraws of a page are handled after the load that brought it: once that load said it was
         // the oldest page, they show the list as finished, rather than ask once more and leave the
         // footer loading with nothing to come.
-        yield new DisplayMessages(event.messages, event.canLoadMore && this.canLoadMore);
+        yield this.display(event.messages, event.canLoadMore && this.canLoadMore);
         return;
       case "PhotoSendRetryEvent":
         this.retry(event.message);
