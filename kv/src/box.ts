@@ -48,6 +48,8 @@ export interface StoreContext {
   /** A lock older than this was left by a context that died; it may be broken. */
   lockStaleMs: number;
   onError: (error: unknown, what: string) => void;
+  /** Told when writes of this context have reached a box's file. */
+  onWritten?: (box: string) => void;
   /** Set by KvStore.close: writes are refused from then on. */
   closed: boolean;
 }
@@ -316,6 +318,14 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return this.enqueue(async () => {});
   }
 
+  private tellWritten(): void {
+    try {
+      this.ctx.onWritten?.(this.name);
+    } catch (error) {
+      this.ctx.onError(error, `telling that box "${this.name}" was written`);
+    }
+  }
+
   refresh(): Promise<void> {
     return this.enqueue(async () => {
       await this.sync();
@@ -412,6 +422,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       w.shrink();
       this.spare = w;
     }
+    if (bytes.length > 0) this.tellWritten();
     this.maybeCompact();
   }
 

@@ -222,6 +222,24 @@ describe("Box on disk", () => {
     expect(await (await openStore(tempDir())).setBoxAside("none")).toBeNull();
   });
 
+  it("tells when writes reached a box's file, and a second store over the folder then refreshes its open boxes", async () => {
+    const dir = tempDir();
+    const written: string[] = [];
+    const writer = await openStore(dir, { onWritten: (name: string) => written.push(name) });
+    const reader = await openStore(dir);
+    const mine = await writer.openBox<number, Note>("Thread");
+    const theirs = await reader.openBox<number, Note>("thread");
+    const events: unknown[] = [];
+    theirs.watch().subscribe((event) => events.push(event.key));
+    void mine.put(1, new Note(1, "x"));
+    expect(written).toEqual([]);
+    await mine.flush();
+    expect(written).toEqual(["Thread"]);
+    await reader.refreshOpenBoxes();
+    expect(theirs.get(1)).toEqual(new Note(1, "x"));
+    expect(events).toEqual([1]);
+  });
+
   it("lists the boxes of the folder, open or not, without the files kept beside them", async () => {
     const dir = tempDir();
     const store = await openStore(dir);

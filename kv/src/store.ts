@@ -12,6 +12,8 @@ export interface KvStoreOptions {
   lockStaleMs?: number;
   /** Faults the store handles itself (a damaged tail moved aside, a failed background compaction). */
   onError?: (error: unknown, what: string) => void;
+  /** Told the box's name each time writes of this store have reached a box's file (for other contexts to refresh). */
+  onWritten?: (box: string) => void;
 }
 
 const BOX_NAME = /^[A-Za-z0-9_-]{1,120}$/;
@@ -50,6 +52,7 @@ export class KvStore {
       compactMinBytes: options.compactMinBytes ?? 64 * 1024,
       lockStaleMs: options.lockStaleMs ?? 10_000,
       onError: options.onError ?? defaultOnError,
+      onWritten: options.onWritten ?? (() => {}),
     };
   }
 
@@ -159,6 +162,14 @@ export class KvStore {
 
   isBoxOpen(name: string): boolean {
     return BOX_NAME.test(name) && this.open.has(name.toLowerCase());
+  }
+
+  /**
+   * Brings every open box up to date with its file: the records that another context (the background
+   * push handler, another tab) wrote since, with their change events.
+   */
+  async refreshOpenBoxes(): Promise<void> {
+    await Promise.all(Array.from(this.open.values(), (box) => box.refresh()));
   }
 
   /** Resolves when every box has written everything started so far. */

@@ -12,6 +12,7 @@ import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { UnreadThreads } from "../messages/UnreadThreads";
 
 /**
  * The preference that names the user whose threads and messages the cache holds. An HTTP 401 ends
@@ -143,6 +144,7 @@ export class AuthService {
       // thread beyond the pages fetched.
       await MessagesLocalStorage.instance.clearEveryThreadBox();
       await threads.clearData();
+      UnreadThreads.instance.reset();
     }
     await this.prefs.setString(CACHE_OWNER_KEY, userId);
   }

@@ -10,6 +10,7 @@ import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { UnreadThreads } from "./UnreadThreads";
 
 export interface LoadChatsOptions {
   /** Empty the threads box and every cached thread's messages first (pull-to-refresh). */
@@ -80,6 +81,7 @@ export class MessangingService {
       }
       byId.set(thread.id, thread);
     }
+    UnreadThreads.instance.pageFetched(page.threads, page.unreadThreadsCount);
     const replace = options.replace === true;
     if (replace) await this.messagesStorage.clearAllThreads();
     this.threadsStorage.saveAll(byId, { replace }).catch(logLost("Saving the threads page"));
@@ -101,23 +103,48 @@ export class MessangingService {
    * them would hide them until the next reload. True when older messages may follow.
    */
   async loadAndSaveMessagesForThread(threadId: number, offset: number): Promise<boolean> {
-    const arrivals = offset === 0 ? await this.watchArrivals(threadId) : undefined;
+    if (offset === 0) return this.loadNewestPage(threadId, false);
+    const page = await this.fetchMessages(threadId, offset);
+    await this.saveMessagesPage(page);
+    return page.isLastBlock !== true;
+  }
+
+  /**
+   * The newest page of a thread again, to pick up what a lost push did not bring, without losing the
+   * older messages the chat has paged in: when the page reaches back to the cached messages it is
+   * added to them (and cached messages within its range that it no longer holds go); when it does
+   * not (more new messages than one page), it replaces the cache as a reload does, so that no gap
+   * stays between the two.
+   */
+  async catchUpThread(threadId: number): Promise<void> {
+    await this.loadNewestPage(threadId, true);
+  }
+
+  private async loadNewestPage(threadId: number, keepOlder: boolean): Promise<boolean> {
+    const arrivals = await this.watchArrivals(threadId);
     try {
-      const response = await this.api.getMessagesForThread(threadId, offset);
-      log("loadAndSaveMessagesForThread offset= " + offset);
-      const page = ApiErrorHandler.parseResponse(response, (r) => MessagesData.fromJson(dataOf(r)));
-      page.threadId = threadId;
-      if (arrivals !== undefined) {
-        log("Clear Storage");
-        await this.dropAllBut(arrivals.storage, page, arrivals.keys);
-      }
-      await this.messagesStorage.saveForThread(page);
-      log("Saved size: " + page.messages.length + " ");
-      log("Message Data isFinish: " + String(page.isLastBlock));
+      const page = await this.fetchMessages(threadId, 0);
+      log("Clear Storage");
+      await this.dropAllBut(arrivals.storage, page, arrivals.keys, keepOlder);
+      await this.saveMessagesPage(page);
       return page.isLastBlock !== true;
     } finally {
-      arrivals?.stop();
+      arrivals.stop();
     }
+  }
+
+  private async fetchMessages(threadId: number, offset: number): Promise<MessagesData> {
+    const response = await this.api.getMessagesForThread(threadId, offset);
+    log("loadAndSaveMessagesForThread offset= " + offset);
+    const page = ApiErrorHandler.parseResponse(response, (r) => MessagesData.fromJson(dataOf(r)));
+    page.threadId = threadId;
+    return page;
+  }
+
+  private async saveMessagesPage(page: MessagesData): Promise<void> {
+    await this.messagesStorage.saveForThread(page);
+    log("Saved size: " + page.messages.length + " ");
+    log("Message Data isFinish: " + String(page.isLastBlock));
   }
 
   /** Collects the keys put into a thread's box from now on, until `stop`. */
@@ -132,20 +159,25 @@ export class MessangingService {
   }
 
   /**
-   * Deletes the cached messages of a thread that are not in its newest page, keeping those of
-   * `arrived` that are newer than every message of the page. The page's own messages are replaced in
-   * place by the save that follows, not deleted first.
+   * Deletes the cached messages of a thread that the newest page replaces: those not in the page,
+   * except the ones of `arrived` newer than every message of the page; with `keepOlder`, and a page
+   * that reaches back to the cache, also except those older than the page. The page's own messages
+   * are replaced in place by the save that follows, not deleted first.
    */
-  private async dropAllBut(storage: MessagesLocalStorage, page: MessagesData, arrived: ReadonlySet<number>): Promise<void> {
+  private async dropAllBut(storage: MessagesLocalStorage, page: MessagesData, arrived: ReadonlySet<number>, keepOlder: boolean): Promise<void> {
     const box = await storage.getBox();
     const inPage = new Set<number>();
     let newest = -Infinity;
+    let oldest = Infinity;
     for (const message of page.messages) {
       if (message.id === undefined) continue;
       inPage.add(message.id);
       newest = Math.max(newest, message.id);
+      oldest = Math.min(oldest, message.id);
     }
-    const gone = box.keys.filter((key) => !inPage.has(key) && !(arrived.has(key) && key > newest));
+    const cachedBeforePage = box.keys.some((key) => key >= oldest && !arrived.has(key)) || box.keys.every((key) => arrived.has(key));
+    const keepBelow = keepOlder && (page.isLastBlock === true || cachedBeforePage) ? oldest : -Infinity;
+    const gone = box.keys.filter((key) => !inPage.has(key) && key >= keepBelow && !(arrived.has(key) && key > newest));
     await Promise.all(gone.map((key) => box.delete(key)));
   }
 
@@ -211,11 +243,26 @@ export class MessangingService {
 
   /** Marks the thread read at the server, then in the cache (if it is cached). */
   async markThreadAsRead(threadId: number): Promise<void> {
-    await this.api.markThreadAsRead(threadId);
+    const response = await this.api.markThreadAsRead(threadId);
+    const answer = readData(response);
+    if (answer !== undefined) UnreadThreads.instance.markedRead(threadId, intOrUndefined(answer["unread_threads_count"]));
     const thread = await this.threadsStorage.getItem(threadId);
     if (thread !== undefined) thread.isRead = true;
     void this.threadsStorage.save(thread, threadId);
   }
+}
+
+/** The "data" object of an answer, or undefined (an error answer, no JSON). */
+function readData(response: HttpResponse): Readonly<Record<string, unknown>> | undefined {
+  try {
+    return dataOf(response);
+  } catch {
+    return undefined;
+  }
+}
+
+function intOrUndefined(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
 }
 
 /** The "data" object of a send reply; a general error (with the server's message) otherwise. */
