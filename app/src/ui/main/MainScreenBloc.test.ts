@@ -53,7 +53,7 @@ async function settle(bloc: MainScreenBloc): Promise<void> {
 function useOpenThreadsBox(): void {
   useTemporaryStore();
   beforeEach(() => {
-    UnreadThreads.instance = new UnreadThreads();
+    UnreadThreads.instance.reset();
     return MessagingThreadsLocalStorage.instance.init();
   });
 }
