@@ -12,9 +12,19 @@ import type { NetworkPort } from "../network/types";
 export function platformSyncTriggers(network: () => NetworkPort = networkPort): SyncTriggers {
   return {
     onReconnect(listener) {
-      return network().subscribe((online) => {
+      const stop = network().subscribe((online) => {
         if (online) listener();
       });
+      // In the browser NetInfo may follow navigator.connection's changes only, which a browser does
+      // not fire for every return of the network; the window's own "online" event covers the rest.
+      // A catch-up asked twice runs at most once more.
+      if (!isBrowser()) return stop;
+      const onOnline = () => listener();
+      window.addEventListener("online", onOnline);
+      return () => {
+        stop();
+        window.removeEventListener("online", onOnline);
+      };
     },
     onForeground(listener) {
       let last: AppStateStatus = AppState.currentState;
@@ -23,7 +33,7 @@ export function platformSyncTriggers(network: () => NetworkPort = networkPort): 
         last = next;
       });
       let stopFocus = () => {};
-      if (Platform.OS === "web" && typeof window !== "undefined" && typeof window.addEventListener === "function") {
+      if (isBrowser()) {
         const onFocus = () => listener();
         window.addEventListener("focus", onFocus);
         stopFocus = () => window.removeEventListener("focus", onFocus);
@@ -34,4 +44,8 @@ export function platformSyncTriggers(network: () => NetworkPort = networkPort): 
       };
     },
   };
+}
+
+function isBrowser(): boolean {
+  return Platform.OS === "web" && typeof window !== "undefined" && typeof window.addEventListener === "function";
 }
