@@ -50,6 +50,11 @@ export class MessagesSync {
     };
   }
 
+  /** A catch-up is running. */
+  get isCatchingUp(): boolean {
+    return this.running !== undefined;
+  }
+
   isChatOpen(threadId: number): boolean {
     return this.openChats.has(threadId);
   }
