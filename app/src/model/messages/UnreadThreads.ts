@@ -79,7 +79,12 @@ export class UnreadThreads {
     this.changed();
   }
 
+  private last: number | undefined;
+
   private changed(): void {
-    this.changes.next(this.count);
+    const count = this.count;
+    if (count === this.last) return;
+    this.last = count;
+    this.changes.next(count);
   }
 }

@@ -87,7 +87,8 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
         // The cached threads are only the pages fetched so far: the server's count wins when it is known.
         const count = this.source.unreadCount?.() ?? unread.length;
         // With nothing unread left, the badge goes, rather than keep an earlier number.
-        if (count > 0 || this.state.unreadCount !== 0) yield this.state.withUnreadCount(count);
+        // An unchanged count redraws nothing.
+        if (count !== this.state.unreadCount) yield this.state.withUnreadCount(count);
         return;
       }
       default:
