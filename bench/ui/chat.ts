@@ -15,31 +15,13 @@ import { fileURLToPath } from "node:url";
 
 import { chromium, type Locator, type Page } from "playwright-core";
 
+import { type ScrollFigures, heapMb, scrollFrames as scrollFramesBy, scrollToEndUntil, signIn } from "./harness";
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "..", "..");
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10000);
 const SCROLL_MESSAGES = 2000;
-const BUYER = "buyer@orvela.test";
 const PARTNER = "bench_partner";
-
-interface ScrollFigures {
-  frames: number;
-  medianMs: number;
-  p95Ms: number;
-  maxMs: number;
-  over50: number;
-  longTasks: number;
-  longestTaskMs: number;
-  passedPx: number;
-}
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await cdp.detach();
-  return usage.usedSize / 1024 / 1024;
-}
 
 /** Whether the chat has read the thread's oldest page, from the sync service's own diagnostic line. */
 function watchPaging(page: Page): { finished: () => boolean; offset: () => number } {
@@ -54,88 +36,24 @@ function watchPaging(page: Page): { finished: () => boolean; offset: () => numbe
   return { finished: () => finished, offset: () => offset };
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId("social_login_screen").waitFor();
-  const direct = page.getByTestId("dev_sign_in");
-  if ((await direct.count()) > 0) {
-    await page.getByTestId("dev_sign_in_email").fill(BUYER);
-    await direct.click();
-  } else {
-    await page.getByTestId("gmail").click();
-    await page.getByTestId("dev_sign_in_email").fill(BUYER);
-    await page.getByTestId("dev_sign_in_ok").click();
-  }
-  await page.getByTestId("main_screen").waitFor();
-}
-
 function scrollBox(page: Page): Locator {
   return page.getByTestId("messages_view");
 }
 
 /** Scrolls to the oldest end again and again until the chat has read the oldest page. */
-async function pageEverythingIn(page: Page, paging: { finished: () => boolean; offset: () => number }): Promise<number> {
-  const started = Date.now();
-  let last = -1;
-  let still = 0;
-  while (!paging.finished()) {
-    // The inverted list keeps its oldest end at the end of its scrolling box.
-    await scrollBox(page).evaluate((node) => {
-      node.scrollTop = node.scrollHeight;
-    });
-    await page.waitForTimeout(60);
-    if (paging.offset() === last) {
-      if (++still > 300) throw new Error(`paging stopped at offset ${paging.offset()}`);
-    } else {
-      still = 0;
-      last = paging.offset();
-    }
-  }
-  return Date.now() - started;
+function pageEverythingIn(page: Page, paging: { finished: () => boolean; offset: () => number }): Promise<number> {
+  // The inverted list keeps its oldest end at the end of its scrolling box.
+  return scrollToEndUntil(scrollBox(page), page, {
+    done: paging.finished,
+    progress: paging.offset,
+    stallLimit: 300,
+    what: () => `offset ${paging.offset()}`,
+  });
 }
 
 /** Frame times while the box scrolls through about `count` bubbles from its newest end, one step a frame. */
-async function scrollFrames(box: Locator, count: number): Promise<ScrollFigures> {
-  return box.evaluate(async (node, messages) => {
-    const distance = messages * 64;
-    const step = 120;
-    const long: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) long.push(entry.duration);
-    });
-    observer.observe({ type: "longtask", buffered: false });
-    node.scrollTop = 0;
-    const deltas: number[] = [];
-    await new Promise<void>((resolve) => {
-      let previous = performance.now();
-      const tick = () => {
-        const now = performance.now();
-        deltas.push(now - previous);
-        previous = now;
-        if (node.scrollTop >= distance || node.scrollTop + node.clientHeight >= node.scrollHeight - 1) {
-          resolve();
-          return;
-        }
-        node.scrollTop += step;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    observer.disconnect();
-    deltas.shift();
-    const sorted = [...deltas].sort((a, b) => a - b);
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-    return {
-      frames: deltas.length,
-      medianMs: at(0.5),
-      p95Ms: at(0.95),
-      maxMs: sorted[sorted.length - 1] ?? 0,
-      over50: deltas.filter((d) => d > 50).length,
-      longTasks: long.length,
-      longestTaskMs: Math.max(0, ...long),
-      passedPx: node.scrollTop,
-    };
-  }, count);
+function scrollFrames(box: Locator, count: number): Promise<ScrollFigures> {
+  return scrollFramesBy(box, count * 64);
 }
 
 /** The floor: every bubble drawn at once as plain DOM in one scrolling box (an unvirtualized ScrollView). */

@@ -8,36 +8,14 @@
 // sorted, drawn), frame times while scrolling through 2 000 rows, long tasks, and the JS heap before and
 // after opening. Nothing here runs under `npm test`.
 import { writeFileSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, "..", "..");
+import { NAME_HELPER, type ScrollFigures, heapMb, machineLine, root, runMain, scrollFrames, scrollToEndUntil, signIn, withBench } from "./harness";
+
 const EXTRA_THREADS = Number(process.env.BENCH_THREADS ?? 5000);
 const SCROLL_ROWS = 2000;
-const BUYER = "buyer@orvela.test";
-
-interface ScrollFigures {
-  frames: number;
-  medianMs: number;
-  p95Ms: number;
-  maxMs: number;
-  over50: number;
-  longTasks: number;
-  longestTaskMs: number;
-  rowsPassed: number;
-}
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await cdp.detach();
-  return usage.usedSize / 1024 / 1024;
-}
 
 /** The number of threads the list drew last, from its own diagnostic line. */
 function watchListSize(page: Page): () => number {
@@ -49,94 +27,31 @@ function watchListSize(page: Page): () => number {
   return () => size;
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId("social_login_screen").waitFor();
-  const direct = page.getByTestId("dev_sign_in");
-  if ((await direct.count()) > 0) {
-    await page.getByTestId("dev_sign_in_email").fill(BUYER);
-    await direct.click();
-  } else {
-    await page.getByTestId("gmail").click();
-    await page.getByTestId("dev_sign_in_email").fill(BUYER);
-    await page.getByTestId("dev_sign_in_ok").click();
-  }
-  await page.getByTestId("main_screen").waitFor();
-  await page.getByTestId("thread_row").first().waitFor();
-}
-
 /** Scrolls to the end again and again until the list shows `total` threads. */
-async function pageEverythingIn(page: Page, listSize: () => number, total: number): Promise<number> {
-  const started = Date.now();
-  let last = -1;
-  let still = 0;
-  while (listSize() < total) {
-    await page.getByTestId("chats_list").evaluate((node) => {
-      node.scrollTop = node.scrollHeight;
-    });
-    await page.waitForTimeout(60);
-    if (listSize() === last) {
-      if (++still > 200) throw new Error(`paging stopped at ${listSize()} of ${total} threads`);
-    } else {
-      still = 0;
-      last = listSize();
-    }
-  }
-  return Date.now() - started;
+function pageEverythingIn(page: Page, listSize: () => number, total: number): Promise<number> {
+  return scrollToEndUntil(page.getByTestId("chats_list"), page, {
+    done: () => listSize() >= total,
+    progress: listSize,
+    stallLimit: 200,
+    what: () => `${listSize()} of ${total} threads`,
+  });
 }
 
-/** Frame times while the list scrolls `rows` rows down, in steps of one frame. */
-async function scrollFrames(page: Page, rows: number): Promise<ScrollFigures> {
-  return page.getByTestId("chats_list").evaluate(async (node, rowCount) => {
-    const rowHeight = (node.querySelector("[data-testid=thread_row]") as HTMLElement | null)?.offsetHeight ?? 74;
-    const distance = rowCount * (rowHeight + 1);
-    const step = 120;
-    const long: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) long.push(entry.duration);
-    });
-    observer.observe({ type: "longtask", buffered: false });
-    node.scrollTop = 0;
-    const deltas: number[] = [];
-    await new Promise<void>((resolve) => {
-      let previous = performance.now();
-      const tick = () => {
-        const now = performance.now();
-        deltas.push(now - previous);
-        previous = now;
-        if (node.scrollTop >= distance || node.scrollTop + node.clientHeight >= node.scrollHeight) {
-          resolve();
-          return;
-        }
-        node.scrollTop += step;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    observer.disconnect();
-    deltas.shift();
-    const sorted = [...deltas].sort((a, b) => a - b);
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-    return {
-      frames: deltas.length,
-      medianMs: at(0.5),
-      p95Ms: at(0.95),
-      maxMs: sorted[sorted.length - 1] ?? 0,
-      over50: deltas.filter((d) => d > 50).length,
-      longTasks: long.length,
-      longestTaskMs: Math.max(0, ...long),
-      rowsPassed: Math.round(node.scrollTop / (rowHeight + 1)),
-    };
-  }, rows);
+/** Frame times while the list scrolls `rows` rows down, and the rows it passed. */
+async function scrollRows(page: Page, rows: number): Promise<ScrollFigures & { rowsPassed: number }> {
+  const list = page.getByTestId("chats_list");
+  const rowHeight = await list.evaluate((node) => (node.querySelector("[data-testid=thread_row]") as HTMLElement | null)?.offsetHeight ?? 74);
+  const figures = await scrollFrames(list, rows * (rowHeight + 1));
+  return { ...figures, rowsPassed: Math.round(figures.passedPx / (rowHeight + 1)) };
 }
 
 /**
  * The floor to compare with: every row drawn at once as plain DOM in one scrolling box (what an
  * unvirtualized ScrollView comes down to on the web), without React or the app.
  */
-async function plainFloor(page: Page, total: number): Promise<{ firstRowMs: number; heapGrowthMb: number; scroll: ScrollFigures }> {
+async function plainFloor(page: Page, total: number): Promise<{ firstRowMs: number; heapGrowthMb: number; scroll: ScrollFigures & { rowsPassed: number } }> {
   await page.setContent("<body style='margin:0;font:14px sans-serif'></body>");
-  await page.evaluate("window.__name = (f) => f");
+  await page.evaluate(NAME_HELPER);
   const heapBefore = await heapMb(page);
   const firstRowMs = await page.evaluate((count) => {
     const started = performance.now();
@@ -156,24 +71,17 @@ async function plainFloor(page: Page, total: number): Promise<{ firstRowMs: numb
     return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - started)));
   }, total);
   const heapAfter = await heapMb(page);
-  const scroll = await scrollFrames(page, SCROLL_ROWS);
+  const scroll = await scrollRows(page, SCROLL_ROWS);
   return { firstRowMs, heapGrowthMb: heapAfter - heapBefore, scroll };
 }
 
 async function main(): Promise<void> {
   process.env.ORVELA_SEED_THREADS = String(EXTRA_THREADS);
-  const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as { ensureWebBuild: () => boolean };
-  ensureWebBuild();
-  const { startStandIn } = await import(path.join(root, "e2e", "stand-in.ts"));
-  const { findChromium } = await import(path.join(root, "e2e", "chromium.ts"));
-  const server = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: "uk-UA" });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript("window.__name = (f) => f");
+  await withBench(async (bench) => {
+    const page = await bench.newPage({ locale: "uk-UA" });
     const listSize = watchListSize(page);
-    await signIn(page, server.url);
+    await signIn(page, bench.url);
+    await page.getByTestId("thread_row").first().waitFor();
     const total = EXTRA_THREADS + 34;
     const pagingMs = await pageEverythingIn(page, listSize, total);
 
@@ -188,16 +96,13 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     const heapAfter = await heapMb(page);
     const domRows = await page.getByTestId("thread_row").count();
-    const scroll = await scrollFrames(page, SCROLL_ROWS);
-    const floorPage = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    const floor = await plainFloor(floorPage, total);
+    const scroll = await scrollRows(page, SCROLL_ROWS);
+    const floor = await plainFloor(await bench.newPage(), total);
 
-    const date = new Date().toISOString().slice(0, 16).replace("T", " ");
-    const cpu = os.cpus()[0]?.model ?? "unknown CPU";
     const lines = [
       "# Threads list in Chromium (bench/ui/threads.ts)",
       "",
-      `${date} UTC · ${cpu} × ${os.cpus().length} · Node ${process.version} · web build, headless Chromium, 412×860`,
+      machineLine(),
       "",
       `Threads cached: ${total} (paged in through the list in ${(pagingMs / 1000).toFixed(1)} s, ${Math.ceil(total / 20)} pages).`,
       "",
@@ -218,13 +123,7 @@ async function main(): Promise<void> {
     const report = lines.join("\n");
     process.stdout.write(report + "\n");
     writeFileSync(path.join(root, "bench", "RESULTS.ui-threads.md"), report);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exit(1);
-});
+runMain(main);
