@@ -4,14 +4,19 @@
 // takes whatever is pending and appends it in one call, so a burst of puts becomes one write (and one
 // fsync). Other contexts may append to or compact the same file; see `sync` for how their frames are
 // picked up and `confirm` for how we make sure our own frames were not lost to their compaction.
+// Beside it: pending.ts tracks our own frames until they are seen in the file, compaction.ts makes the
+// bytes of a rewritten log, setAside.ts keeps damaged bytes cut off the log.
 
+import { concat, countFrames, sameBytes } from "./bytes";
 import { type AdapterRegistry, ByteReader, ByteWriter } from "./codec";
+import { copyLiveFrames, encodeRecords } from "./compaction";
 import { NoSpaceError, isNoSpace } from "./errors";
 import { BoxLock } from "./lock";
+import { type OwnFrame, OwnFrames, OwnPending, joinFrames } from "./pending";
 import { BoxRecords } from "./records";
+import { setAside, setAsideFiles } from "./setAside";
 import {
   type Crc32,
-  FRAME_HEAD,
   HEADER_SIZE,
   Op,
   type ScanResult,
@@ -33,7 +38,6 @@ const OP_PUT = Op.PUT;
 const OP_DELETE = Op.DELETE;
 const OP_CLEAR = Op.CLEAR;
 const HEADER = HEADER_SIZE;
-const FRAME_HEAD_SIZE = FRAME_HEAD;
 const STOP_END = Stop.END;
 const beginFrame = beginFrameImported;
 const endFrame = endFrameImported;
@@ -57,100 +61,11 @@ export interface StoreContext {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A frame we appended that we have not yet seen in the file as it stands. */
-interface OwnFrame {
-  crc: number;
-  bytes: Uint8Array;
-  /** Write order, to append lost frames again in the order they were first written. */
-  seq?: number;
-}
-
-/** Counts of our changes not yet in the file, by key; a clear of ours covers every key. */
-class OwnPending {
-  private readonly keys = new Map<BoxKey, number>();
-  clears = 0;
-
-  add(op: number, key: BoxKey | null): void {
-    if (op === OP_CLEAR) this.clears++;
-    else this.keys.set(key!, (this.keys.get(key!) ?? 0) + 1);
-  }
-
-  release(op: number, key: BoxKey | null): void {
-    if (op === OP_CLEAR) {
-      this.clears--;
-      return;
-    }
-    const n = this.keys.get(key!) ?? 0;
-    if (n <= 1) this.keys.delete(key!);
-    else this.keys.set(key!, n - 1);
-  }
-
-  has(key: BoxKey): boolean {
-    return this.keys.has(key);
-  }
-
-  /** True when a change of ours to this key (or a clear) comes later in the file, so it wins. */
-  covers(op: number, key: BoxKey | null): boolean {
-    return this.clears > 0 || (op !== OP_CLEAR && this.keys.has(key!));
-  }
-}
-
-/** Our unconfirmed frames by checksum: matching a frame read back costs one lookup, not a scan. */
-class OwnFrames {
-  private readonly byCrc = new Map<number, OwnFrame[]>();
-  private count = 0;
-  private seq = 0;
-
-  get size(): number {
-    return this.count;
-  }
-
-  add(frame: OwnFrame): void {
-    frame.seq = this.seq++;
-    const same = this.byCrc.get(frame.crc);
-    if (same === undefined) this.byCrc.set(frame.crc, [frame]);
-    else same.push(frame);
-    this.count++;
-  }
-
-  /** Removes the frame with exactly these bytes; false when it is not one of ours. */
-  take(crc: number, bytes: Uint8Array): boolean {
-    const same = this.byCrc.get(crc);
-    if (same === undefined) return false;
-    for (let i = 0; i < same.length; i++) {
-      if (sameBytes(same[i]!.bytes, bytes)) {
-        same.splice(i, 1);
-        if (same.length === 0) this.byCrc.delete(crc);
-        this.count--;
-        return true;
-      }
-    }
-    return false;
-  }
-
-  frames(): OwnFrame[] {
-    const all: OwnFrame[] = [];
-    for (const same of this.byCrc.values()) all.push(...same);
-    return all.sort((a, b) => a.seq! - b.seq!);
-  }
-
-  takeAll(): OwnFrame[] {
-    const all = this.frames();
-    this.byCrc.clear();
-    this.count = 0;
-    return all;
-  }
-}
-
 /** How long to wait for a short frame at the end to be completed by a writer in another context. */
 const TORN_WAIT_MS = 20;
 const LOCK_POLL_MS = 5;
 /** Appends lost to other contexts' rewrites this often are then made under the lock, where none can come. */
 const APPENDS_BEFORE_LOCK = 2;
-/** Damaged bytes set aside per box: at most this many files, the newest, and this many bytes in all. */
-const CORRUPT_FILES_KEPT = 3;
-const CORRUPT_BYTES_KEPT = 1024 * 1024;
-
 const UNREADABLE = Symbol.for("@orvela/kv unreadable record");
 
 function markUnreadable<E extends Error>(error: E): E {
@@ -364,7 +279,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   private async removeSetAside(): Promise<void> {
-    for (const [name] of await this.setAsideFiles()) await this.ctx.port.remove(name);
+    for (const [name] of await setAsideFiles(this.ctx.port, this.file)) await this.ctx.port.remove(name);
   }
 
   private encodePut(key: K, value: V): void {
@@ -451,7 +366,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     } catch (error) {
       // Memory keeps these changes; kept as frames still to confirm, the next write's look at the
       // file appends them again (after cutting off whatever part of them did reach it).
-      if (!handedOver) this.keepUnconfirmed(bytes);
+      if (!handedOver) this.unconfirmed.addAll(bytes);
       throw isNoSpace(error) ? new NoSpaceError(this.name, error) : error;
     } finally {
       this.inFlight = null;
@@ -487,7 +402,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       } catch (error) {
         // Perhaps a part of them is in the file (a full disk): the next sync cuts that off, finds them
         // missing and has them appended again.
-        this.keepUnconfirmed(bytes);
+        this.unconfirmed.addAll(bytes);
         this.inFlight = null;
         throw error;
       }
@@ -498,7 +413,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         this.frames += frames;
         return;
       }
-      this.keepUnconfirmed(bytes);
+      this.unconfirmed.addAll(bytes);
       await this.settleUnconfirmed();
       if (sealed) await this.clearDeadSeal();
       const lost = this.takeLost();
@@ -512,7 +427,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         return;
       }
       if (attempt > 50) {
-        this.keepUnconfirmed(bytes);
+        this.unconfirmed.addAll(bytes);
         throw new Error(`Box "${this.name}": writes to ${this.file} keep getting lost.`);
       }
     }
@@ -530,7 +445,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       });
     } catch (error) {
       if (!inside) {
-        this.keepUnconfirmed(bytes);
+        this.unconfirmed.addAll(bytes);
         this.inFlight = null;
       }
       throw error;
@@ -592,29 +507,9 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return { bytes, size: await port.size(this.file) };
   }
 
-  private keepUnconfirmed(bytes: Uint8Array): void {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    let pos = 0;
-    while (pos < bytes.length) {
-      const end = pos + FRAME_HEAD_SIZE + view.getUint32(pos, true);
-      this.unconfirmed.add({ crc: view.getUint32(pos + 4, true), bytes: new Uint8Array(bytes.subarray(pos, end)) });
-      pos = end;
-    }
-  }
-
   /** Our frames that a sync found missing from the file, joined, to be appended again. */
   private takeLost(): Uint8Array | null {
-    if (this.lost.length === 0) return null;
-    const lost = this.lost.splice(0);
-    let size = 0;
-    for (const frame of lost) size += frame.bytes.length;
-    const out = new Uint8Array(size);
-    let pos = 0;
-    for (const frame of lost) {
-      out.set(frame.bytes, pos);
-      pos += frame.bytes.length;
-    }
-    return out;
+    return this.lost.length === 0 ? null : joinFrames(this.lost.splice(0));
   }
 
   private maybeCompact(): void {
@@ -673,7 +568,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         HEADER,
         (frame) => {
           frames++;
-          this.applyReplayed(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end);
+          this.applyFrame(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, false, null);
         },
         reader,
         crc32,
@@ -712,7 +607,21 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return true;
   }
 
-  private applyReplayed(op: number, key: K | null, reader: ByteReader, valuePos: number, end: number): void {
+  /**
+   * Applies one frame of the log to memory. Replaying the log at opening (`fromOther` false) changes
+   * memory without events and fails on a record that cannot be read; a frame another context appended
+   * emits its change, leaves a record we cannot read to that context (it stays in the file), and its
+   * clear spares the keys in `keep` (changes of ours that come after it).
+   */
+  private applyFrame(
+    op: number,
+    key: K | null,
+    reader: ByteReader,
+    valuePos: number,
+    end: number,
+    fromOther: boolean,
+    keep: OwnPending | null,
+  ): void {
     if (op === OP_PUT) {
       reader.pos = valuePos;
       reader.end = end;
@@ -720,20 +629,35 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       try {
         value = reader.read() as V;
       } catch (error) {
-        // Same class as the adapter's error (a RangeError for a record cut short), with box and key.
-        const Kind = error instanceof RangeError ? RangeError : error instanceof TypeError ? TypeError : Error;
-        throw markUnreadable(
-          new Kind(`Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`, {
-            cause: error,
-          }),
-        );
+        if (!fromOther) throw this.unreadable(key, error);
+        // The other context has an adapter we lack, or a newer layout.
+        this.ctx.onError(error, `reading a record of box "${this.name}" written by another context`);
+        return;
       }
       this.records.set(key!, value);
+      if (fromOther) this.records.emit(key!, value, false);
     } else if (op === OP_DELETE) {
-      this.records.delete(key!);
-    } else {
+      if (this.records.delete(key!) && fromOther) this.records.emit(key!, undefined, true);
+    } else if (!fromOther) {
       this.records.clear();
+    } else {
+      for (const k of Array.from(this.records.map.keys())) {
+        if (keep !== null && keep.has(k)) continue;
+        this.records.delete(k);
+        this.records.emit(k, undefined, true);
+      }
     }
+  }
+
+  /** The failure of an open on a record it cannot read: the adapter's error class, with box and key. */
+  private unreadable(key: K | null, error: unknown): Error {
+    // A RangeError for a record cut short, a TypeError for a wrong type, as the adapter threw it.
+    const Kind = error instanceof RangeError ? RangeError : error instanceof TypeError ? TypeError : Error;
+    return markUnreadable(
+      new Kind(`Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`, {
+        cause: error,
+      }),
+    );
   }
 
   /**
@@ -752,7 +676,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         if (now === null || readHeader(now, crc32) !== expectedGeneration) return false;
         if (goodEnd > 0 && (now.length <= goodEnd || validFrameEnd(now, goodEnd, crc32) >= 0)) return false;
         const bad = now.subarray(goodEnd);
-        const aside = await this.setAside(bad);
+        const aside = await setAside(this.ctx.port, this.file, bad);
         if (goodEnd > 0) {
           // The start of the file stays as it is, header included: other contexts read on from
           // where they are (none can be past `goodEnd`, since nobody could read the frame there).
@@ -777,49 +701,6 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         return true;
       })) === true
     );
-  }
-
-  /** The damaged bytes set aside for this box, `[name, number]`, oldest first. */
-  private async setAsideFiles(): Promise<[string, number][]> {
-    const prefix = `${this.file.slice(0, -".log".length)}.corrupt-`;
-    const found: [string, number][] = [];
-    for (const name of await this.ctx.port.list()) {
-      if (!name.startsWith(prefix)) continue;
-      const n = Number(name.slice(prefix.length));
-      if (Number.isSafeInteger(n) && n > 0) found.push([name, n]);
-    }
-    return found.sort((a, b) => a[1] - b[1]);
-  }
-
-  /**
-   * Keeps damaged bytes beside the log as `<box>.corrupt-<n>` (n counting up), for a look by hand:
-   * their first CORRUPT_BYTES_KEPT bytes, and only the newest CORRUPT_FILES_KEPT files within that many
-   * bytes in all (older ones are removed). Null when there was no room to keep them.
-   */
-  private async setAside(bad: Uint8Array): Promise<string | null> {
-    const port = this.ctx.port;
-    const files = await this.setAsideFiles();
-    const prefix = `${this.file.slice(0, -".log".length)}.corrupt-`;
-    let name: string | null = `${prefix}${(files[files.length - 1]?.[1] ?? 0) + 1}`;
-    try {
-      await port.replace(name, bad.subarray(0, CORRUPT_BYTES_KEPT));
-    } catch (error) {
-      if (!isNoSpace(error)) throw error;
-      name = null;
-    }
-    let kept = name === null ? 0 : 1;
-    let bytes = name === null ? 0 : Math.min(bad.length, CORRUPT_BYTES_KEPT);
-    for (let i = files.length - 1; i >= 0; i--) {
-      const [old] = files[i]!;
-      const size = await port.size(old);
-      if (kept < CORRUPT_FILES_KEPT && bytes + size <= CORRUPT_BYTES_KEPT) {
-        kept++;
-        bytes += size;
-      } else {
-        await port.remove(old);
-      }
-    }
-    return name;
   }
 
   private headerBytes(generation: number): Uint8Array {
@@ -875,22 +756,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     for (const frame of this.lost) chunks.push(frame.bytes);
     if (this.inFlight !== null) chunks.push(this.inFlight);
     if (this.pending.pos > 0) chunks.push(this.pending.bytes());
-    if (chunks.length === 0) return null;
-    const own = new OwnPending();
-    for (const bytes of chunks) {
-      scanFrames(bytes, 0, (frame) => own.add(frame.op, frame.key), new ByteReader(bytes, null), this.ctx.crc32);
-    }
-    return own;
+    return OwnPending.of(chunks, this.ctx.crc32);
   }
 
-  /** Takes our own frame out of `unconfirmed` when the frame at `start` is one of them. */
-  private matchOwn(bytes: Uint8Array, start: number, end: number): boolean {
-    if (this.unconfirmed.size === 0) return false;
-    const crc = new DataView(bytes.buffer, bytes.byteOffset + start + 4, 4).getUint32(0, true);
-    return this.unconfirmed.take(crc, bytes.subarray(start, end));
-  }
-
-  /** Applies the frames in `bytes` (the file from `known` on), skipping keys with a newer change of ours. */
+  /** Takes our own frame out  /** Applies the frames in `bytes` (the file from `known` on), skipping keys with a newer change of ours. */
   private applyOther(bytes: Uint8Array): ScanResult {
     const reader = new ByteReader(bytes, this.ctx.registry);
     let own: OwnPending | null | undefined;
@@ -900,52 +769,20 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       0,
       (frame) => {
         frames++;
-        if (this.matchOwn(bytes, frame.start, frame.end)) {
+        if (this.unconfirmed.takeAt(bytes, frame.start, frame.end)) {
           // In the file now: a frame of the other context after it is newer than it.
           own?.release(frame.op, frame.key);
           return;
         }
         own ??= this.ownPending();
         if (own !== null && own.covers(frame.op, frame.key)) return;
-        this.applyFromOther(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, own);
+        this.applyFrame(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, true, own);
       },
       reader,
       this.ctx.crc32,
     );
     this.frames += frames;
     return result;
-  }
-
-  private applyFromOther(
-    op: number,
-    key: K | null,
-    reader: ByteReader,
-    valuePos: number,
-    end: number,
-    keep: OwnPending | null,
-  ): void {
-    if (op === OP_PUT) {
-      reader.pos = valuePos;
-      reader.end = end;
-      let value: V;
-      try {
-        value = reader.read() as V;
-      } catch (error) {
-        // The other context has an adapter we lack, or a newer layout: its record stays in the file.
-        this.ctx.onError(error, `reading a record of box "${this.name}" written by another context`);
-        return;
-      }
-      this.records.set(key!, value);
-      this.records.emit(key!, value, false);
-    } else if (op === OP_DELETE) {
-      if (this.records.delete(key!)) this.records.emit(key!, undefined, true);
-    } else {
-      for (const k of Array.from(this.records.map.keys())) {
-        if (keep !== null && keep.has(k)) continue;
-        this.records.delete(k);
-        this.records.emit(k, undefined, true);
-      }
-    }
   }
 
   /**
@@ -962,7 +799,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       await this.lock.run(async () => {
         const now = await port.read(this.file);
         if (now !== null && readHeader(now, crc32) !== null) return; // rewritten meanwhile: next sync
-        if (now !== null && now.length > 0) await this.setAside(now);
+        if (now !== null && now.length > 0) await setAside(this.ctx.port, this.file, now);
         await this.writeSnapshot();
       });
       return;
@@ -976,7 +813,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       HEADER,
       (frame) => {
         frames++;
-        this.matchOwn(bytes, frame.start, frame.end);
+        this.unconfirmed.takeAt(bytes, frame.start, frame.end);
         if (frame.op === OP_PUT) live.set(frame.key as K, [frame.valuePos, frame.end]);
         else if (frame.op === OP_DELETE) live.delete(frame.key as K);
         else live.clear();
@@ -1004,7 +841,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
           }
           if (same) continue;
         }
-        this.applyFromOther(OP_PUT, key, reader, valuePos, end, null);
+        this.applyFrame(OP_PUT, key, reader, valuePos, end, true, null);
       }
       for (const key of Array.from(this.records.map.keys())) {
         if (live.has(key) || (skip !== null && skip.has(key))) continue;
@@ -1043,79 +880,15 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const bytes = await this.ctx.port.readFrom(this.file, 0, known);
     if (bytes.length !== known || !this.isOurHeader(bytes)) return false;
     // Every frame up to `known` had its checksum verified when it was read in (open, sync or our own
-    // append): the walk only needs each frame's key and op. Live frames by key: [start, end].
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const stored: Crc32 = (_buf, bodyStart) => view.getUint32(bodyStart! - 4, true);
-    const live = new Map<BoxKey, number>();
-    const ends: number[] = [];
-    const result = scanFrames(
-      bytes,
-      HEADER,
-      (frame) => {
-        if (frame.op === OP_PUT) {
-          const slot = live.get(frame.key!);
-          if (slot === undefined) {
-            live.set(frame.key!, ends.length);
-            ends.push(frame.start, frame.end);
-          } else {
-            ends[slot] = frame.start;
-            ends[slot + 1] = frame.end;
-          }
-        } else if (frame.op === OP_DELETE) {
-          const slot = live.get(frame.key!);
-          if (slot !== undefined) {
-            live.delete(frame.key!);
-            ends[slot] = ends[slot + 1] = -1;
-          }
-        } else {
-          live.clear();
-          ends.length = 0;
-        }
-      },
-      new ByteReader(bytes, null),
-      stored,
-    );
-    if (result.stop !== STOP_END) return false;
-    const own = [...this.lost, ...this.unconfirmed.frames()];
-    let size = HEADER;
-    for (let i = 0; i < ends.length; i += 2) if (ends[i]! >= 0) size += ends[i + 1]! - ends[i]!;
-    for (const frame of own) size += frame.bytes.length;
+    // append).
+    const own = [...this.lost, ...this.unconfirmed.frames()].map((frame) => frame.bytes);
     const generation = randomGeneration();
-    const out = new Uint8Array(size);
-    out.set(this.headerBytes(generation), 0);
-    let pos = HEADER;
-    let frames = 0;
-    // Frames that lie one after the other in the log are copied as one run.
-    let runStart = -1;
-    let runEnd = -1;
-    for (let i = 0; i < ends.length; i += 2) {
-      const start = ends[i]!;
-      if (start < 0) continue;
-      frames++;
-      if (start === runEnd) {
-        runEnd = ends[i + 1]!;
-        continue;
-      }
-      if (runStart >= 0) {
-        out.set(bytes.subarray(runStart, runEnd), pos);
-        pos += runEnd - runStart;
-      }
-      runStart = start;
-      runEnd = ends[i + 1]!;
-    }
-    if (runStart >= 0) {
-      out.set(bytes.subarray(runStart, runEnd), pos);
-      pos += runEnd - runStart;
-    }
-    for (const frame of own) {
-      out.set(frame.bytes, pos);
-      pos += frame.bytes.length;
-      frames++;
-    }
-    await this.ctx.port.replace(this.file, out);
+    const copy = copyLiveFrames(bytes, this.headerBytes(generation), own);
+    if (copy === null) return false;
+    await this.ctx.port.replace(this.file, copy.bytes);
     this.setGeneration(generation);
-    this.known = size;
-    this.frames = frames;
+    this.known = copy.bytes.length;
+    this.frames = copy.frames;
     this.unconfirmed.takeAll();
     this.lost.length = 0;
     return true;
@@ -1124,47 +897,17 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   /** Replaces the log with the records in memory, under a new generation. Call under the lock. */
   private async writeSnapshot(): Promise<void> {
     const generation = randomGeneration();
-    const crc32 = this.ctx.crc32;
-    const w = new ByteWriter(this.ctx.registry, Math.max(1024, this.known));
-    writeHeader(w, generation, crc32);
-    for (const [key, value] of this.records.map) {
-      const start = beginFrame(w);
-      writeKey(w, key);
-      w.writeByte(OP_PUT);
-      w.write(value);
-      endFrame(w, start, crc32);
-    }
-    await this.ctx.port.replace(this.file, w.bytes());
+    const snapshot = encodeRecords(this.records.map, this.ctx.registry, this.ctx.crc32, generation, this.known);
+    await this.ctx.port.replace(this.file, snapshot.bytes);
     this.setGeneration(generation);
-    this.known = w.pos;
-    this.frames = this.records.map.size;
+    this.known = snapshot.bytes.length;
+    this.frames = snapshot.frames;
     // Memory holds our unconfirmed and lost changes, so the new file does too.
     this.unconfirmed.takeAll();
     this.lost.length = 0;
   }
-
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}
-
-function countFrames(bytes: Uint8Array): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let n = 0;
-  for (let pos = 0; pos < bytes.length; n++) pos += FRAME_HEAD_SIZE + view.getUint32(pos, true);
-  return n;
 }
