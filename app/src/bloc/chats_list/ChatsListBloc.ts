@@ -8,6 +8,7 @@ import { log } from "../../utils/log";
 import { type ChatsListEvent, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
 import { ChatsLoaded, ChatsLoading, type ChatsListState, InitialChatsListState, NoChats } from "./ChatsListState";
 import { sortThreads } from "./sortThreads";
+import { assertNever } from "../base/assertNever";
 
 /** A burst of box writes (a page is written one record at a time) becomes one re-read after this quiet time. */
 export const BOX_DEBOUNCE_MS = 100;
@@ -63,10 +64,8 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       case "UpdateReceived":
         yield await this.onUpdateReceived(event.isLast);
         return;
-      default: {
-        const unknownEvent: never = event;
-        throw new Error(`ChatsListBloc: unknown event ${String(unknownEvent)}`);
-      }
+      default:
+        return assertNever(event, "ChatsListBloc");
     }
   }
 

@@ -6,6 +6,7 @@ import { isOrvelaHttpError } from "../base/httpError";
 import type { EmailLoginEvent } from "./EmailLoginEvent";
 import { EmailCheck, EmailLoggedIn, emptyError, NewUser, Password, RegistrationSuccess, type EmailLoginState } from "./EmailLoginState";
 import { isValidEmail, isValidNick, isValidPassword, PASSWORD_MIN_LENGTH } from "./validation";
+import { assertNever } from "../base/assertNever";
 
 /** The server's answers to the probe and to a login that steer the flow. */
 export const CODE_ACCOUNT_EXISTS = 1083;
@@ -137,10 +138,8 @@ export class EmailLoginBloc extends BaseBloc<EmailLoginEvent, EmailLoginState> {
         if (this.state.kind === "Password" || this.state.kind === "NewUser") yield new EmailCheck();
         break;
       }
-      default: {
-        const unknown: never = event;
-        throw new Error(`EmailLoginBloc: unknown event ${String(unknown)}`);
-      }
+      default:
+        return assertNever(event, "EmailLoginBloc");
     }
   }
 }

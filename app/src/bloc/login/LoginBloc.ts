@@ -7,6 +7,7 @@ import { log } from "../../utils/log";
 import { Bloc } from "../base/Bloc";
 import type { LoginEvent } from "./LoginEvent";
 import { InitialLoginState, LoggedIn, LoggedOut, type LoginState } from "./LoginState";
+import { assertNever } from "../base/assertNever";
 
 export interface LoginBlocOptions {
   /** How long the splash stays at least: 2 seconds in the app. */
@@ -54,10 +55,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         yield session === undefined ? new LoggedOut() : new LoggedIn();
         break;
       }
-      default: {
-        const unknown: never = event.kind;
-        throw new Error(`LoginBloc: unknown event ${String(unknown)}`);
-      }
+      default:
+        return assertNever(event.kind, "LoginBloc");
     }
   }
 

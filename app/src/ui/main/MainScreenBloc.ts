@@ -3,6 +3,7 @@ import type { Observable, Subscription } from "rxjs";
 import { Bloc } from "../../bloc/base/Bloc";
 import type { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { log } from "../../utils/log";
+import { assertNever } from "../../bloc/base/assertNever";
 
 /** The index of the messages tab: opening it clears the badge. */
 export const MESSAGES_TAB = 3;
@@ -92,7 +93,7 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
         return;
       }
       default:
-        return assertNever(event);
+        return assertNever(event, "MainScreenBloc");
     }
   }
 
@@ -115,8 +116,4 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
     this.watching = undefined;
     await super.close();
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Unhandled main screen event ${JSON.stringify(value)}`);
 }

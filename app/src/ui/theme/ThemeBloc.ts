@@ -6,6 +6,7 @@ import { log } from "../../utils/log";
 import { getPreferences, PREF_DARK_THEME } from "../framework/preferences";
 import { Colors } from "./Colors";
 import type { Theme } from "./Theme";
+import { assertNever } from "../../bloc/base/assertNever";
 
 /** Sent by the splash and the start screen on every build. */
 export class AppStarted {
@@ -76,7 +77,7 @@ export class ThemeBloc extends Bloc<ThemeEvent, ThemeState> {
         yield new EmptyState();
         return;
       default:
-        return assertNever(event);
+        return assertNever(event, "ThemeBloc");
     }
   }
 
@@ -105,10 +106,6 @@ export class ThemeBloc extends Bloc<ThemeEvent, ThemeState> {
     place.themeBloc?.add(new ThemeToggledApp());
     return choice;
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Unhandled theme event ${JSON.stringify(value)}`);
 }
 
 /** The one ThemeBloc of the tree; the root provides it. */

@@ -8,6 +8,7 @@ import { AuthService } from "../../../model/auth/AuthService";
 import { MessagesSync } from "../../../model/messages/MessagesSync";
 import { MessangingService } from "../../../model/messages/MessangingService";
 import { log } from "../../../utils/log";
+import { assertNever } from "../../../bloc/base/assertNever";
 
 export class InitEvent {
   readonly kind = "InitEvent";
@@ -153,7 +154,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
         this.retry(event.message);
         return;
       default:
-        return assertNever(event);
+        return assertNever(event, "ChatBloc");
     }
   }
 
@@ -297,8 +298,4 @@ function afterNextPaint(): Promise<void> {
     if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
     else setTimeout(resolve, 0);
   });
-}
-
-function assertNever(value: never): never {
-  throw new Error(`ChatBloc: unknown event ${JSON.stringify(value)}`);
 }

@@ -2,6 +2,7 @@ import { Bloc } from "../../../../bloc/base/Bloc";
 import { BaseState } from "../../../../bloc/base/BaseState";
 import { MessangingService } from "../../../../model/messages/MessangingService";
 import { log } from "../../../../utils/log";
+import { assertNever } from "../../../../bloc/base/assertNever";
 
 export class InitEvent {
   readonly kind = "InitEvent";
@@ -91,7 +92,7 @@ export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputState>
         return;
       }
       default:
-        return assertNever(event);
+        return assertNever(event, "MessageInputBloc");
     }
   }
 
@@ -99,8 +100,4 @@ export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputState>
     if (this.threadId === undefined) throw new Error("MessageInputBloc: no thread yet");
     return this.threadId;
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`MessageInputBloc: unknown event ${JSON.stringify(value)}`);
 }
