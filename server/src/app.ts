@@ -2,9 +2,10 @@
 // relay, the development routes, the website pages and the files (uploads, demo pictures, web app).
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
-import type { ServerResponse } from "node:http";
+import { type ServerResponse, STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import path from "node:path";
 import type { Ctx } from "./context";
 import { ApiError, envelope, ErrorCode, errors } from "./errors";
@@ -58,8 +59,41 @@ function loggerOptions(log: LogOption): FastifyServerOptions["logger"] {
   };
 }
 
+/**
+ * Requests that Node's HTTP parser refuses before fastify sees them (a header block above the limit,
+ * broken syntax, a timeout) are answered on the socket itself, still in the error envelope.
+ */
+function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const e =
+    err.code === "HPE_HEADER_OVERFLOW"
+      ? new ApiError(ErrorCode.BAD_FIELD, 431, "Заголовки запиту завеликі.")
+      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? new ApiError(ErrorCode.BAD_FIELD, 408, "Запит надходив надто довго.")
+        : new ApiError(ErrorCode.BAD_FIELD, 400, "Запит має невірний формат.");
+  this.log.info({ err: err.message, code: err.code }, "client error");
+  if (socket.writable) {
+    const body = JSON.stringify(envelope(e));
+    socket.write(
+      `HTTP/1.1 ${e.httpCode} ${STATUS_CODES[e.httpCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
-  const app = Fastify({ logger: loggerOptions(log), routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(log),
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    clientErrorHandler,
+    // a path with broken percent-encoding never reaches a route
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const e = error.code === "FST_ERR_BAD_URL" ? errors.badField("path", "невірне кодування адреси") : toApiError(error);
+      return reply.code(e.httpCode).send(envelope(e));
+    },
+  });
   const relays = new Set<ServerResponse>();
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

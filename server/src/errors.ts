@@ -86,3 +86,15 @@ export const errors = {
   nickTaken: () => new ApiError(ErrorCode.NICK_TAKEN, 409, "Цей нік уже зайнятий."),
   internal: () => new ApiError(ErrorCode.INTERNAL, 500, "Внутрішня помилка сервера. Спробуйте пізніше."),
 };
+
+/**
+ * A failure while reading a multipart body. Our own refusals and the parser's limits (4xx) keep their
+ * meaning; anything else the parser throws (no boundary, a body cut short, broken part headers) comes
+ * from what the client sent, so it is a malformed request, not a server fault.
+ */
+export function multipartError(e: unknown): unknown {
+  if (e instanceof ApiError) return e;
+  const status = e instanceof Error && "statusCode" in e ? (e as { statusCode: unknown }).statusCode : undefined;
+  if (typeof status === "number" && status >= 400 && status < 500) return e;
+  return errors.badField("image", "тіло multipart пошкоджене або обірване");
+}

@@ -4,7 +4,7 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context";
 import { MODERATOR_ID } from "../db";
-import { errors } from "../errors";
+import { errors, multipartError } from "../errors";
 import { integer, offsetOf, parseInteger, requiredText, sendData, signedIn, text } from "../http";
 import { messageJson, messagesDataJson, threadJson } from "../json";
 import { storeUpload } from "../images";
@@ -116,7 +116,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch (e) {
       if (e instanceof app.multipartErrors.RequestFileTooLargeError) throw errors.uploadTooLarge(ctx.settings.uploadMaxBytes);
       if (e instanceof app.multipartErrors.FilesLimitError) throw errors.badField("image", "лише один файл");
-      throw e;
+      throw multipartError(e);
     }
     const threadId = threadIdOf(requiredText(fields, "thread_id"));
     const view = ctx.messaging.viewFor(me.user.id, threadId);
