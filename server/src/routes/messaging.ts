@@ -8,7 +8,7 @@ import { errors, multipartError } from "../errors";
 import { integer, offsetOf, parseInteger, requiredText, sendData, signedIn, text } from "../http";
 import { messageJson, messagesDataJson, threadJson } from "../json";
 import { storeUpload } from "../images";
-import { TEXT_MAX } from "../rules";
+import { messageText } from "../validation";
 import type { MessageRow, NewMessage, ThreadView } from "../store/messaging";
 
 export const PAGE_SIZE = 20;
@@ -90,9 +90,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = signedIn(ctx, request);
     const threadId = threadIdOf(request.params.thread);
     const view = ctx.messaging.viewFor(me.user.id, threadId);
-    const body = requiredText(request.body, "text");
-    if (body.trim() === "") throw errors.emptyText();
-    if (body.length > TEXT_MAX) throw errors.longText(TEXT_MAX);
+    const body = messageText(requiredText(request.body, "text"));
     const lastMessageId = integer(request.body, "lastMessageId", 0);
     const id = post(me.user.id, view, { text: body });
     return sendData(reply, replyFor(me.user.id, threadId, lastMessageId, id));
