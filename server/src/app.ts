@@ -4,7 +4,7 @@ import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
-import { type ServerResponse, STATUS_CODES } from "node:http";
+import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import path from "node:path";
 import type { Ctx } from "./context";
@@ -23,8 +23,6 @@ const CORS_HEADERS = "Authorization, Device-Id, Access-Token, User-Id, Version, 
 
 export interface BuiltApp {
   app: FastifyInstance;
-  /** Open relay streams, ended when the server closes. */
-  relays: Set<ServerResponse>;
 }
 
 function basicCredential(header: string | undefined): string | undefined {
@@ -94,13 +92,12 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
       return reply.code(e.httpCode).send(envelope(e));
     },
   });
-  const relays = new Set<ServerResponse>();
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const e = toApiError(error);
     if (e.httpCode >= 500) request.log.error({ err: error }, "request failed");
     else if (!(error instanceof ApiError)) request.log.info({ err: error.message }, "bad request");
-    return reply.code(e.httpCode).send(envelope(e));
+    return reply.code(e.httpCode).headers(e.headers).send(envelope(e));
   });
 
   const corsAll = ctx.settings.corsOrigins.trim() === "*";
@@ -139,7 +136,7 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     { prefix: "/api" },
   );
 
-  relayRoutes(app, ctx, relays);
+  relayRoutes(app, ctx);
   if (ctx.settings.devTools) devRoutes(app, ctx);
   webRoutes(app, ctx, VERSION);
 
@@ -166,9 +163,9 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
   });
 
   app.addHook("preClose", async () => {
-    for (const res of relays) res.end();
-    relays.clear();
+    // open relay streams would keep the server from closing
+    for (const res of ctx.limits.relays.all()) res.end();
   });
 
-  return { app, relays };
+  return { app };
 }

@@ -10,6 +10,9 @@ export const ErrorCode = {
   BAD_EMAIL: 1005,
   WRONG_PASSWORD: 1006,
   NOT_CONFIRMED: 1008,
+  LOGIN_THROTTLED: 1010,
+  PUSH_TOKEN_UNKNOWN: 1011,
+  RELAY_FULL: 1012,
   FOREIGN_EMAIL: 1009,
   BAD_NICK: 1013,
   SHORT_PASSWORD: 1014,
@@ -39,6 +42,8 @@ export class ApiError extends Error {
     readonly code: ErrorCodeValue,
     readonly httpCode: number,
     message: string,
+    /** Headers the answer carries besides the envelope (Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "ApiError";
@@ -60,6 +65,15 @@ export const errors = {
   notFound: () => new ApiError(ErrorCode.NOT_FOUND, 404, "Такого запиту сервер не знає."),
   badEmail: () => new ApiError(ErrorCode.BAD_EMAIL, 400, "Невірна адреса електронної пошти."),
   wrongPassword: () => new ApiError(ErrorCode.WRONG_PASSWORD, 403, "Невірна пошта або пароль."),
+  loginThrottled: (seconds: number) =>
+    new ApiError(
+      ErrorCode.LOGIN_THROTTLED,
+      429,
+      `Забагато невдалих спроб входу. Спробуйте знову через ${seconds < 60 ? `${seconds} с` : `${Math.ceil(seconds / 60)} хв`}.`,
+      { "retry-after": String(seconds) },
+    ),
+  pushTokenUnknown: () => new ApiError(ErrorCode.PUSH_TOKEN_UNKNOWN, 403, "Цей токен сповіщень не зареєстровано для жодної сесії."),
+  relayFull: () => new ApiError(ErrorCode.RELAY_FULL, 503, "Забагато відкритих каналів сповіщень. Спробуйте пізніше.", { "retry-after": "30" }),
   notConfirmed: () => new ApiError(ErrorCode.NOT_CONFIRMED, 403, "Адресу ще не підтверджено. Перейдіть за посиланням з листа."),
   foreignEmail: () => new ApiError(ErrorCode.FOREIGN_EMAIL, 403, "Ця адреса не належить вашому обліковому запису."),
   badNick: () =>

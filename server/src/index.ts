@@ -5,6 +5,7 @@ import { buildApp, type LogOption } from "./app";
 import { DEFAULT_SWITCHES, type Ctx, type Switches } from "./context";
 import { type Db, openDb } from "./db";
 import { Urls } from "./json";
+import { LoginThrottle, RelayStreams, TaskQueue } from "./limits";
 import { Mailbox } from "./mailbox";
 import { ensurePictures } from "./pictures";
 import { PushHub } from "./push";
@@ -92,6 +93,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir,
     uploadsDir,
     webDir,
+    limits: {
+      login: new LoginThrottle({
+        perAddress: settings.loginFailuresPerAddress,
+        perAccount: settings.loginFailuresPerAccount,
+        windowMs: settings.loginWindowSeconds * 1000,
+      }),
+      relays: new RelayStreams(settings.relayStreamsPerToken, settings.relayStreamsTotal),
+      decodes: new TaskQueue(settings.imageDecodes),
+    },
   };
 
   try {

@@ -61,9 +61,14 @@ async function loginWithEmail(ctx: Ctx, request: FastifyRequest) {
   const email = requiredText(request.body, "email").trim();
   const password = requiredText(request.body, "password");
   if (!isEmail(email)) throw errors.badEmail();
+  // a client over the limit waits, right password or not: an answer would tell a guess apart
+  const wait = ctx.limits.login.retryAfterSeconds(request.ip, email);
+  if (wait > 0) throw errors.loginThrottled(wait);
+  const attempt = ctx.limits.login.begin(request.ip, email);
   const user = ctx.users.byEmail(email);
   const ok = await verifyPassword(password.slice(0, PASSWORD_MAX), user?.password_hash ?? null);
   if (!user || !ok) throw errors.wrongPassword();
+  attempt.succeeded();
   if (!user.confirmed) throw errors.notConfirmed();
   return { user, token: ctx.users.createSession(user.id, device(request)), socialToken: null };
 }
