@@ -10,6 +10,7 @@ import path from "node:path";
 import type { Ctx } from "./context";
 import { ApiError, envelope, ErrorCode, errors } from "./errors";
 import { fileInside, sendFile, serveFolder } from "./files";
+import { BASE_HEADERS, NOTHING_POLICY, securityHeaders } from "./headers";
 import { sameText } from "./secrets";
 import { accountRoutes } from "./routes/account";
 import { devRoutes } from "./routes/dev";
@@ -74,7 +75,11 @@ function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, s
     const body = JSON.stringify(envelope(e));
     socket.write(
       `HTTP/1.1 ${e.httpCode} ${STATUS_CODES[e.httpCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        Object.entries({ ...BASE_HEADERS, "content-security-policy": NOTHING_POLICY })
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join("") +
+        `Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
@@ -99,6 +104,8 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     else if (!(error instanceof ApiError)) request.log.info({ err: error.message }, "bad request");
     return reply.code(e.httpCode).headers(e.headers).send(envelope(e));
   });
+
+  securityHeaders(app, ctx);
 
   const corsAll = ctx.settings.corsOrigins.trim() === "*";
   const corsList = new Set(ctx.settings.corsOrigins.split(",").map((s) => s.trim()).filter(Boolean));
