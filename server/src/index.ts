@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { buildApp, type LogOption } from "./app";
-import { DEFAULT_SWITCHES, type Ctx, type Switches } from "./context";
+import { DEFAULT_SWITCHES, type Ctx, type Limits, type Switches } from "./context";
 import { type Db, openDb } from "./db";
 import { Urls } from "./json";
 import { LoginThrottle, RelayStreams, TaskQueue } from "./limits";
@@ -45,6 +45,8 @@ export interface RunningServer {
   mailbox: Mailbox;
   switches: Switches;
   seeded: SeedReport | undefined;
+  /** Login throttle, relay streams and the decode queue, for tests and diagnostics. */
+  limits: Limits;
   close(): Promise<void>;
 }
 
@@ -124,6 +126,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       mailbox: ctx.mailbox,
       switches,
       seeded,
+      limits: ctx.limits,
       async close() {
         if (closed) return;
         closed = true;

@@ -121,7 +121,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!image) throw errors.badField("image", "обов'язкове");
     if (ctx.switches.uploadDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.uploadDelayMs));
     if (ctx.switches.failUploads) throw errors.uploadFailed();
-    const stored = await storeUpload(image, ctx.uploadsDir);
+    const stored = await storeUpload(image, ctx.uploadsDir, (decode) => ctx.limits.decodes.run(decode));
     if ("refused" in stored) {
       request.log.info({ reason: stored.refused }, "upload refused");
       throw errors.notAnImage();
