@@ -94,7 +94,8 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     // a path with broken percent-encoding never reaches a route
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const e = error.code === "FST_ERR_BAD_URL" ? errors.badField("path", "невірне кодування адреси") : toApiError(error);
-      return reply.code(e.httpCode).send(envelope(e));
+      // answered before any hook runs, so the headers of every answer are set here
+      return reply.code(e.httpCode).headers({ ...BASE_HEADERS, "content-security-policy": NOTHING_POLICY }).send(envelope(e));
     },
   });
 

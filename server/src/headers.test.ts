@@ -84,9 +84,12 @@ describe("security headers", () => {
     expect(directives(pagePolicy("http://photos.example.test:9000"))["img-src"]).toContain("http://photos.example.test:9000");
   });
 
-  it("come with the answers Node's parser writes itself", async () => {
-    const a = await rawRequest(server.port, "NOT HTTP\r\n\r\n");
-    expect(a.headers["x-content-type-options"]).toBe("nosniff");
-    expect(a.headers["x-frame-options"]).toBe("DENY");
+  it("come with the answers refused before routing", async () => {
+    for (const request of ["NOT HTTP\r\n\r\n", "GET /static/%E0%A4%A HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n"]) {
+      const a = await rawRequest(server.port, request);
+      expect(a.status).toBe(400);
+      expect(a.headers["x-content-type-options"]).toBe("nosniff");
+      expect(a.headers["x-frame-options"]).toBe("DENY");
+    }
   });
 });
