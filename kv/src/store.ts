@@ -12,9 +12,12 @@ export interface KvStoreOptions {
   lockStaleMs?: number;
   /** Faults the store handles itself (a damaged tail moved aside, a failed background compaction). */
   onError?: (error: unknown, what: string) => void;
+  /** Told the box's name each time writes of this store have reached a box's file (for other contexts to refresh). */
+  onWritten?: (box: string) => void;
 }
 
 const BOX_NAME = /^[A-Za-z0-9_-]{1,120}$/;
+const LOG_SUFFIX = ".log";
 
 /**
  * The file name of a box. Names are matched case-insensitively, so that two boxes can never share one
@@ -49,6 +52,7 @@ export class KvStore {
       compactMinBytes: options.compactMinBytes ?? 64 * 1024,
       lockStaleMs: options.lockStaleMs ?? 10_000,
       onError: options.onError ?? defaultOnError,
+      onWritten: options.onWritten ?? (() => {}),
     };
   }
 
@@ -112,8 +116,75 @@ export class KvStore {
     return opening as unknown as Promise<Box<K, V>>;
   }
 
+  /** The boxes that have a log in the folder, open or not, by file name (the box name in lower case). */
+  async boxNames(): Promise<string[]> {
+    if (this.initializing === null) throw new Error("Cannot list boxes: call KvStore.init first.");
+    const { port } = await this.initializing;
+    return (await port.list())
+      .filter((file) => file.endsWith(".log"))
+      .map((file) => file.slice(0, -".log".length))
+      .filter((id) => BOX_NAME.test(id))
+      .sort();
+  }
+
+  /**
+   * Empties the box and leaves none of its earlier records in the files: where `clear` only appends a
+   * frame that says so, this also rewrites the log (an open box: a compaction, keeping what another
+   * context wrote after the clear; a box not open here: an empty log, which a context that has it open
+   * reads as a clear) and removes the damaged bytes set aside beside it. Needs no adapter.
+   */
+  async erase(name: string): Promise<void> {
+    const id = boxFileId(name);
+    if (this.initializing === null) throw new Error(`Cannot erase box "${name}": call KvStore.init first.`);
+    const ctx = await this.initializing;
+    const opening = this.opening.get(id);
+    if (opening !== undefined) {
+      const box = await opening.catch(() => null);
+      if (box !== null) {
+        await box.erase();
+        return;
+      }
+    }
+    await new StoreBox<BoxKey, unknown>(ctx, name, id).eraseUnopened();
+  }
+
+  /**
+   * Moves the log of a box that is not open aside, to `<box>.corrupt-<n>` beside it (kept, as a
+   * damaged tail is), so that the next `openBox` starts the box empty. For a box that is only a cache
+   * and whose records can no longer be read. Returns the name of the kept file, or null when the box
+   * had no file.
+   */
+  async setBoxAside(name: string): Promise<string | null> {
+    const id = boxFileId(name);
+    if (this.open.has(id)) throw new Error(`Box "${name}" is open: only a box that is not open can be set aside.`);
+    if (this.initializing === null) throw new Error(`Cannot set box "${name}" aside: call KvStore.init first.`);
+    const ctx = await this.initializing;
+    const file = id + LOG_SUFFIX;
+    const bytes = await ctx.port.read(file);
+    if (bytes === null) return null;
+    const prefix = `${id}.corrupt-`;
+    let n = 0;
+    for (const other of await ctx.port.list()) {
+      if (!other.startsWith(prefix)) continue;
+      const k = Number(other.slice(prefix.length));
+      if (Number.isSafeInteger(k) && k > n) n = k;
+    }
+    const aside = `${prefix}${n + 1}`;
+    await ctx.port.replace(aside, bytes);
+    await ctx.port.remove(file);
+    return aside;
+  }
+
   isBoxOpen(name: string): boolean {
     return BOX_NAME.test(name) && this.open.has(name.toLowerCase());
+  }
+
+  /**
+   * Brings every open box up to date with its file: the records that another context (the background
+   * push handler, another tab) wrote since, with their change events.
+   */
+  async refreshOpenBoxes(): Promise<void> {
+    await Promise.all(Array.from(this.open.values(), (box) => box.refresh()));
   }
 
   /** Resolves when every box has written everything started so far. */

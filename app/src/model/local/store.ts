@@ -1,6 +1,7 @@
 import { KvStore } from "@orvela/kv";
 
 import { files } from "../../platform/files/files";
+import { log } from "../../utils/log";
 
 // The process's key-value store. Start-up initializes it on the app's documents directory before
 // any storage is made. A later start-up in the same process (language change, logout) finds it
@@ -17,7 +18,7 @@ let ready: KvStore | undefined;
  */
 export function initStore(dir: string = files.defaultStoreDir()): Promise<KvStore> {
   if (opening !== undefined && currentDir === dir) return opening;
-  const store = new KvStore(files.filePortFactory);
+  const store = new KvStore(files.filePortFactory, { onWritten: (box) => tellWritten(box) });
   const attempt = store.init(dir).then(() => store);
   currentDir = dir;
   opening = attempt;
@@ -50,4 +51,35 @@ export function forgetStore(): void {
   currentDir = undefined;
   opening = undefined;
   ready = undefined;
+}
+
+type WrittenListener = (box: string) => void;
+const writtenListeners = new Set<WrittenListener>();
+
+function tellWritten(box: string): void {
+  for (const listener of writtenListeners) listener(box);
+}
+
+/**
+ * Calls `listener` with a box's name each time writes of this context have reached that box's file,
+ * so that another context over the same files (another tab) can refresh it. Returns the unsubscribe.
+ */
+export function onBoxWritten(listener: WrittenListener): () => void {
+  writtenListeners.add(listener);
+  return () => {
+    writtenListeners.delete(listener);
+  };
+}
+
+/**
+ * Erases every box of the process's store, open or not (threads no longer in the list included), so
+ * that none of their earlier records stays in the files or, on the web, in the database: a clear
+ * only appends a frame saying so. A box that cannot be erased is written to a diagnostic line and
+ * the others go on.
+ */
+export async function eraseAllBoxes(): Promise<void> {
+  const store = getStore();
+  for (const name of await store.boxNames()) {
+    await store.erase(name).catch((error: unknown) => log(`Erasing the box ${name} failed:`, error));
+  }
 }
