@@ -12,6 +12,7 @@ import { AppBar } from "../../main/AppBar";
 import { useAppNavigation } from "../../main/routes";
 import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
 import { TextEditingController } from "../../view/controllers";
+import { NO_BROWSER_FOCUS_RING } from "../../view/focusRing";
 import { threadRouteFields } from "../ConversationThreadListItem";
 import { ThreadsList } from "../ThreadsList";
 import { InitEvent, SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchState } from "./ThreadsSearchBloc";
@@ -112,7 +113,8 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
             onSelectionChange={onSearchChanged}
             placeholder={texts?.searchHint ?? ""}
             placeholderTextColor={theme.colorSecondary}
-            style={[styles.input, { color: theme.colorOnSurface }]}
+            // The pink border is always there; the caret shows the focus, not the browser's ring.
+            style={[styles.input, { color: theme.colorOnSurface }, NO_BROWSER_FOCUS_RING]}
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
