@@ -71,4 +71,15 @@ describe("ThreadsSearchPage", () => {
     expect(screen.queryByTestId("search_empty")).toBeNull();
     expect(RecordingSearchBloc.last?.queries).toEqual(["nobody-like-this", ""]);
   });
+
+  it("keeps the field, focused when the page opens, in place while the search runs: no remount, same element", async () => {
+    await renderMessagingStack(Home);
+    const input = screen.getByTestId("search_input");
+    expect(input.props.autoFocus).toBe(true);
+    await fireEvent.changeText(input, "oksan");
+    await screen.findByTestId("loading_overlay", {}, { timeout: 3000 });
+    expect(screen.getByTestId("search_input")).toBe(input);
+    await waitFor(() => expect(screen.queryByTestId("loading_overlay")).toBeNull(), { timeout: 3000 });
+    expect(screen.getByTestId("search_input")).toBe(input);
+  });
 });
