@@ -11,7 +11,7 @@ import { useScreenContext } from "../../framework/ScreenContext";
 import { AppBar } from "../../main/AppBar";
 import { useAppNavigation } from "../../main/routes";
 import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
-import { TextEditingController } from "../../view/controllers";
+import { FocusNode, TextEditingController } from "../../view/controllers";
 import { NO_BROWSER_FOCUS_RING } from "../../view/focusRing";
 import { threadRouteFields } from "../ConversationThreadListItem";
 import { ThreadsList } from "../ThreadsList";
@@ -106,15 +106,14 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
   const theme = ThemeBloc.currentTheme;
   const [text, setText] = useState(controller.text);
   useEffect(() => controller.addListener(() => setText(controller.text)), [controller]);
-  const input = useRef<TextInput>(null);
-  const refocus = useCallback(() => input.current?.focus(), []);
+  const [focus] = useState(() => new FocusNode());
   return (
     <View style={[styles.barBlock, { backgroundColor: theme.colorSurface }]}>
       <AppBar title={texts?.searchInChats ?? ""} onBack={() => navigation.goBack()} />
       <View style={styles.fieldRow}>
         <View style={[styles.field, { borderColor: theme.colorPrimary }]}>
           <TextInput
-            ref={input}
+            ref={(node) => focus.attach(node)}
             value={text}
             onChangeText={(value) => controller.setText(value)}
             // A cursor move counts as a change: the same query comes again and is ignored.
@@ -130,7 +129,7 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
             aria-label={texts?.searchHint ?? ""}
             testID="search_input"
           />
-          {buildSearchSuffixIcon(state, controller, refocus)}
+          {buildSearchSuffixIcon(state, controller, () => focus.requestFocus())}
         </View>
       </View>
     </View>
