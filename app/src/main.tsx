@@ -6,13 +6,13 @@ import { StyleSheet, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { useBlocState } from "./bloc/base/react";
-import { LoginBloc } from "./bloc/login/LoginBloc";
+import { LoginBloc, type LoginBlocOptions } from "./bloc/login/LoginBloc";
 import { AppLoginStarted } from "./bloc/login/LoginEvent";
 import { AuthService } from "./model/auth/AuthService";
 import { FirebaseMessagingService } from "./model/fcm/FirebaseMessagingService";
 import { openStorages } from "./model/local/storages";
 import { initStore } from "./model/local/store";
-import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "./ui/framework/AppShell";
+import { AppStateContext, SignOutContext, type AppStateApi, type RestartOptions, type SignOut } from "./ui/framework/AppShell";
 import { localeToString, type Locale } from "./ui/framework/locale";
 import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/localizations";
 import { OverlayHost } from "./ui/framework/OverlayHost";
@@ -69,6 +69,9 @@ export class AppState implements AppStateApi {
   /** A language chosen in the app; undefined follows the device. */
   localeOverride: Locale | undefined;
 
+  /** Whether the screens after the last restart start signed in (a sign-in has just stored a session). */
+  startSignedIn = false;
+
   /** Set by the restart wrapper once it is drawn. */
   private restartBelow: () => void = () => log("AppState.restart: the restart wrapper is not drawn yet");
 
@@ -97,10 +100,13 @@ export class AppState implements AppStateApi {
   overrideLanguage(locale: Locale | undefined): void {
     log("overrideLanguage: locale: " + localeToString(locale));
     this.localeOverride = locale;
+    // A language change shows the splash again and then the first screen.
+    this.startSignedIn = false;
     this.rebuild();
   }
 
-  restart(): void {
+  restart(options: RestartOptions = {}): void {
+    this.startSignedIn = options.signedIn === true;
     this.restartBelow();
   }
 
@@ -165,10 +171,10 @@ export interface MyAppProps {
   /** Start-up steps that replace the platform's (tests). */
   readonly steps?: Partial<StartupSteps>;
   /** Makes the login state machine of each root build (tests shorten its pause). */
-  readonly newLoginBloc?: () => LoginBloc;
+  readonly newLoginBloc?: (options: LoginBlocOptions) => LoginBloc;
 }
 
-const defaultNewLoginBloc = () => new LoginBloc();
+const defaultNewLoginBloc = (options: LoginBlocOptions) => new LoginBloc(AuthService.instance, options);
 
 /** The root of the screen tree. */
 export function MyApp({ steps, newLoginBloc = defaultNewLoginBloc }: MyAppProps): ReactNode {
@@ -216,7 +222,7 @@ interface WaiterProps {
   readonly run: Promise<void>;
   readonly build: number;
   readonly appState: AppState;
-  readonly newLoginBloc: () => LoginBloc;
+  readonly newLoginBloc: (options: LoginBlocOptions) => LoginBloc;
 }
 
 function StartupWaiter({ run, build, appState, newLoginBloc }: WaiterProps): ReactNode {
@@ -243,11 +249,11 @@ function StartupWaiter({ run, build, appState, newLoginBloc }: WaiterProps): Rea
 /** A new login state machine for every root build; the frame redraws for every theme state. */
 function AfterStartup({ build, appState, newLoginBloc }: Omit<WaiterProps, "run">): ReactNode {
   const loginBloc = useMemo(() => {
-    const bloc = newLoginBloc();
+    const bloc = newLoginBloc({ signedIn: appState.startSignedIn });
     log(`MyApp: root build ${build}, new LoginBloc`);
     bloc.add(new AppLoginStarted());
     return bloc;
-  }, [build, newLoginBloc]);
+  }, [build, newLoginBloc, appState]);
   useEffect(() => () => void loginBloc.close(), [loginBloc]);
   useBlocState(ThemeBlocScope.useBloc());
   return appState.buildMaterialApp(loginBloc);
