@@ -81,4 +81,23 @@ describe("MessagesView", () => {
     await fireEvent(screen.getAllByTestId("messages_view").at(-1)!, "onEndReached", { distanceFromEnd: 0 });
     expect(finished.onLoadMore).not.toHaveBeenCalled();
   });
+
+  it.each<[string, ConstructorParameters<typeof Message>[0], string | undefined]>([
+    ["an own text on the server, not read yet: one tick", { userId: ME, isReaded: false }, "message_status_sent"],
+    ["an own text the other side has read: two ticks", { userId: ME, isReaded: true }, "message_status_read"],
+    ["an own photo, read", { userId: ME, isReaded: true, previewUrl: "http://x/p.jpg", imageUrl: "http://x/f.jpg" }, "message_status_read"],
+    ["an own listing message, not read", { userId: ME, usedImageUrl: "", usedTitle: "Крісло" }, "message_status_sent"],
+    ["an own text the server has not dated: the time's progress, no mark", { userId: ME, date: 0 }, undefined],
+    ["another user's text, read or not: no mark", { isReaded: true }, undefined],
+  ])("%s", async (_, fields, mark) => {
+    await draw([text(1, fields)]);
+    const marks = screen.queryAllByTestId(/^message_status_/);
+    expect(marks.map((node) => node.props.testID)).toEqual(mark === undefined ? [] : [mark]);
+  });
+
+  it.each(LANGUAGES.map((l) => [l, l === "uk" ? ["Надіслано", "Прочитано"] : ["Отправлено", "Прочитано"]] as const))("names the marks for screen readers in %s", async (language, labels) => {
+    await draw([text(1, { userId: ME }), text(2, { userId: ME, isReaded: true })], {}, language);
+    expect(screen.getByTestId("message_status_sent").props["aria-label"]).toBe(labels[0]);
+    expect(screen.getByTestId("message_status_read").props["aria-label"]).toBe(labels[1]);
+  });
 });

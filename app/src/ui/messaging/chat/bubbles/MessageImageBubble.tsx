@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, type BubbleProps } from "./parts";
 import { format } from "date-fns";
 
+import { deliveryStateOf, MessageStatus } from "./MessageStatus";
+
 export interface MessageImageBubbleProps extends BubbleProps {
   /** Opens the full-size photo; not given or not called for a photo without `imageUrl`. */
   readonly onOpenImage: (imageUrl: string) => void;
@@ -25,7 +27,10 @@ export function MessageImageBubble({ message, own, datePattern, onOpenImage }: M
         testID="image_bubble"
       >
         <Image source={{ uri: message.previewUrl }} style={styles.image} contentFit="cover" />
-        <Text style={[timeStyle(), styles.date]}>{date}</Text>
+        <View style={styles.dateRow}>
+          <Text style={[timeStyle(), styles.date]}>{date}</Text>
+          {own && deliveryStateOf(message) !== undefined && <MessageStatus state={deliveryStateOf(message) ?? "sent"} />}
+        </View>
       </Pressable>
       {!own && <View style={styles.spacer} />}
     </BubbleRow>
@@ -36,5 +41,6 @@ export const styles = StyleSheet.create({
   spacer: { flex: 1 },
   photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden", maxWidth: 260 },
   image: { width: "100%", aspectRatio: 1, borderRadius: BUBBLE_RADIUS },
-  date: { paddingHorizontal: 8, paddingBottom: 4 },
+  dateRow: { flexDirection: "row", alignSelf: "flex-end", alignItems: "center", paddingRight: 8, paddingBottom: 4 },
+  date: { paddingLeft: 8, marginTop: 0 },
 });
