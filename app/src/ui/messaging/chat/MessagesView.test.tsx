@@ -1,6 +1,8 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
 import { Message } from "../../../dto/messaging/chat/Message";
+import { RecordingUrlLauncher } from "../../../platform/url/fake";
+import { UrlPorts } from "../../../platform/url/ports";
 import { LANGUAGES, renderInShell, resetShell, type Language } from "../../test-utils";
 import { MessagesView, type MessagesViewProps } from "./MessagesView";
 
@@ -99,5 +101,15 @@ describe("MessagesView", () => {
     await draw([text(1, { userId: ME }), text(2, { userId: ME, isReaded: true })], {}, language);
     expect(screen.getByTestId("message_status_sent").props["aria-label"]).toBe(labels[0]);
     expect(screen.getByTestId("message_status_read").props["aria-label"]).toBe(labels[1]);
+  });
+
+  it("makes the links, e-mail addresses and phone numbers of a text tappable through the URL port; the text stays selectable", async () => {
+    const launcher = new RecordingUrlLauncher();
+    UrlPorts.launcher = launcher;
+    await draw([text(1, { text: "Фото на orvela.com.ua/p/1, пишіть olena@example.com або 067 123 45 67" })]);
+    expect(screen.getByTestId("message_text").props.selectable).toBe(true);
+    expect(screen.getByTestId("message_text")).toHaveTextContent("Фото на orvela.com.ua/p/1, пишіть olena@example.com або 067 123 45 67");
+    for (const kind of ["url", "email", "phone"]) await fireEvent.press(screen.getByTestId(`message_link_${kind}`));
+    expect(launcher.opened).toEqual(["http://orvela.com.ua/p/1", "mailto:olena@example.com", "tel:+380671234567"]);
   });
 });

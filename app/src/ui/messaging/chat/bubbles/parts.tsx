@@ -7,6 +7,7 @@ import type { Message } from "../../../../dto/messaging/chat/Message";
 import { argb, toArgb, type ColorText } from "../../../theme/Theme";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
+import { LinkedText } from "./LinkedText";
 import { deliveryStateOf, MessageStatus, type DeliveryState } from "./MessageStatus";
 
 /** What every bubble is drawn from. */
@@ -77,9 +78,7 @@ export function Avatar({ message, own }: { message: Message; own: boolean }): Re
 export function TextBox({ message, own, datePattern }: BubbleProps): ReactNode {
   return (
     <View style={[styles.textBox, { backgroundColor: getBubbleColor(own) }]} testID="text_bubble">
-      <Text style={Body_2()} selectable>
-        {message.text ?? ""}
-      </Text>
+      <LinkedText text={message.text ?? ""} style={Body_2()} />
       <TimeLine message={message} datePattern={datePattern} own={own} />
     </View>
   );
