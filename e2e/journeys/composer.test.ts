@@ -52,3 +52,37 @@ test("text fields show their focus by their border, without the browser's ring i
   await search.focus();
   expect(await search.evaluate((node) => getComputedStyle(node).outlineStyle)).toBe("none");
 });
+
+test("scrolled up, the chat offers the way back to the newest message; a send goes back there too", async ({ page, serverUrl }) => {
+  const a = await newUser(serverUrl, "newest_a");
+  const b = await newUser(serverUrl, "newest_b");
+  const thread = await threadWith(serverUrl, b, a);
+  for (let i = 1; i <= 40; i++) await sendText(serverUrl, b, thread, `повідомлення ${i}`);
+  await page.goto(serverUrl);
+  await devSignIn(page, a.email);
+  await page.getByTestId("bottom_bar_messages").click();
+  await page.getByTestId("thread_row").filter({ hasText: b.nick }).click();
+  const list = page.getByTestId("messages_view");
+  const newest = list.getByText("повідомлення 40", { exact: true });
+  await expect(newest).toBeInViewport();
+  await expect(page.getByTestId("scroll_to_newest")).toHaveCount(0);
+
+  const scrollUp = async () => {
+    await expect(async () => {
+      await list.hover();
+      await page.mouse.wheel(0, -1500);
+      await expect(page.getByTestId("scroll_to_newest")).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    await expect(newest).not.toBeInViewport();
+  };
+  await scrollUp();
+  await page.getByTestId("scroll_to_newest").click();
+  await expect(newest).toBeInViewport();
+  await expect(page.getByTestId("scroll_to_newest")).toHaveCount(0);
+
+  await scrollUp();
+  await page.getByTestId("message_input").fill("Так, ще продається");
+  await page.getByTestId("sendButton").click();
+  await expect(list.getByText("Так, ще продається")).toBeInViewport();
+  await expect(page.getByTestId("scroll_to_newest")).toHaveCount(0);
+});

@@ -1,4 +1,5 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { useState } from "react";
 
 import { Message } from "../../../dto/messaging/chat/Message";
 import { RecordingUrlLauncher } from "../../../platform/url/fake";
@@ -111,5 +112,47 @@ describe("MessagesView", () => {
     expect(screen.getByTestId("message_text")).toHaveTextContent("Фото на orvela.com.ua/p/1, пишіть olena@example.com або 067 123 45 67");
     for (const kind of ["url", "email", "phone"]) await fireEvent.press(screen.getByTestId(`message_link_${kind}`));
     expect(launcher.opened).toEqual(["http://orvela.com.ua/p/1", "mailto:olena@example.com", "tel:+380671234567"]);
+  });
+
+  describe("the scroll-to-newest button", () => {
+    const scrolledTo = async (y: number) => fireEvent.scroll(screen.getByTestId("messages_view"), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { height: 5000, width: 400 }, layoutMeasurement: { height: 700, width: 400 } } });
+    const many = Array.from({ length: 30 }, (_, i) => text(i + 1));
+
+    /** The view drawn from a list the test changes, as the chat's redraws change it. */
+    async function drawLive(messages: Message[]) {
+      const handlers = actions();
+      let setList: (list: Message[]) => void = () => {};
+      function Live() {
+        const [list, set] = useState(messages);
+        setList = set;
+        return <MessagesView messages={list} canLoadMore={false} userId={ME} {...handlers} />;
+      }
+      await renderInShell(<Live />);
+      return { rerender: (list: Message[]) => act(async () => setList(list)) };
+    }
+
+    it("appears once the user has scrolled up, counts the other side's messages that came meanwhile, and goes on a tap", async () => {
+      const chat = await drawLive(many);
+      expect(screen.queryByTestId("scroll_to_newest")).toBeNull();
+      await scrolledTo(100);
+      expect(screen.queryByTestId("scroll_to_newest")).toBeNull();
+      await scrolledTo(1200);
+      expect(screen.getByLabelText("До нових повідомлень")).toBeTruthy();
+      expect(screen.queryByTestId("scroll_to_newest_count")).toBeNull();
+
+      await chat.rerender([...many, text(31), text(32)]);
+      expect(screen.getByTestId("scroll_to_newest_count")).toHaveTextContent("2");
+      await fireEvent.press(screen.getByTestId("scroll_to_newest"));
+      expect(screen.queryByTestId("scroll_to_newest")).toBeNull();
+    });
+
+    it("an own message (a send) brings the list back to the newest message", async () => {
+      const chat = await drawLive(many);
+      await scrolledTo(1200);
+      await chat.rerender([...many, text(31)]);
+      expect(screen.getByTestId("scroll_to_newest_count")).toHaveTextContent("1");
+      await chat.rerender([...many, text(31), text(32, { userId: ME })]);
+      expect(screen.queryByTestId("scroll_to_newest")).toBeNull();
+    });
   });
 });
