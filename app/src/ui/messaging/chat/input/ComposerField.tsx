@@ -60,7 +60,7 @@ export function ComposerField({ value, onChangeText }: ComposerFieldProps): Reac
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, marginVertical: 8 },
+  box: { flex: 1, marginVertical: 8, marginRight: 8 },
   text: { fontSize: 16, lineHeight: 20 },
   field: {
     minHeight: FIELD_MIN_HEIGHT,
