@@ -23,6 +23,8 @@ import { PasswordChangeEmailSentRoute } from "./ui/login/PasswordChangeEmailSent
 import { ChatPage } from "./ui/messaging/chat/ChatPage";
 import { ThreadsSearchPage } from "./ui/messaging/search/ThreadsSearchPage";
 import type { AppRoutes } from "./ui/main/routes";
+import { appLinking } from "./ui/main/linking";
+import { SignedInOnly } from "./ui/main/SignedInOnly";
 import { Splash } from "./ui/main/Splash";
 import { LoginBlocScope, StartScreen } from "./ui/main/StartScreen";
 import { SettingsPage } from "./ui/settings/SettingsPage";
@@ -123,18 +125,18 @@ export class AppState implements AppStateApi {
       <AppLocalizationsProvider locale={locale}>
         <LoginBlocScope.Provider value={loginBloc}>
           <OverlayHost>
-            <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => "Orvela" }}>
+            <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => "Orvela" }} linking={appLinking}>
               <Stack.Navigator
                 initialRouteName="StartScreen"
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colorSurface } }}
               >
                 <Stack.Screen name="StartScreen" component={StartScreen} />
-                <Stack.Screen name="SettingsPage" component={SettingsPage} />
+                <Stack.Screen name="SettingsPage" component={SettingsRoute} />
                 <Stack.Screen name="NewNickNamePage" component={NewNickNameRoute} options={{ gestureEnabled: false }} />
                 <Stack.Screen name="EmailLoginScreen" component={EmailLoginRoute} />
                 <Stack.Screen name="PasswordChangeEmailSentPage" component={PasswordChangeEmailSentRoute} />
                 <Stack.Screen name="ChatPage" component={ChatRoute} />
-                <Stack.Screen name="ThreadsSearchPage" component={ThreadsSearchPage} />
+                <Stack.Screen name="ThreadsSearchPage" component={ThreadsSearchRoute} />
               </Stack.Navigator>
             </NavigationContainer>
           </OverlayHost>
@@ -160,8 +162,29 @@ function navigationTheme(theme: Theme): NavigationTheme {
   };
 }
 
+// The pages that an address opens on the web wait for the login check.
 function ChatRoute({ route, navigation }: NativeStackScreenProps<AppRoutes, "ChatPage">): ReactNode {
-  return <ChatPage thread={route.params.thread} onBack={() => navigation.goBack()} />;
+  return (
+    <SignedInOnly>
+      <ChatPage thread={route.params.thread} onBack={() => navigation.goBack()} />
+    </SignedInOnly>
+  );
+}
+
+function SettingsRoute(): ReactNode {
+  return (
+    <SignedInOnly>
+      <SettingsPage />
+    </SignedInOnly>
+  );
+}
+
+function ThreadsSearchRoute(): ReactNode {
+  return (
+    <SignedInOnly>
+      <ThreadsSearchPage />
+    </SignedInOnly>
+  );
 }
 
 /** Ends the session when the server rejected it; the caches stay for the user's return. */

@@ -1,0 +1,22 @@
+import { useNavigation } from "@react-navigation/native";
+import { useEffect, type ReactNode } from "react";
+
+import { useBlocState } from "../../bloc/base/react";
+import type { AppNavigation } from "./routes";
+import { Splash } from "./Splash";
+import { LoginBlocScope } from "./StartScreen";
+
+/**
+ * A page that an address can open (on the web, after a reload): drawn once the login state machine has
+ * found a session; the splash until it knows; the start screen alone when no one is signed in.
+ */
+export function SignedInOnly({ children }: { children: ReactNode }): ReactNode {
+  const state = useBlocState(LoginBlocScope.useBloc());
+  const navigation = useNavigation<AppNavigation>();
+  const signedOut = state.kind === "LoggedOut";
+  useEffect(() => {
+    if (signedOut) navigation.reset({ index: 0, routes: [{ name: "StartScreen" }] });
+  }, [signedOut, navigation]);
+  if (state.kind === "LoggedIn") return children;
+  return <Splash />;
+}
