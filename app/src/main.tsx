@@ -23,7 +23,7 @@ import { PasswordChangeEmailSentRoute } from "./ui/login/PasswordChangeEmailSent
 import { ChatPage } from "./ui/messaging/chat/ChatPage";
 import { ThreadsSearchPage } from "./ui/messaging/search/ThreadsSearchPage";
 import type { AppRoutes } from "./ui/main/routes";
-import { appLinking } from "./ui/main/linking";
+import { appLinking, resetWebAddress } from "./ui/main/linking";
 import { SignedInOnly } from "./ui/main/SignedInOnly";
 import { Splash } from "./ui/main/Splash";
 import { LoginBlocScope, StartScreen } from "./ui/main/StartScreen";
@@ -104,11 +104,13 @@ export class AppState implements AppStateApi {
     this.localeOverride = locale;
     // A language change shows the splash again and then the first screen.
     this.startSignedIn = false;
+    resetWebAddress();
     this.rebuild();
   }
 
   restart(options: RestartOptions = {}): void {
     this.startSignedIn = options.signedIn === true;
+    resetWebAddress();
     this.restartBelow();
   }
 

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { BackHandler, Platform, Pressable, StyleSheet, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
+import { webAddressEpoch } from "../main/linking";
 import { MessageBar, MESSAGE_BAR_DEFAULT_DURATION_MS } from "./MessageBar";
 
 /** Closes the sheet or dialog it was given to, with an optional result for whoever opened it. */
@@ -45,12 +46,20 @@ class BrowserBack {
 
   static readonly enabled = Platform.OS === "web" && typeof window !== "undefined" && typeof window.history?.pushState === "function";
 
+  private epoch = webAddressEpoch();
+
   opened(): void {
+    this.epoch = webAddressEpoch();
     window.history.pushState(window.history.state, "", window.location.href);
   }
 
-  /** The app closed an overlay whose entry is still there: take the entry back. */
+  /**
+   * The app closed an overlay whose entry is still there: take the entry back, unless the frame has been
+   * made anew since it opened (a language change from its sheet): going back would then land on the old
+   * frame's page.
+   */
   closedInApp(): void {
+    if (this.epoch !== webAddressEpoch()) return;
     this.ownPops += 1;
     window.history.back();
   }

@@ -73,3 +73,20 @@ export const appLinking: LinkingOptions<AppRoutes> = {
   getPathFromState: (state) => pathOfState(state as AppState),
   getStateFromPath: (path) => stateOfPath(path),
 };
+
+/**
+ * Back to the address of the start screen, for a frame made anew (a language change, a restart): it
+ * starts on its first screen, as on the phones, and not on the page the old frame was showing.
+ */
+export function resetWebAddress(): void {
+  addressEpoch += 1;
+  if (Platform.OS !== "web" || typeof window === "undefined" || window.location.pathname === "/") return;
+  window.history.replaceState(window.history.state, "", "/");
+}
+
+let addressEpoch = 0;
+
+/** Counts the resets above: history entries made before the last one belong to a frame that is gone. */
+export function webAddressEpoch(): number {
+  return addressEpoch;
+}
