@@ -15,6 +15,8 @@ export default [
       "no-empty": ["error", { allowEmptyCatch: false }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", caughtErrors: "none" }],
       eqeqeq: ["error", "smart"],
+      // The input checks of the server match control characters on purpose.
+      "no-control-regex": "off",
       "prefer-const": "error",
     },
   },

@@ -39,7 +39,10 @@ async function startServer(decodes: number): Promise<{ url: string; child: Child
     child.stdout!.on("data", (d: Buffer) => {
       out += d.toString();
       const m = /stand-in server: (http:\/\/\S+\/)/.exec(out);
-      if (m) (clearTimeout(timer), resolve(m[1]));
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
     });
     child.on("exit", (code) => reject(new Error(`the server exited with ${code}:\n${out}`)));
   });
@@ -51,7 +54,10 @@ async function call(url: string, method: string, p: string, o: { form?: Record<s
   const headers: Record<string, string> = { Authorization: credential };
   if (o.session) Object.assign(headers, { "Access-Token": o.session.token, "User-Id": o.session.userId });
   let body: BodyInit | undefined = o.body;
-  if (o.form) (headers["Content-Type"] = "application/x-www-form-urlencoded"), (body = new URLSearchParams(o.form).toString());
+  if (o.form) {
+    headers["Content-Type"] = "application/x-www-form-urlencoded";
+    body = new URLSearchParams(o.form).toString();
+  }
   const res = await fetch(`${url}api/${p}`, { method, headers, body });
   return { res, json: (await res.json()) as { data?: Record<string, unknown>; errors?: unknown[] } };
 }

@@ -83,7 +83,10 @@ describe("login limits", () => {
     now += 30_000;
     expect(w.waitMs("a")).toBe(0);
     // beyond its key limit the window forgets the keys that failed least recently
-    for (let i = 0; i < 20; i++) w.fail(`k${i}`), w.fail(`k${i}`);
+    for (let i = 0; i < 20; i++) {
+      w.fail(`k${i}`);
+      w.fail(`k${i}`);
+    }
     expect(w.waitMs("k19")).toBeGreaterThan(0);
     expect(w.waitMs("k0")).toBe(0);
   });

@@ -44,3 +44,8 @@ export function toArgb(color: ColorText): number {
   const alpha = match[2] === undefined ? 0xff : parseInt(match[2], 16);
   return alpha * 0x1000000 + parseInt(match[1], 16);
 }
+
+/** The colour with its alpha (0 to 255) replaced. */
+export function withAlpha(color: ColorText, alpha: number): ColorText {
+  return argb(alpha * 0x1000000 + (toArgb(color) % 0x1000000));
+}

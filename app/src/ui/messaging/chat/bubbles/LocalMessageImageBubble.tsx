@@ -3,8 +3,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import Svg, { Path } from "react-native-svg";
 
 import type { Message } from "../../../../dto/messaging/chat/Message";
+import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
-import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, withAlpha } from "./parts";
+import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle } from "./parts";
 import { PhotoFrame, rememberPendingAspect } from "./PhotoFrame";
 
 export interface LocalMessageImageBubbleProps {

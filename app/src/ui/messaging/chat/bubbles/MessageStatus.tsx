@@ -5,8 +5,8 @@ import Svg, { Path } from "react-native-svg";
 import type { Message } from "../../../../dto/messaging/chat/Message";
 import { AppLocalizations } from "../../../../l10n/AppLocalizations";
 import { useScreenContext } from "../../../framework/ScreenContext";
+import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
-import { withAlpha } from "./parts";
 
 /**
  * Where an own message stands: still on the device (`sending`), refused (`failed`), on the server

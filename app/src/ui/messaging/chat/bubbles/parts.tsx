@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import type { Message } from "../../../../dto/messaging/chat/Message";
-import { argb, toArgb, type ColorText } from "../../../theme/Theme";
+import { type ColorText, withAlpha } from "../../../theme/Theme";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { LinkedText } from "./LinkedText";
@@ -21,11 +21,6 @@ export interface BubbleProps {
 
 export const BUBBLE_RADIUS = 12;
 const AVATAR_SIZE = 32;
-
-/** The colour with its alpha (0 to 255) replaced. */
-export function withAlpha(color: ColorText, alpha: number): ColorText {
-  return argb(alpha * 0x1000000 + (toArgb(color) % 0x1000000));
-}
 
 /** `getBubbleColor`: own messages primary-dull at alpha 45, others outline-dull at alpha 85. */
 export function getBubbleColor(own: boolean): ColorText {
