@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { ImagePorts } from "../../platform/images/ports";
 import type { GallerySaver } from "../../platform/images/types";
 import type { OverlayApi } from "../framework/OverlayHost";
-import { ShellIcon } from "../main/icons";
+import { Icon } from "../view/Icon";
 import { ImageViewerBloc, InitEvent, type ViewerImage } from "./ImageViewerBloc";
 import { ZoomableImage } from "./ZoomableImage";
 
@@ -39,7 +39,7 @@ export function ImageViewerPage({ images, gallery, onBack }: { images: readonly 
       {first !== undefined && <ZoomableImage uri={first.kind === "network" ? first.url : first.uri} testID="image_viewer_photo" />}
       <View style={[styles.bar, { top: insets.top }]} pointerEvents="box-none">
         <Pressable onPress={onBack} style={styles.back} role="button" aria-label="Back" testID="image_viewer_back">
-          <ShellIcon name="arrowBack" color="#FFFFFF" />
+          <Icon name="arrowBack" color="#FFFFFF" />
         </Pressable>
       </View>
     </View>

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { fontFace, ROBOTO } from "../theme/fonts";
 import { ThemeBloc } from "../theme/ThemeBloc";
-import { ShellIcon } from "./icons";
+import { Icon } from "../view/Icon";
 
 export interface AppBarProps {
   readonly title?: string;
@@ -25,7 +25,7 @@ export function AppBar({ title, onBack, backLabel, actions, testID }: AppBarProp
       <View style={styles.row}>
         {onBack !== undefined && (
           <Pressable onPress={onBack} style={styles.action} role="button" aria-label={backLabel ?? "Back"} testID="app_bar_back" hitSlop={4}>
-            <ShellIcon name="arrowBack" color={theme.colorOnSurface} />
+            <Icon name="arrowBack" color={theme.colorOnSurface} />
           </Pressable>
         )}
         <Text style={[styles.title, { color: theme.colorOnSurface }, onBack === undefined && styles.titleAlone]} numberOfLines={1} role="heading">

@@ -12,8 +12,8 @@ import { ChatsListScreen } from "../messaging/ChatsListScreen";
 import { RefreshController } from "../messaging/RefreshController";
 import { MyProfilePlaceholder } from "../myprofile/MyProfilePlaceholder";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
+import { Icon, type IconName } from "../view/Icon";
 import { BottomNavIconWithCounter, type BottomNavItem } from "./BottomNavIconWithCounter";
-import { ShellIcon, type ShellIconName } from "./icons";
 import { MainScreenBlocScope } from "./MainScreenBlocScope";
 import { MESSAGES_TAB, TabChanged } from "./MainScreenBloc";
 import { useAppNavigation, type AppNavigation } from "./routes";
@@ -27,7 +27,7 @@ const NICK_PAGE_DELAY_MS = 50;
 
 interface TabSpec {
   readonly key: string;
-  readonly icon: ShellIconName;
+  readonly icon: IconName;
   readonly label: (texts: AppLocalizations | undefined) => string;
 }
 
@@ -97,7 +97,7 @@ export function MainScreen({ unreadCount }: { unreadCount: number }): ReactNode 
 function buildBottomNavItems(texts: AppLocalizations | undefined, selected: number, unreadCount: number): BottomNavItem[] {
   const theme = ThemeBloc.currentTheme;
   return TABS.map((tab, index) => {
-    const icon = <ShellIcon name={tab.icon} color={index === selected ? theme.colorPrimary : theme.colorGhost} />;
+    const icon = <Icon name={tab.icon} color={index === selected ? theme.colorPrimary : theme.colorGhost} />;
     const label = tab.label(texts);
     return index === MESSAGES_TAB ? BottomNavIconWithCounter.build(icon, unreadCount, label) : { icon, label };
   });

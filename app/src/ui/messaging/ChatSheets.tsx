@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { ScreenContext } from "../framework/ScreenContext";
 import { Body_2, Headline_6 } from "../theme/textStyles";
 import { ThemeBloc } from "../theme/ThemeBloc";
-import { MessagingIcon, type MessagingIconName } from "./icons";
+import { Icon, type IconName } from "../view/Icon";
 
 const SETTINGS_ICON = require("../../../res/assets/ic_settings.svg");
 const MARLUNE_ICON = require("../../../res/assets/ic_marlune.svg");
@@ -25,7 +25,7 @@ function SheetPanel({ children, testID }: { children?: ReactNode; testID?: strin
   );
 }
 
-const SORT_ROWS: readonly { label: string; icon: MessagingIconName }[] = [
+const SORT_ROWS: readonly { label: string; icon: IconName }[] = [
   { label: "Item 1", icon: "extension" },
   { label: "Item 2", icon: "wallet" },
   { label: "Item 3", icon: "addBoxOutlined" },
@@ -44,7 +44,7 @@ export function ChatSortSelectorSheet(): ReactNode {
     <SheetPanel testID="chat_sort_selector">
       {SORT_ROWS.map((row) => (
         <View key={row.label} style={styles.row}>
-          <MessagingIcon name={row.icon} color={theme.colorOnSurface} />
+          <Icon name={row.icon} color={theme.colorOnSurface} />
           <Text style={[Body_2(), styles.rowText]}>{row.label}</Text>
         </View>
       ))}
@@ -110,7 +110,7 @@ function CheckRow({ checked, onChange, label, testID, children }: { checked: boo
   return (
     <Pressable onPress={() => onChange(!checked)} style={styles.row} role="checkbox" aria-checked={checked} aria-label={label} testID={testID}>
       <View style={[styles.box, { borderColor: checked ? theme.colorPrimary : theme.colorSecondary }, checked && { backgroundColor: theme.colorPrimary }]}>
-        {checked && <MessagingIcon name="check" color={theme.colorOnPrimary} size={16} />}
+        {checked && <Icon name="check" color={theme.colorOnPrimary} size={16} />}
       </View>
       <View style={styles.pictures}>{children}</View>
       <Text style={[Body_2(), styles.rowText]}>{label}</Text>

@@ -15,9 +15,9 @@ import { AppBar, AppBarAction } from "../main/AppBar";
 import { useAppNavigation } from "../main/routes";
 import { Colors } from "../theme/Colors";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
+import { Icon } from "../view/Icon";
 import { ChatListSettings, showChatSortSelector } from "./ChatSheets";
 import { threadRouteFields } from "./ConversationThreadListItem";
-import { MessagingIcon } from "./icons";
 import type { RefreshController } from "./RefreshController";
 import { ThreadsList } from "./ThreadsList";
 
@@ -147,7 +147,7 @@ function ChatsListAppBar({ onRefresh }: { onRefresh: (() => void) | undefined })
           {onRefresh !== undefined && (
             // The web has no pull gesture: the same refresh from a button.
             <AppBarAction onPress={onRefresh} label={texts?.refreshChats ?? ""} testID="chats_refresh">
-              <MessagingIcon name="refresh" color={theme.colorOnSurface} />
+              <Icon name="refresh" color={theme.colorOnSurface} />
             </AppBarAction>
           )}
           <AppBarAction onPress={() => navigation.push("ThreadsSearchPage")} label={texts?.searchInChats ?? ""} testID="chats_search">

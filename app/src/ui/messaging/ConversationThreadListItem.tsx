@@ -6,7 +6,7 @@ import type { ConversationThread, ConversationThreadFields } from "../../dto/mes
 import { Body_2 } from "../theme/textStyles";
 import { ThemeBloc } from "../theme/ThemeBloc";
 import type { ColorText, Theme } from "../theme/Theme";
-import { MessagingIcon } from "./icons";
+import { Icon } from "../view/Icon";
 
 const AVATAR_SIZE = 50;
 /** The unread tint is the primary-dull colour at alpha 20 of 255. */
@@ -107,7 +107,7 @@ function Avatar({ url, color }: { url: string | undefined; color: string }): Rea
   const showImage = url !== undefined && url !== "" && failedUrl !== url;
   return (
     <View style={styles.avatar} testID="thread_avatar">
-      <MessagingIcon name="accountCircleOutlined" color={color} size={AVATAR_SIZE} />
+      <Icon name="accountCircleOutlined" color={color} size={AVATAR_SIZE} />
       {showImage && (
         <Image
           source={{ uri: url }}

@@ -6,12 +6,12 @@ import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { log } from "../../utils/log";
 import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
 import { AppBar } from "../main/AppBar";
-import { ShellIcon } from "../main/icons";
 import { useAppNavigation, type AppNavigation } from "../main/routes";
 import { readableOn, TEXT_CONTRAST } from "../theme/contrast";
 import { Body_2, OVERLINE } from "../theme/textStyles";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { ThemeSelection } from "../theme/ThemeSelection";
+import { Icon } from "../view/Icon";
 import { LanguageSelection } from "./usecases/LanguageSelection";
 import { LogoutClicked } from "./usecases/LogoutClicked";
 import { PasswordClicked } from "./usecases/PasswordClicked";
@@ -90,7 +90,7 @@ SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem):
       {/* The free width after the text, with the arrow at 90 % of it. */}
       <View style={styles.arrowSpace}>
         <View style={styles.arrowBefore} />
-        <ShellIcon name="arrowForwardIos" color={theme.colorGhost} size={18} />
+        <Icon name="arrowForwardIos" color={theme.colorGhost} size={18} />
         <View style={styles.arrowAfter} />
       </View>
     </Pressable>

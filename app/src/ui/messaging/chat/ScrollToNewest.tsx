@@ -1,17 +1,16 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import Svg, { Path } from "react-native-svg";
 
 import { AppLocalizations } from "../../../l10n/AppLocalizations";
 import { useScreenContext } from "../../framework/ScreenContext";
 import { ThemeBloc } from "../../theme/ThemeBloc";
+import { Icon } from "../../view/Icon";
 import type { Message } from "../../../dto/messaging/chat/Message";
 
 /** How far from the newest message (in points) the list must be scrolled for the button to show. */
 export const SCROLLED_AWAY = 240;
 
 /** Material "keyboard arrow down". */
-const ARROW_DOWN = "M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6 1.41-1.41z";
 
 /**
  * The messages that came in while the user read further up: those of the other side newer than the
@@ -35,9 +34,7 @@ export function ScrollToNewest({ count, onPress }: { count: number; onPress: () 
       testID="scroll_to_newest"
       hitSlop={6}
     >
-      <Svg width={28} height={28} viewBox="0 0 24 24" pointerEvents="none">
-        <Path d={ARROW_DOWN} fill={theme.colorOnSurface} />
-      </Svg>
+      <Icon name="keyboardArrowDown" color={theme.colorOnSurface} size={28} />
       {count > 0 && (
         <View style={[styles.badge, { backgroundColor: theme.colorPrimary }]} testID="scroll_to_newest_count">
           <Text style={[styles.count, { color: theme.colorOnPrimary }]}>{count > 99 ? "99+" : String(count)}</Text>

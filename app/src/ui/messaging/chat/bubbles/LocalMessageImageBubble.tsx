@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
-import Svg, { Path } from "react-native-svg";
 
 import type { Message } from "../../../../dto/messaging/chat/Message";
 import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
+import { Icon } from "../../../view/Icon";
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle } from "./parts";
 import { PhotoFrame, rememberPendingAspect } from "./PhotoFrame";
 
@@ -14,10 +14,6 @@ export interface LocalMessageImageBubbleProps {
   /** Uploads the photo again (`PhotoSendRetryEvent`). */
   readonly onRetry: (message: Message) => void;
 }
-
-// Material "replay circle filled".
-const REPLAY_CIRCLE =
-  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm6 10.5c0 3.31-2.69 6-6 6s-6-2.69-6-6 2.69-6 6-6V4l4 4-4 4V8.5c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4h2z";
 
 /** The upload's error text, or the empty text while it runs. */
 export function formatLocalDate(message: Message): string {
@@ -44,9 +40,7 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
           <View style={styles.over} pointerEvents="none">
             {failed ? (
               <View style={[styles.retry, { backgroundColor: withAlpha(theme.colorSurface, 150) }]} testID="retry_icon">
-                <Svg width={56} height={56} viewBox="0 0 24 24">
-                  <Path d={REPLAY_CIRCLE} fill={theme.colorOnSurface} />
-                </Svg>
+                <Icon name="replayCircleFilled" color={theme.colorOnSurface} size={56} />
               </View>
             ) : (
               <ActivityIndicator size="large" color={theme.colorPrimary} testID="upload_progress" />

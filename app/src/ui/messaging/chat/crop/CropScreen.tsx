@@ -8,9 +8,9 @@ import type { CropRect, ImageEditor } from "../../../../platform/images/types";
 import { log } from "../../../../utils/log";
 import type { OverlayApi } from "../../../framework/OverlayHost";
 import { useScreenContext } from "../../../framework/ScreenContext";
-import { ShellIcon } from "../../../main/icons";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
+import { Icon } from "../../../view/Icon";
 import { CROP_PRESETS, fitRect, moveRect, presetRatio, resizeRect, type CropPreset } from "./cropMath";
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
@@ -146,7 +146,7 @@ export function CropScreen({ uri, editor, onDone }: { uri: string; editor: Image
     <View style={[styles.screen, { height: window.height, paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="crop_screen">
       <View style={styles.bar}>
         <Pressable onPress={() => onDone(undefined)} style={styles.barButton} role="button" aria-label={texts?.cancel ?? "Cancel"} testID="crop_cancel">
-          <ShellIcon name="arrowBack" color="#FFFFFF" />
+          <Icon name="arrowBack" color="#FFFFFF" />
         </Pressable>
         <Text style={[Body_2(), styles.barTitle]}>{texts?.cropTitle ?? ""}</Text>
         <Pressable onPress={() => void done()} style={styles.barButton} role="button" aria-label={texts?.cropDone ?? "Done"} testID="crop_done">

@@ -1,7 +1,6 @@
 import { Image } from "expo-image";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
-import Svg, { Path } from "react-native-svg";
 
 import { createBlocContext, useBlocState } from "../../../../bloc/base/react";
 import { AppLocalizations } from "../../../../l10n/AppLocalizations";
@@ -12,6 +11,7 @@ import { useScreenContext, type ScreenContext } from "../../../framework/ScreenC
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { TextEditingController } from "../../../view/controllers";
+import { Icon } from "../../../view/Icon";
 import type { ChatBloc } from "../ChatBloc";
 import { openCropScreen } from "../crop/CropScreen";
 import { ComposerField } from "./ComposerField";
@@ -20,24 +20,6 @@ import { InitEvent, MessageInputBloc, MessageReadyState, PhotoPickedEvent, SendP
 const SEND_ICON = require("../../../../../res/assets/ic_send_message.svg");
 
 export const MessageInputBlocScope = createBlocContext<MessageInputBloc>("MessageInputBloc");
-
-// Material outline shapes: camera, photo library.
-const ICONS = {
-  cameraOutlined:
-    "M14.12 4l1.83 2H20v12H4V6h4.05l1.83-2h4.24M15 2H9L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm-3 7c1.65 0 3 1.35 3 3s-1.35 3-3 3-3-1.35-3-3 1.35-3 3-3m0-2c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5z",
-  photoLibrary:
-    "M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4l2.03 2.71L16 11l4 5H8l3-4zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z",
-  camera:
-    "M12 15.2c1.77 0 3.2-1.43 3.2-3.2S13.77 8.8 12 8.8 8.8 10.23 8.8 12s1.43 3.2 3.2 3.2zM9 2L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9z",
-} as const;
-
-function ComposerIcon({ name, color, size = 24 }: { name: keyof typeof ICONS; color: string; size?: number }): ReactNode {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" pointerEvents="none">
-      <Path d={ICONS[name]} fill={color} />
-    </Svg>
-  );
-}
 
 /**
  * The composer under the chat: the photo button, the text field and the send control. Needs the chat's
@@ -91,7 +73,7 @@ function BottomBar({ state, controller, onSend, onPhoto }: BottomBarProps): Reac
   return (
     <View style={[styles.bar, { backgroundColor: theme.colorSurface, boxShadow: `0px -3px 6px ${theme.colorRipple}` }]} testID="MessageInput">
       <Pressable style={styles.square} onPress={onPhoto} role="button" aria-label="image" testID="image">
-        <ComposerIcon name="cameraOutlined" color={theme.colorOnSurface} />
+        <Icon name="cameraOutlined" color={theme.colorOnSurface} />
       </Pressable>
       <ComposerField value={text} onChangeText={(value) => controller.setText(value)} />
       {state instanceof MessageReadyState &&
@@ -136,11 +118,11 @@ function PhotoSourceSheet({ libraryLabel, cameraLabel, onLibrary, onCamera }: { 
   return (
     <View style={[styles.sheet, { backgroundColor: theme.colorSurface }]} testID="photo_source_sheet">
       <Pressable style={styles.sheetRow} onPress={onLibrary} role="button" testID="Library">
-        <ComposerIcon name="photoLibrary" color={theme.colorOnSurface} />
+        <Icon name="photoLibrary" color={theme.colorOnSurface} />
         <Text style={[Body_2(), styles.sheetLabel]}>{libraryLabel}</Text>
       </Pressable>
       <Pressable style={styles.sheetRow} onPress={onCamera} role="button" testID="Camera">
-        <ComposerIcon name="camera" color={theme.colorOnSurface} />
+        <Icon name="camera" color={theme.colorOnSurface} />
         <Text style={[Body_2(), styles.sheetLabel]}>{cameraLabel}</Text>
       </Pressable>
     </View>
