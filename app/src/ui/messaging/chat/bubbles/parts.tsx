@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { Image } from "expo-image";
 import type { ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
@@ -7,6 +6,7 @@ import type { Message } from "../../../../dto/messaging/chat/Message";
 import { argb, toArgb, type ColorText } from "../../../theme/Theme";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
+import { formatTime } from "../../../../utils/dateFormat";
 
 /** What every bubble is drawn from. */
 export interface BubbleProps {
@@ -35,7 +35,7 @@ export function getBubbleColor(own: boolean): ColorText {
 export function formatDate(message: Message, pattern: string): string | undefined {
   const date = message.date;
   if (date === undefined || date === 0) return undefined;
-  return format(date * 1000, pattern);
+  return formatTime(date * 1000, pattern);
 }
 
 export function timeStyle() {
