@@ -98,7 +98,18 @@ export function openDb(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
+  ensureIndexes(db);
   return db;
+}
+
+/**
+ * Indexes for the paging queries, made on every open when missing (they change no stored data, so
+ * they need no schema version): the viewer's member rows with the thread ids and read marks, so the
+ * threads page, its count and the unread count read the index alone.
+ */
+function ensureIndexes(db: Db): void {
+  db.exec(`CREATE INDEX IF NOT EXISTS thread_members_user_thread
+             ON thread_members(user_id, thread_id, read_message_id, last_incoming_id)`);
 }
 
 export function migrate(db: Db): void {
