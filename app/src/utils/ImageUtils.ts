@@ -1,6 +1,6 @@
 import { ImagePorts } from "../platform/images/ports";
 import type { ImageCodec } from "../platform/images/types";
-import { jpegOrientation } from "./exifOrientation";
+import { readExifOrientation } from "./exifOrientation";
 import { log } from "./log";
 
 /** The standard EXIF orientation texts, by value. */
@@ -37,12 +37,6 @@ export class ImageUtils {
 }
 
 function orientationText(bytes: Uint8Array): string {
-  try {
-    const value = jpegOrientation(bytes);
-    return typeof value === "number" ? (ORIENTATION_TEXTS[value] ?? String(value)) : "null";
-  } catch (error) {
-    // No EXIF block to read: the diagnostic line says so, and decoding decides.
-    log("fixExifRotation: no EXIF orientation:", error);
-    return "null";
-  }
+  const value = readExifOrientation(bytes);
+  return value === undefined ? "null" : (ORIENTATION_TEXTS[value] ?? String(value));
 }
