@@ -77,14 +77,14 @@ export class MessagingStore {
       insertMember: db.prepare<[number, number]>("INSERT INTO thread_members (thread_id, user_id) VALUES (?, ?)"),
       threadExists: db.prepare<[number], { id: number }>("SELECT id FROM threads WHERE id = ?"),
       view: db.prepare<[number, number], ThreadView>(`${THREAD_VIEW} WHERE me.user_id = ? AND t.id = ?`),
-      // The page's 20 ids first, from the member index and the threads' own rows (sorted on two
-      // integers); only those rows are joined with the other member, the user and the last message.
+      // The page's 20 ids first, read in list order from the member rows' activity index; only those
+      // rows are joined with the thread, the other member, the user and the last message.
       // CROSS JOIN keeps that order: otherwise SQLite may start from all of the viewer's threads again.
       page: db.prepare<{ viewer: number; limit: number; offset: number }, ThreadView>(
         `WITH page AS MATERIALIZED (
-           SELECT t.id, t.last_at FROM thread_members me JOIN threads t ON t.id = me.thread_id
-           WHERE me.user_id = @viewer AND t.last_message_id > 0
-           ORDER BY t.last_at DESC, t.id DESC LIMIT @limit OFFSET @offset)
+           SELECT me.thread_id AS id, me.last_at FROM thread_members me
+           WHERE me.user_id = @viewer AND me.last_message_id > 0
+           ORDER BY me.last_at DESC, me.thread_id DESC LIMIT @limit OFFSET @offset)
          SELECT t.id, t.created_at, t.last_at, t.last_message_id,
                 me.read_message_id, me.last_incoming_id,
                 o.user_id AS other_id, o.read_message_id AS other_read_id,
@@ -100,8 +100,8 @@ export class MessagingStore {
       ),
       // the number of listed threads and the newest message id, in one pass over the viewer's threads
       listed: db.prepare<[number], { n: number; newest: number | null }>(
-        `SELECT count(*) FILTER (WHERE t.last_message_id > 0) AS n, max(t.last_message_id) AS newest
-         FROM thread_members me JOIN threads t ON t.id = me.thread_id WHERE me.user_id = ?`,
+        `SELECT count(*) FILTER (WHERE last_message_id > 0) AS n, max(last_message_id) AS newest
+         FROM thread_members WHERE user_id = ?`,
       ),
       unread: db.prepare<[number], { n: number }>(
         "SELECT count(*) AS n FROM thread_members WHERE user_id = ? AND last_incoming_id > read_message_id",
@@ -135,6 +135,9 @@ export class MessagingStore {
            @usedImageUrl, @usedTitle, @usedPrice, @usedUrl, @usedLocation, @objectId)`,
       ),
       touchThread: db.prepare<[number, number, number]>("UPDATE threads SET last_message_id = ?, last_at = ? WHERE id = ?"),
+      touchMembers: db.prepare<[number, number, number]>(
+        "UPDATE thread_members SET last_message_id = ?, last_at = ? WHERE thread_id = ?",
+      ),
       incoming: db.prepare<[number, number, number]>(
         "UPDATE thread_members SET last_incoming_id = ? WHERE thread_id = ? AND user_id <> ?",
       ),
@@ -263,6 +266,7 @@ export class MessagingStore {
         }).lastInsertRowid,
       );
       this.q.touchThread.run(id, date, threadId);
+      this.q.touchMembers.run(id, date, threadId);
       this.q.incoming.run(id, threadId, authorId);
       this.q.ownRead.run(id, threadId, authorId);
       return id;
