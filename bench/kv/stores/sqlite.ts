@@ -16,10 +16,6 @@ export function sqliteStore(codec: RecordCodec): StoreUnderTest {
   let inBuffer = false;
   // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only held, so that a heap measurement sees the loaded records alive
   let loaded: Map<number, BenchMessage> | undefined;
-  const encode = (m: BenchMessage): Buffer => {
-    const bytes = codec.encode(m);
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  };
   const open = (): Database.Database => {
     if (!db) throw new Error("sqlite store is not open");
     return db;
@@ -53,11 +49,12 @@ export function sqliteStore(codec: RecordCodec): StoreUnderTest {
     async putAll(keys, values) {
       const d = open();
       d.transaction(() => {
-        for (let i = 0; i < keys.length; i++) insert.run(keys[i], encode(values[i]));
+        // a bound value is copied by SQLite when the statement runs: the codec's reused buffer will do
+        for (let i = 0; i < keys.length; i++) insert.run(keys[i], codec.encodeView(values[i]));
       })();
     },
     async putDurable(key, value) {
-      insert.run(key, encode(value));
+      insert.run(key, codec.encodeView(value));
     },
     putBuffered(key, value) {
       // A buffered write in SQLite is a write inside an open transaction; flush commits it (one fsync).
@@ -65,7 +62,7 @@ export function sqliteStore(codec: RecordCodec): StoreUnderTest {
         open().exec("BEGIN");
         inBuffer = true;
       }
-      insert.run(key, encode(value));
+      insert.run(key, codec.encodeView(value));
     },
     async flush() {
       if (inBuffer) {

@@ -1,5 +1,4 @@
-import { format } from "date-fns";
-
+import { formatTime } from "../../../utils/dateFormat";
 import { type FieldsOf, fieldsFromJson, fieldsToJson } from "../../common/fieldTable";
 import { type JsonMap, type JsonOut, jsonRequiredInt } from "../../common/json";
 
@@ -68,7 +67,7 @@ export class Message implements MessageFields, MessageDeviceFields {
   static get dateFormat(): DateFormatter {
     return (Message._dateFormat ??= {
       pattern: "dd/MM/yy",
-      format: (date) => format(date, "dd/MM/yy"),
+      format: (date) => formatTime(date, "dd/MM/yy"),
     });
   }
 
