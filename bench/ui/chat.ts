@@ -9,16 +9,23 @@
 // the JS heap before and after opening, and the same for a plain DOM rendering of the messages as the floor.
 // Nothing here runs under `npm test`.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 
-import { chromium, type Locator, type Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
-import { type ScrollFigures, heapMb, scrollFrames as scrollFramesBy, scrollToEndUntil, signIn } from "./harness";
+import {
+  NAME_HELPER,
+  type ScrollFigures,
+  heapMb,
+  machineLine,
+  root,
+  runMain,
+  scrollFrames as scrollFramesBy,
+  scrollToEndUntil,
+  signIn,
+  withBench,
+} from "./harness";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, "..", "..");
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10000);
 const SCROLL_MESSAGES = 2000;
 const PARTNER = "bench_partner";
@@ -59,7 +66,7 @@ function scrollFrames(box: Locator, count: number): Promise<ScrollFigures> {
 /** The floor: every bubble drawn at once as plain DOM in one scrolling box (an unvirtualized ScrollView). */
 async function plainFloor(page: Page, total: number): Promise<{ firstMs: number; heapGrowthMb: number; scroll: ScrollFigures }> {
   await page.setContent("<body style='margin:0;font:14px sans-serif'></body>");
-  await page.evaluate("window.__name = (f) => f");
+  await page.evaluate(NAME_HELPER);
   const heapBefore = await heapMb(page);
   const firstMs = await page.evaluate((count) => {
     const started = performance.now();
@@ -87,17 +94,10 @@ async function plainFloor(page: Page, total: number): Promise<{ firstMs: number;
 
 async function main(): Promise<void> {
   process.env.ORVELA_SEED_BIG = String(MESSAGES);
-  const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as { ensureWebBuild: () => boolean };
-  ensureWebBuild();
-  const { startStandIn } = await import(path.join(root, "e2e", "stand-in.ts"));
-  const { findChromium } = await import(path.join(root, "e2e", "chromium.ts"));
-  const server = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: "uk-UA" });
-    await page.addInitScript("window.__name = (f) => f");
+  await withBench(async (bench) => {
+    const page = await bench.newPage({ locale: "uk-UA" });
     const paging = watchPaging(page);
-    await signIn(page, server.url);
+    await signIn(page, bench.url);
     await page.getByTestId("bottom_bar_messages").click();
     const row = page.getByTestId("thread_row").filter({ hasText: PARTNER }).first();
     await row.waitFor();
@@ -121,17 +121,13 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500);
     const heapSettled = await heapMb(page);
 
-    const floorPage = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await floorPage.addInitScript("window.__name = (f) => f");
-    const floor = await plainFloor(floorPage, MESSAGES);
+    const floor = await plainFloor(await bench.newPage(), MESSAGES);
 
-    const date = new Date().toISOString().slice(0, 16).replace("T", " ");
-    const cpu = os.cpus()[0]?.model ?? "unknown CPU";
     const f = (n: number) => n.toFixed(1);
     const lines = [
       "# Chat in Chromium (bench/ui/chat.ts)",
       "",
-      `${date} UTC · ${cpu} × ${os.cpus().length} · Node ${process.version} · web build, headless Chromium, 412×860`,
+      machineLine(),
       "",
       `Messages cached: ${MESSAGES} (paged in through the chat in ${f(pagingMs / 1000)} s, ${Math.ceil(MESSAGES / 20)} pages); bubbles in the DOM then: ${cached}.`,
       "",
@@ -153,13 +149,7 @@ async function main(): Promise<void> {
     const report = lines.join("\n") + (existsSync(notes) ? "\n" + readFileSync(notes, "utf8") : "");
     process.stdout.write(report + "\n");
     writeFileSync(path.resolve(root, process.env.BENCH_OUT ?? path.join("bench", "RESULTS.ui-chat.md")), report);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exit(1);
-});
+runMain(main);
