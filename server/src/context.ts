@@ -15,9 +15,11 @@ export interface Switches {
   uploadDelayMs: number;
   /** New messages are stored but not pushed. */
   dropPushes: boolean;
+  /** The next this many text sends and photo uploads store their message, then close the connection unanswered. */
+  dropSendAnswers: number;
 }
 
-export const DEFAULT_SWITCHES: Switches = { failUploads: false, uploadDelayMs: 0, dropPushes: false };
+export const DEFAULT_SWITCHES: Switches = { failUploads: false, uploadDelayMs: 0, dropPushes: false, dropSendAnswers: 0 };
 
 export interface Ctx {
   settings: Settings;

@@ -88,6 +88,11 @@ const MIGRATIONS: string[] = [
   -- ids that look like the marketplace's: users after the moderator, threads and messages in their ranges
   INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 517700), ('threads', 9300), ('messages', 880000);
   `,
+  // the id a client made for a message it sends, so that a repeated send finds the stored message
+  `
+  ALTER TABLE messages ADD COLUMN client_message_id TEXT;
+  CREATE UNIQUE INDEX messages_client_id ON messages(user_id, client_message_id) WHERE client_message_id IS NOT NULL;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -45,6 +45,11 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
           throw errors.badField(key, "ціле число мілісекунд від 0 до 60000");
         }
         next.uploadDelayMs = value;
+      } else if (key === "dropSendAnswers") {
+        if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > 1000) {
+          throw errors.badField(key, "ціле число від 0 до 1000");
+        }
+        next.dropSendAnswers = value;
       } else {
         throw errors.badField(key, "невідомий перемикач");
       }

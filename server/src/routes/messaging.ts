@@ -1,7 +1,7 @@
 // Messaging calls: threads page, a thread's messages page, the thread with a user, sending a text,
 // uploading a photo and marking a thread read. A user reaches only the threads they take part in.
 import type { MultipartFile } from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx } from "../context";
 import { MODERATOR_ID } from "../db";
 import { errors } from "../errors";
@@ -22,6 +22,16 @@ function threadIdOf(raw: string): number {
   return parseInteger(raw, "thread_id");
 }
 
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The optional "client_message_id" of a send: 8 to 64 letters, digits, "-" or "_". */
+function clientIdOf(fields: unknown): string | undefined {
+  const value = text(fields, "client_message_id");
+  if (value === undefined || value === "") return undefined;
+  if (!CLIENT_ID.test(value)) throw errors.badField("client_message_id", "від 8 до 64 латинських літер, цифр, «-» або «_»");
+  return value;
+}
+
 export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const online = (lastSeen: number) => ctx.users.isOnline(lastSeen);
 
@@ -33,6 +43,29 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = ctx.messaging.addMessage(view.id, authorId, m);
     pushNewMessage(ctx, view.other_id, view.id, id);
     return id;
+  };
+
+  /**
+   * The message that the author sent before under this client id, when there is one: a repeated
+   * send is answered with it and stores nothing. An id used in another thread is refused.
+   */
+  const repeatOf = (authorId: number, threadId: number, clientMessageId: string | undefined): number | undefined => {
+    if (clientMessageId === undefined) return undefined;
+    const found = ctx.messaging.messageByClientId(authorId, clientMessageId);
+    if (found === undefined) return undefined;
+    if (found.threadId !== threadId) throw errors.badField("client_message_id", "уже використано в іншій розмові");
+    return found.id;
+  };
+
+  /** Answers a send, unless the test switch says to drop the answer of a stored message. */
+  const answerSend = (reply: FastifyReply, data: unknown) => {
+    if (ctx.switches.dropSendAnswers > 0) {
+      ctx.switches.dropSendAnswers -= 1;
+      reply.hijack();
+      reply.raw.socket?.destroy();
+      return reply;
+    }
+    return sendData(reply, data);
   };
 
   /** The reply to a send: messages above `lastMessageId`, or the newest page when it is 0 or absent. */
@@ -94,8 +127,9 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body.trim() === "") throw errors.emptyText();
     if (body.length > TEXT_MAX) throw errors.longText(TEXT_MAX);
     const lastMessageId = integer(request.body, "lastMessageId", 0);
-    const id = post(me.user.id, view, { text: body });
-    return sendData(reply, replyFor(me.user.id, threadId, lastMessageId, id));
+    const clientMessageId = clientIdOf(request.body);
+    const id = repeatOf(me.user.id, threadId, clientMessageId) ?? post(me.user.id, view, { text: body, clientMessageId });
+    return answerSend(reply, replyFor(me.user.id, threadId, lastMessageId, id));
   });
 
   app.post("/messages/upload/", async (request, reply) => {
@@ -121,6 +155,12 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const threadId = threadIdOf(requiredText(fields, "thread_id"));
     const view = ctx.messaging.viewFor(me.user.id, threadId);
     if (!image) throw errors.badField("image", "обов'язкове");
+    const clientMessageId = clientIdOf(fields);
+    // the client sends "null" here; a number asks for the messages above it, like a text send
+    const last = text(fields, "last_message_id")?.trim();
+    const lastMessageId = last && /^-?\d{1,15}$/.test(last) ? Number(last) : undefined;
+    const before = repeatOf(me.user.id, threadId, clientMessageId);
+    if (before !== undefined) return answerSend(reply, replyFor(me.user.id, threadId, lastMessageId, before));
     if (ctx.switches.uploadDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.uploadDelayMs));
     if (ctx.switches.failUploads) throw errors.uploadFailed();
     const stored = await storeUpload(image, ctx.uploadsDir);
@@ -128,11 +168,11 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
       request.log.info({ reason: stored.refused }, "upload refused");
       throw errors.notAnImage();
     }
-    const id = post(me.user.id, view, { text: PHOTO_TEXT, imagePath: stored.imagePath, previewPath: stored.previewPath });
-    // the client sends "null" here; a number asks for the messages above it, like a text send
-    const last = text(fields, "last_message_id")?.trim();
-    const lastMessageId = last && /^-?\d{1,15}$/.test(last) ? Number(last) : undefined;
-    return sendData(reply, replyFor(me.user.id, threadId, lastMessageId, id));
+    // the same photo may have come in twice at once: the check is repeated right before storing
+    const id =
+      repeatOf(me.user.id, threadId, clientMessageId) ??
+      post(me.user.id, view, { text: PHOTO_TEXT, imagePath: stored.imagePath, previewPath: stored.previewPath, clientMessageId });
+    return answerSend(reply, replyFor(me.user.id, threadId, lastMessageId, id));
   });
 
   app.delete<{ Params: { thread: string } }>("/messages/:thread/new/", async (request, reply) => {
