@@ -62,6 +62,19 @@ export function encodeQuery(value: string): string {
  * Transport failures (no network, refused connection, TLS) reach the caller as `fetch`'s own errors.
  */
 export class HttpClient {
+  private static readonly answerListeners = new Set<(response: HttpResponse) => void>();
+
+  /**
+   * Hears every successful answer (status 2xx) of any client: the network and the server work, so
+   * waiting work (the outbox) may go. Returns the unsubscribe.
+   */
+  static addAnswerListener(listener: (response: HttpResponse) => void): () => void {
+    HttpClient.answerListeners.add(listener);
+    return () => {
+      HttpClient.answerListeners.delete(listener);
+    };
+  }
+
   async get(url: string, headers: HeaderMap): Promise<HttpResponse> {
     return this.send("GET", url, headers);
   }
@@ -94,6 +107,16 @@ export class HttpClient {
     const bytes = new Uint8Array(await answer.arrayBuffer());
     const answerHeaders = new Map<string, string>();
     answer.headers.forEach((value, key) => answerHeaders.set(key.toLowerCase(), value));
-    return new HttpResponse(answer.status, answerHeaders, bytes, url);
+    const response = new HttpResponse(answer.status, answerHeaders, bytes, url);
+    if (answer.status >= 200 && answer.status < 300) {
+      for (const listener of [...HttpClient.answerListeners]) {
+        try {
+          listener(response);
+        } catch {
+          // A listener's failure is its own; the caller still gets its answer.
+        }
+      }
+    }
+    return response;
   }
 }
