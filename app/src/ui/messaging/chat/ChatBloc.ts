@@ -4,7 +4,11 @@ import { BaseBloc } from "../../../bloc/base/BaseBloc";
 import { BaseState } from "../../../bloc/base/BaseState";
 import { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import type { Message } from "../../../dto/messaging/chat/Message";
+import { HttpClient, isNetworkError } from "../../../model/api/HttpClient";
 import { MessangingService } from "../../../model/messages/MessangingService";
+import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
+import { networkPort } from "../../../platform/network/network";
+import type { NetworkPort } from "../../../platform/network/types";
 import { log } from "../../../utils/log";
 
 export class InitEvent {
@@ -37,21 +41,44 @@ export class PhotoSendRetryEvent {
   constructor(readonly message: Message) {}
 }
 
-export type ChatEvent = InitEvent | LocalMessagesLoadedEvent | OnLoadMore | UpdateReceived | PhotoSendRetryEvent;
+/** The user's choice for a waiting message that the server refused. */
+export class PendingMessageAction {
+  readonly kind = "PendingMessageAction";
+  constructor(
+    readonly message: PendingMessage,
+    readonly action: "resend" | "delete",
+  ) {}
+}
 
-/** Before the first messages: the page shows the empty view. */
+/** The network (or the server) answers again: what waited for it is asked again. */
+export class NetworkBack {
+  readonly kind = "NetworkBack";
+}
+
+export type ChatEvent = InitEvent | LocalMessagesLoadedEvent | OnLoadMore | UpdateReceived | PhotoSendRetryEvent | PendingMessageAction | NetworkBack;
+
+/** Before the first messages: the page shows a progress indicator (the waiting bar while offline). */
 export class ChatState extends BaseState {
   readonly kind: "ChatState" | "DisplayMessages" = "ChatState";
+  constructor(
+    /** A request failed for want of the network; it is asked again when the network returns. */
+    readonly waitingForNetwork = false,
+  ) {
+    super();
+  }
 }
 
 export class DisplayMessages extends ChatState {
   override readonly kind = "DisplayMessages";
   constructor(
-    /** Ascending id. */
+    /** Ascending id, then the outbox's waiting messages of the thread, oldest first. */
     readonly messages: readonly Message[],
     readonly canLoadMore: boolean,
+    waitingForNetwork = false,
+    /** The last older page failed: the footer offers a retry. */
+    readonly loadMoreFailed = false,
   ) {
-    super();
+    super(waitingForNetwork);
   }
 }
 
@@ -69,14 +96,39 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   /** A page load runs, or waits for the first box change it causes. */
   private loading = false;
   private listening: Subscription | undefined;
+  private outboxWatch: Subscription | undefined;
   private marked = false;
+  /** A request failed for want of the network. */
+  private waiting = false;
+  /** The thread's page was not fetched yet (its request failed): asked again when the network is back. */
+  private initPending = false;
+  private newestPending = false;
+  private loadMoreFailed = false;
+  /** The last messages shown, from the thread's box. */
+  private lastMessages: readonly Message[] = [];
+  private shownOnce = false;
+  private readonly stopWatchingNetwork: (() => void)[] = [];
 
   constructor(
     thread: ConversationThread,
     readonly service: MessangingService = new MessangingService(),
+    readonly outbox: Outbox = Outbox.instance,
+    network: NetworkPort = networkPort(),
   ) {
     super(new ChatState());
     this.thread = thread;
+    this.stopWatchingNetwork.push(
+      network.subscribe((online) => {
+        if (online && this.waiting) this.add(new NetworkBack());
+      }),
+      HttpClient.addAnswerListener(() => {
+        if (this.waiting) this.add(new NetworkBack());
+      }),
+    );
+  }
+
+  get isWaitingForNetwork(): boolean {
+    return this.waiting;
   }
 
   get isLoading(): boolean {
@@ -85,9 +137,13 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
 
   protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
     switch (event.kind) {
-      case "InitEvent":
-        await this.onInit(event.thread);
+      case "InitEvent": {
+        const waitingBefore = this.waiting;
+        const shown = await this.offline(() => this.onInit(event.thread), () => (this.initPending = true));
+        if (shown) this.initPending = false;
+        if (this.waiting !== waitingBefore) yield this.current();
         return;
+      }
       case "LocalMessagesLoadedEvent": {
         this.loading = true;
         try {
@@ -95,31 +151,92 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
           // record, and each change writes its diagnostic line: for a long thread that is thousands of
           // console writes in one task, which would otherwise hold back the paint of the cached draw.
           await afterNextPaint();
-          this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+          const loaded = await this.offline(
+            async () => {
+              this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+            },
+            () => (this.newestPending = true),
+          );
+          if (loaded) {
+            this.newestPending = false;
+            this.shownOnce = true;
+          }
           this.loading = false;
         } finally {
-          this.startMarkingRead();
+          // Offline, the thread is marked read once its page has come.
+          if (!this.newestPending) this.startMarkingRead();
         }
+        yield this.current();
         return;
       }
       case "OnLoadMore": {
         if (this.loading) return;
         this.loading = true;
-        // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
-        this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+        const failedBefore = this.loadMoreFailed;
+        this.loadMoreFailed = false;
+        if (failedBefore) yield this.current();
+        try {
+          // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
+          this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+        } catch (error) {
+          // The footer turns into a retry; a fault of the network is no message bar of its own.
+          this.loading = false;
+          this.loadMoreFailed = true;
+          yield this.current();
+          if (!isNetworkError(error)) throw error;
+          log("ChatBloc: the older page failed:", error);
+        }
         return;
       }
       case "UpdateReceived":
+        this.lastMessages = event.messages;
+        this.shownOnce = true;
         // The redraws of a page are handled after the load that brought it: once that load said it was
         // the oldest page, they show the list as finished, rather than ask once more and leave the
         // footer loading with nothing to come.
-        yield new DisplayMessages(event.messages, event.canLoadMore && this.canLoadMore);
+        yield this.current(event.canLoadMore && this.canLoadMore);
         return;
       case "PhotoSendRetryEvent":
         this.retry(event.message);
         return;
+      case "PendingMessageAction":
+        if (event.action === "resend") await this.outbox.resend(event.message.entry.id);
+        else await this.outbox.remove(event.message.entry.id);
+        return;
+      case "NetworkBack": {
+        if (!this.waiting) return;
+        this.waiting = false;
+        yield this.current();
+        if (this.initPending) this.add(new InitEvent(this.thread));
+        else if (this.newestPending) this.add(new LocalMessagesLoadedEvent());
+        return;
+      }
       default:
         return assertNever(event);
+    }
+  }
+
+  /** The state to show now: the last messages with the outbox's, or the progress view before any. */
+  private current(canLoadMore: boolean = this.canLoadMore): ChatState {
+    if (!this.shownOnce) return new ChatState(this.waiting);
+    const pending = this.thread.id !== undefined && this.thread.id >= 1 ? this.outbox.messagesFor(this.thread.id) : [];
+    return new DisplayMessages([...this.lastMessages, ...pending], canLoadMore, this.waiting, this.loadMoreFailed);
+  }
+
+  /**
+   * Runs a request; a failure of the network (not of the server) marks the chat as waiting for it
+   * instead of reaching the error bar, and `pending` notes what to ask again. True when it ran.
+   */
+  private async offline(run: () => Promise<void>, pending: () => void): Promise<boolean> {
+    try {
+      await run();
+      return true;
+    } catch (error) {
+      if (!isNetworkError(error)) throw error;
+      log("ChatBloc: waiting for the network:", error);
+      this.waiting = true;
+      pending();
+      return false;
     }
   }
 
@@ -133,6 +250,11 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       await this.listenMessagesForThread();
     } else {
       await this.listenMessagesForThread();
+      // The cached messages show at once, whatever the network does; an empty cache waits for the
+      // server's page (the empty view would say there has been no conversation).
+      const storage = await this.service.messagesStorage.getForThread(thread.id);
+      const cached = await storage.getAll();
+      if (cached.length > 0 || this.outbox.entries(thread.id).length > 0) this.add(new UpdateReceived(cached, this.canLoadMore));
       this.thread = await this.service.loadAndSaveChat(userId);
     }
     this.subscribeToThread().catch((error: unknown) => log("ChatBloc.subscribeToThread failed:", error));
@@ -141,7 +263,8 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       return;
     }
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
-    this.add(new UpdateReceived(await storage.getAll(), this.canLoadMore));
+    const cached = await storage.getAll();
+    if (cached.length > 0) this.add(new UpdateReceived(cached, this.canLoadMore));
     this.add(new LocalMessagesLoadedEvent());
   }
 
@@ -174,6 +297,16 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       },
       error: (error: unknown) => this.onError(error),
     });
+    // The outbox's waiting messages of the thread redraw too.
+    const threadId = this.threadId();
+    this.outboxWatch?.unsubscribe();
+    this.outboxWatch = this.outbox.watch().subscribe({
+      next: (event) => {
+        if (event.value !== undefined && event.value.threadId !== threadId) return;
+        void storage.getAll().then((messages) => this.add(new UpdateReceived(messages, this.canLoadMore)));
+      },
+      error: (error: unknown) => log("ChatBloc: the outbox cannot be watched:", error),
+    });
   }
 
   /**
@@ -196,6 +329,11 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   async subscribeToThread(): Promise<void> {}
 
   private retry(message: Message): void {
+    if (message instanceof PendingMessage) {
+      // A photo of the outbox goes by itself while it is sending; a failed one is resent on request.
+      if (message.failed) this.add(new PendingMessageAction(message, "resend"));
+      return;
+    }
     const { threadId, localImagePath, id } = message;
     if (threadId === undefined || localImagePath === undefined || id === undefined) {
       throw new Error(`PhotoSendRetryEvent: message ${String(id)} lacks its thread, file or id`);
@@ -214,6 +352,9 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   override async close(): Promise<void> {
     this.listening?.unsubscribe();
     this.listening = undefined;
+    this.outboxWatch?.unsubscribe();
+    this.outboxWatch = undefined;
+    for (const stop of this.stopWatchingNetwork.splice(0)) stop();
     await super.close();
   }
 }
