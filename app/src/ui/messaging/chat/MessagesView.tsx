@@ -11,6 +11,8 @@ import { LocalMessageImageBubble } from "./bubbles/LocalMessageImageBubble";
 import { MessageBubble } from "./bubbles/MessageBubble";
 import { MessageImageBubble } from "./bubbles/MessageImageBubble";
 import { MessageWithOrderBubble } from "./bubbles/MessageWithOrderBubble";
+import { PendingMessage } from "../../../model/outbox/Outbox";
+import { PendingMessageBubble } from "./bubbles/PendingMessageBubble";
 import { addDateHolder, addNewHolder } from "./holders";
 
 export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";
@@ -22,9 +24,13 @@ export interface MessageActions {
   readonly onRetry: (message: Message) => void;
   readonly onOpenImage: (imageUrl: string) => void;
   readonly onOpenUrl: (url: string) => void;
+  /** A tap on a waiting message that the server refused: resend or delete. */
+  readonly onPendingFailed?: (message: PendingMessage) => void;
 }
 
 export interface MessagesViewProps extends MessageActions {
+  /** The last older page failed: the footer offers a retry. */
+  readonly loadMoreFailed?: boolean;
   /** Ascending id, as the chat's state carries them. */
   readonly messages: readonly Message[];
   readonly canLoadMore: boolean;
@@ -53,7 +59,7 @@ export function loadMoreText(status: LoadMoreStatus, texts: AppLocalizations | u
  * older page is asked per redraw: the `requestedFor` mark names the messages list it was asked from, and
  * the next redraw (a new list) may ask again.
  */
-export function MessagesView({ messages, canLoadMore, userId, onLoadMore, onRetry, onOpenImage, onOpenUrl }: MessagesViewProps): ReactNode {
+export function MessagesView({ messages, canLoadMore, loadMoreFailed = false, userId, onLoadMore, onRetry, onOpenImage, onOpenUrl, onPendingFailed }: MessagesViewProps): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const texts = AppLocalizations.of(useScreenContext());
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
@@ -61,14 +67,21 @@ export function MessagesView({ messages, canLoadMore, userId, onLoadMore, onRetr
   const requestedFor = useRef<readonly Message[] | undefined>(undefined);
   const [shownRequest, setShownRequest] = useState<readonly Message[] | undefined>(undefined);
   const requested = shownRequest === messages;
-  const status: LoadMoreStatus = !canLoadMore ? "finished" : requested ? "loading" : "idle";
+  const status: LoadMoreStatus = !canLoadMore ? "finished" : loadMoreFailed ? "failed" : requested ? "loading" : "idle";
 
   const loadMore = useCallback(() => {
-    if (!canLoadMore || requestedFor.current === messages) return;
+    // After a failure only the footer's tap asks again (scrolling there would ask in a loop offline).
+    if (!canLoadMore || loadMoreFailed || requestedFor.current === messages) return;
     requestedFor.current = messages;
     setShownRequest(messages);
     onLoadMore();
-  }, [canLoadMore, messages, onLoadMore]);
+  }, [canLoadMore, loadMoreFailed, messages, onLoadMore]);
+
+  const retryLoadMore = useCallback(() => {
+    requestedFor.current = messages;
+    setShownRequest(messages);
+    onLoadMore();
+  }, [messages, onLoadMore]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Message>) => (
@@ -81,9 +94,10 @@ export function MessagesView({ messages, canLoadMore, userId, onLoadMore, onRetr
         onRetry={onRetry}
         onOpenImage={onOpenImage}
         onOpenUrl={onOpenUrl}
+        onPendingFailed={onPendingFailed}
       />
     ),
-    [newestFirst, userId, texts, onRetry, onOpenImage, onOpenUrl],
+    [newestFirst, userId, texts, onRetry, onOpenImage, onOpenUrl, onPendingFailed],
   );
 
   return (
@@ -100,12 +114,13 @@ export function MessagesView({ messages, canLoadMore, userId, onLoadMore, onRetr
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={11}
-      ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={loadMore} />}
+      ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retryLoadMore} />}
     />
   );
 }
 
 function keyOf(message: Message, index: number): string {
+  if (message instanceof PendingMessage) return `outbox-${message.entry.id}`;
   return message.id !== undefined ? String(message.id) : `i${index}`;
 }
 
@@ -118,7 +133,7 @@ interface MessageItemProps extends Omit<MessageActions, "onLoadMore"> {
 }
 
 /** One list item: the day label, the bubble, the new-messages separator. */
-function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpenImage, onOpenUrl }: MessageItemProps): ReactNode {
+function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpenImage, onOpenUrl, onPendingFailed }: MessageItemProps): ReactNode {
   return (
     <View>
       {dayLabel !== undefined && (
@@ -126,7 +141,11 @@ function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpen
           {dayLabel}
         </Text>
       )}
-      <Bubble message={message} own={own} onRetry={onRetry} onOpenImage={onOpenImage} onOpenUrl={onOpenUrl} />
+      {message instanceof PendingMessage && message.entry.kind === "text" ? (
+        <PendingMessageBubble message={message} texts={texts} onFailedTap={(m) => onPendingFailed?.(m)} />
+      ) : (
+        <Bubble message={message} own={own} onRetry={onRetry} onOpenImage={onOpenImage} onOpenUrl={onOpenUrl} />
+      )}
       {separator && <NewMessagesSeparator texts={texts} />}
     </View>
   );
