@@ -12,6 +12,7 @@ import { AuthService } from "./model/auth/AuthService";
 import { FirebaseMessagingService } from "./model/fcm/FirebaseMessagingService";
 import { openStorages } from "./model/local/storages";
 import { initStore } from "./model/local/store";
+import { Outbox } from "./model/outbox/Outbox";
 import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "./ui/framework/AppShell";
 import { localeToString, type Locale } from "./ui/framework/locale";
 import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/localizations";
@@ -49,7 +50,11 @@ export const defaultStartupSteps: StartupSteps = {
   getPreferences,
   initPushPlatform: () => FirebaseMessagingService.instance.push.init(),
   initStore: () => initStore(),
-  openStorages,
+  openStorages: () => {
+    openStorages();
+    // What waits in the outbox goes from the start (and again on every trigger of its own).
+    Outbox.instance.start();
+  },
   deviceLanguageCodes: () => {
     const code = PlatformUtils.deviceInfo.getLanguageCode();
     return code === undefined ? [] : [code];

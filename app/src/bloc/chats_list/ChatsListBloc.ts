@@ -1,8 +1,11 @@
-import { debounceTime, type Subscription } from "rxjs";
+import { BehaviorSubject, debounceTime, type Subscription } from "rxjs";
 
 import { BaseBloc } from "../base/BaseBloc";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { HttpClient, isNetworkError } from "../../model/api/HttpClient";
 import { MessangingService } from "../../model/messages/MessangingService";
+import { networkPort } from "../../platform/network/network";
+import type { NetworkPort } from "../../platform/network/types";
 import { log } from "../../utils/log";
 import { type ChatsListEvent, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
 import { ChatsLoaded, ChatsLoading, type ChatsListState, InitialChatsListState, NoChats } from "./ChatsListState";
@@ -23,14 +26,35 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   private listening: Subscription | undefined;
   /** A page request started by `loadMore` that has not completed: the end of the list is reached again and again while it runs. */
   private loadingMore = false;
+  /** The first page failed for want of the network: the list shows its cache and a slim bar, and asks again when the network returns. */
+  readonly waitingForNetwork = new BehaviorSubject(false);
+  private readonly stopWatchingNetwork: (() => void)[] = [];
 
   constructor(
     readonly service: MessangingService = new MessangingService(),
     private readonly storage: MessagingThreadsLocalStorage = MessagingThreadsLocalStorage.instance,
+    network: NetworkPort = networkPort(),
   ) {
     super(new InitialChatsListState());
     this.initListen().catch((error: unknown) => log("ChatsListBloc.initListen failed:", error));
+    const back = () => {
+      if (!this.waitingForNetwork.value || this.isClosed) return;
+      this.waitingForNetwork.next(false);
+      this.loadFirstPage();
+    };
+    this.stopWatchingNetwork.push(
+      network.subscribe((online) => online && back()),
+      HttpClient.addAnswerListener(back),
+    );
     this.add(new ScreenStarted());
+  }
+
+  private loadFirstPage(): void {
+    this.service.loadAndSaveChats(0).catch((error: unknown) => {
+      log("ChatsListBloc: the first threads page failed:", error);
+      if (isNetworkError(error)) this.waitingForNetwork.next(true);
+      this.add(new UpdateReceived(false));
+    });
   }
 
   /** Waits for the threads box, then re-reads it after every burst of changes. */
@@ -51,11 +75,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       case "ScreenStarted":
         // The cache first; the server's page reaches the list through the box listener.
         this.add(new UpdateReceived(false));
-        this.service.loadAndSaveChats(this.offset).catch((error: unknown) => {
-          log("ChatsListBloc: the first threads page failed:", error);
-          log(error instanceof Error ? (error.stack ?? "") : "");
-          this.add(new UpdateReceived(false));
-        });
+        this.loadFirstPage();
         yield new ChatsLoading();
         return;
       case "UpdateReceived":
@@ -109,6 +129,8 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   override async close(): Promise<void> {
     this.listening?.unsubscribe();
     this.listening = undefined;
+    for (const stop of this.stopWatchingNetwork.splice(0)) stop();
+    this.waitingForNetwork.complete();
     await super.close();
   }
 }

@@ -2,6 +2,7 @@ import { AuthService } from "../../model/auth/AuthService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { clearOutgoing } from "../../model/outbox/clearOutgoing";
 import { log } from "../../utils/log";
 import { Bloc } from "../base/Bloc";
 import type { LoginEvent } from "./LoginEvent";
@@ -78,6 +79,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     await MessagingThreadsLocalStorage.instance.clearData();
     await AuthLocalStorage.instance.clearData();
     await MessagesLocalStorage.instance.clearData();
+    await clearOutgoing();
     this.resetInitFuture();
   }
 }

@@ -12,6 +12,7 @@ import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { clearOutgoing } from "../outbox/clearOutgoing";
 
 /**
  * The preference that names the user whose threads and messages the cache holds. An HTTP 401 ends
@@ -145,6 +146,7 @@ export class AuthService {
         await box.clearData();
       }
       await threads.clearData();
+      await clearOutgoing();
     }
     await this.prefs.setString(CACHE_OWNER_KEY, userId);
   }

@@ -17,11 +17,12 @@ import { openImageViewer } from "../../image_viewer/ImageViewerPage";
 import { AppBar } from "../../main/AppBar";
 import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
 import type { ScreenContext } from "../../framework/ScreenContext";
-import { Body_2, Caption } from "../../theme/textStyles";
+import { Body_2 } from "../../theme/textStyles";
 import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PendingMessageAction, PhotoSendRetryEvent } from "./ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./input/MessageInput";
 import { MessageInputBloc } from "./input/MessageInputBloc";
 import { MessagesView } from "./MessagesView";
+import { WaitingForNetworkBar } from "../WaitingForNetworkBar";
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -123,18 +124,6 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
   );
 }
 
-/** A slim bar over the messages: a request waits for the network and goes again when it returns. */
-export function WaitingForNetworkBar(): ReactNode {
-  const theme = ThemeBloc.currentTheme;
-  const texts = AppLocalizations.of(useScreenContext());
-  return (
-    <View style={[styles.waiting, { backgroundColor: theme.colorBackground }]} testID="waiting_for_network" role="status">
-      <ActivityIndicator size="small" color={theme.colorPrimary} />
-      <Text style={[Caption(), { color: theme.colorOnSurface }]}>{texts?.waitingForNetwork ?? ""}</Text>
-    </View>
-  );
-}
-
 /** The choice for a waiting message that the server refused: send it again, or delete it. */
 export async function showPendingActions(context: ScreenContext, choose: (action: "resend" | "delete") => void): Promise<void> {
   const texts = AppLocalizations.of(context);
@@ -198,7 +187,6 @@ const styles = StyleSheet.create({
   emptyPicture: { height: 100, width: "100%", alignItems: "center" },
   emptyImage: { height: 100, width: 160 },
   emptyText: { fontSize: 14, textAlign: "center", marginTop: 8 },
-  waiting: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 8, minHeight: 28, paddingHorizontal: 12 },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 },
   sheetRow: { minHeight: 52, justifyContent: "center", paddingHorizontal: 20 },
   sheetLabel: { fontSize: 16 },
