@@ -107,10 +107,11 @@ test("a photo goes through the file chooser and the crop screen; a failed upload
     await setSwitches(serverUrl, { uploadDelayMs: 0, failUploads: true });
     await pickAndCrop();
     await expect(chat.getByTestId("retry_icon")).toBeVisible();
-    await expect(chat.getByTestId("local_image_failed")).toContainText("Error");
+    await expect(chat.getByTestId("local_image_failed")).toContainText("Не вдалося зберегти фото");
 
     await setSwitches(serverUrl, { failUploads: false });
     await chat.getByTestId("local_image_failed").click();
+    await page.getByTestId("pending_resend").click();
     await expect(chat.getByTestId("image_bubble")).toHaveCount(2);
     await expect(chat.getByTestId("local_image_failed")).toHaveCount(0);
   } finally {
