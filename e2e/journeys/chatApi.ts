@@ -78,3 +78,8 @@ export async function messagesOf(serverUrl: string, user: ApiUser, threadId: num
   const { data } = await call(serverUrl, "GET", `messages/${threadId}/?offset=0`, undefined, user);
   return (data["messages"] as ApiMessage[]) ?? [];
 }
+
+/** Switches that hold for `user`'s own requests only (`failUploads`, `dropSendAnswers`), so that journeys side by side do not meet them. */
+export async function setUserSwitches(serverUrl: string, user: ApiUser, switches: Record<string, boolean | number>): Promise<void> {
+  await setSwitches(serverUrl, { userId: user.userId, ...switches });
+}

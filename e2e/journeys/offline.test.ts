@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 
 import { devSignIn } from "./app";
-import { messagesOf, newUser, sendText, setSwitches, threadWith, type ApiUser } from "./chatApi";
+import { messagesOf, newUser, sendText, setUserSwitches, threadWith, type ApiUser } from "./chatApi";
 import { expect, test } from "./fixtures";
 
 // The offline-first chat: the outbox, reading from the cache, the older-page retry, drafts.
@@ -105,12 +105,12 @@ test("(b) a send whose answer was lost after the server stored it is resent and 
   await openChatWith(page, b.nick);
   const chat = page.getByTestId("messages_view");
   try {
-    await setSwitches(serverUrl, { dropSendAnswers: 1 });
+    await setUserSwitches(serverUrl, a, { dropSendAnswers: 1 });
     await typeAndSend(page, "Відповідь на це загубиться");
     await expect(chat.getByText("Відповідь на це загубиться")).toBeVisible();
     await expect(chat.getByTestId("pending_sending")).toHaveCount(0, { timeout: 30_000 });
   } finally {
-    await setSwitches(serverUrl, { dropSendAnswers: 0 });
+    await setUserSwitches(serverUrl, a, { dropSendAnswers: 0 });
   }
   const texts = (await messagesOf(serverUrl, b, threadId)).map((m) => m.text);
   expect(texts.filter((t) => t === "Відповідь на це загубиться")).toHaveLength(1);
@@ -176,12 +176,12 @@ test("(e) a photo that the server refused survives reopening the chat and a relo
   await openChatWith(page, b.nick);
   const chat = page.getByTestId("messages_view");
   try {
-    await setSwitches(serverUrl, { failUploads: true });
+    await setUserSwitches(serverUrl, a, { failUploads: true });
     await pickPhoto(page);
     await expect(chat.getByTestId("local_image_failed")).toBeVisible();
     await expect(chat.getByTestId("local_image_failed")).toContainText("Не вдалося зберегти фото");
     // A second photo that goes through does not take the failed one with it.
-    await setSwitches(serverUrl, { failUploads: false });
+    await setUserSwitches(serverUrl, a, { failUploads: false });
     await typeAndSend(page, "А це дійшло");
     await expect(chat.getByTestId("pending_sending")).toHaveCount(0);
 
@@ -192,7 +192,7 @@ test("(e) a photo that the server refused survives reopening the chat and a relo
     await expect(chat.getByTestId("local_image_failed")).toBeVisible();
     await expect(chat.getByTestId("retry_icon")).toBeVisible();
   } finally {
-    await setSwitches(serverUrl, { failUploads: false });
+    await setUserSwitches(serverUrl, a, { failUploads: false });
   }
 
   await chat.getByTestId("local_image_failed").click();

@@ -71,6 +71,18 @@ describe("client message ids", () => {
     expect(idOf(b)).toBe(idOf(a));
   });
 
+  it("keeps a user's own switch to that user", async () => {
+    expect((await switches({ userId: me.userId, dropSendAnswers: 1 })).status).toBe(200);
+    try {
+      expect((await send(peer, thread, "the peer's send is answered", "c-peer-0001")).status).toBe(200);
+      await expect(send(me, thread, "mine is dropped", "c-mine-0001")).rejects.toThrow();
+      expect((await send(me, thread, "mine is dropped", "c-mine-0001")).status).toBe(200);
+      expect((await switches({ userId: me.userId, nonsense: 1 })).status).toBe(400);
+    } finally {
+      await fetch(`${server.url}dev/switches`, { method: "DELETE" });
+    }
+  });
+
   it("drops the answer of a stored send while the test switch says so, and a resend finds it", async () => {
     expect((await switches({ dropSendAnswers: 1 })).status).toBe(200);
     try {

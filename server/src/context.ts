@@ -19,6 +19,9 @@ export interface Switches {
   dropSendAnswers: number;
 }
 
+/** Switches that hold for one user's requests only, so that tests side by side do not meet them. */
+export type UserSwitches = Partial<Pick<Switches, "failUploads" | "dropSendAnswers">>;
+
 export const DEFAULT_SWITCHES: Switches = { failUploads: false, uploadDelayMs: 0, dropPushes: false, dropSendAnswers: 0 };
 
 export interface Ctx {
@@ -29,6 +32,8 @@ export interface Ctx {
   mailbox: Mailbox;
   push: PushHub;
   switches: Switches;
+  /** By user id; POST /dev/switches with a "userId" sets them. */
+  userSwitches: Map<number, UserSwitches>;
   urls: Urls;
   dataDir: string;
   uploadsDir: string;

@@ -57,10 +57,13 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return found.id;
   };
 
-  /** Answers a send, unless the test switch says to drop the answer of a stored message. */
-  const answerSend = (reply: FastifyReply, data: unknown) => {
-    if (ctx.switches.dropSendAnswers > 0) {
-      ctx.switches.dropSendAnswers -= 1;
+  /** Answers a send, unless a test switch (the author's own, or the global one) says to drop the answer of a stored message. */
+  const answerSend = (reply: FastifyReply, authorId: number, data: unknown) => {
+    const own = ctx.userSwitches.get(authorId);
+    const drop = (own?.dropSendAnswers ?? 0) > 0 || ctx.switches.dropSendAnswers > 0;
+    if (drop) {
+      if (own?.dropSendAnswers) own.dropSendAnswers -= 1;
+      else ctx.switches.dropSendAnswers -= 1;
       reply.hijack();
       reply.raw.socket?.destroy();
       return reply;
@@ -129,7 +132,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const lastMessageId = integer(request.body, "lastMessageId", 0);
     const clientMessageId = clientIdOf(request.body);
     const id = repeatOf(me.user.id, threadId, clientMessageId) ?? post(me.user.id, view, { text: body, clientMessageId });
-    return answerSend(reply, replyFor(me.user.id, threadId, lastMessageId, id));
+    return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, id));
   });
 
   app.post("/messages/upload/", async (request, reply) => {
@@ -160,9 +163,9 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const last = text(fields, "last_message_id")?.trim();
     const lastMessageId = last && /^-?\d{1,15}$/.test(last) ? Number(last) : undefined;
     const before = repeatOf(me.user.id, threadId, clientMessageId);
-    if (before !== undefined) return answerSend(reply, replyFor(me.user.id, threadId, lastMessageId, before));
+    if (before !== undefined) return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, before));
     if (ctx.switches.uploadDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.uploadDelayMs));
-    if (ctx.switches.failUploads) throw errors.uploadFailed();
+    if (ctx.switches.failUploads || ctx.userSwitches.get(me.user.id)?.failUploads === true) throw errors.uploadFailed();
     const stored = await storeUpload(image, ctx.uploadsDir);
     if ("refused" in stored) {
       request.log.info({ reason: stored.refused }, "upload refused");
@@ -172,7 +175,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id =
       repeatOf(me.user.id, threadId, clientMessageId) ??
       post(me.user.id, view, { text: PHOTO_TEXT, imagePath: stored.imagePath, previewPath: stored.previewPath, clientMessageId });
-    return answerSend(reply, replyFor(me.user.id, threadId, lastMessageId, id));
+    return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, id));
   });
 
   app.delete<{ Params: { thread: string } }>("/messages/:thread/new/", async (request, reply) => {
