@@ -69,6 +69,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: "uk-UA" });
     await page.addInitScript("window.__name = (f) => f");
+    if (process.env.BENCH_VERBOSE) page.on("console", (m) => /Outbox|photo|crop|upload/i.test(m.text()) && process.stderr.write(m.text().slice(0, 300) + "\n"));
     await signIn(page, server.url);
     await page.getByTestId("bottom_bar_messages").click();
     await page.getByTestId("thread_row").first().click();

@@ -79,7 +79,7 @@ export async function messagesOf(serverUrl: string, user: ApiUser, threadId: num
   return (data["messages"] as ApiMessage[]) ?? [];
 }
 
-/** Switches that hold for `user`'s own requests only (`failUploads`, `dropSendAnswers`), so that journeys side by side do not meet them. */
+/** Switches that hold for `user`'s own requests only (`failUploads`, `uploadDelayMs`, `dropSendAnswers`), so that journeys side by side do not meet them. */
 export async function setUserSwitches(serverUrl: string, user: ApiUser, switches: Record<string, boolean | number>): Promise<void> {
   await setSwitches(serverUrl, { userId: user.userId, ...switches });
 }

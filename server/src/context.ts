@@ -20,7 +20,7 @@ export interface Switches {
 }
 
 /** Switches that hold for one user's requests only, so that tests side by side do not meet them. */
-export type UserSwitches = Partial<Pick<Switches, "failUploads" | "dropSendAnswers">>;
+export type UserSwitches = Partial<Pick<Switches, "failUploads" | "uploadDelayMs" | "dropSendAnswers">>;
 
 export const DEFAULT_SWITCHES: Switches = { failUploads: false, uploadDelayMs: 0, dropPushes: false, dropSendAnswers: 0 };
 

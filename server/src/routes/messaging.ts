@@ -164,7 +164,8 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const lastMessageId = last && /^-?\d{1,15}$/.test(last) ? Number(last) : undefined;
     const before = repeatOf(me.user.id, threadId, clientMessageId);
     if (before !== undefined) return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, before));
-    if (ctx.switches.uploadDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.uploadDelayMs));
+    const delayMs = Math.max(ctx.switches.uploadDelayMs, ctx.userSwitches.get(me.user.id)?.uploadDelayMs ?? 0);
+    if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
     if (ctx.switches.failUploads || ctx.userSwitches.get(me.user.id)?.failUploads === true) throw errors.uploadFailed();
     const stored = await storeUpload(image, ctx.uploadsDir);
     if ("refused" in stored) {
