@@ -139,7 +139,7 @@ export async function showPendingActions(context: ScreenContext, choose: (action
           close();
         }}
       >
-        <Text style={[Body_2(), styles.sheetLabel, { color: action === "delete" ? theme.colorError : theme.colorOnSurface }]}>{label}</Text>
+        <Text style={[Body_2(), styles.sheetLabel, { color: theme.colorOnSurface }]}>{label}</Text>
       </Pressable>
     );
     return (

@@ -56,7 +56,7 @@ export function PendingMessageBubble({ message, texts, onFailedTap }: PendingMes
           content
         )}
         {failed && (
-          <Text style={[timeStyle(), styles.reason, { color: theme.colorError }]} testID="pending_reason">
+          <Text style={[timeStyle(), styles.reason, { color: withAlpha(theme.colorOnSurface, 200) }]} testID="pending_reason">
             {texts?.messageNotSent(reason) ?? reason}
           </Text>
         )}
