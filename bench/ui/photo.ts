@@ -82,7 +82,8 @@ async function main(): Promise<void> {
       await page.getByTestId("Library").click();
       const picked = Date.now();
       await (await chooser).setFiles(photo);
-      await page.getByTestId("crop_done").waitFor();
+      // The crop screen is ready once it has decoded the photo's size and drawn the crop area.
+      await page.getByTestId("crop_area").waitFor({ timeout: 120_000 });
       const cropShown = Date.now();
       const request = page.waitForRequest((r) => r.url().includes("/messages/upload/"), { timeout: 120_000 });
       const answer = page.waitForResponse((r) => r.url().includes("/messages/upload/"), { timeout: 120_000 });
