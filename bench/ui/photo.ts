@@ -69,13 +69,27 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: "uk-UA" });
     await page.addInitScript("window.__name = (f) => f");
+    // The upload's photo part as the page hands it to fetch (Playwright does not see multipart blobs).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __uploads: number[]; fetch: typeof fetch };
+      w.__uploads = [];
+      const original = w.fetch.bind(window);
+      w.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const body = init?.body;
+        if (body instanceof FormData) {
+          const image = body.get("image");
+          if (image instanceof Blob) w.__uploads.push(image.size);
+        }
+        return original(input, init);
+      };
+    });
     if (process.env.BENCH_VERBOSE) page.on("console", (m) => /Outbox|photo|crop|upload/i.test(m.text()) && process.stderr.write(m.text().slice(0, 300) + "\n"));
     await signIn(page, server.url);
     await page.getByTestId("bottom_bar_messages").click();
     await page.getByTestId("thread_row").first().click();
     await page.getByTestId("messages_view").waitFor();
 
-    const runs: { toCrop: number; toRequest: number; toAnswer: number; uploaded: number }[] = [];
+    const runs: { toCrop: number; cropMs: number; toRequest: number; toAnswer: number; uploaded: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.getByTestId("image").click();
       const chooser = page.waitForEvent("filechooser");
@@ -89,11 +103,14 @@ async function main(): Promise<void> {
       const answer = page.waitForResponse((r) => r.url().includes("/messages/upload/"), { timeout: 120_000 });
       const done = Date.now();
       await page.getByTestId("crop_done").click();
-      const sent = await request;
+      await page.getByTestId("crop_screen").waitFor({ state: "detached", timeout: 120_000 });
+      const cropped = Date.now();
+      await request;
       const requested = Date.now();
       await answer;
       const answered = Date.now();
-      runs.push({ toCrop: cropShown - picked, toRequest: requested - done, toAnswer: answered - done, uploaded: sent.postDataBuffer()?.length ?? 0 });
+      const uploads = await page.evaluate(() => (window as unknown as { __uploads: number[] }).__uploads);
+      runs.push({ toCrop: cropShown - picked, cropMs: cropped - done, toRequest: requested - done, toAnswer: answered - done, uploaded: uploads[uploads.length - 1] ?? 0 });
       await page.waitForTimeout(500);
     }
 
@@ -137,9 +154,11 @@ async function main(): Promise<void> {
       "| Figure | Value | Floor: the browser's own decode of the same file |",
       "|---|---|---|",
       `| pick → crop screen ready | ${median(runs.map((r) => r.toCrop))} ms | createImageBitmap ${floor.bitmapMs.toFixed(0)} ms, <img>.decode() ${floor.imgMs.toFixed(0)} ms |`,
+      `| crop "done" → crop written (the crop screen's full-size JPEG 0.9) | ${median(runs.map((r) => r.cropMs))} ms | |`,
+      `| crop written → upload request sent (copy in, downscale, encode) | ${median(runs.map((r) => r.toRequest - r.cropMs))} ms | |`,
       `| crop "done" → upload request sent | ${median(runs.map((r) => r.toRequest))} ms | |`,
       `| crop "done" → server's answer | ${median(runs.map((r) => r.toAnswer))} ms | |`,
-      `| bytes uploaded (multipart body) | ${kb(median(runs.map((r) => r.uploaded)))} (picked: ${kb(pickedBytes)}) | |`,
+      `| bytes uploaded (the photo part) | ${kb(median(runs.map((r) => r.uploaded)))} (picked: ${kb(pickedBytes)}) | |`,
       "",
     ];
     const report = lines.join("\n");

@@ -104,6 +104,17 @@ describe("ChatBloc without a network", () => {
     await bloc.close();
   });
 
+  it("asks again by itself when the device says it is online but the server was away", async () => {
+    await cache(sellerThreadId, [1]);
+    await server.stop();
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.waitingForNetwork).toBe(true), 5000);
+    await server.start();
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 10_000);
+    expect(lastShown(states)?.waitingForNetwork).toBe(false);
+    await bloc.close();
+  });
+
   it("shows no empty view for an empty cache while offline: the progress view waits", async () => {
     await server.stop();
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));

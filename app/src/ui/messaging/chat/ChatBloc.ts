@@ -108,6 +108,9 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   private lastMessages: readonly Message[] = [];
   private shownOnce = false;
   private readonly stopWatchingNetwork: (() => void)[] = [];
+  /** Also when the device says it is online but the server cannot be reached: asked again on a backoff. */
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryMs = 0;
 
   constructor(
     thread: ConversationThread,
@@ -160,6 +163,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
           if (loaded) {
             this.newestPending = false;
             this.shownOnce = true;
+            this.retryMs = 0;
           }
           this.loading = false;
         } finally {
@@ -206,6 +210,8 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       case "NetworkBack": {
         if (!this.waiting) return;
         this.waiting = false;
+        if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+        this.retryTimer = undefined;
         yield this.current();
         if (this.initPending) this.add(new InitEvent(this.thread));
         else if (this.newestPending) this.add(new LocalMessagesLoadedEvent());
@@ -236,8 +242,18 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       log("ChatBloc: waiting for the network:", error);
       this.waiting = true;
       pending();
+      this.scheduleRetry();
       return false;
     }
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== undefined || this.isClosed) return;
+    this.retryMs = this.retryMs === 0 ? 2000 : Math.min(60_000, this.retryMs * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.waiting && !this.isClosed) this.add(new NetworkBack());
+    }, this.retryMs);
   }
 
   private async onInit(thread: ConversationThread): Promise<void> {
@@ -355,6 +371,8 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     this.outboxWatch?.unsubscribe();
     this.outboxWatch = undefined;
     for (const stop of this.stopWatchingNetwork.splice(0)) stop();
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     await super.close();
   }
 }
