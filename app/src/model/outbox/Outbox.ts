@@ -100,7 +100,7 @@ export class Outbox {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stops: (() => void)[] = [];
   private readonly uris = new Map<number, { bytes: Uint8Array; uri: string }>();
-  private readonly shown = new Map<OutboxEntry, PendingMessage>();
+  private readonly shown = new WeakMap<OutboxEntry, PendingMessage>();
   private lastKey = 0;
 
   constructor(deps: OutboxDeps = {}) {

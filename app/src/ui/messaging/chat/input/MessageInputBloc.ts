@@ -91,9 +91,11 @@ export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputState>
       case "SendPressedEvent": {
         // Nothing but blanks is no message: the server would refuse it.
         if (event.text.trim() === "") return;
-        const threadId = this.requireThreadId();
-        log("MessageInputBloc: sending to thread " + String(threadId));
+        log("MessageInputBloc: sending to thread " + String(this.threadId));
         try {
+          // The moderator's placeholder (id below 1) has no thread at the server until the chat knows it.
+          const threadId = this.threadId;
+          if (threadId === undefined || threadId < 1) throw new Error("MessageInputBloc: the chat's thread is not known yet");
           await this.outbox.enqueueText(threadId, event.text);
         } catch (error) {
           // Not even stored (no one signed in): the composer gives the text back for another try.
@@ -101,7 +103,7 @@ export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputState>
           yield new MessageReadyState().withException(error);
           return;
         }
-        this.drafts.remove(threadId);
+        if (this.threadId !== undefined) this.drafts.remove(this.threadId);
         yield new MessageReadyState(true);
         return;
       }
