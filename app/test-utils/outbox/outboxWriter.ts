@@ -11,8 +11,19 @@ import { MessagingThreadsLocalStorage } from "../../src/model/local/MessagingThr
 import { initStore } from "../../src/model/local/store";
 import { Outbox } from "../../src/model/outbox/Outbox";
 
-function env(name: string): string {
-  const value = process.env[name];
+const settings: Record<string, string | undefined> = {
+  ORVELA_API_URL: process.env.ORVELA_API_URL,
+  ORVELA_API_CREDENTIAL: process.env.ORVELA_API_CREDENTIAL,
+  ORVELA_STORE_DIR: process.env.ORVELA_STORE_DIR,
+  ORVELA_USER_ID: process.env.ORVELA_USER_ID,
+  ORVELA_TOKEN: process.env.ORVELA_TOKEN,
+  ORVELA_THREAD_ID: process.env.ORVELA_THREAD_ID,
+  ORVELA_FROM: process.env.ORVELA_FROM,
+  ORVELA_COUNT: process.env.ORVELA_COUNT,
+};
+
+function env(name: keyof typeof settings & string): string {
+  const value = settings[name];
   if (value === undefined) throw new Error(`${name} is not set`);
   return value;
 }
