@@ -107,6 +107,16 @@ describe("MessageInput", () => {
     await waitFor(() => expect(field().props.value).toBe("недописане"));
   });
 
+  it("says so when the crop screen cannot read a single photo, and sends nothing", async () => {
+    ImagePorts.editor = new FakeImageEditor(undefined);
+    await drawComposer();
+    picker.gallery = ["one.heic"];
+    await fireEvent.press(screen.getByTestId("image"));
+    await fireEvent.press(await screen.findByTestId("Library"));
+    expect(await screen.findByText(/не вдається відкрити|не удаётся открыть/)).toBeTruthy();
+    expect(service.images).toEqual([]);
+  });
+
   it("says so when a picked photo cannot be read", async () => {
     await drawComposer();
     service.refusePhotos = true;
