@@ -108,7 +108,9 @@ describe("MessageInput", () => {
   });
 
   it("says so when the crop screen cannot read a single photo, and sends nothing", async () => {
-    ImagePorts.editor = new FakeImageEditor(undefined);
+    const unreadable = new FakeImageEditor();
+    unreadable.size = async () => undefined;
+    ImagePorts.editor = unreadable;
     await drawComposer();
     picker.gallery = ["one.heic"];
     await fireEvent.press(screen.getByTestId("image"));
