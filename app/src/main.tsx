@@ -12,6 +12,7 @@ import { AuthService } from "./model/auth/AuthService";
 import { FirebaseMessagingService } from "./model/fcm/FirebaseMessagingService";
 import { openStorages } from "./model/local/storages";
 import { initStore } from "./model/local/store";
+import { Drafts } from "./model/drafts/Drafts";
 import { Outbox } from "./model/outbox/Outbox";
 import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "./ui/framework/AppShell";
 import { localeToString, type Locale } from "./ui/framework/locale";
@@ -46,6 +47,8 @@ export interface StartupSteps {
   deviceLanguageCodes(): readonly string[];
 }
 
+let flushingDrafts = false;
+
 export const defaultStartupSteps: StartupSteps = {
   getPreferences,
   initPushPlatform: () => FirebaseMessagingService.instance.push.init(),
@@ -54,6 +57,10 @@ export const defaultStartupSteps: StartupSteps = {
     openStorages();
     // What waits in the outbox goes from the start (and again on every trigger of its own).
     Outbox.instance.start();
+    if (!flushingDrafts) {
+      flushingDrafts = true;
+      Drafts.instance.flushOnBackground();
+    }
   },
   deviceLanguageCodes: () => {
     const code = PlatformUtils.deviceInfo.getLanguageCode();

@@ -29,6 +29,9 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   /** The first page failed for want of the network: the list shows its cache and a slim bar, and asks again when the network returns. */
   readonly waitingForNetwork = new BehaviorSubject(false);
   private readonly stopWatchingNetwork: (() => void)[] = [];
+  /** Also for a server that is away while the device is online: asked again on a backoff. */
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryMs = 0;
 
   constructor(
     readonly service: MessangingService = new MessangingService(),
@@ -39,9 +42,12 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     this.initListen().catch((error: unknown) => log("ChatsListBloc.initListen failed:", error));
     const back = () => {
       if (!this.waitingForNetwork.value || this.isClosed) return;
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
       this.waitingForNetwork.next(false);
       this.loadFirstPage();
     };
+    this.retryFirstPage = back;
     this.stopWatchingNetwork.push(
       network.subscribe((online) => online && back()),
       HttpClient.addAnswerListener(back),
@@ -49,12 +55,26 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     this.add(new ScreenStarted());
   }
 
+  private retryFirstPage: () => void = () => undefined;
+
   private loadFirstPage(): void {
-    this.service.loadAndSaveChats(0).catch((error: unknown) => {
-      log("ChatsListBloc: the first threads page failed:", error);
-      if (isNetworkError(error)) this.waitingForNetwork.next(true);
-      this.add(new UpdateReceived(false));
-    });
+    this.service.loadAndSaveChats(0).then(
+      () => {
+        this.retryMs = 0;
+      },
+      (error: unknown) => {
+        log("ChatsListBloc: the first threads page failed:", error);
+        if (isNetworkError(error) && !this.isClosed) {
+          this.waitingForNetwork.next(true);
+          this.retryMs = this.retryMs === 0 ? 2000 : Math.min(60_000, this.retryMs * 2);
+          this.retryTimer ??= setTimeout(() => {
+            this.retryTimer = undefined;
+            this.retryFirstPage();
+          }, this.retryMs);
+        }
+        this.add(new UpdateReceived(false));
+      },
+    );
   }
 
   /** Waits for the threads box, then re-reads it after every burst of changes. */
@@ -130,6 +150,8 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     this.listening?.unsubscribe();
     this.listening = undefined;
     for (const stop of this.stopWatchingNetwork.splice(0)) stop();
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     this.waitingForNetwork.complete();
     await super.close();
   }
