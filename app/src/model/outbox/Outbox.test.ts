@@ -11,6 +11,7 @@ import { FakeNetwork } from "../../platform/network/fake";
 import { useSeededMessaging } from "../../ui/messaging/testing";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
+import { Drafts } from "../drafts/Drafts";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { forgetStore, initStore } from "../local/store";
 import { MessangingService } from "../messages/MessangingService";
@@ -174,6 +175,28 @@ describe("the outbox against the stand-in server", () => {
       await AuthService.instance.login(seeded.buyer.email, seeded.buyer.password);
       outbox.drain();
       await until(() => expect(outbox.entries()).toEqual([]), 10_000);
+    });
+  });
+
+  describe("Outbox and drafts of another user", () => {
+    it("are emptied when another user signs in, and kept when the same user signs in again", async () => {
+      const seeded = fixture.server.seeded;
+      if (seeded === undefined) throw new Error("not seeded");
+      network.set(false);
+      const outbox = makeOutbox();
+      Outbox.instance = outbox;
+      Drafts.instance = new Drafts(undefined, 1);
+      await outbox.enqueueText(threadId, "the buyer's unsent text");
+      Drafts.instance.set(threadId, "the buyer's draft");
+      await Drafts.instance.flush();
+
+      await AuthService.instance.login(seeded.buyer.email, seeded.buyer.password);
+      expect(outbox.entries()).toHaveLength(1);
+      expect(await Drafts.instance.get(threadId)).toBe("the buyer's draft");
+
+      await AuthService.instance.login(seeded.seller.email, seeded.seller.password);
+      expect(outbox.entries()).toEqual([]);
+      expect(await Drafts.instance.get(threadId)).toBeUndefined();
     });
   });
 

@@ -1,30 +1,29 @@
 import { fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "../../model/outbox/photos";
 
-// In the browser: one decode that already scales (createImageBitmap with a target size, EXIF orientation
-// applied), drawn onto a white canvas (a JPEG has no transparency: an empty canvas would turn it black),
-// then the browser's own JPEG encoder.
+// In the browser: one decode (createImageBitmap, EXIF orientation applied), drawn at the target size
+// with high-quality smoothing onto a white canvas (a JPEG has no transparency: an empty canvas would
+// turn it black), then the browser's own JPEG encoder.
 export const photoPreparer = {
   async prepare(bytes: Uint8Array): Promise<Uint8Array> {
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    let probe: ImageBitmap;
+    let bitmap: ImageBitmap;
     try {
-      probe = await createImageBitmap(blob, { imageOrientation: "from-image" });
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: "from-image" });
     } catch (error) {
       throw new PhotoUnreadableError(error instanceof Error ? error.message : undefined);
     }
-    const size = fitted(probe.width, probe.height);
-    let bitmap = probe;
-    if (size.width !== probe.width || size.height !== probe.height) {
-      probe.close();
-      bitmap = await createImageBitmap(blob, { imageOrientation: "from-image", resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
-    }
+    const size = fitted(bitmap.width, bitmap.height);
     const canvas = document.createElement("canvas");
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext("2d");
-    if (context === null) throw new Error("No 2D canvas to encode the photo");
+    if (context === null) {
+      bitmap.close();
+      throw new Error("No 2D canvas to encode the photo");
+    }
     context.fillStyle = "#ffffff";
     context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = "high";
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     bitmap.close();
     const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", PHOTO_QUALITY));
