@@ -218,3 +218,37 @@ test("(f) a draft survives a reload and goes once it is sent", async ({ page, se
   await reloadIntoChat(page, b.nick);
   await expect(page.getByTestId("message_input")).toHaveValue("");
 });
+
+test("(g) a transparent PNG arrives white where it was clear, downscaled to 2560 px", async ({ page, serverUrl }, testInfo) => {
+  const { default: sharp } = await import("sharp");
+  const { a, b, threadId } = await pair(serverUrl, "png");
+  const png = testInfo.outputPath("clear.png");
+  // 3000 × 1000, clear but for a red square in the middle.
+  const red = await sharp({ create: { width: 400, height: 400, channels: 4, background: { r: 220, g: 0, b: 0, alpha: 1 } } }).png().toBuffer();
+  await sharp({ create: { width: 3000, height: 1000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    .composite([{ input: red, left: 1300, top: 300 }])
+    .png()
+    .toFile(png);
+  await open(page, serverUrl, a);
+  await openChatWith(page, b.nick);
+  await page.getByTestId("image").click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("Library").click();
+  await (await chooser).setFiles(png);
+  await expect(page.getByTestId("crop_area")).toBeVisible();
+  await page.getByTestId("crop_done").click();
+  await expect(page.getByTestId("messages_view").getByTestId("image_bubble")).toHaveCount(1);
+
+  const photo = (await messagesOf(serverUrl, b, threadId)).find((m) => m.preview_url);
+  const full = (photo as { image_url?: string } | undefined)?.image_url;
+  expect(full).toBeTruthy();
+  const stored = Buffer.from(await (await fetch(String(full))).arrayBuffer());
+  const meta = await sharp(stored).metadata();
+  expect([meta.format, Math.max(meta.width ?? 0, meta.height ?? 0)]).toEqual(["jpeg", 2560]);
+  const { data, info } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
+  const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+  expect(pixel(5, 5).every((v) => v > 240)).toBe(true);
+  const middle = pixel(Math.floor(info.width / 2), Math.floor(info.height / 2));
+  expect(middle[0]).toBeGreaterThan(180);
+  expect(middle[1]).toBeLessThan(60);
+});
