@@ -83,3 +83,9 @@ export async function messagesOf(serverUrl: string, user: ApiUser, threadId: num
 export async function setUserSwitches(serverUrl: string, user: ApiUser, switches: Record<string, boolean | number>): Promise<void> {
   await setSwitches(serverUrl, { userId: user.userId, ...switches });
 }
+
+/** The user's unread threads as the server counts them. */
+export async function unreadCount(serverUrl: string, user: ApiUser): Promise<number> {
+  const { data } = await call(serverUrl, "GET", "messages/?offset=0", undefined, user);
+  return Number(data["unread_threads_count"]);
+}

@@ -1,6 +1,7 @@
 import { BehaviorSubject, debounceTime, type Subscription } from "rxjs";
 
 import { BaseBloc } from "../base/BaseBloc";
+import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "../base/httpError";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { HttpClient, isNetworkError } from "../../model/api/HttpClient";
 import { MessangingService } from "../../model/messages/MessangingService";
@@ -64,6 +65,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       },
       (error: unknown) => {
         log("ChatsListBloc: the first threads page failed:", error);
+        this.reportRejectedSession(error);
         if (isNetworkError(error) && !this.isClosed) {
           this.waitingForNetwork.next(true);
           this.retryMs = this.retryMs === 0 ? 2000 : Math.min(60_000, this.retryMs * 2);
@@ -126,6 +128,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     } catch (error) {
       // No message for a failed page: paging stops until the box changes again.
       log("ChatsListBloc.loadMore failed:", error);
+      this.reportRejectedSession(error);
       this.add(new UpdateReceived(true));
     } finally {
       this.loadingMore = false;
@@ -141,9 +144,18 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       this.add(new UpdateReceived(isLast));
     } catch (error) {
       log("ChatsListBloc.refresh failed:", error);
+      this.reportRejectedSession(error);
       this.add(new UpdateReceived(true));
     }
     return true;
+  }
+
+  /**
+   * Failed page requests show nothing, except a rejected session: that goes to the page's error
+   * handling, which signs the user out as every other screen does.
+   */
+  private reportRejectedSession(error: unknown): void {
+    if (isOrvelaHttpError(error) && error.httpCode === HTTP_CODE_UNAUTHORIZED) this.onError(error);
   }
 
   override async close(): Promise<void> {

@@ -220,4 +220,24 @@ describe("the caches of another user", () => {
     expect(await cachedMessages(7001)).toBe(0);
     expect((await stored())?.userId).toBe(taras.userId);
   });
+
+  it("go with every thread box of the previous user, also those of threads that are not listed", async () => {
+    await AuthService.instance.login(olena.email, olena.password);
+    await cacheThread(7001);
+    // Pushed for threads beyond the pages fetched: boxes of their own, not in the threads box; one
+    // of them from an earlier run of the app, so not open in this one.
+    const pushed = (threadId: number) =>
+      MessagesLocalStorage.instance.saveForThread(
+        new MessagesData({ threadId, messages: [Message.fromJson({ id: 2, date: 0, text: "чуже" })] }),
+      );
+    await pushed(7003);
+    await store.flush();
+    store = await openTestStore(store.dir);
+    await pushed(7002);
+    await store.flush();
+
+    await AuthService.instance.logout();
+    await SocialAuthService.instance.loginWithGoogle(`dev:${taras.email}`);
+    for (const id of [7001, 7002, 7003]) expect(await cachedMessages(id)).toBe(0);
+  });
 });

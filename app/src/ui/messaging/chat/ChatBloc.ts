@@ -5,6 +5,8 @@ import { BaseState } from "../../../bloc/base/BaseState";
 import { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import type { Message } from "../../../dto/messaging/chat/Message";
 import { HttpClient, isNetworkError } from "../../../model/api/HttpClient";
+import { AuthService } from "../../../model/auth/AuthService";
+import { MessagesSync } from "../../../model/messages/MessagesSync";
 import { MessangingService } from "../../../model/messages/MessangingService";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { networkPort } from "../../../platform/network/network";
@@ -74,9 +76,11 @@ export class DisplayMessages extends ChatState {
     /** Ascending id, then the outbox's waiting messages of the thread, oldest first. */
     readonly messages: readonly Message[],
     readonly canLoadMore: boolean,
+    /** An older page is being asked for right now: the list's footer shows that it loads. */
+    readonly loadingMore: boolean = false,
+    /** The last request for an older page failed: the footer offers to try again. */
+    readonly loadMoreFailed: boolean = false,
     waitingForNetwork = false,
-    /** The last older page failed: the footer offers a retry. */
-    readonly loadMoreFailed = false,
   ) {
     super(waitingForNetwork);
   }
@@ -104,6 +108,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   private initPending = false;
   private newestPending = false;
   private loadMoreFailed = false;
+  private loadingMore = false;
   /** The last messages shown, from the thread's box. */
   private lastMessages: readonly Message[] = [];
   private shownOnce = false;
@@ -111,6 +116,12 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   /** Also when the device says it is online but the server cannot be reached: asked again on a backoff. */
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryMs = 0;
+  private marking: Promise<void> | undefined;
+  private markPending = false;
+  /** The highest message id the box has shown while this chat is open. */
+  private newestSeen = -Infinity;
+  private ownUserId: number | undefined;
+  private closeSync: (() => void) | undefined;
 
   constructor(
     thread: ConversationThread,
@@ -154,9 +165,11 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
           // record, and each change writes its diagnostic line: for a long thread that is thousands of
           // console writes in one task, which would otherwise hold back the paint of the cached draw.
           await afterNextPaint();
+          // The newest page, whatever the box holds by now: a push that came in meanwhile must not
+          // turn this into a request for an older page.
           const loaded = await this.offline(
             async () => {
-              this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+              this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), 0);
             },
             () => (this.newestPending = true),
           );
@@ -176,20 +189,26 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       case "OnLoadMore": {
         if (this.loading) return;
         this.loading = true;
-        const failedBefore = this.loadMoreFailed;
+        // The footer shows loading while the request runs, and only then: a page that brings nothing
+        // new changes no box, so no later redraw would end it.
         this.loadMoreFailed = false;
-        if (failedBefore) yield this.current();
+        this.loadingMore = true;
+        if (this.shownOnce) yield this.current();
         try {
           // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
           this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
         } catch (error) {
-          // The footer turns into a retry; a fault of the network is no message bar of its own.
+          // Failed: the footer turns into a retry; a fault of the network is no message bar of its own.
           this.loading = false;
+          this.loadingMore = false;
           this.loadMoreFailed = true;
           yield this.current();
           if (!isNetworkError(error)) throw error;
           log("ChatBloc: the older page failed:", error);
+          return;
         }
+        this.loadingMore = false;
+        if (this.shownOnce) yield this.current();
         return;
       }
       case "UpdateReceived":
@@ -226,7 +245,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   private current(canLoadMore: boolean = this.canLoadMore): ChatState {
     if (!this.shownOnce) return new ChatState(this.waiting);
     const pending = this.thread.id !== undefined && this.thread.id >= 1 ? this.outbox.messagesFor(this.thread.id) : [];
-    return new DisplayMessages([...this.lastMessages, ...pending], canLoadMore, this.waiting, this.loadMoreFailed);
+    return new DisplayMessages([...this.lastMessages, ...pending], canLoadMore, this.loadingMore, this.loadMoreFailed, this.waiting);
   }
 
   /**
@@ -274,10 +293,12 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       this.thread = await this.service.loadAndSaveChat(userId);
     }
     this.subscribeToThread().catch((error: unknown) => log("ChatBloc.subscribeToThread failed:", error));
-    if (this.messageCount !== 0) {
-      this.startMarkingRead();
-      return;
-    }
+    this.closeSync?.();
+    this.closeSync = MessagesSync.instance.chatOpened(this.threadId());
+    void MessagesSync.instance.refreshThreads("a chat opens");
+    this.ownUserId = (await AuthService.instance.checkLogin())?.userId;
+    // Opening always reloads the newest page, also when the box changed meanwhile: a push may have
+    // been lost while the chat was closed.
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
     const cached = await storage.getAll();
     if (cached.length > 0) this.add(new UpdateReceived(cached, this.canLoadMore));
@@ -294,10 +315,12 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   async listenMessagesForThread(): Promise<void> {
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
     const box = await storage.getBox();
+    for (const key of box.keys) this.newestSeen = Math.max(this.newestSeen, key);
     this.listening?.unsubscribe();
     let burst: { canLoadMore: boolean } | undefined;
     this.listening = storage.listen().subscribe({
-      next: () => {
+      next: (event) => {
+        if (!event.deleted && event.value !== undefined) this.noticeArrival(event.key, event.value);
         // The count and the flag change at once, so that an older-page request handled next asks at the
         // box's offset as it is now, not as it was before the burst.
         this.messageCount = box.length;
@@ -331,9 +354,36 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
    * new-messages separator of the very messages the user opened the chat for.
    */
   private startMarkingRead(): void {
-    if (this.marked) return;
+    if (this.marked || this.isClosed) return;
     this.marked = true;
     this.markMessagesAsRead().catch((error: unknown) => log("ChatBloc.markMessagesAsRead failed:", error));
+  }
+
+  /**
+   * A message of someone else that is newer than every one shown so far, once the thread was marked
+   * read at this opening: the user sees it arrive, so the thread is marked read again.
+   */
+  private noticeArrival(id: number, message: Message): void {
+    const newer = id > this.newestSeen;
+    this.newestSeen = Math.max(this.newestSeen, id);
+    if (!newer || !this.marked || this.isClosed || message.localImagePath !== undefined || message.userId === this.ownUserId) return;
+    this.markAgain();
+  }
+
+  private markAgain(): void {
+    if (this.marking !== undefined) {
+      this.markPending = true;
+      return;
+    }
+    this.marking = this.markMessagesAsRead()
+      .catch((error: unknown) => log("ChatBloc: marking the thread read again failed:", error))
+      .finally(() => {
+        this.marking = undefined;
+        if (this.markPending && !this.isClosed) {
+          this.markPending = false;
+          this.markAgain();
+        }
+      });
   }
 
   /** Marks the thread read at the server and in the cache. */
@@ -373,6 +423,8 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     for (const stop of this.stopWatchingNetwork.splice(0)) stop();
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    this.closeSync?.();
+    this.closeSync = undefined;
     await super.close();
   }
 }

@@ -103,6 +103,7 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
           <MessagesView
             messages={state.messages}
             canLoadMore={state.canLoadMore}
+            loadingMore={state.loadingMore}
             loadMoreFailed={state.loadMoreFailed}
             onPendingFailed={onPendingFailed}
             userId={userId}

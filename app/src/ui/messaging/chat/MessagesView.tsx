@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useRef, type ReactNode } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
 
 import type { Message } from "../../../dto/messaging/chat/Message";
@@ -29,11 +29,13 @@ export interface MessageActions {
 }
 
 export interface MessagesViewProps extends MessageActions {
-  /** The last older page failed: the footer offers a retry. */
-  readonly loadMoreFailed?: boolean;
   /** Ascending id, as the chat's state carries them. */
   readonly messages: readonly Message[];
   readonly canLoadMore: boolean;
+  /** An older page is being asked for right now. */
+  readonly loadingMore?: boolean;
+  /** The last request for an older page failed: the footer offers a retry. */
+  readonly loadMoreFailed?: boolean;
   /** The signed-in user; own messages are drawn on the right. */
   readonly userId: number;
 }
@@ -59,27 +61,36 @@ export function loadMoreText(status: LoadMoreStatus, texts: AppLocalizations | u
  * older page is asked per redraw: the `requestedFor` mark names the messages list it was asked from, and
  * the next redraw (a new list) may ask again.
  */
-export function MessagesView({ messages, canLoadMore, loadMoreFailed = false, userId, onLoadMore, onRetry, onOpenImage, onOpenUrl, onPendingFailed }: MessagesViewProps): ReactNode {
+export function MessagesView({
+  messages,
+  canLoadMore,
+  loadingMore = false,
+  loadMoreFailed = false,
+  userId,
+  onLoadMore,
+  onRetry,
+  onOpenImage,
+  onOpenUrl,
+  onPendingFailed,
+}: MessagesViewProps): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const texts = AppLocalizations.of(useScreenContext());
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   // The guard is read in the handler (onEndReached may fire twice before a redraw); the state draws.
   const requestedFor = useRef<readonly Message[] | undefined>(undefined);
-  const [shownRequest, setShownRequest] = useState<readonly Message[] | undefined>(undefined);
-  const requested = shownRequest === messages;
-  const status: LoadMoreStatus = !canLoadMore ? "finished" : loadMoreFailed ? "failed" : requested ? "loading" : "idle";
+  // Loading shows only while the chat says a request runs: a page that brings nothing redraws nothing.
+  const status: LoadMoreStatus = !canLoadMore ? "finished" : loadingMore ? "loading" : loadMoreFailed ? "failed" : "idle";
 
   const loadMore = useCallback(() => {
     // After a failure only the footer's tap asks again (scrolling there would ask in a loop offline).
     if (!canLoadMore || loadMoreFailed || requestedFor.current === messages) return;
     requestedFor.current = messages;
-    setShownRequest(messages);
     onLoadMore();
   }, [canLoadMore, loadMoreFailed, messages, onLoadMore]);
 
-  const retryLoadMore = useCallback(() => {
+  // The footer's tap after a failure asks again at once.
+  const retry = useCallback(() => {
     requestedFor.current = messages;
-    setShownRequest(messages);
     onLoadMore();
   }, [messages, onLoadMore]);
 
@@ -114,7 +125,7 @@ export function MessagesView({ messages, canLoadMore, loadMoreFailed = false, us
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={11}
-      ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retryLoadMore} />}
+      ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retry} />}
     />
   );
 }
