@@ -4,11 +4,11 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx } from "../context";
 import { MODERATOR_ID } from "../db";
-import { errors } from "../errors";
+import { errors, multipartError } from "../errors";
 import { integer, offsetOf, parseInteger, requiredText, sendData, signedIn, text } from "../http";
 import { messageJson, messagesDataJson, threadJson } from "../json";
 import { storeUpload } from "../images";
-import { TEXT_MAX } from "../rules";
+import { messageText } from "../validation";
 import type { MessageRow, NewMessage, ThreadView } from "../store/messaging";
 
 export const PAGE_SIZE = 20;
@@ -126,9 +126,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = signedIn(ctx, request);
     const threadId = threadIdOf(request.params.thread);
     const view = ctx.messaging.viewFor(me.user.id, threadId);
-    const body = requiredText(request.body, "text");
-    if (body.trim() === "") throw errors.emptyText();
-    if (body.length > TEXT_MAX) throw errors.longText(TEXT_MAX);
+    const body = messageText(requiredText(request.body, "text"));
     const lastMessageId = integer(request.body, "lastMessageId", 0);
     const clientMessageId = clientIdOf(request.body);
     const id = repeatOf(me.user.id, threadId, clientMessageId) ?? post(me.user.id, view, { text: body, clientMessageId });
@@ -153,7 +151,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch (e) {
       if (e instanceof app.multipartErrors.RequestFileTooLargeError) throw errors.uploadTooLarge(ctx.settings.uploadMaxBytes);
       if (e instanceof app.multipartErrors.FilesLimitError) throw errors.badField("image", "лише один файл");
-      throw e;
+      throw multipartError(e);
     }
     const threadId = threadIdOf(requiredText(fields, "thread_id"));
     const view = ctx.messaging.viewFor(me.user.id, threadId);
@@ -167,7 +165,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const delayMs = Math.max(ctx.switches.uploadDelayMs, ctx.userSwitches.get(me.user.id)?.uploadDelayMs ?? 0);
     if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
     if (ctx.switches.failUploads || ctx.userSwitches.get(me.user.id)?.failUploads === true) throw errors.uploadFailed();
-    const stored = await storeUpload(image, ctx.uploadsDir);
+    const stored = await storeUpload(image, ctx.uploadsDir, (decode) => ctx.limits.decodes.run(decode));
     if ("refused" in stored) {
       request.log.info({ reason: stored.refused }, "upload refused");
       throw errors.notAnImage();

@@ -25,6 +25,11 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   canLoadMore = true;
 
   private listening: Subscription | undefined;
+  /**
+   * Whether a threads request has ended (answered, or failed): until then an empty box only means
+   * that nothing has arrived yet, and the list shows its progress indicator, not "no messages".
+   */
+  private answered = false;
   /** A page request started by `loadMore` that has not completed: the end of the list is reached again and again while it runs. */
   private loadingMore = false;
   /** The first page failed for want of the network: the list shows its cache and a slim bar, and asks again when the network returns. */
@@ -62,10 +67,15 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     this.service.loadAndSaveChats(0).then(
       () => {
         this.retryMs = 0;
+        this.answered = true;
+        // An answer without threads changes no box: the list learns of it here.
+        this.add(new UpdateReceived(false));
       },
       (error: unknown) => {
         log("ChatsListBloc: the first threads page failed:", error);
         this.reportRejectedSession(error);
+        // The wait ends too: the failure shows as such (the cache, the waiting bar), not as a spinner that never stops.
+        this.answered = true;
         if (isNetworkError(error) && !this.isClosed) {
           this.waitingForNetwork.next(true);
           this.retryMs = this.retryMs === 0 ? 2000 : Math.min(60_000, this.retryMs * 2);
@@ -112,7 +122,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
 
   private async onUpdateReceived(isLast: boolean): Promise<ChatsListState> {
     const threads = await this.storage.getAll();
-    if (threads.length === 0) return new NoChats();
+    if (threads.length === 0) return this.answered ? new NoChats() : new ChatsLoading();
     this.canLoadMore = !isLast;
     this.offset = threads.length;
     return new ChatsLoaded(sortThreads(threads), this.canLoadMore);
@@ -141,6 +151,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     this.offset = 0;
     try {
       const isLast = await this.service.loadAndSaveChats(0, { replace: true });
+      this.answered = true;
       this.add(new UpdateReceived(isLast));
     } catch (error) {
       log("ChatsListBloc.refresh failed:", error);

@@ -99,6 +99,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   canLoadMore = true;
   /** A page load runs, or waits for the first box change it causes. */
   private loading = false;
+  private answered = false;
   private listening: Subscription | undefined;
   private outboxWatch: Subscription | undefined;
   private marked = false;
@@ -149,6 +150,14 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     return this.loading;
   }
 
+  /**
+   * Whether the first request for the newest page has ended (answered or failed). Until then an empty
+   * box only means that nothing has arrived yet: the page shows progress, not "no messages yet".
+   */
+  get hasAnswered(): boolean {
+    return this.answered;
+  }
+
   protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
     switch (event.kind) {
       case "InitEvent": {
@@ -180,9 +189,11 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
           }
           this.loading = false;
         } finally {
+          this.answered = true;
           // Offline, the thread is marked read once its page has come.
           if (!this.newestPending) this.startMarkingRead();
         }
+        // Also an answer without messages, which changes no box: the page learns of it from this state.
         yield this.current();
         return;
       }

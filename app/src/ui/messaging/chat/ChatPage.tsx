@@ -92,8 +92,6 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
   );
 
   const showMessages = state instanceof DisplayMessages && state.messages.length > 0 && userId !== undefined;
-  // "No conversation yet" only once the server has said so; before that (or offline) a progress view.
-  const known = state instanceof DisplayMessages && !state.waitingForNetwork;
   return (
     <View style={[styles.page, { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom }]} testID="chat_page">
       <AppBar title={bloc.thread.userName ?? ""} onBack={onBack} testID="chat_app_bar" />
@@ -112,12 +110,8 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
             onOpenImage={onOpenImage}
             onOpenUrl={onOpenUrl}
           />
-        ) : known ? (
-          <EmptyChatView />
         ) : (
-          <View style={styles.empty} testID="chat_loading">
-            {!state.waitingForNetwork && <ActivityIndicator color={theme.colorPrimary} />}
-          </View>
+          <EmptyOrLoading empty={state instanceof DisplayMessages && state.messages.length === 0 && bloc.hasAnswered && !state.waitingForNetwork} />
         )}
       </View>
       <MessageInput chatBloc={bloc} />
@@ -166,6 +160,16 @@ function useUserId(readUserId: () => Promise<number | undefined>): number | unde
     };
   }, [readUserId]);
   return userId;
+}
+
+/** The empty view once the server has answered that there is nothing; a progress indicator until then. */
+function EmptyOrLoading({ empty }: { empty: boolean }): ReactNode {
+  if (empty) return <EmptyChatView />;
+  return (
+    <View style={styles.empty} testID="chat_loading">
+      <ActivityIndicator size="large" color={ThemeBloc.currentTheme.colorPrimary} />
+    </View>
+  );
 }
 
 /** The empty chat: a picture and the text that there has been no conversation yet. */
