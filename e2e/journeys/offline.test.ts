@@ -27,9 +27,14 @@ async function backToList(page: Page): Promise<void> {
   await expect(page.getByTestId("chat_page")).toHaveCount(0);
 }
 
-/** After a reload: the app starts again from its stored session, then into the chat. */
+/** After a reload: the app starts again from its stored session (on the chat's own address, or the main screen), then into the chat. */
 async function reloadIntoChat(page: Page, nick: string): Promise<void> {
+  const onChat = new URL(page.url()).pathname.startsWith("/chat/");
   await page.reload();
+  if (onChat) {
+    await expect(page.getByTestId("chat_app_bar")).toContainText(nick);
+    return;
+  }
   await expect(page.getByTestId("main_screen")).toBeVisible();
   await openChatWith(page, nick);
 }
