@@ -12,6 +12,7 @@ import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { UnreadThreads } from "../messages/UnreadThreads";
+import { clearOutgoing } from "../outbox/clearOutgoing";
 import { signedIn } from "./signedIn";
 
 /**
@@ -149,6 +150,7 @@ export class AuthService {
       await MessagesLocalStorage.instance.clearEveryThreadBox();
       await threads.clearData();
       UnreadThreads.instance.reset();
+      await clearOutgoing();
     }
     await this.prefs.setString(CACHE_OWNER_KEY, userId);
   }
