@@ -88,14 +88,25 @@ export class DisplayMessages extends ChatState {
 }
 
 /**
+ * The chat's states, told apart by `kind`: `ChatState` itself, or `DisplayMessages` (which extends it,
+ * sharing its fields). A `switch` or an `if` on `kind` gives the member with its own fields.
+ */
+export type ChatStates = (ChatState & { readonly kind: "ChatState" }) | DisplayMessages;
+
+/** `ChatState` itself, typed as the member of `ChatStates` that it is. */
+function firstState(waitingForNetwork: boolean): ChatStates {
+  return new ChatState(waitingForNetwork) as ChatState & { readonly kind: "ChatState" };
+}
+
+/** Messages a thread's cache keeps once its chat is closed: the newest pages, about 50 of them. */
+export const CACHED_MESSAGES_KEPT = 1000;
+
+/**
  * One open chat: fetches the server's copy of the thread, marks it read once, shows the cached messages,
  * reloads the newest page and pages older ones in on demand. Every change of the thread's box is one
  * redraw (no debounce), so a sent text, an uploaded photo or a pushed message shows without a request.
  */
-/** Messages a thread's cache keeps once its chat is closed: the newest pages, about 50 of them. */
-export const CACHED_MESSAGES_KEPT = 1000;
-
-export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
+export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
   /** The current thread; replaced by the server's copy when the chat opens. */
   thread: ConversationThread;
   /** Messages in the thread's box at its last change: the offset of the next older page. */
@@ -134,7 +145,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     readonly outbox: Outbox = Outbox.instance,
     network: NetworkPort = networkPort(),
   ) {
-    super(new ChatState());
+    super(firstState(false));
     this.thread = thread;
     this.stopWatchingNetwork.push(
       network.subscribe((online) => {
@@ -162,7 +173,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     return this.answered;
   }
 
-  protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
+  protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatStates> {
     switch (event.kind) {
       case "InitEvent": {
         const waitingBefore = this.waiting;
@@ -257,8 +268,8 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   }
 
   /** The state to show now: the last messages with the outbox's, or the progress view before any. */
-  private current(canLoadMore: boolean = this.canLoadMore): ChatState {
-    if (!this.shownOnce) return new ChatState(this.waiting);
+  private current(canLoadMore: boolean = this.canLoadMore): ChatStates {
+    if (!this.shownOnce) return firstState(this.waiting);
     const pending = this.thread.id !== undefined && this.thread.id >= 1 ? this.outbox.messagesFor(this.thread.id) : [];
     return new DisplayMessages([...this.lastMessages, ...pending], canLoadMore, this.loadingMore, this.loadMoreFailed, this.waiting);
   }

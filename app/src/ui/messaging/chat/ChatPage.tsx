@@ -18,7 +18,7 @@ import { AppBar } from "../../main/AppBar";
 import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
 import type { ScreenContext } from "../../framework/ScreenContext";
 import { Body_2 } from "../../theme/textStyles";
-import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PendingMessageAction, PhotoSendRetryEvent } from "./ChatBloc";
+import { ChatBloc, InitEvent, OnLoadMore, PendingMessageAction, PhotoSendRetryEvent } from "./ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./input/MessageInput";
 import { MessageInputBloc } from "./input/MessageInputBloc";
 import { MessagesView } from "./MessagesView";
@@ -91,7 +91,7 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
     [],
   );
 
-  const showMessages = state instanceof DisplayMessages && state.messages.length > 0 && userId !== undefined;
+  const showMessages = state.kind === "DisplayMessages" && state.messages.length > 0 && userId !== undefined;
   return (
     <View style={[styles.page, { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom }]} testID="chat_page">
       <AppBar title={bloc.thread.userName ?? ""} onBack={onBack} testID="chat_app_bar" />
@@ -111,7 +111,7 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
             onOpenUrl={onOpenUrl}
           />
         ) : (
-          <EmptyOrLoading empty={state instanceof DisplayMessages && state.messages.length === 0 && bloc.hasAnswered && !state.waitingForNetwork} />
+          <EmptyOrLoading empty={state.kind === "DisplayMessages" && state.messages.length === 0 && bloc.hasAnswered && !state.waitingForNetwork} />
         )}
       </View>
       <MessageInput chatBloc={bloc} />

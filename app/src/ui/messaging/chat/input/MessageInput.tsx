@@ -15,7 +15,7 @@ import { Icon } from "../../../view/Icon";
 import type { ChatBloc } from "../ChatBloc";
 import { openCropScreen } from "../crop/CropScreen";
 import { ComposerField } from "./ComposerField";
-import { InitEvent, MessageInputBloc, MessageReadyState, PhotoPickedEvent, SendPressedEvent, TextChangedEvent, type MessageInputState } from "./MessageInputBloc";
+import { InitEvent, MessageInputBloc, PhotoPickedEvent, SendPressedEvent, TextChangedEvent, type MessageInputStates } from "./MessageInputBloc";
 
 const SEND_ICON = require("../../../../../res/assets/ic_send_message.svg");
 
@@ -69,7 +69,7 @@ export function MessageInput({ chatBloc }: { chatBloc: ChatBloc }): ReactNode {
   // A text that could not even be kept comes back into the field, unless something new was typed.
   const lastSent = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (state instanceof MessageReadyState && state.error !== undefined && lastSent.current !== undefined) {
+    if (state.kind === "MessageReadyState" && state.error !== undefined && lastSent.current !== undefined) {
       if (controller.text === "") controller.setText(lastSent.current);
       lastSent.current = undefined;
     }
@@ -96,7 +96,7 @@ export function MessageInput({ chatBloc }: { chatBloc: ChatBloc }): ReactNode {
 }
 
 interface BottomBarProps {
-  readonly state: MessageInputState;
+  readonly state: MessageInputStates;
   readonly controller: TextEditingController;
   readonly onSend: () => void;
   readonly onPhoto: () => void;
@@ -113,7 +113,7 @@ function BottomBar({ state, controller, onSend, onPhoto }: BottomBarProps): Reac
         <Icon name="cameraOutlined" color={theme.colorOnSurface} />
       </Pressable>
       <ComposerField value={text} onChangeText={(value) => controller.setText(value)} />
-      {state instanceof MessageReadyState &&
+      {state.kind === "MessageReadyState" &&
         (state.loading !== undefined ? (
           <ActivityIndicator style={styles.progress} color={theme.colorPrimary} testID="send_progress" />
         ) : (

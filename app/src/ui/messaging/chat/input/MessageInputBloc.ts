@@ -47,6 +47,9 @@ export class MessageReadyState extends MessageInputState {
   }
 }
 
+/** The composer's states, told apart by `kind`: `MessageInputState` itself, or `MessageReadyState`. */
+export type MessageInputStates = (MessageInputState & { readonly kind: "MessageInputState" }) | MessageReadyState;
+
 /** Where the composer's texts and photos go: the outbox, which sends them by itself. */
 export interface OutgoingMessages {
   enqueueText(threadId: number, text: string): Promise<unknown>;
@@ -62,7 +65,7 @@ export type ComposerNotice = "photoUnreadable" | "photoFailed";
  * shows as a sending bubble); photos are handed to the outbox and not waited for. The typed text is
  * kept as the thread's draft.
  */
-export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputState> {
+export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputStates> {
   threadId: number | undefined;
   readonly notices = new Subject<ComposerNotice>();
 
@@ -70,14 +73,14 @@ export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputState>
     readonly outbox: OutgoingMessages = Outbox.instance,
     readonly drafts: Pick<Drafts, "get" | "set" | "remove"> = Drafts.instance,
   ) {
-    super(new MessageInputState());
+    super(new MessageInputState() as MessageInputState & { readonly kind: "MessageInputState" });
   }
 
-  async init(): Promise<MessageInputState> {
+  async init(): Promise<MessageInputStates> {
     return this.state;
   }
 
-  protected override async *mapEventToState(event: MessageInputEvent): AsyncGenerator<MessageInputState> {
+  protected override async *mapEventToState(event: MessageInputEvent): AsyncGenerator<MessageInputStates> {
     log("Event: ", event.kind);
     switch (event.kind) {
       case "InitEvent":
