@@ -45,14 +45,16 @@ export class FirebaseMessagingService {
 
   /** The process's service is the one that registers the push token when a session begins. */
   static set instance(service: FirebaseMessagingService) {
-    FirebaseMessagingService.signedInSubscription?.unsubscribe();
+    const previous = FirebaseMessagingService._instance;
+    if (previous !== service) previous?.stopListeningToSignIns();
     FirebaseMessagingService._instance = service;
-    FirebaseMessagingService.signedInSubscription = signedIn.subscribe(() => {
+    service.signIns ??= signedIn.subscribe(() => {
       service.onLoggedIn().catch((error: unknown) => log("onLoggedIn failed:", error));
     });
   }
 
-  private static signedInSubscription: Subscription | undefined;
+  /** While this is the process's service: its subscription to sessions that begin. */
+  private signIns: Subscription | undefined;
 
   private readonly tokenDelayMs: number;
   private readonly tokenSender: PushTokenSender;
@@ -73,8 +75,14 @@ export class FirebaseMessagingService {
   /** Stops listening to foreground pushes and drops token registrations still waiting. */
   dispose(): void {
     this.disposed = true;
+    this.stopListeningToSignIns();
     this.unsubscribe();
     for (const cancel of [...this.waits]) cancel();
+  }
+
+  private stopListeningToSignIns(): void {
+    this.signIns?.unsubscribe();
+    this.signIns = undefined;
   }
 
   /** The wait before the token is sent; false when the service was disposed meanwhile. */
