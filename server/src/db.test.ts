@@ -74,7 +74,7 @@ describe("schema migrations", () => {
     const db = new Database(":memory:");
     migrate(db);
     let seed = 7;
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), Math.floor(seed / 65536) % n); // the high bits: the low ones repeat soon
     const users = 6;
     for (let u = 1; u <= users; u++) db.prepare("INSERT INTO users (id, email, nick, created_at) VALUES (?, ?, ?, 1)").run(u, `u${u}@x.test`, `u${u}`);
     for (let t = 1; t <= 12; t++) db.prepare("INSERT INTO threads (id, pair, created_at, last_at) VALUES (?, ?, 1, 1)").run(t, `p${t}`);

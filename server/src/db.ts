@@ -115,11 +115,14 @@ export const MIGRATIONS: readonly string[] = [
     SELECT user_id, count(*) FILTER (WHERE last_message_id > 0), count(*) FILTER (WHERE last_incoming_id > read_message_id),
            max(last_message_id)
     FROM thread_members GROUP BY user_id;
+  -- no conflict clause in these bodies: an outer INSERT OR IGNORE / UPDATE OR IGNORE would override it
   CREATE TRIGGER member_counts_insert AFTER INSERT ON thread_members BEGIN
-    INSERT INTO member_counts (user_id, listed, unread, newest)
-      VALUES (NEW.user_id, NEW.last_message_id > 0, NEW.last_incoming_id > NEW.read_message_id, NEW.last_message_id)
-      ON CONFLICT (user_id) DO UPDATE SET
-        listed = listed + excluded.listed, unread = unread + excluded.unread, newest = max(newest, excluded.newest);
+    INSERT INTO member_counts (user_id) SELECT NEW.user_id WHERE NOT EXISTS (SELECT 1 FROM member_counts WHERE user_id = NEW.user_id);
+    UPDATE member_counts SET
+      listed = listed + (NEW.last_message_id > 0),
+      unread = unread + (NEW.last_incoming_id > NEW.read_message_id),
+      newest = max(newest, NEW.last_message_id)
+    WHERE user_id = NEW.user_id;
   END;
   CREATE TRIGGER member_counts_update AFTER UPDATE OF last_message_id, last_incoming_id, read_message_id ON thread_members
     WHEN NEW.user_id = OLD.user_id AND NEW.last_message_id >= OLD.last_message_id AND (
@@ -135,17 +138,19 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER member_counts_recount AFTER UPDATE ON thread_members
     WHEN NEW.user_id <> OLD.user_id OR NEW.last_message_id < OLD.last_message_id
   BEGIN
-    INSERT OR REPLACE INTO member_counts (user_id, listed, unread, newest)
-      SELECT u.id, count(m.user_id) FILTER (WHERE m.last_message_id > 0),
-             count(m.user_id) FILTER (WHERE m.last_incoming_id > m.read_message_id), coalesce(max(m.last_message_id), 0)
-      FROM (SELECT OLD.user_id AS id UNION SELECT NEW.user_id) u LEFT JOIN thread_members m ON m.user_id = u.id
-      GROUP BY u.id;
+    INSERT INTO member_counts (user_id) SELECT NEW.user_id WHERE NOT EXISTS (SELECT 1 FROM member_counts WHERE user_id = NEW.user_id);
+    UPDATE member_counts SET
+      listed = (SELECT count(*) FROM thread_members m WHERE m.user_id = member_counts.user_id AND m.last_message_id > 0),
+      unread = (SELECT count(*) FROM thread_members m WHERE m.user_id = member_counts.user_id AND m.last_incoming_id > m.read_message_id),
+      newest = (SELECT coalesce(max(m.last_message_id), 0) FROM thread_members m WHERE m.user_id = member_counts.user_id)
+    WHERE user_id IN (OLD.user_id, NEW.user_id);
   END;
   CREATE TRIGGER member_counts_delete AFTER DELETE ON thread_members BEGIN
-    INSERT OR REPLACE INTO member_counts (user_id, listed, unread, newest)
-      SELECT OLD.user_id, count(*) FILTER (WHERE last_message_id > 0), count(*) FILTER (WHERE last_incoming_id > read_message_id),
-             coalesce(max(last_message_id), 0)
-      FROM thread_members WHERE user_id = OLD.user_id;
+    UPDATE member_counts SET
+      listed = (SELECT count(*) FROM thread_members m WHERE m.user_id = OLD.user_id AND m.last_message_id > 0),
+      unread = (SELECT count(*) FROM thread_members m WHERE m.user_id = OLD.user_id AND m.last_incoming_id > m.read_message_id),
+      newest = (SELECT coalesce(max(m.last_message_id), 0) FROM thread_members m WHERE m.user_id = OLD.user_id)
+    WHERE user_id = OLD.user_id;
   END;
   `,
 ];
