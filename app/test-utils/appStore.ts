@@ -7,6 +7,9 @@ import { AuthLocalStorage } from "../src/model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../src/model/local/MessagingThreadsLocalStorage";
 import { forgetStore, initStore } from "../src/model/local/store";
+import { Drafts } from "../src/model/drafts/Drafts";
+import { Outbox } from "../src/model/outbox/Outbox";
+import { FakeNetwork } from "../src/platform/network/fake";
 
 export interface TestStore {
   dir: string;
@@ -26,6 +29,10 @@ export async function openTestStore(dir: string = mkdtempSync(path.join(os.tmpdi
   AuthLocalStorage.instance = new AuthLocalStorage();
   MessagesLocalStorage.instance = new MessagesLocalStorage();
   MessagingThreadsLocalStorage.instance = new MessagingThreadsLocalStorage();
+  // The outbox and the drafts keep their boxes: new ones for the new store (the outbox not started).
+  Outbox.instance.stop();
+  Outbox.instance = new Outbox({ network: new FakeNetwork(), onForeground: () => () => undefined });
+  Drafts.instance = new Drafts();
   await Promise.all([
     AuthLocalStorage.instance.init(),
     MessagesLocalStorage.instance.init(),

@@ -99,6 +99,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX thread_members_activity
     ON thread_members(user_id, last_at, thread_id, last_message_id, read_message_id, last_incoming_id);
   `,
+  // the id a client made for a message it sends, so that a repeated send finds the stored message
+  `
+  ALTER TABLE messages ADD COLUMN client_message_id TEXT;
+  CREATE UNIQUE INDEX messages_client_id ON messages(user_id, client_message_id) WHERE client_message_id IS NOT NULL;
+  `,
   // Per user: how many of their threads are listed (have a message), how many are unread and the newest
   // message id among them, kept by triggers on the member rows in the statement that changes a row, so a
   // threads page reads one row instead of counting all of the user's threads on every request. A row

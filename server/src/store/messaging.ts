@@ -41,6 +41,8 @@ export interface MessageRow {
 export interface NewMessage {
   text: string;
   date?: number;
+  /** The sending client's own id for the message; unique per author. */
+  clientMessageId?: string | null;
   imagePath?: string | null;
   previewPath?: string | null;
   used?: { imageUrl: string; title: string; price: string; url: string; location?: string | null; objectId?: number | null };
@@ -123,9 +125,12 @@ export class MessagingStore {
       ),
       insertMessage: db.prepare(
         `INSERT INTO messages (thread_id, user_id, text, date, image_path, preview_path,
-           used_image_url, used_title, used_price, used_url, used_location, object_id)
+           used_image_url, used_title, used_price, used_url, used_location, object_id, client_message_id)
          VALUES (@threadId, @userId, @text, @date, @imagePath, @previewPath,
-           @usedImageUrl, @usedTitle, @usedPrice, @usedUrl, @usedLocation, @objectId)`,
+           @usedImageUrl, @usedTitle, @usedPrice, @usedUrl, @usedLocation, @objectId, @clientMessageId)`,
+      ),
+      byClientId: db.prepare<[number, string], { id: number; thread_id: number }>(
+        "SELECT id, thread_id FROM messages WHERE user_id = ? AND client_message_id = ?",
       ),
       touchThread: db.prepare<[number, number, number]>("UPDATE threads SET last_message_id = ?, last_at = ? WHERE id = ?"),
       touchMembers: db.prepare<[number, number, number]>(
@@ -265,6 +270,7 @@ export class MessagingStore {
           usedUrl: m.used?.url ?? null,
           usedLocation: m.used?.location ?? null,
           objectId: m.used?.objectId ?? null,
+          clientMessageId: m.clientMessageId ?? null,
         }).lastInsertRowid,
       );
       this.q.touchThread.run(id, date, threadId);
@@ -273,6 +279,12 @@ export class MessagingStore {
       this.q.ownRead.run(id, threadId, authorId);
       return id;
     })();
+  }
+
+  /** The message that `authorId` already sent under `clientMessageId`, if any. */
+  messageByClientId(authorId: number, clientMessageId: string): { id: number; threadId: number } | undefined {
+    const row = this.q.byClientId.get(authorId, clientMessageId);
+    return row && { id: row.id, threadId: row.thread_id };
   }
 
   markRead(threadId: number, viewer: number): void {

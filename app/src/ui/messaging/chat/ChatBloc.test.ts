@@ -99,13 +99,14 @@ describe("ChatBloc", () => {
     const other = await server.newUser(`quiet_${Date.now().toString(36)}`.slice(0, 20));
     const thread = await new MessangingService().loadAndSaveChat(other.userId);
     const { bloc, states } = openChat(thread);
+    // Every empty list the chat shows comes with the answer: before it, the page shows progress.
     const answeredAt: boolean[] = [];
-    bloc.stream.subscribe(() => answeredAt.push(bloc.hasAnswered));
+    bloc.stream.subscribe((state) => {
+      if (state instanceof DisplayMessages && state.messages.length === 0) answeredAt.push(bloc.hasAnswered);
+    });
     await until(() => expect(bloc.hasAnswered).toBe(true));
     await until(() => expect(answeredAt.at(-1)).toBe(true));
-    // The box read before the request: empty, and not yet an answer.
-    expect(shown(states)[0]?.messages).toEqual([]);
-    expect(answeredAt[0]).toBe(false);
+    expect(answeredAt.every((answered) => answered)).toBe(true);
     // The answer without messages comes as a state of its own.
     expect(lastShown(states)?.messages).toEqual([]);
     await bloc.close();
