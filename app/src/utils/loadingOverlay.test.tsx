@@ -3,6 +3,9 @@ import { Pressable, Text } from "react-native";
 
 import { renderInShell, resetShell } from "../ui/test-utils";
 import { withLoading } from "./loadingOverlay";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 beforeEach(resetShell);
 

@@ -16,6 +16,9 @@ import { PlatformUtils } from "../../utils/PlatformUtils";
 import { EmailLoginBloc, type EmailLoginAuth } from "./EmailLoginBloc";
 import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed, type EmailLoginEvent } from "./EmailLoginEvent";
 import { errorTextOf, type EmailLoginState } from "./EmailLoginState";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let server: TestServer;
 let store: TestStore;

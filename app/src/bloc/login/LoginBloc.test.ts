@@ -4,7 +4,9 @@ import type { BoxEvent, BoxKey } from "@orvela/kv";
 import { firstValueFrom } from "rxjs";
 
 import { type TestStore, openTestStore } from "../../../test-utils/appStore";
+import { useFakeTimeouts } from "../../../test-utils/clock";
 import { TestServer } from "../../../test-utils/testServer";
+import { until } from "../../../test-utils/until";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { Message } from "../../dto/messaging/chat/Message";
@@ -22,8 +24,10 @@ import { FakePushPlatform } from "../../platform/push/fake";
 import { PlatformUtils } from "../../utils/PlatformUtils";
 import { LoginBloc } from "./LoginBloc";
 import { AppLoginStarted } from "./LoginEvent";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
+
 
 let server: TestServer;
 let store: TestStore;
@@ -56,13 +60,19 @@ describe("the start-up check", () => {
   it("keeps the splash for 2 seconds, then says LoggedOut for an empty box", async () => {
     const bloc = new LoginBloc(AuthService.instance);
     expect(bloc.state.kind).toBe("InitialLoginState");
-    const started = Date.now();
-    const next = firstValueFrom(bloc.stream);
-    bloc.add(new AppLoginStarted());
-    await wait(1500);
-    expect(bloc.state.kind).toBe("InitialLoginState");
-    expect((await next).kind).toBe("LoggedOut");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1950);
+    useFakeTimeouts();
+    try {
+      const next = firstValueFrom(bloc.stream);
+      bloc.add(new AppLoginStarted());
+      // The pause starts once the store has answered (real I/O); from then on the clock is driven.
+      await until(() => expect(jest.getTimerCount()).toBe(1));
+      await jest.advanceTimersByTimeAsync(LoginBloc.START_PAUSE_MS - 1);
+      expect(bloc.state.kind).toBe("InitialLoginState");
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await next).kind).toBe("LoggedOut");
+    } finally {
+      jest.useRealTimers();
+    }
     await bloc.close();
   });
 

@@ -13,6 +13,9 @@ import { AuthApiService } from "./AuthApiService";
 import { BaseApiService } from "./BaseApiService";
 import { GlobalConfigs } from "./GlobalConfigs";
 import { HttpResponse } from "./HttpClient";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 function answer(body: string, contentType = "application/json; charset=utf-8", status = 200): HttpResponse {
   return new HttpResponse(status, new Map([["content-type", contentType]]), new TextEncoder().encode(body));

@@ -19,6 +19,9 @@ import { BaseApiService } from "./BaseApiService";
 import { GlobalConfigs } from "./GlobalConfigs";
 import { MessagingApiService } from "./MessagingApiService";
 import { nativeUploadFile } from "./uploadPart.native";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let store: TestStore;
 

@@ -4,6 +4,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
+import { until } from "../../../test-utils/until";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
@@ -22,6 +23,9 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { AuthService } from "./AuthService";
 import { SocialAuthService } from "./SocialAuthService";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const TOKEN_DELAY_MS = 150;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -80,8 +84,7 @@ describe("a session from the server's answer", () => {
     // The token is asked for at once and sent only after the wait.
     expect(push.tokenRequests).toBe(1);
     expect(push.registeredTokens).toEqual([]);
-    await wait(TOKEN_DELAY_MS * 3);
-    expect(push.registeredTokens).toEqual([push.token]);
+    await until(() => expect(push.registeredTokens).toEqual([push.token]));
 
     // The server now pushes the user's new messages to that token.
     const pushes: unknown[] = [];
@@ -101,8 +104,7 @@ describe("a session from the server's answer", () => {
 
     const fromHeaders = service.saveSessionDataFromResponse(withHeaders(real, (h) => h.set("user-id", "42"), body));
     expect([fromHeaders.userId, fromHeaders.token]).toEqual([42, real.header("access-token")]);
-    await wait(10);
-    expect(await stored()).toBe(fromHeaders);
+    await until(async () => expect(await stored()).toBe(fromHeaders));
 
     await AuthLocalStorage.instance.clearData();
     const requests = push.tokenRequests;

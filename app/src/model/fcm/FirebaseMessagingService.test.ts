@@ -19,6 +19,9 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../messages/MessangingService";
 import { FirebaseMessagingService } from "./FirebaseMessagingService";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const message = (id: number, text: string, extra: Record<string, unknown> = {}) => ({
   id,

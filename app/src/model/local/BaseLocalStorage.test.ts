@@ -4,11 +4,15 @@ import { firstValueFrom, toArray, take } from "rxjs";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
+import { useFakeTimeouts } from "../../../test-utils/clock";
+import { until } from "../../../test-utils/until";
 import { useTemporaryStore } from "./testing";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const thread = (id: number, text = `text ${id}`) => new ConversationThread({ id, userId: id + 1000, lastMessageText: text });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("BaseLocalStorage", () => {
   const temp = useTemporaryStore({ openStorages: false });
@@ -135,31 +139,41 @@ describe("BaseLocalStorage", () => {
         let writtenAtLastEvent = 0;
         const subscription = storage.listen().subscribe(() => (writtenAtLastEvent = spy.mock.calls.length));
         await storage.clearData();
-        await sleep(50);
+        const keys = () =>
+          spy.mock.calls
+            .map(([line]) => String(line))
+            .filter((line) => line.startsWith("Mapping event: "))
+            .map((line) => Number(/key: (\d+)/.exec(line)?.[1]));
+        // The slices follow on later tasks, as many as the machine needs: wait for the last line.
+        await until(() => expect(keys().length).toBeGreaterThanOrEqual(1000));
         subscription.unsubscribe();
-        const keys = spy.mock.calls
-          .map(([line]) => String(line))
-          .filter((line) => line.startsWith("Mapping event: "))
-          .map((line) => Number(/key: (\d+)/.exec(line)?.[1]));
         expect(writtenAtLastEvent).toBeLessThan(1000);
-        expect(keys).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
+        expect(keys()).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
       } finally {
         spy.mockRestore();
       }
     });
 
+    /**
+     * Listens to a box that opens `openAfterMs` into the listen's wait. The wait's clock is driven
+     * (only setTimeout is faked), so how long the real open takes on this machine does not count.
+     */
     async function listenWhileOpening(openAfterMs: number): Promise<{ events: BoxEvent<number, ConversationThread>[]; error?: unknown }> {
-      const storage = new MessagingThreadsLocalStorage();
-      const events: BoxEvent<number, ConversationThread>[] = [];
-      const done = new Promise<unknown>((resolve) => {
-        storage.listen().subscribe({ next: (e) => events.push(e), error: resolve, complete: () => resolve(undefined) });
-      });
-      const opened = sleep(openAfterMs).then(() => storage.init());
-      await Promise.race([done, sleep(700)]);
-      await opened;
-      await storage.save(thread(1), 1);
-      const error = await Promise.race([done, sleep(50).then(() => undefined)]);
-      return { events, error };
+      useFakeTimeouts();
+      try {
+        const storage = new MessagingThreadsLocalStorage();
+        const events: BoxEvent<number, ConversationThread>[] = [];
+        let error: unknown;
+        storage.listen().subscribe({ next: (e) => events.push(e), error: (e) => (error = e) });
+        jest.advanceTimersByTime(openAfterMs);
+        await storage.init();
+        jest.advanceTimersByTime(1000);
+        await storage.save(thread(1), 1);
+        jest.runOnlyPendingTimers();
+        return { events, error };
+      } finally {
+        jest.useRealTimers();
+      }
     }
 
     it("delivers events of a box that opens within 500 ms", async () => {

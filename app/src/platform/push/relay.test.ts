@@ -15,6 +15,9 @@ import { PlatformUtils } from "../../utils/PlatformUtils";
 import { FakeDeviceInfo } from "../device/fake";
 import { preferences } from "../prefs/prefs";
 import { RELAY_TOKEN_KEY, fetchRelayTransport, relayPushPlatform, relayUrl } from "./relay";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let server: TestServer;
 let store: TestStore;
@@ -67,7 +70,7 @@ it("opens the relay once the token is registered, delivers pushes to the cache a
 
     await server.stop();
     await server.start();
-    await until(() => expect(server.server.push.listening(token)).toBe(true), 8000);
+    await until(() => expect(server.server.push.listening(token)).toBe(true));
     await send("Після перезапуску");
     await until(async () => expect(await texts()).toEqual(["Перше через реле", "Після перезапуску"]));
   } finally {

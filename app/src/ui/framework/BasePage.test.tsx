@@ -8,6 +8,9 @@ import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { fakeAppState, renderInShell, resetShell } from "../test-utils";
 import { BasePage, useBasePage } from "./BasePage";
 import type { ScreenContext } from "./ScreenContext";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 

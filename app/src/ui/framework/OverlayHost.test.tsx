@@ -4,6 +4,9 @@ import { Text } from "react-native";
 import { DialogFrame } from "../view/DialogFrame";
 import { PALETTES, paletteOf, renderInShell, resetShell } from "../test-utils";
 import { useScreenContext } from "./ScreenContext";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 beforeEach(resetShell);
 

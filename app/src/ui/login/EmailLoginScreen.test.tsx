@@ -7,6 +7,9 @@ import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { resetShell } from "../test-utils";
 import { EmailLoginBlocScope, EmailLoginScreen } from "./EmailLoginScreen";
 import { navigationRef, renderLoginStack } from "./testing";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const NICK_RULE = "Нік повинен починатися з літери і містити тільки латинські символи, цифри і знак “_”. Наприклад, “natasha_1990”";
 

@@ -18,6 +18,9 @@ import { PlatformUtils } from "../../utils/PlatformUtils";
 import { fakeAppState, renderInShell, resetShell } from "../test-utils";
 import { SocialLoginBloc, type SocialSessionService } from "./SocialLoginBloc";
 import { SocialLoginScreen } from "./SocialLoginScreen";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let server: TestServer;
 let store: TestStore;

@@ -12,6 +12,9 @@ import { PasswordChangeEmailSentBloc } from "./PasswordChangeEmailSentBloc";
 import { PasswordChangeEmailSentPage } from "./PasswordChangeEmailSentPage";
 import { formatMinutesSeconds, InitEvent, ResendConfirmationPressed, SuccessRegistrationBloc, type SuccessRegistrationState } from "./SuccessRegistrationBloc";
 import { navigationRef, renderLoginStack } from "./testing";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const NICK_RULE_START = "Нік повинен починатися з літери";
 

@@ -12,6 +12,9 @@ import { useTemporaryStore } from "../../model/local/testing";
 import { MessangingService } from "../../model/messages/MessangingService";
 import { InitEvent, MainScreenBloc, MainScreenState, TabChanged, type UnreadThreadsSource } from "./MainScreenBloc";
 import { defaultMainServices } from "./services";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
@@ -34,7 +37,7 @@ function boxSource(load: () => Promise<unknown> = async () => undefined): Unread
 
 function countOf(bloc: MainScreenBloc, count: number): Promise<MainScreenState> {
   if (bloc.state.unreadCount === count) return Promise.resolve(bloc.state);
-  return firstValueFrom(bloc.stream.pipe(filter((s) => s.unreadCount === count), timeout(3000)));
+  return firstValueFrom(bloc.stream.pipe(filter((s) => s.unreadCount === count), timeout(CONDITION_TIMEOUT_MS)));
 }
 
 /** Lets every queued event of the state machine be handled. */

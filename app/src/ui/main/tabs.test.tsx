@@ -19,6 +19,9 @@ import { resetShell, type Language } from "../test-utils";
 import { defaultMainServices, type MainServices } from "./services";
 import { renderInStack } from "./testing";
 import { YouCanUseWebPromo } from "./YouCanUseWebPromo";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
@@ -87,8 +90,7 @@ describe("home tab diagnostics", () => {
     await server.stop();
     GlobalConfigs.override({ websiteUrl: server.url });
     await renderInStack(FeedScreen, { services: { ...quietServices, getPushToken: async () => undefined } });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(hidden("feed_diagnostics")).toHaveTextContent("NO_TOKENNO_SERVER");
+    await waitFor(() => expect(hidden("feed_diagnostics")).toHaveTextContent("NO_TOKENNO_SERVER"));
     await server.start();
   });
 });

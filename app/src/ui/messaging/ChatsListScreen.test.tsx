@@ -12,6 +12,9 @@ import { unreadTint } from "./ConversationThreadListItem";
 import { RefreshController } from "./RefreshController";
 import { renderMessagingStack } from "./testStack";
 import { useSeededMessaging } from "./testing";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 

@@ -17,6 +17,9 @@ import { FakePushPlatform } from "../../platform/push/fake";
 import { renderInStack } from "../main/testing";
 import { fakeAppState, resetShell, type Language } from "../test-utils";
 import { SettingsPage } from "./SettingsPage";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 

@@ -8,6 +8,9 @@ import { OrvelaOutlinedButton } from "../view/buttons";
 import { Colors } from "./Colors";
 import { EmptyState, ThemeBloc } from "./ThemeBloc";
 import { ThemeSelection } from "./ThemeSelection";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 

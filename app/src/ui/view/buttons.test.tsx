@@ -3,6 +3,9 @@ import { Text } from "react-native";
 
 import { PALETTES, paletteOf, renderInShell, resetShell } from "../test-utils";
 import { FilledButton, OrvelaOutlinedButton } from "./buttons";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 beforeEach(resetShell);
 

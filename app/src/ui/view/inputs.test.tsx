@@ -4,6 +4,9 @@ import { PALETTES, paletteOf, renderInShell, resetShell } from "../test-utils";
 import { toArgb } from "../theme/Theme";
 import { FocusNode, TextEditingController } from "./controllers";
 import { OrvelaPasswordInput, OrvelaTextInput } from "./inputs";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 beforeEach(resetShell);
 

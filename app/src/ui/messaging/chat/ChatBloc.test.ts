@@ -20,9 +20,11 @@ import { FakeDeviceInfo } from "../../../platform/device/fake";
 import { FakePushPlatform } from "../../../platform/push/fake";
 import { PlatformUtils } from "../../../utils/PlatformUtils";
 import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PhotoSendRetryEvent, type ChatState } from "./ChatBloc";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
-jest.setTimeout(20_000);
 
 let store: TestStore;
 let server: TestServer;
@@ -85,7 +87,7 @@ describe("ChatBloc", () => {
     const placeholder = ConversationThread.moderatorThread();
     const { bloc, states, errors } = openChat(placeholder);
     expect(bloc.thread.userName).toBe("moderator");
-    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0), 5000);
+    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0));
     expect(errors).toEqual([]);
     expect(bloc.thread.id).toBeGreaterThan(0);
     expect(bloc.thread.userId).toBe(ConversationThread.MODERATOR_USER_ID);
@@ -98,7 +100,7 @@ describe("ChatBloc", () => {
   it("shows the cached messages first, then the server's newest page in their place", async () => {
     await cache(sellerThreadId, [1, 2]);
     const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     expect(errors).toEqual([]);
     expect(shown(states)[0]?.messages.map((m) => m.text)).toEqual(["cached 1", "cached 2"]);
     const ids = lastShown(states)?.messages.map((m) => m.id ?? 0) ?? [];
@@ -116,7 +118,7 @@ describe("ChatBloc", () => {
     // The list of the cached messages reaches its oldest end at once.
     await until(() => expect(shown(states).length).toBeGreaterThan(0));
     bloc.add(new OnLoadMore());
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(40), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(40));
     expect(spy.mock.calls.map((call) => call[1])).toEqual([0, 20]);
     spy.mockRestore();
     await bloc.close();
@@ -125,7 +127,7 @@ describe("ChatBloc", () => {
   it("redraws a reload of a long cached thread a few times, not once for every record it drops and writes", async () => {
     await cache(sellerThreadId, Array.from({ length: 500 }, (_, i) => i + 1));
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     expect(shown(states)[0]?.messages).toHaveLength(500);
     expect(shown(states).length).toBeLessThan(10);
     expect(bloc.messageCount).toBe(20);
@@ -138,7 +140,7 @@ describe("ChatBloc", () => {
     const sent = await server.api("POST", `messages/${sellerThreadId}/`, { form: { text: "Нове для вас", lastMessageId: "0" }, session: sellerSession });
     expect(sent.status).toBe(200);
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Нове для вас"), 5000);
+    await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Нове для вас"));
     expect(lastShown(states)?.messages.at(-1)?.isNew).toBe(true);
     await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
     await bloc.close();
@@ -146,11 +148,11 @@ describe("ChatBloc", () => {
 
   it("asks each older page at the box's count, until the server says it was the oldest", async () => {
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     const spy = jest.spyOn(bloc.service, "loadAndSaveMessagesForThread");
     bloc.add(new OnLoadMore());
     bloc.add(new OnLoadMore());
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(60), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(60));
     expect(spy.mock.calls).toEqual([
       [sellerThreadId, 20],
       [sellerThreadId, 40],
@@ -160,7 +162,7 @@ describe("ChatBloc", () => {
     for (let i = 0; i < 5 && bloc.canLoadMore; i++) {
       const count = bloc.messageCount;
       bloc.add(new OnLoadMore());
-      await until(() => expect(bloc.messageCount > count || !bloc.canLoadMore).toBe(true), 5000);
+      await until(() => expect(bloc.messageCount > count || !bloc.canLoadMore).toBe(true));
     }
     // 87 seeded, and what earlier tests of this file sent.
     expect(bloc.messageCount).toBeGreaterThanOrEqual(87);
@@ -174,7 +176,7 @@ describe("ChatBloc", () => {
   it("shows a message that arrives while the chat is open, and marks the thread read only once", async () => {
     const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     const pushed = Message.fromJson({ id: 99_000_001, thread_id: sellerThreadId, date: 1_800_000_000, text: "Ще актуально?", is_new: true });
     await MessagesLocalStorage.instance.saveForThread(new MessagesData({ threadId: sellerThreadId, messages: [pushed] }));
     await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Ще актуально?"));
@@ -185,7 +187,7 @@ describe("ChatBloc", () => {
 
   it("retries a failed photo: the pending message goes, and the server's photo comes at the bottom", async () => {
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     server.server.switches.failUploads = true;
     try {
       await bloc.service.sendImage(sellerThreadId, writePhoto("retry.png"));
@@ -206,10 +208,10 @@ describe("ChatBloc", () => {
 
   it("reports a retry of a message without its file as an error of that event only", async () => {
     const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     bloc.add(new PhotoSendRetryEvent(new Message({ id: 5, threadId: sellerThreadId })));
     bloc.add(new OnLoadMore());
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(40), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(40));
     expect(errors).toHaveLength(1);
     await bloc.close();
   });
@@ -217,7 +219,7 @@ describe("ChatBloc", () => {
   it("does not load or mark anything when the server's thread cannot be fetched", async () => {
     const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
     const { bloc, states, errors } = openChat(new ConversationThread({ id: -1, userId: 999_999_999 }));
-    await until(() => expect(errors).toHaveLength(1), 5000);
+    await until(() => expect(errors).toHaveLength(1));
     expect(states).toEqual([]);
     expect(markSpy).not.toHaveBeenCalled();
     markSpy.mockRestore();

@@ -8,6 +8,9 @@ import { renderMessagingStack } from "../testStack";
 import { RecordingMessangingService, useSeededMessaging } from "../testing";
 import { SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchEvent } from "./ThreadsSearchBloc";
 import { SEARCH_DEBOUNCE_MS, ThreadsSearchPage } from "./ThreadsSearchPage";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 
@@ -50,7 +53,7 @@ describe("ThreadsSearchPage", () => {
     const bloc = RecordingSearchBloc.last;
     await pause(SEARCH_DEBOUNCE_MS - 300);
     expect(bloc?.queries).toEqual([]);
-    await waitFor(() => expect(screen.getAllByTestId("thread_row")).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(screen.getAllByTestId("thread_row")).toHaveLength(1));
     expect(bloc?.queries).toEqual(["oksan"]);
     expect(service.searchPages).toEqual([0, 20]);
     expect(screen.getByTestId("search_clear")).toBeTruthy();
@@ -62,12 +65,12 @@ describe("ThreadsSearchPage", () => {
   it("shows nothing found with the clear button; clearing brings the magnifier back and hides the view", async () => {
     await renderMessagingStack(Home, { language: "ru" });
     await fireEvent.changeText(screen.getByTestId("search_input"), "nobody-like-this");
-    expect(await screen.findByText("Нічого не знайдено", {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText("Нічого не знайдено", {})).toBeTruthy();
     expect(screen.queryByTestId("search_icon")).toBeNull();
 
     await fireEvent.press(screen.getByTestId("search_clear"));
     expect(screen.getByTestId("search_input").props.value).toBe("");
-    await waitFor(() => expect(screen.getByTestId("search_icon")).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId("search_icon")).toBeTruthy());
     expect(screen.queryByTestId("search_empty")).toBeNull();
     expect(RecordingSearchBloc.last?.queries).toEqual(["nobody-like-this", ""]);
   });

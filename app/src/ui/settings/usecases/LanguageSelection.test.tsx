@@ -3,6 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 
 import { fakeAppState, renderInShell, resetShell, type ShellOptions } from "../../test-utils";
 import { LanguageSelection } from "./LanguageSelection";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 

@@ -8,6 +8,9 @@ import { renderInShell, resetShell } from "../../../test-utils";
 import { ChatBloc } from "../ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./MessageInput";
 import { MessageInputBloc } from "./MessageInputBloc";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../../utils/log", () => ({ log: jest.fn() }));
 
