@@ -4,7 +4,7 @@
  * `setImmediate` and the store's file work stay real, so a test can still await real I/O in between.
  * Undo with `jest.useRealTimers()`.
  */
-export function useFakeTimeouts(): void {
+export function installFakeTimeouts(): void {
   jest.useFakeTimers({
     doNotFake: [
       "hrtime",

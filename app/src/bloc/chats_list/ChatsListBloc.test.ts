@@ -2,7 +2,7 @@ import "../../../test-utils/realFetch";
 
 import { filter, firstValueFrom, timeout } from "rxjs";
 
-import { useFakeTimeouts } from "../../../test-utils/clock";
+import { installFakeTimeouts } from "../../../test-utils/clock";
 import { until } from "../../../test-utils/until";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { AuthService } from "../../model/auth/AuthService";
@@ -124,7 +124,7 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
     const redraws: ChatsListState[] = [];
     bloc.stream.subscribe((state) => redraws.push(state));
     // The debounce runs on a driven clock: however long each real write takes, they are 4 ms apart.
-    useFakeTimeouts();
+    installFakeTimeouts();
     try {
       for (let i = 1; i <= 10; i++) {
         await MessagingThreadsLocalStorage.instance.save(thread(i), i);

@@ -4,7 +4,7 @@ import type { BoxEvent, BoxKey } from "@orvela/kv";
 import { firstValueFrom } from "rxjs";
 
 import { type TestStore, openTestStore } from "../../../test-utils/appStore";
-import { useFakeTimeouts } from "../../../test-utils/clock";
+import { installFakeTimeouts } from "../../../test-utils/clock";
 import { TestServer } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
 import { SessionData } from "../../dto/auth/SessionData";
@@ -60,7 +60,7 @@ describe("the start-up check", () => {
   it("keeps the splash for 2 seconds, then says LoggedOut for an empty box", async () => {
     const bloc = new LoginBloc(AuthService.instance);
     expect(bloc.state.kind).toBe("InitialLoginState");
-    useFakeTimeouts();
+    installFakeTimeouts();
     try {
       const next = firstValueFrom(bloc.stream);
       bloc.add(new AppLoginStarted());

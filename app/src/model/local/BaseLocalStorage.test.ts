@@ -4,7 +4,7 @@ import { firstValueFrom, toArray, take } from "rxjs";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
-import { useFakeTimeouts } from "../../../test-utils/clock";
+import { installFakeTimeouts } from "../../../test-utils/clock";
 import { until } from "../../../test-utils/until";
 import { useTemporaryStore } from "./testing";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
@@ -159,7 +159,7 @@ describe("BaseLocalStorage", () => {
      * (only setTimeout is faked), so how long the real open takes on this machine does not count.
      */
     async function listenWhileOpening(openAfterMs: number): Promise<{ events: BoxEvent<number, ConversationThread>[]; error?: unknown }> {
-      useFakeTimeouts();
+      installFakeTimeouts();
       try {
         const storage = new MessagingThreadsLocalStorage();
         const events: BoxEvent<number, ConversationThread>[] = [];

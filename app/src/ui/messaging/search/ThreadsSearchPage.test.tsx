@@ -1,7 +1,9 @@
 import "../../../../test-utils/realFetch";
 
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { installFakeTimeouts } from "../../../../test-utils/clock";
+import { until } from "../../../../test-utils/until";
 import { MessangingService } from "../../../model/messages/MessangingService";
 import { resetShell } from "../../test-utils";
 import { renderMessagingStack } from "../testStack";
@@ -32,7 +34,6 @@ function Home() {
   return <ThreadsSearchPage newBloc={() => new RecordingSearchBloc()} />;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("ThreadsSearchPage", () => {
   useSeededMessaging();
@@ -46,13 +47,21 @@ describe("ThreadsSearchPage", () => {
   it("searches once, for the whole text, 1.5 s after the last of three quick changes; shows the found rows; a tap opens the chat", async () => {
     await renderMessagingStack(Home);
     const input = screen.getByTestId("search_input");
-    for (const text of ["oks", "oksa", "oksan"]) {
-      await fireEvent.changeText(input, text);
-      await pause(100);
-    }
     const bloc = RecordingSearchBloc.last;
-    await pause(SEARCH_DEBOUNCE_MS - 300);
-    expect(bloc?.queries).toEqual([]);
+    // The typing and the debounce run on a driven clock, so that a busy machine cannot stretch them.
+    installFakeTimeouts();
+    try {
+      for (const text of ["oks", "oksa", "oksan"]) {
+        await fireEvent.changeText(input, text);
+        await act(() => jest.advanceTimersByTimeAsync(100));
+      }
+      await act(() => jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS - 101));
+      expect(bloc?.queries).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await until(() => expect(bloc?.queries).toEqual(["oksan"]));
+    } finally {
+      jest.useRealTimers();
+    }
     await waitFor(() => expect(screen.getAllByTestId("thread_row")).toHaveLength(1));
     expect(bloc?.queries).toEqual(["oksan"]);
     expect(service.searchPages).toEqual([0, 20]);
