@@ -1,5 +1,6 @@
 module.exports = {
   preset: "jest-expo",
+  testEnvironment: "./test-utils/jest/quietLogsEnvironment.js",
   globalSetup: "./jest.global-setup.js",
   setupFiles: ["./jest.setup.js"],
   setupFilesAfterEnv: ["./jest.setup-after-env.js"],

@@ -89,7 +89,7 @@ function runOnce(n) {
       const summary = existsSync(summaryFile) ? readFileSync(summaryFile, "utf8").trim() : "no summary (the run died)";
       const lines = readFileSync(path.join(logs, `run-${n}.log`), "utf8")
         .split("\n")
-        .filter((line) => /^[a-z-]+: .*\(\d+(\.\d+)? s\)$/.test(line));
+        .filter((line) => /^[a-z0-9-]+: .*\(\d+(\.\d+)? s\)$/.test(line));
       resolve({ ok: code === 0, seconds, summary, lines });
     });
   });
