@@ -18,7 +18,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ["src/utils/log.ts", "**/*.test.ts", "**/*.test.tsx", "jest.setup.js", "scripts/**"],
+    files: ["src/utils/log.ts", "**/*.test.ts", "**/*.test.tsx", "jest.setup.js", "jest.setup-after-env.js", "scripts/**", "test-utils/**"],
     rules: { "no-restricted-syntax": "off" },
   },
 ]);

@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { FirebaseMessagingService } from "../src/model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../src/model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../src/model/local/MessagingThreadsLocalStorage";
 import { forgetStore, initStore } from "../src/model/local/store";
+import { resetTestState } from "./reset";
 
 export interface TestStore {
   dir: string;
@@ -21,7 +23,7 @@ export interface TestStore {
  * on it, their boxes open, as start-up leaves them.
  */
 export async function openTestStore(dir: string = mkdtempSync(path.join(os.tmpdir(), "orvela-app-store-"))): Promise<TestStore> {
-  forgetStore();
+  await resetTestState();
   const store = await initStore(dir);
   AuthLocalStorage.instance = new AuthLocalStorage();
   MessagesLocalStorage.instance = new MessagesLocalStorage();
@@ -36,6 +38,7 @@ export async function openTestStore(dir: string = mkdtempSync(path.join(os.tmpdi
     store,
     flush: () => store.flush(),
     remove() {
+      FirebaseMessagingService["_instance"]?.dispose();
       forgetStore();
       rmSync(dir, { recursive: true, force: true });
     },

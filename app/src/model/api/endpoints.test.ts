@@ -25,13 +25,11 @@ jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let store: TestStore;
 
-beforeAll(() => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform: "android", deviceId: "dev-1" });
-  MessagingApiService.instance.readUploadFile = nodeUploadFile;
-});
 
 beforeEach(async () => {
   store = await openTestStore();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform: "android", deviceId: "dev-1" });
+  MessagingApiService.instance.readUploadFile = nodeUploadFile;
   BaseApiService.cachedHeaders = undefined;
 });
 

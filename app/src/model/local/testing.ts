@@ -4,6 +4,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { resetTestState } from "../../../test-utils/reset";
+import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
 import { forgetStore, getStore, initStore } from "./store";
 import { openStorages } from "./storages";
 
@@ -31,12 +33,14 @@ export function useTemporaryStore(options: { openStorages?: boolean } = {}): Tem
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "orvela-test-store-"));
     dirs.push(dir);
-    forgetStore();
+    await resetTestState();
     await open(options.openStorages ?? true);
   });
   afterEach(async () => {
-    // Let the test's unawaited writes finish before its folder goes.
+    // Let the test's unawaited writes finish before its folder goes; no token registration of the
+    // test may outlive it.
     await getStore().flush();
+    FirebaseMessagingService["_instance"]?.dispose();
   });
   afterAll(() => {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -30,13 +30,11 @@ jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let store: TestStore;
 
-beforeAll(() => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
-  MessagingApiService.instance.readUploadFile = nodeUploadFile;
-});
 
 beforeEach(async () => {
   store = await openTestStore();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  MessagingApiService.instance.readUploadFile = nodeUploadFile;
   BaseApiService.cachedHeaders = undefined;
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
 });

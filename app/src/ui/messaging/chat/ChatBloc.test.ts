@@ -32,8 +32,6 @@ let sellerThreadId: number;
 let sellerUserId: number;
 
 beforeAll(async () => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
-  MessagingApiService.instance.readUploadFile = nodeUploadFile;
   server = await TestServer.start({ seed: true });
 });
 afterAll(async () => {
@@ -43,6 +41,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   store = await openTestStore();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  MessagingApiService.instance.readUploadFile = nodeUploadFile;
   BaseApiService.cachedHeaders = undefined;
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
   server.useForApp();
