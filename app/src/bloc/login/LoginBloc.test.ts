@@ -3,7 +3,6 @@ import "../../../test-utils/realFetch";
 import type { BoxEvent, BoxKey } from "@orvela/kv";
 import { firstValueFrom } from "rxjs";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { installFakeTimeouts } from "../../../test-utils/clock";
 import { TestServer } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
@@ -25,12 +24,12 @@ import { PlatformUtils } from "../../utils/PlatformUtils";
 import { LoginBloc } from "./LoginBloc";
 import { AppLoginStarted } from "./LoginEvent";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../model/local/testing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-
 let server: TestServer;
-let store: TestStore;
+const store = useTemporaryStore();
 let user: { email: string; password: string };
 
 beforeAll(async () => {
@@ -46,14 +45,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
   BaseApiService.cachedHeaders = undefined;
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
 });
 
 afterEach(() => {
   FirebaseMessagingService.instance.dispose();
-  store.remove();
 });
 
 describe("the start-up check", () => {

@@ -2,7 +2,6 @@ import "../../../test-utils/realFetch";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
@@ -24,6 +23,7 @@ import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStor
 import { AuthService } from "./AuthService";
 import { SocialAuthService } from "./SocialAuthService";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../local/testing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -31,7 +31,7 @@ const TOKEN_DELAY_MS = 150;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let server: TestServer;
-let store: TestStore;
+const store = useTemporaryStore();
 let push: FakePushPlatform;
 let olena: { email: string; password: string; userId: number };
 let taras: { email: string; password: string; userId: number };
@@ -50,7 +50,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
   await AsyncStorage.clear();
   BaseApiService.cachedHeaders = undefined;
   push = new FakePushPlatform(`push-${Math.random().toString(36).slice(2)}`);
@@ -60,7 +59,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   FirebaseMessagingService.instance.dispose();
-  store.remove();
 });
 
 const stored = () => AuthLocalStorage.instance.getItem(BaseLocalStorage.SINGLE_KEY);

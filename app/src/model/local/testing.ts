@@ -1,17 +1,25 @@
 // Test support: the process's store on a fresh temporary folder for every test, and a way to see
 // what survives a restart. Imported by tests only.
+import type { KvStore } from "@orvela/kv";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { resetTestState } from "../../../test-utils/reset";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
+import { AuthLocalStorage } from "./AuthLocalStorage";
+import { MessagesLocalStorage } from "./MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { forgetStore, getStore, initStore } from "./store";
 import { openStorages } from "./storages";
 
 export interface TemporaryStore {
   /** The folder of the current test's store. */
   readonly dir: string;
+  /** The current test's store. */
+  readonly store: KvStore;
+  /** Waits until every started write of the open boxes has reached the files. */
+  flush(): Promise<void>;
   /** Ends the "process": writes out every box and forgets the store; then opens the folder anew. */
   restart(options?: { openStorages?: boolean }): Promise<void>;
   /** Every byte the store has written into its folder. */
@@ -19,21 +27,29 @@ export interface TemporaryStore {
 }
 
 /**
- * Call at the top of a describe block. Before each test: a new store on a new temporary folder as
+ * The one store fixture. Call at the top of a test file or describe block. Before each test: every
+ * process-wide service and port reset (`resetTestState`), a new store on a new temporary folder as
  * the process's store, and (unless told otherwise) the three storages made on it as start-up makes
- * them. The folders are removed after the block.
+ * them, their boxes open. After each test its unawaited writes are let finish; the folders are
+ * removed after the block.
  */
 export function useTemporaryStore(options: { openStorages?: boolean } = {}): TemporaryStore {
   const dirs: string[] = [];
   let dir = "";
   const open = async (withStorages: boolean) => {
     await initStore(dir);
-    if (withStorages) openStorages();
+    if (!withStorages) return;
+    openStorages();
+    await Promise.all([
+      AuthLocalStorage.instance.getBox(),
+      MessagesLocalStorage.instance.getBox(),
+      MessagingThreadsLocalStorage.instance.getBox(),
+    ]);
   };
   beforeEach(async () => {
+    await resetTestState();
     dir = mkdtempSync(join(tmpdir(), "orvela-test-store-"));
     dirs.push(dir);
-    await resetTestState();
     await open(options.openStorages ?? true);
   });
   afterEach(async () => {
@@ -43,12 +59,17 @@ export function useTemporaryStore(options: { openStorages?: boolean } = {}): Tem
     FirebaseMessagingService["_instance"]?.dispose();
   });
   afterAll(() => {
+    forgetStore();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
   return {
     get dir() {
       return dir;
     },
+    get store() {
+      return getStore();
+    },
+    flush: () => getStore().flush(),
     async restart(restartOptions = {}) {
       await getStore().flush();
       forgetStore();

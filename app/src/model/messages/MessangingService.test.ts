@@ -1,6 +1,5 @@
 import "../../../test-utils/realFetch";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { nodeUploadFile } from "../../../test-utils/nodeUploadFile";
 import { writePhoto } from "../../../test-utils/photo";
 import { RecordingServer, formFields } from "../../../test-utils/recordingServer";
@@ -25,14 +24,13 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessangingService, SEND_ERROR, SENDING_TEXT, nextLocalId } from "./MessangingService";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../local/testing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-let store: TestStore;
-
+const store = useTemporaryStore();
 
 beforeEach(async () => {
-  store = await openTestStore();
   PlatformUtils.deviceInfo = new FakeDeviceInfo();
   MessagingApiService.instance.readUploadFile = nodeUploadFile;
   BaseApiService.cachedHeaders = undefined;
@@ -41,7 +39,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   FirebaseMessagingService.instance.dispose();
-  store.remove();
 });
 
 afterAll(() => GlobalConfigs.resetOverrides());

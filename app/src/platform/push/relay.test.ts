@@ -2,7 +2,6 @@ import "../../../test-utils/realFetch";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
 import { BaseApiService } from "../../model/api/BaseApiService";
@@ -16,11 +15,12 @@ import { FakeDeviceInfo } from "../device/fake";
 import { preferences } from "../prefs/prefs";
 import { RELAY_TOKEN_KEY, fetchRelayTransport, relayPushPlatform, relayUrl } from "./relay";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../model/local/testing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let server: TestServer;
-let store: TestStore;
+useTemporaryStore();
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -34,12 +34,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
   await AsyncStorage.clear();
   BaseApiService.cachedHeaders = undefined;
 });
-
-afterEach(() => store.remove());
 
 it("makes the token once and keeps it on the device", async () => {
   const first = await relayPushPlatform(fetchRelayTransport, preferences).getToken();

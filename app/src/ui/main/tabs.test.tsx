@@ -3,7 +3,6 @@ import "../../../test-utils/realFetch";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { NEVER } from "rxjs";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { GlobalConfigs } from "../../model/api/GlobalConfigs";
@@ -20,6 +19,7 @@ import { defaultMainServices, type MainServices } from "./services";
 import { renderInStack } from "./testing";
 import { YouCanUseWebPromo } from "./YouCanUseWebPromo";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../model/local/testing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -96,11 +96,9 @@ describe("home tab diagnostics", () => {
 });
 
 describe("profile tab", () => {
-  let store: TestStore;
+  useTemporaryStore();
   beforeEach(async () => {
-    store = await openTestStore();
   });
-  afterEach(() => store.remove());
 
   it("shows the stored user's name and redraws when the session box changes", async () => {
     await AuthLocalStorage.instance.save(new SessionData({ userId: 1, token: "t", userName: "olena_kyiv" }), BaseLocalStorage.SINGLE_KEY);

@@ -2,7 +2,6 @@ import "../../../test-utils/realFetch";
 
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
@@ -18,6 +17,7 @@ import { renderInStack } from "../main/testing";
 import { fakeAppState, resetShell, type Language } from "../test-utils";
 import { SettingsPage } from "./SettingsPage";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../model/local/testing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -76,7 +76,7 @@ describe("SettingsPage", () => {
 
 describe("SettingsPage logout", () => {
   let server: TestServer;
-  let store: TestStore;
+  useTemporaryStore();
 
   beforeAll(async () => {
     server = await TestServer.start({ seed: true });
@@ -87,7 +87,6 @@ describe("SettingsPage logout", () => {
     await server.close();
   });
   beforeEach(async () => {
-    store = await openTestStore();
     BaseApiService.cachedHeaders = undefined;
     FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 0 });
     AuthService.instance = new AuthService();
@@ -98,7 +97,6 @@ describe("SettingsPage logout", () => {
   afterEach(async () => {
     await server.start();
     FirebaseMessagingService.instance.dispose();
-    store.remove();
   });
 
   async function openLogoutDialog() {

@@ -1,6 +1,5 @@
 import "../../../../test-utils/realFetch";
 
-import { type TestStore, openTestStore } from "../../../../test-utils/appStore";
 import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
 import { writePhoto } from "../../../../test-utils/photo";
 import { TestServer } from "../../../../test-utils/testServer";
@@ -21,12 +20,13 @@ import { FakePushPlatform } from "../../../platform/push/fake";
 import { PlatformUtils } from "../../../utils/PlatformUtils";
 import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PhotoSendRetryEvent, type ChatState } from "./ChatBloc";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+import { useTemporaryStore } from "../../../model/local/testing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 
-let store: TestStore;
+const store = useTemporaryStore();
 let server: TestServer;
 let sellerThreadId: number;
 let sellerUserId: number;
@@ -40,7 +40,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
   PlatformUtils.deviceInfo = new FakeDeviceInfo();
   MessagingApiService.instance.readUploadFile = nodeUploadFile;
   BaseApiService.cachedHeaders = undefined;
@@ -56,7 +55,6 @@ beforeEach(async () => {
 afterEach(async () => {
   FirebaseMessagingService.instance.dispose();
   await store.flush();
-  store.remove();
 });
 
 /** A chat whose every state is recorded. */
