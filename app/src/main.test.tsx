@@ -12,11 +12,11 @@ import { SocialAuthService } from "./model/auth/SocialAuthService";
 import { AuthLocalStorage } from "./model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "./model/local/BaseLocalStorage";
 import { openStorages } from "./model/local/storages";
-import { useTemporaryStore } from "./model/local/testing";
+import { useTemporaryStore } from "../test-utils/temporaryStore";
 import { AppState, MyApp, type StartupSteps } from "./main";
 import { platformPreferences, PREF_LANGUAGE } from "./ui/framework/preferences";
 import { MainScreenFlags } from "./ui/main/MainScreen";
-import { resetShell } from "./ui/test-utils";
+import { resetShell } from "../test-utils/shell";
 import { log } from "./utils/log";
 import { SLOW_SUITE_TIMEOUT_MS } from "../test-utils/slow";
 

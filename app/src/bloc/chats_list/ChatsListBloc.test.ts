@@ -7,7 +7,7 @@ import { until } from "../../../test-utils/until";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { AuthService } from "../../model/auth/AuthService";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { RecordingMessangingService, thread, useSeededMessaging } from "../../ui/messaging/testing";
+import { RecordingMessangingService, thread, useSeededMessaging } from "../../../test-utils/messaging";
 import { BOX_DEBOUNCE_MS, ChatsListBloc } from "./ChatsListBloc";
 import type { ChatsListState } from "./ChatsListState";
 import { sortThreads } from "./sortThreads";

@@ -16,7 +16,7 @@ import { EmailLoginBloc, type EmailLoginAuth } from "./EmailLoginBloc";
 import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed, type EmailLoginEvent } from "./EmailLoginEvent";
 import { errorTextOf, type EmailLoginState } from "./EmailLoginState";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../model/local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -24,7 +24,7 @@ import { PlatformUtils } from "../../utils/PlatformUtils";
 import { LoginBloc } from "./LoginBloc";
 import { AppLoginStarted } from "./LoginEvent";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../model/local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

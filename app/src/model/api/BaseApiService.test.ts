@@ -13,7 +13,7 @@ import { BaseApiService } from "./BaseApiService";
 import { GlobalConfigs } from "./GlobalConfigs";
 import { HttpResponse } from "./HttpClient";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -19,7 +19,7 @@ import { GlobalConfigs } from "./GlobalConfigs";
 import { MessagingApiService } from "./MessagingApiService";
 import { nativeUploadFile } from "./uploadPart.native";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -23,7 +23,7 @@ import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStor
 import { AuthService } from "./AuthService";
 import { SocialAuthService } from "./SocialAuthService";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -19,7 +19,7 @@ import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStor
 import { MessangingService } from "../messages/MessangingService";
 import { FirebaseMessagingService } from "./FirebaseMessagingService";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

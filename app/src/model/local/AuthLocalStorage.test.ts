@@ -5,7 +5,7 @@ import { formatLine } from "../../utils/log";
 import { AuthLocalStorage } from "./AuthLocalStorage";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { getStore } from "./store";
-import { useTemporaryStore } from "./testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);

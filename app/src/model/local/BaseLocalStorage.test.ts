@@ -6,7 +6,7 @@ import { BaseLocalStorage } from "./BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { installFakeTimeouts } from "../../../test-utils/clock";
 import { until } from "../../../test-utils/until";
-import { useTemporaryStore } from "./testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);

@@ -4,7 +4,7 @@ import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { MessagesLocalStorage } from "./MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { getStore } from "./store";
-import { useTemporaryStore } from "./testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);

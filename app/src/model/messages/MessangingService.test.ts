@@ -24,7 +24,7 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessangingService, SEND_ERROR, SENDING_TEXT, nextLocalId } from "./MessangingService";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

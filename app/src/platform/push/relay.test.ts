@@ -15,7 +15,7 @@ import { FakeDeviceInfo } from "../device/fake";
 import { preferences } from "../prefs/prefs";
 import { RELAY_TOKEN_KEY, fetchRelayTransport, relayPushPlatform, relayUrl } from "./relay";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../model/local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

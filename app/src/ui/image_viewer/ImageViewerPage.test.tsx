@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { RecordingGallerySaver } from "../../platform/images/fake";
-import { PALETTES, renderInShell, resetShell } from "../test-utils";
+import { PALETTES, renderInShell, resetShell } from "../../../test-utils/shell";
 import { openImageViewer } from "./ImageViewerPage";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 

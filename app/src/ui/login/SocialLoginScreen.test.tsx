@@ -14,11 +14,11 @@ import { FakePushPlatform } from "../../platform/push/fake";
 import type { SocialSignIn } from "../../platform/social/types";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { PlatformUtils } from "../../utils/PlatformUtils";
-import { fakeAppState, renderInShell, resetShell } from "../test-utils";
+import { fakeAppState, renderInShell, resetShell } from "../../../test-utils/shell";
 import { SocialLoginBloc, type SocialSessionService } from "./SocialLoginBloc";
 import { SocialLoginScreen } from "./SocialLoginScreen";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../model/local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

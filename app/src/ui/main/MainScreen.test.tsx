@@ -4,11 +4,11 @@ import { Subject } from "rxjs";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { log } from "../../utils/log";
-import { resetShell } from "../test-utils";
+import { resetShell } from "../../../test-utils/shell";
 import { MainScreenFlags } from "./MainScreen";
 import { MainScreenPage } from "./MainScreenPage";
 import type { MainServices } from "./services";
-import { renderInStack } from "./testing";
+import { renderInStack } from "../../../test-utils/mainScreen";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);

@@ -8,7 +8,7 @@ import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { useTemporaryStore } from "../../model/local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { MessangingService } from "../../model/messages/MessangingService";
 import { InitEvent, MainScreenBloc, MainScreenState, TabChanged, type UnreadThreadsSource } from "./MainScreenBloc";
 import { defaultMainServices } from "./services";

@@ -14,12 +14,12 @@ import { CartPlaceholder } from "../cart/CartPlaceholder";
 import { FavoritePlaceholder } from "../favorites/FavoritePlaceholder";
 import { FeedScreen, getCurrentServer } from "../feed/FeedScreen";
 import { MyProfilePlaceholder } from "../myprofile/MyProfilePlaceholder";
-import { resetShell, type Language } from "../test-utils";
+import { resetShell, type Language } from "../../../test-utils/shell";
 import { defaultMainServices, type MainServices } from "./services";
-import { renderInStack } from "./testing";
+import { renderInStack } from "../../../test-utils/mainScreen";
 import { YouCanUseWebPromo } from "./YouCanUseWebPromo";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../model/local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

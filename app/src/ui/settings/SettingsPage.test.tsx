@@ -13,11 +13,11 @@ import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { FakePushPlatform } from "../../platform/push/fake";
-import { renderInStack } from "../main/testing";
-import { fakeAppState, resetShell, type Language } from "../test-utils";
+import { renderInStack } from "../../../test-utils/mainScreen";
+import { fakeAppState, resetShell, type Language } from "../../../test-utils/shell";
 import { SettingsPage } from "./SettingsPage";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../model/local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

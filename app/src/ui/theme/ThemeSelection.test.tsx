@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { firstValueFrom } from "rxjs";
 
 import { platformPreferences, setPreferencesProvider } from "../framework/preferences";
-import { LANGUAGES, renderInShell, resetShell } from "../test-utils";
+import { LANGUAGES, renderInShell, resetShell } from "../../../test-utils/shell";
 import { OrvelaOutlinedButton } from "../view/buttons";
 import { Colors } from "./Colors";
 import { EmptyState, ThemeBloc } from "./ThemeBloc";

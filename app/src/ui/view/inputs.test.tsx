@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { PALETTES, paletteOf, renderInShell, resetShell } from "../test-utils";
+import { PALETTES, paletteOf, renderInShell, resetShell } from "../../../test-utils/shell";
 import { toArgb } from "../theme/Theme";
 import { FocusNode, TextEditingController } from "./controllers";
 import { OrvelaPasswordInput, OrvelaTextInput } from "./inputs";

@@ -20,7 +20,7 @@ import { FakePushPlatform } from "../../../platform/push/fake";
 import { PlatformUtils } from "../../../utils/PlatformUtils";
 import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PhotoSendRetryEvent, type ChatState } from "./ChatBloc";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
-import { useTemporaryStore } from "../../../model/local/testing";
+import { useTemporaryStore } from "../../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
 import { Message } from "../../../dto/messaging/chat/Message";
-import { LANGUAGES, renderInShell, resetShell, type Language } from "../../test-utils";
+import { LANGUAGES, renderInShell, resetShell, type Language } from "../../../../test-utils/shell";
 import { MessagesView, type MessagesViewProps } from "./MessagesView";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
 

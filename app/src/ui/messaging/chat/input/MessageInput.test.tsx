@@ -4,7 +4,7 @@ import { ConversationThread } from "../../../../dto/messaging/ConversationThread
 import { MessangingService } from "../../../../model/messages/MessangingService";
 import { FakeImageEditor, FakeImagePicker } from "../../../../platform/images/fake";
 import { ImagePorts } from "../../../../platform/images/ports";
-import { renderInShell, resetShell } from "../../../test-utils";
+import { renderInShell, resetShell } from "../../../../../test-utils/shell";
 import { ChatBloc } from "../ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./MessageInput";
 import { MessageInputBloc } from "./MessageInputBloc";

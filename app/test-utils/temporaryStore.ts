@@ -5,13 +5,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { resetTestState } from "../../../test-utils/reset";
-import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
-import { AuthLocalStorage } from "./AuthLocalStorage";
-import { MessagesLocalStorage } from "./MessagesLocalStorage";
-import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
-import { forgetStore, getStore, initStore } from "./store";
-import { openStorages } from "./storages";
+import { resetTestState } from "./reset";
+import { FirebaseMessagingService } from "../src/model/fcm/FirebaseMessagingService";
+import { AuthLocalStorage } from "../src/model/local/AuthLocalStorage";
+import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../src/model/local/MessagingThreadsLocalStorage";
+import { forgetStore, getStore, initStore } from "../src/model/local/store";
+import { openStorages } from "../src/model/local/storages";
 
 export interface TemporaryStore {
   /** The folder of the current test's store. */
