@@ -13,7 +13,6 @@ jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const thread = (id: number, text = `text ${id}`) => new ConversationThread({ id, userId: id + 1000, lastMessageText: text });
 
-
 describe("BaseLocalStorage", () => {
   const temp = useTemporaryStore({ openStorages: false });
 

@@ -97,8 +97,6 @@ describe("home tab diagnostics", () => {
 
 describe("profile tab", () => {
   useTemporaryStore();
-  beforeEach(async () => {
-  });
 
   it("shows the stored user's name and redraws when the session box changes", async () => {
     await AuthLocalStorage.instance.save(new SessionData({ userId: 1, token: "t", userName: "olena_kyiv" }), BaseLocalStorage.SINGLE_KEY);

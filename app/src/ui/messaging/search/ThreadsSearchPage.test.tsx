@@ -34,7 +34,6 @@ function Home() {
   return <ThreadsSearchPage newBloc={() => new RecordingSearchBloc()} />;
 }
 
-
 describe("ThreadsSearchPage", () => {
   useSeededMessaging();
   let service: RecordingMessangingService;
