@@ -3,7 +3,7 @@
 import type { KvStore } from "@orvela/kv";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { isAbsolute, join } from "node:path";
 
 import { resetTestState } from "./reset";
 import { FirebaseMessagingService } from "../src/model/fcm/FirebaseMessagingService";
@@ -22,6 +22,11 @@ export interface TemporaryStore {
   flush(): Promise<void>;
   /** Ends the "process": writes out every box and forgets the store; then opens the folder anew. */
   restart(options?: { openStorages?: boolean }): Promise<void>;
+  /**
+   * Writes out the current store and opens the process's store on `dir` instead, as start-up does
+   * (a folder or database of another file port).
+   */
+  openAt(dir: string, options?: { openStorages?: boolean }): Promise<void>;
   /** Every byte the store has written into its folder. */
   fileBytes(): Buffer;
 }
@@ -74,6 +79,14 @@ export function useTemporaryStore(options: { openStorages?: boolean } = {}): Tem
       await getStore().flush();
       forgetStore();
       await open(restartOptions.openStorages ?? options.openStorages ?? true);
+    },
+    async openAt(other, openOptions = {}) {
+      await getStore().flush();
+      forgetStore();
+      dir = other;
+      // A folder of Node's fs goes with the others after the block; database names are left alone.
+      if (isAbsolute(other)) dirs.push(other);
+      await open(openOptions.openStorages ?? options.openStorages ?? true);
     },
     fileBytes() {
       return Buffer.concat(readdirSync(dir).map((name) => readFileSync(join(dir, name))));

@@ -6,6 +6,7 @@
 // picked up and `confirm` for how we make sure our own frames were not lost to their compaction.
 
 import { type AdapterRegistry, ByteReader, ByteWriter } from "./codec";
+import { NoSpaceError, isNoSpace } from "./errors";
 import { BoxLock } from "./lock";
 import { BoxRecords } from "./records";
 import {
@@ -142,6 +143,11 @@ class OwnFrames {
 /** How long to wait for a short frame at the end to be completed by a writer in another context. */
 const TORN_WAIT_MS = 20;
 const LOCK_POLL_MS = 5;
+/** Appends lost to other contexts' rewrites this often are then made under the lock, where none can come. */
+const APPENDS_BEFORE_LOCK = 2;
+/** Damaged bytes set aside per box: at most this many files, the newest, and this many bytes in all. */
+const CORRUPT_FILES_KEPT = 3;
+const CORRUPT_BYTES_KEPT = 1024 * 1024;
 
 export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, V> {
   readonly name: string;
@@ -169,8 +175,11 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private pendingBatch: Promise<void> | null = null;
   private tail: Promise<void> = Promise.resolve();
   private queued = 0;
-  /** A failed append left the file behind memory: the next write rewrites the file from memory. */
-  private needsRewrite = false;
+  /**
+   * Opening found the file needing a repair it had no room for (a damaged tail to cut, a log to
+   * create): memory holds what could be read, and the next write looks at the file first.
+   */
+  private repair = false;
   private compactionQueued = false;
 
   constructor(
@@ -313,6 +322,26 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return this.enqueue(() => this.compactNow(true));
   }
 
+  /** See KvStore.erase. */
+  async erase(): Promise<void> {
+    await this.clear();
+    await this.compact();
+    await this.removeSetAside();
+  }
+
+  /** KvStore.erase of a box that this context has not opened: its log becomes an empty one. */
+  async eraseUnopened(): Promise<void> {
+    const port = this.ctx.port;
+    await this.lock.run(async () => {
+      if ((await port.size(this.file)) > 0) await port.replace(this.file, this.headerBytes(randomGeneration()));
+    });
+    await this.removeSetAside();
+  }
+
+  private async removeSetAside(): Promise<void> {
+    for (const [name] of await this.setAsideFiles()) await this.ctx.port.remove(name);
+  }
+
   private encodePut(key: K, value: V): void {
     const w = this.pending;
     const start = beginFrame(w);
@@ -376,22 +405,29 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.pendingBatch = null;
     let bytes = w.bytes();
     this.inFlight = bytes;
+    let handedOver = false;
     try {
-      if (this.needsRewrite) {
-        // Memory already holds these frames' changes; the rewrite writes all of it.
-        await this.compactNow(true);
-        return;
-      }
       if (bytes.length === 0) return;
       // Another context's frames first (with their events). A port with appendChecked makes this check
       // itself, as the first step of the append.
       const port = this.ctx.port;
-      if (this.unconfirmed.size > 0 || (!port.appendChecked && (await port.size(this.file)) !== this.known)) {
+      if (
+        this.repair ||
+        this.unconfirmed.size > 0 ||
+        (!port.appendChecked && (await port.size(this.file)) !== this.known)
+      ) {
         await this.sync();
+        this.repair = false;
         const lost = this.takeLost();
         if (lost !== null) bytes = concat(lost, bytes);
       }
+      handedOver = true;
       await this.appendAndSettle(bytes, frames);
+    } catch (error) {
+      // Memory keeps these changes; kept as frames still to confirm, the next write's look at the
+      // file appends them again (after cutting off whatever part of them did reach it).
+      if (!handedOver) this.keepUnconfirmed(bytes);
+      throw isNoSpace(error) ? new NoSpaceError(this.name, error) : error;
     } finally {
       this.inFlight = null;
       w.shrink();
@@ -423,7 +459,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
           await port.sync?.(this.file);
         }
       } catch (error) {
-        this.needsRewrite = true;
+        // Perhaps a part of them is in the file (a full disk): the next sync cuts that off, finds them
+        // missing and has them appended again.
+        this.keepUnconfirmed(bytes);
+        this.inFlight = null;
         throw error;
       }
       // Appended: from here the frames are in `unconfirmed` if they are not confirmed.
@@ -438,9 +477,37 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       if (sealed) await this.clearDeadSeal();
       const lost = this.takeLost();
       if (lost === null) return;
-      if (attempt > 50) throw new Error(`Box "${this.name}": writes to ${this.file} keep getting lost.`);
       bytes = lost;
       frames = lost.length > 0 ? countFrames(lost) : 0;
+      if (attempt + 1 >= APPENDS_BEFORE_LOCK && !this.lock.held) {
+        // Another context keeps compacting while we append: append under the lock, which no rewrite
+        // can come between, after the one under way.
+        await this.appendLocked(bytes, frames);
+        return;
+      }
+      if (attempt > 50) {
+        this.keepUnconfirmed(bytes);
+        throw new Error(`Box "${this.name}": writes to ${this.file} keep getting lost.`);
+      }
+    }
+  }
+
+  private async appendLocked(bytes: Uint8Array, frames: number): Promise<void> {
+    // Ours while we wait for the lock, so that a sync meanwhile does not put another context's older
+    // record over them in memory.
+    this.inFlight = bytes;
+    let inside = false;
+    try {
+      await this.lock.run(() => {
+        inside = true;
+        return this.appendAndSettle(bytes, frames);
+      });
+    } catch (error) {
+      if (!inside) {
+        this.keepUnconfirmed(bytes);
+        this.inFlight = null;
+      }
+      throw error;
     }
   }
 
@@ -544,14 +611,20 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       if (bytes === null || bytes.length === 0) {
         const generation = randomGeneration();
         const header = this.headerBytes(generation);
-        const created =
-          bytes === null
-            ? await port.create(this.file, header)
-            : await this.lock.run(async () => {
-                if ((await port.size(this.file)) !== 0) return false;
-                await port.replace(this.file, header);
-                return true;
-              });
+        let created: boolean | undefined;
+        try {
+          created =
+            bytes === null
+              ? await port.create(this.file, header)
+              : await this.lock.run(async () => {
+                  if ((await port.size(this.file)) !== 0) return false;
+                  await port.replace(this.file, header);
+                  return true;
+                });
+        } catch (error) {
+          if (!this.openWithoutRoom(error)) throw error;
+          return; // empty; the first write makes the log
+        }
         if (created) {
           this.setGeneration(generation);
           this.known = HEADER;
@@ -563,7 +636,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       const generation = readHeader(bytes, crc32);
       if (generation === null) {
         // Not one of our logs, or its header is damaged: all of it goes aside and the box starts empty.
-        if (await this.cut(null, 0)) return;
+        if (await this.cutOnOpen(null, 0)) return;
         continue;
       }
       this.records.clear();
@@ -588,8 +661,29 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         await sleep(TORN_WAIT_MS);
         if ((await port.size(this.file)) !== bytes.length) continue;
       }
-      if (await this.cut(generation, result.goodEnd)) return;
+      if (await this.cutOnOpen(generation, result.goodEnd)) return;
     }
+  }
+
+  /** `cut` for `open`: on a full disk the box opens with what could be read, and is repaired later. */
+  private async cutOnOpen(expectedGeneration: number | null, goodEnd: number): Promise<boolean> {
+    try {
+      return await this.cut(expectedGeneration, goodEnd);
+    } catch (error) {
+      if (!this.openWithoutRoom(error)) throw error;
+      return true;
+    }
+  }
+
+  /**
+   * For a repair that opening had no room for: true (the box opens with the records read so far, and
+   * its next write repairs the file first, or is refused while there is still no room).
+   */
+  private openWithoutRoom(error: unknown): boolean {
+    if (!isNoSpace(error)) return false;
+    this.repair = true;
+    this.ctx.onError(new NoSpaceError(this.name, error), "opening a box on a full disk");
+    return true;
   }
 
   private applyReplayed(op: number, key: K | null, reader: ByteReader, valuePos: number, end: number): void {
@@ -616,8 +710,9 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
 
   /**
    * Under the lock, and only if the frame at `goodEnd` is still bad (a writer in another context may
-   * have completed it meanwhile): moves everything from `goodEnd` on to `<box>.corrupt-<n>` and rewrites
-   * the log as its first `goodEnd` bytes under a new generation. `goodEnd` 0 means the header is bad.
+   * have completed it meanwhile): sets everything from `goodEnd` on aside (see `setAside`) and cuts the
+   * log back to its first `goodEnd` bytes, in place, so that it takes no room to do. `goodEnd` 0 means
+   * the header is bad: the log is then replaced by an empty one under a new generation.
    * False when the file is not as the caller saw it; the caller reads it again.
    */
   private async cut(expectedGeneration: number | null, goodEnd: number): Promise<boolean> {
@@ -629,19 +724,26 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         if (now === null || readHeader(now, crc32) !== expectedGeneration) return false;
         if (goodEnd > 0 && (now.length <= goodEnd || validFrameEnd(now, goodEnd, crc32) >= 0)) return false;
         const bad = now.subarray(goodEnd);
-        const aside = await this.corruptName();
-        await port.replace(aside, bad);
-        const generation = randomGeneration();
-        const body = goodEnd > HEADER ? now.subarray(HEADER, goodEnd) : new Uint8Array(0);
-        await port.replace(this.file, concat(this.headerBytes(generation), body));
-        this.setGeneration(generation);
-        this.known = HEADER + body.length;
-        if (goodEnd === 0) {
+        const aside = await this.setAside(bad);
+        if (goodEnd > 0) {
+          // The start of the file stays as it is, header included: other contexts read on from
+          // where they are (none can be past `goodEnd`, since nobody could read the frame there).
+          await port.truncate(this.file, goodEnd);
+          this.known = goodEnd;
+        } else {
+          const generation = randomGeneration();
+          await port.replace(this.file, this.headerBytes(generation));
+          this.setGeneration(generation);
+          this.known = HEADER;
           this.records.clear();
           this.frames = 0;
         }
         this.ctx.onError(
-          new Error(`Box "${this.name}": ${bad.length} unreadable bytes of ${this.file} were moved to ${aside}.`),
+          new Error(
+            aside === null
+              ? `Box "${this.name}": ${bad.length} unreadable bytes of ${this.file} were cut off (no room to keep them).`
+              : `Box "${this.name}": ${bad.length} unreadable bytes of ${this.file} were moved to ${aside}.`,
+          ),
           "reading a box file",
         );
         return true;
@@ -649,16 +751,47 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     );
   }
 
-  private async corruptName(): Promise<string> {
+  /** The damaged bytes set aside for this box, `[name, number]`, oldest first. */
+  private async setAsideFiles(): Promise<[string, number][]> {
     const prefix = `${this.file.slice(0, -".log".length)}.corrupt-`;
-    let n = 0;
+    const found: [string, number][] = [];
     for (const name of await this.ctx.port.list()) {
-      if (name.startsWith(prefix)) {
-        const k = Number(name.slice(prefix.length));
-        if (Number.isSafeInteger(k) && k > n) n = k;
+      if (!name.startsWith(prefix)) continue;
+      const n = Number(name.slice(prefix.length));
+      if (Number.isSafeInteger(n) && n > 0) found.push([name, n]);
+    }
+    return found.sort((a, b) => a[1] - b[1]);
+  }
+
+  /**
+   * Keeps damaged bytes beside the log as `<box>.corrupt-<n>` (n counting up), for a look by hand:
+   * their first CORRUPT_BYTES_KEPT bytes, and only the newest CORRUPT_FILES_KEPT files within that many
+   * bytes in all (older ones are removed). Null when there was no room to keep them.
+   */
+  private async setAside(bad: Uint8Array): Promise<string | null> {
+    const port = this.ctx.port;
+    const files = await this.setAsideFiles();
+    const prefix = `${this.file.slice(0, -".log".length)}.corrupt-`;
+    let name: string | null = `${prefix}${(files[files.length - 1]?.[1] ?? 0) + 1}`;
+    try {
+      await port.replace(name, bad.subarray(0, CORRUPT_BYTES_KEPT));
+    } catch (error) {
+      if (!isNoSpace(error)) throw error;
+      name = null;
+    }
+    let kept = name === null ? 0 : 1;
+    let bytes = name === null ? 0 : Math.min(bad.length, CORRUPT_BYTES_KEPT);
+    for (let i = files.length - 1; i >= 0; i--) {
+      const [old] = files[i]!;
+      const size = await port.size(old);
+      if (kept < CORRUPT_FILES_KEPT && bytes + size <= CORRUPT_BYTES_KEPT) {
+        kept++;
+        bytes += size;
+      } else {
+        await port.remove(old);
       }
     }
-    return `${prefix}${n + 1}`;
+    return name;
   }
 
   private headerBytes(generation: number): Uint8Array {
@@ -801,7 +934,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       await this.lock.run(async () => {
         const now = await port.read(this.file);
         if (now !== null && readHeader(now, crc32) !== null) return; // rewritten meanwhile: next sync
-        if (now !== null && now.length > 0) await port.replace(await this.corruptName(), now);
+        if (now !== null && now.length > 0) await this.setAside(now);
         await this.writeSnapshot();
       });
       return;
@@ -866,7 +999,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.compactionQueued = false;
     await this.lock.run(async () => {
       await this.sync();
-      if (this.needsRewrite || !(await this.copySnapshot())) await this.writeSnapshot();
+      if (!(await this.copySnapshot())) await this.writeSnapshot();
     }, wait);
   }
 
@@ -980,7 +1113,6 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     // Memory holds our unconfirmed and lost changes, so the new file does too.
     this.unconfirmed.takeAll();
     this.lost.length = 0;
-    this.needsRewrite = false;
   }
 
 }

@@ -6,6 +6,8 @@ import * as path from "node:path";
 import { spawnSync } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
 import { KvStore, type KvStoreOptions } from "./store";
+import { ByteWriter } from "./codec";
+import { randomGeneration, writeHeader } from "./frame";
 import { expoFiles } from "./expo";
 import { indexedDbFiles } from "./indexeddb";
 import { MemoryFilePort, memoryFiles } from "./memory";
@@ -217,6 +219,54 @@ describe("a second context in a worker thread", () => {
   }, 30_000);
 });
 
+describe("two contexts that both compact every 40 writes", () => {
+  it("never have a write refused, and keep every last value", async () => {
+    const { Worker } = await import("node:worker_threads");
+    const dir = tempDir();
+    const count = 1200;
+    const workers = ["p", "q"].map(
+      (prefix) =>
+        new Worker(new URL("./test/ts-worker.mjs", import.meta.url), {
+          workerData: {
+            entry: new URL("./test/worker-writer.ts", import.meta.url).href,
+            dir,
+            boxes: ["shared"],
+            count,
+            compactEvery: 40,
+            prefix,
+          },
+        }),
+    );
+    const runs = workers.map((worker) => {
+      let ready!: () => void;
+      const isReady = new Promise<void>((resolve) => (ready = resolve));
+      const finished = new Promise<void>((resolve, reject) => {
+        worker.on("message", (m: unknown) => {
+          if (m === "ready") ready();
+          else if (m === "done") resolve();
+          else reject(new Error(JSON.stringify(m)));
+        });
+        worker.once("error", reject);
+      });
+      return { isReady, finished };
+    });
+    await Promise.all(runs.map((r) => r.isReady));
+    for (const worker of workers) worker.postMessage("go");
+    await Promise.all(runs.map((r) => r.finished));
+    await Promise.all(workers.map((worker) => worker.terminate()));
+    const store = new KvStore(nodeFiles(), { onError: () => {} });
+    store.registerAdapter(new NoteAdapter());
+    await store.init(dir);
+    const box = await store.openBox<string, Note>("shared");
+    for (const prefix of ["p", "q"]) {
+      for (let k = 0; k < 150; k++) {
+        const last = k + 150 * Math.floor((count - 1 - k) / 150);
+        expect(box.get(`${prefix}${k}`)?.text, `${prefix}${k}`).toBe(`worker ${last}`);
+      }
+    }
+  }, 60_000);
+});
+
 describe("two contexts on files: an append while the other context rewrites the log", () => {
   it("is not taken as written while the rewrite that read the log before it is under way", async () => {
     const dir = tempDir();
@@ -291,5 +341,47 @@ describe("a lock left by a rewrite whose process died", () => {
     expect(fs.existsSync(lock)).toBe(false);
     expect(await port.sealed("4711.log")).toBe(false);
     expect((await context(nodeFiles(), dir)).keys).toEqual([1, 2, 3]);
+  });
+});
+
+describe("an append that another context's compaction loses every time", () => {
+  it("is made under the lock after a few losses, and gets through", async () => {
+    const shared = new MemoryFilePort();
+    const ours = new MemoryFilePort(shared.files);
+    const store = new KvStore(() => ours, { onError: () => {} });
+    store.registerAdapter(new NoteAdapter());
+    await store.init("x");
+    const box = await store.openBox<number, Note>("4711");
+    await box.put(1, new Note(1, "before"));
+    // The other context "compacts" around each of our appends made without the lock: it has read the
+    // log just before the append, and renames its rewrite (a new generation) in just after it.
+    const append = ours.append.bind(ours);
+    let losses = 0;
+    ours.append = async (name, bytes) => {
+      const before = await shared.read(name);
+      await append(name, bytes);
+      if (name !== "4711.log" || before === null || (await shared.size("4711.lock")) > 0) return;
+      losses++;
+      const w = new ByteWriter(null);
+      writeHeader(w, randomGeneration());
+      const rewritten = new Uint8Array(w.pos + before.length - 16);
+      rewritten.set(w.bytes(), 0);
+      rewritten.set(before.subarray(16), w.pos);
+      await shared.replace(name, rewritten);
+    };
+    await box.put(2, new Note(2, "while the other compacts"));
+    await box.put(3, new Note(3, "and again"));
+    expect(losses).toBeGreaterThan(0);
+    expect(losses).toBeLessThan(10);
+    expect(box.keys).toEqual([1, 2, 3]);
+    const fresh = new KvStore(() => new MemoryFilePort(shared.files), { onError: () => {} });
+    fresh.registerAdapter(new NoteAdapter());
+    await fresh.init("x");
+    expect((await fresh.openBox<number, Note>("4711")).values.map((n) => n.text)).toEqual([
+      "before",
+      "while the other compacts",
+      "and again",
+    ]);
+    expect(await shared.size("4711.lock")).toBe(0);
   });
 });

@@ -113,7 +113,13 @@ export class ExpoFilePort implements FilePort {
 
   async replace(name: string, bytes: Uint8Array): Promise<void> {
     const pending = this.file(name + REPLACING);
-    pending.write(bytes);
+    try {
+      pending.write(bytes);
+    } catch (error) {
+      // Not written in full (a full disk): no half file may stay to be taken for a replacement.
+      if (pending.exists) pending.delete();
+      throw error;
+    }
     for (let attempt = 0; ; attempt++) {
       try {
         await pending.move(this.file(name), { overwrite: true });
@@ -137,7 +143,13 @@ export class ExpoFilePort implements FilePort {
       if (this.file(name).exists) return false; // created by another context meanwhile
       throw error;
     }
-    file.write(bytes);
+    try {
+      file.write(bytes);
+    } catch (error) {
+      // An empty lock left behind would hold every rewrite up until it is old enough to break.
+      file.delete();
+      throw error;
+    }
     return true;
   }
 

@@ -127,3 +127,27 @@ describe("a damaged log", () => {
     }
   });
 });
+
+describe("damaged bytes set aside", () => {
+  it("keeps only the newest three files of a box, and at most 1 MiB of them", async () => {
+    const dir = tempDir();
+    const { file } = await writeLog(dir);
+    const sizes = () => asideFiles(dir).map((n) => [n, fs.statSync(path.join(dir, n)).size]);
+    for (let round = 1; round <= 5; round++) {
+      fs.appendFileSync(file, Buffer.alloc(100 * round, 0xee));
+      expect((await open(dir)).length).toBe(10);
+    }
+    expect(sizes()).toEqual([
+      ["notes.corrupt-3", 300],
+      ["notes.corrupt-4", 400],
+      ["notes.corrupt-5", 500],
+    ]);
+    // A huge damaged tail: its first 1 MiB is kept, and the older files give way to it.
+    fs.appendFileSync(file, Buffer.alloc(3 * 1024 * 1024, 0xee));
+    expect((await open(dir)).length).toBe(10);
+    expect(sizes()).toEqual([["notes.corrupt-6", 1024 * 1024]]);
+    fs.appendFileSync(file, Buffer.alloc(700, 0xee));
+    expect((await open(dir)).length).toBe(10);
+    expect(sizes()).toEqual([["notes.corrupt-7", 700]]);
+  });
+});

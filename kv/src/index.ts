@@ -7,7 +7,8 @@
 //   box.watch().subscribe(({ key, value, deleted }) => ...);
 //   void box.put(message.id, message);          // memory and event at once; resolves once in the file
 //
-// This entry has no platform imports; the file ports live behind their own entries.
+// This entry has no platform imports; the file ports live behind their own entries. README.md has the
+// package notes: the files of a box, damaged logs, a full disk, two contexts, erasing.
 
 export type {
   BinaryReader,
@@ -22,6 +23,7 @@ export type {
   Unsubscribe,
 } from "./types";
 export { KvStore, type KvStoreOptions, boxFileId } from "./store";
+export { NoSpaceError, isNoSpace } from "./errors";
 export { ByteReader, ByteWriter, AdapterRegistry, NOT_ENOUGH_BYTES, Tag } from "./codec";
 export { MemoryFilePort, memoryFiles } from "./memory";
 export { compareKeys } from "./records";

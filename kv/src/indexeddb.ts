@@ -159,9 +159,21 @@ export class IndexedDbFilePort implements FilePort {
     return !exists;
   }
 
+  /** In place, in one transaction: the chunks past `length` go, the one across it is cut short. */
   async truncate(name: string, length: number): Promise<void> {
-    const bytes = await this.read(name);
-    if (bytes !== null && bytes.length > length) await this.replace(name, bytes.subarray(0, length));
+    const { tx, chunks, files } = this.tx("readwrite");
+    const row = (await request(files.get(name))) as FileRow | undefined;
+    if (row !== undefined && row.size > length) {
+      const cursor = await request(chunks.openCursor(this.keyRange.bound([name, 0], [name, length], false, true), "prev"));
+      if (cursor !== null) {
+        const start = (cursor.key as [string, number])[1];
+        const { bytes } = cursor.value as ChunkRow;
+        if (start + bytes.length > length) cursor.update({ bytes: tight(bytes.subarray(0, length - start)) } satisfies ChunkRow);
+      }
+      chunks.delete(this.range(name, length));
+      files.put({ name, size: length } satisfies FileRow);
+    }
+    await done(tx);
   }
 
   async remove(name: string): Promise<void> {

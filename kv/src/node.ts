@@ -362,6 +362,7 @@ export class NodeFilePort implements FilePort {
     return this.path(`${name}.tmp-${process.pid}-${++tempCounter}-${Math.random().toString(36).slice(2, 8)}`);
   }
 
+  /** Writes a new file in full; a file that could not be written in full (a full disk) is removed. */
   private writeNew(file: string, bytes: Uint8Array, flags: string): void {
     const fd = fs.openSync(file, flags, 0o600);
     try {
@@ -369,9 +370,12 @@ export class NodeFilePort implements FilePort {
       while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
       // Always: a rename must never put an empty file in place of a full one after a crash.
       fs.fdatasyncSync(fd);
-    } finally {
+    } catch (error) {
       fs.closeSync(fd);
+      fs.rmSync(file, { force: true });
+      throw error;
     }
+    fs.closeSync(fd);
   }
 
   private syncDir(): void {

@@ -51,6 +51,10 @@ describe.each(ports)("the %s port", (_name, make) => {
     await p.append("a", bytes(8, 9, 10));
     await p.truncate("a", 2);
     expect(plain(await p.read("a"))).toEqual([7, 8]);
+    await p.append("a", bytes(11));
+    expect(plain(await p.readFrom("a", 1))).toEqual([8, 11]);
+    await p.truncate("a", 1);
+    expect(plain(await p.read("a"))).toEqual([7]);
     expect((await p.list()).sort()).toEqual(["a"]);
     await p.remove("a");
     await p.remove("a");
@@ -94,6 +98,42 @@ describe.each(ports)("the %s port", (_name, make) => {
     expect(again.keys).toEqual([8, 42, 1000]);
     expect(again.get(1000)).toEqual(notes[2]);
   });
+
+  it("erases boxes, open or not, so that no earlier record is left in any file", async () => {
+    const { files, dir } = make();
+    const open = async () => {
+      const store = new KvStore(files, { onError: () => {} });
+      store.registerAdapter(new NoteAdapter());
+      await store.init(dir);
+      return store;
+    };
+    const earlier = await open();
+    for (const name of ["Open", "notOpen"]) {
+      const box = await earlier.openBox<number, Note>(name);
+      for (let i = 0; i < 20; i++) await box.put(i, new Note(i, `secret of ${name} ${i}`));
+      await box.clear();
+    }
+    await earlier.close();
+    const store = await open();
+    const box = await store.openBox<number, Note>("Open");
+    // A damaged tail set aside earlier holds records too.
+    const port = await files(dir);
+    await port.append("open.log", new TextEncoder().encode("secret of a torn frame"));
+    await store.openBox("Other"); // not erased below: named by nobody
+    const reopened = await open();
+    expect((await reopened.openBox("Open")).length).toBe(0);
+    expect(await store.boxNames()).toEqual(["notopen", "open", "other"]);
+    for (const name of ["Open", "notopen"]) await store.erase(name);
+    await box.put(1, new Note(1, "after"));
+    const text = new TextDecoder("latin1");
+    for (const name of await port.list()) {
+      expect(text.decode((await port.read(name)) ?? new Uint8Array(0)), name).not.toContain("secret");
+    }
+    expect((await port.list()).filter((n) => n.includes("corrupt"))).toEqual([]);
+    const fresh = await open();
+    expect((await fresh.openBox<number, Note>("Open")).values.map((n) => n.text)).toEqual(["after"]);
+    expect((await fresh.openBox("notOpen")).length).toBe(0);
+  });
 });
 
 describe("the expo-file-system port", () => {
@@ -109,6 +149,28 @@ describe("the expo-file-system port", () => {
     expect(await p.list()).toEqual([]);
     expect(plain(await p.read("x.log"))).toEqual([3, 4]);
     expect(await p.list()).toEqual(["x.log"]);
+  });
+
+  it("leaves no half-written file behind when the disk is full", async () => {
+    const documents = tempDir();
+    const expo = fakeExpo(documents);
+    const p = await expoFiles(expo)("kv");
+    await p.replace("x.log", bytes(1, 2));
+    const proto = expo.File.prototype as { write: (content: Uint8Array, options?: object) => void };
+    const write = proto.write;
+    proto.write = function (this: unknown, content: Uint8Array, options?: object) {
+      write.call(this, content.subarray(0, 1), options); // what fitted
+      throw new Error("ENOSPC: no space left on device");
+    };
+    try {
+      await expect(p.create("x.lock", bytes(5, 6))).rejects.toThrow(/ENOSPC/);
+      await expect(p.replace("x.log", bytes(3, 4, 5))).rejects.toThrow(/ENOSPC/);
+    } finally {
+      proto.write = write;
+    }
+    expect(await p.list()).toEqual(["x.log"]);
+    expect(new expo.File(documents, "kv", "x.log.replacing").exists).toBe(false);
+    expect(plain(await p.read("x.log"))).toEqual([1, 2]);
   });
 
   it("places a relative folder in the documents directory and takes a file:// URI as it is", async () => {

@@ -112,6 +112,38 @@ export class KvStore {
     return opening as unknown as Promise<Box<K, V>>;
   }
 
+  /** The boxes that have a log in the folder, open or not, by file name (the box name in lower case). */
+  async boxNames(): Promise<string[]> {
+    if (this.initializing === null) throw new Error("Cannot list boxes: call KvStore.init first.");
+    const { port } = await this.initializing;
+    return (await port.list())
+      .filter((file) => file.endsWith(".log"))
+      .map((file) => file.slice(0, -".log".length))
+      .filter((id) => BOX_NAME.test(id))
+      .sort();
+  }
+
+  /**
+   * Empties the box and leaves none of its earlier records in the files: where `clear` only appends a
+   * frame that says so, this also rewrites the log (an open box: a compaction, keeping what another
+   * context wrote after the clear; a box not open here: an empty log, which a context that has it open
+   * reads as a clear) and removes the damaged bytes set aside beside it. Needs no adapter.
+   */
+  async erase(name: string): Promise<void> {
+    const id = boxFileId(name);
+    if (this.initializing === null) throw new Error(`Cannot erase box "${name}": call KvStore.init first.`);
+    const ctx = await this.initializing;
+    const opening = this.opening.get(id);
+    if (opening !== undefined) {
+      const box = await opening.catch(() => null);
+      if (box !== null) {
+        await box.erase();
+        return;
+      }
+    }
+    await new StoreBox<BoxKey, unknown>(ctx, name, id).eraseUnopened();
+  }
+
   isBoxOpen(name: string): boolean {
     return BOX_NAME.test(name) && this.open.has(name.toLowerCase());
   }

@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { orientation as readOrientation } from "exifr";
 import sharp from "sharp";
 
 import { jpegWithOrientation, nodeImageCodec } from "../../test-utils/nodeImageCodec";
+import { readExifOrientation } from "./exifOrientation";
 import { ImageUtils } from "./ImageUtils";
 import { log } from "./log";
 
@@ -41,9 +41,23 @@ describe("ImageUtils.fixExifRotation", () => {
     expect(await ImageUtils.fixExifRotation(file, nodeImageCodec)).toBe(file);
     const written = readFileSync(file);
     expect(await sharp(written).metadata()).toMatchObject({ format: "jpeg", ...size });
-    expect(await readOrientation(written)).toBeUndefined();
+    expect(readExifOrientation(written)).toBeUndefined();
     expect(await pixel(file, fx ?? 0, fy ?? 0)).toBe("red");
     expect(log).toHaveBeenCalledWith("rotate: " + text);
+  });
+
+  it("writes a camera's orientation-3 photo upright, turned by 180 degrees", async () => {
+    // Big-endian Exif with Make, Model, DateTime, an Exif directory and a thumbnail directory; stored
+    // 48 by 32 with a red top-left quadrant (scripts/camera-jpeg.mjs writes it).
+    const file = await fixture("camera.jpg", readFileSync(path.join(__dirname, "../../test-utils/fixtures/camera-orientation-3.jpg")));
+    expect(await ImageUtils.fixExifRotation(file, nodeImageCodec)).toBe(file);
+    const written = readFileSync(file);
+    expect(await sharp(written).metadata()).toMatchObject({ format: "jpeg", width: 48, height: 32 });
+    expect(readExifOrientation(written)).toBeUndefined();
+    expect(await pixel(file, 0.75, 0.75)).toBe("red");
+    expect(await pixel(file, 0.25, 0.25)).toBe("blue");
+    expect(await pixel(file, 0.75, 0.25)).toBe("blue");
+    expect(log).toHaveBeenCalledWith("rotate: Rotate 180");
   });
 
   it("returns nothing and leaves a file that is not a picture as it was", async () => {

@@ -1,7 +1,6 @@
-import { orientation as readOrientation } from "exifr";
-
 import { ImagePorts } from "../platform/images/ports";
 import type { ImageCodec } from "../platform/images/types";
+import { readExifOrientation } from "./exifOrientation";
 import { log } from "./log";
 
 /** The standard EXIF orientation texts, by value. */
@@ -26,7 +25,7 @@ export class ImageUtils {
   static async fixExifRotation(path: string, codec: ImageCodec = ImagePorts.codec): Promise<string | undefined> {
     log("fixExifRotation: " + path);
     const bytes = await codec.readBytes(path);
-    log("rotate: " + (await orientationText(bytes)));
+    log("rotate: " + orientationText(bytes));
     try {
       return await codec.rewriteUprightJpeg(path, 100);
     } catch (error) {
@@ -37,13 +36,7 @@ export class ImageUtils {
   }
 }
 
-async function orientationText(bytes: Uint8Array): Promise<string> {
-  try {
-    const value: unknown = await readOrientation(bytes);
-    return typeof value === "number" ? (ORIENTATION_TEXTS[value] ?? String(value)) : "null";
-  } catch (error) {
-    // No EXIF block to read: the diagnostic line says so, and decoding decides.
-    log("fixExifRotation: no EXIF orientation:", error);
-    return "null";
-  }
+function orientationText(bytes: Uint8Array): string {
+  const value = readExifOrientation(bytes);
+  return value === undefined ? "null" : (ORIENTATION_TEXTS[value] ?? String(value));
 }

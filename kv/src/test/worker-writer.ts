@@ -8,10 +8,14 @@ interface Job {
   dir: string;
   boxes: string[];
   count: number;
+  /** Also compact the box after every this many writes. */
+  compactEvery?: number;
+  /** Key prefix (default "w"). */
+  prefix?: string;
 }
 
 async function main(): Promise<void> {
-  const { dir, boxes, count } = workerData as Job;
+  const { dir, boxes, count, compactEvery, prefix = "w" } = workerData as Job;
   const store = new KvStore(nodeFiles(), { compactMinBytes: 2048, onError: () => {} });
   store.registerAdapter(new NoteAdapter());
   await store.init(dir);
@@ -24,7 +28,8 @@ async function main(): Promise<void> {
   for (let i = 0; i < count; i++) {
     const box = opened[i % opened.length]!;
     // Overwrites as well as new keys, so that this context's compactions have work to do too.
-    await box.put(`w${i % 150}`, new Note(i, `worker ${i}`));
+    await box.put(`${prefix}${i % 150}`, new Note(i, `worker ${i}`));
+    if (compactEvery !== undefined && i % compactEvery === compactEvery - 1) await box.compact();
   }
   await store.flush();
   parentPort!.postMessage("done");

@@ -1,5 +1,12 @@
 import "../../../test-utils/realFetch";
+import "fake-indexeddb/auto";
 
+import * as fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { expoFiles } from "@orvela/kv/expo";
+import { indexedDbFiles } from "@orvela/kv/indexeddb";
+import { nodeFiles } from "@orvela/kv/node";
 import type { BoxEvent, BoxKey } from "@orvela/kv";
 import { firstValueFrom } from "rxjs";
 
@@ -12,19 +19,23 @@ import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { GlobalConfigs } from "../../model/api/GlobalConfigs";
 import { BaseApiService } from "../../model/api/BaseApiService";
-import { AuthService } from "../../model/auth/AuthService";
+import { AuthService, CACHE_OWNER_KEY } from "../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { FakeDeviceInfo } from "../../platform/device/fake";
+import { files } from "../../platform/files/files";
+import { preferences } from "../../platform/prefs/prefs";
 import { FakePushPlatform } from "../../platform/push/fake";
 import { PlatformUtils } from "../../utils/PlatformUtils";
 import { LoginBloc } from "./LoginBloc";
 import { AppLoginStarted } from "./LoginEvent";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+// expo-file-system's classes over Node's fs, as the store's own tests use them.
+import { fakeExpo } from "../../../../kv/src/test/expo-fake";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -35,7 +46,6 @@ let user: { email: string; password: string };
 beforeAll(async () => {
   server = await TestServer.start();
   server.useForApp();
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
   user = await server.newUser("login_bloc_user");
 });
 
@@ -45,7 +55,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  BaseApiService.cachedHeaders = undefined;
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
 });
 
@@ -160,5 +170,75 @@ describe("the full sign-out", () => {
     expect(await AuthService.instance.checkLogin()).toBe(session);
     expect(await MessagingThreadsLocalStorage.instance.getAll()).toHaveLength(1);
     expect(await (await MessagesLocalStorage.instance.getForThread(21)).getAll()).toHaveLength(2);
+  });
+});
+
+describe("what a sign-out leaves in the store's files", () => {
+  const nodeFactory = files.filePortFactory;
+  afterEach(() => {
+    (files as { filePortFactory: unknown }).filePortFactory = nodeFactory;
+  });
+
+  /** Everything the store wrote, as text: every file of the folder, or every row of the database. */
+  const raw: Record<string, (dir: string) => Promise<string>> = {
+    async fs(dir) {
+      return fs.readdirSync(dir).map((n) => fs.readFileSync(path.join(dir, n), "latin1")).join("\n");
+    },
+    async IndexedDB(name) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const rows: unknown[] = [];
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = db.transaction(storeName).objectStore(storeName).getAll();
+        rows.push(...(await new Promise<unknown[]>((resolve) => (all.onsuccess = () => resolve(all.result)))));
+      }
+      db.close();
+      return rows
+        .map((row) => JSON.stringify(row, (_k, v: unknown) => (v instanceof Uint8Array ? Buffer.from(v).toString("latin1") : v)))
+        .join("\n");
+    },
+  };
+
+  const documents = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-logout-expo-"));
+  afterAll(() => fs.rmSync(documents, { recursive: true, force: true }));
+  let databases = 0;
+
+  it.each([
+    ["Node fs", () => nodeFiles(), () => fs.mkdtempSync(path.join(os.tmpdir(), "orvela-logout-")), raw.fs],
+    ["expo-file-system", () => expoFiles(fakeExpo(documents)), () => `kv${++databases}`, (dir: string) => raw.fs(path.join(documents, dir))],
+    ["IndexedDB", () => indexedDbFiles(), () => `orvela-logout-${++databases}`, raw.IndexedDB],
+  ] as const)("on %s: no earlier record of the user, and no cache owner", async (_port, factory, makeDir, readAll) => {
+    (files as { filePortFactory: unknown }).filePortFactory = factory();
+    const dir = makeDir();
+    await store.openAt(dir);
+    const session = await AuthService.instance.login(user.email, user.password);
+    await MessagingThreadsLocalStorage.instance.saveAll(
+      new Map(
+        [31, 32].map((id) => [id, ConversationThread.fromJson({ id, user_id: 9, user_name: "SECRET-peer", last_message_text: "SECRET-last" })] as const),
+      ),
+    );
+    for (const threadId of [31, 32, 33]) {
+      await MessagesLocalStorage.instance.saveForThread(
+        new MessagesData({ threadId, messages: [Message.fromJson({ id: 1, date: 0, text: `SECRET-text-${threadId}` })] }),
+      );
+    }
+    await store.flush();
+    // Thread 33 has a box from an earlier run but is not in the list any more.
+    const before = await readAll(dir);
+    expect(before).toContain("SECRET-text-33");
+    expect(before).toContain(session.userName ?? "login_bloc_user");
+    expect(await preferences.getString(CACHE_OWNER_KEY)).toBe(String(session.userId));
+
+    await new LoginBloc(AuthService.instance, { resetInitFuture: () => undefined }).logout();
+    await store.flush();
+
+    const after = await readAll(dir);
+    expect(after).not.toContain("SECRET");
+    expect(after).not.toContain("login_bloc_user");
+    expect(after).not.toContain(String(session.token));
+    expect(await preferences.getString(CACHE_OWNER_KEY)).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { AuthService } from "../../model/auth/AuthService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { eraseAllBoxes } from "../../model/local/store";
 import { log } from "../../utils/log";
 import { Bloc } from "../base/Bloc";
 import type { LoginEvent } from "./LoginEvent";
@@ -63,7 +64,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   /**
    * The full sign-out: the server session ends and the stored one goes (a failure, e.g. no
    * connection, stops here with nothing cleared), then every cached thread's messages, the threads,
-   * the session box and the message storage are cleared, and the start-up slot is reset.
+   * the session box and the message storage are cleared, every box of the store is erased (nothing of
+   * the user stays in the files), the cache owner is forgotten, and the start-up slot is reset.
    */
   async logout(): Promise<void> {
     await this.authService.logout();
@@ -78,6 +80,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     await MessagingThreadsLocalStorage.instance.clearData();
     await AuthLocalStorage.instance.clearData();
     await MessagesLocalStorage.instance.clearData();
+    // The clears only append frames that say so: until a compaction the files (the database on the
+    // web) would still hold the signed-out user's nick, threads and messages. Every box goes.
+    await eraseAllBoxes();
+    await this.authService.forgetCacheOwner();
     this.resetInitFuture();
   }
 }

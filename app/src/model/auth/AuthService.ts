@@ -87,6 +87,11 @@ export class AuthService {
     await this.storage.save(undefined, BaseLocalStorage.SINGLE_KEY);
   }
 
+  /** At a full sign-out, once the caches are gone: they belong to nobody now. */
+  async forgetCacheOwner(): Promise<void> {
+    await this.prefs.remove(CACHE_OWNER_KEY);
+  }
+
   /** For the login operations: empties another user's caches, then saves the session. */
   protected async finishLogin(response: HttpResponse): Promise<SessionData> {
     const session = this.sessionFromResponse(response);

@@ -1,8 +1,9 @@
-import type { BoxEvent } from "@orvela/kv";
+import { type BoxEvent, KvStore, MemoryFilePort } from "@orvela/kv";
 import { firstValueFrom, toArray, take } from "rxjs";
 
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { BaseLocalStorage } from "./BaseLocalStorage";
+import { ConversationThreadAdapter } from "./ConversationThreadAdapter";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { installFakeTimeouts } from "../../../test-utils/clock";
 import { until } from "../../../test-utils/until";
@@ -103,6 +104,38 @@ describe("BaseLocalStorage", () => {
     (storage as unknown as { boxName: string }).boxName = "no/such/box";
     await expect(storage.getItem(1)).rejects.toThrow("is not allowed");
     await expect(storage.init()).rejects.toThrow("is not allowed");
+  });
+
+  it("writes a refused write that nobody awaits to a diagnostic line, and stores it once the disk has room", async () => {
+    const port = new MemoryFilePort();
+    const append = port.append.bind(port);
+    let full = true;
+    port.append = async (name, bytes) => {
+      if (full) throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+      return append(name, bytes);
+    };
+    const store = new KvStore(() => port, { onError: () => undefined });
+    await store.init("full");
+    const storage = new MessagingThreadsLocalStorage(store);
+    await storage.init();
+    const spy = jest.spyOn(console, "log").mockImplementation(() => undefined);
+    try {
+      await storage.save(thread(1), 1);
+      await store.flush();
+      expect(spy.mock.calls.map(([line]) => String(line))).toEqual([
+        expect.stringMatching(/^ConversationThread: saving 1 failed: .*no room left on the device/),
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await storage.getAll()).map((t) => t.id)).toEqual([1]);
+    full = false;
+    await storage.save(thread(2), 2);
+    await store.flush();
+    const reopened = new KvStore(() => new MemoryFilePort(port.files), { onError: () => undefined });
+    reopened.registerAdapter(new ConversationThreadAdapter());
+    await reopened.init("full");
+    expect((await reopened.openBox<number, ConversationThread>("ConversationThread")).keys).toEqual([1, 2]);
   });
 
   it("has the single-record key", () => {

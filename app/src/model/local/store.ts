@@ -1,6 +1,7 @@
 import { KvStore } from "@orvela/kv";
 
 import { files } from "../../platform/files/files";
+import { log } from "../../utils/log";
 
 // The process's key-value store. Start-up initializes it on the app's documents directory before
 // any storage is made. A later start-up in the same process (language change, logout) finds it
@@ -50,4 +51,17 @@ export function forgetStore(): void {
   currentDir = undefined;
   opening = undefined;
   ready = undefined;
+}
+
+/**
+ * Erases every box of the process's store, open or not (threads no longer in the list included), so
+ * that none of their earlier records stays in the files or, on the web, in the database: a clear
+ * only appends a frame saying so. A box that cannot be erased is written to a diagnostic line and
+ * the others go on.
+ */
+export async function eraseAllBoxes(): Promise<void> {
+  const store = getStore();
+  for (const name of await store.boxNames()) {
+    await store.erase(name).catch((error: unknown) => log(`Erasing the box ${name} failed:`, error));
+  }
 }
