@@ -18,7 +18,6 @@ import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { GlobalConfigs } from "../../model/api/GlobalConfigs";
-import { BaseApiService } from "../../model/api/BaseApiService";
 import { AuthService, CACHE_OWNER_KEY } from "../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
