@@ -33,6 +33,8 @@ const blockedPermissions = [
   "android.permission.READ_MEDIA_VISUAL_USER_SELECTED",
   "android.permission.SYSTEM_ALERT_WINDOW",
   "com.google.android.gms.permission.AD_ID",
+  // NetInfo's manifest asks for it to read Wi-Fi details; the app needs only whether it is online.
+  "android.permission.ACCESS_WIFI_STATE",
 ];
 
 // iOS permission texts: Ukrainian in Info.plist, and both languages as InfoPlist.strings (`locales`).

@@ -43,3 +43,6 @@ jest.mock("@react-native-firebase/messaging", () => ({
   setBackgroundMessageHandler: jest.fn(),
   requestPermission: jest.fn(async () => 1),
 }));
+
+// NetInfo's native module: its own jest mock. Tests reach the network state through FakeNetwork.
+jest.mock("@react-native-community/netinfo", () => require("@react-native-community/netinfo/jest/netinfo-mock"));

@@ -10,10 +10,13 @@ import { AuthLocalStorage } from "../src/model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../src/model/local/MessagingThreadsLocalStorage";
 import { forgetStore } from "../src/model/local/store";
+import { MessagesSync } from "../src/model/messages/MessagesSync";
 import { MessangingService } from "../src/model/messages/MessangingService";
+import { UnreadThreads } from "../src/model/messages/UnreadThreads";
 import { UserRemoteDatasource } from "../src/model/user/UserRemoteDatasource";
 import { deviceInfo as platformDeviceInfo } from "../src/platform/device/device";
 import { ImagePorts } from "../src/platform/images/ports";
+import { setNetworkPort } from "../src/platform/network/network";
 import { UrlPorts } from "../src/platform/url/ports";
 import { platformPreferences, setPreferencesProvider } from "../src/ui/framework/preferences";
 import { NotificationsService } from "../src/ui/notifications/NotificationsService";
@@ -35,8 +38,8 @@ export function keepAcrossResets(apply: () => void): () => void {
  * Puts every process-wide service and port back as a fresh start leaves them: the services'
  * instances are dropped (the next use makes the default one; the push service is disposed, so no
  * token registration outlives its test), the session header cache, the build-setting overrides,
- * the process's store (forgotten; the caller flushes it first), the device, URL, image and
- * preferences ports, the palette in force and the preferences' contents. The store fixture calls it
+ * the process's store (forgotten; the caller flushes it first), the device, network, URL, image
+ * and preferences ports, the palette in force and the preferences' contents. The store fixture calls it
  * before every test. Fixtures registered with `keepAcrossResets` apply themselves again last.
  */
 export async function resetTestState(): Promise<void> {
@@ -46,6 +49,8 @@ export async function resetTestState(): Promise<void> {
   SocialAuthService["_socialInstance"] = undefined;
   MessagingApiService["_instance"] = undefined;
   MessangingService["_instance"] = undefined;
+  MessagesSync["_instance"] = undefined;
+  UnreadThreads["_instance"] = undefined;
   UserRemoteDatasource["_instance"] = undefined;
   NotificationsService["_instance"] = undefined;
   AuthLocalStorage["_instance"] = undefined;
@@ -57,6 +62,7 @@ export async function resetTestState(): Promise<void> {
   forgetStore();
 
   PlatformUtils.deviceInfo = platformDeviceInfo;
+  setNetworkPort(undefined);
   UrlPorts.launcher = undefined;
   ImagePorts.picker = undefined;
   ImagePorts.editor = undefined;

@@ -65,3 +65,9 @@ export async function setSwitches(serverUrl: string, switches: Record<string, bo
   });
   if (!answer.ok) throw new Error(`dev/switches answered ${answer.status}`);
 }
+
+/** The user's unread threads as the server counts them. */
+export async function unreadCount(serverUrl: string, user: ApiUser): Promise<number> {
+  const { data } = await call(serverUrl, "GET", "messages/?offset=0", undefined, user);
+  return Number(data["unread_threads_count"]);
+}

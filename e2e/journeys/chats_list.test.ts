@@ -28,8 +28,6 @@ test("scrolling to the end pages the next threads in; the refresh keeps only the
   await page.getByTestId("chats_refresh").click();
   await expect(rowOf(older)).toHaveCount(0);
   await expect(rowOf(pages[0][pages[0].length - 1])).toHaveCount(1);
-  await expect(async () => {
-    await page.getByTestId("thread_row").last().scrollIntoViewIfNeeded();
-    expect(await page.getByTestId("thread_row").count()).toBe(pages[0].length);
-  }).toPass({ timeout: 5000 });
+  // Counted as it stands: scrolling to its end now would rightly page the next threads in again.
+  await expect(page.getByTestId("thread_row")).toHaveCount(pages[0].length);
 });

@@ -49,6 +49,8 @@ export interface StoreContext {
   /** A lock older than this was left by a context that died; it may be broken. */
   lockStaleMs: number;
   onError: (error: unknown, what: string) => void;
+  /** Told when writes of this context have reached a box's file. */
+  onWritten?: (box: string) => void;
   /** Set by KvStore.close: writes are refused from then on. */
   closed: boolean;
 }
@@ -148,6 +150,21 @@ const APPENDS_BEFORE_LOCK = 2;
 /** Damaged bytes set aside per box: at most this many files, the newest, and this many bytes in all. */
 const CORRUPT_FILES_KEPT = 3;
 const CORRUPT_BYTES_KEPT = 1024 * 1024;
+
+const UNREADABLE = Symbol.for("@orvela/kv unreadable record");
+
+function markUnreadable<E extends Error>(error: E): E {
+  Object.defineProperty(error, UNREADABLE, { value: true });
+  return error;
+}
+
+/**
+ * True for the failure of an `openBox` whose log holds a record that cannot be decoded (no adapter
+ * for its type id, or bytes the adapter cannot read), as opposed to a failure to reach the file.
+ */
+export function isUnreadableRecordError(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as Record<symbol, unknown>)[UNREADABLE] === true;
+}
 
 export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, V> {
   readonly name: string;
@@ -310,6 +327,14 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return this.enqueue(async () => {});
   }
 
+  private tellWritten(): void {
+    try {
+      this.ctx.onWritten?.(this.name);
+    } catch (error) {
+      this.ctx.onError(error, `telling that box "${this.name}" was written`);
+    }
+  }
+
   refresh(): Promise<void> {
     return this.enqueue(async () => {
       await this.sync();
@@ -433,6 +458,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       w.shrink();
       this.spare = w;
     }
+    if (bytes.length > 0) this.tellWritten();
     this.maybeCompact();
   }
 
@@ -696,9 +722,11 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       } catch (error) {
         // Same class as the adapter's error (a RangeError for a record cut short), with box and key.
         const Kind = error instanceof RangeError ? RangeError : error instanceof TypeError ? TypeError : Error;
-        throw new Kind(`Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`, {
-          cause: error,
-        });
+        throw markUnreadable(
+          new Kind(`Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`, {
+            cause: error,
+          }),
+        );
       }
       this.records.set(key!, value);
     } else if (op === OP_DELETE) {

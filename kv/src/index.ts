@@ -23,6 +23,7 @@ export type {
   Unsubscribe,
 } from "./types";
 export { KvStore, type KvStoreOptions, boxFileId } from "./store";
+export { isUnreadableRecordError } from "./box";
 export { NoSpaceError, isNoSpace } from "./errors";
 export { ByteReader, ByteWriter, AdapterRegistry, NOT_ENOUGH_BYTES, Tag } from "./codec";
 export { MemoryFilePort, memoryFiles } from "./memory";

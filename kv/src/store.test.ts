@@ -2,6 +2,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { describe, expect, it } from "vitest";
 import { KvStore } from "./store";
+import { isUnreadableRecordError } from "./box";
 import { MemoryFilePort, memoryFiles } from "./memory";
 import { nodeFiles } from "./node";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
@@ -198,6 +199,57 @@ describe("Box on disk", () => {
     await expect(store.openBox("unreadable")).rejects.toThrow(/"unreadable".*key 12.*type id 7/);
     store.registerAdapter(new NoteAdapter());
     expect((await store.openBox<number, Note>("unreadable")).get(12)).toEqual(new Note(12));
+  });
+
+  it("sets a box with an unreadable record aside, keeping its bytes, so that it opens empty", async () => {
+    const dir = tempDir();
+    const first = await openStore(dir);
+    await (await first.openBox<number, Note>("4711")).put(12, new Note(12));
+    await first.close();
+    const bytes = fs.readFileSync(path.join(dir, "4711.log"));
+    const store = new KvStore(nodeFiles(), { onError: () => {} });
+    await store.init(dir);
+    const failure = await store.openBox("4711").catch((error: unknown) => error);
+    expect(isUnreadableRecordError(failure)).toBe(true);
+    expect(isUnreadableRecordError(new Error("disk gone"))).toBe(false);
+    expect(await store.boxNames()).toEqual(["4711"]);
+    expect(await store.setBoxAside("4711")).toBe("4711.corrupt-1");
+    expect(fs.readFileSync(path.join(dir, "4711.corrupt-1"))).toEqual(bytes);
+    expect(await store.boxNames()).toEqual([]);
+    const box = await store.openBox<number, Note>("4711");
+    expect(box.length).toBe(0);
+    await expect(store.setBoxAside("4711")).rejects.toThrow(/is open/);
+    expect(await (await openStore(tempDir())).setBoxAside("none")).toBeNull();
+  });
+
+  it("tells when writes reached a box's file, and a second store over the folder then refreshes its open boxes", async () => {
+    const dir = tempDir();
+    const written: string[] = [];
+    const writer = await openStore(dir, { onWritten: (name: string) => written.push(name) });
+    const reader = await openStore(dir);
+    const mine = await writer.openBox<number, Note>("Thread");
+    const theirs = await reader.openBox<number, Note>("thread");
+    const events: unknown[] = [];
+    theirs.watch().subscribe((event) => events.push(event.key));
+    void mine.put(1, new Note(1, "x"));
+    expect(written).toEqual([]);
+    await mine.flush();
+    expect(written).toEqual(["Thread"]);
+    await reader.refreshOpenBoxes();
+    expect(theirs.get(1)).toEqual(new Note(1, "x"));
+    expect(events).toEqual([1]);
+  });
+
+  it("lists the boxes of the folder, open or not, without the files kept beside them", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    await (await store.openBox("Alpha")).put(1, "a");
+    await (await store.openBox("42")).put(1, "b");
+    await store.close();
+    fs.writeFileSync(path.join(dir, "42.corrupt-1"), "x");
+    const again = await openStore(dir);
+    await again.openBox("fresh");
+    expect(await again.boxNames()).toEqual(["42", "alpha", "fresh"]);
   });
 
   it("fails the open with a RangeError when a record ends before its fields do", async () => {

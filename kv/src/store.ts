@@ -12,9 +12,12 @@ export interface KvStoreOptions {
   lockStaleMs?: number;
   /** Faults the store handles itself (a damaged tail moved aside, a failed background compaction). */
   onError?: (error: unknown, what: string) => void;
+  /** Told the box's name each time writes of this store have reached a box's file (for other contexts to refresh). */
+  onWritten?: (box: string) => void;
 }
 
 const BOX_NAME = /^[A-Za-z0-9_-]{1,120}$/;
+const LOG_SUFFIX = ".log";
 
 /**
  * The file name of a box. Names are matched case-insensitively, so that two boxes can never share one
@@ -49,6 +52,7 @@ export class KvStore {
       compactMinBytes: options.compactMinBytes ?? 64 * 1024,
       lockStaleMs: options.lockStaleMs ?? 10_000,
       onError: options.onError ?? defaultOnError,
+      onWritten: options.onWritten ?? (() => {}),
     };
   }
 
@@ -144,8 +148,43 @@ export class KvStore {
     await new StoreBox<BoxKey, unknown>(ctx, name, id).eraseUnopened();
   }
 
+  /**
+   * Moves the log of a box that is not open aside, to `<box>.corrupt-<n>` beside it (kept, as a
+   * damaged tail is), so that the next `openBox` starts the box empty. For a box that is only a cache
+   * and whose records can no longer be read. Returns the name of the kept file, or null when the box
+   * had no file.
+   */
+  async setBoxAside(name: string): Promise<string | null> {
+    const id = boxFileId(name);
+    if (this.open.has(id)) throw new Error(`Box "${name}" is open: only a box that is not open can be set aside.`);
+    if (this.initializing === null) throw new Error(`Cannot set box "${name}" aside: call KvStore.init first.`);
+    const ctx = await this.initializing;
+    const file = id + LOG_SUFFIX;
+    const bytes = await ctx.port.read(file);
+    if (bytes === null) return null;
+    const prefix = `${id}.corrupt-`;
+    let n = 0;
+    for (const other of await ctx.port.list()) {
+      if (!other.startsWith(prefix)) continue;
+      const k = Number(other.slice(prefix.length));
+      if (Number.isSafeInteger(k) && k > n) n = k;
+    }
+    const aside = `${prefix}${n + 1}`;
+    await ctx.port.replace(aside, bytes);
+    await ctx.port.remove(file);
+    return aside;
+  }
+
   isBoxOpen(name: string): boolean {
     return BOX_NAME.test(name) && this.open.has(name.toLowerCase());
+  }
+
+  /**
+   * Brings every open box up to date with its file: the records that another context (the background
+   * push handler, another tab) wrote since, with their change events.
+   */
+  async refreshOpenBoxes(): Promise<void> {
+    await Promise.all(Array.from(this.open.values(), (box) => box.refresh()));
   }
 
   /** Resolves when every box has written everything started so far. */

@@ -5,7 +5,12 @@ import { filter, firstValueFrom, timeout } from "rxjs";
 import { installFakeTimeouts } from "../../../test-utils/clock";
 import { until } from "../../../test-utils/until";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { SessionData } from "../../dto/auth/SessionData";
+import { BaseApiService } from "../../model/api/BaseApiService";
 import { AuthService } from "../../model/auth/AuthService";
+import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
+import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { RecordingMessangingService, thread, useSeededMessaging } from "../../../test-utils/messaging";
 import { BOX_DEBOUNCE_MS, ChatsListBloc } from "./ChatsListBloc";
@@ -103,6 +108,22 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
     } finally {
       await fixture.server.start();
     }
+  });
+
+  it("reports a rejected session (HTTP 401) of the first page, a further page and a refresh to the page's error handling", async () => {
+    const session = await AuthService.instance.checkLogin();
+    if (session === undefined) throw new Error("not signed in");
+    await AuthLocalStorage.instance.save(new SessionData({ ...session, token: "expired" }), BaseLocalStorage.SINGLE_KEY);
+    BaseApiService.cachedHeaders = undefined;
+    const errors: unknown[] = [];
+    bloc = new ChatsListBloc(new RecordingMessangingService());
+    bloc.errors.listen((error) => errors.push(error));
+    await until(() => expect(errors).toHaveLength(1));
+    bloc.canLoadMore = true;
+    await bloc.loadMore();
+    await bloc.refresh();
+    expect(errors).toHaveLength(3);
+    for (const error of errors) expect(error).toMatchObject({ constructor: OrvelaHttpExcepton, httpCode: 401 });
   });
 
   it("shows the empty view for an empty box and a server without threads", async () => {

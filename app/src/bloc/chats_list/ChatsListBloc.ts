@@ -1,6 +1,7 @@
 import { debounceTime, type Subscription } from "rxjs";
 
 import { BaseBloc } from "../base/BaseBloc";
+import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "../base/httpError";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../../model/messages/MessangingService";
 import { log } from "../../utils/log";
@@ -54,6 +55,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
         this.service.loadAndSaveChats(this.offset).catch((error: unknown) => {
           log("ChatsListBloc: the first threads page failed:", error);
           log(error instanceof Error ? (error.stack ?? "") : "");
+          this.reportRejectedSession(error);
           this.add(new UpdateReceived(false));
         });
         yield new ChatsLoading();
@@ -86,6 +88,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     } catch (error) {
       // No message for a failed page: paging stops until the box changes again.
       log("ChatsListBloc.loadMore failed:", error);
+      this.reportRejectedSession(error);
       this.add(new UpdateReceived(true));
     } finally {
       this.loadingMore = false;
@@ -101,9 +104,18 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       this.add(new UpdateReceived(isLast));
     } catch (error) {
       log("ChatsListBloc.refresh failed:", error);
+      this.reportRejectedSession(error);
       this.add(new UpdateReceived(true));
     }
     return true;
+  }
+
+  /**
+   * Failed page requests show nothing, except a rejected session: that goes to the page's error
+   * handling, which signs the user out as every other screen does.
+   */
+  private reportRejectedSession(error: unknown): void {
+    if (isOrvelaHttpError(error) && error.httpCode === HTTP_CODE_UNAUTHORIZED) this.onError(error);
   }
 
   override async close(): Promise<void> {

@@ -39,7 +39,6 @@ let taras: { email: string; password: string; userId: number };
 beforeAll(async () => {
   server = await TestServer.start();
   server.useForApp();
-  PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform: "android" });
   olena = await server.newUser("olena_auth");
   taras = await server.newUser("taras_auth");
 });
@@ -50,6 +49,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform: "android" });
   await AsyncStorage.clear();
   BaseApiService.cachedHeaders = undefined;
   push = new FakePushPlatform(`push-${Math.random().toString(36).slice(2)}`);
@@ -219,5 +219,25 @@ describe("the caches of another user", () => {
     expect(await MessagingThreadsLocalStorage.instance.getAll()).toEqual([]);
     expect(await cachedMessages(7001)).toBe(0);
     expect((await stored())?.userId).toBe(taras.userId);
+  });
+
+  it("go with every thread box of the previous user, also those of threads that are not listed", async () => {
+    await AuthService.instance.login(olena.email, olena.password);
+    await cacheThread(7001);
+    // Pushed for threads beyond the pages fetched: boxes of their own, not in the threads box; one
+    // of them from an earlier run of the app, so not open in this one.
+    const pushed = (threadId: number) =>
+      MessagesLocalStorage.instance.saveForThread(
+        new MessagesData({ threadId, messages: [Message.fromJson({ id: 2, date: 0, text: "чуже" })] }),
+      );
+    await pushed(7003);
+    await store.flush();
+    await store.restart();
+    await pushed(7002);
+    await store.flush();
+
+    await AuthService.instance.logout();
+    await SocialAuthService.instance.loginWithGoogle(`dev:${taras.email}`);
+    for (const id of [7001, 7002, 7003]) expect(await cachedMessages(id)).toBe(0);
   });
 });

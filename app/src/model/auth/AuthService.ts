@@ -12,6 +12,7 @@ import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { UnreadThreads } from "../messages/UnreadThreads";
 
 /**
  * The preference that names the user whose threads and messages the cache holds. An HTTP 401 ends
@@ -144,12 +145,11 @@ export class AuthService {
       const threads = MessagingThreadsLocalStorage.instance;
       const cached = await threads.getAll();
       if (cached.length > 0) log(`Another user signs in: the cached threads of ${owner ?? "an unknown user"} are dropped`);
-      for (const thread of cached) {
-        if (thread.id === undefined) continue;
-        const box = await MessagesLocalStorage.instance.getForThread(thread.id);
-        await box.clearData();
-      }
+      // Every thread box, not only those of the listed threads: a push may have written one for a
+      // thread beyond the pages fetched.
+      await MessagesLocalStorage.instance.clearEveryThreadBox();
       await threads.clearData();
+      UnreadThreads.instance.reset();
     }
     await this.prefs.setString(CACHE_OWNER_KEY, userId);
   }

@@ -8,6 +8,8 @@ import { AuthService } from "../auth/AuthService";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { getStore, initStore } from "../local/store";
+import { MessagesSync } from "../messages/MessagesSync";
+import { UnreadThreads } from "../messages/UnreadThreads";
 import { onBackgroundMessageReceived } from "./onBackgroundMessageReceived";
 
 export interface FirebaseMessagingOptions {
@@ -125,10 +127,17 @@ export class FirebaseMessagingService {
       if (first === undefined) throw new RangeError(`The push for thread ${threadId} holds no message`);
       const threads = MessagingThreadsLocalStorage.instance;
       const thread = await threads.getItem(threadId);
+      // A message that arrives in the open chat is seen: that chat marks the thread read again.
+      const seen = MessagesSync.instance.isChatOpen(threadId);
       if (thread !== undefined) {
         thread.lastMessageText = first.text;
-        thread.isRead = false;
+        if (!seen) thread.isRead = false;
         void threads.save(thread, threadId);
+      }
+      if (!seen && !UnreadThreads.instance.messageArrived(threadId)) {
+        // A thread never seen in a page: only the server knows whether it was unread already, and the
+        // first page (where it now stands) brings its count and the thread itself.
+        void MessagesSync.instance.refreshThreads("a push for a thread not fetched yet");
       }
       if (first.id === undefined) throw new TypeError(`The pushed message of thread ${threadId} has no id`);
       void storage.save(first, first.id);

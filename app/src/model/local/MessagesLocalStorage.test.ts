@@ -1,6 +1,11 @@
+import { KvStore } from "@orvela/kv";
+import { nodeFiles } from "@orvela/kv/node";
+import { readdirSync } from "node:fs";
+
 import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { MessageAdapter } from "./MessageAdapter";
 import { MessagesLocalStorage } from "./MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { getStore } from "./store";
@@ -92,6 +97,26 @@ describe("MessagesLocalStorage", () => {
     expect(await ids(await root().getForThread(1))).toEqual([]);
     expect(await ids(await root().getForThread(2))).toEqual([]);
     expect((await ids(await root().getForThread(3))).length).toBe(2);
+  });
+
+  it("sets a thread box whose record cannot be read aside, keeps the file and starts the box empty", async () => {
+    await root().saveForThread(page(4711, message(10)));
+    await getStore().flush();
+    // A record this app cannot decode (say, written by a newer version of it).
+    const other = new KvStore(nodeFiles(), { onError: () => {} });
+    other.registerAdapter(new MessageAdapter());
+    other.registerAdapter({ typeId: 99, handles: (v): v is Date => v instanceof Date, write: (w, v) => w.writeInt(v.getTime()), read: (r) => new Date(r.readInt()) });
+    await other.init(temp.dir);
+    await (await other.openBox<number, unknown>("4711")).put(11, new Date(0));
+    await other.close();
+    await temp.restart();
+
+    const storage = await root().getForThread(4711);
+    expect(await ids(storage)).toEqual([]);
+    expect(readdirSync(temp.dir)).toContain("4711.corrupt-1");
+    await root().saveForThread(page(4711, message(12)));
+    await temp.restart();
+    expect(await ids(await root().getForThread(4711))).toEqual([[12, "m12"]]);
   });
 
   it("clears nothing when no thread is cached", async () => {

@@ -1,4 +1,4 @@
-import type { KvStore } from "@orvela/kv";
+import { type KvStore, isUnreadableRecordError } from "@orvela/kv";
 
 import type { Message } from "../../dto/messaging/chat/Message";
 import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
@@ -9,6 +9,9 @@ import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 
 // Per-thread storages handed out so far, per store: process-wide in the app (one store), and fresh
 // for every store a test opens.
+/** Per-thread boxes are named by the thread id in decimal. */
+const THREAD_BOX_NAME = /^-?[0-9]{1,18}$/;
+
 const storagesByStore = new WeakMap<KvStore, Map<number, MessagesLocalStorage>>();
 
 /**
@@ -62,7 +65,16 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
     // Waiting for the storage's own init (not only for its box) sets its kept handle before it is
     // handed out; otherwise a save right after the first getForThread of a thread could find the
     // handle unset and silently write nothing.
-    await storage.init();
+    try {
+      await storage.init();
+    } catch (error) {
+      if (!isUnreadableRecordError(error)) throw error;
+      // A thread's box is a cache of the server's messages: rather than fail every opening of the
+      // chat, its file is kept aside and the box starts empty; the chat reloads it from the server.
+      const aside = await this.store.setBoxAside(storage.boxName);
+      log(`${storage.boxName}: the box holds a record that cannot be read; its file was moved to ${String(aside)} and the box starts empty:`, error);
+      await storage.init();
+    }
     // A concurrent first call for the same thread may have put its own storage here meanwhile;
     // both work on the same open box, and the later one stays.
     this._storagesForThreads.set(threadId, storage);
@@ -87,6 +99,19 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
     storage
       .saveAll(byId)
       .catch((error: unknown) => log(`${storage.boxName}: saving ${byId.size} messages failed:`, error));
+  }
+
+  /**
+   * Empties every thread's box in the store, also those of threads that are not in the threads box
+   * (a push for a thread beyond the pages fetched, a box from an earlier run), and waits for it.
+   */
+  async clearEveryThreadBox(): Promise<void> {
+    const names = await this.store.boxNames();
+    for (const name of names) {
+      if (!THREAD_BOX_NAME.test(name)) continue;
+      const storage = await this.getForThread(Number(name));
+      await storage.clearData();
+    }
   }
 
   /** Starts clearing the box of every cached thread; completes once the last clearing has started. */

@@ -18,7 +18,7 @@ let ready: KvStore | undefined;
  */
 export function initStore(dir: string = files.defaultStoreDir()): Promise<KvStore> {
   if (opening !== undefined && currentDir === dir) return opening;
-  const store = new KvStore(files.filePortFactory);
+  const store = new KvStore(files.filePortFactory, { onWritten: (box) => tellWritten(box) });
   const attempt = store.init(dir).then(() => store);
   currentDir = dir;
   opening = attempt;
@@ -51,6 +51,24 @@ export function forgetStore(): void {
   currentDir = undefined;
   opening = undefined;
   ready = undefined;
+}
+
+type WrittenListener = (box: string) => void;
+const writtenListeners = new Set<WrittenListener>();
+
+function tellWritten(box: string): void {
+  for (const listener of writtenListeners) listener(box);
+}
+
+/**
+ * Calls `listener` with a box's name each time writes of this context have reached that box's file,
+ * so that another context over the same files (another tab) can refresh it. Returns the unsubscribe.
+ */
+export function onBoxWritten(listener: WrittenListener): () => void {
+  writtenListeners.add(listener);
+  return () => {
+    writtenListeners.delete(listener);
+  };
 }
 
 /**

@@ -245,11 +245,13 @@ describe("answers the stand-in server does not give", () => {
     expect(await service().loadAndSaveMessagesForThread(9, 20)).toBe(more);
   });
 
-  it("fails an error answer with OrvelaHttpExcepton for messages, and with a general error for threads", async () => {
+  it("fails an error answer with OrvelaHttpExcepton for messages and threads, and an answer with neither with a general error", async () => {
     wire.reply = { status: 401, body: '{"errors":[{"code":1002,"httpCode":401,"message":"Сесія завершилася."}]}' };
     await expect(service().loadAndSaveMessagesForThread(9, 0)).rejects.toMatchObject({ constructor: OrvelaHttpExcepton, httpCode: 401 });
+    await expect(service().loadConversations(0)).rejects.toMatchObject({ constructor: OrvelaHttpExcepton, httpCode: 401 });
+    wire.reply = { status: 200, body: "{}" };
     const threads = service().loadConversations(0);
-    await expect(threads).rejects.toThrow(/holds no "data"/);
+    await expect(threads).rejects.toThrow(/neither the record nor an "errors" list/);
     await expect(threads).rejects.not.toBeInstanceOf(OrvelaHttpExcepton);
   });
 

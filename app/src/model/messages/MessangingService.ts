@@ -10,6 +10,7 @@ import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { UnreadThreads } from "./UnreadThreads";
 
 export interface LoadChatsOptions {
   /** Empty the threads box and every cached thread's messages first (pull-to-refresh). */
@@ -59,11 +60,9 @@ export class MessangingService {
   async loadConversations(offset: number): Promise<ConversationsData> {
     const response = await this.api.getMessagesThreads(offset);
     log("loadAndSaveChats offset= " + offset + " " + response.body);
-    const data = ApiErrorHandler.parseResponse(response, (r): unknown => {
-      const json: unknown = JSON.parse(r.body);
-      return isJsonMap(json) ? json["data"] : undefined;
-    });
-    if (!isJsonMap(data)) throw new Error(`loadConversations: the answer for offset ${offset} holds no "data" object`);
+    // An answer without "data" is read as the error envelope, so that a rejected session fails as
+    // OrvelaHttpExcepton with its HTTP code (and signs the user out) like every other screen's call.
+    const data = ApiErrorHandler.parseResponse(response, dataOf);
     return ConversationsData.fromJson(data);
   }
 
@@ -82,6 +81,7 @@ export class MessangingService {
       }
       byId.set(thread.id, thread);
     }
+    UnreadThreads.instance.pageFetched(page.threads, page.unreadThreadsCount);
     const replace = options.replace === true;
     if (replace) await this.messagesStorage.clearAllThreads();
     this.threadsStorage.saveAll(byId, { replace }).catch(logLost("Saving the threads page"));
@@ -97,23 +97,88 @@ export class MessangingService {
   }
 
   /**
-   * A page of a thread's messages into its box; offset 0 (the newest page) first empties the box.
-   * True when older messages may follow.
+   * A page of a thread's messages into its box. Offset 0 (the newest page) replaces the cached
+   * messages with the page, except those that reached the box while the page was on its way (a
+   * push, a sent text) and are newer than it: the answer was made before they existed, and dropping
+   * them would hide them until the next reload. True when older messages may follow.
    */
   async loadAndSaveMessagesForThread(threadId: number, offset: number): Promise<boolean> {
+    if (offset === 0) return this.loadNewestPage(threadId, false);
+    const page = await this.fetchMessages(threadId, offset);
+    await this.saveMessagesPage(page);
+    return page.isLastBlock !== true;
+  }
+
+  /**
+   * The newest page of a thread again, to pick up what a lost push did not bring, without losing the
+   * older messages the chat has paged in: when the page reaches back to the cached messages it is
+   * added to them (and cached messages within its range that it no longer holds go); when it does
+   * not (more new messages than one page), it replaces the cache as a reload does, so that no gap
+   * stays between the two.
+   */
+  async catchUpThread(threadId: number): Promise<void> {
+    await this.loadNewestPage(threadId, true);
+  }
+
+  private async loadNewestPage(threadId: number, keepOlder: boolean): Promise<boolean> {
+    const arrivals = await this.watchArrivals(threadId);
+    try {
+      const page = await this.fetchMessages(threadId, 0);
+      log("Clear Storage");
+      await this.dropAllBut(arrivals.storage, page, arrivals.keys, keepOlder);
+      await this.saveMessagesPage(page);
+      return page.isLastBlock !== true;
+    } finally {
+      arrivals.stop();
+    }
+  }
+
+  private async fetchMessages(threadId: number, offset: number): Promise<MessagesData> {
     const response = await this.api.getMessagesForThread(threadId, offset);
     log("loadAndSaveMessagesForThread offset= " + offset);
     const page = ApiErrorHandler.parseResponse(response, (r) => MessagesData.fromJson(dataOf(r)));
     page.threadId = threadId;
-    if (offset === 0) {
-      log("Clear Storage");
-      const storage = await this.messagesStorage.getForThread(threadId);
-      await storage.clearData();
-    }
+    return page;
+  }
+
+  private async saveMessagesPage(page: MessagesData): Promise<void> {
     await this.messagesStorage.saveForThread(page);
     log("Saved size: " + page.messages.length + " ");
     log("Message Data isFinish: " + String(page.isLastBlock));
-    return page.isLastBlock !== true;
+  }
+
+  /** Collects the keys put into a thread's box from now on, until `stop`. */
+  private async watchArrivals(threadId: number): Promise<{ storage: MessagesLocalStorage; keys: Set<number>; stop: () => void }> {
+    const storage = await this.messagesStorage.getForThread(threadId);
+    const box = await storage.getBox();
+    const keys = new Set<number>();
+    const stop = box.watch().subscribe((event) => {
+      if (!event.deleted) keys.add(event.key);
+    });
+    return { storage, keys, stop };
+  }
+
+  /**
+   * Deletes the cached messages of a thread that the newest page replaces: those not in the page,
+   * except the ones of `arrived` newer than every message of the page; with `keepOlder`, and a page
+   * that reaches back to the cache, also except those older than the page. The page's own messages
+   * are replaced in place by the save that follows, not deleted first.
+   */
+  private async dropAllBut(storage: MessagesLocalStorage, page: MessagesData, arrived: ReadonlySet<number>, keepOlder: boolean): Promise<void> {
+    const box = await storage.getBox();
+    const inPage = new Set<number>();
+    let newest = -Infinity;
+    let oldest = Infinity;
+    for (const message of page.messages) {
+      if (message.id === undefined) continue;
+      inPage.add(message.id);
+      newest = Math.max(newest, message.id);
+      oldest = Math.min(oldest, message.id);
+    }
+    const cachedBeforePage = box.keys.some((key) => key >= oldest && !arrived.has(key)) || box.keys.every((key) => arrived.has(key));
+    const keepBelow = keepOlder && (page.isLastBlock === true || cachedBeforePage) ? oldest : -Infinity;
+    const gone = box.keys.filter((key) => !inPage.has(key) && key >= keepBelow && !(arrived.has(key) && key > newest));
+    await Promise.all(gone.map((key) => box.delete(key)));
   }
 
   /**
@@ -178,11 +243,26 @@ export class MessangingService {
 
   /** Marks the thread read at the server, then in the cache (if it is cached). */
   async markThreadAsRead(threadId: number): Promise<void> {
-    await this.api.markThreadAsRead(threadId);
+    const response = await this.api.markThreadAsRead(threadId);
+    const answer = readData(response);
+    if (answer !== undefined) UnreadThreads.instance.markedRead(threadId, intOrUndefined(answer["unread_threads_count"]));
     const thread = await this.threadsStorage.getItem(threadId);
     if (thread !== undefined) thread.isRead = true;
     void this.threadsStorage.save(thread, threadId);
   }
+}
+
+/** The "data" object of an answer, or undefined (an error answer, no JSON). */
+function readData(response: HttpResponse): Readonly<Record<string, unknown>> | undefined {
+  try {
+    return dataOf(response);
+  } catch {
+    return undefined;
+  }
+}
+
+function intOrUndefined(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
 }
 
 /** The "data" object of a send reply; a general error (with the server's message) otherwise. */

@@ -10,6 +10,7 @@ import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { MessangingService } from "../../model/messages/MessangingService";
+import { UnreadThreads } from "../../model/messages/UnreadThreads";
 import { InitEvent, MainScreenBloc, MainScreenState, TabChanged, type UnreadThreadsSource } from "./MainScreenBloc";
 import { defaultMainServices } from "./services";
 import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
@@ -54,7 +55,10 @@ async function settle(bloc: MainScreenBloc): Promise<void> {
 /** The threads box open before the test writes to it (start-up only starts opening it). */
 function useOpenThreadsBox(): void {
   useTemporaryStore();
-  beforeEach(() => MessagingThreadsLocalStorage.instance.init());
+  beforeEach(() => {
+    UnreadThreads.instance.reset();
+    return MessagingThreadsLocalStorage.instance.init();
+  });
 }
 
 describe("MainScreenBloc on the cached threads", () => {
@@ -117,18 +121,30 @@ describe("MainScreenBloc against the stand-in server", () => {
     await server.close();
   });
 
-  it("shows the number of unread threads of the buyer's first page of threads", async () => {
+  it("shows the server's count of the buyer's unread threads at start, after paging, after a refresh and after reading one", async () => {
     const session = await server.login("buyer@orvela.test", "orvela-buyer");
     await AuthLocalStorage.instance.save(new SessionData({ ...session, userName: "demo_buyer" }), BaseLocalStorage.SINGLE_KEY);
+    const serverCount = async () => {
+      const page = await server.api("GET", "messages/?offset=0", { session });
+      return (page.json.data as { unread_threads_count: number }).unread_threads_count;
+    };
     const page = await server.api("GET", "messages/?offset=0", { session });
-    const threads = (page.json.data as { threads: { is_read: boolean }[] }).threads;
-    const unread = threads.filter((t) => t.is_read === false).length;
-    expect(unread).toBeGreaterThan(0);
+    const threads = (page.json.data as { threads: { id: number; is_read: boolean }[] }).threads;
+    // The first page alone holds fewer of them than the server counts.
+    expect(threads.filter((t) => t.is_read === false).length).toBeLessThan(await serverCount());
 
-    MessangingService.instance = new MessangingService();
+    const service = (MessangingService.instance = new MessangingService());
     const bloc = new MainScreenBloc(defaultMainServices);
     bloc.add(new InitEvent());
-    await countOf(bloc, unread);
+    await countOf(bloc, await serverCount());
+    await service.loadAndSaveChats(threads.length);
+    await countOf(bloc, await serverCount());
+    await service.loadAndSaveChats(0, { replace: true });
+    await countOf(bloc, await serverCount());
+    const unread = threads.find((t) => t.is_read === false);
+    await service.markThreadAsRead(unread?.id ?? 0);
+    const after = await serverCount();
+    await countOf(bloc, after);
     await bloc.close();
   });
 });

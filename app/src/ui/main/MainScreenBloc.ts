@@ -15,6 +15,10 @@ export interface UnreadThreadsSource {
   watchThreads(): Observable<unknown>;
   /** Fetches the first page of threads from the server and saves it into the threads box. */
   loadAndSaveChats(offset: number): Promise<unknown>;
+  /** The server's count of unread threads, when known; otherwise the badge counts the cached threads. */
+  unreadCount?(): number | undefined;
+  /** Each change of that count. */
+  watchUnreadCount?(): Observable<unknown>;
 }
 
 export class MainScreenState {
@@ -80,8 +84,11 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
           return;
         }
         const unread = await this.getUnreadThreads(true);
+        // The cached threads are only the pages fetched so far: the server's count wins when it is known.
+        const count = this.source.unreadCount?.() ?? unread.length;
         // With nothing unread left, the badge goes, rather than keep an earlier number.
-        if (unread.length > 0 || this.state.unreadCount !== 0) yield this.state.withUnreadCount(unread.length);
+        // An unchanged count redraws nothing.
+        if (count !== this.state.unreadCount) yield this.state.withUnreadCount(count);
         return;
       }
       default:
@@ -96,6 +103,11 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
       // The badge then only changes on tab taps; the rest of the screen works on.
       error: (error: unknown) => log("MainScreenBloc: watching the threads box failed:", error),
     });
+    const counts = this.source.watchUnreadCount?.().subscribe({
+      next: () => this.add(new TabChanged(0)),
+      error: (error: unknown) => log("MainScreenBloc: watching the unread count failed:", error),
+    });
+    if (counts !== undefined) this.watching.add(counts);
   }
 
   override async close(): Promise<void> {

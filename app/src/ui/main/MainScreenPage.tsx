@@ -1,6 +1,9 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 
 import { useBlocState } from "../../bloc/base/react";
+import { startCrossTabRefresh } from "../../model/local/crossTab";
+import { MessagesSync } from "../../model/messages/MessagesSync";
+import { platformSyncTriggers } from "../../platform/lifecycle/syncTriggers";
 import { MainScreen } from "./MainScreen";
 import { InitEvent, MainScreenBloc, MainScreenState } from "./MainScreenBloc";
 import { MainScreenBlocScope } from "./MainScreenBlocScope";
@@ -9,6 +12,10 @@ import { useMainServices } from "./services";
 /** The signed-in user's screen: provides the badge's state machine and redraws the tabs for its states. */
 export function MainScreenPage(): ReactNode {
   const services = useMainServices();
+  // While someone is signed in, a lost push is made good when the network returns or the app comes back.
+  useEffect(() => MessagesSync.instance.start(platformSyncTriggers()), []);
+  // In the browser, what another tab writes shows here too.
+  useEffect(() => startCrossTabRefresh(), []);
   return (
     <MainScreenBlocScope.Provider
       create={() => {

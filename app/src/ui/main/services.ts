@@ -7,6 +7,7 @@ import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingServi
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../../model/messages/MessangingService";
+import { UnreadThreads } from "../../model/messages/UnreadThreads";
 import type { UnreadThreadsSource } from "./MainScreenBloc";
 
 /**
@@ -28,6 +29,8 @@ export const defaultMainServices: MainServices = {
   getAllThreads: () => MessagingThreadsLocalStorage.instance.getAll(),
   watchThreads: () => MessagingThreadsLocalStorage.instance.listen(),
   loadAndSaveChats: (offset) => MessangingService.instance.loadAndSaveChats(offset),
+  unreadCount: () => UnreadThreads.instance.count,
+  watchUnreadCount: () => UnreadThreads.instance.watch(),
   checkLogin: () => AuthService.instance.checkLogin(),
   watchSession: () => AuthLocalStorage.instance.listen(),
   requestNotificationPermission: async () =>

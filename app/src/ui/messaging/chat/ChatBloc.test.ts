@@ -95,6 +95,22 @@ describe("ChatBloc", () => {
     await bloc.close();
   });
 
+  it("ends the footer's loading once an older page of a new user's moderator chat has come back with nothing", async () => {
+    const user = await server.newUser(`newcomer_${Date.now() % 100000}`);
+    await AuthService.instance.login(user.email, user.password);
+    const { bloc, states, errors } = openChat(ConversationThread.moderatorThread());
+    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0));
+    await until(() => expect(bloc.isLoading).toBe(false));
+    const count = states.length;
+    // What the list's footer sends when it comes into view on a short list.
+    bloc.add(new OnLoadMore());
+    await until(() => expect(states.length).toBeGreaterThan(count + 1));
+    expect(shown(states.slice(count)).map((s) => s.loadingMore)).toEqual([true, false]);
+    expect(lastShown(states)?.loadingMore).toBe(false);
+    expect(errors).toEqual([]);
+    await bloc.close();
+  });
+
   it("shows the cached messages first, then the server's newest page in their place", async () => {
     await cache(sellerThreadId, [1, 2]);
     const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
@@ -171,16 +187,23 @@ describe("ChatBloc", () => {
     await bloc.close();
   });
 
-  it("shows a message that arrives while the chat is open, and marks the thread read only once", async () => {
+  it("shows a message that arrives while the chat is open and marks the thread read again; its own sent text does not", async () => {
     const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
-    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
-    const pushed = Message.fromJson({ id: 99_000_001, thread_id: sellerThreadId, date: 1_800_000_000, text: "Ще актуально?", is_new: true });
-    await MessagesLocalStorage.instance.saveForThread(new MessagesData({ threadId: sellerThreadId, messages: [pushed] }));
-    await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Ще актуально?"));
-    expect(markSpy).toHaveBeenCalledTimes(1);
-    markSpy.mockRestore();
-    await bloc.close();
+    try {
+      const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+      await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
+      await until(() => expect(markSpy).toHaveBeenCalledTimes(1));
+      const pushed = Message.fromJson({ id: 99_000_001, thread_id: sellerThreadId, user_id: sellerUserId, date: 1_800_000_000, text: "Ще актуально?", is_new: true });
+      await MessagesLocalStorage.instance.saveForThread(new MessagesData({ threadId: sellerThreadId, messages: [pushed] }));
+      await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Ще актуально?"));
+      await until(() => expect(markSpy).toHaveBeenCalledTimes(2));
+      await bloc.service.sendMessage(sellerThreadId, "Так, актуально");
+      await until(() => expect(lastShown(states)?.messages.some((m) => m.text === "Так, актуально")).toBe(true));
+      expect(markSpy).toHaveBeenCalledTimes(2);
+      await bloc.close();
+    } finally {
+      markSpy.mockRestore();
+    }
   });
 
   it("retries a failed photo: the pending message goes, and the server's photo comes at the bottom", async () => {
@@ -200,7 +223,7 @@ describe("ChatBloc", () => {
       const messages = lastShown(states)?.messages ?? [];
       expect(messages.some((m) => m.localImagePath !== undefined)).toBe(false);
       expect(messages.at(-1)?.previewUrl).toMatch(/^http/);
-    }, 5000);
+    });
     await bloc.close();
   });
 

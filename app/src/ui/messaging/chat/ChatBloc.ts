@@ -4,6 +4,8 @@ import { BaseBloc } from "../../../bloc/base/BaseBloc";
 import { BaseState } from "../../../bloc/base/BaseState";
 import { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import type { Message } from "../../../dto/messaging/chat/Message";
+import { AuthService } from "../../../model/auth/AuthService";
+import { MessagesSync } from "../../../model/messages/MessagesSync";
 import { MessangingService } from "../../../model/messages/MessangingService";
 import { log } from "../../../utils/log";
 
@@ -50,6 +52,10 @@ export class DisplayMessages extends ChatState {
     /** Ascending id. */
     readonly messages: readonly Message[],
     readonly canLoadMore: boolean,
+    /** An older page is being asked for right now: the list's footer shows that it loads. */
+    readonly loadingMore: boolean = false,
+    /** The last request for an older page failed: the footer offers to try again. */
+    readonly loadMoreFailed: boolean = false,
   ) {
     super();
   }
@@ -70,6 +76,12 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   private loading = false;
   private listening: Subscription | undefined;
   private marked = false;
+  private marking: Promise<void> | undefined;
+  private markPending = false;
+  /** The highest message id the box has shown while this chat is open. */
+  private newestSeen = -Infinity;
+  private ownUserId: number | undefined;
+  private closeSync: (() => void) | undefined;
 
   constructor(
     thread: ConversationThread,
@@ -81,6 +93,14 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
 
   get isLoading(): boolean {
     return this.loading;
+  }
+
+  /** The messages and flag of the last `DisplayMessages`. */
+  private shown: { messages: readonly Message[]; canLoadMore: boolean } | undefined;
+
+  private display(messages: readonly Message[], canLoadMore: boolean, failed = false): DisplayMessages {
+    this.shown = { messages, canLoadMore };
+    return new DisplayMessages(messages, canLoadMore, false, failed);
   }
 
   protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
@@ -95,7 +115,9 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
           // record, and each change writes its diagnostic line: for a long thread that is thousands of
           // console writes in one task, which would otherwise hold back the paint of the cached draw.
           await afterNextPaint();
-          this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+          // The newest page, whatever the box holds by now: a push that came in meanwhile must not
+          // turn this into a request for an older page.
+          this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), 0);
           this.loading = false;
         } finally {
           this.startMarkingRead();
@@ -105,15 +127,27 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       case "OnLoadMore": {
         if (this.loading) return;
         this.loading = true;
-        // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
-        this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+        // The footer shows loading while the request runs, and only then: a page that brings nothing
+        // new changes no box, so no later redraw would end it.
+        const shown = this.shown;
+        if (shown !== undefined) yield new DisplayMessages(shown.messages, shown.canLoadMore, true);
+        try {
+          // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
+          this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
+        } catch (error) {
+          // Failed: the footer's retry may ask again.
+          this.loading = false;
+          if (this.shown !== undefined) yield this.display(this.shown.messages, this.shown.canLoadMore, true);
+          throw error;
+        }
+        if (this.shown !== undefined) yield this.display(this.shown.messages, this.shown.canLoadMore && this.canLoadMore);
         return;
       }
       case "UpdateReceived":
         // The redraws of a page are handled after the load that brought it: once that load said it was
         // the oldest page, they show the list as finished, rather than ask once more and leave the
         // footer loading with nothing to come.
-        yield new DisplayMessages(event.messages, event.canLoadMore && this.canLoadMore);
+        yield this.display(event.messages, event.canLoadMore && this.canLoadMore);
         return;
       case "PhotoSendRetryEvent":
         this.retry(event.message);
@@ -136,10 +170,12 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       this.thread = await this.service.loadAndSaveChat(userId);
     }
     this.subscribeToThread().catch((error: unknown) => log("ChatBloc.subscribeToThread failed:", error));
-    if (this.messageCount !== 0) {
-      this.startMarkingRead();
-      return;
-    }
+    this.closeSync?.();
+    this.closeSync = MessagesSync.instance.chatOpened(this.threadId());
+    void MessagesSync.instance.refreshThreads("a chat opens");
+    this.ownUserId = (await AuthService.instance.checkLogin())?.userId;
+    // Opening always reloads the newest page, also when the box changed meanwhile: a push may have
+    // been lost while the chat was closed.
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
     this.add(new UpdateReceived(await storage.getAll(), this.canLoadMore));
     this.add(new LocalMessagesLoadedEvent());
@@ -155,10 +191,12 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   async listenMessagesForThread(): Promise<void> {
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
     const box = await storage.getBox();
+    for (const key of box.keys) this.newestSeen = Math.max(this.newestSeen, key);
     this.listening?.unsubscribe();
     let burst: { canLoadMore: boolean } | undefined;
     this.listening = storage.listen().subscribe({
-      next: () => {
+      next: (event) => {
+        if (!event.deleted && event.value !== undefined) this.noticeArrival(event.key, event.value);
         // The count and the flag change at once, so that an older-page request handled next asks at the
         // box's offset as it is now, not as it was before the burst.
         this.messageCount = box.length;
@@ -182,9 +220,36 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
    * new-messages separator of the very messages the user opened the chat for.
    */
   private startMarkingRead(): void {
-    if (this.marked) return;
+    if (this.marked || this.isClosed) return;
     this.marked = true;
     this.markMessagesAsRead().catch((error: unknown) => log("ChatBloc.markMessagesAsRead failed:", error));
+  }
+
+  /**
+   * A message of someone else that is newer than every one shown so far, once the thread was marked
+   * read at this opening: the user sees it arrive, so the thread is marked read again.
+   */
+  private noticeArrival(id: number, message: Message): void {
+    const newer = id > this.newestSeen;
+    this.newestSeen = Math.max(this.newestSeen, id);
+    if (!newer || !this.marked || this.isClosed || message.localImagePath !== undefined || message.userId === this.ownUserId) return;
+    this.markAgain();
+  }
+
+  private markAgain(): void {
+    if (this.marking !== undefined) {
+      this.markPending = true;
+      return;
+    }
+    this.marking = this.markMessagesAsRead()
+      .catch((error: unknown) => log("ChatBloc: marking the thread read again failed:", error))
+      .finally(() => {
+        this.marking = undefined;
+        if (this.markPending && !this.isClosed) {
+          this.markPending = false;
+          this.markAgain();
+        }
+      });
   }
 
   /** Marks the thread read at the server and in the cache. */
@@ -214,6 +279,8 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   override async close(): Promise<void> {
     this.listening?.unsubscribe();
     this.listening = undefined;
+    this.closeSync?.();
+    this.closeSync = undefined;
     await super.close();
   }
 }

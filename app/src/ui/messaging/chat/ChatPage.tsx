@@ -82,6 +82,8 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
           <MessagesView
             messages={state.messages}
             canLoadMore={state.canLoadMore}
+            loadingMore={state.loadingMore}
+            loadMoreFailed={state.loadMoreFailed}
             userId={userId}
             onLoadMore={onLoadMore}
             onRetry={onRetry}

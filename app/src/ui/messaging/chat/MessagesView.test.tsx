@@ -78,10 +78,24 @@ describe("MessagesView", () => {
     await fireEvent(list, "onEndReached", { distanceFromEnd: 0 });
     await fireEvent(list, "onEndReached", { distanceFromEnd: 0 });
     expect(handlers.onLoadMore).toHaveBeenCalledTimes(1);
-    expect(screen.getByText("Завантаження...")).toBeTruthy();
+    // Asked, but the chat has not said that a request runs: nothing spins.
+    expect(screen.queryByText("Завантаження...")).toBeNull();
 
     const finished = await draw(messages, { canLoadMore: false });
     await fireEvent(screen.getAllByTestId("messages_view").at(-1)!, "onEndReached", { distanceFromEnd: 0 });
     expect(finished.onLoadMore).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["uk", "Завантаження...", "Помілка, натіснить для повтору"],
+    ["ru", "Загрузка...", "Ошибка, нажмите для повтора"],
+  ] as const)("in %s shows loading only while the chat's request runs, and a failed one offers a retry", async (language, loading, failed) => {
+    const messages = [text(1)];
+    await draw(messages, { canLoadMore: true, loadingMore: true }, language);
+    expect(screen.getByText(loading)).toBeTruthy();
+    const handlers = await draw(messages, { canLoadMore: true, loadMoreFailed: true }, language);
+    expect(screen.queryByText(loading)).toBeNull();
+    await fireEvent.press(screen.getByText(failed));
+    expect(handlers.onLoadMore).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useRef, type ReactNode } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
 
 import type { Message } from "../../../dto/messaging/chat/Message";
@@ -28,6 +28,10 @@ export interface MessagesViewProps extends MessageActions {
   /** Ascending id, as the chat's state carries them. */
   readonly messages: readonly Message[];
   readonly canLoadMore: boolean;
+  /** An older page is being asked for right now. */
+  readonly loadingMore?: boolean;
+  /** The last request for an older page failed. */
+  readonly loadMoreFailed?: boolean;
   /** The signed-in user; own messages are drawn on the right. */
   readonly userId: number;
 }
@@ -53,22 +57,35 @@ export function loadMoreText(status: LoadMoreStatus, texts: AppLocalizations | u
  * older page is asked per redraw: the `requestedFor` mark names the messages list it was asked from, and
  * the next redraw (a new list) may ask again.
  */
-export function MessagesView({ messages, canLoadMore, userId, onLoadMore, onRetry, onOpenImage, onOpenUrl }: MessagesViewProps): ReactNode {
+export function MessagesView({
+  messages,
+  canLoadMore,
+  loadingMore = false,
+  loadMoreFailed = false,
+  userId,
+  onLoadMore,
+  onRetry,
+  onOpenImage,
+  onOpenUrl,
+}: MessagesViewProps): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const texts = AppLocalizations.of(useScreenContext());
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   // The guard is read in the handler (onEndReached may fire twice before a redraw); the state draws.
   const requestedFor = useRef<readonly Message[] | undefined>(undefined);
-  const [shownRequest, setShownRequest] = useState<readonly Message[] | undefined>(undefined);
-  const requested = shownRequest === messages;
-  const status: LoadMoreStatus = !canLoadMore ? "finished" : requested ? "loading" : "idle";
+  // Loading shows only while the chat says a request runs: a page that brings nothing redraws nothing.
+  const status: LoadMoreStatus = !canLoadMore ? "finished" : loadingMore ? "loading" : loadMoreFailed ? "failed" : "idle";
 
   const loadMore = useCallback(() => {
     if (!canLoadMore || requestedFor.current === messages) return;
     requestedFor.current = messages;
-    setShownRequest(messages);
     onLoadMore();
   }, [canLoadMore, messages, onLoadMore]);
+
+  const retry = useCallback(() => {
+    requestedFor.current = undefined;
+    loadMore();
+  }, [loadMore]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Message>) => (
@@ -100,7 +117,7 @@ export function MessagesView({ messages, canLoadMore, userId, onLoadMore, onRetr
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={11}
-      ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={loadMore} />}
+      ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retry} />}
     />
   );
 }

@@ -1,0 +1,130 @@
+import { log } from "../../utils/log";
+import { getStore } from "../local/store";
+import { MessangingService } from "./MessangingService";
+
+/** Moments at which the app may have missed writes or pushes. */
+export interface SyncTriggers {
+  /** Calls `listener` when the device gets back onto the network; returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
+  /** Calls `listener` when the app comes to the foreground (or its window gets the focus); returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+}
+
+/**
+ * Keeps the cache in step with the server where a push may have been lost: when the network returns,
+ * when the app comes to the foreground and when a chat opens, the first page of the threads list and
+ * the newest page of every open chat are fetched again. On the foreground the open boxes are first
+ * re-read from their files, which the background push handler may have written meanwhile.
+ *
+ * It also knows which chats are open, so that a message arriving in one is not counted unread.
+ */
+export class MessagesSync {
+  private static _instance: MessagesSync | undefined;
+
+  static get instance(): MessagesSync {
+    return (MessagesSync._instance ??= new MessagesSync());
+  }
+
+  static set instance(sync: MessagesSync) {
+    MessagesSync._instance = sync;
+  }
+
+  /** Thread id -> how many chat screens show it. */
+  private readonly openChats = new Map<number, number>();
+  private running: Promise<void> | undefined;
+  private again = false;
+
+  /** `service`: by default one over the storages of the moment (each start-up run makes them anew). */
+  constructor(private readonly service: () => MessangingService = () => new MessangingService()) {}
+
+  /** A chat screen shows the thread; call the returned function when it closes. */
+  chatOpened(threadId: number): () => void {
+    this.openChats.set(threadId, (this.openChats.get(threadId) ?? 0) + 1);
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      const left = (this.openChats.get(threadId) ?? 1) - 1;
+      if (left > 0) this.openChats.set(threadId, left);
+      else this.openChats.delete(threadId);
+    };
+  }
+
+  /** A catch-up is running. */
+  get isCatchingUp(): boolean {
+    return this.running !== undefined;
+  }
+
+  isChatOpen(threadId: number): boolean {
+    return this.openChats.has(threadId);
+  }
+
+  /** Listens to the triggers until the returned function is called. */
+  start(triggers: SyncTriggers): () => void {
+    const stops = [
+      triggers.onReconnect(() => void this.catchUp("reconnect")),
+      triggers.onForeground(() => void this.onForeground()),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  /** Re-reads the open boxes from their files, then catches up with the server. */
+  async onForeground(): Promise<void> {
+    await this.refreshBoxes();
+    await this.catchUp("foreground");
+  }
+
+  /** Re-reads every open box from its file (writes of the background context or of another tab). */
+  async refreshBoxes(): Promise<void> {
+    try {
+      await getStore().refreshOpenBoxes();
+    } catch (error) {
+      log("MessagesSync: re-reading the boxes failed:", error);
+    }
+  }
+
+  /**
+   * Fetches the first threads page and the newest page of every open chat. One run at a time: a call
+   * while one runs makes one more run after it (the state may have changed since that one started).
+   * Failures are written as diagnostic lines; the next trigger tries again.
+   */
+  catchUp(reason: string): Promise<void> {
+    if (this.running !== undefined) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        await this.runOnce(reason);
+      } while (this.again);
+    })().finally(() => {
+      this.running = undefined;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** The first page of the threads list, again (a chat opening, a push for a thread never seen). */
+  async refreshThreads(reason: string): Promise<void> {
+    try {
+      await this.service().loadAndSaveChats(0);
+    } catch (error) {
+      log(`MessagesSync (${reason}): the first threads page failed:`, error);
+    }
+  }
+
+  private async runOnce(reason: string): Promise<void> {
+    const service = this.service();
+    const chats = [...this.openChats.keys()].map(async (threadId) => {
+      try {
+        await service.catchUpThread(threadId);
+      } catch (error) {
+        log(`MessagesSync (${reason}): the newest messages of thread ${threadId} failed:`, error);
+      }
+    });
+    await Promise.all([this.refreshThreads(reason), ...chats]);
+  }
+}

@@ -1,0 +1,90 @@
+import { Subject, type Observable } from "rxjs";
+
+import type { ConversationThread } from "../../dto/messaging/ConversationThread";
+
+/**
+ * The number of the signed-in user's unread threads, as the server counts them.
+ *
+ * The threads box holds only the pages fetched so far (and a refresh keeps only the first one), so a
+ * count of its unread threads is not the server's. The server's threads and mark-read answers carry
+ * `unread_threads_count`: that number is taken as it comes. For a server that does not send it, the
+ * unread marks of every thread seen in any page are kept here (a refresh that replaces the list
+ * does not forget them) and counted. Between answers, a pushed message to a thread known as read
+ * adds one, as the server does.
+ */
+export class UnreadThreads {
+  private static _instance: UnreadThreads | undefined;
+
+  static get instance(): UnreadThreads {
+    return (UnreadThreads._instance ??= new UnreadThreads());
+  }
+
+  static set instance(counter: UnreadThreads) {
+    UnreadThreads._instance = counter;
+  }
+
+  private fromServer: number | undefined;
+  /** Thread id -> unread, for every thread of every page and push seen. */
+  private readonly seen = new Map<number, boolean>();
+  private readonly changes = new Subject<number | undefined>();
+
+  /** The count, or undefined before any page of threads was fetched. */
+  get count(): number | undefined {
+    if (this.fromServer !== undefined) return this.fromServer;
+    if (this.seen.size === 0) return undefined;
+    let unread = 0;
+    for (const isUnread of this.seen.values()) if (isUnread) unread++;
+    return unread;
+  }
+
+  /** Each change of the count. */
+  watch(): Observable<number | undefined> {
+    return this.changes.asObservable();
+  }
+
+  /** A page of the threads list arrived, with the server's count when it sent one. */
+  pageFetched(threads: readonly ConversationThread[], serverCount: number | undefined): void {
+    for (const thread of threads) {
+      if (thread.id !== undefined) this.seen.set(thread.id, thread.isRead === false);
+    }
+    if (serverCount !== undefined) this.fromServer = serverCount;
+    this.changed();
+  }
+
+  /** The server marked a thread read; `serverCount` is its count after that, when it sent one. */
+  markedRead(threadId: number, serverCount: number | undefined): void {
+    const wasUnread = this.seen.get(threadId) === true;
+    this.seen.set(threadId, false);
+    if (serverCount !== undefined) this.fromServer = serverCount;
+    else if (this.fromServer !== undefined && wasUnread) this.fromServer = Math.max(0, this.fromServer - 1);
+    this.changed();
+  }
+
+  /**
+   * A message arrived for a thread: unread from now on. True when it is known whether the thread was
+   * unread before, so the count is right; false when it was never seen (only the server can tell).
+   */
+  messageArrived(threadId: number): boolean {
+    const before = this.seen.get(threadId);
+    this.seen.set(threadId, true);
+    if (before === false && this.fromServer !== undefined) this.fromServer += 1;
+    this.changed();
+    return before !== undefined;
+  }
+
+  /** Someone else signs in: nothing of the previous user's count is kept. */
+  reset(): void {
+    this.fromServer = undefined;
+    this.seen.clear();
+    this.changed();
+  }
+
+  private last: number | undefined;
+
+  private changed(): void {
+    const count = this.count;
+    if (count === this.last) return;
+    this.last = count;
+    this.changes.next(count);
+  }
+}
