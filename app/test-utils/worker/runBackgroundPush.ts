@@ -16,9 +16,13 @@ export function runBackgroundPush(dir: string, data: Record<string, string>): Pr
   forwardLines(worker.stderr, (line) => console.error(`[background push] ${line}`));
   return new Promise((resolve, reject) => {
     worker.once("message", (message: { shown?: LocalNotification[]; error?: string }) => {
-      if (message.error !== undefined) reject(new Error(`the background push worker failed: ${message.error}`));
-      else resolve(message.shown ?? []);
-      void worker.terminate();
+      // The answer counts once the thread is gone: no worker outlives its test (or keeps the jest
+      // process from exiting).
+      const settle = () => {
+        if (message.error !== undefined) reject(new Error(`the background push worker failed: ${message.error}`));
+        else resolve(message.shown ?? []);
+      };
+      worker.terminate().then(settle, settle);
     });
     worker.once("error", reject);
     worker.once("exit", (code) => {
