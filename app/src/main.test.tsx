@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 
 import { TestServer } from "../test-utils/testServer";
 
-import { LoginBloc } from "./bloc/login/LoginBloc";
+import { LoginBloc, type LoginBlocOptions } from "./bloc/login/LoginBloc";
 import { SessionData } from "./dto/auth/SessionData";
 import { GlobalConfigs } from "./model/api/GlobalConfigs";
 import { AuthService } from "./model/auth/AuthService";
@@ -176,5 +176,25 @@ describe("MyApp restart", () => {
     expect(made[0].isClosed).toBe(true);
     expect(order.filter((step) => step === "preferences")).toHaveLength(1);
     expect((await AuthService.instance.checkLogin())?.userName).toBe("demo_buyer");
+  });
+
+  it("after a sign-in goes straight to the main screen, without the splash, with the sign-in screens gone", async () => {
+    const made: LoginBloc[] = [];
+    // The start-up's login check is quick; the renewed screens' check takes ten seconds, so only screens
+    // that start signed in show the main screen within the test.
+    const newLoginBloc = (options: LoginBlocOptions) => {
+      const bloc = new LoginBloc(AuthService.instance, { ...options, startPauseMs: made.length === 0 ? 0 : 10_000 });
+      made.push(bloc);
+      return bloc;
+    };
+    await render(<MyApp steps={recordingSteps().steps} newLoginBloc={newLoginBloc} />);
+    await findScreen("social_login_screen");
+    await fireEvent.press(screen.getByTestId("gmail"));
+    await fireEvent.press(await screen.findByTestId("dev_sign_in_ok"));
+    await findScreen("main_screen");
+    expect(screen.queryByTestId("splash")).toBeNull();
+    expect(screen.queryByTestId("social_login_screen")).toBeNull();
+    expect(made.map((bloc) => bloc.state.kind)).toEqual(["LoggedOut", "LoggedIn"]);
+    expect(made[0].isClosed).toBe(true);
   });
 });

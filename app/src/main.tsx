@@ -6,13 +6,13 @@ import { StyleSheet, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { useBlocState } from "./bloc/base/react";
-import { LoginBloc } from "./bloc/login/LoginBloc";
+import { LoginBloc, type LoginBlocOptions } from "./bloc/login/LoginBloc";
 import { AppLoginStarted } from "./bloc/login/LoginEvent";
 import { AuthService } from "./model/auth/AuthService";
 import { FirebaseMessagingService } from "./model/fcm/FirebaseMessagingService";
 import { openStorages } from "./model/local/storages";
 import { initStore } from "./model/local/store";
-import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "./ui/framework/AppShell";
+import { AppStateContext, SignOutContext, type AppStateApi, type RestartOptions, type SignOut } from "./ui/framework/AppShell";
 import { localeToString, type Locale } from "./ui/framework/locale";
 import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/localizations";
 import { OverlayHost } from "./ui/framework/OverlayHost";
@@ -23,6 +23,8 @@ import { PasswordChangeEmailSentRoute } from "./ui/login/PasswordChangeEmailSent
 import { ChatPage } from "./ui/messaging/chat/ChatPage";
 import { ThreadsSearchPage } from "./ui/messaging/search/ThreadsSearchPage";
 import type { AppRoutes } from "./ui/main/routes";
+import { appLinking, resetWebAddress } from "./ui/main/linking";
+import { SignedInOnly } from "./ui/main/SignedInOnly";
 import { Splash } from "./ui/main/Splash";
 import { LoginBlocScope, StartScreen } from "./ui/main/StartScreen";
 import { SettingsPage } from "./ui/settings/SettingsPage";
@@ -69,6 +71,9 @@ export class AppState implements AppStateApi {
   /** A language chosen in the app; undefined follows the device. */
   localeOverride: Locale | undefined;
 
+  /** Whether the screens after the last restart start signed in (a sign-in has just stored a session). */
+  startSignedIn = false;
+
   /** Set by the restart wrapper once it is drawn. */
   private restartBelow: () => void = () => log("AppState.restart: the restart wrapper is not drawn yet");
 
@@ -97,10 +102,15 @@ export class AppState implements AppStateApi {
   overrideLanguage(locale: Locale | undefined): void {
     log("overrideLanguage: locale: " + localeToString(locale));
     this.localeOverride = locale;
+    // A language change shows the splash again and then the first screen.
+    this.startSignedIn = false;
+    resetWebAddress();
     this.rebuild();
   }
 
-  restart(): void {
+  restart(options: RestartOptions = {}): void {
+    this.startSignedIn = options.signedIn === true;
+    resetWebAddress();
     this.restartBelow();
   }
 
@@ -117,18 +127,18 @@ export class AppState implements AppStateApi {
       <AppLocalizationsProvider locale={locale}>
         <LoginBlocScope.Provider value={loginBloc}>
           <OverlayHost>
-            <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => "Orvela" }}>
+            <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => "Orvela" }} linking={appLinking}>
               <Stack.Navigator
                 initialRouteName="StartScreen"
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colorSurface } }}
               >
                 <Stack.Screen name="StartScreen" component={StartScreen} />
-                <Stack.Screen name="SettingsPage" component={SettingsPage} />
+                <Stack.Screen name="SettingsPage" component={SettingsRoute} />
                 <Stack.Screen name="NewNickNamePage" component={NewNickNameRoute} options={{ gestureEnabled: false }} />
                 <Stack.Screen name="EmailLoginScreen" component={EmailLoginRoute} />
                 <Stack.Screen name="PasswordChangeEmailSentPage" component={PasswordChangeEmailSentRoute} />
                 <Stack.Screen name="ChatPage" component={ChatRoute} />
-                <Stack.Screen name="ThreadsSearchPage" component={ThreadsSearchPage} />
+                <Stack.Screen name="ThreadsSearchPage" component={ThreadsSearchRoute} />
               </Stack.Navigator>
             </NavigationContainer>
           </OverlayHost>
@@ -154,8 +164,29 @@ function navigationTheme(theme: Theme): NavigationTheme {
   };
 }
 
+// The pages that an address opens on the web wait for the login check.
 function ChatRoute({ route, navigation }: NativeStackScreenProps<AppRoutes, "ChatPage">): ReactNode {
-  return <ChatPage thread={route.params.thread} onBack={() => navigation.goBack()} />;
+  return (
+    <SignedInOnly>
+      <ChatPage thread={route.params.thread} onBack={() => navigation.goBack()} />
+    </SignedInOnly>
+  );
+}
+
+function SettingsRoute(): ReactNode {
+  return (
+    <SignedInOnly>
+      <SettingsPage />
+    </SignedInOnly>
+  );
+}
+
+function ThreadsSearchRoute(): ReactNode {
+  return (
+    <SignedInOnly>
+      <ThreadsSearchPage />
+    </SignedInOnly>
+  );
 }
 
 /** Ends the session when the server rejected it; the caches stay for the user's return. */
@@ -165,10 +196,10 @@ export interface MyAppProps {
   /** Start-up steps that replace the platform's (tests). */
   readonly steps?: Partial<StartupSteps>;
   /** Makes the login state machine of each root build (tests shorten its pause). */
-  readonly newLoginBloc?: () => LoginBloc;
+  readonly newLoginBloc?: (options: LoginBlocOptions) => LoginBloc;
 }
 
-const defaultNewLoginBloc = () => new LoginBloc();
+const defaultNewLoginBloc = (options: LoginBlocOptions) => new LoginBloc(AuthService.instance, options);
 
 /** The root of the screen tree. */
 export function MyApp({ steps, newLoginBloc = defaultNewLoginBloc }: MyAppProps): ReactNode {
@@ -216,7 +247,7 @@ interface WaiterProps {
   readonly run: Promise<void>;
   readonly build: number;
   readonly appState: AppState;
-  readonly newLoginBloc: () => LoginBloc;
+  readonly newLoginBloc: (options: LoginBlocOptions) => LoginBloc;
 }
 
 function StartupWaiter({ run, build, appState, newLoginBloc }: WaiterProps): ReactNode {
@@ -243,11 +274,11 @@ function StartupWaiter({ run, build, appState, newLoginBloc }: WaiterProps): Rea
 /** A new login state machine for every root build; the frame redraws for every theme state. */
 function AfterStartup({ build, appState, newLoginBloc }: Omit<WaiterProps, "run">): ReactNode {
   const loginBloc = useMemo(() => {
-    const bloc = newLoginBloc();
+    const bloc = newLoginBloc({ signedIn: appState.startSignedIn });
     log(`MyApp: root build ${build}, new LoginBloc`);
     bloc.add(new AppLoginStarted());
     return bloc;
-  }, [build, newLoginBloc]);
+  }, [build, newLoginBloc, appState]);
   useEffect(() => () => void loginBloc.close(), [loginBloc]);
   useBlocState(ThemeBlocScope.useBloc());
   return appState.buildMaterialApp(loginBloc);

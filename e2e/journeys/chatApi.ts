@@ -66,6 +66,11 @@ export async function setSwitches(serverUrl: string, switches: Record<string, bo
   if (!answer.ok) throw new Error(`dev/switches answered ${answer.status}`);
 }
 
+/** `user` reads the thread (as opening it in the app does). */
+export async function markRead(serverUrl: string, user: ApiUser, threadId: number): Promise<void> {
+  await call(serverUrl, "DELETE", `messages/${threadId}/new/`, undefined, user);
+}
+
 /** The user's unread threads as the server counts them. */
 export async function unreadCount(serverUrl: string, user: ApiUser): Promise<number> {
   const { data } = await call(serverUrl, "GET", "messages/?offset=0", undefined, user);

@@ -37,3 +37,40 @@ test("the search finds threads by a Cyrillic last message and by a name typed in
   await rows.first().click();
   await expect(page.getByTestId("chat_page")).toBeVisible();
 });
+
+test("the field is focused when the page opens and keeps the focus through every search; the same query after clearing shows its outcome again", async ({ page, serverUrl }) => {
+  await signIn(page, serverUrl);
+  await page.getByTestId("chats_search").click();
+  const search = page.getByTestId("threads_search_page");
+  const input = search.getByTestId("search_input");
+  const rows = search.getByTestId("thread_row");
+  await expect(input).toBeFocused();
+
+  // Typed with the keyboard, as a user does: keystrokes go to the focused field, no click in between.
+  await page.keyboard.type("oksana");
+  await expect(rows).toHaveCount(1);
+  await expect(input).toBeFocused();
+  await page.keyboard.type("_kyiv");
+  await expect(input).toHaveValue("oksana_kyiv");
+  await expect(rows.first().getByTestId("thread_name")).toHaveText("oksana_kyiv");
+  await expect(search.getByTestId("loading_overlay")).toHaveCount(0);
+  await expect(input).toBeFocused();
+
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.press("Backspace");
+  await expect(search.getByTestId("search_icon")).toBeVisible();
+  await expect(rows).toHaveCount(0);
+  await page.keyboard.type("oksana_kyiv");
+  await expect(rows).toHaveCount(1);
+
+  await search.getByTestId("search_clear").click();
+  await expect(search.getByTestId("search_icon")).toBeVisible();
+  await expect(input).toBeFocused();
+  await page.keyboard.type("нікого-такого-немає");
+  await expect(search.getByText("Нічого не знайдено")).toBeVisible();
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.press("Backspace");
+  await expect(search.getByText("Нічого не знайдено")).toHaveCount(0);
+  await page.keyboard.type("нікого-такого-немає");
+  await expect(search.getByText("Нічого не знайдено")).toBeVisible();
+});

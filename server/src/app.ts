@@ -2,13 +2,15 @@
 // relay, the development routes, the website pages and the files (uploads, demo pictures, web app).
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
-import type { ServerResponse } from "node:http";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import path from "node:path";
 import type { Ctx } from "./context";
 import { ApiError, envelope, ErrorCode, errors } from "./errors";
 import { fileInside, sendFile, serveFolder } from "./files";
+import { BASE_HEADERS, NOTHING_POLICY, securityHeaders } from "./headers";
 import { sameText } from "./secrets";
 import { accountRoutes } from "./routes/account";
 import { devRoutes } from "./routes/dev";
@@ -22,8 +24,6 @@ const CORS_HEADERS = "Authorization, Device-Id, Access-Token, User-Id, Version, 
 
 export interface BuiltApp {
   app: FastifyInstance;
-  /** Open relay streams, ended when the server closes. */
-  relays: Set<ServerResponse>;
 }
 
 function basicCredential(header: string | undefined): string | undefined {
@@ -58,16 +58,55 @@ function loggerOptions(log: LogOption): FastifyServerOptions["logger"] {
   };
 }
 
+/**
+ * Requests that Node's HTTP parser refuses before fastify sees them (a header block above the limit,
+ * broken syntax, a timeout) are answered on the socket itself, still in the error envelope.
+ */
+function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const e =
+    err.code === "HPE_HEADER_OVERFLOW"
+      ? new ApiError(ErrorCode.BAD_FIELD, 431, "Заголовки запиту завеликі.")
+      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? new ApiError(ErrorCode.BAD_FIELD, 408, "Запит надходив надто довго.")
+        : new ApiError(ErrorCode.BAD_FIELD, 400, "Запит має невірний формат.");
+  this.log.info({ err: err.message, code: err.code }, "client error");
+  if (socket.writable) {
+    const body = JSON.stringify(envelope(e));
+    socket.write(
+      `HTTP/1.1 ${e.httpCode} ${STATUS_CODES[e.httpCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        Object.entries({ ...BASE_HEADERS, "content-security-policy": NOTHING_POLICY })
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join("") +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
-  const app = Fastify({ logger: loggerOptions(log), routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 1024 * 1024 });
-  const relays = new Set<ServerResponse>();
+  const app = Fastify({
+    logger: loggerOptions(log),
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    clientErrorHandler,
+    // a path with broken percent-encoding never reaches a route
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const e = error.code === "FST_ERR_BAD_URL" ? errors.badField("path", "невірне кодування адреси") : toApiError(error);
+      // answered before any hook runs, so the headers of every answer are set here
+      return reply.code(e.httpCode).headers({ ...BASE_HEADERS, "content-security-policy": NOTHING_POLICY }).send(envelope(e));
+    },
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const e = toApiError(error);
     if (e.httpCode >= 500) request.log.error({ err: error }, "request failed");
     else if (!(error instanceof ApiError)) request.log.info({ err: error.message }, "bad request");
-    return reply.code(e.httpCode).send(envelope(e));
+    return reply.code(e.httpCode).headers(e.headers).send(envelope(e));
   });
+
+  securityHeaders(app, ctx);
 
   const corsAll = ctx.settings.corsOrigins.trim() === "*";
   const corsList = new Set(ctx.settings.corsOrigins.split(",").map((s) => s.trim()).filter(Boolean));
@@ -105,7 +144,7 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     { prefix: "/api" },
   );
 
-  relayRoutes(app, ctx, relays);
+  relayRoutes(app, ctx);
   if (ctx.settings.devTools) devRoutes(app, ctx);
   webRoutes(app, ctx, VERSION);
 
@@ -132,9 +171,9 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
   });
 
   app.addHook("preClose", async () => {
-    for (const res of relays) res.end();
-    relays.clear();
+    // open relay streams would keep the server from closing
+    for (const res of ctx.limits.relays.all()) res.end();
   });
 
-  return { app, relays };
+  return { app };
 }

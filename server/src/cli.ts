@@ -2,6 +2,7 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { startServer } from "./index";
+import { describeListenError } from "./listenError";
 
 function usage(message: string): never {
   console.error(`${message}\nusage: npm run serve -w server -- --port 8080 --data <folder> [--seed] [--web <dir>] [--host 127.0.0.1]`);
@@ -28,14 +29,22 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`--port must be a port number, got "${values.port}"`);
   if (!values.data) usage("--data <folder> is required");
 
-  const server = await startServer({
-    port,
-    host: values.host,
-    dataDir: path.resolve(values.data),
-    seed: values.seed,
-    webDir: values.web ? path.resolve(values.web) : undefined,
-    logger: values.quiet ? false : { level: "info" },
-  });
+  let server;
+  try {
+    server = await startServer({
+      port,
+      host: values.host,
+      dataDir: path.resolve(values.data),
+      seed: values.seed,
+      webDir: values.web ? path.resolve(values.web) : undefined,
+      logger: values.quiet ? false : { level: "info" },
+    });
+  } catch (e) {
+    const readable = describeListenError(e, values.host, port);
+    if (readable === undefined) throw e;
+    console.error(readable);
+    process.exit(1);
+  }
 
   const lines = [`Orvela stand-in server: ${server.url} (API ${server.url}api/)`, `  mailbox: ${server.url}dev/mailbox`];
   if (server.seeded) {

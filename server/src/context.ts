@@ -1,5 +1,6 @@
 // What every route of the server reaches: settings, stores, mailbox, push hub and test switches.
 import type { Db } from "./db";
+import type { LoginThrottle, RelayStreams, TaskQueue } from "./limits";
 import type { Urls } from "./json";
 import type { Mailbox } from "./mailbox";
 import type { PushHub } from "./push";
@@ -31,4 +32,12 @@ export interface Ctx {
   dataDir: string;
   uploadsDir: string;
   webDir: string | undefined;
+  limits: Limits;
+}
+
+export interface Limits {
+  login: LoginThrottle;
+  relays: RelayStreams;
+  /** Photo decodes: a few at once. */
+  decodes: TaskQueue;
 }

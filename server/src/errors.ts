@@ -10,6 +10,9 @@ export const ErrorCode = {
   BAD_EMAIL: 1005,
   WRONG_PASSWORD: 1006,
   NOT_CONFIRMED: 1008,
+  LOGIN_THROTTLED: 1010,
+  PUSH_TOKEN_UNKNOWN: 1011,
+  RELAY_FULL: 1012,
   FOREIGN_EMAIL: 1009,
   BAD_NICK: 1013,
   SHORT_PASSWORD: 1014,
@@ -20,6 +23,7 @@ export const ErrorCode = {
   UNKNOWN_USER: 1024,
   FORBIDDEN_USER: 1025,
   LONG_TEXT: 1026,
+  BAD_TEXT: 1027,
   NOT_AN_IMAGE: 1030,
   UPLOAD_TOO_LARGE: 1031,
   UPLOAD_FAILED: 1032,
@@ -38,6 +42,8 @@ export class ApiError extends Error {
     readonly code: ErrorCodeValue,
     readonly httpCode: number,
     message: string,
+    /** Headers the answer carries besides the envelope (Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "ApiError";
@@ -59,6 +65,15 @@ export const errors = {
   notFound: () => new ApiError(ErrorCode.NOT_FOUND, 404, "Такого запиту сервер не знає."),
   badEmail: () => new ApiError(ErrorCode.BAD_EMAIL, 400, "Невірна адреса електронної пошти."),
   wrongPassword: () => new ApiError(ErrorCode.WRONG_PASSWORD, 403, "Невірна пошта або пароль."),
+  loginThrottled: (seconds: number) =>
+    new ApiError(
+      ErrorCode.LOGIN_THROTTLED,
+      429,
+      `Забагато невдалих спроб входу. Спробуйте знову через ${seconds < 60 ? `${seconds} с` : `${Math.ceil(seconds / 60)} хв`}.`,
+      { "retry-after": String(seconds) },
+    ),
+  pushTokenUnknown: () => new ApiError(ErrorCode.PUSH_TOKEN_UNKNOWN, 403, "Цей токен сповіщень не зареєстровано для жодної сесії."),
+  relayFull: () => new ApiError(ErrorCode.RELAY_FULL, 503, "Забагато відкритих каналів сповіщень. Спробуйте пізніше.", { "retry-after": "30" }),
   notConfirmed: () => new ApiError(ErrorCode.NOT_CONFIRMED, 403, "Адресу ще не підтверджено. Перейдіть за посиланням з листа."),
   foreignEmail: () => new ApiError(ErrorCode.FOREIGN_EMAIL, 403, "Ця адреса не належить вашому обліковому запису."),
   badNick: () =>
@@ -86,3 +101,15 @@ export const errors = {
   nickTaken: () => new ApiError(ErrorCode.NICK_TAKEN, 409, "Цей нік уже зайнятий."),
   internal: () => new ApiError(ErrorCode.INTERNAL, 500, "Внутрішня помилка сервера. Спробуйте пізніше."),
 };
+
+/**
+ * A failure while reading a multipart body. Our own refusals and the parser's limits (4xx) keep their
+ * meaning; anything else the parser throws (no boundary, a body cut short, broken part headers) comes
+ * from what the client sent, so it is a malformed request, not a server fault.
+ */
+export function multipartError(e: unknown): unknown {
+  if (e instanceof ApiError) return e;
+  const status = e instanceof Error && "statusCode" in e ? (e as { statusCode: unknown }).statusCode : undefined;
+  if (typeof status === "number" && status >= 400 && status < 500) return e;
+  return errors.badField("image", "тіло multipart пошкоджене або обірване");
+}

@@ -4,6 +4,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createReadStream, type Stats, statSync } from "node:fs";
 import path from "node:path";
+import { errors } from "./errors";
+
+/** Longest file name most file systems take, in bytes; a longer one can name no file here. */
+const NAME_MAX_BYTES = 255;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -27,12 +31,16 @@ const TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-/** The file under `root` named by the relative URL path, or undefined (outside the root, hidden, missing). */
+/**
+ * The file under `root` named by the relative URL path, or undefined (outside the root, hidden, missing).
+ * A name longer than the file system allows is the client's error (400), not a missing file.
+ */
 export function fileInside(root: string, relative: string): { file: string; stat: Stats } | undefined {
   if (relative.includes("\0")) return undefined;
   const parts = relative.split(/[/\\]+/).filter(Boolean);
   // no "..", no "." and no hidden files such as .env
   if (parts.some((p) => p.startsWith("."))) return undefined;
+  if (parts.some((p) => Buffer.byteLength(p) > NAME_MAX_BYTES)) throw errors.badField("path", "ім'я файлу задовге");
   const base = path.resolve(root);
   const file = path.resolve(base, ...parts);
   if (file !== base && !file.startsWith(base + path.sep)) return undefined;
@@ -41,6 +49,7 @@ export function fileInside(root: string, relative: string): { file: string; stat
     return stat.isFile() ? { file, stat } : undefined;
   } catch (e) {
     if (e instanceof Error && "code" in e && (e.code === "ENOENT" || e.code === "ENOTDIR")) return undefined;
+    if (e instanceof Error && "code" in e && e.code === "ENAMETOOLONG") throw errors.badField("path", "шлях задовгий");
     throw e;
   }
 }

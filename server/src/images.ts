@@ -26,32 +26,48 @@ export interface StoredImage {
   previewPath: string;
 }
 
-/** Stores an uploaded picture, or says why the bytes were refused. */
-export async function storeUpload(bytes: Buffer, uploadsDir: string): Promise<StoredImage | { refused: string }> {
+/** Runs a decode; the server passes its queue, which lets only a few run at once. */
+export type DecodeSlot = <T>(decode: () => Promise<T>) => Promise<T>;
+
+const unqueued: DecodeSlot = (decode) => decode();
+
+/**
+ * Stores an uploaded picture, or says why the bytes were refused. Decoding takes the memory of the
+ * whole bitmap (a 200 KB PNG can hold 64 megapixels, 192 MB), so it runs inside `slot`.
+ */
+export async function storeUpload(bytes: Buffer, uploadsDir: string, slot: DecodeSlot = unqueued): Promise<StoredImage | { refused: string }> {
   const kind = imageKind(bytes);
   if (!kind) return { refused: "no JPEG, PNG or WebP signature" };
-  let full: Buffer;
-  let preview: Buffer;
-  try {
-    const source = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error" }).rotate();
-    const resized = source.clone().resize(FULL_MAX, FULL_MAX, { fit: "inside", withoutEnlargement: true });
-    full = await (kind === "png" ? resized.png() : kind === "webp" ? resized.webp({ quality: 90 }) : resized.jpeg({ quality: 90 })).toBuffer();
-    preview = await source
-      .clone()
-      .resize(PREVIEW_SIZE, PREVIEW_SIZE, { fit: "inside", withoutEnlargement: true })
-      .flatten({ background: "#ffffff" })
-      .jpeg({ quality: 80 })
-      .toBuffer();
-  } catch (e) {
-    // sharp fails here only on the input (truncated or corrupt body, too many pixels): not a usable picture
-    return { refused: e instanceof Error ? e.message : String(e) };
-  }
+  const encoded = await slot(() => encode(bytes, kind));
+  if ("refused" in encoded) return encoded;
+  const { full, preview } = encoded;
   mkdirSync(uploadsDir, { recursive: true });
   const name = randomBytes(16).toString("hex");
   const ext = kind === "jpeg" ? "jpg" : kind;
   writeFileSync(path.join(uploadsDir, `${name}.${ext}`), full);
   writeFileSync(path.join(uploadsDir, `${name}-preview.jpg`), preview);
   return { imagePath: `uploads/${name}.${ext}`, previewPath: `uploads/${name}-preview.jpg` };
+}
+
+/** The stored full-size picture and its preview, re-encoded; or why the bytes were refused. */
+async function encode(bytes: Buffer, kind: ImageKind): Promise<{ full: Buffer; preview: Buffer } | { refused: string }> {
+  try {
+    const resized = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error" })
+      .rotate()
+      .resize(FULL_MAX, FULL_MAX, { fit: "inside", withoutEnlargement: true });
+    const full = await (kind === "png" ? resized.png() : kind === "webp" ? resized.webp({ quality: 90 }) : resized.jpeg({ quality: 90 })).toBuffer();
+    // the preview is made from the stored picture (at most 4096 px, upright already), so the upload
+    // itself is decoded once
+    const preview = await sharp(full)
+      .resize(PREVIEW_SIZE, PREVIEW_SIZE, { fit: "inside", withoutEnlargement: true })
+      .flatten({ background: "#ffffff" })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    return { full, preview };
+  } catch (e) {
+    // sharp fails here only on the input (truncated or corrupt body, too many pixels): not a usable picture
+    return { refused: e instanceof Error ? e.message : String(e) };
+  }
 }
 
 /** A small generated picture: a diagonal two-colour gradient with a circle, as JPEG or PNG. */

@@ -2,9 +2,10 @@
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { buildApp, type LogOption } from "./app";
-import { DEFAULT_SWITCHES, type Ctx, type Switches } from "./context";
+import { DEFAULT_SWITCHES, type Ctx, type Limits, type Switches } from "./context";
 import { type Db, openDb } from "./db";
 import { Urls } from "./json";
+import { LoginThrottle, RelayStreams, TaskQueue } from "./limits";
 import { Mailbox } from "./mailbox";
 import { ensurePictures } from "./pictures";
 import { PushHub } from "./push";
@@ -44,6 +45,8 @@ export interface RunningServer {
   mailbox: Mailbox;
   switches: Switches;
   seeded: SeedReport | undefined;
+  /** Login throttle, relay streams and the decode queue, for tests and diagnostics. */
+  limits: Limits;
   close(): Promise<void>;
 }
 
@@ -92,6 +95,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir,
     uploadsDir,
     webDir,
+    limits: {
+      login: new LoginThrottle({
+        perAddress: settings.loginFailuresPerAddress,
+        perAccount: settings.loginFailuresPerAccount,
+        windowMs: settings.loginWindowSeconds * 1000,
+      }),
+      relays: new RelayStreams(settings.relayStreamsPerToken, settings.relayStreamsTotal),
+      decodes: new TaskQueue(settings.imageDecodes),
+    },
   };
 
   try {
@@ -114,6 +126,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       mailbox: ctx.mailbox,
       switches,
       seeded,
+      limits: ctx.limits,
       async close() {
         if (closed) return;
         closed = true;

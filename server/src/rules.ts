@@ -7,8 +7,11 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 256;
 export const TEXT_MAX = 4000;
 
+/** No control character (NUL included) and no broken UTF-16 gets through: the address is stored and mailed. */
+const EMAIL_BAD = /[\u0000-\u001F\u007F-\u009F\uD800-\uDFFF]/;
+
 export function isEmail(s: string): boolean {
-  return s.length <= 254 && EMAIL.test(s);
+  return s.length <= 254 && !EMAIL_BAD.test(s) && EMAIL.test(s);
 }
 
 /** The client's own nickname rule: a letter, then Latin letters, digits and "_", 5 to 20 characters. */

@@ -23,6 +23,18 @@ export interface Settings {
   seedBigThread: number;
   /** Seeding: number of extra small benchmark threads for the buyer (0 = none). */
   seedExtraThreads: number;
+  /** Wrong passwords one client address may send in the login window (0 = no limit). */
+  loginFailuresPerAddress: number;
+  /** Wrong passwords for one e-mail address in the login window (0 = no limit). */
+  loginFailuresPerAccount: number;
+  /** The sliding window of the two login limits, in seconds. */
+  loginWindowSeconds: number;
+  /** Open relay streams per push token; a new one ends the oldest. */
+  relayStreamsPerToken: number;
+  /** Open relay streams in all; beyond it new ones are refused (503). */
+  relayStreamsTotal: number;
+  /** Photo uploads decoded at once; the others wait (a small file can unpack to a 64-megapixel bitmap). */
+  imageDecodes: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -38,6 +50,12 @@ export const DEFAULT_SETTINGS: Settings = {
   moderatorPassword: "orvela-moderator",
   seedBigThread: 0,
   seedExtraThreads: 0,
+  loginFailuresPerAddress: 100,
+  loginFailuresPerAccount: 10,
+  loginWindowSeconds: 900,
+  relayStreamsPerToken: 8,
+  relayStreamsTotal: 1000,
+  imageDecodes: 2,
 };
 
 function flag(value: string, name: string): boolean {
@@ -76,6 +94,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if ((x = v("ORVELA_MODERATOR_PASSWORD"))) s.moderatorPassword = x;
   if ((x = v("ORVELA_SEED_BIG"))) s.seedBigThread = count(x, "ORVELA_SEED_BIG");
   if ((x = v("ORVELA_SEED_THREADS"))) s.seedExtraThreads = count(x, "ORVELA_SEED_THREADS");
+  if ((x = v("ORVELA_LOGIN_FAILURES_PER_ADDRESS"))) s.loginFailuresPerAddress = count(x, "ORVELA_LOGIN_FAILURES_PER_ADDRESS");
+  if ((x = v("ORVELA_LOGIN_FAILURES_PER_ACCOUNT"))) s.loginFailuresPerAccount = count(x, "ORVELA_LOGIN_FAILURES_PER_ACCOUNT");
+  if ((x = v("ORVELA_LOGIN_WINDOW_SECONDS"))) s.loginWindowSeconds = count(x, "ORVELA_LOGIN_WINDOW_SECONDS");
+  if ((x = v("ORVELA_RELAY_STREAMS_PER_TOKEN"))) s.relayStreamsPerToken = count(x, "ORVELA_RELAY_STREAMS_PER_TOKEN");
+  if ((x = v("ORVELA_RELAY_STREAMS_TOTAL"))) s.relayStreamsTotal = count(x, "ORVELA_RELAY_STREAMS_TOTAL");
+  if ((x = v("ORVELA_IMAGE_DECODES"))) s.imageDecodes = count(x, "ORVELA_IMAGE_DECODES");
   return s;
 }
 
@@ -89,6 +113,8 @@ export function resolveSettings(overrides: Partial<Settings> = {}, env: NodeJS.P
   ] as const) {
     if (pass.length < 6) throw new Error(`the ${name} demo password must have at least 6 characters`);
   }
+  if (s.imageDecodes < 1) throw new Error("imageDecodes must be at least 1");
+  if (s.relayStreamsPerToken < 1) throw new Error("relayStreamsPerToken must be at least 1");
   if (s.publicUrl && !/^https?:\/\/[^/]+/.test(s.publicUrl)) throw new Error(`publicUrl must be an http(s) address, got "${s.publicUrl}"`);
   if (s.publicUrl && !s.publicUrl.endsWith("/")) s.publicUrl += "/";
   return s;

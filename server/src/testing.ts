@@ -1,5 +1,6 @@
 // Helpers for the server's own tests: a server on a temporary folder and a small API client.
 import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { type RunningServer, type StartOptions, startServer } from "./index";
@@ -102,4 +103,38 @@ export class ApiClient {
     if (page.status !== 200) throw new Error(`confirmation link answered ${page.status}`);
     return { ...(await this.login(email, password)), email };
   }
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * Sends `request` byte for byte on a fresh loopback connection and reads what comes back until the
+ * server closes it (or `timeoutMs`): for requests that fetch refuses to send (broken syntax, huge headers).
+ */
+export function rawRequest(port: number, request: string | Buffer, timeoutMs = 10_000): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(), timeoutMs);
+    socket.on("data", (d) => chunks.push(d));
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString("utf8");
+      const end = text.indexOf("\r\n\r\n");
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (!m || end < 0) return reject(new Error(`no HTTP answer: ${JSON.stringify(text.slice(0, 200))}`));
+      const headers: Record<string, string> = {};
+      for (const line of text.slice(0, end).split("\r\n").slice(1)) {
+        const colon = line.indexOf(":");
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(m[1]), headers, body: text.slice(end + 4) });
+    });
+    socket.write(request);
+  });
 }

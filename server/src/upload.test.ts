@@ -107,3 +107,31 @@ describe("photo upload", () => {
     expect((await sw({ nonsense: true })).status).toBe(400);
   });
 });
+
+describe("photo decodes", () => {
+  it("wait for a free slot: with both taken, an upload is held until one frees", async () => {
+    const q = server.limits.decodes;
+    const release: (() => void)[] = [];
+    const busy = [0, 1].map(() => q.run(() => new Promise<void>((r) => release.push(r))));
+    const png = await makePicture(400, 300, "#102030", "#a0b0c0", "png");
+    const answer = upload(png, { name: "held.png" });
+    let answered = false;
+    void answer.then(() => (answered = true));
+    await expect.poll(() => q.queued, { timeout: 20_000 }).toBe(1);
+    expect(answered).toBe(false);
+    release.shift()!();
+    expect((await answer).status).toBe(200);
+    release.shift()!();
+    await Promise.all(busy);
+    expect(q.peak).toBeLessThanOrEqual(2);
+  }, 30_000);
+
+  it("run two at a time by default, and every one of a burst is stored", async () => {
+    const pngs = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => makePicture(600 + i, 400, "#336699", "#ffcc00", "png")));
+    const answers = await Promise.all(pngs.map((p, i) => upload(p, { name: `burst-${i}.png` })));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(server.settings.imageDecodes).toBe(2);
+    expect(server.limits.decodes.peak).toBeLessThanOrEqual(2);
+  }, 30_000);
+});
+

@@ -326,6 +326,26 @@ export interface AppLocalizations {
    */
   readonly back: string;
   /**
+   * ru: "Что-то пошло не так. Попробуйте еще раз."
+   * uk: "Щось пішло не так. Спробуйте ще раз."
+   */
+  readonly generalError: string;
+  /**
+   * ru: "К новым сообщениям"
+   * uk: "До нових повідомлень"
+   */
+  readonly scrollToNewest: string;
+  /**
+   * ru: "Отправлено"
+   * uk: "Надіслано"
+   */
+  readonly messageSent: string;
+  /**
+   * ru: "Прочитано"
+   * uk: "Прочитано"
+   */
+  readonly messageRead: string;
+  /**
    * ru: "вход для разработки"
    * uk: "вхід для розробки"
    */

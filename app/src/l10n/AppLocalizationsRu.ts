@@ -75,6 +75,10 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly passwordLinkSent = "Посилання на змiну пароля вiдправлено\nна вашу електрону пошту";
   readonly close = "Закрыть";
   readonly back = "Назад";
+  readonly generalError = "Что-то пошло не так. Попробуйте еще раз.";
+  readonly scrollToNewest = "К новым сообщениям";
+  readonly messageSent = "Отправлено";
+  readonly messageRead = "Прочитано";
   readonly devSignInTitle = "вход для разработки";
   readonly devSignInText = "Адрес учётной записи на сервере разработки";
 }

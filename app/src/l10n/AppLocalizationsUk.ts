@@ -75,6 +75,10 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly passwordLinkSent = "Посилання на змiну пароля вiдправлено\nна вашу електрону пошту";
   readonly close = "Закрити";
   readonly back = "Назад";
+  readonly generalError = "Щось пішло не так. Спробуйте ще раз.";
+  readonly scrollToNewest = "До нових повідомлень";
+  readonly messageSent = "Надіслано";
+  readonly messageRead = "Прочитано";
   readonly devSignInTitle = "вхід для розробки";
   readonly devSignInText = "Адреса облікового запису на сервері розробки";
 }

@@ -22,6 +22,24 @@ export function withLoading(frame: ReactNode, loading: boolean): ReactNode {
   );
 }
 
+/**
+ * The same overlay for a page whose frame must stay mounted while it waits (a focused field keeps its
+ * focus and its keystrokes): the frame keeps its place in the tree whether or not the overlay shows.
+ * Touches on the frame are ignored while loading; the keyboard still reaches a focused field.
+ */
+export function LoadingStack({ loading, children }: { loading: boolean; children: ReactNode }): ReactNode {
+  return (
+    <View style={styles.stack} pointerEvents={loading ? "none" : "auto"} testID={loading ? "loading_overlay" : undefined} aria-busy={loading}>
+      {children}
+      {loading && (
+        <View style={[StyleSheet.absoluteFill, styles.scrim]}>
+          <ActivityIndicator size="large" color={ThemeBloc.currentTheme.colorPrimary} testID="loading_indicator" />
+        </View>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   scrim: { backgroundColor: SCRIM, alignItems: "center", justifyContent: "center" },

@@ -8,6 +8,7 @@ import { sessionJson } from "../json";
 import { isEmail, isNick, PASSWORD_MAX, PASSWORD_MIN, suggestNick } from "../rules";
 import { hashPassword, verifyPassword } from "../secrets";
 import type { UserRow } from "../store/users";
+import { cleanField, cleanLabel } from "../validation";
 
 const CONFIRM_TTL = 7 * 24 * 3600;
 const RESET_TTL = 3600;
@@ -49,10 +50,10 @@ function sendResetLetter(ctx: Ctx, user: UserRow): void {
 function device(request: FastifyRequest) {
   const body = request.body;
   return {
-    os: text(body, "device_os")?.slice(0, 64),
-    model: text(body, "device_model")?.slice(0, 64),
-    vendor: text(body, "device_vendor")?.slice(0, 64),
-    id: deviceHeaderId(request)?.slice(0, 128),
+    os: cleanLabel(text(body, "device_os"), 64),
+    model: cleanLabel(text(body, "device_model"), 64),
+    vendor: cleanLabel(text(body, "device_vendor"), 64),
+    id: cleanLabel(deviceHeaderId(request), 128),
   };
 }
 
@@ -60,9 +61,14 @@ async function loginWithEmail(ctx: Ctx, request: FastifyRequest) {
   const email = requiredText(request.body, "email").trim();
   const password = requiredText(request.body, "password");
   if (!isEmail(email)) throw errors.badEmail();
+  // a client over the limit waits, right password or not: an answer would tell a guess apart
+  const wait = ctx.limits.login.retryAfterSeconds(request.ip, email);
+  if (wait > 0) throw errors.loginThrottled(wait);
+  const attempt = ctx.limits.login.begin(request.ip, email);
   const user = ctx.users.byEmail(email);
   const ok = await verifyPassword(password.slice(0, PASSWORD_MAX), user?.password_hash ?? null);
   if (!user || !ok) throw errors.wrongPassword();
+  attempt.succeeded();
   if (!user.confirmed) throw errors.notConfirmed();
   return { user, token: ctx.users.createSession(user.id, device(request)), socialToken: null };
 }
@@ -163,6 +169,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = requiredText(request.body, "token").trim();
     if (!token) throw errors.badField("token", "порожній токен");
     if (token.length > 4096) throw errors.badField("token", "задовгий");
+    cleanField("token", token);
     ctx.users.registerPushToken(token, me.user.id, me.session.id);
     return sendData(reply, { registered: true });
   });

@@ -4,11 +4,11 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context";
 import { MODERATOR_ID } from "../db";
-import { errors } from "../errors";
+import { errors, multipartError } from "../errors";
 import { integer, offsetOf, parseInteger, requiredText, sendData, signedIn, text } from "../http";
 import { messageJson, messagesDataJson, threadJson } from "../json";
 import { storeUpload } from "../images";
-import { TEXT_MAX } from "../rules";
+import { messageText } from "../validation";
 import type { MessageRow, NewMessage, ThreadView } from "../store/messaging";
 
 export const PAGE_SIZE = 20;
@@ -90,9 +90,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = signedIn(ctx, request);
     const threadId = threadIdOf(request.params.thread);
     const view = ctx.messaging.viewFor(me.user.id, threadId);
-    const body = requiredText(request.body, "text");
-    if (body.trim() === "") throw errors.emptyText();
-    if (body.length > TEXT_MAX) throw errors.longText(TEXT_MAX);
+    const body = messageText(requiredText(request.body, "text"));
     const lastMessageId = integer(request.body, "lastMessageId", 0);
     const id = post(me.user.id, view, { text: body });
     return sendData(reply, replyFor(me.user.id, threadId, lastMessageId, id));
@@ -116,14 +114,14 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch (e) {
       if (e instanceof app.multipartErrors.RequestFileTooLargeError) throw errors.uploadTooLarge(ctx.settings.uploadMaxBytes);
       if (e instanceof app.multipartErrors.FilesLimitError) throw errors.badField("image", "лише один файл");
-      throw e;
+      throw multipartError(e);
     }
     const threadId = threadIdOf(requiredText(fields, "thread_id"));
     const view = ctx.messaging.viewFor(me.user.id, threadId);
     if (!image) throw errors.badField("image", "обов'язкове");
     if (ctx.switches.uploadDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.uploadDelayMs));
     if (ctx.switches.failUploads) throw errors.uploadFailed();
-    const stored = await storeUpload(image, ctx.uploadsDir);
+    const stored = await storeUpload(image, ctx.uploadsDir, (decode) => ctx.limits.decodes.run(decode));
     if ("refused" in stored) {
       request.log.info({ reason: stored.refused }, "upload refused");
       throw errors.notAnImage();

@@ -1,15 +1,17 @@
 // The push relay: GET /push/relay?token=<push token> streams the pushes of that token as server-sent
 // events, one "data:" line of JSON with the keys "messages", "thread_id" and "last_message_id" per push.
-// EventSource cannot send headers, so the relay is outside /api/ and is reached by the push token alone.
+// EventSource cannot send headers, so the relay is outside /api/ and is reached by the push token alone:
+// only a token that a live session registered (session/gcm/) opens a stream, and the streams are capped
+// per token and in all.
 import type { FastifyInstance } from "fastify";
-import type { ServerResponse } from "node:http";
 import type { Ctx } from "../context";
 import { errors } from "../errors";
 import { integer, text } from "../http";
 
 const KEEPALIVE_MS = 20_000;
 
-export function relayRoutes(app: FastifyInstance, ctx: Ctx, open: Set<ServerResponse>): void {
+export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const open = ctx.limits.relays;
   app.get("/push/relay", (request, reply) => {
     const token = text(request.query, "token")?.trim() ?? "";
     if (!token || token.length > 4096) throw errors.badField("token", "обов'язкове");
@@ -20,6 +22,8 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx, open: Set<ServerResp
       0,
     );
 
+    if (!ctx.users.isPushTokenLive(token)) throw errors.pushTokenUnknown();
+    if (!open.hasRoom(token)) throw errors.relayFull();
     if (request.method === "HEAD") return reply.type("text/event-stream; charset=utf-8").send();
     const res = reply.raw;
     reply.hijack();
@@ -32,7 +36,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx, open: Set<ServerResp
     for (const [k, v] of Object.entries(reply.getHeaders())) if (typeof v === "string") headers[k] = v;
     res.writeHead(200, headers);
     res.write("retry: 3000\n: connected\n\n");
-    open.add(res);
+    open.add(token, res);
 
     const write = (id: number, data: unknown) => res.write(`id: ${id}\ndata: ${JSON.stringify(data)}\n\n`);
     // a reconnecting EventSource names the last push it saw; what came after it is sent first
@@ -41,7 +45,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx, open: Set<ServerResp
     const end = () => {
       clearInterval(keepalive);
       stop();
-      open.delete(res);
+      open.remove(token, res);
     };
     // A client that went away before this handler ran never sends "close" here: the next ping finds
     // the stream gone. The ping alone never keeps the process running (a stopping server or test).

@@ -74,6 +74,7 @@ export class UserStore {
          ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, created_at = excluded.created_at`,
       ),
       pushTokensOf: db.prepare<[number], { token: string }>("SELECT token FROM push_tokens WHERE user_id = ?"),
+      pushTokenLive: db.prepare<[string], { one: number }>("SELECT 1 AS one FROM push_tokens WHERE token = ? AND session_id IS NOT NULL"),
       insertCode: db.prepare<[string, number, string, number]>(
         "INSERT INTO codes (code_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)",
       ),
@@ -168,6 +169,11 @@ export class UserStore {
   /** A push token belongs to the latest session that registered it. */
   registerPushToken(token: string, userId: number, sessionId: number): void {
     this.q.upsertPushToken.run(token, userId, sessionId, nowSeconds());
+  }
+
+  /** Whether `token` is registered to a session that has not ended (sessions take their tokens with them). */
+  isPushTokenLive(token: string): boolean {
+    return this.q.pushTokenLive.get(token) !== undefined;
   }
 
   pushTokensOf(userId: number): string[] {

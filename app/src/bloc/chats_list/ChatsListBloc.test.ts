@@ -135,6 +135,31 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
     await next(bloc, (state) => state.kind === "NoChats");
   });
 
+  it.each([
+    ["answers without threads", false, "NoChats"],
+    ["fails", true, "NoChats"],
+  ])("keeps its progress indicator for an empty box until the first request %s", async (_, fails, after) => {
+    const user = await fixture.server.newUser(fails ? "waiting_fail" : "waiting_empty");
+    await AuthService.instance.login(user.email, user.password);
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    class GatedService extends RecordingMessangingService {
+      override async loadAndSaveChats(offset: number): Promise<boolean> {
+        await answered;
+        if (fails) throw new Error("no connection");
+        return super.loadAndSaveChats(offset);
+      }
+    }
+    const seen: string[] = [];
+    bloc = new ChatsListBloc(new GatedService());
+    bloc.stream.subscribe((state) => seen.push(state.kind));
+    // The cached (empty) box has been read: still the progress indicator.
+    await until(() => expect(seen.length).toBeGreaterThanOrEqual(2));
+    expect(seen).toEqual(["ChatsLoading", "ChatsLoading"]);
+    answer();
+    await next(bloc, (state) => state.kind === after);
+  });
+
   it("turns ten writes to the threads box within 50 ms into one redraw", async () => {
     const user = await fixture.server.newUser("burst_user");
     await AuthService.instance.login(user.email, user.password);

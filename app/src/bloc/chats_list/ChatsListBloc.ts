@@ -22,6 +22,11 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   canLoadMore = true;
 
   private listening: Subscription | undefined;
+  /**
+   * Whether a threads request has ended (answered, or failed): until then an empty box only means
+   * that nothing has arrived yet, and the list shows its progress indicator, not "no messages".
+   */
+  private answered = false;
   /** A page request started by `loadMore` that has not completed: the end of the list is reached again and again while it runs. */
   private loadingMore = false;
 
@@ -52,12 +57,21 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       case "ScreenStarted":
         // The cache first; the server's page reaches the list through the box listener.
         this.add(new UpdateReceived(false));
-        this.service.loadAndSaveChats(this.offset).catch((error: unknown) => {
-          log("ChatsListBloc: the first threads page failed:", error);
-          log(error instanceof Error ? (error.stack ?? "") : "");
-          this.reportRejectedSession(error);
-          this.add(new UpdateReceived(false));
-        });
+        this.service.loadAndSaveChats(this.offset).then(
+          () => {
+            this.answered = true;
+            // An answer without threads changes no box: the list learns of it here.
+            this.add(new UpdateReceived(false));
+          },
+          (error: unknown) => {
+            log("ChatsListBloc: the first threads page failed:", error);
+            log(error instanceof Error ? (error.stack ?? "") : "");
+            this.reportRejectedSession(error);
+            // The wait ends too: the failure shows as such, not as a spinner that never stops.
+            this.answered = true;
+            this.add(new UpdateReceived(false));
+          },
+        );
         yield new ChatsLoading();
         return;
       case "UpdateReceived":
@@ -72,7 +86,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
 
   private async onUpdateReceived(isLast: boolean): Promise<ChatsListState> {
     const threads = await this.storage.getAll();
-    if (threads.length === 0) return new NoChats();
+    if (threads.length === 0) return this.answered ? new NoChats() : new ChatsLoading();
     this.canLoadMore = !isLast;
     this.offset = threads.length;
     return new ChatsLoaded(sortThreads(threads), this.canLoadMore);
@@ -101,6 +115,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     this.offset = 0;
     try {
       const isLast = await this.service.loadAndSaveChats(0, { replace: true });
+      this.answered = true;
       this.add(new UpdateReceived(isLast));
     } catch (error) {
       log("ChatsListBloc.refresh failed:", error);

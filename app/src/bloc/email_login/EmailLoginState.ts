@@ -44,9 +44,13 @@ export function emptyError(): StateError {
   return new StateError();
 }
 
-/** The text an error shows under its input, if any. */
-export function errorTextOf(error: StateError | undefined): string | undefined {
+/**
+ * The text an error shows under its input, if any. A server error without a message shows
+ * `generalError` when given (a page's "something went wrong" text), else its text form ("IOException").
+ */
+export function errorTextOf(error: StateError | undefined, generalError?: string): string | undefined {
   if (error === undefined) return undefined;
-  // A server error without a message still says what it is ("IOException").
-  return error.message ?? (error.exception !== undefined ? String(error.exception) : undefined);
+  if (error.message !== undefined) return error.message;
+  if (error.exception === undefined) return undefined;
+  return generalError ?? String(error.exception);
 }

@@ -13,6 +13,8 @@ export interface LoginBlocOptions {
   startPauseMs?: number;
   /** Forgets the root's start-up run, so that the next start-up opens the storage again. */
   resetInitFuture?: () => void;
+  /** Starts in `LoggedIn`: made right after a sign-in stored the session (no splash to pass). */
+  signedIn?: boolean;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -34,7 +36,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     private readonly authService: AuthService = AuthService.instance,
     options: LoginBlocOptions = {},
   ) {
-    super(new InitialLoginState());
+    super(options.signedIn === true ? new LoggedIn() : new InitialLoginState());
     this.startPauseMs = options.startPauseMs ?? LoginBloc.START_PAUSE_MS;
     this.resetInitFuture = options.resetInitFuture ?? (() => LoginBloc.resetInitFuture());
   }

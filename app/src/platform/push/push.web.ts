@@ -9,12 +9,13 @@ import type { PushPlatform } from "./types";
 const eventSourceTransport: RelayTransport = (url, onData) => {
   if (typeof EventSource === "undefined") {
     log("push relay: this browser has no EventSource; no pushes");
-    return { close: () => undefined };
+    return { close: () => undefined, isClosed: () => false };
   }
   const source = new EventSource(url);
   source.onmessage = (event: MessageEvent<string>) => onData(event.data);
   source.onerror = () => log("push relay: connection lost, the browser reconnects");
-  return { close: () => source.close() };
+  // EventSource gives up for good when the server refuses the stream (a token it does not know yet)
+  return { close: () => source.close(), isClosed: () => source.readyState === EventSource.CLOSED };
 };
 
 const relay = relayPushPlatform(eventSourceTransport, preferences);

@@ -75,3 +75,26 @@ it("opens the relay once the token is registered, delivers pushes to the cache a
     service.dispose();
   }
 });
+
+it("opens the relay again when the token is registered after the server refused it at start", async () => {
+  await preferences.setString(RELAY_TOKEN_KEY, "relay-of-an-ended-session");
+  const urls: string[] = [];
+  let refused = false;
+  // as EventSource does: a refused stream stays closed, nothing reconnects it
+  const transport = (url: string) => {
+    urls.push(url);
+    const connection = { closed: false, close: () => (connection.closed = true), isClosed: () => connection.closed || refused };
+    return connection;
+  };
+  const relay = relayPushPlatform(transport, preferences);
+  await relay.init();
+  expect(urls).toEqual([relayUrl("relay-of-an-ended-session")]);
+  refused = true;
+  relay.tokenRegistered("relay-of-an-ended-session");
+  expect(urls).toHaveLength(2);
+  refused = false;
+  // an open stream of the same token is kept as it is
+  relay.tokenRegistered("relay-of-an-ended-session");
+  expect(urls).toHaveLength(2);
+  relay.close();
+});

@@ -15,6 +15,11 @@ export const RELAY_TOKEN_KEY = "pushRelayToken";
 /** One open relay connection; `close` ends it for good (no reconnect). */
 export interface RelayConnection {
   close(): void;
+  /**
+   * True once the connection gave up by itself: the server refused it (a push token it does not know
+   * yet, say one of an ended session that the app opened at start), so it does not reconnect.
+   */
+  isClosed?(): boolean;
 }
 
 /** Opens the event stream at `url` and hands every event's data text to `onData`, reconnecting itself. */
@@ -62,7 +67,7 @@ export function relayPushPlatform(transport: RelayTransport, prefs: Preferences)
   };
 
   const open = (token: string): void => {
-    if (connection !== undefined && connectedToken === token) return;
+    if (connection !== undefined && connectedToken === token && connection.isClosed?.() !== true) return;
     connection?.close();
     connectedToken = token;
     connection = transport(relayUrl(token), deliver);
@@ -117,6 +122,7 @@ export function relayPushPlatform(transport: RelayTransport, prefs: Preferences)
  */
 export const fetchRelayTransport: RelayTransport = (url, onData) => {
   let closed = false;
+  let refused = false;
   let lastEventId: string | undefined;
   let retryMs = 3000;
   let abort: AbortController | undefined;
@@ -127,6 +133,13 @@ export const fetchRelayTransport: RelayTransport = (url, onData) => {
     const headers: Record<string, string> = { Accept: "text/event-stream" };
     if (lastEventId !== undefined) headers["Last-Event-ID"] = lastEventId;
     const answer = await fetch(url, { headers, signal: abort.signal });
+    // the server refuses a token it does not know (4xx): asking again would not change its mind; the
+    // connection stays closed until the token is registered and the relay opened anew
+    if (answer.status >= 400 && answer.status < 500) {
+      refused = true;
+      void answer.body?.cancel();
+      throw new Error(`the relay refused the token (${answer.status})`);
+    }
     const reader = answer.body?.getReader();
     if (answer.status !== 200 || reader === undefined) throw new Error(`the relay answered ${answer.status}`);
     const decoder = new TextDecoder("utf-8");
@@ -165,7 +178,7 @@ export const fetchRelayTransport: RelayTransport = (url, onData) => {
         if (!closed) log("push relay: connection lost, reconnecting:", error);
       })
       .finally(() => {
-        if (!closed) timer = setTimeout(run, retryMs);
+        if (!closed && !refused) timer = setTimeout(run, retryMs);
       });
   };
   run();
@@ -176,5 +189,6 @@ export const fetchRelayTransport: RelayTransport = (url, onData) => {
       if (timer !== undefined) clearTimeout(timer);
       abort?.abort();
     },
+    isClosed: () => closed || refused,
   };
 };

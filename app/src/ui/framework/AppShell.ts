@@ -2,14 +2,22 @@ import { createContext } from "react";
 
 import type { Locale } from "./locale";
 
+export interface RestartOptions {
+  readonly signedIn?: boolean;
+}
+
 /** What a screen may ask of the root state (`AppState`); the root provides it. */
 export interface AppStateApi {
   /** Sets the locale override (undefined: follow the device) and rebuilds the frame in that language. */
   overrideLanguage(locale: Locale | undefined): void;
   /** The initialization run (preferences, push platform, store, storages). */
   initDb(): Promise<void>;
-  /** Renews everything below the root: every page, state machine and subscription is made anew. */
-  restart(): void;
+  /**
+   * Renews everything below the root: every page, state machine and subscription is made anew.
+   * `signedIn`: a session has just been stored, so the renewed screens start on the main screen at once
+   * instead of passing the splash while the new login state machine looks the session up.
+   */
+  restart(options?: RestartOptions): void;
 }
 
 /** The root state above a screen, or undefined where there is no root (a screen under test). */

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { BackHandler, Platform, Pressable, StyleSheet, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
+import { webAddressEpoch } from "../main/linking";
 import { MessageBar, MESSAGE_BAR_DEFAULT_DURATION_MS } from "./MessageBar";
 
 /** Closes the sheet or dialog it was given to, with an optional result for whoever opened it. */
@@ -33,6 +34,44 @@ interface OverlayEntry {
   readonly close: CloseOverlay<unknown>;
 }
 
+/**
+ * On the web each open sheet or dialog (the photo viewer and the crop screen among them) has an entry of
+ * its own in the browser's history, at the same address, so that the browser's Back closes it instead
+ * of leaving the page under it. The entry repeats the page's history state, so the page stack sees no
+ * change when it comes and goes.
+ */
+class BrowserBack {
+  /** Entries that the app itself takes back (a close by its own button): their pop is not a Back. */
+  private ownPops = 0;
+
+  static readonly enabled = Platform.OS === "web" && typeof window !== "undefined" && typeof window.history?.pushState === "function";
+
+  private epoch = webAddressEpoch();
+
+  opened(): void {
+    this.epoch = webAddressEpoch();
+    window.history.pushState(window.history.state, "", window.location.href);
+  }
+
+  /**
+   * The app closed an overlay whose entry is still there: take the entry back, unless the frame has been
+   * made anew since it opened (a language change from its sheet): going back would then land on the old
+   * frame's page.
+   */
+  closedInApp(): void {
+    if (this.epoch !== webAddressEpoch()) return;
+    this.ownPops += 1;
+    window.history.back();
+  }
+
+  /** A history pop: true when it is the user's Back (or forward), false for one the app made. */
+  takePop(): boolean {
+    if (this.ownPops === 0) return true;
+    this.ownPops -= 1;
+    return false;
+  }
+}
+
 interface QueuedBar {
   readonly id: number;
   readonly text: string;
@@ -59,6 +98,9 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
   // The open entries as of now: pop and close act at once, before React has drawn the change.
   const open = useRef<OverlayEntry[]>([]);
   const nextId = useRef(1);
+  const [browserBack] = useState(() => (BrowserBack.enabled ? new BrowserBack() : undefined));
+  // The overlays closed by the browser's Back: their history entry is gone already.
+  const closedByBack = useRef(new Set<number>());
 
   const api = useMemo<OverlayApi>(() => {
     function push<T>(kind: OverlayKind, build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
@@ -68,11 +110,13 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
           const index = open.current.findIndex((entry) => entry.id === id);
           if (index < 0) return;
           open.current.splice(index, 1);
+          if (browserBack !== undefined && !closedByBack.current.delete(id)) browserBack.closedInApp();
           setEntries([...open.current]);
           resolve(result as T | undefined);
         };
         const entry: OverlayEntry = { id, kind, build: build as (close: CloseOverlay<unknown>) => ReactNode, close };
         open.current.push(entry);
+        browserBack?.opened();
         setEntries([...open.current]);
       });
     }
@@ -90,7 +134,20 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
         setBars((queue) => [...queue, { id, text, durationMs: options?.durationMs ?? MESSAGE_BAR_DEFAULT_DURATION_MS }]);
       },
     };
-  }, []);
+  }, [browserBack]);
+
+  useEffect(() => {
+    if (browserBack === undefined) return undefined;
+    const onPop = () => {
+      if (!browserBack.takePop()) return;
+      const top = open.current[open.current.length - 1];
+      if (top === undefined) return;
+      closedByBack.current.add(top.id);
+      top.close();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [browserBack]);
 
   const anyOpen = entries.length > 0;
   useEffect(() => {

@@ -170,4 +170,71 @@ describe("EmailLoginScreen", () => {
     await waitFor(() => expect(screen.queryByTestId("password_change_email_sent_page")).toBeNull());
     expect(navigationRef.getCurrentRoute()?.name).toBe("EmailLoginScreen");
   });
+  it("ignores presses while the probe runs: one probe for a double press, a press and an Enter", async () => {
+    let answer: (() => void) | undefined;
+    const auth = fakeAuth(1083);
+    auth.register.mockImplementation(
+      (nick: string) =>
+        new Promise((_resolve, reject) => {
+          answer = () => reject(new OrvelaHttpExcepton("probe", nick === "1" ? 1083 : 0, 400));
+        }),
+    );
+    await openScreen(auth);
+    await type("mail_input", "olena@example.test");
+    await fireEvent.press(screen.getByTestId("email_proceed_button"));
+    await fireEvent.press(screen.getByTestId("email_proceed_button"));
+    await screen.findByTestId("email_proceed_button_loading");
+    await fireEvent.press(screen.getByTestId("email_proceed_button"));
+    await fireEvent(screen.getByTestId("mail_input"), "submitEditing");
+    await act(async () => answer?.());
+    await screen.findByTestId("pass_input");
+    expect(auth.register).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["uk", "Щось пішло не так. Спробуйте ще раз."],
+    ["ru", "Что-то пошло не так. Попробуйте еще раз."],
+  ] as const)("a server error without a message shows the general error text (%s), never \"IOException\"", async (language, text) => {
+    const auth = fakeAuth(1500);
+    auth.register.mockRejectedValue(new OrvelaHttpExcepton(undefined, 1500, 500));
+    await openScreen(auth, language);
+    await type("mail_input", "olena@example.test");
+    await fireEvent.press(screen.getByTestId("email_proceed_button"));
+    expect(await screen.findByTestId("mail_input_error")).toHaveTextContent(text);
+  });
+
+  it("Enter submits each page as its button would, and does nothing while the input is not valid", async () => {
+    const auth = fakeAuth(1083);
+    await openScreen(auth);
+    await type("mail_input", "olena@");
+    await fireEvent(screen.getByTestId("mail_input"), "submitEditing");
+    expect(auth.register).not.toHaveBeenCalled();
+    await type("mail_input", "olena@example.test");
+    expect(screen.getByTestId("mail_input").props.returnKeyType).toBe("go");
+    await fireEvent(screen.getByTestId("mail_input"), "submitEditing");
+    await screen.findByTestId("pass_input");
+    expect(auth.register).toHaveBeenCalledWith("1", "olena@example.test", "1");
+
+    // The password field takes the focus when its page opens.
+    expect(screen.getByTestId("pass_input").props.autoFocus).toBe(true);
+    await type("pass_input", "secret");
+    await fireEvent(screen.getByTestId("pass_input"), "submitEditing");
+    await screen.findByTestId("email_logged_in_progress");
+    expect(auth.login).toHaveBeenCalledTimes(1);
+    expect(auth.login).toHaveBeenCalledWith("olena@example.test", "secret");
+  });
+
+  it("Enter on the new-user page: the nick field moves on to the password, the password field registers", async () => {
+    const auth = fakeAuth(1013);
+    await openScreen(auth);
+    await type("mail_input", "olena@example.test");
+    await fireEvent.press(screen.getByTestId("email_proceed_button"));
+    await screen.findByTestId("nick_input");
+    await type("nick_input", "olena_1990");
+    await fireEvent(screen.getByTestId("nick_input"), "submitEditing");
+    await type("new_pass_input", "secret");
+    await fireEvent(screen.getByTestId("new_pass_input"), "submitEditing");
+    await screen.findByTestId("success_registration_page");
+    expect(auth.register).toHaveBeenLastCalledWith("olena_1990", "olena@example.test", "secret");
+  });
 });

@@ -1,5 +1,5 @@
 import { usePreventRemove } from "@react-navigation/native";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { createBlocContext, useBlocState } from "../../bloc/base/react";
@@ -14,8 +14,8 @@ import { fontFace, ROBOTO } from "../theme/fonts";
 import { Label } from "../theme/textStyles";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { FilledButton } from "../view/buttons";
-import { TextEditingController } from "../view/controllers";
-import { OrvelaPasswordInput, OrvelaTextInput } from "../view/inputs";
+import { FocusNode, TextEditingController } from "../view/controllers";
+import { OrvelaPasswordInput, OrvelaTextInput, type OrvelaInputExtras } from "../view/inputs";
 import { LoginTopBar } from "./LoginTopBar";
 import { openMainScreen } from "./navigation";
 import { PageSwitch } from "./PageSwitch";
@@ -131,6 +131,26 @@ interface PageProps<S extends EmailLoginState = EmailLoginState> {
   readonly fields: Fields;
 }
 
+/**
+ * A press handler that acts once per state: a press is ignored while the state is loading and while the
+ * state it was made in is still the current one (the state machine has not answered the last press yet),
+ * so a second press or Enter cannot start a second server call.
+ */
+function useOncePerState(state: EmailLoginState, action: () => void): () => void {
+  const pressedIn = useRef<EmailLoginState | undefined>(undefined);
+  return () => {
+    if (state.loading !== undefined || pressedIn.current === state) return;
+    pressedIn.current = state;
+    action();
+  };
+}
+
+/** What Enter in a page's last field does: the page's button, when the page shows it. */
+function submitWhen(shown: boolean, proceed: () => void): Pick<OrvelaInputExtras, "onSubmitEditing" | "returnKeyType"> {
+  // Without its button (input not valid yet) Enter does nothing.
+  return { onSubmitEditing: shown ? proceed : undefined, returnKeyType: "go" };
+}
+
 function Title({ text }: { text: string }): ReactNode {
   return (
     <Text style={[styles.title, { color: ThemeBloc.currentTheme.colorOnSurface }]} role="heading">
@@ -141,13 +161,15 @@ function Title({ text }: { text: string }): ReactNode {
 
 function EmailPage({ state, bloc, fields }: PageProps): ReactNode {
   const texts = AppLocalizations.of(useScreenContext());
+  const proceed = useOncePerState(state, () => bloc.add(new ProceedMailPressed(fields.email.text)));
+  const shown = state.error === undefined;
   return (
     <View style={styles.page}>
       <Title text={texts?.yourEmail ?? "NO"} />
       <OrvelaTextInput
         controller={fields.email}
         label={texts?.yourEmail ?? "NO"}
-        error={errorTextOf(state.error)}
+        error={errorTextOf(state.error, texts?.generalError ?? "NO")}
         testID="mail_input"
         // No e-mail input type in the browser: it would strip the spaces that the check must see.
         keyboardType={Platform.OS === "web" ? "default" : "email-address"}
@@ -155,10 +177,11 @@ function EmailPage({ state, bloc, fields }: PageProps): ReactNode {
         autoComplete="email"
         autoCorrect={false}
         onChangeText={(text) => bloc.add(new EmailChanged(text))}
+        {...submitWhen(shown, proceed)}
       />
-      {state.error === undefined && (
+      {shown && (
         <FilledButton
-          onPress={() => bloc.add(new ProceedMailPressed(fields.email.text))}
+          onPress={proceed}
           enabled
           loading={state.loading !== undefined}
           label={texts?.proceed ?? "NO"}
@@ -172,17 +195,21 @@ function EmailPage({ state, bloc, fields }: PageProps): ReactNode {
 function PasswordPage({ state, bloc, fields }: PageProps): ReactNode {
   const texts = AppLocalizations.of(useScreenContext());
   const navigation = useAppNavigation();
+  const proceed = useOncePerState(state, () => bloc.add(new ProceedPasswordPressed(fields.email.text, fields.password.text)));
+  const shown = state.error === undefined;
   return (
     <View style={styles.page}>
       <Title text={texts?.yourPassword ?? "NO"} />
       <OrvelaPasswordInput
         controller={fields.password}
         label={texts?.yourPassword ?? "NO"}
-        error={errorTextOf(state.error)}
+        error={errorTextOf(state.error, texts?.generalError ?? "NO")}
         testID="pass_input"
         autoCapitalize="none"
         autoComplete="current-password"
+        autoFocus
         onChangeText={(text) => bloc.add(new PassChanged(text))}
+        {...submitWhen(shown, proceed)}
       />
       <Text
         style={[Label(), styles.link]}
@@ -192,9 +219,9 @@ function PasswordPage({ state, bloc, fields }: PageProps): ReactNode {
       >
         {texts?.remindPassword ?? "NO"}
       </Text>
-      {state.error === undefined && (
+      {shown && (
         <FilledButton
-          onPress={() => bloc.add(new ProceedPasswordPressed(fields.email.text, fields.password.text))}
+          onPress={proceed}
           enabled
           loading={state.loading !== undefined}
           label={texts?.proceed ?? "NO"}
@@ -207,7 +234,10 @@ function PasswordPage({ state, bloc, fields }: PageProps): ReactNode {
 
 function NewUserPage({ state, bloc, fields }: PageProps<NewUser>): ReactNode {
   const texts = AppLocalizations.of(useScreenContext());
-  const nickError = state.nickError === undefined ? undefined : (errorTextOf(state.nickError) ?? texts?.nickRule ?? "NO");
+  const nickError = state.nickError === undefined ? undefined : (errorTextOf(state.nickError, texts?.generalError ?? "NO") ?? texts?.nickRule ?? "NO");
+  const proceed = useOncePerState(state, () => bloc.add(new RegisterUserPressed(fields.nick.text, fields.email.text, fields.password.text)));
+  const shown = state.nickError === undefined && state.passwordError === undefined;
+  const passwordFocus = useState(() => new FocusNode())[0];
   return (
     <View style={styles.page}>
       <Title text={texts?.newUser ?? "NO"} />
@@ -218,20 +248,25 @@ function NewUserPage({ state, bloc, fields }: PageProps<NewUser>): ReactNode {
         testID="nick_input"
         autoCapitalize="none"
         autoCorrect={false}
+        autoFocus
         onChangeText={(text) => bloc.add(new NickChanged(text))}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordFocus.requestFocus()}
       />
       <OrvelaPasswordInput
         controller={fields.password}
         label={texts?.inventPassword ?? ""}
-        error={errorTextOf(state.passwordError)}
+        error={errorTextOf(state.passwordError, texts?.generalError ?? "NO")}
         testID="new_pass_input"
         autoCapitalize="none"
         autoComplete="new-password"
+        focusNode={passwordFocus}
         onChangeText={(text) => bloc.add(new PassChanged(text))}
+        {...submitWhen(shown, proceed)}
       />
-      {state.nickError === undefined && state.passwordError === undefined && (
+      {shown && (
         <FilledButton
-          onPress={() => bloc.add(new RegisterUserPressed(fields.nick.text, fields.email.text, fields.password.text))}
+          onPress={proceed}
           enabled
           loading={state.loading !== undefined}
           label={texts?.register ?? "NO"}

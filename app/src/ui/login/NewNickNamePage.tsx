@@ -105,7 +105,7 @@ function NewNickNameBody({ controller, checkLogin }: { controller: TextEditingCo
   }, [leaving, navigation]);
 
   const theme = ThemeBloc.currentTheme;
-  const error = state.error === undefined ? undefined : (errorTextOf(state.error) ?? texts?.nickRule ?? "NO");
+  const error = state.error === undefined ? undefined : (errorTextOf(state.error, texts?.generalError ?? "NO") ?? texts?.nickRule ?? "NO");
   return (
     <View style={[styles.screen, { backgroundColor: theme.colorSurface }]} testID="nick_name_page">
       <LoginTopBar leading="none" />

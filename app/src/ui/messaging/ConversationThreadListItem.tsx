@@ -78,6 +78,8 @@ const Row = memo(function Row({ thread, isRead, userName, lastMessageText, userA
   return (
     <Pressable
       onPress={() => onPress(thread)}
+      // Without a long-press handler, letting go after a long press would count as a tap and open the chat.
+      onLongPress={ignoreLongPress}
       style={[styles.row, unread && { backgroundColor: unreadTint(theme.colorPrimaryDull) }]}
       role="button"
       aria-label={userName ?? ""}
@@ -95,6 +97,9 @@ const Row = memo(function Row({ thread, isRead, userName, lastMessageText, userA
     </Pressable>
   );
 });
+
+/** A long press on a row does nothing. */
+function ignoreLongPress(): void {}
 
 /** A 50 by 50 circle with the picture; the outlined account icon while it loads and when it fails. */
 function Avatar({ url, color }: { url: string | undefined; color: string }): ReactNode {

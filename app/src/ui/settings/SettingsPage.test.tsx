@@ -1,6 +1,7 @@
 import "../../../test-utils/realFetch";
 
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
@@ -15,6 +16,8 @@ import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreads
 import { FakePushPlatform } from "../../platform/push/fake";
 import { renderInStack } from "../../../test-utils/mainScreen";
 import { fakeAppState, resetShell, type Language } from "../../../test-utils/shell";
+import { Colors } from "../theme/Colors";
+import { contrastRatio } from "../theme/contrast";
 import { SettingsPage } from "./SettingsPage";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
@@ -39,6 +42,13 @@ describe("SettingsPage", () => {
     await renderInStack(SettingsHome, { language });
     expect(screen.getByText(language === "uk" ? "Налаштування" : "Настройка")).toBeTruthy();
     for (const text of ROWS[language]) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each(["light", "dark"] as const)("the logout row's text reads at 4.5:1 at least on the %s palette", async (palette) => {
+    await renderInStack(SettingsHome, { palette });
+    const style = StyleSheet.flatten(screen.getByText("Вийти").props.style) as { color: string };
+    const surface = palette === "dark" ? Colors.darkTheme.colorSurface : Colors.lightTheme.colorSurface;
+    expect(contrastRatio(style.color, surface)).toBeGreaterThanOrEqual(4.5);
   });
 
   it("draws a shadow under every row but the language row", async () => {

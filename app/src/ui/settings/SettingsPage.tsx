@@ -8,6 +8,7 @@ import { useScreenContext, type ScreenContext } from "../framework/ScreenContext
 import { AppBar } from "../main/AppBar";
 import { ShellIcon } from "../main/icons";
 import { useAppNavigation, type AppNavigation } from "../main/routes";
+import { readableOn, TEXT_CONTRAST } from "../theme/contrast";
 import { Body_2, OVERLINE } from "../theme/textStyles";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { ThemeSelection } from "../theme/ThemeSelection";
@@ -67,7 +68,8 @@ export function SettingsPage(): ReactNode {
         <View style={styles.gap} />
         {SettingsPage.buildSettingsItem({
           text: texts?.logout ?? "",
-          color: theme.colorError,
+          // The dark palette's error red is nearly invisible on its surface (1.51:1): lightened to read.
+          color: readableOn(theme.colorError, theme.colorSurface, TEXT_CONTRAST),
           onTap: () => void SettingsPage.scheduleLogout(context).catch(report("the logout dialog")),
           shadow: true,
           testID: "settings_logout",

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 
 import { useCurrentTheme } from "../theme/ThemeBloc";
 import type { FocusNode, TextEditingController } from "./controllers";
+import { NO_BROWSER_FOCUS_RING } from "./focusRing";
 import { Icon } from "./Icon";
 
 /** Input behaviour a page may add (keyboard kind, autofill, submit); looks and text binding stay ours. */
@@ -64,7 +65,8 @@ function OrvelaField({ controller, label, error, focusNode, onChangeText, obscur
             focusNode?.setFocused(false);
           }}
           secureTextEntry={obscured}
-          style={[styles.input, { color: theme.colorOnSurface }]}
+          // The outline turns primary on focus; the browser's ring would sit inside it.
+          style={[styles.input, { color: theme.colorOnSurface }, NO_BROWSER_FOCUS_RING]}
         />
         {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
         <Text
@@ -117,7 +119,7 @@ export function OrvelaPasswordInput(props: OrvelaTextInputProps): ReactNode {
 const styles = StyleSheet.create({
   container: { alignSelf: "stretch" },
   field: { minHeight: 56, borderWidth: 2, borderRadius: 4, flexDirection: "row", alignItems: "center" },
-  input: { flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 14, outlineWidth: 0 },
+  input: { flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 14 },
   trailing: { paddingRight: 12 },
   label: { position: "absolute", left: 10, paddingHorizontal: 4 },
   labelResting: { fontSize: 16, top: 15 },

@@ -95,6 +95,22 @@ describe("ChatBloc", () => {
     await bloc.close();
   });
 
+  it("in a thread without messages says so only after the newest page's request has answered", async () => {
+    const other = await server.newUser(`quiet_${Date.now().toString(36)}`.slice(0, 20));
+    const thread = await new MessangingService().loadAndSaveChat(other.userId);
+    const { bloc, states } = openChat(thread);
+    const answeredAt: boolean[] = [];
+    bloc.stream.subscribe(() => answeredAt.push(bloc.hasAnswered));
+    await until(() => expect(bloc.hasAnswered).toBe(true));
+    await until(() => expect(answeredAt.at(-1)).toBe(true));
+    // The box read before the request: empty, and not yet an answer.
+    expect(shown(states)[0]?.messages).toEqual([]);
+    expect(answeredAt[0]).toBe(false);
+    // The answer without messages comes as a state of its own.
+    expect(lastShown(states)?.messages).toEqual([]);
+    await bloc.close();
+  });
+
   it("ends the footer's loading once an older page of a new user's moderator chat has come back with nothing", async () => {
     const user = await server.newUser(`newcomer_${Date.now() % 100000}`);
     await AuthService.instance.login(user.email, user.password);

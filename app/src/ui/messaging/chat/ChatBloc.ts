@@ -74,6 +74,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   canLoadMore = true;
   /** A page load runs, or waits for the first box change it causes. */
   private loading = false;
+  private answered = false;
   private listening: Subscription | undefined;
   private marked = false;
   private marking: Promise<void> | undefined;
@@ -93,6 +94,14 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
 
   get isLoading(): boolean {
     return this.loading;
+  }
+
+  /**
+   * Whether the first request for the newest page has ended (answered or failed). Until then an empty
+   * box only means that nothing has arrived yet: the page shows progress, not "no messages yet".
+   */
+  get hasAnswered(): boolean {
+    return this.answered;
   }
 
   /** The messages and flag of the last `DisplayMessages`. */
@@ -120,8 +129,11 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
           this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), 0);
           this.loading = false;
         } finally {
+          this.answered = true;
           this.startMarkingRead();
         }
+        // An answer without messages changes no box: the page learns of it from this state.
+        if (this.messageCount === 0) yield this.display([], this.canLoadMore);
         return;
       }
       case "OnLoadMore": {

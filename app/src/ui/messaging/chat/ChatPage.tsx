@@ -1,6 +1,6 @@
 import { Image } from "expo-image";
 import { useCallback, useContext, useEffect, useState, type ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { createBlocContext, useBlocState } from "../../../bloc/base/react";
@@ -91,7 +91,7 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
             onOpenUrl={onOpenUrl}
           />
         ) : (
-          <EmptyChatView />
+          <EmptyOrLoading empty={state instanceof DisplayMessages && state.messages.length === 0 && bloc.hasAnswered} />
         )}
       </View>
       <MessageInput chatBloc={bloc} />
@@ -113,6 +113,16 @@ function useUserId(readUserId: () => Promise<number | undefined>): number | unde
     };
   }, [readUserId]);
   return userId;
+}
+
+/** The empty view once the server has answered that there is nothing; a progress indicator until then. */
+function EmptyOrLoading({ empty }: { empty: boolean }): ReactNode {
+  if (empty) return <EmptyChatView />;
+  return (
+    <View style={styles.empty} testID="chat_loading">
+      <ActivityIndicator size="large" color={ThemeBloc.currentTheme.colorPrimary} />
+    </View>
+  );
 }
 
 /** The empty chat: a picture and the text that there has been no conversation yet. */

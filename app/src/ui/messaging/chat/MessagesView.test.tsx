@@ -1,7 +1,10 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { useState } from "react";
 
 import { Message } from "../../../dto/messaging/chat/Message";
 import { LANGUAGES, renderInShell, resetShell, type Language } from "../../../../test-utils/shell";
+import { RecordingUrlLauncher } from "../../../platform/url/fake";
+import { UrlPorts } from "../../../platform/url/ports";
 import { MessagesView, type MessagesViewProps } from "./MessagesView";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
 
@@ -84,6 +87,77 @@ describe("MessagesView", () => {
     const finished = await draw(messages, { canLoadMore: false });
     await fireEvent(screen.getAllByTestId("messages_view").at(-1)!, "onEndReached", { distanceFromEnd: 0 });
     expect(finished.onLoadMore).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ConstructorParameters<typeof Message>[0], string | undefined]>([
+    ["an own text on the server, not read yet: one tick", { userId: ME, isReaded: false }, "message_status_sent"],
+    ["an own text the other side has read: two ticks", { userId: ME, isReaded: true }, "message_status_read"],
+    ["an own photo, read", { userId: ME, isReaded: true, previewUrl: "http://x/p.jpg", imageUrl: "http://x/f.jpg" }, "message_status_read"],
+    ["an own listing message, not read", { userId: ME, usedImageUrl: "", usedTitle: "Крісло" }, "message_status_sent"],
+    ["an own text the server has not dated: the time's progress, no mark", { userId: ME, date: 0 }, undefined],
+    ["another user's text, read or not: no mark", { isReaded: true }, undefined],
+  ])("%s", async (_, fields, mark) => {
+    await draw([text(1, fields)]);
+    const marks = screen.queryAllByTestId(/^message_status_/);
+    expect(marks.map((node) => node.props.testID)).toEqual(mark === undefined ? [] : [mark]);
+  });
+
+  it.each(LANGUAGES.map((l) => [l, l === "uk" ? ["Надіслано", "Прочитано"] : ["Отправлено", "Прочитано"]] as const))("names the marks for screen readers in %s", async (language, labels) => {
+    await draw([text(1, { userId: ME }), text(2, { userId: ME, isReaded: true })], {}, language);
+    expect(screen.getByTestId("message_status_sent").props["aria-label"]).toBe(labels[0]);
+    expect(screen.getByTestId("message_status_read").props["aria-label"]).toBe(labels[1]);
+  });
+
+  it("makes the links, e-mail addresses and phone numbers of a text tappable through the URL port; the text stays selectable", async () => {
+    const launcher = new RecordingUrlLauncher();
+    UrlPorts.launcher = launcher;
+    await draw([text(1, { text: "Фото на orvela.com.ua/p/1, пишіть olena@example.com або 067 123 45 67" })]);
+    expect(screen.getByTestId("message_text").props.selectable).toBe(true);
+    expect(screen.getByTestId("message_text")).toHaveTextContent("Фото на orvela.com.ua/p/1, пишіть olena@example.com або 067 123 45 67");
+    for (const kind of ["url", "email", "phone"]) await fireEvent.press(screen.getByTestId(`message_link_${kind}`));
+    expect(launcher.opened).toEqual(["http://orvela.com.ua/p/1", "mailto:olena@example.com", "tel:+380671234567"]);
+  });
+
+  describe("the scroll-to-newest button", () => {
+    const scrolledTo = async (y: number) => fireEvent.scroll(screen.getByTestId("messages_view"), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { height: 5000, width: 400 }, layoutMeasurement: { height: 700, width: 400 } } });
+    const many = Array.from({ length: 30 }, (_, i) => text(i + 1));
+
+    /** The view drawn from a list the test changes, as the chat's redraws change it. */
+    async function drawLive(messages: Message[]) {
+      const handlers = actions();
+      let setList: (list: Message[]) => void = () => {};
+      function Live() {
+        const [list, set] = useState(messages);
+        setList = set;
+        return <MessagesView messages={list} canLoadMore={false} userId={ME} {...handlers} />;
+      }
+      await renderInShell(<Live />);
+      return { rerender: (list: Message[]) => act(async () => setList(list)) };
+    }
+
+    it("appears once the user has scrolled up, counts the other side's messages that came meanwhile, and goes on a tap", async () => {
+      const chat = await drawLive(many);
+      expect(screen.queryByTestId("scroll_to_newest")).toBeNull();
+      await scrolledTo(100);
+      expect(screen.queryByTestId("scroll_to_newest")).toBeNull();
+      await scrolledTo(1200);
+      expect(screen.getByLabelText("До нових повідомлень")).toBeTruthy();
+      expect(screen.queryByTestId("scroll_to_newest_count")).toBeNull();
+
+      await chat.rerender([...many, text(31), text(32)]);
+      expect(screen.getByTestId("scroll_to_newest_count")).toHaveTextContent("2");
+      await fireEvent.press(screen.getByTestId("scroll_to_newest"));
+      expect(screen.queryByTestId("scroll_to_newest")).toBeNull();
+    });
+
+    it("an own message (a send) brings the list back to the newest message", async () => {
+      const chat = await drawLive(many);
+      await scrolledTo(1200);
+      await chat.rerender([...many, text(31)]);
+      expect(screen.getByTestId("scroll_to_newest_count")).toHaveTextContent("1");
+      await chat.rerender([...many, text(31), text(32, { userId: ME })]);
+      expect(screen.queryByTestId("scroll_to_newest")).toBeNull();
+    });
   });
 
   it.each([

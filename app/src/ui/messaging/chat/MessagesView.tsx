@@ -12,6 +12,8 @@ import { MessageBubble } from "./bubbles/MessageBubble";
 import { MessageImageBubble } from "./bubbles/MessageImageBubble";
 import { MessageWithOrderBubble } from "./bubbles/MessageWithOrderBubble";
 import { addDateHolder, addNewHolder } from "./holders";
+import { ScrollToNewest } from "./ScrollToNewest";
+import { useScrollToNewest } from "./useScrollToNewest";
 
 export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";
 
@@ -103,22 +105,30 @@ export function MessagesView({
     [newestFirst, userId, texts, onRetry, onOpenImage, onOpenUrl],
   );
 
+  const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId);
+
   return (
-    <FlatList
-      style={{ backgroundColor: theme.colorSurface }}
-      contentContainerStyle={styles.content}
-      testID="messages_view"
-      inverted
-      data={newestFirst}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      onEndReached={loadMore}
-      onEndReachedThreshold={0.3}
-      initialNumToRender={20}
-      maxToRenderPerBatch={20}
-      windowSize={11}
-      ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retry} />}
-    />
+    <View style={styles.fill}>
+      <FlatList
+        ref={attach}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        style={{ backgroundColor: theme.colorSurface }}
+        contentContainerStyle={styles.content}
+        testID="messages_view"
+        inverted
+        data={newestFirst}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.3}
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        windowSize={11}
+        ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retry} />}
+      />
+      {away && <ScrollToNewest count={arrived} onPress={scrollToNewest} />}
+    </View>
   );
 }
 
@@ -187,6 +197,7 @@ function LoadMoreFooter({ status, texts, onRetry }: { status: LoadMoreStatus; te
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   content: { paddingVertical: 8 },
   dayLabel: { textAlign: "center", marginVertical: 8 },
   separator: { height: 24, justifyContent: "center", alignItems: "center", marginVertical: 4 },

@@ -94,6 +94,25 @@ describe("ThreadsSearchBloc against the seeded stand-in server", () => {
     expect(service.searchPages).toEqual([0, 20]);
   });
 
+  it.each([
+    ["a query that finds threads", "OKSANA", false],
+    ["a query that finds nothing", "zzz-nobody", true],
+  ])("%s, cleared and typed again, searches again and shows its outcome again", async (_, query, empty) => {
+    let done = settled(bloc);
+    bloc.add(new SearchQueryChanged(query));
+    const first = await done;
+    done = settled(bloc);
+    bloc.add(new SearchQueryChanged(""));
+    await done;
+    done = settled(bloc);
+    bloc.add(new SearchQueryChanged(query));
+    const again = await done;
+    expect(service.searchPages).toEqual([0, 20, 0, 20]);
+    expect(again.threads?.map((t) => t.id)).toEqual(first.threads?.map((t) => t.id));
+    expect(again.showEmptyView).toBe(empty);
+    expect(again.clearSearchEnabled).toBe(true);
+  });
+
   it("finds Cyrillic names and last messages in another case, and shows nothing found otherwise", async () => {
     fixture.server.server.db.prepare("UPDATE users SET nick = ? WHERE nick = ?").run("Оксана_Київ", "oksana_kyiv");
     try {

@@ -77,6 +77,9 @@ export class ThreadsSearchBloc extends BaseBloc<ThreadsSearchEvent, ThreadsSearc
 
   private async *onQuery(query: string): AsyncIterable<ThreadsSearchState> {
     if (query === "") {
+      // Forgotten, so that typing the same query again after clearing searches again instead of
+      // leaving the page blank.
+      this.lastQuery = undefined;
       yield this.state.clone({ threads: [], showEmptyView: false, clearSearchEnabled: false });
       return;
     }

@@ -82,4 +82,24 @@ describe("ThreadsSearchPage", () => {
     expect(screen.queryByTestId("search_empty")).toBeNull();
     expect(RecordingSearchBloc.last?.queries).toEqual(["nobody-like-this", ""]);
   });
+
+  it("keeps the field, focused when the page opens, in place while the search runs: no remount, same element", async () => {
+    // The search waits until the test lets it answer, so the overlay is seen for sure.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const load = service.loadConversations.bind(service);
+    service.loadConversations = async (offset) => {
+      await answered;
+      return load(offset);
+    };
+    await renderMessagingStack(Home);
+    const input = screen.getByTestId("search_input");
+    expect(input.props.autoFocus).toBe(true);
+    await fireEvent.changeText(input, "oksan");
+    await screen.findByTestId("loading_overlay", {}, { timeout: 3000 });
+    expect(screen.getByTestId("search_input")).toBe(input);
+    answer();
+    await waitFor(() => expect(screen.queryByTestId("loading_overlay")).toBeNull(), { timeout: 3000 });
+    expect(screen.getByTestId("search_input")).toBe(input);
+  });
 });

@@ -5,13 +5,14 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { createBlocContext, useBlocState } from "../../../bloc/base/react";
 import type { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import { AppLocalizations } from "../../../l10n/AppLocalizations";
-import { withLoading } from "../../../utils/loadingOverlay";
+import { LoadingStack } from "../../../utils/loadingOverlay";
 import { useBasePage } from "../../framework/BasePage";
 import { useScreenContext } from "../../framework/ScreenContext";
 import { AppBar } from "../../main/AppBar";
 import { useAppNavigation } from "../../main/routes";
 import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
-import { TextEditingController } from "../../view/controllers";
+import { FocusNode, TextEditingController } from "../../view/controllers";
+import { NO_BROWSER_FOCUS_RING } from "../../view/focusRing";
 import { threadRouteFields } from "../ConversationThreadListItem";
 import { ThreadsList } from "../ThreadsList";
 import { InitEvent, SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchState } from "./ThreadsSearchBloc";
@@ -66,7 +67,12 @@ function SearchPageBody({ controller }: { controller: TextEditingController }): 
       <SearchBody state={state} />
     </View>
   );
-  return <View style={styles.page}>{withLoading(frame, state.loading !== undefined)}</View>;
+  // The overlay comes and goes around the same frame, so the search field keeps its focus throughout.
+  return (
+    <View style={styles.page}>
+      <LoadingStack loading={state.loading !== undefined}>{frame}</LoadingStack>
+    </View>
+  );
 }
 
 /**
@@ -100,26 +106,30 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
   const theme = ThemeBloc.currentTheme;
   const [text, setText] = useState(controller.text);
   useEffect(() => controller.addListener(() => setText(controller.text)), [controller]);
+  const [focus] = useState(() => new FocusNode());
   return (
     <View style={[styles.barBlock, { backgroundColor: theme.colorSurface }]}>
       <AppBar title={texts?.searchInChats ?? ""} onBack={() => navigation.goBack()} />
       <View style={styles.fieldRow}>
         <View style={[styles.field, { borderColor: theme.colorPrimary }]}>
           <TextInput
+            ref={(node) => focus.attach(node)}
             value={text}
             onChangeText={(value) => controller.setText(value)}
             // A cursor move counts as a change: the same query comes again and is ignored.
             onSelectionChange={onSearchChanged}
             placeholder={texts?.searchHint ?? ""}
             placeholderTextColor={theme.colorSecondary}
-            style={[styles.input, { color: theme.colorOnSurface }]}
+            // The pink border is always there; the caret shows the focus, not the browser's ring.
+            style={[styles.input, { color: theme.colorOnSurface }, NO_BROWSER_FOCUS_RING]}
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
+            autoFocus
             aria-label={texts?.searchHint ?? ""}
             testID="search_input"
           />
-          {buildSearchSuffixIcon(state, controller)}
+          {buildSearchSuffixIcon(state, controller, () => focus.requestFocus())}
         </View>
       </View>
     </View>
@@ -127,10 +137,15 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
 }
 
 /** The clear button while a search is active, the magnifier otherwise. */
-function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditingController): ReactNode {
+function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditingController, refocus: () => void): ReactNode {
   if (state.clearSearchEnabled) {
     return (
-      <Pressable onPress={() => controller.clear()} style={styles.suffix} role="button" aria-label="Clear" testID="search_clear" hitSlop={8}>
+      // The field takes the focus back from the button, ready for the next query.
+      <Pressable
+        onPress={() => {
+          controller.clear();
+          refocus();
+        }} style={styles.suffix} role="button" aria-label="Clear" testID="search_clear" hitSlop={8}>
         <Image source={CLEAR_ICON} style={styles.clearIcon} contentFit="contain" />
       </Pressable>
     );

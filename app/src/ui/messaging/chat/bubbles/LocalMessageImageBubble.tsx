@@ -1,4 +1,3 @@
-import { Image } from "expo-image";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import Svg, { Path } from "react-native-svg";
@@ -6,6 +5,7 @@ import Svg, { Path } from "react-native-svg";
 import type { Message } from "../../../../dto/messaging/chat/Message";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, withAlpha } from "./parts";
+import { PhotoFrame, rememberPendingAspect } from "./PhotoFrame";
 
 export interface LocalMessageImageBubbleProps {
   readonly message: Message;
@@ -14,7 +14,6 @@ export interface LocalMessageImageBubbleProps {
   readonly onRetry: (message: Message) => void;
 }
 
-const SQUARE = 180;
 // Material "replay circle filled".
 const REPLAY_CIRCLE =
   "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm6 10.5c0 3.31-2.69 6-6 6s-6-2.69-6-6 2.69-6 6-6V4l4 4-4 4V8.5c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4h2z";
@@ -33,8 +32,14 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
     <BubbleRow own={own} message={message}>
       {own && <View style={styles.spacer} />}
       <Pressable style={[styles.photo, { backgroundColor: color }]} onPress={() => onRetry(message)} testID={failed ? "local_image_failed" : "local_image_sending"}>
-        <View style={styles.square}>
-          <Image source={{ uri: message.localImagePath }} style={styles.image} contentFit="cover" />
+        <View style={styles.frame}>
+          <PhotoFrame
+            uri={message.localImagePath}
+            onAspect={(aspect) => {
+              if (message.threadId !== undefined && message.id !== undefined) rememberPendingAspect(message.threadId, message.id, aspect);
+            }}
+            testID="local_image_photo"
+          />
           <View style={styles.over} pointerEvents="none">
             {failed ? (
               <View style={[styles.retry, { backgroundColor: withAlpha(theme.colorSurface, 150) }]} testID="retry_icon">
@@ -56,9 +61,9 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
 
 const styles = StyleSheet.create({
   spacer: { flex: 1 },
-  photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden", maxWidth: 360, alignItems: "center", paddingTop: 6 },
-  square: { width: SQUARE, height: SQUARE },
-  image: { width: SQUARE, height: SQUARE, borderRadius: BUBBLE_RADIUS },
+  // The same width and shape as the server photo that replaces it, so the chat does not jump then.
+  photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden" },
+  frame: { width: "100%" },
   over: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   retry: { width: 100, height: 100, borderRadius: BUBBLE_RADIUS, alignItems: "center", justifyContent: "center" },
   status: { alignSelf: "flex-end", paddingHorizontal: 8, paddingBottom: 4, minHeight: 20 },

@@ -1,9 +1,11 @@
-import { Image } from "expo-image";
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, type BubbleProps } from "./parts";
 import { format } from "date-fns";
+
+import { deliveryStateOf, MessageStatus } from "./MessageStatus";
+import { PhotoFrame, takePendingAspect } from "./PhotoFrame";
 
 export interface MessageImageBubbleProps extends BubbleProps {
   /** Opens the full-size photo; not given or not called for a photo without `imageUrl`. */
@@ -24,8 +26,11 @@ export function MessageImageBubble({ message, own, datePattern, onOpenImage }: M
         disabled={imageUrl === undefined}
         testID="image_bubble"
       >
-        <Image source={{ uri: message.previewUrl }} style={styles.image} contentFit="cover" />
-        <Text style={[timeStyle(), styles.date]}>{date}</Text>
+        <PhotoFrame uri={message.previewUrl} initialAspect={() => (own ? takePendingAspect(message.threadId, message.date) : undefined)} testID="image_bubble_photo" />
+        <View style={styles.dateRow}>
+          <Text style={[timeStyle(), styles.date]}>{date}</Text>
+          {own && deliveryStateOf(message) !== undefined && <MessageStatus state={deliveryStateOf(message) ?? "sent"} />}
+        </View>
       </Pressable>
       {!own && <View style={styles.spacer} />}
     </BubbleRow>
@@ -34,7 +39,7 @@ export function MessageImageBubble({ message, own, datePattern, onOpenImage }: M
 
 export const styles = StyleSheet.create({
   spacer: { flex: 1 },
-  photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden", maxWidth: 260 },
-  image: { width: "100%", aspectRatio: 1, borderRadius: BUBBLE_RADIUS },
-  date: { paddingHorizontal: 8, paddingBottom: 4 },
+  photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden" },
+  dateRow: { flexDirection: "row", alignSelf: "flex-end", alignItems: "center", paddingRight: 8, paddingBottom: 4 },
+  date: { paddingLeft: 8, marginTop: 0 },
 });

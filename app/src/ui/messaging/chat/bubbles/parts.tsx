@@ -7,6 +7,8 @@ import type { Message } from "../../../../dto/messaging/chat/Message";
 import { argb, toArgb, type ColorText } from "../../../theme/Theme";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
+import { LinkedText } from "./LinkedText";
+import { deliveryStateOf, MessageStatus, type DeliveryState } from "./MessageStatus";
 
 /** What every bubble is drawn from. */
 export interface BubbleProps {
@@ -42,13 +44,23 @@ export function timeStyle() {
   return [Body_2(), { color: withAlpha(ThemeBloc.currentTheme.colorOnSurface, 75) }, styles.time];
 }
 
-/** The time under a bubble, or a small progress indicator while the message has no date. */
-export function TimeLine({ message, datePattern }: { message: Message; datePattern: string }): ReactNode {
+/**
+ * The time under a bubble, or a small progress indicator while the message has no date; after the time
+ * of an own message, its delivery mark (`state` when given, else what the record says).
+ */
+export function TimeLine({ message, datePattern, own = false, state }: { message: Message; datePattern: string; own?: boolean; state?: DeliveryState }): ReactNode {
   const text = formatDate(message, datePattern);
   if (text === undefined) {
     return <ActivityIndicator size="small" color={ThemeBloc.currentTheme.colorPrimary} style={styles.timeProgress} testID="time_progress" />;
   }
-  return <Text style={timeStyle()}>{text}</Text>;
+  const delivery = own ? (state ?? deliveryStateOf(message)) : undefined;
+  if (delivery === undefined) return <Text style={timeStyle()}>{text}</Text>;
+  return (
+    <View style={styles.timeRow}>
+      <Text style={[timeStyle(), styles.timeInRow]}>{text}</Text>
+      <MessageStatus state={delivery} />
+    </View>
+  );
 }
 
 /** `buildAvatar`: none for own messages; the author's picture in a circle for the others. */
@@ -66,10 +78,8 @@ export function Avatar({ message, own }: { message: Message; own: boolean }): Re
 export function TextBox({ message, own, datePattern }: BubbleProps): ReactNode {
   return (
     <View style={[styles.textBox, { backgroundColor: getBubbleColor(own) }]} testID="text_bubble">
-      <Text style={Body_2()} selectable>
-        {message.text ?? ""}
-      </Text>
-      <TimeLine message={message} datePattern={datePattern} />
+      <LinkedText text={message.text ?? ""} style={Body_2()} />
+      <TimeLine message={message} datePattern={datePattern} own={own} />
     </View>
   );
 }
@@ -92,5 +102,7 @@ export const styles = StyleSheet.create({
   avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   textBox: { minWidth: 100, maxWidth: 250, borderRadius: BUBBLE_RADIUS, paddingHorizontal: 10, paddingTop: 7, paddingBottom: 4 },
   time: { alignSelf: "flex-end", fontSize: 12, marginTop: 2 },
+  timeRow: { alignSelf: "flex-end", flexDirection: "row", alignItems: "center", marginTop: 2 },
+  timeInRow: { alignSelf: "auto", marginTop: 0 },
   timeProgress: { alignSelf: "flex-end", marginTop: 2, transform: [{ scale: 0.7 }] },
 });

@@ -1,6 +1,6 @@
 import { Image } from "expo-image";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
 import { createBlocContext, useBlocState } from "../../../../bloc/base/react";
@@ -14,6 +14,7 @@ import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { TextEditingController } from "../../../view/controllers";
 import type { ChatBloc } from "../ChatBloc";
 import { openCropScreen } from "../crop/CropScreen";
+import { ComposerField } from "./ComposerField";
 import { InitEvent, MessageInputBloc, MessageReadyState, PhotoPickedEvent, SendPressedEvent, TextChangedEvent, type MessageInputState } from "./MessageInputBloc";
 
 const SEND_ICON = require("../../../../../res/assets/ic_send_message.svg");
@@ -92,16 +93,7 @@ function BottomBar({ state, controller, onSend, onPhoto }: BottomBarProps): Reac
       <Pressable style={styles.square} onPress={onPhoto} role="button" aria-label="image" testID="image">
         <ComposerIcon name="cameraOutlined" color={theme.colorOnSurface} />
       </Pressable>
-      <TextInput
-        testID="message_input"
-        style={[Body_2(), styles.field, { color: theme.colorOnSurface, backgroundColor: theme.colorBackground }]}
-        value={text}
-        onChangeText={(value) => controller.setText(value)}
-        multiline
-        autoCapitalize="sentences"
-        autoCorrect
-        spellCheck
-      />
+      <ComposerField value={text} onChangeText={(value) => controller.setText(value)} />
       {state instanceof MessageReadyState &&
         (state.loading !== undefined ? (
           <ActivityIndicator style={styles.progress} color={theme.colorPrimary} testID="send_progress" />
@@ -192,8 +184,6 @@ const styles = StyleSheet.create({
   bar: { minHeight: 52, maxHeight: 152, flexDirection: "row", alignItems: "flex-end" },
   square: { width: 60, height: 52, alignItems: "center", justifyContent: "center" },
   sendIcon: { width: 32, height: 32 },
-  // No focus outline in the browser: the rounded field itself shows where the text goes.
-  field: { flex: 1, minHeight: 36, maxHeight: 136, marginVertical: 8, paddingVertical: 8, paddingHorizontal: 12, borderRadius: 18, fontSize: 16, outlineWidth: 0 },
   progress: { margin: 8, width: 44, height: 36 },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 },
   sheetRow: { flexDirection: "row", alignItems: "center", gap: 16, minHeight: 52, paddingHorizontal: 20 },

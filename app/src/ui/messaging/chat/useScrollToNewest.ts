@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from "react-native";
+
+import type { Message } from "../../../dto/messaging/chat/Message";
+import { countArrivedSince, SCROLLED_AWAY } from "./ScrollToNewest";
+
+export interface ScrollToNewestState {
+  /** The list's ref callback. */
+  readonly attach: (list: FlatList<Message> | null) => void;
+  readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** The list is scrolled away from the newest message: the button shows. */
+  readonly away: boolean;
+  /** Messages of the other side that arrived since the user scrolled away. */
+  readonly arrived: number;
+  readonly scrollToNewest: () => void;
+}
+
+/**
+ * For an inverted list (offset 0 is the newest message): whether the user has scrolled away from the
+ * newest message, how many messages came meanwhile, and the way back. A message of the user's own that
+ * comes in at the newest end (a send) brings the list back to it.
+ */
+export function useScrollToNewest(newestFirst: readonly Message[], userId: number): ScrollToNewestState {
+  // Reached only from the ref callback and the effect below.
+  const list = useRef<FlatList<Message> | null>(null);
+  const [away, setAway] = useState(false);
+  // The newest message when the user scrolled away; what came after it counts as arrived meanwhile.
+  const [newestSeenId, setNewestSeenId] = useState<number | undefined>(undefined);
+  // Each request to scroll back: a number the effect below acts on.
+  const [scrollRequest, setScrollRequest] = useState(0);
+  const newest = newestFirst[0];
+  const newestId = newest?.id;
+
+  const attach = useCallback((instance: FlatList<Message> | null) => {
+    list.current = instance;
+  }, []);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const isAway = event.nativeEvent.contentOffset.y > SCROLLED_AWAY;
+      if (isAway === away) return;
+      setAway(isAway);
+      setNewestSeenId(isAway ? newestId : undefined);
+    },
+    [away, newestId],
+  );
+
+  const scrollToNewest = useCallback(() => {
+    setAway(false);
+    setNewestSeenId(undefined);
+    setScrollRequest((n) => n + 1);
+  }, []);
+
+  // A send: the user's own message has become the newest one (adjusted while drawing, as React advises
+  // for state that follows the props).
+  const [lastNewestId, setLastNewestId] = useState(newestId);
+  if (newestId !== lastNewestId) {
+    setLastNewestId(newestId);
+    if (away && newest?.userId === userId) scrollToNewest();
+  }
+
+  useEffect(() => {
+    if (scrollRequest > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [scrollRequest]);
+
+  return { attach, onScroll, away, arrived: countArrivedSince(newestFirst, newestSeenId, userId), scrollToNewest };
+}
