@@ -18,11 +18,17 @@ function newest(dir) {
   return t;
 }
 
+/**
+ * The web export drops the exports that nothing imports (whole barrels such as rxjs' otherwise end up
+ * in the bundle): Expo's tree shaking, which needs its whole-graph optimisation.
+ */
+export const webExportEnv = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" };
+
 export function ensureWebBuild({ stdio = "inherit" } = {}) {
   const index = path.join(distDir, "index.html");
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (built >= Math.max(newest(appDir), newest(path.join(root, "kv", "src")))) return false;
-  const r = spawnSync("npx", ["expo", "export", "--platform", "web"], { cwd: appDir, stdio });
+  const r = spawnSync("npx", ["expo", "export", "--platform", "web"], { cwd: appDir, stdio, env: { ...process.env, ...webExportEnv } });
   if (r.status !== 0) throw new Error(`expo export --platform web failed with exit code ${r.status}`);
   return true;
 }

@@ -8,6 +8,12 @@ export interface RecordCodec {
   readonly name: string;
   /** The bytes, in a buffer of their own. */
   encode(m: BenchMessage): Uint8Array;
+  /**
+   * The bytes as a view of the codec's one reused buffer, valid until the next encode: what a store
+   * that copies a value when it is handed over (a bound statement, a synchronous put, a native batch)
+   * gets, so that it pays the encoding as our box does and no extra allocation and copy per record.
+   */
+  encodeView(m: BenchMessage): Buffer;
   /** Encodes into the codec's reused buffer and returns the length: the cost of the encoding alone. */
   encodedLength(m: BenchMessage): number;
   decode(bytes: Uint8Array): BenchMessage;
@@ -24,6 +30,12 @@ export function kvCodec(): RecordCodec {
       writer.reset();
       writer.write(m);
       return new Uint8Array(writer.bytes()); // a copy: the writer's buffer is reused
+    },
+    encodeView(m) {
+      writer.reset();
+      writer.write(m);
+      const bytes = writer.bytes();
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     },
     encodedLength(m) {
       writer.reset();

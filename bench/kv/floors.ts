@@ -56,41 +56,7 @@ export function measureFloors(
     const sized = new Map<number, SizedFloors>();
     // Node Buffers, as a store reads them from a file: the codec takes its native UTF-8 path for those
     const encoded = values.map((v) => Buffer.from(codec.encode(v)));
-    for (const count of counts) {
-      const frames = encoded.slice(0, count).map((e) => {
-        const f = new Uint8Array(frameHeaderBytes + e.length);
-        f.set(e, frameHeaderBytes);
-        return f;
-      });
-      const total = frames.reduce((s, f) => s + f.length, 0);
-      const joined = Buffer.concat(frames);
-      const target = Buffer.allocUnsafe(total);
-      const file = path.join(dir, `log-${count}`);
-      writeFileSync(file, joined);
-      const map = new Map<number, BenchMessage>();
-      for (let i = 0; i < count; i++) map.set(i + 1, values[i]);
-      let sink = 0;
-      sized.set(count, {
-        count,
-        copyMs: repeat(reps, () => joined.copy(target)),
-        readFileMs: repeat(reps, () => {
-          sink += readFileSync(file).length;
-        }),
-        crcMs: repeat(reps, () => {
-          for (const f of frames) sink ^= crc32(f);
-        }),
-        encodeMs: repeat(reps, () => {
-          for (let i = 0; i < count; i++) sink += codec.encodedLength(values[i]);
-        }),
-        decodeMs: repeat(reps, () => {
-          for (let i = 0; i < count; i++) sink += codec.decode(encoded[i]).id ?? 0;
-        }),
-        valuesArrayMs: repeat(reps, () => {
-          sink += Array.from(map.values()).length;
-        }),
-      });
-      if (sink === 0.5) console.log(sink); // keeps the loops from being optimised away
-    }
+    for (const count of counts) sized.set(count, measureSized(codec, values, encoded, count, frameHeaderBytes, reps, dir));
 
     // append + fdatasync, one frame at a time, like a durable single put
     const frame = Buffer.alloc(frameHeaderBytes + encoded[0].length, 7);
@@ -147,4 +113,101 @@ export function measureFloors(
   } finally {
     removeDir(dir);
   }
+}
+
+function measureSized(
+  codec: RecordCodec,
+  values: readonly BenchMessage[],
+  encoded: readonly Buffer[],
+  count: number,
+  frameHeaderBytes: number,
+  reps: number,
+  dir: string,
+): SizedFloors {
+  const frames = encoded.slice(0, count).map((e) => {
+    const f = new Uint8Array(frameHeaderBytes + e.length);
+    f.set(e, frameHeaderBytes);
+    return f;
+  });
+  const total = frames.reduce((s, f) => s + f.length, 0);
+  const joined = Buffer.concat(frames);
+  const target = Buffer.allocUnsafe(total);
+  const file = path.join(dir, `log-${count}`);
+  writeFileSync(file, joined);
+  const map = new Map<number, BenchMessage>();
+  for (let i = 0; i < count; i++) map.set(i + 1, values[i]);
+  let sink = 0;
+  const result: SizedFloors = {
+    count,
+    copyMs: repeat(reps, () => joined.copy(target)),
+    readFileMs: repeat(reps, () => {
+      sink += readFileSync(file).length;
+    }),
+    crcMs: repeat(reps, () => {
+      for (const f of frames) sink ^= crc32(f);
+    }),
+    encodeMs: repeat(reps, () => {
+      for (let i = 0; i < count; i++) sink += codec.encodedLength(values[i]);
+    }),
+    decodeMs: repeat(reps, () => {
+      for (let i = 0; i < count; i++) sink += codec.decode(encoded[i]).id ?? 0;
+    }),
+    valuesArrayMs: repeat(reps, () => {
+      sink += Array.from(map.values()).length;
+    }),
+  };
+  if (sink === 0.5) console.log(sink); // keeps the loops from being optimised away
+  return result;
+}
+
+/**
+ * The sized floors of `count` records once (one warm-up, one timed run each), for a turn among the
+ * stores: measured beside them, on every repetition, they see the same load the stores see.
+ */
+export function sizedFloorsOnce(codec: RecordCodec, values: readonly BenchMessage[], count: number, frameHeaderBytes: number): SizedFloors {
+  const dir = freshDir("floors-turn");
+  try {
+    const encoded = values.slice(0, count).map((v) => Buffer.from(codec.encode(v)));
+    return measureSized(codec, values, encoded, count, frameHeaderBytes, 1, dir);
+  } finally {
+    removeDir(dir);
+  }
+}
+
+/** Sequential 1 MiB writes then one fdatasync, `mib` MiB once: bytes per ms. */
+export function seqBytesPerMsOnce(mib = 16): number {
+  const dir = freshDir("seq-turn");
+  try {
+    const chunk = Buffer.alloc(1 << 20, 3);
+    const f = openSync(path.join(dir, "seq"), "w");
+    const started = now();
+    for (let i = 0; i < mib; i++) writeSync(f, chunk);
+    fdatasyncSync(f);
+    const ms = now() - started;
+    closeSync(f);
+    return (mib << 20) / ms;
+  } finally {
+    removeDir(dir);
+  }
+}
+
+/** The floors with the sized ones and the write bandwidth replaced by the medians of their turns. */
+export function withTurnFloors(floors: Floors, turns: Map<number, SizedFloors[]>, seq: number[]): Floors {
+  const sized = new Map(floors.sized);
+  for (const [count, list] of turns) {
+    if (list.length === 0) continue;
+    const m = (pick: (f: SizedFloors) => number) => median(list.map(pick));
+    sized.set(count, {
+      count,
+      copyMs: m((f) => f.copyMs),
+      readFileMs: m((f) => f.readFileMs),
+      crcMs: m((f) => f.crcMs),
+      encodeMs: m((f) => f.encodeMs),
+      decodeMs: m((f) => f.decodeMs),
+      valuesArrayMs: m((f) => f.valuesArrayMs),
+    });
+  }
+  const seqBytesPerMs = seq.length > 0 ? median(seq) : floors.seqBytesPerMs;
+  const append = floors.appendFdatasyncP50Us;
+  return { ...floors, sized, seqBytesPerMs, seqWriteMs: (bytes) => append / 1000 + bytes / seqBytesPerMs };
 }

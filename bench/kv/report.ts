@@ -41,6 +41,11 @@ interface RowDefinition {
   at: number[];
   floor?: (n: number) => number;
   target?: (n: number, ours: number, best: number, floor: number) => Target | undefined;
+  /**
+   * Compared with the floor only: our box serves the objects it holds, the peers decode every record,
+   * so a ratio to the best peer would measure the design, not the store.
+   */
+  floorOnly?: boolean;
 }
 
 export interface Row {
@@ -91,8 +96,9 @@ function rowDefinitions(input: ResultsInput): RowDefinition[] {
         return s && s.length ? median(s) : floors.mapGetUs;
       },
       target: (n, ours) => (n === top ? { text: "< 1 µs", met: ours < 1 } : undefined),
+      floorOnly: true,
     },
-    { id: "readAll", label: "whole box in key order", unit: "ms", at: sizes, floor: (n) => at(n).valuesArrayMs },
+    { id: "readAll", label: "whole box in key order", unit: "ms", at: sizes, floor: (n) => at(n).valuesArrayMs, floorOnly: true },
     {
       id: "openLoad", label: "open + load everything, in-process", unit: "ms", at: sizes,
       floor: (n) => at(n).readFileMs + at(n).crcMs + at(n).decodeMs,
@@ -167,7 +173,7 @@ export function buildRows(input: ResultsInput): Row[] {
         const s = byStore.get(p);
         const m = s && s.length ? median(s) : undefined;
         peers[p] = m;
-        if (m !== undefined && (!best || m < best.value)) best = { name: p, value: m };
+        if (m !== undefined && !def.floorOnly && (!best || m < best.value)) best = { name: p, value: m };
       }
       const ours = mine && mine.length ? { p50: median(mine), p95: p95(mine) } : undefined;
       const floor = def.floor?.(n);

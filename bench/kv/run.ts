@@ -10,7 +10,7 @@ import { closeSync, fdatasyncSync, openSync, readFileSync, writeFileSync, writeS
 import { cpus, totalmem } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { measureFloors } from "./floors";
+import { measureFloors, seqBytesPerMsOnce, sizedFloorsOnce, withTurnFloors, type SizedFloors } from "./floors";
 import type { BenchMessage } from "./message";
 import { makeRecords, updated } from "./records";
 import { renderResults } from "./report";
@@ -222,6 +222,8 @@ async function writeRun(
 }
 
 const FSYNC_FLOOR = "floor";
+/** The turn of the sized floors (copy, read, CRC, encode, decode, values) and the write bandwidth. */
+const SIZED_FLOORS = "sized floors";
 
 function randomKeys(keys: readonly number[], rng: () => number): number[] {
   return Array.from({ length: GETS }, () => keys[Math.floor(rng() * keys.length)]);
@@ -289,7 +291,11 @@ async function main(): Promise<void> {
   log(`records: 26 fields, ${encodedAvg.toFixed(1)} bytes encoded on average (min ${Math.min(...encodedSizes)}, max ${Math.max(...encodedSizes)})`);
 
   log("floors ...");
-  const floors = measureFloors(setup.codec, values, [...new Set([...sizes, BUFFERED_PUTS])], setup.frameHeaderBytes, reps);
+  const startFloors = measureFloors(setup.codec, values, [...new Set([...sizes, BUFFERED_PUTS])], setup.frameHeaderBytes, reps);
+  // the sized floors and the write bandwidth also take a turn among the stores on every repetition; the
+  // table uses the medians of those turns (the one-off figures above only where a size has none)
+  const sizedTurns = new Map<number, SizedFloors[]>();
+  const seqTurns: number[] = [];
 
   const order = seededRandom(7);
   for (const n of sizes) {
@@ -298,9 +304,16 @@ async function main(): Promise<void> {
     for (let rep = 0; rep <= reps; rep++) {
       // every store of a repetition gets the same random keys and update texts
       const seed = 1000 * n + rep;
-      for (const name of shuffled([...names, FSYNC_FLOOR], order)) {
+      for (const name of shuffled([...names, FSYNC_FLOOR, SIZED_FLOORS], order)) {
         if (name === FSYNC_FLOOR) mapGetFloor(floorMap, keys.slice(0, n), seededRandom(seed), rep > 0);
-        else await sizedRun(name, setup.stores[name], n, keys, values, rep > 0, seededRandom(seed));
+        else if (name === SIZED_FLOORS) {
+          const sized = sizedFloorsOnce(setup.codec, values, n, setup.frameHeaderBytes);
+          const seq = seqBytesPerMsOnce();
+          if (rep > 0) {
+            sizedTurns.set(n, [...(sizedTurns.get(n) ?? []), sized]);
+            seqTurns.push(seq);
+          }
+        } else await sizedRun(name, setup.stores[name], n, keys, values, rep > 0, seededRandom(seed));
       }
       log(`  ${n} records, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
     }
@@ -314,6 +327,7 @@ async function main(): Promise<void> {
     log(`  single / buffered puts, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
   }
 
+  const floors = withTurnFloors(startFloors, sizedTurns, seqTurns);
   const strace = quick ? undefined : await straceCheck(setup, benchRoot, here);
   const notesFile = path.join(here, "notes.md");
   let notes = "";

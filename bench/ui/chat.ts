@@ -8,7 +8,7 @@
 // before the newest page replaces them), frame times while scrolling through 2 000 messages, long tasks,
 // the JS heap before and after opening, and the same for a plain DOM rendering of the messages as the floor.
 // Nothing here runs under `npm test`.
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -231,9 +231,10 @@ async function main(): Promise<void> {
       `| long tasks while scrolling (count, longest) | ${scroll.longTasks}, ${scroll.longestTaskMs.toFixed(0)} ms | ${floor.scroll.longTasks}, ${floor.scroll.longestTaskMs.toFixed(0)} ms | |`,
       "",
     ];
-    const report = lines.join("\n");
+    const notes = path.join(root, "bench", "ui", "chat-notes.md");
+    const report = lines.join("\n") + (existsSync(notes) ? "\n" + readFileSync(notes, "utf8") : "");
     process.stdout.write(report + "\n");
-    writeFileSync(path.join(root, "bench", "RESULTS.ui-chat.md"), report);
+    writeFileSync(path.resolve(root, process.env.BENCH_OUT ?? path.join("bench", "RESULTS.ui-chat.md")), report);
   } finally {
     await browser.close();
     await server.stop();

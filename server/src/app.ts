@@ -153,7 +153,14 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
   serveFolder(app, "/static/", path.join(ctx.dataDir, "static"), () => "public, max-age=86400");
 
   const web = ctx.webDir && existsSync(path.join(ctx.webDir, "index.html")) ? ctx.webDir : undefined;
-  const webCache = (file: string) => (file.endsWith(".html") ? "no-cache" : "public, max-age=3600");
+  // The export names its bundles and assets by their content's hash: those never change under one
+  // name. The page itself, and unhashed files, are checked again.
+  const webCache = (file: string) =>
+    file.endsWith(".html")
+      ? "no-cache"
+      : /[.-][0-9a-f]{32}\.[a-z0-9]+$/i.test(file)
+        ? "public, max-age=31536000, immutable"
+        : "public, max-age=3600";
   if (web) {
     app.get("/", async (request, reply) => sendFile(request, reply, fileInside(web, "index.html")!, "no-cache"));
     serveFolder(app, "/", web, webCache);

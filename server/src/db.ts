@@ -8,7 +8,7 @@ export type Db = Database.Database;
 export const MODERATOR_ID = 517689;
 
 // Each entry moves the schema one version up; entries are never edited once released, only appended.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -87,6 +87,17 @@ const MIGRATIONS: string[] = [
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   -- ids that look like the marketplace's: users after the moderator, threads and messages in their ranges
   INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 517700), ('threads', 9300), ('messages', 880000);
+  `,
+  // Each member row carries its thread's activity (time and id of the newest message), so a user's threads
+  // page is read from one index in list order instead of sorting all of the user's threads per request.
+  `
+  ALTER TABLE thread_members ADD COLUMN last_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE thread_members ADD COLUMN last_message_id INTEGER NOT NULL DEFAULT 0;
+  UPDATE thread_members SET
+    last_at = (SELECT t.last_at FROM threads t WHERE t.id = thread_id),
+    last_message_id = (SELECT t.last_message_id FROM threads t WHERE t.id = thread_id);
+  CREATE INDEX thread_members_activity
+    ON thread_members(user_id, last_at, thread_id, last_message_id, read_message_id, last_incoming_id);
   `,
 ];
 

@@ -2,8 +2,10 @@
 // taken from @fastify/static, whose dependencies include an ESM-only package that the app's jest
 // (CommonJS) cannot load when its tests start this server in-process.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { createReadStream, type Stats, statSync } from "node:fs";
+import { createReadStream, readFile, type Stats, statSync } from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants as zlib, gzip } from "node:zlib";
 import { errors } from "./errors";
 
 /** Longest file name most file systems take, in bytes; a longer one can name no file here. */
@@ -54,15 +56,68 @@ export function fileInside(root: string, relative: string): { file: string; stat
   }
 }
 
-export function sendFile(request: FastifyRequest, reply: FastifyReply, found: { file: string; stat: Stats }, cacheControl: string) {
+/** Types worth compressing: text. Pictures, fonts (WOFF2 is compressed already) and wasm go as they are. */
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".txt", ".svg", ".ico", ".ttf", ".otf"]);
+
+type Encoding = "br" | "gzip";
+
+/** The encoding to answer with: brotli when the client takes it, else gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const accepted = new Map<string, number>();
+  for (const item of acceptEncoding.toLowerCase().split(",")) {
+    const [name, ...params] = item.trim().split(";");
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name!.trim(), q ? Number(q[1]) : 1);
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get("*") ?? 0;
+  if (weight("br") > 0) return "br";
+  if (weight("gzip") > 0) return "gzip";
+  return undefined;
+}
+
+const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 10, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
+/**
+ * Compressed copies of the files served, made on first request (the web bundle takes brotli a moment)
+ * and kept while the file keeps its size and time; a re-exported file gets new ones.
+ */
+const compressed = new Map<string, { version: string; body: Promise<Buffer> }>();
+const COMPRESSED_CACHE_LIMIT = 256;
+
+function compressedFile(file: string, stat: Stats, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${file}`;
+  const version = `${stat.size}:${stat.mtimeMs}`;
+  const cached = compressed.get(key);
+  if (cached && cached.version === version) return cached.body;
+  const body = promisify(readFile)(file).then((data) => compressors[encoding](data));
+  body.catch(() => compressed.delete(key));
+  if (compressed.size >= COMPRESSED_CACHE_LIMIT) compressed.delete(compressed.keys().next().value!);
+  compressed.set(key, { version, body });
+  return body;
+}
+
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, found: { file: string; stat: Stats }, cacheControl: string) {
   const modified = new Date(Math.floor(found.stat.mtimeMs / 1000) * 1000);
+  const extension = path.extname(found.file).toLowerCase();
+  const compressible = COMPRESSIBLE.has(extension);
   reply.header("cache-control", cacheControl).header("last-modified", modified.toUTCString());
+  if (compressible) reply.header("vary", "accept-encoding");
   const since = request.headers["if-modified-since"];
   if (since && !Number.isNaN(Date.parse(since)) && Date.parse(since) >= modified.getTime()) return reply.code(304).send();
-  return reply
-    .type(TYPES[path.extname(found.file).toLowerCase()] ?? "application/octet-stream")
-    .header("content-length", String(found.stat.size))
-    .send(createReadStream(found.file));
+  reply.type(TYPES[extension] ?? "application/octet-stream");
+  const encoding = compressible && found.stat.size >= 1024 ? chooseEncoding(request.headers["accept-encoding"]) : undefined;
+  if (encoding) {
+    const body = await compressedFile(found.file, found.stat, encoding);
+    return reply.header("content-encoding", encoding).header("content-length", String(body.length)).send(body);
+  }
+  return reply.header("content-length", String(found.stat.size)).send(createReadStream(found.file));
 }
 
 /** GET `prefix`* answers the files of `root`; a missing file goes to the not-found handler. */

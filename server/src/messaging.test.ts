@@ -203,3 +203,39 @@ describe("another user's thread", () => {
     expect(a.error?.code).toBe(id === "abc" ? ErrorCode.BAD_FIELD : ErrorCode.UNKNOWN_THREAD);
   });
 });
+
+describe("messages pages deep in a long thread", () => {
+  let big: TestServer;
+  let me: Session;
+  let thread: number;
+  const LONG = 1_130;
+
+  beforeAll(async () => {
+    big = await testServer({ seed: true, settings: { seedBigThread: LONG } });
+    me = await big.api.login(big.seeded!.buyer.email, big.seeded!.buyer.password);
+    const list = (await big.api.call("GET", "messages/?offset=0", { session: me })).data.threads as (Thread & { user_name: string })[];
+    thread = list.find((t) => t.user_name === "bench_partner")!.id;
+  });
+  afterAll(() => big.close());
+
+  const page = async (offset: number) =>
+    (await big.api.call("GET", `messages/${thread}/?offset=${offset}`, { session: me })).data as { messages: Msg[]; prev_message_id?: number } & Record<string, unknown>;
+
+  it("pages the same messages past the deep offsets as before them, and follows a new message", async () => {
+    const ids: number[] = [];
+    for (let offset = 0; offset < LONG + 20; offset += 20) ids.unshift(...(await page(offset)).messages.map((m) => m.id));
+    expect(ids).toHaveLength(LONG);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(LONG);
+
+    const before = await page(1_000);
+    expect(before.messages.map((m) => m.id)).toEqual(ids.slice(LONG - 1_020, LONG - 1_000));
+    await big.api.call("POST", `messages/${thread}/`, { session: me, form: { text: "one more", lastMessageId: "0" } });
+    const after = await page(1_001);
+    expect(after.messages).toEqual(before.messages);
+    expect(after.prev_message_id).toBe(before.prev_message_id);
+    expect((await page(1_000)).messages.map((m) => m.id)).toEqual(ids.slice(LONG - 1_019, LONG - 999));
+    expect((await page(LONG + 1)).messages).toEqual([]);
+    expect((await page(LONG - 9)).messages.map((m) => m.id)).toEqual(ids.slice(0, 10));
+  });
+});

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { redactUrl } from "./app";
 import { ErrorCode } from "./errors";
@@ -14,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>Orvela app</title>");
   mkdirSync(path.join(webDir, "_expo"));
   writeFileSync(path.join(webDir, "_expo", "entry.js"), "console.log(1)");
+  writeFileSync(path.join(webDir, "_expo", `index-${"0123456789abcdef".repeat(2)}.js`), BUNDLE);
   server = await testServer({ webDir });
 });
 afterAll(async () => {
@@ -22,6 +25,21 @@ afterAll(async () => {
 });
 
 const get = (p: string, init?: RequestInit) => fetch(server.url + p, init);
+
+const BUNDLE = Array.from({ length: 2000 }, (_, i) => `var a${i} = "значення ${i}";`).join("\n");
+
+/** A GET that leaves the body as it came (fetch would decode it). */
+function rawGet(p: string, headers: Record<string, string>): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(server.url + p, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
 
 describe("website and web app", () => {
   it("w.php names the server in a short text", async () => {
@@ -56,6 +74,27 @@ describe("website and web app", () => {
       expect(await res.text()).not.toContain("SQLite format");
     },
   );
+
+  it.each([
+    ["br, gzip, deflate", "br", brotliDecompressSync],
+    ["gzip;q=1.0, br;q=0", "gzip", gunzipSync],
+    ["identity", undefined, (b: Buffer) => b],
+    ["", undefined, (b: Buffer) => b],
+  ] as const)("sends the web bundle compressed for accept-encoding %j, cached for good under its hashed name", async (accept, encoding, decode) => {
+    const bundle = `_expo/index-${"0123456789abcdef".repeat(2)}.js`;
+    for (let i = 0; i < 2; i++) {
+      const res = await rawGet(bundle, accept ? { "accept-encoding": accept } : {});
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["vary"]).toBe("accept-encoding");
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(Number(res.headers["content-length"])).toBe(res.body.length);
+      if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 4);
+      expect(decode(res.body).toString()).toBe(BUNDLE);
+    }
+    const page = await rawGet("", { "accept-encoding": "gzip" });
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    expect((await rawGet("_expo/entry.js", { "accept-encoding": "gzip" })).headers["cache-control"]).toBe("public, max-age=3600");
+  });
 
   it("serves the moderator's avatar the app points at", async () => {
     const res = await get("static/moderator.png");

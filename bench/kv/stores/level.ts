@@ -48,9 +48,11 @@ export function levelStore(codec: RecordCodec): StoreUnderTest {
       return all.size;
     },
     async putAll(keys, values) {
-      const ops = new Array<{ type: "put"; key: Buffer; value: Buffer }>(keys.length);
-      for (let i = 0; i < keys.length; i++) ops[i] = { type: "put", key: keyBytes(keys[i]), value: encode(values[i]) };
-      await opened().batch(ops, { sync: true });
+      // a chained batch hands each put to LevelDB's WriteBatch at once, which copies it: the codec's
+      // reused buffer will do
+      const batch = opened().batch();
+      for (let i = 0; i < keys.length; i++) batch.put(keyBytes(keys[i]), codec.encodeView(values[i]));
+      await batch.write({ sync: true });
     },
     async putDurable(key, value) {
       await opened().put(keyBytes(key), encode(value), { sync: true });

@@ -1,7 +1,7 @@
 // lmdb with binary values and uint32 keys. Durable writes are synchronous transactions (putSync inside
 // transactionSync commit and flush before they return); buffered writes are lmdb's own batched async puts.
 import { open, type RootDatabase } from "lmdb";
-import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { RecordCodec } from "../codec";
 import type { BenchMessage } from "../message";
@@ -40,13 +40,15 @@ export function lmdbStore(codec: RecordCodec): StoreUnderTest {
     async putAll(keys, values) {
       const d = opened();
       d.transactionSync(() => {
-        for (let i = 0; i < keys.length; i++) d.putSync(keys[i], encode(values[i]));
+        // putSync copies the value into the transaction before it returns: the codec's reused buffer will do
+        for (let i = 0; i < keys.length; i++) d.putSync(keys[i], codec.encodeView(values[i]));
       });
     },
     async putDurable(key, value) {
-      opened().putSync(key, encode(value));
+      opened().putSync(key, codec.encodeView(value));
     },
     putBuffered(key, value) {
+      // an asynchronous put may read its value later: a buffer of its own
       void opened().put(key, encode(value));
     },
     async flush() {
@@ -80,7 +82,10 @@ export function lmdbStore(codec: RecordCodec): StoreUnderTest {
       mkdirSync(copy);
       await d.backup(copy, true);
       await d.close();
+      // as our box does when it compacts: the new file on the disk before the rename, and the folder after it
+      syncPath(path.join(copy, "data.mdb"));
       renameSync(path.join(copy, "data.mdb"), path.join(folder, "data.mdb"));
+      syncPath(folder);
       rmSync(copy, { recursive: true, force: true });
       db = openAt(folder);
     },
@@ -90,4 +95,13 @@ export function lmdbStore(codec: RecordCodec): StoreUnderTest {
       db = undefined;
     },
   };
+}
+
+function syncPath(p: string): void {
+  const fd = openSync(p, "r");
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }

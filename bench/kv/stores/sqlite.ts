@@ -53,11 +53,12 @@ export function sqliteStore(codec: RecordCodec): StoreUnderTest {
     async putAll(keys, values) {
       const d = open();
       d.transaction(() => {
-        for (let i = 0; i < keys.length; i++) insert.run(keys[i], encode(values[i]));
+        // a bound value is copied by SQLite when the statement runs: the codec's reused buffer will do
+        for (let i = 0; i < keys.length; i++) insert.run(keys[i], codec.encodeView(values[i]));
       })();
     },
     async putDurable(key, value) {
-      insert.run(key, encode(value));
+      insert.run(key, codec.encodeView(value));
     },
     putBuffered(key, value) {
       // A buffered write in SQLite is a write inside an open transaction; flush commits it (one fsync).
@@ -65,7 +66,7 @@ export function sqliteStore(codec: RecordCodec): StoreUnderTest {
         open().exec("BEGIN");
         inBuffer = true;
       }
-      insert.run(key, encode(value));
+      insert.run(key, codec.encodeView(value));
     },
     async flush() {
       if (inBuffer) {

@@ -52,8 +52,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/messages/", async (request, reply) => {
     const me = signedIn(ctx, request);
     const offset = offsetOf(request.query);
-    const { threads, total } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
-    const lastMessageId = ctx.messaging.newestMessageIdOf(me.user.id);
+    const { threads, total, newestMessageId: lastMessageId } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
     return sendData(reply, {
       messages_version: String(lastMessageId),
       last_message_id: lastMessageId,

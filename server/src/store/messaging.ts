@@ -62,6 +62,11 @@ const MESSAGE_VIEW = `
   SELECT m.*, u.nick AS author_nick, u.avatar_url AS author_avatar, u.last_seen AS author_seen
   FROM messages m JOIN users u ON u.id = m.user_id`;
 
+/** Offsets from which a messages page is found through the thread's id list instead of OFFSET. */
+const DEEP_OFFSET = 1000;
+/** Id lists of this many threads at most are kept (100,000 ids take about 1 MB). */
+const ID_LISTS_KEPT = 32;
+
 export class MessagingStore {
   private readonly q;
 
@@ -72,12 +77,31 @@ export class MessagingStore {
       insertMember: db.prepare<[number, number]>("INSERT INTO thread_members (thread_id, user_id) VALUES (?, ?)"),
       threadExists: db.prepare<[number], { id: number }>("SELECT id FROM threads WHERE id = ?"),
       view: db.prepare<[number, number], ThreadView>(`${THREAD_VIEW} WHERE me.user_id = ? AND t.id = ?`),
-      page: db.prepare<[number, number, number], ThreadView>(
-        `${THREAD_VIEW} WHERE me.user_id = ? AND t.last_message_id > 0 ORDER BY t.last_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+      // The page's 20 ids first, read in list order from the member rows' activity index; only those
+      // rows are joined with the thread, the other member, the user and the last message.
+      // CROSS JOIN keeps that order: otherwise SQLite may start from all of the viewer's threads again.
+      page: db.prepare<{ viewer: number; limit: number; offset: number }, ThreadView>(
+        `WITH page AS MATERIALIZED (
+           SELECT me.thread_id AS id, me.last_at FROM thread_members me
+           WHERE me.user_id = @viewer AND me.last_message_id > 0
+           ORDER BY me.last_at DESC, me.thread_id DESC LIMIT @limit OFFSET @offset)
+         SELECT t.id, t.created_at, t.last_at, t.last_message_id,
+                me.read_message_id, me.last_incoming_id,
+                o.user_id AS other_id, o.read_message_id AS other_read_id,
+                u.nick AS other_nick, u.avatar_url AS other_avatar, u.last_seen AS other_seen,
+                m.text AS last_text
+         FROM page
+         CROSS JOIN threads t ON t.id = page.id
+         CROSS JOIN thread_members me ON me.thread_id = t.id AND me.user_id = @viewer
+         CROSS JOIN thread_members o ON o.thread_id = t.id AND o.user_id <> me.user_id
+         CROSS JOIN users u ON u.id = o.user_id
+         LEFT JOIN messages m ON m.id = t.last_message_id
+         ORDER BY page.last_at DESC, page.id DESC`,
       ),
-      listed: db.prepare<[number], { n: number }>(
-        `SELECT count(*) AS n FROM thread_members me JOIN threads t ON t.id = me.thread_id
-         WHERE me.user_id = ? AND t.last_message_id > 0`,
+      // the number of listed threads and the newest message id, in one pass over the viewer's threads
+      listed: db.prepare<[number], { n: number; newest: number | null }>(
+        `SELECT count(*) FILTER (WHERE last_message_id > 0) AS n, max(last_message_id) AS newest
+         FROM thread_members WHERE user_id = ?`,
       ),
       unread: db.prepare<[number], { n: number }>(
         "SELECT count(*) AS n FROM thread_members WHERE user_id = ? AND last_incoming_id > read_message_id",
@@ -85,8 +109,17 @@ export class MessagingStore {
       newestOf: db.prepare<[number], { id: number | null }>(
         "SELECT max(t.last_message_id) AS id FROM thread_members me JOIN threads t ON t.id = me.thread_id WHERE me.user_id = ?",
       ),
+      // The page's ids first, from the (thread_id, id) index alone; deep offsets walk only the index.
       messagesDesc: db.prepare<[number, number, number], MessageRow>(
-        `${MESSAGE_VIEW} WHERE m.thread_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+        `WITH page AS MATERIALIZED (SELECT id FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+         SELECT m.*, u.nick AS author_nick, u.avatar_url AS author_avatar, u.last_seen AS author_seen
+         FROM page CROSS JOIN messages m ON m.id = page.id CROSS JOIN users u ON u.id = m.user_id
+         ORDER BY m.id DESC`,
+      ),
+      threadIds: db.prepare<[number], number>("SELECT id FROM messages WHERE thread_id = ? ORDER BY id").pluck(),
+      newestIdIn: db.prepare<[number], number | null>("SELECT max(id) FROM messages WHERE thread_id = ?").pluck(),
+      messagesBetween: db.prepare<[number, number, number], MessageRow>(
+        `${MESSAGE_VIEW} WHERE m.thread_id = ? AND m.id BETWEEN ? AND ? ORDER BY m.id DESC`,
       ),
       messagesAbove: db.prepare<[number, number, number], MessageRow>(
         `${MESSAGE_VIEW} WHERE m.thread_id = ? AND m.id > ? ORDER BY m.id DESC LIMIT ?`,
@@ -102,6 +135,9 @@ export class MessagingStore {
            @usedImageUrl, @usedTitle, @usedPrice, @usedUrl, @usedLocation, @objectId)`,
       ),
       touchThread: db.prepare<[number, number, number]>("UPDATE threads SET last_message_id = ?, last_at = ? WHERE id = ?"),
+      touchMembers: db.prepare<[number, number, number]>(
+        "UPDATE thread_members SET last_message_id = ?, last_at = ? WHERE thread_id = ?",
+      ),
       incoming: db.prepare<[number, number, number]>(
         "UPDATE thread_members SET last_incoming_id = ? WHERE thread_id = ? AND user_id <> ?",
       ),
@@ -146,9 +182,10 @@ export class MessagingStore {
     throw errors.unknownThread();
   }
 
-  /** Threads with at least one message, newest first. */
-  threadsPage(viewer: number, offset: number, limit: number): { threads: ThreadView[]; total: number } {
-    return { threads: this.q.page.all(viewer, limit, offset), total: this.q.listed.get(viewer)?.n ?? 0 };
+  /** Threads with at least one message, newest first; their number and the viewer's newest message id. */
+  threadsPage(viewer: number, offset: number, limit: number): { threads: ThreadView[]; total: number; newestMessageId: number } {
+    const listed = this.q.listed.get(viewer);
+    return { threads: this.q.page.all({ viewer, limit, offset }), total: listed?.n ?? 0, newestMessageId: listed?.newest ?? 0 };
   }
 
   unreadCount(viewer: number): number {
@@ -161,8 +198,33 @@ export class MessagingStore {
 
   /** A page counted from the newest message, returned oldest first, with the id of the message before it. */
   messagesPage(threadId: number, offset: number, limit: number): { messages: MessageRow[]; prevId: number } {
-    const rows = this.q.messagesDesc.all(threadId, limit, offset).reverse();
+    const rows = offset >= DEEP_OFFSET ? this.deepPage(threadId, offset, limit) : this.q.messagesDesc.all(threadId, limit, offset);
+    rows.reverse();
     return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
+  }
+
+  /**
+   * Message ids of long threads in ascending order, kept once a client pages deep into them: an
+   * OFFSET walks that many index entries on every request (tens of milliseconds at 100,000), the list
+   * turns an offset into an id range at once. Messages are never deleted and ids only grow, so the
+   * list is current exactly when its last id is the thread's newest; otherwise it is read again.
+   */
+  private readonly idsOfThreads = new Map<number, number[]>();
+
+  private deepPage(threadId: number, offset: number, limit: number): MessageRow[] {
+    const newest = this.q.newestIdIn.get(threadId) ?? 0;
+    let ids = this.idsOfThreads.get(threadId);
+    if (ids === undefined || (ids.length === 0 ? 0 : ids[ids.length - 1]) !== newest) {
+      ids = this.q.threadIds.all(threadId);
+      if (this.idsOfThreads.size >= ID_LISTS_KEPT) this.idsOfThreads.delete(this.idsOfThreads.keys().next().value!);
+    } else {
+      this.idsOfThreads.delete(threadId); // to the end: the most recently used list is dropped last
+    }
+    this.idsOfThreads.set(threadId, ids);
+    const end = ids.length - offset;
+    if (end <= 0 || limit <= 0) return [];
+    const start = Math.max(0, end - limit);
+    return this.q.messagesBetween.all(threadId, ids[start]!, ids[end - 1]!);
   }
 
   /** The newest messages (at most `limit`) with an id above `afterId`, oldest first. */
@@ -204,6 +266,7 @@ export class MessagingStore {
         }).lastInsertRowid,
       );
       this.q.touchThread.run(id, date, threadId);
+      this.q.touchMembers.run(id, date, threadId);
       this.q.incoming.run(id, threadId, authorId);
       this.q.ownRead.run(id, threadId, authorId);
       return id;

@@ -163,24 +163,25 @@ describe("BaseLocalStorage", () => {
       }
     });
 
-    it("writes a line for every event of a long burst, in order, though not all in the burst's own task", async () => {
+    it("writes one line with the count for a bulk change, and still hands on every event", async () => {
       const storage = await openedThreads();
       await storage.saveAll(new Map(Array.from({ length: 1000 }, (_, i) => [i + 1, thread(i + 1)] as const)));
       const spy = jest.spyOn(console, "log").mockImplementation(() => undefined);
       try {
-        let writtenAtLastEvent = 0;
-        const subscription = storage.listen().subscribe(() => (writtenAtLastEvent = spy.mock.calls.length));
+        const keys: number[] = [];
+        const subscription = storage.listen().subscribe((event) => keys.push(event.key));
         await storage.clearData();
-        const keys = () =>
-          spy.mock.calls
-            .map(([line]) => String(line))
-            .filter((line) => line.startsWith("Mapping event: "))
-            .map((line) => Number(/key: (\d+)/.exec(line)?.[1]));
-        // The slices follow on later tasks, as many as the machine needs: wait for the last line.
-        await until(() => expect(keys().length).toBeGreaterThanOrEqual(1000));
+        await storage.saveAll(new Map([[7, thread(7)], [8, thread(8)]]));
+        await storage.save(thread(9), 9);
+        const lines = () => spy.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith("Mapping event: "));
+        // The lines follow on later tasks, as soon as the machine gets to them: wait for the third.
+        await until(() => expect(lines().length).toBeGreaterThanOrEqual(3));
         subscription.unsubscribe();
-        expect(writtenAtLastEvent).toBeLessThan(1000);
-        expect(keys()).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
+        expect(lines()).toHaveLength(3);
+        expect(lines()[0]).toContain("1000 changes in box ConversationThread (0 puts, 1000 deletions; keys 1 … 1000)");
+        expect(lines()[1]).toContain("2 changes in box ConversationThread (2 puts, 0 deletions; keys 7 … 8)");
+        expect(lines()[2]).toMatch(/^Mapping event: .*key: 9/);
+        expect(keys).toEqual([...Array.from({ length: 1000 }, (_, i) => i + 1), 7, 8, 9]);
       } finally {
         spy.mockRestore();
       }

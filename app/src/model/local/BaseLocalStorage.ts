@@ -120,6 +120,7 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
           subscriber.error(new Error(`The box "${this.boxName}" is not open after ${LISTEN_OPEN_WAIT_MS} ms`));
           return;
         }
+        const writeEventLine = eventLineWriter<K, V>(this.boxName);
         unsubscribe = box.watch().subscribe((event) => {
           writeEventLine(event);
           subscriber.next(event);
@@ -142,34 +143,33 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
   }
 }
 
-/** "Mapping event" lines written at once within one task; the rest of a burst follows in slices. */
-const EVENT_LINES_PER_TASK = 200;
-const pendingEventLines: unknown[] = [];
-let eventLinesThisTask = 0;
-
 /**
- * Writes one change event's diagnostic line.
- * Emptying a long thread's box for its newest page is thousands of deletions in one task, and each
- * console write costs tens of microseconds (more with a debugger attached): written all at once they
- * would hold the screen for half a second. Past the first lines of a task the rest are queued and
- * written in slices on later tasks, in order; every line is still written once.
+ * Writes the diagnostic lines of one subscription's change events.
+ * A single change gets its own "Mapping event" line. A bulk change (a clear, or a page put record by
+ * record) emits thousands of events in one go, and a console write costs tens of microseconds (more
+ * with a debugger attached): the events that arrive together are gathered until the current job ends
+ * and written as one line with their count.
  */
-function writeEventLine(event: unknown): void {
-  if (pendingEventLines.length === 0 && eventLinesThisTask < EVENT_LINES_PER_TASK) {
-    if (eventLinesThisTask === 0) {
-      setTimeout(() => {
-        eventLinesThisTask = 0;
-      }, 0);
+function eventLineWriter<K extends BoxKey, V>(boxName: string): (event: BoxEvent<K, V>) => void {
+  let pending: BoxEvent<K, V>[] = [];
+  const writeLines = (): void => {
+    const events = pending;
+    pending = [];
+    if (events.length === 1) {
+      log("Mapping event: ", events[0]);
+      return;
     }
-    eventLinesThisTask++;
-    log("Mapping event: ", event);
-    return;
-  }
-  pendingEventLines.push(event);
-  if (pendingEventLines.length === 1) setTimeout(writePendingEventLines, 0);
-}
-
-function writePendingEventLines(): void {
-  for (const event of pendingEventLines.splice(0, EVENT_LINES_PER_TASK)) log("Mapping event: ", event);
-  if (pendingEventLines.length > 0) setTimeout(writePendingEventLines, 0);
+    let deletions = 0;
+    for (const event of events) if (event.deleted) deletions++;
+    const first = String(events[0]!.key);
+    const last = String(events[events.length - 1]!.key);
+    log(
+      `Mapping event: ${events.length} changes in box ${boxName} ` +
+        `(${events.length - deletions} puts, ${deletions} deletions; keys ${first} … ${last})`,
+    );
+  };
+  return (event) => {
+    pending.push(event);
+    if (pending.length === 1) void Promise.resolve().then(writeLines);
+  };
 }

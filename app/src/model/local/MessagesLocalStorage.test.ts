@@ -55,6 +55,22 @@ describe("MessagesLocalStorage", () => {
     ]);
   });
 
+  it("bounds a thread's cache to its newest messages, the kept ones the same objects, also after a restart", async () => {
+    const storage = await root().getForThread(4711);
+    const all = Array.from({ length: 30 }, (_, i) => message(100 + i));
+    const photo = Message.localImage(1_800_000_000, "/tmp/photo.jpg");
+    await storage.saveAll(new Map([...all, photo].map((m) => [m.id!, m])));
+    await storage.keepNewest(31);
+    expect((await storage.getAll()).length).toBe(31);
+    await storage.keepNewest(10);
+    const kept = await storage.getAll();
+    expect(kept.map((m) => m.id)).toEqual([...all.slice(21).map((m) => m.id), photo.id]);
+    expect(kept[0]).toBe(all[21]);
+    expect(kept[9]).toBe(photo);
+    await temp.restart();
+    expect((await ids(await root().getForThread(4711))).map(([id]) => id)).toEqual(kept.map((m) => m.id));
+  });
+
   it("stores the first page of a thread even when nothing waited for its box", async () => {
     // No getForThread before: the box is created and opened by this very call.
     await root().saveForThread(page(99, message(1)));

@@ -102,6 +102,26 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
   }
 
   /**
+   * Bounds this thread's cache to its newest `count` messages (by id: pending photos, whose local ids
+   * are times in seconds, count as newest). Scrolling far up a long thread pages its history into the
+   * box; kept there, every later opening would read and draw all of it. Older messages come from the
+   * server again when the user scrolls up, as on the first opening. The kept records are the very
+   * objects that were there, and the box is rewritten as one clear and one put of the rest, which the
+   * store then compacts. Completes when written; nothing happens when the box holds `count` or fewer.
+   */
+  async keepNewest(count: number): Promise<void> {
+    const box = this._box;
+    if (box === undefined || box.length <= count) return;
+    const all = box.values;
+    const kept = new Map<number, Message>();
+    for (let i = Math.max(0, all.length - count); i < all.length; i++) {
+      const message = all[i]!;
+      if (message.id !== undefined) kept.set(message.id, message);
+    }
+    await this.saveAll(kept, { replace: true });
+  }
+
+  /**
    * Empties every thread's box in the store, also those of threads that are not in the threads box
    * (a push for a thread beyond the pages fetched, a box from an earlier run), and waits for it.
    */

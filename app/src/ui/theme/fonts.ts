@@ -1,11 +1,10 @@
-import { Poppins_400Regular } from "@expo-google-fonts/poppins/400Regular";
-import { Poppins_500Medium } from "@expo-google-fonts/poppins/500Medium";
-import { Roboto_400Regular } from "@expo-google-fonts/roboto/400Regular";
-import { Roboto_500Medium } from "@expo-google-fonts/roboto/500Medium";
 import { useFonts } from "expo-font";
 import { useEffect } from "react";
 
 import { log } from "../../utils/log";
+import { APP_FONTS } from "./fontFiles";
+
+export { APP_FONTS };
 
 export const ROBOTO = "Roboto";
 export const POPPINS = "Poppins";
@@ -26,14 +25,6 @@ const FACES: Record<FontFamilyName, Record<FontWeight, string>> = {
 export function fontFace(family: FontFamilyName, weight: FontWeight): string {
   return FACES[family][weight];
 }
-
-/** Every face the app draws with, keyed by the name styles use. */
-export const APP_FONTS = {
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Poppins_400Regular,
-  Poppins_500Medium,
-};
 
 /**
  * Loads the app's fonts; the root calls it once. Returns true once they are ready or failed to load

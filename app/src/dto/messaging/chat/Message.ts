@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 
 import {
   type JsonMap,
@@ -9,6 +8,7 @@ import {
   jsonString,
   orNull,
 } from "../../common/json";
+import { formatTime } from "../../../utils/dateFormat";
 
 /** The 26 fields that travel in JSON and in the stored layout, in their fixed order. */
 export interface MessageFields {
@@ -69,7 +69,7 @@ export class Message implements MessageFields, MessageDeviceFields {
   static get dateFormat(): DateFormatter {
     return (Message._dateFormat ??= {
       pattern: "dd/MM/yy",
-      format: (date) => format(date, "dd/MM/yy"),
+      format: (date) => formatTime(date, "dd/MM/yy"),
     });
   }
 

@@ -66,6 +66,9 @@ export class DisplayMessages extends ChatState {
  * reloads the newest page and pages older ones in on demand. Every change of the thread's box is one
  * redraw (no debounce), so a sent text, an uploaded photo or a pushed message shows without a request.
  */
+/** Messages a thread's cache keeps once its chat is closed: the newest pages, about 50 of them. */
+export const CACHED_MESSAGES_KEPT = 1000;
+
 export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   /** The current thread; replaced by the server's copy when the chat opens. */
   thread: ConversationThread;
@@ -293,7 +296,18 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     this.listening = undefined;
     this.closeSync?.();
     this.closeSync = undefined;
+    this.boundCache();
     await super.close();
+  }
+
+  /** Leaves the thread's cache at its newest messages, so the next opening reads and draws those only. */
+  private boundCache(): void {
+    const id = this.thread.id;
+    if (id === undefined || id < 1) return;
+    this.service.messagesStorage
+      .getForThread(id)
+      .then((storage) => storage.keepNewest(CACHED_MESSAGES_KEPT))
+      .catch((error: unknown) => log(`ChatBloc: bounding the cache of thread ${id} failed:`, error));
   }
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, type ReactNode } from "react";
+import { memo, useCallback, useMemo, useRef, type ReactNode } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
 
 import type { Message } from "../../../dto/messaging/chat/Message";
@@ -97,12 +97,13 @@ export function MessagesView({
         separator={addNewHolder(newestFirst, index)}
         own={item.userId === userId}
         texts={texts}
+        theme={theme}
         onRetry={onRetry}
         onOpenImage={onOpenImage}
         onOpenUrl={onOpenUrl}
       />
     ),
-    [newestFirst, userId, texts, onRetry, onOpenImage, onOpenUrl],
+    [newestFirst, userId, texts, theme, onRetry, onOpenImage, onOpenUrl],
   );
 
   const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId);
@@ -123,7 +124,8 @@ export function MessagesView({
         onEndReached={loadMore}
         onEndReachedThreshold={0.3}
         initialNumToRender={20}
-        maxToRenderPerBatch={20}
+        maxToRenderPerBatch={10}
+        updateCellsBatchingPeriod={16}
         windowSize={11}
         ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retry} />}
       />
@@ -142,10 +144,24 @@ interface MessageItemProps extends Omit<MessageActions, "onLoadMore"> {
   readonly separator: boolean;
   readonly own: boolean;
   readonly texts: AppLocalizations | undefined;
+  /** The theme the item is drawn in: a change of theme redraws it. */
+  readonly theme: unknown;
+}
+
+/**
+ * Every box change hands the list a new array, and the list calls `renderItem` again for each item it
+ * shows: an item whose props are all the same (the very message object, the same label and neighbours'
+ * separator) is not drawn again. A pending photo is: its upload state lives in fields the object changes
+ * in place.
+ */
+function sameItem(a: MessageItemProps, b: MessageItemProps): boolean {
+  if (b.message.localImagePath !== undefined && b.message.localImagePath !== "") return false;
+  for (const key of Object.keys(b) as (keyof MessageItemProps)[]) if (a[key] !== b[key]) return false;
+  return Object.keys(a).length === Object.keys(b).length;
 }
 
 /** One list item: the day label, the bubble, the new-messages separator. */
-function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpenImage, onOpenUrl }: MessageItemProps): ReactNode {
+const MessageItem = memo(function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpenImage, onOpenUrl }: MessageItemProps): ReactNode {
   return (
     <View>
       {dayLabel !== undefined && (
@@ -157,7 +173,7 @@ function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpen
       {separator && <NewMessagesSeparator texts={texts} />}
     </View>
   );
-}
+}, sameItem);
 
 /** `buildMessageBubble`. */
 export function Bubble({ message, own, onRetry, onOpenImage, onOpenUrl }: { message: Message; own: boolean } & Omit<MessageActions, "onLoadMore">): ReactNode {

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { formatTime } from "../../../../utils/dateFormat";
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, type BubbleProps } from "./parts";
-import { format } from "date-fns";
 
 import { deliveryStateOf, MessageStatus } from "./MessageStatus";
 import { PhotoFrame, takePendingAspect } from "./PhotoFrame";
@@ -16,7 +16,7 @@ export interface MessageImageBubbleProps extends BubbleProps {
 export function MessageImageBubble({ message, own, datePattern, onOpenImage }: MessageImageBubbleProps): ReactNode {
   const imageUrl = message.imageUrl;
   // Never a progress indicator here: a date of 0 is the start of 1970, a missing one an empty line.
-  const date = message.date === undefined ? "" : format(message.date * 1000, datePattern);
+  const date = message.date === undefined ? "" : formatTime(message.date * 1000, datePattern);
   return (
     <BubbleRow own={own} message={message}>
       {own && <View style={styles.spacer} />}

@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { Image } from "expo-image";
 import type { ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
@@ -7,6 +6,7 @@ import type { Message } from "../../../../dto/messaging/chat/Message";
 import { argb, toArgb, type ColorText } from "../../../theme/Theme";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
+import { formatTime } from "../../../../utils/dateFormat";
 import { LinkedText } from "./LinkedText";
 import { deliveryStateOf, MessageStatus, type DeliveryState } from "./MessageStatus";
 
@@ -33,11 +33,18 @@ export function getBubbleColor(own: boolean): ColorText {
   return own ? withAlpha(theme.colorPrimaryDull, 45) : withAlpha(theme.colorOutlineDull, 85);
 }
 
+/** Time lines already formatted, per message object: a bubble drawn again (scrolled back into view) reuses its text. */
+const formattedTimes = new WeakMap<Message, { date: number; pattern: string; text: string }>();
+
 /** `formatDate`: the message time in local time, or undefined while the server has not dated it. */
 export function formatDate(message: Message, pattern: string): string | undefined {
   const date = message.date;
   if (date === undefined || date === 0) return undefined;
-  return format(date * 1000, pattern);
+  const known = formattedTimes.get(message);
+  if (known !== undefined && known.date === date && known.pattern === pattern) return known.text;
+  const text = formatTime(date * 1000, pattern);
+  formattedTimes.set(message, { date, pattern, text });
+  return text;
 }
 
 export function timeStyle() {
