@@ -2,7 +2,7 @@ import path from "node:path";
 
 import type { Page } from "@playwright/test";
 
-import { devSignIn } from "./app";
+import { devSignIn, storedInBox } from "./app";
 import { newUser, sendText, setUserSwitches, threadWith, type ApiUser } from "./chatApi";
 import { expect, test } from "./fixtures";
 
@@ -60,7 +60,7 @@ test("two users chat live: the thread comes up unread with its badge, opens with
   await expect(top).toContainText("Можу забрати сьогодні ввечері");
   // The push marks the thread first and stores the message in its box just after; a chat opened in
   // between shows its cache without the newest page (and so without fresh new-message marks).
-  await pageB.waitForTimeout(1000);
+  await expect.poll(() => storedInBox(pageB, String(threadId), "Можу забрати сьогодні ввечері")).toBe(true);
   await top.click();
 
   const chatB = pageB.getByTestId("messages_view");

@@ -88,13 +88,13 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/messages/", async (request, reply) => {
     const me = signedIn(ctx, request);
     const offset = offsetOf(request.query);
-    const { threads, total, newestMessageId: lastMessageId } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
+    const { threads, total, unread, newestMessageId: lastMessageId } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
     return sendData(reply, {
       messages_version: String(lastMessageId),
       last_message_id: lastMessageId,
       threads: threads.map((t) => threadJson(t, online, ctx.urls)),
       is_last_block: offset + threads.length >= total,
-      unread_threads_count: ctx.messaging.unreadCount(me.user.id),
+      unread_threads_count: unread,
     });
   });
 

@@ -4,7 +4,7 @@ import { until } from "../../../test-utils/until";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../../model/messages/MessangingService";
 import { FakeNetwork } from "../../platform/network/fake";
-import { useSeededMessaging } from "../../ui/messaging/testing";
+import { useSeededMessaging } from "../../../test-utils/messaging";
 import { ChatsListBloc } from "./ChatsListBloc";
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));

@@ -1,4 +1,4 @@
-import { useTemporaryStore } from "../local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { getStore } from "../local/store";
 import { Drafts } from "./Drafts";
 

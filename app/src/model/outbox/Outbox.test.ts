@@ -8,7 +8,7 @@ import { nodePhotoPreparer } from "../../../test-utils/nodePhotoPreparer";
 import type { Session } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
 import { FakeNetwork } from "../../platform/network/fake";
-import { useSeededMessaging } from "../../ui/messaging/testing";
+import { useSeededMessaging } from "../../../test-utils/messaging";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { Drafts } from "../drafts/Drafts";
@@ -31,11 +31,8 @@ describe("the outbox against the stand-in server", () => {
   let network: FakeNetwork;
   let outboxes: Outbox[];
 
-  beforeAll(() => {
-    MessagingApiService.instance.bytesPart = nodeBytesPart;
-  });
-
   beforeEach(async () => {
+    MessagingApiService.instance.bytesPart = nodeBytesPart;
     const seeded = fixture.server.seeded;
     if (seeded === undefined) throw new Error("not seeded");
     buyer = await fixture.server.login(seeded.buyer.email, seeded.buyer.password);

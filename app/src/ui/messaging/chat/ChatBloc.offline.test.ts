@@ -1,6 +1,6 @@
 import "../../../../test-utils/realFetch";
 
-import { type TestStore, openTestStore } from "../../../../test-utils/appStore";
+import { useTemporaryStore } from "../../../../test-utils/temporaryStore";
 import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
 import { TestServer } from "../../../../test-utils/testServer";
 import { until } from "../../../../test-utils/until";
@@ -18,6 +18,7 @@ import { MessangingService } from "../../../model/messages/MessangingService";
 import { FakeDeviceInfo } from "../../../platform/device/fake";
 import { FakePushPlatform } from "../../../platform/push/fake";
 import { PlatformUtils } from "../../../utils/PlatformUtils";
+import { Drafts } from "../../../model/drafts/Drafts";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { FakeNetwork } from "../../../platform/network/fake";
 import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, type ChatState } from "./ChatBloc";
@@ -25,14 +26,12 @@ import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, type ChatState } from
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 jest.setTimeout(20_000);
 
-let store: TestStore;
+const store = useTemporaryStore();
 let server: TestServer;
 let sellerThreadId: number;
 let sellerUserId: number;
 
 beforeAll(async () => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
-  MessagingApiService.instance.readUploadFile = nodeUploadFile;
   server = await TestServer.start({ seed: true });
 });
 afterAll(async () => {
@@ -41,7 +40,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  MessagingApiService.instance.readUploadFile = nodeUploadFile;
+  // The outbox and the drafts on the new store; the outbox not started.
+  Outbox.instance = new Outbox({ network: new FakeNetwork(), onForeground: () => () => undefined });
+  Drafts.instance = new Drafts();
   BaseApiService.cachedHeaders = undefined;
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
   server.useForApp();
@@ -57,7 +60,6 @@ afterEach(async () => {
   await server.start();
   FirebaseMessagingService.instance.dispose();
   await store.flush();
-  store.remove();
 });
 
 /** A chat whose every state is recorded. */

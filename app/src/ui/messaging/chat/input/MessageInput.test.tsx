@@ -5,10 +5,13 @@ import { Drafts } from "../../../../model/drafts/Drafts";
 import { PhotoUnreadableError } from "../../../../model/outbox/photos";
 import { FakeImageEditor, FakeImagePicker } from "../../../../platform/images/fake";
 import { ImagePorts } from "../../../../platform/images/ports";
-import { renderInShell, resetShell } from "../../../test-utils";
+import { renderInShell, resetShell } from "../../../../../test-utils/shell";
 import { ChatBloc } from "../ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./MessageInput";
 import { MessageInputBloc } from "./MessageInputBloc";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../../utils/log", () => ({ log: jest.fn() }));
 
