@@ -381,7 +381,8 @@ async function main(): Promise<void> {
   });
   log("");
   log(table);
-  const out = path.join(benchRoot, quick ? "RESULTS.quick.md" : "RESULTS.md");
+  // a run of some rows only never overwrites the full results
+  const out = path.join(benchRoot, rowsOnly ? "RESULTS.rows.md" : quick ? "RESULTS.quick.md" : "RESULTS.md");
   writeFileSync(out, markdown);
   log(`\nwritten to ${path.relative(process.cwd(), out)} in ${((now() - started) / 1000).toFixed(0)} s`);
 }
