@@ -278,7 +278,9 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         if (++count === SIZE_SAMPLE) w.reserveLike(start, count, total - count);
       }
     } catch (error) {
-      w.pos = start;
+      // With nothing pending before it, the buffer sized for this call goes too.
+      if (start === 0) w.shrink();
+      else w.pos = start;
       this.pendingFrames = startFrames;
       return Promise.reject(error);
     }
