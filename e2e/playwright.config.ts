@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
 
-import { findChromium } from "./chromium";
+import { chromiumForConfig } from "./chromium";
 
 export default defineConfig({
   testDir: "./journeys",
@@ -14,7 +14,7 @@ export default defineConfig({
   use: {
     browserName: "chromium",
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromiumForConfig(),
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
     },
     viewport: { width: 412, height: 860 },

@@ -48,7 +48,7 @@ function tests(name, runner, cwd) {
     const j = readJson(report);
     counts = j && { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) };
   } else if (runner === "vitest") {
-    r = run(name, "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], cwd);
+    r = run(name, "npx", ["vitest", "run", "--silent=passed-only", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], cwd);
     const j = readJson(report);
     counts = j && { passed: j.numPassedTests, failed: j.numFailedTests };
   } else {

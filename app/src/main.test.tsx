@@ -12,19 +12,22 @@ import { SocialAuthService } from "./model/auth/SocialAuthService";
 import { AuthLocalStorage } from "./model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "./model/local/BaseLocalStorage";
 import { openStorages } from "./model/local/storages";
-import { useTemporaryStore } from "./model/local/testing";
+import { useTemporaryStore } from "../test-utils/temporaryStore";
 import { AppState, MyApp, type StartupSteps } from "./main";
 import { platformPreferences, PREF_LANGUAGE } from "./ui/framework/preferences";
 import { MainScreenFlags } from "./ui/main/MainScreen";
-import { resetShell } from "./ui/test-utils";
+import { resetShell } from "../test-utils/shell";
 import { log } from "./utils/log";
+import { SLOW_SUITE_TIMEOUT_MS } from "../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("./utils/log", () => ({ log: jest.fn() }));
 // The safe area's native module: fixed metrics, so that the provider draws at once.
 jest.mock("react-native-safe-area-context", () => jest.requireActual("react-native-safe-area-context/jest/mock").default);
 
 /** A screen of the app; a loaded machine may take a moment longer than the default wait. */
-const findScreen = (testID: string) => screen.findByTestId(testID, undefined, { timeout: 5000 });
+const findScreen = (testID: string) => screen.findByTestId(testID);
 
 const quickLogin = () => new LoginBloc(AuthService.instance, { startPauseMs: 0 });
 

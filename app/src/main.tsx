@@ -12,6 +12,8 @@ import { AuthService } from "./model/auth/AuthService";
 import { FirebaseMessagingService } from "./model/fcm/FirebaseMessagingService";
 import { openStorages } from "./model/local/storages";
 import { initStore } from "./model/local/store";
+import { Drafts } from "./model/drafts/Drafts";
+import { Outbox } from "./model/outbox/Outbox";
 import { AppStateContext, SignOutContext, type AppStateApi, type RestartOptions, type SignOut } from "./ui/framework/AppShell";
 import { localeToString, type Locale } from "./ui/framework/locale";
 import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/localizations";
@@ -47,11 +49,21 @@ export interface StartupSteps {
   deviceLanguageCodes(): readonly string[];
 }
 
+let flushingDrafts = false;
+
 export const defaultStartupSteps: StartupSteps = {
   getPreferences,
   initPushPlatform: () => FirebaseMessagingService.instance.push.init(),
   initStore: () => initStore(),
-  openStorages,
+  openStorages: () => {
+    openStorages();
+    // What waits in the outbox goes from the start (and again on every trigger of its own).
+    Outbox.instance.start();
+    if (!flushingDrafts) {
+      flushingDrafts = true;
+      Drafts.instance.flushOnBackground();
+    }
+  },
   deviceLanguageCodes: () => {
     const code = PlatformUtils.deviceInfo.getLanguageCode();
     return code === undefined ? [] : [code];

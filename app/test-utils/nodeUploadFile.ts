@@ -1,4 +1,5 @@
 import { Blob as NodeBlob } from "node:buffer";
+import type { UploadPart } from "../src/model/api/HttpClient";
 import { readFile } from "node:fs/promises";
 
 import { type UploadFileReader, lastSegment } from "../src/model/api/uploadPart.types";
@@ -12,3 +13,8 @@ export const nodeUploadFile: UploadFileReader = async (path, contentType) => {
     length: bytes.length,
   };
 };
+
+/** Bytes in memory as a Node Blob part, for uploads of the outbox's photos in jest. */
+export function nodeBytesPart(bytes: Uint8Array, _fileName: string, contentType: string): UploadPart {
+  return { blob: new NodeBlob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }) as unknown as Blob };
+}

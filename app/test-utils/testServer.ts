@@ -4,6 +4,7 @@ import path from "node:path";
 
 import { type RunningServer, startServer } from "../../server/src/index";
 import { GlobalConfigs } from "../src/model/api/GlobalConfigs";
+import { keepAcrossResets } from "./reset";
 
 export type Session = { userId: number; token: string };
 
@@ -44,9 +45,13 @@ export class TestServer {
     return this.url + "api/";
   }
 
-  /** Points the app's API client at this server. */
+  private forgetPointing: (() => void) | undefined;
+
+  /** Points the app's API client at this server, for the rest of the file (across test resets). */
   useForApp(): void {
-    GlobalConfigs.override({ isTest: true, apiTestUrl: this.apiUrl, apiCredential: this.apiCredential });
+    const point = () => GlobalConfigs.override({ isTest: true, apiTestUrl: this.apiUrl, apiCredential: this.apiCredential });
+    point();
+    this.forgetPointing ??= keepAcrossResets(point);
   }
 
   async start(): Promise<void> {
@@ -74,6 +79,8 @@ export class TestServer {
 
   /** Stops the server and removes its data folder. */
   async close(): Promise<void> {
+    this.forgetPointing?.();
+    this.forgetPointing = undefined;
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }

@@ -69,3 +69,37 @@ export async function unreadThreads(serverUrl: string): Promise<{ firstPage: num
   const counts = (await buyerThreadPages(serverUrl)).map((page) => page.filter((thread) => thread.is_read === false).length);
   return { firstPage: counts[0] ?? 0, all: counts.reduce((sum, n) => sum + n, 0) };
 }
+
+/**
+ * Whether the app's store in this page has `text` in the log of box `box` (the store keeps each box's
+ * log as chunks in the IndexedDB database "orvela-kv"). For waiting on a write the app starts
+ * without showing it.
+ */
+export async function storedInBox(page: Page, box: string, text: string): Promise<boolean> {
+  return page.evaluate(
+    async ({ file, text }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open("orvela-kv");
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains("chunks")) return false;
+        const rows = await new Promise<{ bytes: Uint8Array }[]>((resolve, reject) => {
+          const req = db.transaction("chunks").objectStore("chunks").getAll(IDBKeyRange.bound([file, 0], [file, Infinity]));
+          req.onsuccess = () => resolve(req.result as { bytes: Uint8Array }[]);
+          req.onerror = () => reject(req.error);
+        });
+        const bytes = rows.flatMap((row) => Array.from(row.bytes));
+        const wanted = Array.from(new TextEncoder().encode(text));
+        for (let i = 0; i + wanted.length <= bytes.length; i++) {
+          if (wanted.every((b, j) => bytes[i + j] === b)) return true;
+        }
+        return false;
+      } finally {
+        db.close();
+      }
+    },
+    { file: `${box.toLowerCase()}.log`, text },
+  );
+}

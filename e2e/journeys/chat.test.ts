@@ -2,8 +2,8 @@ import path from "node:path";
 
 import type { Page } from "@playwright/test";
 
-import { devSignIn } from "./app";
-import { newUser, sendText, setSwitches, threadWith, type ApiUser } from "./chatApi";
+import { devSignIn, storedInBox } from "./app";
+import { newUser, sendText, setUserSwitches, threadWith, type ApiUser } from "./chatApi";
 import { expect, test } from "./fixtures";
 
 async function open(page: Page, serverUrl: string, user: ApiUser): Promise<void> {
@@ -60,7 +60,7 @@ test("two users chat live: the thread comes up unread with its badge, opens with
   await expect(top).toContainText("Можу забрати сьогодні ввечері");
   // The push marks the thread first and stores the message in its box just after; a chat opened in
   // between shows its cache without the newest page (and so without fresh new-message marks).
-  await pageB.waitForTimeout(1000);
+  await expect.poll(() => storedInBox(pageB, String(threadId), "Можу забрати сьогодні ввечері")).toBe(true);
   await top.click();
 
   const chatB = pageB.getByTestId("messages_view");
@@ -98,23 +98,24 @@ test("a photo goes through the file chooser and the crop screen; a failed upload
   }
 
   try {
-    await setSwitches(serverUrl, { uploadDelayMs: 1500 });
+    await setUserSwitches(serverUrl, a, { uploadDelayMs: 1500 });
     await pickAndCrop();
     await expect(chat.getByTestId("upload_progress")).toBeVisible();
     await expect(chat.getByTestId("image_bubble")).toHaveCount(1);
     await expect(chat.getByTestId("local_image_sending")).toHaveCount(0);
 
-    await setSwitches(serverUrl, { uploadDelayMs: 0, failUploads: true });
+    await setUserSwitches(serverUrl, a, { uploadDelayMs: 0, failUploads: true });
     await pickAndCrop();
     await expect(chat.getByTestId("retry_icon")).toBeVisible();
-    await expect(chat.getByTestId("local_image_failed")).toContainText("Error");
+    await expect(chat.getByTestId("local_image_failed")).toContainText("Не вдалося зберегти фото");
 
-    await setSwitches(serverUrl, { failUploads: false });
+    await setUserSwitches(serverUrl, a, { failUploads: false });
     await chat.getByTestId("local_image_failed").click();
+    await page.getByTestId("pending_resend").click();
     await expect(chat.getByTestId("image_bubble")).toHaveCount(2);
     await expect(chat.getByTestId("local_image_failed")).toHaveCount(0);
   } finally {
-    await setSwitches(serverUrl, { failUploads: false, uploadDelayMs: 0 });
+    await setUserSwitches(serverUrl, a, { failUploads: false, uploadDelayMs: 0 });
   }
 
   // The server's photo opens full size in the viewer.

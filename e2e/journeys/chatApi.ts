@@ -56,7 +56,7 @@ export async function sendText(serverUrl: string, from: ApiUser, threadId: numbe
   await call(serverUrl, "POST", `messages/${threadId}/`, { text, lastMessageId: "0" }, from);
 }
 
-/** The stand-in server's test switches (`failUploads`, `uploadDelayMs`, `dropPushes`). */
+/** The stand-in server's test switches (`failUploads`, `uploadDelayMs`, `dropPushes`, `dropSendAnswers`). */
 export async function setSwitches(serverUrl: string, switches: Record<string, boolean | number>): Promise<void> {
   const answer = await fetch(new URL("dev/switches", serverUrl), {
     method: "POST",
@@ -64,6 +64,24 @@ export async function setSwitches(serverUrl: string, switches: Record<string, bo
     body: JSON.stringify(switches),
   });
   if (!answer.ok) throw new Error(`dev/switches answered ${answer.status}`);
+}
+
+export interface ApiMessage {
+  id: number;
+  user_id: number;
+  text: string;
+  preview_url: string | null;
+}
+
+/** The thread's newest page (up to 20 messages), oldest first, as `user` sees it. */
+export async function messagesOf(serverUrl: string, user: ApiUser, threadId: number): Promise<ApiMessage[]> {
+  const { data } = await call(serverUrl, "GET", `messages/${threadId}/?offset=0`, undefined, user);
+  return (data["messages"] as ApiMessage[]) ?? [];
+}
+
+/** Switches that hold for `user`'s own requests only (`failUploads`, `uploadDelayMs`, `dropSendAnswers`), so that journeys side by side do not meet them. */
+export async function setUserSwitches(serverUrl: string, user: ApiUser, switches: Record<string, boolean | number>): Promise<void> {
+  await setSwitches(serverUrl, { userId: user.userId, ...switches });
 }
 
 /** `user` reads the thread (as opening it in the app does). */

@@ -43,7 +43,8 @@ test("the development sign-in opens the main screen on the messages tab, and a r
   const secure = await rowsOf(page, "orvela-secure");
   expect(secure.find(([, key]) => key === "#seal-key")?.[2]).toBe("key:AES-GCM:false");
   const token = secure.find(([, key]) => key.endsWith(".token"));
-  expect(token?.[2]).toMatch(/^\{iv=bytes:.*,sealed=bytes:/);
+  // The random bytes may hold a line break, which "." would not match.
+  expect(token?.[2]).toMatch(/^\{iv=bytes:[\s\S]*,sealed=bytes:/);
 
   await page.reload();
   await expect(page.getByTestId("splash")).toBeVisible();

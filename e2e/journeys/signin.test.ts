@@ -118,6 +118,8 @@ test("\"Нагадати пароль\" shows the notice at once and the reset l
 
 test("a new Google user (development sign-in) chooses a nick once; a refused sign-in shows the server's message for 5 seconds", async ({ page, serverUrl }) => {
   const email = freshEmail("social");
+  // The page's clock runs as usual until the refusal; the bar's 5 seconds are then driven.
+  await page.clock.install();
   await page.goto(serverUrl);
   await expect(page.getByTestId("social_login_screen")).toBeVisible();
 
@@ -134,12 +136,19 @@ test("a new Google user (development sign-in) chooses a nick once; a refused sig
   });
   await page.getByTestId("gmail").click();
   await page.getByTestId("dev_sign_in_email").fill(email);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.getByTestId("dev_sign_in_ok").click();
   const bar = page.getByTestId("message_bar");
-  await expect(bar).toHaveText("Вхід через Google тимчасово недоступний");
-  await page.waitForTimeout(4000);
+  // Time moves in 20 ms steps until the bar shows: it is then at most one step old.
+  await expect(async () => {
+    await page.clock.runFor(20);
+    await expect(bar).toHaveText("Вхід через Google тимчасово недоступний", { timeout: 100 });
+  }).toPass();
+  await page.clock.runFor(4800);
   await expect(bar).toBeVisible();
-  await expect(bar).toHaveCount(0, { timeout: 3000 });
+  await page.clock.runFor(400);
+  await expect(bar).toHaveCount(0);
+  await page.clock.resume();
 
   await page.getByTestId("gmail").click();
   await page.getByTestId("dev_sign_in_email").fill(email);

@@ -4,7 +4,7 @@ import "fake-indexeddb/auto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { spawnSync } from "node:child_process";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { KvStore, type KvStoreOptions } from "./store";
 import { ByteWriter } from "./codec";
 import { randomGeneration, writeHeader } from "./frame";
@@ -15,6 +15,9 @@ import { NodeFilePort, nodeFiles } from "./node";
 import { fakeExpo } from "./test/expo-fake";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 import type { BoxEvent, FilePortFactory } from "./types";
+
+// Second contexts in workers and child processes: on a busy machine they start slower than 5 s allow.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 async function context(files: FilePortFactory, dir: string, options: KvStoreOptions = {}) {
   const store = new KvStore(files, { onError: () => {}, ...options });

@@ -11,8 +11,12 @@ import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 
 const child = fileURLToPath(new URL("./test/kill-writer.ts", import.meta.url));
 
-/** Starts a writer, kills it after `afterMs` of writing; resolves with the keys it reported. */
-function writeUntilKilled(dir: string, round: number, afterMs: number): Promise<number[]> {
+/**
+ * Starts a writer, kills it once it has reported `afterKeys` resolved writes (it goes on writing until
+ * the signal lands); resolves with the keys it reported. Counting writes rather than milliseconds
+ * keeps the kill points the same on a fast and on a busy machine.
+ */
+function writeUntilKilled(dir: string, round: number, afterKeys: number): Promise<number[]> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ["--import", "tsx", child, dir, String(round)], {
       stdio: ["ignore", "pipe", "pipe"],
@@ -20,11 +24,9 @@ function writeUntilKilled(dir: string, round: number, afterMs: number): Promise<
     const keys: number[] = [];
     let pending = "";
     let stderr = "";
-    let timer: NodeJS.Timeout | undefined;
+    let killed = false;
     proc.stdout.setEncoding("utf8");
     proc.stdout.on("data", (chunk: string) => {
-      // The clock starts at the first resolved write, so start-up time does not eat the budget.
-      timer ??= setTimeout(() => proc.kill("SIGKILL"), afterMs);
       pending += chunk;
       const lines = pending.split("\n");
       pending = lines.pop()!;
@@ -32,10 +34,10 @@ function writeUntilKilled(dir: string, round: number, afterMs: number): Promise<
         const [from, to] = line.split("-").map(Number);
         for (let k = from!; k <= (to ?? from!); k++) keys.push(k);
       }
+      if (!killed && keys.length >= afterKeys) killed = proc.kill("SIGKILL");
     });
     proc.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
     proc.on("exit", (code, signal) => {
-      clearTimeout(timer);
       if (signal === "SIGKILL") resolve(keys);
       else reject(new Error(`writer exited with ${String(code)}: ${stderr}`));
     });
@@ -44,16 +46,16 @@ function writeUntilKilled(dir: string, round: number, afterMs: number): Promise<
 
 it("keeps every resolved write of a writer killed at random points", async () => {
   const dir = tempDir();
-  const delays = fc.sample(fc.integer({ min: 5, max: 400 }), { numRuns: 6, seed: 4711 });
+  const killPoints = fc.sample(fc.integer({ min: 5, max: 600 }), { numRuns: 6, seed: 4711 });
   const resolved: number[] = [];
-  for (const [round, delay] of delays.entries()) {
-    resolved.push(...(await writeUntilKilled(dir, round + 1, delay)));
+  for (const [round, afterKeys] of killPoints.entries()) {
+    resolved.push(...(await writeUntilKilled(dir, round + 1, afterKeys)));
     const store = new KvStore(nodeFiles(), { onError: () => {} });
     store.registerAdapter(new NoteAdapter());
     await store.init(dir);
     const box = await store.openBox<number, Note>("crash");
     const missing = resolved.filter((key) => !box.containsKey(key));
-    expect(missing, `round ${round + 1}, killed after ${delay} ms`).toEqual([]);
+    expect(missing, `round ${round + 1}, killed after ${afterKeys} writes`).toEqual([]);
   }
   expect(resolved.length).toBeGreaterThan(100);
   // No temporary file of a killed rewrite is left behind.

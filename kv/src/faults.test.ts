@@ -3,10 +3,13 @@
 
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { KvStore } from "./store";
 import { nodeFiles } from "./node";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
+
+// Every truncation point of whole logs is replayed: on a busy machine more than 5 s a test.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const HEADER = 16;
 

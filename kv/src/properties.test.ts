@@ -1,12 +1,15 @@
 // Property tests: any value round-trips; any bytes fail cleanly.
 
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AdapterRegistry, ByteReader, ByteWriter } from "./codec";
 import { KvStore } from "./store";
 import { memoryFiles, MemoryFilePort } from "./memory";
 import { decodeUtf8, encodeUtf8Into } from "./utf8";
 import { Note, NoteAdapter } from "./test/note";
+
+// Thousands of generated cases per property: on a busy machine more than 5 s a test.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const registry = new AdapterRegistry();
 registry.register(new NoteAdapter());

@@ -16,9 +16,14 @@ export interface Switches {
   uploadDelayMs: number;
   /** New messages are stored but not pushed. */
   dropPushes: boolean;
+  /** The next this many text sends and photo uploads store their message, then close the connection unanswered. */
+  dropSendAnswers: number;
 }
 
-export const DEFAULT_SWITCHES: Switches = { failUploads: false, uploadDelayMs: 0, dropPushes: false };
+/** Switches that hold for one user's requests only, so that tests side by side do not meet them. */
+export type UserSwitches = Partial<Pick<Switches, "failUploads" | "uploadDelayMs" | "dropSendAnswers">>;
+
+export const DEFAULT_SWITCHES: Switches = { failUploads: false, uploadDelayMs: 0, dropPushes: false, dropSendAnswers: 0 };
 
 export interface Ctx {
   settings: Settings;
@@ -28,6 +33,8 @@ export interface Ctx {
   mailbox: Mailbox;
   push: PushHub;
   switches: Switches;
+  /** By user id; POST /dev/switches with a "userId" sets them. */
+  userSwitches: Map<number, UserSwitches>;
   urls: Urls;
   dataDir: string;
   uploadsDir: string;

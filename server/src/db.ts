@@ -99,6 +99,65 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX thread_members_activity
     ON thread_members(user_id, last_at, thread_id, last_message_id, read_message_id, last_incoming_id);
   `,
+  // the id a client made for a message it sends, so that a repeated send finds the stored message
+  `
+  ALTER TABLE messages ADD COLUMN client_message_id TEXT;
+  CREATE UNIQUE INDEX messages_client_id ON messages(user_id, client_message_id) WHERE client_message_id IS NOT NULL;
+  `,
+  // Per user: how many of their threads are listed (have a message), how many are unread and the newest
+  // message id among them, kept by triggers on the member rows in the statement that changes a row, so a
+  // threads page reads one row instead of counting all of the user's threads on every request. A row
+  // that moves to another user, loses activity or is deleted (none of which the server does) makes its
+  // users counted again, so the figures stay exact whatever writes the table.
+  `
+  CREATE TABLE member_counts (
+    user_id INTEGER PRIMARY KEY,
+    listed INTEGER NOT NULL DEFAULT 0,
+    unread INTEGER NOT NULL DEFAULT 0,
+    newest INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO member_counts (user_id, listed, unread, newest)
+    SELECT user_id, count(*) FILTER (WHERE last_message_id > 0), count(*) FILTER (WHERE last_incoming_id > read_message_id),
+           max(last_message_id)
+    FROM thread_members GROUP BY user_id;
+  -- no conflict clause in these bodies: an outer INSERT OR IGNORE / UPDATE OR IGNORE would override it
+  CREATE TRIGGER member_counts_insert AFTER INSERT ON thread_members BEGIN
+    INSERT INTO member_counts (user_id) SELECT NEW.user_id WHERE NOT EXISTS (SELECT 1 FROM member_counts WHERE user_id = NEW.user_id);
+    UPDATE member_counts SET
+      listed = listed + (NEW.last_message_id > 0),
+      unread = unread + (NEW.last_incoming_id > NEW.read_message_id),
+      newest = max(newest, NEW.last_message_id)
+    WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER member_counts_update AFTER UPDATE OF last_message_id, last_incoming_id, read_message_id ON thread_members
+    WHEN NEW.user_id = OLD.user_id AND NEW.last_message_id >= OLD.last_message_id AND (
+      NEW.last_message_id > OLD.last_message_id
+      OR (NEW.last_incoming_id > NEW.read_message_id) <> (OLD.last_incoming_id > OLD.read_message_id))
+  BEGIN
+    UPDATE member_counts SET
+      listed = listed + (NEW.last_message_id > 0) - (OLD.last_message_id > 0),
+      unread = unread + (NEW.last_incoming_id > NEW.read_message_id) - (OLD.last_incoming_id > OLD.read_message_id),
+      newest = max(newest, NEW.last_message_id)
+    WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER member_counts_recount AFTER UPDATE ON thread_members
+    WHEN NEW.user_id <> OLD.user_id OR NEW.last_message_id < OLD.last_message_id
+  BEGIN
+    INSERT INTO member_counts (user_id) SELECT NEW.user_id WHERE NOT EXISTS (SELECT 1 FROM member_counts WHERE user_id = NEW.user_id);
+    UPDATE member_counts SET
+      listed = (SELECT count(*) FROM thread_members m WHERE m.user_id = member_counts.user_id AND m.last_message_id > 0),
+      unread = (SELECT count(*) FROM thread_members m WHERE m.user_id = member_counts.user_id AND m.last_incoming_id > m.read_message_id),
+      newest = (SELECT coalesce(max(m.last_message_id), 0) FROM thread_members m WHERE m.user_id = member_counts.user_id)
+    WHERE user_id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER member_counts_delete AFTER DELETE ON thread_members BEGIN
+    UPDATE member_counts SET
+      listed = (SELECT count(*) FROM thread_members m WHERE m.user_id = OLD.user_id AND m.last_message_id > 0),
+      unread = (SELECT count(*) FROM thread_members m WHERE m.user_id = OLD.user_id AND m.last_incoming_id > m.read_message_id),
+      newest = (SELECT coalesce(max(m.last_message_id), 0) FROM thread_members m WHERE m.user_id = OLD.user_id)
+    WHERE user_id = OLD.user_id;
+  END;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

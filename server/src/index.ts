@@ -91,6 +91,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mailbox: new Mailbox(db),
     push: new PushHub(() => switches.dropPushes),
     switches,
+    userSwitches: new Map(),
     urls: new Urls(() => settings.publicUrl || ownUrl),
     dataDir,
     uploadsDir,

@@ -355,6 +355,43 @@ export interface AppLocalizations {
    * uk: "Адреса облікового запису на сервері розробки"
    */
   readonly devSignInText: string;
+  /**
+   * ru: "Отправляется"
+   * uk: "Надсилається"
+   */
+  readonly messageSending: string;
+  /**
+   * Under a message that the server refused; reason is the server's message
+   *
+   * ru: "Не отправлено: {reason}"
+   * uk: "Не надіслано: {reason}"
+   */
+  messageNotSent(reason: string | number): string;
+  /**
+   * ru: "Отправить ещё раз"
+   * uk: "Надіслати ще раз"
+   */
+  readonly pendingResend: string;
+  /**
+   * ru: "Удалить"
+   * uk: "Видалити"
+   */
+  readonly pendingDelete: string;
+  /**
+   * ru: "Ожидание сети…"
+   * uk: "Очікування мережі…"
+   */
+  readonly waitingForNetwork: string;
+  /**
+   * ru: "Это фото не удаётся открыть на этом устройстве. Выберите другое."
+   * uk: "Це фото не вдається відкрити на цьому пристрої. Оберіть інше."
+   */
+  readonly photoUnreadable: string;
+  /**
+   * ru: "Не удалось добавить фото. Попробуйте ещё раз."
+   * uk: "Не вдалося додати фото. Спробуйте ще раз."
+   */
+  readonly photoNotKept: string;
 }
 
 const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["ru", "uk"];

@@ -81,4 +81,13 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly messageRead = "Прочитано";
   readonly devSignInTitle = "вход для разработки";
   readonly devSignInText = "Адрес учётной записи на сервере разработки";
+  readonly messageSending = "Отправляется";
+  messageNotSent(reason: string | number): string {
+    return "Не отправлено: " + String(reason);
+  }
+  readonly pendingResend = "Отправить ещё раз";
+  readonly pendingDelete = "Удалить";
+  readonly waitingForNetwork = "Ожидание сети…";
+  readonly photoUnreadable = "Это фото не удаётся открыть на этом устройстве. Выберите другое.";
+  readonly photoNotKept = "Не удалось добавить фото. Попробуйте ещё раз.";
 }

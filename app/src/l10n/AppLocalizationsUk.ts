@@ -81,4 +81,13 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly messageRead = "Прочитано";
   readonly devSignInTitle = "вхід для розробки";
   readonly devSignInText = "Адреса облікового запису на сервері розробки";
+  readonly messageSending = "Надсилається";
+  messageNotSent(reason: string | number): string {
+    return "Не надіслано: " + String(reason);
+  }
+  readonly pendingResend = "Надіслати ще раз";
+  readonly pendingDelete = "Видалити";
+  readonly waitingForNetwork = "Очікування мережі…";
+  readonly photoUnreadable = "Це фото не вдається відкрити на цьому пристрої. Оберіть інше.";
+  readonly photoNotKept = "Не вдалося додати фото. Спробуйте ще раз.";
 }

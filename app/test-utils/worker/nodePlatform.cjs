@@ -11,7 +11,7 @@ globalThis.__DEV__ = true;
 const APP = path.resolve(__dirname, "..", "..");
 const PORTS = path.join(__dirname, "ports.ts");
 const PORT_MODULES = new Set(
-  ["push/push", "notifications/notifications", "device/device", "files/files", "secure/secure"].flatMap((port) =>
+  ["push/push", "notifications/notifications", "device/device", "files/files", "secure/secure", "network/network"].flatMap((port) =>
     ["", ".native", ".web"].map((suffix) => path.join(APP, "src", "platform", `${port}${suffix}.ts`)),
   ),
 );

@@ -8,12 +8,18 @@ import { RecordingLocalNotifications } from "../../src/platform/notifications/fa
 import { FakePushPlatform } from "../../src/platform/push/fake";
 import type { SecureValues } from "../../src/platform/secure/types";
 
-const { dir } = workerData as { dir: string };
+// A worker thread gets its folder as workerData; a child process (the outbox's kill test) in its environment.
+const { dir } = (workerData ?? { dir: process.env.ORVELA_STORE_DIR }) as { dir: string };
 
 export const files: StoreFiles = { filePortFactory: nodeFiles(), defaultStoreDir: () => dir };
 export const pushPlatform = new FakePushPlatform();
 export const localNotifications = new RecordingLocalNotifications();
 export const deviceInfo = new FakeDeviceInfo();
+
+// Always online: a process stands for a device on a good network (the server may still be away).
+const network = { isOnline: () => true, subscribe: () => () => undefined };
+export const networkPort = () => network;
+export const setNetworkPort = () => undefined;
 
 const secrets = new Map<string, string>();
 export const secureValues: SecureValues = {

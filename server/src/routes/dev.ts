@@ -35,6 +35,20 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/dev/switches", async (request) => {
     const body = request.body;
     if (body === null || typeof body !== "object" || Array.isArray(body)) throw errors.badField("body", "очікується об'єкт JSON");
+    const { userId, ...rest } = body as Record<string, unknown>;
+    if (userId !== undefined) {
+      // switches of one user's requests: failUploads, uploadDelayMs and dropSendAnswers
+      if (typeof userId !== "number" || !Number.isSafeInteger(userId)) throw errors.badField("userId", "ціле число");
+      const own = { ...(ctx.userSwitches.get(userId) ?? {}) };
+      for (const [key, value] of Object.entries(rest)) {
+        if (key === "failUploads" && typeof value === "boolean") own.failUploads = value;
+        else if (key === "dropSendAnswers" && typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 1000) own.dropSendAnswers = value;
+        else if (key === "uploadDelayMs" && typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 60_000) own.uploadDelayMs = value;
+        else throw errors.badField(key, "для одного користувача: failUploads (true або false), uploadDelayMs (0–60000) чи dropSendAnswers (0–1000)");
+      }
+      ctx.userSwitches.set(userId, own);
+      return { userId, ...own };
+    }
     const next: Switches = { ...ctx.switches };
     for (const [key, value] of Object.entries(body)) {
       if (key === "failUploads" || key === "dropPushes") {
@@ -45,6 +59,11 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
           throw errors.badField(key, "ціле число мілісекунд від 0 до 60000");
         }
         next.uploadDelayMs = value;
+      } else if (key === "dropSendAnswers") {
+        if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > 1000) {
+          throw errors.badField(key, "ціле число від 0 до 1000");
+        }
+        next.dropSendAnswers = value;
       } else {
         throw errors.badField(key, "невідомий перемикач");
       }
@@ -53,5 +72,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ctx.switches;
   });
 
-  app.delete("/dev/switches", async () => Object.assign(ctx.switches, DEFAULT_SWITCHES));
+  app.delete("/dev/switches", async () => {
+    ctx.userSwitches.clear();
+    return Object.assign(ctx.switches, DEFAULT_SWITCHES);
+  });
 }

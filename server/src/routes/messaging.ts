@@ -1,7 +1,7 @@
 // Messaging calls: threads page, a thread's messages page, the thread with a user, sending a text,
 // uploading a photo and marking a thread read. A user reaches only the threads they take part in.
 import type { MultipartFile } from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx } from "../context";
 import { MODERATOR_ID } from "../db";
 import { errors, multipartError } from "../errors";
@@ -22,6 +22,16 @@ function threadIdOf(raw: string): number {
   return parseInteger(raw, "thread_id");
 }
 
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The optional "client_message_id" of a send: 8 to 64 letters, digits, "-" or "_". */
+function clientIdOf(fields: unknown): string | undefined {
+  const value = text(fields, "client_message_id");
+  if (value === undefined || value === "") return undefined;
+  if (!CLIENT_ID.test(value)) throw errors.badField("client_message_id", "від 8 до 64 латинських літер, цифр, «-» або «_»");
+  return value;
+}
+
 export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const online = (lastSeen: number) => ctx.users.isOnline(lastSeen);
 
@@ -33,6 +43,32 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = ctx.messaging.addMessage(view.id, authorId, m);
     pushNewMessage(ctx, view.other_id, view.id, id);
     return id;
+  };
+
+  /**
+   * The message that the author sent before under this client id, when there is one: a repeated
+   * send is answered with it and stores nothing. An id used in another thread is refused.
+   */
+  const repeatOf = (authorId: number, threadId: number, clientMessageId: string | undefined): number | undefined => {
+    if (clientMessageId === undefined) return undefined;
+    const found = ctx.messaging.messageByClientId(authorId, clientMessageId);
+    if (found === undefined) return undefined;
+    if (found.threadId !== threadId) throw errors.badField("client_message_id", "уже використано в іншій розмові");
+    return found.id;
+  };
+
+  /** Answers a send, unless a test switch (the author's own, or the global one) says to drop the answer of a stored message. */
+  const answerSend = (reply: FastifyReply, authorId: number, data: unknown) => {
+    const own = ctx.userSwitches.get(authorId);
+    const drop = (own?.dropSendAnswers ?? 0) > 0 || ctx.switches.dropSendAnswers > 0;
+    if (drop) {
+      if (own?.dropSendAnswers) own.dropSendAnswers -= 1;
+      else ctx.switches.dropSendAnswers -= 1;
+      reply.hijack();
+      reply.raw.socket?.destroy();
+      return reply;
+    }
+    return sendData(reply, data);
   };
 
   /** The reply to a send: messages above `lastMessageId`, or the newest page when it is 0 or absent. */
@@ -52,13 +88,13 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/messages/", async (request, reply) => {
     const me = signedIn(ctx, request);
     const offset = offsetOf(request.query);
-    const { threads, total, newestMessageId: lastMessageId } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
+    const { threads, total, unread, newestMessageId: lastMessageId } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
     return sendData(reply, {
       messages_version: String(lastMessageId),
       last_message_id: lastMessageId,
       threads: threads.map((t) => threadJson(t, online, ctx.urls)),
       is_last_block: offset + threads.length >= total,
-      unread_threads_count: ctx.messaging.unreadCount(me.user.id),
+      unread_threads_count: unread,
     });
   });
 
@@ -91,8 +127,9 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const view = ctx.messaging.viewFor(me.user.id, threadId);
     const body = messageText(requiredText(request.body, "text"));
     const lastMessageId = integer(request.body, "lastMessageId", 0);
-    const id = post(me.user.id, view, { text: body });
-    return sendData(reply, replyFor(me.user.id, threadId, lastMessageId, id));
+    const clientMessageId = clientIdOf(request.body);
+    const id = repeatOf(me.user.id, threadId, clientMessageId) ?? post(me.user.id, view, { text: body, clientMessageId });
+    return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, id));
   });
 
   app.post("/messages/upload/", async (request, reply) => {
@@ -118,18 +155,25 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const threadId = threadIdOf(requiredText(fields, "thread_id"));
     const view = ctx.messaging.viewFor(me.user.id, threadId);
     if (!image) throw errors.badField("image", "обов'язкове");
-    if (ctx.switches.uploadDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.uploadDelayMs));
-    if (ctx.switches.failUploads) throw errors.uploadFailed();
+    const clientMessageId = clientIdOf(fields);
+    // the client sends "null" here; a number asks for the messages above it, like a text send
+    const last = text(fields, "last_message_id")?.trim();
+    const lastMessageId = last && /^-?\d{1,15}$/.test(last) ? Number(last) : undefined;
+    const before = repeatOf(me.user.id, threadId, clientMessageId);
+    if (before !== undefined) return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, before));
+    const delayMs = Math.max(ctx.switches.uploadDelayMs, ctx.userSwitches.get(me.user.id)?.uploadDelayMs ?? 0);
+    if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+    if (ctx.switches.failUploads || ctx.userSwitches.get(me.user.id)?.failUploads === true) throw errors.uploadFailed();
     const stored = await storeUpload(image, ctx.uploadsDir, (decode) => ctx.limits.decodes.run(decode));
     if ("refused" in stored) {
       request.log.info({ reason: stored.refused }, "upload refused");
       throw errors.notAnImage();
     }
-    const id = post(me.user.id, view, { text: PHOTO_TEXT, imagePath: stored.imagePath, previewPath: stored.previewPath });
-    // the client sends "null" here; a number asks for the messages above it, like a text send
-    const last = text(fields, "last_message_id")?.trim();
-    const lastMessageId = last && /^-?\d{1,15}$/.test(last) ? Number(last) : undefined;
-    return sendData(reply, replyFor(me.user.id, threadId, lastMessageId, id));
+    // the same photo may have come in twice at once: the check is repeated right before storing
+    const id =
+      repeatOf(me.user.id, threadId, clientMessageId) ??
+      post(me.user.id, view, { text: PHOTO_TEXT, imagePath: stored.imagePath, previewPath: stored.previewPath, clientMessageId });
+    return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, id));
   });
 
   app.delete<{ Params: { thread: string } }>("/messages/:thread/new/", async (request, reply) => {

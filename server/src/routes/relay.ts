@@ -42,11 +42,16 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
     // a reconnecting EventSource names the last push it saw; what came after it is sent first
     if (lastEventId > 0) for (const e of ctx.push.since(token, lastEventId)) write(e.id, e.payload);
     const stop = ctx.push.subscribe(token, (payload, event) => write(event.id, payload));
-    const keepalive = setInterval(() => res.write(": ping\n\n"), KEEPALIVE_MS);
-    res.on("close", () => {
+    const end = () => {
       clearInterval(keepalive);
       stop();
       open.remove(token, res);
-    });
+    };
+    // A client that went away before this handler ran never sends "close" here: the next ping finds
+    // the stream gone. The ping alone never keeps the process running (a stopping server or test).
+    const keepalive = setInterval(() => (res.destroyed ? end() : res.write(": ping\n\n")), KEEPALIVE_MS);
+    keepalive.unref();
+    if (res.destroyed) end();
+    else res.on("close", end);
   });
 }

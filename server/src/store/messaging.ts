@@ -41,6 +41,8 @@ export interface MessageRow {
 export interface NewMessage {
   text: string;
   date?: number;
+  /** The sending client's own id for the message; unique per author. */
+  clientMessageId?: string | null;
   imagePath?: string | null;
   previewPath?: string | null;
   used?: { imageUrl: string; title: string; price: string; url: string; location?: string | null; objectId?: number | null };
@@ -98,16 +100,9 @@ export class MessagingStore {
          LEFT JOIN messages m ON m.id = t.last_message_id
          ORDER BY page.last_at DESC, page.id DESC`,
       ),
-      // the number of listed threads and the newest message id, in one pass over the viewer's threads
-      listed: db.prepare<[number], { n: number; newest: number | null }>(
-        `SELECT count(*) FILTER (WHERE last_message_id > 0) AS n, max(last_message_id) AS newest
-         FROM thread_members WHERE user_id = ?`,
-      ),
-      unread: db.prepare<[number], { n: number }>(
-        "SELECT count(*) AS n FROM thread_members WHERE user_id = ? AND last_incoming_id > read_message_id",
-      ),
-      newestOf: db.prepare<[number], { id: number | null }>(
-        "SELECT max(t.last_message_id) AS id FROM thread_members me JOIN threads t ON t.id = me.thread_id WHERE me.user_id = ?",
+      // kept by the member rows' triggers (db.ts): listed threads, unread ones, the newest message id
+      counts: db.prepare<[number], { listed: number; unread: number; newest: number }>(
+        "SELECT listed, unread, newest FROM member_counts WHERE user_id = ?",
       ),
       // The page's ids first, from the (thread_id, id) index alone; deep offsets walk only the index.
       messagesDesc: db.prepare<[number, number, number], MessageRow>(
@@ -130,9 +125,12 @@ export class MessagingStore {
       ),
       insertMessage: db.prepare(
         `INSERT INTO messages (thread_id, user_id, text, date, image_path, preview_path,
-           used_image_url, used_title, used_price, used_url, used_location, object_id)
+           used_image_url, used_title, used_price, used_url, used_location, object_id, client_message_id)
          VALUES (@threadId, @userId, @text, @date, @imagePath, @previewPath,
-           @usedImageUrl, @usedTitle, @usedPrice, @usedUrl, @usedLocation, @objectId)`,
+           @usedImageUrl, @usedTitle, @usedPrice, @usedUrl, @usedLocation, @objectId, @clientMessageId)`,
+      ),
+      byClientId: db.prepare<[number, string], { id: number; thread_id: number }>(
+        "SELECT id, thread_id FROM messages WHERE user_id = ? AND client_message_id = ?",
       ),
       touchThread: db.prepare<[number, number, number]>("UPDATE threads SET last_message_id = ?, last_at = ? WHERE id = ?"),
       touchMembers: db.prepare<[number, number, number]>(
@@ -182,18 +180,27 @@ export class MessagingStore {
     throw errors.unknownThread();
   }
 
-  /** Threads with at least one message, newest first; their number and the viewer's newest message id. */
-  threadsPage(viewer: number, offset: number, limit: number): { threads: ThreadView[]; total: number; newestMessageId: number } {
-    const listed = this.q.listed.get(viewer);
-    return { threads: this.q.page.all({ viewer, limit, offset }), total: listed?.n ?? 0, newestMessageId: listed?.newest ?? 0 };
+  /** Threads with at least one message, newest first; their number, the unread ones and the viewer's newest message id. */
+  threadsPage(
+    viewer: number,
+    offset: number,
+    limit: number,
+  ): { threads: ThreadView[]; total: number; unread: number; newestMessageId: number } {
+    const c = this.countsOf(viewer);
+    return { threads: this.q.page.all({ viewer, limit, offset }), total: c.listed, unread: c.unread, newestMessageId: c.newest };
   }
 
   unreadCount(viewer: number): number {
-    return this.q.unread.get(viewer)?.n ?? 0;
+    return this.countsOf(viewer).unread;
   }
 
   newestMessageIdOf(viewer: number): number {
-    return this.q.newestOf.get(viewer)?.id ?? 0;
+    return this.countsOf(viewer).newest;
+  }
+
+  /** A user who is in no thread has no row: nothing listed, nothing unread. */
+  private countsOf(viewer: number): { listed: number; unread: number; newest: number } {
+    return this.q.counts.get(viewer) ?? { listed: 0, unread: 0, newest: 0 };
   }
 
   /** A page counted from the newest message, returned oldest first, with the id of the message before it. */
@@ -263,6 +270,7 @@ export class MessagingStore {
           usedUrl: m.used?.url ?? null,
           usedLocation: m.used?.location ?? null,
           objectId: m.used?.objectId ?? null,
+          clientMessageId: m.clientMessageId ?? null,
         }).lastInsertRowid,
       );
       this.q.touchThread.run(id, date, threadId);
@@ -271,6 +279,12 @@ export class MessagingStore {
       this.q.ownRead.run(id, threadId, authorId);
       return id;
     })();
+  }
+
+  /** The message that `authorId` already sent under `clientMessageId`, if any. */
+  messageByClientId(authorId: number, clientMessageId: string): { id: number; threadId: number } | undefined {
+    const row = this.q.byClientId.get(authorId, clientMessageId);
+    return row && { id: row.id, threadId: row.thread_id };
   }
 
   markRead(threadId: number, viewer: number): void {

@@ -4,6 +4,9 @@ import { Text } from "react-native";
 
 import { Bloc } from "./Bloc";
 import { createBlocContext, useBlocState } from "./react";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 class Counter extends Bloc<"inc", number> {
   static made = 0;

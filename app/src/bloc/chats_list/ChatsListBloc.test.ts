@@ -2,6 +2,7 @@ import "../../../test-utils/realFetch";
 
 import { filter, firstValueFrom, timeout } from "rxjs";
 
+import { installFakeTimeouts } from "../../../test-utils/clock";
 import { until } from "../../../test-utils/until";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { SessionData } from "../../dto/auth/SessionData";
@@ -11,10 +12,13 @@ import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { RecordingMessangingService, thread, useSeededMessaging } from "../../ui/messaging/testing";
-import { ChatsListBloc } from "./ChatsListBloc";
+import { RecordingMessangingService, thread, useSeededMessaging } from "../../../test-utils/messaging";
+import { BOX_DEBOUNCE_MS, ChatsListBloc } from "./ChatsListBloc";
 import type { ChatsListState } from "./ChatsListState";
 import { sortThreads } from "./sortThreads";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
@@ -41,7 +45,7 @@ describe("sortThreads", () => {
 /** The first state after now that passes `check`. */
 function next(bloc: ChatsListBloc, check: (state: ChatsListState) => boolean): Promise<ChatsListState> {
   if (check(bloc.state)) return Promise.resolve(bloc.state);
-  return firstValueFrom(bloc.stream.pipe(filter(check), timeout(4000)));
+  return firstValueFrom(bloc.stream.pipe(filter(check), timeout(CONDITION_TIMEOUT_MS)));
 }
 
 const loadedWith = (count: number) => (state: ChatsListState) => state.kind === "ChatsLoaded" && state.chats.length === count;
@@ -165,11 +169,20 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const redraws: ChatsListState[] = [];
     bloc.stream.subscribe((state) => redraws.push(state));
-    for (let i = 1; i <= 10; i++) {
-      await MessagingThreadsLocalStorage.instance.save(thread(i), i);
-      await new Promise((resolve) => setTimeout(resolve, 4));
+    // The debounce runs on a driven clock: however long each real write takes, they are 4 ms apart.
+    installFakeTimeouts();
+    try {
+      for (let i = 1; i <= 10; i++) {
+        await MessagingThreadsLocalStorage.instance.save(thread(i), i);
+        await jest.advanceTimersByTimeAsync(4);
+      }
+      expect(redraws).toEqual([]);
+      await jest.advanceTimersByTimeAsync(BOX_DEBOUNCE_MS);
+      await until(() => expect(redraws.length).toBeGreaterThan(0));
+      await jest.advanceTimersByTimeAsync(10 * BOX_DEBOUNCE_MS);
+    } finally {
+      jest.useRealTimers();
     }
-    await new Promise((resolve) => setTimeout(resolve, 400));
     expect(redraws.map((s) => (s.kind === "ChatsLoaded" ? s.chats.length : s.kind))).toEqual([10]);
   });
 });

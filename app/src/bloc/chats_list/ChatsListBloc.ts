@@ -1,9 +1,12 @@
-import { debounceTime, type Subscription } from "rxjs";
+import { BehaviorSubject, debounceTime, type Subscription } from "rxjs";
 
 import { BaseBloc } from "../base/BaseBloc";
 import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "../base/httpError";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { HttpClient, isNetworkError } from "../../model/api/HttpClient";
 import { MessangingService } from "../../model/messages/MessangingService";
+import { networkPort } from "../../platform/network/network";
+import type { NetworkPort } from "../../platform/network/types";
 import { log } from "../../utils/log";
 import { type ChatsListEvent, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
 import { ChatsLoaded, ChatsLoading, type ChatsListState, InitialChatsListState, NoChats } from "./ChatsListState";
@@ -29,14 +32,61 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   private answered = false;
   /** A page request started by `loadMore` that has not completed: the end of the list is reached again and again while it runs. */
   private loadingMore = false;
+  /** The first page failed for want of the network: the list shows its cache and a slim bar, and asks again when the network returns. */
+  readonly waitingForNetwork = new BehaviorSubject(false);
+  private readonly stopWatchingNetwork: (() => void)[] = [];
+  /** Also for a server that is away while the device is online: asked again on a backoff. */
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryMs = 0;
 
   constructor(
     readonly service: MessangingService = new MessangingService(),
     private readonly storage: MessagingThreadsLocalStorage = MessagingThreadsLocalStorage.instance,
+    network: NetworkPort = networkPort(),
   ) {
     super(new InitialChatsListState());
     this.initListen().catch((error: unknown) => log("ChatsListBloc.initListen failed:", error));
+    const back = () => {
+      if (!this.waitingForNetwork.value || this.isClosed) return;
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.waitingForNetwork.next(false);
+      this.loadFirstPage();
+    };
+    this.retryFirstPage = back;
+    this.stopWatchingNetwork.push(
+      network.subscribe((online) => online && back()),
+      HttpClient.addAnswerListener(back),
+    );
     this.add(new ScreenStarted());
+  }
+
+  private retryFirstPage: () => void = () => undefined;
+
+  private loadFirstPage(): void {
+    this.service.loadAndSaveChats(0).then(
+      () => {
+        this.retryMs = 0;
+        this.answered = true;
+        // An answer without threads changes no box: the list learns of it here.
+        this.add(new UpdateReceived(false));
+      },
+      (error: unknown) => {
+        log("ChatsListBloc: the first threads page failed:", error);
+        this.reportRejectedSession(error);
+        // The wait ends too: the failure shows as such (the cache, the waiting bar), not as a spinner that never stops.
+        this.answered = true;
+        if (isNetworkError(error) && !this.isClosed) {
+          this.waitingForNetwork.next(true);
+          this.retryMs = this.retryMs === 0 ? 2000 : Math.min(60_000, this.retryMs * 2);
+          this.retryTimer ??= setTimeout(() => {
+            this.retryTimer = undefined;
+            this.retryFirstPage();
+          }, this.retryMs);
+        }
+        this.add(new UpdateReceived(false));
+      },
+    );
   }
 
   /** Waits for the threads box, then re-reads it after every burst of changes. */
@@ -57,21 +107,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       case "ScreenStarted":
         // The cache first; the server's page reaches the list through the box listener.
         this.add(new UpdateReceived(false));
-        this.service.loadAndSaveChats(this.offset).then(
-          () => {
-            this.answered = true;
-            // An answer without threads changes no box: the list learns of it here.
-            this.add(new UpdateReceived(false));
-          },
-          (error: unknown) => {
-            log("ChatsListBloc: the first threads page failed:", error);
-            log(error instanceof Error ? (error.stack ?? "") : "");
-            this.reportRejectedSession(error);
-            // The wait ends too: the failure shows as such, not as a spinner that never stops.
-            this.answered = true;
-            this.add(new UpdateReceived(false));
-          },
-        );
+        this.loadFirstPage();
         yield new ChatsLoading();
         return;
       case "UpdateReceived":
@@ -136,6 +172,10 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   override async close(): Promise<void> {
     this.listening?.unsubscribe();
     this.listening = undefined;
+    for (const stop of this.stopWatchingNetwork.splice(0)) stop();
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.waitingForNetwork.complete();
     await super.close();
   }
 }

@@ -3,7 +3,6 @@ import "../../../test-utils/realFetch";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { filter, firstValueFrom, last, take } from "rxjs";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { BaseApiService } from "../../model/api/BaseApiService";
 import { GlobalConfigs } from "../../model/api/GlobalConfigs";
@@ -16,9 +15,13 @@ import { PlatformUtils } from "../../utils/PlatformUtils";
 import { EmailLoginBloc, type EmailLoginAuth } from "./EmailLoginBloc";
 import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed, type EmailLoginEvent } from "./EmailLoginEvent";
 import { errorTextOf, type EmailLoginState } from "./EmailLoginState";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let server: TestServer;
-let store: TestStore;
+useTemporaryStore();
 let confirmed: { email: string; password: string };
 
 beforeAll(async () => {
@@ -34,7 +37,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
   await AsyncStorage.clear();
   BaseApiService.cachedHeaders = undefined;
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform("push-email-login"), { tokenDelayMs: 60_000 });
@@ -43,7 +45,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   FirebaseMessagingService.instance.dispose();
-  store.remove();
 });
 
 /** Sends events that each lead to one state; resolves with the state after the last. */

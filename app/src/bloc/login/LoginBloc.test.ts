@@ -10,14 +10,14 @@ import { nodeFiles } from "@orvela/kv/node";
 import type { BoxEvent, BoxKey } from "@orvela/kv";
 import { firstValueFrom } from "rxjs";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
+import { installFakeTimeouts } from "../../../test-utils/clock";
 import { TestServer } from "../../../test-utils/testServer";
+import { until } from "../../../test-utils/until";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { GlobalConfigs } from "../../model/api/GlobalConfigs";
-import { BaseApiService } from "../../model/api/BaseApiService";
 import { AuthService, CACHE_OWNER_KEY } from "../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
@@ -31,19 +31,20 @@ import { FakePushPlatform } from "../../platform/push/fake";
 import { PlatformUtils } from "../../utils/PlatformUtils";
 import { LoginBloc } from "./LoginBloc";
 import { AppLoginStarted } from "./LoginEvent";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 // expo-file-system's classes over Node's fs, as the store's own tests use them.
 import { fakeExpo } from "../../../../kv/src/test/expo-fake";
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let server: TestServer;
-let store: TestStore;
+const store = useTemporaryStore();
 let user: { email: string; password: string };
 
 beforeAll(async () => {
   server = await TestServer.start();
   server.useForApp();
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
   user = await server.newUser("login_bloc_user");
 });
 
@@ -53,27 +54,31 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
-  BaseApiService.cachedHeaders = undefined;
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
 });
 
 afterEach(() => {
   FirebaseMessagingService.instance.dispose();
-  store.remove();
 });
 
 describe("the start-up check", () => {
   it("keeps the splash for 2 seconds, then says LoggedOut for an empty box", async () => {
     const bloc = new LoginBloc(AuthService.instance);
     expect(bloc.state.kind).toBe("InitialLoginState");
-    const started = Date.now();
-    const next = firstValueFrom(bloc.stream);
-    bloc.add(new AppLoginStarted());
-    await wait(1500);
-    expect(bloc.state.kind).toBe("InitialLoginState");
-    expect((await next).kind).toBe("LoggedOut");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1950);
+    installFakeTimeouts();
+    try {
+      const next = firstValueFrom(bloc.stream);
+      bloc.add(new AppLoginStarted());
+      // The pause starts once the store has answered (real I/O); from then on the clock is driven.
+      await until(() => expect(jest.getTimerCount()).toBe(1));
+      await jest.advanceTimersByTimeAsync(LoginBloc.START_PAUSE_MS - 1);
+      expect(bloc.state.kind).toBe("InitialLoginState");
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await next).kind).toBe("LoggedOut");
+    } finally {
+      jest.useRealTimers();
+    }
     await bloc.close();
   });
 
@@ -207,8 +212,7 @@ describe("what a sign-out leaves in the store's files", () => {
   ] as const)("on %s: no earlier record of the user, and no cache owner", async (_port, factory, makeDir, readAll) => {
     (files as { filePortFactory: unknown }).filePortFactory = factory();
     const dir = makeDir();
-    store.remove();
-    store = await openTestStore(dir);
+    await store.openAt(dir);
     const session = await AuthService.instance.login(user.email, user.password);
     await MessagingThreadsLocalStorage.instance.saveAll(
       new Map(

@@ -3,6 +3,7 @@ import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { eraseAllBoxes } from "../../model/local/store";
+import { clearOutgoing } from "../../model/outbox/clearOutgoing";
 import { log } from "../../utils/log";
 import { Bloc } from "../base/Bloc";
 import type { LoginEvent } from "./LoginEvent";
@@ -82,6 +83,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     await MessagingThreadsLocalStorage.instance.clearData();
     await AuthLocalStorage.instance.clearData();
     await MessagesLocalStorage.instance.clearData();
+    // The outbox and the drafts drop what waits, their debounced writes and photo addresses too.
+    await clearOutgoing();
     // The clears only append frames that say so: until a compaction the files (the database on the
     // web) would still hold the signed-out user's nick, threads and messages. Every box goes.
     await eraseAllBoxes();

@@ -1,6 +1,5 @@
 import "../../../test-utils/realFetch";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { FakeDeviceInfo } from "../../platform/device/fake";
@@ -13,6 +12,10 @@ import { AuthApiService } from "./AuthApiService";
 import { BaseApiService } from "./BaseApiService";
 import { GlobalConfigs } from "./GlobalConfigs";
 import { HttpResponse } from "./HttpClient";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 function answer(body: string, contentType = "application/json; charset=utf-8", status = 200): HttpResponse {
   return new HttpResponse(status, new Map([["content-type", contentType]]), new TextEncoder().encode(body));
@@ -23,7 +26,7 @@ function latin1Bytes(text: string): Uint8Array {
 }
 
 let server: TestServer;
-let store: TestStore;
+useTemporaryStore();
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -36,11 +39,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
   BaseApiService.cachedHeaders = undefined;
 });
-
-afterEach(() => store.remove());
 
 async function storeSession(session: SessionData): Promise<void> {
   await AuthLocalStorage.instance.save(session, BaseLocalStorage.SINGLE_KEY);

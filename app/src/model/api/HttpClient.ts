@@ -19,6 +19,22 @@ export interface MultipartBody {
   file: { name: string; part: UploadPart; fileName: string };
 }
 
+/**
+ * The request did not get an answer: no network, a refused or dropped connection, a time-out. A
+ * TypeError, as `fetch` reports these itself, so callers that look for that still find it.
+ */
+export class NetworkError extends TypeError {
+  constructor(override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = "NetworkError";
+  }
+}
+
+/** Whether `error` says that the network, not the server, failed a request. */
+export function isNetworkError(error: unknown): error is NetworkError {
+  return error instanceof NetworkError;
+}
+
 /** An HTTP answer, read whole: status, headers and body bytes. Nothing here judges it. */
 export class HttpResponse {
   private _body: string | undefined;
@@ -62,6 +78,19 @@ export function encodeQuery(value: string): string {
  * Transport failures (no network, refused connection, TLS) reach the caller as `fetch`'s own errors.
  */
 export class HttpClient {
+  private static readonly answerListeners = new Set<(response: HttpResponse) => void>();
+
+  /**
+   * Hears every successful answer (status 2xx) of any client: the network and the server work, so
+   * waiting work (the outbox) may go. Returns the unsubscribe.
+   */
+  static addAnswerListener(listener: (response: HttpResponse) => void): () => void {
+    HttpClient.answerListeners.add(listener);
+    return () => {
+      HttpClient.answerListeners.delete(listener);
+    };
+  }
+
   async get(url: string, headers: HeaderMap): Promise<HttpResponse> {
     return this.send("GET", url, headers);
   }
@@ -90,10 +119,26 @@ export class HttpClient {
   }
 
   private async send(method: string, url: string, headers: HeaderMap, body?: string | FormData): Promise<HttpResponse> {
-    const answer = await fetch(url, { method, headers: { ...headers }, body });
-    const bytes = new Uint8Array(await answer.arrayBuffer());
+    let answer: Response;
+    let bytes: Uint8Array;
+    try {
+      answer = await fetch(url, { method, headers: { ...headers }, body });
+      bytes = new Uint8Array(await answer.arrayBuffer());
+    } catch (error) {
+      throw new NetworkError(error);
+    }
     const answerHeaders = new Map<string, string>();
     answer.headers.forEach((value, key) => answerHeaders.set(key.toLowerCase(), value));
-    return new HttpResponse(answer.status, answerHeaders, bytes, url);
+    const response = new HttpResponse(answer.status, answerHeaders, bytes, url);
+    if (answer.status >= 200 && answer.status < 300) {
+      for (const listener of [...HttpClient.answerListeners]) {
+        try {
+          listener(response);
+        } catch {
+          // A listener's failure is its own; the caller still gets its answer.
+        }
+      }
+    }
+    return response;
   }
 }

@@ -3,8 +3,8 @@ import { isJsonMap } from "../../dto/common/json";
 import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
 import { log } from "../../utils/log";
 import { BaseApiService } from "./BaseApiService";
-import type { HttpResponse } from "./HttpClient";
-import { readUploadFile } from "./uploadPart";
+import type { HeaderMap, HttpResponse, UploadPart } from "./HttpClient";
+import { bytesPart, readUploadFile } from "./uploadPart";
 import type { UploadFileReader } from "./uploadPart.types";
 
 /** Integers in paths and queries: decimal, negative numbers with a leading minus. */
@@ -26,6 +26,9 @@ export class MessagingApiService extends BaseApiService {
 
   /** Opens photo files for upload; the platform's by default, a Node one in tests. */
   readUploadFile: UploadFileReader = readUploadFile;
+
+  /** Makes a file part of bytes in memory; the platform's by default, a Blob one in tests. */
+  bytesPart: (bytes: Uint8Array, fileName: string, contentType: string) => UploadPart = bytesPart;
 
   async getMessagesThreads(offset: number): Promise<HttpResponse> {
     const headers = await this.getHeaders();
@@ -49,12 +52,16 @@ export class MessagingApiService extends BaseApiService {
     });
   }
 
-  /** The text goes as it is: neither trimmed nor checked for emptiness. */
-  async sendMessageToThread(threadId: number, text: string, lastMessageId: number): Promise<HttpResponse> {
-    const fields = [
+  /**
+   * The text goes as it is: neither trimmed nor checked for emptiness. A client message id goes as
+   * the extra field "client_message_id", which a server that does not know it ignores.
+   */
+  async sendMessageToThread(threadId: number, text: string, lastMessageId: number, clientMessageId?: string): Promise<HttpResponse> {
+    const fields: [string, string][] = [
       ["text", text],
       ["lastMessageId", int(lastMessageId)],
-    ] as const;
+    ];
+    if (clientMessageId !== undefined) fields.push(["client_message_id", clientMessageId]);
     const url = this.url("messages/" + int(threadId) + "/");
     const headers = await this.getHeaders();
     return this.client.postForm(url, headers, fields);
@@ -65,17 +72,26 @@ export class MessagingApiService extends BaseApiService {
    * the text "null"), then the file part "image" under the file's own name, as
    * application/octet-stream. Fails when the file cannot be opened.
    */
-  async sendImageToThread(threadId: number, path: string): Promise<HttpResponse> {
-    const url = this.url("messages/upload/");
+  async sendImageToThread(threadId: number, path: string, clientMessageId?: string): Promise<HttpResponse> {
     const headers = await this.getHeaders();
     const file = await this.readUploadFile(path, "application/octet-stream");
-    return this.client.postMultipart(url, headers, {
-      fields: [
-        ["thread_id", int(threadId)],
-        ["last_message_id", "null"],
-      ],
-      file: { name: "image", part: file.part, fileName: file.fileName },
-    });
+    return this.postImage(threadId, headers, file.part, file.fileName, clientMessageId);
+  }
+
+  /** The same upload from bytes the app keeps itself (a photo of the outbox). */
+  async sendImageBytesToThread(threadId: number, bytes: Uint8Array, fileName: string, clientMessageId?: string): Promise<HttpResponse> {
+    const headers = await this.getHeaders();
+    const part = this.bytesPart(bytes, fileName, "application/octet-stream");
+    return this.postImage(threadId, headers, part, fileName, clientMessageId);
+  }
+
+  private postImage(threadId: number, headers: HeaderMap, part: UploadPart, fileName: string, clientMessageId: string | undefined): Promise<HttpResponse> {
+    const fields: [string, string][] = [
+      ["thread_id", int(threadId)],
+      ["last_message_id", "null"],
+    ];
+    if (clientMessageId !== undefined) fields.push(["client_message_id", clientMessageId]);
+    return this.client.postMultipart(this.url("messages/upload/"), headers, { fields, file: { name: "image", part, fileName } });
   }
 
   async markThreadAsRead(threadId: number): Promise<HttpResponse> {

@@ -2,7 +2,6 @@ import "../../../test-utils/realFetch";
 
 import { readFileSync } from "node:fs";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { nodeUploadFile } from "../../../test-utils/nodeUploadFile";
 import { writePhoto } from "../../../test-utils/photo";
 import { RecordingServer, formFields, multipartParts } from "../../../test-utils/recordingServer";
@@ -19,20 +18,18 @@ import { BaseApiService } from "./BaseApiService";
 import { GlobalConfigs } from "./GlobalConfigs";
 import { MessagingApiService } from "./MessagingApiService";
 import { nativeUploadFile } from "./uploadPart.native";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
-let store: TestStore;
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-beforeAll(() => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform: "android", deviceId: "dev-1" });
-  MessagingApiService.instance.readUploadFile = nodeUploadFile;
-});
+useTemporaryStore();
 
 beforeEach(async () => {
-  store = await openTestStore();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform: "android", deviceId: "dev-1" });
+  MessagingApiService.instance.readUploadFile = nodeUploadFile;
   BaseApiService.cachedHeaders = undefined;
 });
-
-afterEach(() => store.remove());
 afterAll(() => GlobalConfigs.resetOverrides());
 
 async function signIn(session: Partial<ConstructorParameters<typeof SessionData>[0]>): Promise<void> {

@@ -1,5 +1,6 @@
 import { File } from "expo-file-system";
 
+import type { UploadPart } from "./HttpClient";
 import { type UploadFile, type UploadFileReader, lastSegment } from "./uploadPart.types";
 
 /** The members used here; the web type-check pass reads expo-file-system's web types, where File has none. */
@@ -27,3 +28,8 @@ export const readUploadFile: UploadFileReader = async (path: string, contentType
   const uri = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
   return nativeUploadFile(new File(uri) as unknown as NativeFile, path, contentType);
 };
+
+/** Bytes in memory as a part that Expo's fetch encodes (React Native's Blob cannot be made from bytes). */
+export function bytesPart(bytes: Uint8Array, fileName: string, contentType: string): UploadPart {
+  return { file: { name: fileName, type: contentType, bytes: async () => bytes } };
+}

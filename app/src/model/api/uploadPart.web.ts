@@ -1,3 +1,4 @@
+import type { UploadPart } from "./HttpClient";
 import { type UploadFile, type UploadFileReader, lastSegment } from "./uploadPart.types";
 
 /** In the browser a picked photo is a blob: (or data:) URL; its bytes are fetched into a Blob. */
@@ -11,3 +12,8 @@ export const readUploadFile: UploadFileReader = async (path: string, contentType
     length: bytes.byteLength,
   };
 };
+
+/** Bytes in memory as a Blob part. */
+export function bytesPart(bytes: Uint8Array, _fileName: string, contentType: string): UploadPart {
+  return { blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }) };
+}

@@ -2,8 +2,8 @@ import "../../../test-utils/realFetch";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
+import { until } from "../../../test-utils/until";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
@@ -22,12 +22,16 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { AuthService } from "./AuthService";
 import { SocialAuthService } from "./SocialAuthService";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const TOKEN_DELAY_MS = 150;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let server: TestServer;
-let store: TestStore;
+const store = useTemporaryStore();
 let push: FakePushPlatform;
 let olena: { email: string; password: string; userId: number };
 let taras: { email: string; password: string; userId: number };
@@ -35,7 +39,6 @@ let taras: { email: string; password: string; userId: number };
 beforeAll(async () => {
   server = await TestServer.start();
   server.useForApp();
-  PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform: "android" });
   olena = await server.newUser("olena_auth");
   taras = await server.newUser("taras_auth");
 });
@@ -46,7 +49,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform: "android" });
   await AsyncStorage.clear();
   BaseApiService.cachedHeaders = undefined;
   push = new FakePushPlatform(`push-${Math.random().toString(36).slice(2)}`);
@@ -56,7 +59,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   FirebaseMessagingService.instance.dispose();
-  store.remove();
 });
 
 const stored = () => AuthLocalStorage.instance.getItem(BaseLocalStorage.SINGLE_KEY);
@@ -80,8 +82,7 @@ describe("a session from the server's answer", () => {
     // The token is asked for at once and sent only after the wait.
     expect(push.tokenRequests).toBe(1);
     expect(push.registeredTokens).toEqual([]);
-    await wait(TOKEN_DELAY_MS * 3);
-    expect(push.registeredTokens).toEqual([push.token]);
+    await until(() => expect(push.registeredTokens).toEqual([push.token]));
 
     // The server now pushes the user's new messages to that token.
     const pushes: unknown[] = [];
@@ -101,8 +102,7 @@ describe("a session from the server's answer", () => {
 
     const fromHeaders = service.saveSessionDataFromResponse(withHeaders(real, (h) => h.set("user-id", "42"), body));
     expect([fromHeaders.userId, fromHeaders.token]).toEqual([42, real.header("access-token")]);
-    await wait(10);
-    expect(await stored()).toBe(fromHeaders);
+    await until(async () => expect(await stored()).toBe(fromHeaders));
 
     await AuthLocalStorage.instance.clearData();
     const requests = push.tokenRequests;
@@ -232,7 +232,7 @@ describe("the caches of another user", () => {
       );
     await pushed(7003);
     await store.flush();
-    store = await openTestStore(store.dir);
+    await store.restart();
     await pushed(7002);
     await store.flush();
 

@@ -13,6 +13,7 @@ import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { UnreadThreads } from "../messages/UnreadThreads";
+import { clearOutgoing } from "../outbox/clearOutgoing";
 
 /**
  * The preference that names the user whose threads and messages the cache holds. An HTTP 401 ends
@@ -150,6 +151,7 @@ export class AuthService {
       await MessagesLocalStorage.instance.clearEveryThreadBox();
       await threads.clearData();
       UnreadThreads.instance.reset();
+      await clearOutgoing();
     }
     await this.prefs.setString(CACHE_OWNER_KEY, userId);
   }

@@ -1,6 +1,5 @@
 import "../../../test-utils/realFetch";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
 import { runBackgroundPush } from "../../../test-utils/worker/runBackgroundPush";
@@ -19,6 +18,10 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../messages/MessangingService";
 import { FirebaseMessagingService } from "./FirebaseMessagingService";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const message = (id: number, text: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -34,12 +37,11 @@ function pushData(messages: unknown[], threadId = "42", lastMessageId = "1001"):
   return { messages: JSON.stringify(messages), thread_id: threadId, last_message_id: lastMessageId };
 }
 
-let store: TestStore;
+const store = useTemporaryStore();
 let push: FakePushPlatform;
 let service: FirebaseMessagingService;
 
 beforeEach(async () => {
-  store = await openTestStore();
   push = new FakePushPlatform();
   service = new FirebaseMessagingService(push, { tokenDelayMs: 100 });
   FirebaseMessagingService.instance = service;
@@ -47,7 +49,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   service.dispose();
-  store.remove();
 });
 
 const boxOf = async (threadId: number) => (await MessagesLocalStorage.instance.getForThread(threadId)).getAll();

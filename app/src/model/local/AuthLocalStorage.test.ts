@@ -5,7 +5,10 @@ import { formatLine } from "../../utils/log";
 import { AuthLocalStorage } from "./AuthLocalStorage";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { getStore } from "./store";
-import { useTemporaryStore } from "./testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const KEY = BaseLocalStorage.SINGLE_KEY;
 const TOKEN = "access-7f3c9b1e5d";

@@ -5,11 +5,14 @@ import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { ConversationThreadAdapter } from "./ConversationThreadAdapter";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
-import { useTemporaryStore } from "./testing";
+import { installFakeTimeouts } from "../../../test-utils/clock";
+import { until } from "../../../test-utils/until";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const thread = (id: number, text = `text ${id}`) => new ConversationThread({ id, userId: id + 1000, lastMessageText: text });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("BaseLocalStorage", () => {
   const temp = useTemporaryStore({ openStorages: false });
@@ -170,31 +173,40 @@ describe("BaseLocalStorage", () => {
         await storage.clearData();
         await storage.saveAll(new Map([[7, thread(7)], [8, thread(8)]]));
         await storage.save(thread(9), 9);
-        await sleep(10);
+        const lines = () => spy.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith("Mapping event: "));
+        // The lines follow on later tasks, as soon as the machine gets to them: wait for the third.
+        await until(() => expect(lines().length).toBeGreaterThanOrEqual(3));
         subscription.unsubscribe();
-        const lines = spy.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith("Mapping event: "));
-        expect(lines).toHaveLength(3);
-        expect(lines[0]).toContain("1000 changes in box ConversationThread (0 puts, 1000 deletions; keys 1 … 1000)");
-        expect(lines[1]).toContain("2 changes in box ConversationThread (2 puts, 0 deletions; keys 7 … 8)");
-        expect(lines[2]).toMatch(/^Mapping event: .*key: 9/);
+        expect(lines()).toHaveLength(3);
+        expect(lines()[0]).toContain("1000 changes in box ConversationThread (0 puts, 1000 deletions; keys 1 … 1000)");
+        expect(lines()[1]).toContain("2 changes in box ConversationThread (2 puts, 0 deletions; keys 7 … 8)");
+        expect(lines()[2]).toMatch(/^Mapping event: .*key: 9/);
         expect(keys).toEqual([...Array.from({ length: 1000 }, (_, i) => i + 1), 7, 8, 9]);
       } finally {
         spy.mockRestore();
       }
     });
 
+    /**
+     * Listens to a box that opens `openAfterMs` into the listen's wait. The wait's clock is driven
+     * (only setTimeout is faked), so how long the real open takes on this machine does not count.
+     */
     async function listenWhileOpening(openAfterMs: number): Promise<{ events: BoxEvent<number, ConversationThread>[]; error?: unknown }> {
-      const storage = new MessagingThreadsLocalStorage();
-      const events: BoxEvent<number, ConversationThread>[] = [];
-      const done = new Promise<unknown>((resolve) => {
-        storage.listen().subscribe({ next: (e) => events.push(e), error: resolve, complete: () => resolve(undefined) });
-      });
-      const opened = sleep(openAfterMs).then(() => storage.init());
-      await Promise.race([done, sleep(700)]);
-      await opened;
-      await storage.save(thread(1), 1);
-      const error = await Promise.race([done, sleep(50).then(() => undefined)]);
-      return { events, error };
+      installFakeTimeouts();
+      try {
+        const storage = new MessagingThreadsLocalStorage();
+        const events: BoxEvent<number, ConversationThread>[] = [];
+        let error: unknown;
+        storage.listen().subscribe({ next: (e) => events.push(e), error: (e) => (error = e) });
+        jest.advanceTimersByTime(openAfterMs);
+        await storage.init();
+        jest.advanceTimersByTime(1000);
+        await storage.save(thread(1), 1);
+        jest.runOnlyPendingTimers();
+        return { events, error };
+      } finally {
+        jest.useRealTimers();
+      }
     }
 
     it("delivers events of a box that opens within 500 ms", async () => {

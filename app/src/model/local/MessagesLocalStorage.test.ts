@@ -9,7 +9,10 @@ import { MessageAdapter } from "./MessageAdapter";
 import { MessagesLocalStorage } from "./MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { getStore } from "./store";
-import { useTemporaryStore } from "./testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const message = (id: number, text = `m${id}`) => Message.fromJson({ id, thread_id: 4711, text, date: 1700000000 + id });
 const page = (threadId: number | undefined, ...messages: Message[]) => new MessagesData({ threadId, messages });

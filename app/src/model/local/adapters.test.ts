@@ -7,6 +7,9 @@ import { ConversationThreadAdapter } from "./ConversationThreadAdapter";
 import { MessageAdapter } from "./MessageAdapter";
 import type { RecordAdapter } from "./RecordAdapter";
 import { SessionDataAdapter } from "./SessionDataAdapter";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 function encode<T>(adapter: RecordAdapter<T>, record: T): Uint8Array {
   const writer = new ByteWriter();

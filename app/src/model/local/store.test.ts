@@ -7,6 +7,9 @@ import { MessagesLocalStorage } from "./MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { forgetStore, getStore, initStore } from "./store";
 import { openStorages } from "./storages";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 describe("the process's store", () => {
   const dir = mkdtempSync(join(tmpdir(), "orvela-store-test-"));

@@ -1,6 +1,5 @@
 import "../../../test-utils/realFetch";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { nodeUploadFile } from "../../../test-utils/nodeUploadFile";
 import { writePhoto } from "../../../test-utils/photo";
 import { RecordingServer, formFields } from "../../../test-utils/recordingServer";
@@ -24,23 +23,22 @@ import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessangingService, SEND_ERROR, SENDING_TEXT, nextLocalId } from "./MessangingService";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
-let store: TestStore;
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-beforeAll(() => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
-  MessagingApiService.instance.readUploadFile = nodeUploadFile;
-});
+const store = useTemporaryStore();
 
 beforeEach(async () => {
-  store = await openTestStore();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  MessagingApiService.instance.readUploadFile = nodeUploadFile;
   BaseApiService.cachedHeaders = undefined;
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
 });
 
 afterEach(() => {
   FirebaseMessagingService.instance.dispose();
-  store.remove();
 });
 
 afterAll(() => GlobalConfigs.resetOverrides());

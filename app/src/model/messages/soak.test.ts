@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { type Session, TestServer } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
 import { SessionData } from "../../dto/auth/SessionData";
@@ -62,14 +62,13 @@ interface Device {
 }
 
 let server: TestServer;
-let store: TestStore | undefined;
+const store = useTemporaryStore();
 let active: Device | undefined;
 let chat: ChatBloc | undefined;
 let stopSync: () => void = () => {};
 const dirs: string[] = [];
 
 beforeAll(async () => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
   server = await TestServer.start();
   server.useForApp();
 });
@@ -104,13 +103,14 @@ async function sleep(): Promise<void> {
   stopSync();
   stopSync = () => {};
   FirebaseMessagingService.instance.dispose();
-  await store?.flush();
+  await store.flush();
   active = undefined;
 }
 
 /** The device's app starts on its files, signed in, and comes to the foreground. */
 async function wake(d: Device): Promise<void> {
-  store = await openTestStore(d.dir);
+  await store.openAt(d.dir);
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
   BaseApiService.cachedHeaders = undefined;
   AuthService.instance = new AuthService();
   UnreadThreads.instance = d.unread = new UnreadThreads();
@@ -147,7 +147,7 @@ async function serverUnread(session: Session): Promise<number> {
 
 /** The open chat's box is the newest part of the server's messages: no gap, no double, nothing else. */
 async function checkSuffix(threadId: number, session: Session): Promise<void> {
-  await store?.flush();
+  await store.flush();
   const storage = await MessagesLocalStorage.instance.getForThread(threadId);
   const cached = (await storage.getAll()).map((m) => m.id ?? 0);
   const all = await serverMessageIds(session, threadId);
@@ -161,7 +161,7 @@ async function cachedIds(threadId: number): Promise<number[]> {
   while (await service.loadAndSaveMessagesForThread(threadId, (await storage.getAll()).length)) {
     // older pages until the server says it sent the oldest
   }
-  await store?.flush();
+  await store.flush();
   return (await storage.getAll()).map((m) => m.id ?? 0);
 }
 

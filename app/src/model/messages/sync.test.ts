@@ -1,6 +1,7 @@
 import "../../../test-utils/realFetch";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { type Session, TestServer } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
@@ -28,13 +29,13 @@ import { MessagesSync } from "./MessagesSync";
 import { MessangingService } from "./MessangingService";
 import { UnreadThreads } from "./UnreadThreads";
 
-jest.setTimeout(30_000);
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 // Two users of the stand-in server: the app signs in as the reader, whose pushes the server's hub
 // hands to the app's push handler; the writer talks to the server directly.
 
 let server: TestServer;
-let store: TestStore;
+const store = useTemporaryStore();
 let push: FakePushPlatform;
 let writer: Session;
 let writerUserId: number;
@@ -44,7 +45,6 @@ let counter = 0;
 
 beforeAll(async () => {
   server = await TestServer.start();
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
 });
 afterAll(async () => {
   GlobalConfigs.resetOverrides();
@@ -52,7 +52,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
   UnreadThreads.instance = new UnreadThreads();
   MessagesSync.instance = new MessagesSync();
   push = new FakePushPlatform(`token-${++counter}`);
@@ -73,7 +73,6 @@ afterEach(async () => {
   await setDropPushes(false);
   stopRelay();
   FirebaseMessagingService.instance.dispose();
-  store.remove();
 });
 
 async function writerSends(text: string): Promise<number> {
@@ -140,19 +139,19 @@ describe("a message that arrives in the open chat", () => {
     await writerSends("before");
     const bloc = openChat();
     try {
-      await until(async () => expect(await cachedIds()).toHaveLength(1), 5000);
-      await until(async () => expect(await readerUnreadCount()).toBe(0), 5000);
+      await until(async () => expect(await cachedIds()).toHaveLength(1));
+      await until(async () => expect(await readerUnreadCount()).toBe(0));
       const pushed = await writerSends("while looking");
-      await until(async () => expect(await cachedIds()).toContain(pushed), 5000);
-      await until(async () => expect(await readerUnreadCount()).toBe(0), 5000);
+      await until(async () => expect(await cachedIds()).toContain(pushed));
+      await until(async () => expect(await readerUnreadCount()).toBe(0));
       expect((await MessagingThreadsLocalStorage.instance.getItem(threadId))?.isRead).toBe(true);
-      await until(() => expect(UnreadThreads.instance.count).toBe(0), 5000);
+      await until(() => expect(UnreadThreads.instance.count).toBe(0));
     } finally {
       await bloc.close();
     }
     // Closed: the next message counts.
     await writerSends("after leaving");
-    await until(() => expect(UnreadThreads.instance.count).toBe(1), 5000);
+    await until(() => expect(UnreadThreads.instance.count).toBe(1));
     expect(await readerUnreadCount()).toBe(1);
     expect((await MessagingThreadsLocalStorage.instance.getItem(threadId))?.isRead).toBe(false);
   });
@@ -165,17 +164,17 @@ describe("a push that never came", () => {
     await writerSends("before");
     const bloc = openChat();
     try {
-      await until(async () => expect(await cachedIds()).toHaveLength(1), 5000);
-      await until(() => expect(bloc.isLoading).toBe(false), 5000);
-      await until(async () => expect(await readerUnreadCount()).toBe(0), 5000);
+      await until(async () => expect(await cachedIds()).toHaveLength(1));
+      await until(() => expect(bloc.isLoading).toBe(false));
+      await until(async () => expect(await readerUnreadCount()).toBe(0));
       await setDropPushes(true);
       network.set(false);
       const lost = await writerSends("dropped push");
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(await cachedIds()).not.toContain(lost);
       network.set(true);
-      await until(async () => expect(await cachedIds()).toContain(lost), 5000);
-      await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(threadId))?.lastMessageText).toBe("dropped push"), 5000);
+      await until(async () => expect(await cachedIds()).toContain(lost));
+      await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(threadId))?.lastMessageText).toBe("dropped push"));
     } finally {
       stop();
       await bloc.close();
@@ -189,7 +188,7 @@ describe("a push that never came", () => {
     const lost = await writerSends("dropped push");
     const bloc = openChat();
     try {
-      await until(async () => expect(await cachedIds()).toContain(lost), 5000);
+      await until(async () => expect(await cachedIds()).toContain(lost));
     } finally {
       await bloc.close();
     }
@@ -213,7 +212,7 @@ describe("coming to the foreground", () => {
   it("shows at once what the background push handler stored meanwhile", async () => {
     const bloc = openChat();
     try {
-      await until(() => expect(MessagesSync.instance.isChatOpen(threadId)).toBe(true), 5000);
+      await until(() => expect(MessagesSync.instance.isChatOpen(threadId)).toBe(true));
       const shown: unknown[] = [];
       const storage = await MessagesLocalStorage.instance.getForThread(threadId);
       const watching = storage.listen().subscribe((event) => shown.push(event.key));
@@ -246,7 +245,7 @@ describe("another tab", () => {
       await writerSends("hello");
       await new MessangingService().loadAndSaveMessagesForThread(threadId, 0);
       await new MessangingService().sendMessage(threadId, "sent in this tab");
-      await until(() => expect(theirBox.values.map((m) => m.text)).toContain("sent in this tab"), 5000);
+      await until(() => expect(theirBox.values.map((m) => m.text)).toContain("sent in this tab"));
     } finally {
       ours();
       theirs();

@@ -18,6 +18,11 @@ describe("netInfoNetwork", () => {
     expect(isOnlineState(state(connected, reachable))).toBe(online);
   });
 
+  it("counts only the connection where reachability is not probed", () => {
+    expect(isOnlineState(state(true, false), false)).toBe(true);
+    expect(isOnlineState(state(false, null), false)).toBe(false);
+  });
+
   it("is online until told otherwise, subscribes once and passes on changes only", () => {
     let emit: ((s: NetInfoState) => void) | undefined;
     const addEventListener = jest.fn((listener: (s: NetInfoState) => void) => {

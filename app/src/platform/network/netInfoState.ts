@@ -11,15 +11,16 @@ export interface NetInfoLike {
  * Online unless the platform says there is no connection, or that the connection does not reach the
  * internet; an unknown reachability (null) counts as online, so a check still running blocks nothing.
  */
-export function isOnlineState(state: Pick<NetInfoState, "isConnected" | "isInternetReachable">): boolean {
-  return state.isConnected !== false && state.isInternetReachable !== false;
+export function isOnlineState(state: Pick<NetInfoState, "isConnected" | "isInternetReachable">, reachability = true): boolean {
+  return state.isConnected !== false && (!reachability || state.isInternetReachable !== false);
 }
 
 /**
  * The port over NetInfo: one NetInfo subscription, made on first use and kept for the life of the
- * process; listeners hear only real changes of the state.
+ * process; listeners hear only real changes of the state. Without `reachability` only the connection
+ * counts (where NetInfo's reachability probe is off, it reports every connection as unreachable).
  */
-export function netInfoNetwork(netInfo: NetInfoLike) {
+export function netInfoNetwork(netInfo: NetInfoLike, { reachability = true }: { reachability?: boolean } = {}) {
   let online = true;
   let started = false;
   const listeners = new Set<(online: boolean) => void>();
@@ -27,7 +28,7 @@ export function netInfoNetwork(netInfo: NetInfoLike) {
     if (started) return;
     started = true;
     netInfo.addEventListener((state) => {
-      const next = isOnlineState(state);
+      const next = isOnlineState(state, reachability);
       if (next === online) return;
       online = next;
       for (const listener of [...listeners]) listener(next);

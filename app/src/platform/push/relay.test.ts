@@ -2,7 +2,6 @@ import "../../../test-utils/realFetch";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
 import { BaseApiService } from "../../model/api/BaseApiService";
@@ -15,9 +14,13 @@ import { PlatformUtils } from "../../utils/PlatformUtils";
 import { FakeDeviceInfo } from "../device/fake";
 import { preferences } from "../prefs/prefs";
 import { RELAY_TOKEN_KEY, fetchRelayTransport, relayPushPlatform, relayUrl } from "./relay";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let server: TestServer;
-let store: TestStore;
+useTemporaryStore();
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -31,12 +34,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
   await AsyncStorage.clear();
   BaseApiService.cachedHeaders = undefined;
 });
-
-afterEach(() => store.remove());
 
 it("makes the token once and keeps it on the device", async () => {
   const first = await relayPushPlatform(fetchRelayTransport, preferences).getToken();
@@ -67,7 +67,7 @@ it("opens the relay once the token is registered, delivers pushes to the cache a
 
     await server.stop();
     await server.start();
-    await until(() => expect(server.server.push.listening(token)).toBe(true), 8000);
+    await until(() => expect(server.server.push.listening(token)).toBe(true));
     await send("Після перезапуску");
     await until(async () => expect(await texts()).toEqual(["Перше через реле", "Після перезапуску"]));
   } finally {

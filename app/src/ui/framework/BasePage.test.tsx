@@ -5,9 +5,12 @@ import { BaseBloc } from "../../bloc/base/BaseBloc";
 import { BaseState } from "../../bloc/base/BaseState";
 import { log } from "../../utils/log";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { fakeAppState, renderInShell, resetShell } from "../test-utils";
+import { fakeAppState, renderInShell, resetShell } from "../../../test-utils/shell";
 import { BasePage, useBasePage } from "./BasePage";
 import type { ScreenContext } from "./ScreenContext";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 

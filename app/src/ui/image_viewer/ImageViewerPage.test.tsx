@@ -1,8 +1,11 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { RecordingGallerySaver } from "../../platform/images/fake";
-import { PALETTES, renderInShell, resetShell } from "../test-utils";
+import { PALETTES, renderInShell, resetShell } from "../../../test-utils/shell";
 import { openImageViewer } from "./ImageViewerPage";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 

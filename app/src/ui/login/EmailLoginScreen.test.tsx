@@ -4,9 +4,12 @@ import type { ReactNode } from "react";
 import { EmailLoginBloc, type EmailLoginAuth } from "../../bloc/email_login/EmailLoginBloc";
 import { SessionData } from "../../dto/auth/SessionData";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { resetShell } from "../test-utils";
+import { resetShell } from "../../../test-utils/shell";
 import { EmailLoginBlocScope, EmailLoginScreen } from "./EmailLoginScreen";
-import { navigationRef, renderLoginStack } from "./testing";
+import { navigationRef, renderLoginStack } from "../../../test-utils/login";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const NICK_RULE = "Нік повинен починатися з літери і містити тільки латинські символи, цифри і знак “_”. Наприклад, “natasha_1990”";
 

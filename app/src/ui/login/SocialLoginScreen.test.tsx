@@ -3,7 +3,6 @@ import "../../../test-utils/realFetch";
 import { NavigationContainer } from "@react-navigation/native";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { BaseApiService } from "../../model/api/BaseApiService";
@@ -15,12 +14,16 @@ import { FakePushPlatform } from "../../platform/push/fake";
 import type { SocialSignIn } from "../../platform/social/types";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { PlatformUtils } from "../../utils/PlatformUtils";
-import { fakeAppState, renderInShell, resetShell } from "../test-utils";
+import { fakeAppState, renderInShell, resetShell } from "../../../test-utils/shell";
 import { SocialLoginBloc, type SocialSessionService } from "./SocialLoginBloc";
 import { SocialLoginScreen } from "./SocialLoginScreen";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 let server: TestServer;
-let store: TestStore;
+useTemporaryStore();
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -35,7 +38,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await resetShell();
-  store = await openTestStore();
   BaseApiService.cachedHeaders = undefined;
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform("push-social"), { tokenDelayMs: 60_000 });
   SocialAuthService.instance = new SocialAuthService();
@@ -44,7 +46,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
   FirebaseMessagingService.instance.dispose();
-  store.remove();
 });
 
 function signInWith(code: string | undefined, token: string | undefined = code): SocialSignIn & { googleServerAuthCode: jest.Mock } {

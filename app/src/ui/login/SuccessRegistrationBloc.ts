@@ -53,11 +53,30 @@ export class SuccessRegistrationBloc extends BaseBloc<SuccessRegistrationEvent, 
     }
   }
 
+  /** The countdown's pending second; a close ends it at once instead of after its second. */
+  private pendingTick: (() => void) | undefined;
+
+  override async close(): Promise<void> {
+    this.pendingTick?.();
+    await super.close();
+  }
+
   private async *countdown(): AsyncIterable<SuccessRegistrationState> {
     let seconds = RESEND_COUNTDOWN_SECONDS;
     yield new SuccessRegistrationState(seconds);
-    while (seconds >= 1) {
-      await new Promise<void>((resolve) => setTimeout(resolve, this.tickMs));
+    while (seconds >= 1 && !this.isClosed) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          this.pendingTick = undefined;
+          resolve();
+        }, this.tickMs);
+        this.pendingTick = () => {
+          clearTimeout(timer);
+          this.pendingTick = undefined;
+          resolve();
+        };
+      });
+      if (this.isClosed) return;
       seconds -= 1;
       yield new SuccessRegistrationState(seconds);
     }

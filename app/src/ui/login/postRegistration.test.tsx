@@ -5,13 +5,16 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { SessionData } from "../../dto/auth/SessionData";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { renderInShell, resetShell } from "../test-utils";
+import { renderInShell, resetShell } from "../../../test-utils/shell";
 import { NewNickNameBloc } from "./NewNickNameBloc";
 import { NewNickNamePage } from "./NewNickNamePage";
 import { PasswordChangeEmailSentBloc } from "./PasswordChangeEmailSentBloc";
 import { PasswordChangeEmailSentPage } from "./PasswordChangeEmailSentPage";
 import { formatMinutesSeconds, InitEvent, ResendConfirmationPressed, SuccessRegistrationBloc, type SuccessRegistrationState } from "./SuccessRegistrationBloc";
-import { navigationRef, renderLoginStack } from "./testing";
+import { navigationRef, renderLoginStack } from "../../../test-utils/login";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const NICK_RULE_START = "Нік повинен починатися з літери";
 

@@ -4,11 +4,14 @@ import { Subject } from "rxjs";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { log } from "../../utils/log";
-import { resetShell } from "../test-utils";
+import { resetShell } from "../../../test-utils/shell";
 import { MainScreenFlags } from "./MainScreen";
 import { MainScreenPage } from "./MainScreenPage";
 import type { MainServices } from "./services";
-import { renderInStack } from "./testing";
+import { renderInStack } from "../../../test-utils/mainScreen";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
@@ -106,9 +109,9 @@ describe("MainScreen", () => {
     await fireEvent.press(screen.getByTestId("route_NewNickNamePage"));
     await waitFor(() => expect(screen.queryByTestId("route_NewNickNamePage")).toBeNull());
     await fireEvent.press(screen.getByTestId("bottom_bar_cart"));
+    await waitFor(() => expect(services.calls.filter((c) => c === "permission").length).toBeGreaterThan(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByTestId("route_NewNickNamePage")).toBeNull();
-    expect(services.calls.filter((c) => c === "permission").length).toBeGreaterThan(1);
   });
 
   it("does not open the nickname page for a user with a nickname", async () => {

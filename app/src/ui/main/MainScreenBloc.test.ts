@@ -8,11 +8,14 @@ import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { useTemporaryStore } from "../../model/local/testing";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { MessangingService } from "../../model/messages/MessangingService";
 import { UnreadThreads } from "../../model/messages/UnreadThreads";
 import { InitEvent, MainScreenBloc, MainScreenState, TabChanged, type UnreadThreadsSource } from "./MainScreenBloc";
 import { defaultMainServices } from "./services";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
@@ -35,7 +38,7 @@ function boxSource(load: () => Promise<unknown> = async () => undefined): Unread
 
 function countOf(bloc: MainScreenBloc, count: number): Promise<MainScreenState> {
   if (bloc.state.unreadCount === count) return Promise.resolve(bloc.state);
-  return firstValueFrom(bloc.stream.pipe(filter((s) => s.unreadCount === count), timeout(3000)));
+  return firstValueFrom(bloc.stream.pipe(filter((s) => s.unreadCount === count), timeout(CONDITION_TIMEOUT_MS)));
 }
 
 /** Lets every queued event of the state machine be handled. */

@@ -3,7 +3,6 @@ import "../../../test-utils/realFetch";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { NEVER } from "rxjs";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { GlobalConfigs } from "../../model/api/GlobalConfigs";
@@ -15,10 +14,14 @@ import { CartPlaceholder } from "../cart/CartPlaceholder";
 import { FavoritePlaceholder } from "../favorites/FavoritePlaceholder";
 import { FeedScreen, getCurrentServer } from "../feed/FeedScreen";
 import { MyProfilePlaceholder } from "../myprofile/MyProfilePlaceholder";
-import { resetShell, type Language } from "../test-utils";
+import { resetShell, type Language } from "../../../test-utils/shell";
 import { defaultMainServices, type MainServices } from "./services";
-import { renderInStack } from "./testing";
+import { renderInStack } from "../../../test-utils/mainScreen";
 import { YouCanUseWebPromo } from "./YouCanUseWebPromo";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
@@ -87,18 +90,13 @@ describe("home tab diagnostics", () => {
     await server.stop();
     GlobalConfigs.override({ websiteUrl: server.url });
     await renderInStack(FeedScreen, { services: { ...quietServices, getPushToken: async () => undefined } });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(hidden("feed_diagnostics")).toHaveTextContent("NO_TOKENNO_SERVER");
+    await waitFor(() => expect(hidden("feed_diagnostics")).toHaveTextContent("NO_TOKENNO_SERVER"));
     await server.start();
   });
 });
 
 describe("profile tab", () => {
-  let store: TestStore;
-  beforeEach(async () => {
-    store = await openTestStore();
-  });
-  afterEach(() => store.remove());
+  useTemporaryStore();
 
   it("shows the stored user's name and redraws when the session box changes", async () => {
     await AuthLocalStorage.instance.save(new SessionData({ userId: 1, token: "t", userName: "olena_kyiv" }), BaseLocalStorage.SINGLE_KEY);

@@ -6,12 +6,15 @@ import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from "reac
 import { AuthService } from "../../model/auth/AuthService";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../../model/messages/MessangingService";
-import { resetShell, paletteOf, type Language, type PaletteName } from "../test-utils";
+import { resetShell, paletteOf, type Language, type PaletteName } from "../../../test-utils/shell";
 import { ChatsListScreen } from "./ChatsListScreen";
 import { unreadTint } from "./ConversationThreadListItem";
 import { RefreshController } from "./RefreshController";
-import { renderMessagingStack } from "./testStack";
-import { useSeededMessaging } from "./testing";
+import { renderMessagingStack } from "../../../test-utils/messagingStack";
+import { useSeededMessaging } from "../../../test-utils/messaging";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 

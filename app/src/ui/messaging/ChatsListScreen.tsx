@@ -20,6 +20,7 @@ import { threadRouteFields } from "./ConversationThreadListItem";
 import { MessagingIcon } from "./icons";
 import type { RefreshController } from "./RefreshController";
 import { ThreadsList } from "./ThreadsList";
+import { WaitingForNetworkBar } from "./WaitingForNetworkBar";
 
 const SEARCH_ICON = require("../../../res/assets/ic_search.svg");
 const ARROW_DOWN_ICON = require("../../../res/assets/pink_arrow_down.svg");
@@ -87,13 +88,24 @@ function ChatsListScaffold({ controller }: { controller: RefreshController }): R
   const state = useBlocState(bloc);
   // Errors while handling events go to the message bar (the page listens once).
   useBasePage(bloc);
+  const waiting = useWaiting(bloc);
   const theme = ThemeBloc.currentTheme;
   return (
     <View style={[styles.page, { backgroundColor: theme.colorSurface }]} testID="chats_list_screen">
       <ChatsListAppBar onRefresh={Platform.OS === "web" ? () => refreshList(bloc, controller) : undefined} />
+      {waiting && <WaitingForNetworkBar />}
       <View style={styles.page}>{buildBody(state, controller)}</View>
     </View>
   );
+}
+
+function useWaiting(bloc: ChatsListBloc): boolean {
+  const [waiting, setWaiting] = useState(bloc.waitingForNetwork.value);
+  useEffect(() => {
+    const watching = bloc.waitingForNetwork.subscribe(setWaiting);
+    return () => watching.unsubscribe();
+  }, [bloc]);
+  return waiting;
 }
 
 /** `_refresh`: starts the refresh and tells the controller at once that it has completed. */

@@ -3,7 +3,6 @@ import "../../../test-utils/realFetch";
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
@@ -15,11 +14,15 @@ import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { FakePushPlatform } from "../../platform/push/fake";
-import { renderInStack } from "../main/testing";
-import { fakeAppState, resetShell, type Language } from "../test-utils";
+import { renderInStack } from "../../../test-utils/mainScreen";
+import { fakeAppState, resetShell, type Language } from "../../../test-utils/shell";
 import { Colors } from "../theme/Colors";
 import { contrastRatio } from "../theme/contrast";
 import { SettingsPage } from "./SettingsPage";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
@@ -83,7 +86,7 @@ describe("SettingsPage", () => {
 
 describe("SettingsPage logout", () => {
   let server: TestServer;
-  let store: TestStore;
+  useTemporaryStore();
 
   beforeAll(async () => {
     server = await TestServer.start({ seed: true });
@@ -94,7 +97,6 @@ describe("SettingsPage logout", () => {
     await server.close();
   });
   beforeEach(async () => {
-    store = await openTestStore();
     BaseApiService.cachedHeaders = undefined;
     FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 0 });
     AuthService.instance = new AuthService();
@@ -105,7 +107,6 @@ describe("SettingsPage logout", () => {
   afterEach(async () => {
     await server.start();
     FirebaseMessagingService.instance.dispose();
-    store.remove();
   });
 
   async function openLogoutDialog() {

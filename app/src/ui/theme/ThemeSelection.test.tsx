@@ -3,11 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { firstValueFrom } from "rxjs";
 
 import { platformPreferences, setPreferencesProvider } from "../framework/preferences";
-import { LANGUAGES, renderInShell, resetShell } from "../test-utils";
+import { LANGUAGES, renderInShell, resetShell } from "../../../test-utils/shell";
 import { OrvelaOutlinedButton } from "../view/buttons";
 import { Colors } from "./Colors";
 import { EmptyState, ThemeBloc } from "./ThemeBloc";
 import { ThemeSelection } from "./ThemeSelection";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 

@@ -1,8 +1,11 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { PALETTES, paletteOf, renderInShell, resetShell } from "../test-utils";
+import { PALETTES, paletteOf, renderInShell, resetShell } from "../../../test-utils/shell";
 import { FilledButton, OrvelaOutlinedButton } from "./buttons";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 beforeEach(resetShell);
 

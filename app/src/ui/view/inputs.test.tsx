@@ -1,9 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { PALETTES, paletteOf, renderInShell, resetShell } from "../test-utils";
+import { PALETTES, paletteOf, renderInShell, resetShell } from "../../../test-utils/shell";
 import { toArgb } from "../theme/Theme";
 import { FocusNode, TextEditingController } from "./controllers";
 import { OrvelaPasswordInput, OrvelaTextInput } from "./inputs";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 beforeEach(resetShell);
 

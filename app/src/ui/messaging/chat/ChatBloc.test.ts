@@ -1,6 +1,5 @@
 import "../../../../test-utils/realFetch";
 
-import { type TestStore, openTestStore } from "../../../../test-utils/appStore";
 import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
 import { writePhoto } from "../../../../test-utils/photo";
 import { TestServer } from "../../../../test-utils/testServer";
@@ -20,18 +19,19 @@ import { FakeDeviceInfo } from "../../../platform/device/fake";
 import { FakePushPlatform } from "../../../platform/push/fake";
 import { PlatformUtils } from "../../../utils/PlatformUtils";
 import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PhotoSendRetryEvent, type ChatState } from "./ChatBloc";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+import { useTemporaryStore } from "../../../../test-utils/temporaryStore";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
-jest.setTimeout(20_000);
 
-let store: TestStore;
+const store = useTemporaryStore();
 let server: TestServer;
 let sellerThreadId: number;
 let sellerUserId: number;
 
 beforeAll(async () => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
-  MessagingApiService.instance.readUploadFile = nodeUploadFile;
   server = await TestServer.start({ seed: true });
 });
 afterAll(async () => {
@@ -40,7 +40,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await openTestStore();
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  MessagingApiService.instance.readUploadFile = nodeUploadFile;
   BaseApiService.cachedHeaders = undefined;
   FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
   server.useForApp();
@@ -54,7 +55,6 @@ beforeEach(async () => {
 afterEach(async () => {
   FirebaseMessagingService.instance.dispose();
   await store.flush();
-  store.remove();
 });
 
 /** A chat whose every state is recorded. */
@@ -85,7 +85,7 @@ describe("ChatBloc", () => {
     const placeholder = ConversationThread.moderatorThread();
     const { bloc, states, errors } = openChat(placeholder);
     expect(bloc.thread.userName).toBe("moderator");
-    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0), 5000);
+    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0));
     expect(errors).toEqual([]);
     expect(bloc.thread.id).toBeGreaterThan(0);
     expect(bloc.thread.userId).toBe(ConversationThread.MODERATOR_USER_ID);
@@ -99,13 +99,14 @@ describe("ChatBloc", () => {
     const other = await server.newUser(`quiet_${Date.now().toString(36)}`.slice(0, 20));
     const thread = await new MessangingService().loadAndSaveChat(other.userId);
     const { bloc, states } = openChat(thread);
+    // Every empty list the chat shows comes with the answer: before it, the page shows progress.
     const answeredAt: boolean[] = [];
-    bloc.stream.subscribe(() => answeredAt.push(bloc.hasAnswered));
+    bloc.stream.subscribe((state) => {
+      if (state instanceof DisplayMessages && state.messages.length === 0) answeredAt.push(bloc.hasAnswered);
+    });
     await until(() => expect(bloc.hasAnswered).toBe(true));
     await until(() => expect(answeredAt.at(-1)).toBe(true));
-    // The box read before the request: empty, and not yet an answer.
-    expect(shown(states)[0]?.messages).toEqual([]);
-    expect(answeredAt[0]).toBe(false);
+    expect(answeredAt.every((answered) => answered)).toBe(true);
     // The answer without messages comes as a state of its own.
     expect(lastShown(states)?.messages).toEqual([]);
     await bloc.close();
@@ -115,12 +116,12 @@ describe("ChatBloc", () => {
     const user = await server.newUser(`newcomer_${Date.now() % 100000}`);
     await AuthService.instance.login(user.email, user.password);
     const { bloc, states, errors } = openChat(ConversationThread.moderatorThread());
-    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0), 5000);
-    await until(() => expect(bloc.isLoading).toBe(false), 5000);
+    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0));
+    await until(() => expect(bloc.isLoading).toBe(false));
     const count = states.length;
     // What the list's footer sends when it comes into view on a short list.
     bloc.add(new OnLoadMore());
-    await until(() => expect(states.length).toBeGreaterThan(count + 1), 5000);
+    await until(() => expect(states.length).toBeGreaterThan(count + 1));
     expect(shown(states.slice(count)).map((s) => s.loadingMore)).toEqual([true, false]);
     expect(lastShown(states)?.loadingMore).toBe(false);
     expect(errors).toEqual([]);
@@ -130,7 +131,7 @@ describe("ChatBloc", () => {
   it("shows the cached messages first, then the server's newest page in their place", async () => {
     await cache(sellerThreadId, [1, 2]);
     const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     expect(errors).toEqual([]);
     expect(shown(states)[0]?.messages.map((m) => m.text)).toEqual(["cached 1", "cached 2"]);
     const ids = lastShown(states)?.messages.map((m) => m.id ?? 0) ?? [];
@@ -148,7 +149,7 @@ describe("ChatBloc", () => {
     // The list of the cached messages reaches its oldest end at once.
     await until(() => expect(shown(states).length).toBeGreaterThan(0));
     bloc.add(new OnLoadMore());
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(40), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(40));
     expect(spy.mock.calls.map((call) => call[1])).toEqual([0, 20]);
     spy.mockRestore();
     await bloc.close();
@@ -157,7 +158,7 @@ describe("ChatBloc", () => {
   it("redraws a reload of a long cached thread a few times, not once for every record it drops and writes", async () => {
     await cache(sellerThreadId, Array.from({ length: 500 }, (_, i) => i + 1));
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     expect(shown(states)[0]?.messages).toHaveLength(500);
     expect(shown(states).length).toBeLessThan(10);
     expect(bloc.messageCount).toBe(20);
@@ -170,7 +171,7 @@ describe("ChatBloc", () => {
     const sent = await server.api("POST", `messages/${sellerThreadId}/`, { form: { text: "Нове для вас", lastMessageId: "0" }, session: sellerSession });
     expect(sent.status).toBe(200);
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Нове для вас"), 5000);
+    await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Нове для вас"));
     expect(lastShown(states)?.messages.at(-1)?.isNew).toBe(true);
     await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
     await bloc.close();
@@ -178,11 +179,11 @@ describe("ChatBloc", () => {
 
   it("asks each older page at the box's count, until the server says it was the oldest", async () => {
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     const spy = jest.spyOn(bloc.service, "loadAndSaveMessagesForThread");
     bloc.add(new OnLoadMore());
     bloc.add(new OnLoadMore());
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(60), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(60));
     expect(spy.mock.calls).toEqual([
       [sellerThreadId, 20],
       [sellerThreadId, 40],
@@ -192,7 +193,7 @@ describe("ChatBloc", () => {
     for (let i = 0; i < 5 && bloc.canLoadMore; i++) {
       const count = bloc.messageCount;
       bloc.add(new OnLoadMore());
-      await until(() => expect(bloc.messageCount > count || !bloc.canLoadMore).toBe(true), 5000);
+      await until(() => expect(bloc.messageCount > count || !bloc.canLoadMore).toBe(true));
     }
     // 87 seeded, and what earlier tests of this file sent.
     expect(bloc.messageCount).toBeGreaterThanOrEqual(87);
@@ -207,7 +208,7 @@ describe("ChatBloc", () => {
     const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
     try {
       const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-      await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+      await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
       await until(() => expect(markSpy).toHaveBeenCalledTimes(1));
       const pushed = Message.fromJson({ id: 99_000_001, thread_id: sellerThreadId, user_id: sellerUserId, date: 1_800_000_000, text: "Ще актуально?", is_new: true });
       await MessagesLocalStorage.instance.saveForThread(new MessagesData({ threadId: sellerThreadId, messages: [pushed] }));
@@ -224,7 +225,7 @@ describe("ChatBloc", () => {
 
   it("retries a failed photo: the pending message goes, and the server's photo comes at the bottom", async () => {
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     server.server.switches.failUploads = true;
     try {
       await bloc.service.sendImage(sellerThreadId, writePhoto("retry.png"));
@@ -239,16 +240,16 @@ describe("ChatBloc", () => {
       const messages = lastShown(states)?.messages ?? [];
       expect(messages.some((m) => m.localImagePath !== undefined)).toBe(false);
       expect(messages.at(-1)?.previewUrl).toMatch(/^http/);
-    }, 5000);
+    });
     await bloc.close();
   });
 
   it("reports a retry of a message without its file as an error of that event only", async () => {
     const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     bloc.add(new PhotoSendRetryEvent(new Message({ id: 5, threadId: sellerThreadId })));
     bloc.add(new OnLoadMore());
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(40), 5000);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(40));
     expect(errors).toHaveLength(1);
     await bloc.close();
   });
@@ -256,7 +257,7 @@ describe("ChatBloc", () => {
   it("does not load or mark anything when the server's thread cannot be fetched", async () => {
     const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
     const { bloc, states, errors } = openChat(new ConversationThread({ id: -1, userId: 999_999_999 }));
-    await until(() => expect(errors).toHaveLength(1), 5000);
+    await until(() => expect(errors).toHaveLength(1));
     expect(states).toEqual([]);
     expect(markSpy).not.toHaveBeenCalled();
     markSpy.mockRestore();

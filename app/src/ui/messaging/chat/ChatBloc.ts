@@ -4,9 +4,13 @@ import { BaseBloc } from "../../../bloc/base/BaseBloc";
 import { BaseState } from "../../../bloc/base/BaseState";
 import { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import type { Message } from "../../../dto/messaging/chat/Message";
+import { HttpClient, isNetworkError } from "../../../model/api/HttpClient";
 import { AuthService } from "../../../model/auth/AuthService";
 import { MessagesSync } from "../../../model/messages/MessagesSync";
 import { MessangingService } from "../../../model/messages/MessangingService";
+import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
+import { networkPort } from "../../../platform/network/network";
+import type { NetworkPort } from "../../../platform/network/types";
 import { log } from "../../../utils/log";
 
 export class InitEvent {
@@ -39,25 +43,46 @@ export class PhotoSendRetryEvent {
   constructor(readonly message: Message) {}
 }
 
-export type ChatEvent = InitEvent | LocalMessagesLoadedEvent | OnLoadMore | UpdateReceived | PhotoSendRetryEvent;
+/** The user's choice for a waiting message that the server refused. */
+export class PendingMessageAction {
+  readonly kind = "PendingMessageAction";
+  constructor(
+    readonly message: PendingMessage,
+    readonly action: "resend" | "delete",
+  ) {}
+}
 
-/** Before the first messages: the page shows the empty view. */
+/** The network (or the server) answers again: what waited for it is asked again. */
+export class NetworkBack {
+  readonly kind = "NetworkBack";
+}
+
+export type ChatEvent = InitEvent | LocalMessagesLoadedEvent | OnLoadMore | UpdateReceived | PhotoSendRetryEvent | PendingMessageAction | NetworkBack;
+
+/** Before the first messages: the page shows a progress indicator (the waiting bar while offline). */
 export class ChatState extends BaseState {
   readonly kind: "ChatState" | "DisplayMessages" = "ChatState";
+  constructor(
+    /** A request failed for want of the network; it is asked again when the network returns. */
+    readonly waitingForNetwork = false,
+  ) {
+    super();
+  }
 }
 
 export class DisplayMessages extends ChatState {
   override readonly kind = "DisplayMessages";
   constructor(
-    /** Ascending id. */
+    /** Ascending id, then the outbox's waiting messages of the thread, oldest first. */
     readonly messages: readonly Message[],
     readonly canLoadMore: boolean,
     /** An older page is being asked for right now: the list's footer shows that it loads. */
     readonly loadingMore: boolean = false,
     /** The last request for an older page failed: the footer offers to try again. */
     readonly loadMoreFailed: boolean = false,
+    waitingForNetwork = false,
   ) {
-    super();
+    super(waitingForNetwork);
   }
 }
 
@@ -79,7 +104,22 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   private loading = false;
   private answered = false;
   private listening: Subscription | undefined;
+  private outboxWatch: Subscription | undefined;
   private marked = false;
+  /** A request failed for want of the network. */
+  private waiting = false;
+  /** The thread's page was not fetched yet (its request failed): asked again when the network is back. */
+  private initPending = false;
+  private newestPending = false;
+  private loadMoreFailed = false;
+  private loadingMore = false;
+  /** The last messages shown, from the thread's box. */
+  private lastMessages: readonly Message[] = [];
+  private shownOnce = false;
+  private readonly stopWatchingNetwork: (() => void)[] = [];
+  /** Also when the device says it is online but the server cannot be reached: asked again on a backoff. */
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryMs = 0;
   private marking: Promise<void> | undefined;
   private markPending = false;
   /** The highest message id the box has shown while this chat is open. */
@@ -90,9 +130,23 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   constructor(
     thread: ConversationThread,
     readonly service: MessangingService = new MessangingService(),
+    readonly outbox: Outbox = Outbox.instance,
+    network: NetworkPort = networkPort(),
   ) {
     super(new ChatState());
     this.thread = thread;
+    this.stopWatchingNetwork.push(
+      network.subscribe((online) => {
+        if (online && this.waiting) this.add(new NetworkBack());
+      }),
+      HttpClient.addAnswerListener(() => {
+        if (this.waiting) this.add(new NetworkBack());
+      }),
+    );
+  }
+
+  get isWaitingForNetwork(): boolean {
+    return this.waiting;
   }
 
   get isLoading(): boolean {
@@ -107,19 +161,15 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     return this.answered;
   }
 
-  /** The messages and flag of the last `DisplayMessages`. */
-  private shown: { messages: readonly Message[]; canLoadMore: boolean } | undefined;
-
-  private display(messages: readonly Message[], canLoadMore: boolean, failed = false): DisplayMessages {
-    this.shown = { messages, canLoadMore };
-    return new DisplayMessages(messages, canLoadMore, false, failed);
-  }
-
   protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
     switch (event.kind) {
-      case "InitEvent":
-        await this.onInit(event.thread);
+      case "InitEvent": {
+        const waitingBefore = this.waiting;
+        const shown = await this.offline(() => this.onInit(event.thread), () => (this.initPending = true));
+        if (shown) this.initPending = false;
+        if (this.waiting !== waitingBefore) yield this.current();
         return;
+      }
       case "LocalMessagesLoadedEvent": {
         this.loading = true;
         try {
@@ -129,14 +179,25 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
           await afterNextPaint();
           // The newest page, whatever the box holds by now: a push that came in meanwhile must not
           // turn this into a request for an older page.
-          this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), 0);
+          const loaded = await this.offline(
+            async () => {
+              this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), 0);
+            },
+            () => (this.newestPending = true),
+          );
+          if (loaded) {
+            this.newestPending = false;
+            this.shownOnce = true;
+            this.retryMs = 0;
+          }
           this.loading = false;
         } finally {
           this.answered = true;
-          this.startMarkingRead();
+          // Offline, the thread is marked read once its page has come.
+          if (!this.newestPending) this.startMarkingRead();
         }
-        // An answer without messages changes no box: the page learns of it from this state.
-        if (this.messageCount === 0) yield this.display([], this.canLoadMore);
+        // Also an answer without messages, which changes no box: the page learns of it from this state.
+        yield this.current();
         return;
       }
       case "OnLoadMore": {
@@ -144,32 +205,88 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
         this.loading = true;
         // The footer shows loading while the request runs, and only then: a page that brings nothing
         // new changes no box, so no later redraw would end it.
-        const shown = this.shown;
-        if (shown !== undefined) yield new DisplayMessages(shown.messages, shown.canLoadMore, true);
+        this.loadMoreFailed = false;
+        this.loadingMore = true;
+        if (this.shownOnce) yield this.current();
         try {
           // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
           this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
         } catch (error) {
-          // Failed: the footer's retry may ask again.
+          // Failed: the footer turns into a retry; a fault of the network is no message bar of its own.
           this.loading = false;
-          if (this.shown !== undefined) yield this.display(this.shown.messages, this.shown.canLoadMore, true);
-          throw error;
+          this.loadingMore = false;
+          this.loadMoreFailed = true;
+          yield this.current();
+          if (!isNetworkError(error)) throw error;
+          log("ChatBloc: the older page failed:", error);
+          return;
         }
-        if (this.shown !== undefined) yield this.display(this.shown.messages, this.shown.canLoadMore && this.canLoadMore);
+        this.loadingMore = false;
+        if (this.shownOnce) yield this.current();
         return;
       }
       case "UpdateReceived":
+        this.lastMessages = event.messages;
+        this.shownOnce = true;
         // The redraws of a page are handled after the load that brought it: once that load said it was
         // the oldest page, they show the list as finished, rather than ask once more and leave the
         // footer loading with nothing to come.
-        yield this.display(event.messages, event.canLoadMore && this.canLoadMore);
+        yield this.current(event.canLoadMore && this.canLoadMore);
         return;
       case "PhotoSendRetryEvent":
         this.retry(event.message);
         return;
+      case "PendingMessageAction":
+        if (event.action === "resend") await this.outbox.resend(event.message.entry.id);
+        else await this.outbox.remove(event.message.entry.id);
+        return;
+      case "NetworkBack": {
+        if (!this.waiting) return;
+        this.waiting = false;
+        if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+        this.retryTimer = undefined;
+        yield this.current();
+        if (this.initPending) this.add(new InitEvent(this.thread));
+        else if (this.newestPending) this.add(new LocalMessagesLoadedEvent());
+        return;
+      }
       default:
         return assertNever(event);
     }
+  }
+
+  /** The state to show now: the last messages with the outbox's, or the progress view before any. */
+  private current(canLoadMore: boolean = this.canLoadMore): ChatState {
+    if (!this.shownOnce) return new ChatState(this.waiting);
+    const pending = this.thread.id !== undefined && this.thread.id >= 1 ? this.outbox.messagesFor(this.thread.id) : [];
+    return new DisplayMessages([...this.lastMessages, ...pending], canLoadMore, this.loadingMore, this.loadMoreFailed, this.waiting);
+  }
+
+  /**
+   * Runs a request; a failure of the network (not of the server) marks the chat as waiting for it
+   * instead of reaching the error bar, and `pending` notes what to ask again. True when it ran.
+   */
+  private async offline(run: () => Promise<void>, pending: () => void): Promise<boolean> {
+    try {
+      await run();
+      return true;
+    } catch (error) {
+      if (!isNetworkError(error)) throw error;
+      log("ChatBloc: waiting for the network:", error);
+      this.waiting = true;
+      pending();
+      this.scheduleRetry();
+      return false;
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== undefined || this.isClosed) return;
+    this.retryMs = this.retryMs === 0 ? 2000 : Math.min(60_000, this.retryMs * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.waiting && !this.isClosed) this.add(new NetworkBack());
+    }, this.retryMs);
   }
 
   private async onInit(thread: ConversationThread): Promise<void> {
@@ -182,6 +299,11 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
       await this.listenMessagesForThread();
     } else {
       await this.listenMessagesForThread();
+      // The cached messages show at once, whatever the network does; an empty cache waits for the
+      // server's page (the empty view would say there has been no conversation).
+      const storage = await this.service.messagesStorage.getForThread(thread.id);
+      const cached = await storage.getAll();
+      if (cached.length > 0 || this.outbox.entries(thread.id).length > 0) this.add(new UpdateReceived(cached, this.canLoadMore));
       this.thread = await this.service.loadAndSaveChat(userId);
     }
     this.subscribeToThread().catch((error: unknown) => log("ChatBloc.subscribeToThread failed:", error));
@@ -192,7 +314,8 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
     // Opening always reloads the newest page, also when the box changed meanwhile: a push may have
     // been lost while the chat was closed.
     const storage = await this.service.messagesStorage.getForThread(this.threadId());
-    this.add(new UpdateReceived(await storage.getAll(), this.canLoadMore));
+    const cached = await storage.getAll();
+    if (cached.length > 0) this.add(new UpdateReceived(cached, this.canLoadMore));
     this.add(new LocalMessagesLoadedEvent());
   }
 
@@ -226,6 +349,16 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
         });
       },
       error: (error: unknown) => this.onError(error),
+    });
+    // The outbox's waiting messages of the thread redraw too.
+    const threadId = this.threadId();
+    this.outboxWatch?.unsubscribe();
+    this.outboxWatch = this.outbox.watch().subscribe({
+      next: (event) => {
+        if (event.value !== undefined && event.value.threadId !== threadId) return;
+        void storage.getAll().then((messages) => this.add(new UpdateReceived(messages, this.canLoadMore)));
+      },
+      error: (error: unknown) => log("ChatBloc: the outbox cannot be watched:", error),
     });
   }
 
@@ -276,6 +409,11 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   async subscribeToThread(): Promise<void> {}
 
   private retry(message: Message): void {
+    if (message instanceof PendingMessage) {
+      // A photo of the outbox goes by itself while it is sending; a failed one is resent on request.
+      if (message.failed) this.add(new PendingMessageAction(message, "resend"));
+      return;
+    }
     const { threadId, localImagePath, id } = message;
     if (threadId === undefined || localImagePath === undefined || id === undefined) {
       throw new Error(`PhotoSendRetryEvent: message ${String(id)} lacks its thread, file or id`);
@@ -294,6 +432,11 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatState> {
   override async close(): Promise<void> {
     this.listening?.unsubscribe();
     this.listening = undefined;
+    this.outboxWatch?.unsubscribe();
+    this.outboxWatch = undefined;
+    for (const stop of this.stopWatchingNetwork.splice(0)) stop();
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     this.closeSync?.();
     this.closeSync = undefined;
     this.boundCache();

@@ -1,6 +1,6 @@
 import { Image } from "expo-image";
 import { useCallback, useContext, useEffect, useState, type ReactNode } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { createBlocContext, useBlocState } from "../../../bloc/base/react";
@@ -8,6 +8,7 @@ import { ConversationThread, type ConversationThreadFields } from "../../../dto/
 import type { Message } from "../../../dto/messaging/chat/Message";
 import { AppLocalizations } from "../../../l10n/AppLocalizations";
 import { AuthService } from "../../../model/auth/AuthService";
+import { PendingMessage } from "../../../model/outbox/Outbox";
 import { UrlPorts } from "../../../platform/url/ports";
 import { log } from "../../../utils/log";
 import { useBasePage } from "../../framework/BasePage";
@@ -15,10 +16,13 @@ import { useScreenContext } from "../../framework/ScreenContext";
 import { openImageViewer } from "../../image_viewer/ImageViewerPage";
 import { AppBar } from "../../main/AppBar";
 import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
-import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PhotoSendRetryEvent } from "./ChatBloc";
+import type { ScreenContext } from "../../framework/ScreenContext";
+import { Body_2 } from "../../theme/textStyles";
+import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PendingMessageAction, PhotoSendRetryEvent } from "./ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./input/MessageInput";
 import { MessageInputBloc } from "./input/MessageInputBloc";
 import { MessagesView } from "./MessagesView";
+import { WaitingForNetworkBar } from "../WaitingForNetworkBar";
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -63,7 +67,21 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
   const theme = ThemeBloc.currentTheme;
 
   const onLoadMore = useCallback(() => bloc.add(new OnLoadMore()), [bloc]);
-  const onRetry = useCallback((message: Message) => bloc.add(new PhotoSendRetryEvent(message)), [bloc]);
+  const onPendingFailed = useCallback(
+    (message: PendingMessage) => void showPendingActions(context, (action) => bloc.add(new PendingMessageAction(message, action))),
+    [bloc, context],
+  );
+  const onRetry = useCallback(
+    (message: Message) => {
+      // A photo of the outbox: nothing while it is sending, the choice of resend or delete once refused.
+      if (message instanceof PendingMessage) {
+        if (message.failed) onPendingFailed(message);
+        return;
+      }
+      bloc.add(new PhotoSendRetryEvent(message));
+    },
+    [bloc, onPendingFailed],
+  );
   const onOpenImage = useCallback(
     (url: string) => void openImageViewer(context.overlay, [{ kind: "network", url }]).catch((error: unknown) => log("ChatPage: the viewer failed:", error)),
     [context.overlay],
@@ -77,6 +95,7 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
   return (
     <View style={[styles.page, { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom }]} testID="chat_page">
       <AppBar title={bloc.thread.userName ?? ""} onBack={onBack} testID="chat_app_bar" />
+      {state.waitingForNetwork && <WaitingForNetworkBar />}
       <View style={styles.messages}>
         {showMessages ? (
           <MessagesView
@@ -84,6 +103,7 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
             canLoadMore={state.canLoadMore}
             loadingMore={state.loadingMore}
             loadMoreFailed={state.loadMoreFailed}
+            onPendingFailed={onPendingFailed}
             userId={userId}
             onLoadMore={onLoadMore}
             onRetry={onRetry}
@@ -91,12 +111,39 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
             onOpenUrl={onOpenUrl}
           />
         ) : (
-          <EmptyOrLoading empty={state instanceof DisplayMessages && state.messages.length === 0 && bloc.hasAnswered} />
+          <EmptyOrLoading empty={state instanceof DisplayMessages && state.messages.length === 0 && bloc.hasAnswered && !state.waitingForNetwork} />
         )}
       </View>
       <MessageInput chatBloc={bloc} />
     </View>
   );
+}
+
+/** The choice for a waiting message that the server refused: send it again, or delete it. */
+export async function showPendingActions(context: ScreenContext, choose: (action: "resend" | "delete") => void): Promise<void> {
+  const texts = AppLocalizations.of(context);
+  await context.overlay.showModalBottomSheet((close) => {
+    const theme = ThemeBloc.currentTheme;
+    const row = (action: "resend" | "delete", label: string) => (
+      <Pressable
+        style={styles.sheetRow}
+        role="button"
+        testID={`pending_${action}`}
+        onPress={() => {
+          choose(action);
+          close();
+        }}
+      >
+        <Text style={[Body_2(), styles.sheetLabel, { color: theme.colorOnSurface }]}>{label}</Text>
+      </Pressable>
+    );
+    return (
+      <View style={[styles.sheet, { backgroundColor: theme.colorSurface }]} testID="pending_actions">
+        {row("resend", texts?.pendingResend ?? "NO")}
+        {row("delete", texts?.pendingDelete ?? "NO")}
+      </View>
+    );
+  });
 }
 
 /** The signed-in user's id, read once per page; undefined until read (and when no one is signed in). */
@@ -145,4 +192,7 @@ const styles = StyleSheet.create({
   emptyPicture: { height: 100, width: "100%", alignItems: "center" },
   emptyImage: { height: 100, width: 160 },
   emptyText: { fontSize: 14, textAlign: "center", marginTop: 8 },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 },
+  sheetRow: { minHeight: 52, justifyContent: "center", paddingHorizontal: 20 },
+  sheetLabel: { fontSize: 16 },
 });

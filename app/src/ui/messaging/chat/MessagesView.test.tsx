@@ -2,10 +2,13 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
 
 import { Message } from "../../../dto/messaging/chat/Message";
+import { LANGUAGES, renderInShell, resetShell, type Language } from "../../../../test-utils/shell";
 import { RecordingUrlLauncher } from "../../../platform/url/fake";
 import { UrlPorts } from "../../../platform/url/ports";
-import { LANGUAGES, renderInShell, resetShell, type Language } from "../../test-utils";
 import { MessagesView, type MessagesViewProps } from "./MessagesView";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 

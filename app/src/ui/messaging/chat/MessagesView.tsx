@@ -11,6 +11,8 @@ import { LocalMessageImageBubble } from "./bubbles/LocalMessageImageBubble";
 import { MessageBubble } from "./bubbles/MessageBubble";
 import { MessageImageBubble } from "./bubbles/MessageImageBubble";
 import { MessageWithOrderBubble } from "./bubbles/MessageWithOrderBubble";
+import { PendingMessage } from "../../../model/outbox/Outbox";
+import { PendingMessageBubble } from "./bubbles/PendingMessageBubble";
 import { addDateHolder, addNewHolder } from "./holders";
 import { ScrollToNewest } from "./ScrollToNewest";
 import { useScrollToNewest } from "./useScrollToNewest";
@@ -24,6 +26,8 @@ export interface MessageActions {
   readonly onRetry: (message: Message) => void;
   readonly onOpenImage: (imageUrl: string) => void;
   readonly onOpenUrl: (url: string) => void;
+  /** A tap on a waiting message that the server refused: resend or delete. */
+  readonly onPendingFailed?: (message: PendingMessage) => void;
 }
 
 export interface MessagesViewProps extends MessageActions {
@@ -32,7 +36,7 @@ export interface MessagesViewProps extends MessageActions {
   readonly canLoadMore: boolean;
   /** An older page is being asked for right now. */
   readonly loadingMore?: boolean;
-  /** The last request for an older page failed. */
+  /** The last request for an older page failed: the footer offers a retry. */
   readonly loadMoreFailed?: boolean;
   /** The signed-in user; own messages are drawn on the right. */
   readonly userId: number;
@@ -69,6 +73,7 @@ export function MessagesView({
   onRetry,
   onOpenImage,
   onOpenUrl,
+  onPendingFailed,
 }: MessagesViewProps): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const texts = AppLocalizations.of(useScreenContext());
@@ -79,15 +84,17 @@ export function MessagesView({
   const status: LoadMoreStatus = !canLoadMore ? "finished" : loadingMore ? "loading" : loadMoreFailed ? "failed" : "idle";
 
   const loadMore = useCallback(() => {
-    if (!canLoadMore || requestedFor.current === messages) return;
+    // After a failure only the footer's tap asks again (scrolling there would ask in a loop offline).
+    if (!canLoadMore || loadMoreFailed || requestedFor.current === messages) return;
     requestedFor.current = messages;
     onLoadMore();
-  }, [canLoadMore, messages, onLoadMore]);
+  }, [canLoadMore, loadMoreFailed, messages, onLoadMore]);
 
+  // The footer's tap after a failure asks again at once.
   const retry = useCallback(() => {
-    requestedFor.current = undefined;
-    loadMore();
-  }, [loadMore]);
+    requestedFor.current = messages;
+    onLoadMore();
+  }, [messages, onLoadMore]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Message>) => (
@@ -101,9 +108,10 @@ export function MessagesView({
         onRetry={onRetry}
         onOpenImage={onOpenImage}
         onOpenUrl={onOpenUrl}
+        onPendingFailed={onPendingFailed}
       />
     ),
-    [newestFirst, userId, texts, theme, onRetry, onOpenImage, onOpenUrl],
+    [newestFirst, userId, texts, theme, onRetry, onOpenImage, onOpenUrl, onPendingFailed],
   );
 
   const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId);
@@ -135,6 +143,7 @@ export function MessagesView({
 }
 
 function keyOf(message: Message, index: number): string {
+  if (message instanceof PendingMessage) return `outbox-${message.entry.id}`;
   return message.id !== undefined ? String(message.id) : `i${index}`;
 }
 
@@ -161,7 +170,7 @@ function sameItem(a: MessageItemProps, b: MessageItemProps): boolean {
 }
 
 /** One list item: the day label, the bubble, the new-messages separator. */
-const MessageItem = memo(function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpenImage, onOpenUrl }: MessageItemProps): ReactNode {
+const MessageItem = memo(function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpenImage, onOpenUrl, onPendingFailed }: MessageItemProps): ReactNode {
   return (
     <View>
       {dayLabel !== undefined && (
@@ -169,7 +178,11 @@ const MessageItem = memo(function MessageItem({ message, dayLabel, separator, ow
           {dayLabel}
         </Text>
       )}
-      <Bubble message={message} own={own} onRetry={onRetry} onOpenImage={onOpenImage} onOpenUrl={onOpenUrl} />
+      {message instanceof PendingMessage && message.entry.kind === "text" ? (
+        <PendingMessageBubble message={message} texts={texts} onFailedTap={(m) => onPendingFailed?.(m)} />
+      ) : (
+        <Bubble message={message} own={own} onRetry={onRetry} onOpenImage={onOpenImage} onOpenUrl={onOpenUrl} />
+      )}
       {separator && <NewMessagesSeparator texts={texts} />}
     </View>
   );

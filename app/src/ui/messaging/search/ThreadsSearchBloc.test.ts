@@ -5,9 +5,12 @@ import { filter, firstValueFrom, timeout } from "rxjs";
 import { until } from "../../../../test-utils/until";
 import { ConversationsData } from "../../../dto/messaging/ConversationsData";
 import { MessangingService } from "../../../model/messages/MessangingService";
-import { RecordingMessangingService, thread, useSeededMessaging } from "../testing";
+import { RecordingMessangingService, thread, useSeededMessaging } from "../../../../test-utils/messaging";
 import { threadMatches } from "./threadMatches";
 import { InitEvent, SearchQueryChanged, ThreadsSearchBloc, type ThreadsPageSource, type ThreadsSearchState } from "./ThreadsSearchBloc";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 
@@ -58,7 +61,7 @@ describe("ThreadsSearchBloc.searchThreads paging", () => {
 });
 
 function settled(bloc: ThreadsSearchBloc): Promise<ThreadsSearchState> {
-  return firstValueFrom(bloc.stream.pipe(filter((state) => state.loading === undefined), timeout(5000)));
+  return firstValueFrom(bloc.stream.pipe(filter((state) => state.loading === undefined), timeout(CONDITION_TIMEOUT_MS)));
 }
 
 describe("ThreadsSearchBloc against the seeded stand-in server", () => {

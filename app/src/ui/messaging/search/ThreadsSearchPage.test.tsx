@@ -1,13 +1,18 @@
 import "../../../../test-utils/realFetch";
 
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { installFakeTimeouts } from "../../../../test-utils/clock";
+import { until } from "../../../../test-utils/until";
 import { MessangingService } from "../../../model/messages/MessangingService";
-import { resetShell } from "../../test-utils";
-import { renderMessagingStack } from "../testStack";
-import { RecordingMessangingService, useSeededMessaging } from "../testing";
+import { resetShell } from "../../../../test-utils/shell";
+import { renderMessagingStack } from "../../../../test-utils/messagingStack";
+import { RecordingMessangingService, useSeededMessaging } from "../../../../test-utils/messaging";
 import { SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchEvent } from "./ThreadsSearchBloc";
 import { SEARCH_DEBOUNCE_MS, ThreadsSearchPage } from "./ThreadsSearchPage";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 
@@ -29,8 +34,6 @@ function Home() {
   return <ThreadsSearchPage newBloc={() => new RecordingSearchBloc()} />;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe("ThreadsSearchPage", () => {
   useSeededMessaging();
   let service: RecordingMessangingService;
@@ -43,14 +46,22 @@ describe("ThreadsSearchPage", () => {
   it("searches once, for the whole text, 1.5 s after the last of three quick changes; shows the found rows; a tap opens the chat", async () => {
     await renderMessagingStack(Home);
     const input = screen.getByTestId("search_input");
-    for (const text of ["oks", "oksa", "oksan"]) {
-      await fireEvent.changeText(input, text);
-      await pause(100);
-    }
     const bloc = RecordingSearchBloc.last;
-    await pause(SEARCH_DEBOUNCE_MS - 300);
-    expect(bloc?.queries).toEqual([]);
-    await waitFor(() => expect(screen.getAllByTestId("thread_row")).toHaveLength(1), { timeout: 3000 });
+    // The typing and the debounce run on a driven clock, so that a busy machine cannot stretch them.
+    installFakeTimeouts();
+    try {
+      for (const text of ["oks", "oksa", "oksan"]) {
+        await fireEvent.changeText(input, text);
+        await act(() => jest.advanceTimersByTimeAsync(100));
+      }
+      await act(() => jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS - 101));
+      expect(bloc?.queries).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await until(() => expect(bloc?.queries).toEqual(["oksan"]));
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(() => expect(screen.getAllByTestId("thread_row")).toHaveLength(1));
     expect(bloc?.queries).toEqual(["oksan"]);
     expect(service.searchPages).toEqual([0, 20]);
     expect(screen.getByTestId("search_clear")).toBeTruthy();
@@ -62,12 +73,12 @@ describe("ThreadsSearchPage", () => {
   it("shows nothing found with the clear button; clearing brings the magnifier back and hides the view", async () => {
     await renderMessagingStack(Home, { language: "ru" });
     await fireEvent.changeText(screen.getByTestId("search_input"), "nobody-like-this");
-    expect(await screen.findByText("Нічого не знайдено", {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText("Нічого не знайдено", {})).toBeTruthy();
     expect(screen.queryByTestId("search_icon")).toBeNull();
 
     await fireEvent.press(screen.getByTestId("search_clear"));
     expect(screen.getByTestId("search_input").props.value).toBe("");
-    await waitFor(() => expect(screen.getByTestId("search_icon")).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId("search_icon")).toBeTruthy());
     expect(screen.queryByTestId("search_empty")).toBeNull();
     expect(RecordingSearchBloc.last?.queries).toEqual(["nobody-like-this", ""]);
   });

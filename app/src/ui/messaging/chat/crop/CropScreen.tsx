@@ -74,7 +74,8 @@ class CropGestures {
  */
 export function CropScreen({ uri, editor, onDone }: { uri: string; editor: ImageEditor; onDone: (path?: string) => void }): ReactNode {
   const theme = ThemeBloc.currentTheme;
-  const texts = AppLocalizations.of(useScreenContext());
+  const context = useScreenContext();
+  const texts = AppLocalizations.of(context);
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const [image, setImage] = useState<Size | undefined>(undefined);
@@ -88,18 +89,26 @@ export function CropScreen({ uri, editor, onDone }: { uri: string; editor: Image
     editor.size(uri).then(
       (size) => {
         if (!live) return;
-        if (size === undefined) return onDone(undefined);
+        if (size === undefined) {
+          // A file the platform cannot decode (HEIC in most browsers): said so, and nothing is sent.
+          context.overlay.showMessageBar(texts?.photoUnreadable ?? "NO");
+          return onDone(undefined);
+        }
         setImage(size);
         setRect(fitRect(size, undefined));
       },
       (error: unknown) => {
         log("CropScreen: cannot read the photo:", error);
-        if (live) onDone(undefined);
+        if (!live) return;
+        context.overlay.showMessageBar(texts?.photoUnreadable ?? "NO");
+        onDone(undefined);
       },
     );
     return () => {
       live = false;
     };
+    // The message bar's texts are those of the moment the photo is read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uri, editor, onDone]);
 
   // Screen points per image pixel, and where the fitted photo sits in the area.

@@ -1,32 +1,38 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { ConversationThread } from "../../../../dto/messaging/ConversationThread";
-import { MessangingService } from "../../../../model/messages/MessangingService";
+import { Drafts } from "../../../../model/drafts/Drafts";
+import { PhotoUnreadableError } from "../../../../model/outbox/photos";
 import { FakeImageEditor, FakeImagePicker } from "../../../../platform/images/fake";
 import { ImagePorts } from "../../../../platform/images/ports";
-import { renderInShell, resetShell } from "../../../test-utils";
+import { renderInShell, resetShell } from "../../../../../test-utils/shell";
 import { ChatBloc } from "../ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./MessageInput";
 import { MessageInputBloc } from "./MessageInputBloc";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../../test-utils/slow";
+
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../../utils/log", () => ({ log: jest.fn() }));
 
-/** Sends that wait until the test lets them finish. */
-class ControlledService extends MessangingService {
+/** An outbox whose enqueueing waits until the test lets it finish. */
+class ControlledOutbox {
   readonly sent: [number, string][] = [];
   readonly images: [number, string][] = [];
   private finish: ((ok: boolean) => void) | undefined;
+  refusePhotos = false;
 
-  override sendMessage(threadId: number, text: string): Promise<boolean> {
+  enqueueText(threadId: number, text: string): Promise<unknown> {
     this.sent.push([threadId, text]);
     return new Promise((resolve, reject) => {
-      this.finish = (ok) => (ok ? resolve(true) : reject(new Error("offline")));
+      this.finish = (ok) => (ok ? resolve(undefined) : reject(new Error("no one is signed in")));
     });
   }
 
-  override sendImage(threadId: number, path: string): Promise<boolean> {
+  enqueuePhoto(threadId: number, path: string): Promise<unknown> {
     this.images.push([threadId, path]);
-    return new Promise(() => undefined); // an upload that never ends: the composer must not wait for it
+    if (this.refusePhotos) return Promise.reject(new PhotoUnreadableError());
+    return new Promise(() => undefined); // a photo that never ends: the composer must not wait for it
   }
 
   async complete(ok: boolean): Promise<void> {
@@ -34,15 +40,16 @@ class ControlledService extends MessangingService {
   }
 }
 
-let service: ControlledService;
+let service: ControlledOutbox;
+let drafts: Drafts;
 let picker: FakeImagePicker;
 let editor: FakeImageEditor;
 
 async function drawComposer(threadId = 41) {
-  service = new ControlledService();
+  service = new ControlledOutbox();
   const chat = new ChatBloc(new ConversationThread({ id: threadId, userId: 5 }));
   await renderInShell(
-    <MessageInputBlocScope.Provider create={() => new MessageInputBloc(service)}>
+    <MessageInputBlocScope.Provider create={() => new MessageInputBloc(service, drafts)}>
       <MessageInput chatBloc={chat} />
     </MessageInputBlocScope.Provider>,
   );
@@ -54,6 +61,11 @@ beforeEach(async () => {
   editor = new FakeImageEditor();
   ImagePorts.picker = picker;
   ImagePorts.editor = editor;
+  drafts = new Drafts(() => {
+    throw new Error("no store in this test");
+  });
+  jest.spyOn(drafts, "get").mockResolvedValue(undefined);
+  jest.spyOn(drafts, "set").mockImplementation(() => undefined);
 });
 
 const field = () => screen.getByTestId("message_input");
@@ -69,27 +81,54 @@ describe("MessageInput", () => {
     expect(screen.getByTestId("sendButton")).toBeTruthy();
   });
 
-  it("shows progress while a text is sent, then empties the field; an empty field sends an empty text", async () => {
+  it("empties the field at once on send and keeps what is typed meanwhile; blanks send nothing", async () => {
     await drawComposer();
     await fireEvent.changeText(field(), "Добрий день");
     await fireEvent.press(await screen.findByTestId("sendButton"));
-    expect(await screen.findByTestId("send_progress")).toBeTruthy();
+    expect(field().props.value).toBe("");
+    await fireEvent.changeText(field(), "Ще одне");
     await service.complete(true);
-    await waitFor(() => expect(field().props.value).toBe(""));
+    expect(field().props.value).toBe("Ще одне");
+    await fireEvent.changeText(field(), "   ");
     await fireEvent.press(screen.getByTestId("sendButton"));
-    expect(service.sent).toEqual([
-      [41, "Добрий день"],
-      [41, ""],
-    ]);
+    expect(service.sent).toEqual([[41, "Добрий день"]]);
+    expect(drafts.set).toHaveBeenCalledWith(41, "Ще одне");
   });
 
-  it("brings the send control back after a failed send and keeps the text", async () => {
+  it("gives the text back when it could not even be kept", async () => {
     await drawComposer();
     await fireEvent.changeText(field(), "Ще актуально?");
     await fireEvent.press(await screen.findByTestId("sendButton"));
     await service.complete(false);
-    expect(await screen.findByTestId("sendButton")).toBeTruthy();
-    expect(field().props.value).toBe("Ще актуально?");
+    await waitFor(() => expect(field().props.value).toBe("Ще актуально?"));
+    expect(screen.getByTestId("sendButton")).toBeTruthy();
+  });
+
+  it("brings the thread's draft back into the empty field", async () => {
+    jest.spyOn(drafts, "get").mockImplementation(async (id) => (id === 41 ? "недописане" : undefined));
+    await drawComposer();
+    await waitFor(() => expect(field().props.value).toBe("недописане"));
+  });
+
+  it("says so when the crop screen cannot read a single photo, and sends nothing", async () => {
+    const unreadable = new FakeImageEditor();
+    unreadable.size = async () => undefined;
+    ImagePorts.editor = unreadable;
+    await drawComposer();
+    picker.gallery = ["one.heic"];
+    await fireEvent.press(screen.getByTestId("image"));
+    await fireEvent.press(await screen.findByTestId("Library"));
+    expect(await screen.findByText(/не вдається відкрити|не удаётся открыть/)).toBeTruthy();
+    expect(service.images).toEqual([]);
+  });
+
+  it("says so when a picked photo cannot be read", async () => {
+    await drawComposer();
+    service.refusePhotos = true;
+    picker.gallery = ["a.heic", "b.heic"];
+    await fireEvent.press(screen.getByTestId("image"));
+    await fireEvent.press(await screen.findByTestId("Library"));
+    expect(await screen.findByText(/не вдається відкрити|не удаётся открыть/)).toBeTruthy();
   });
 
   it("sends several gallery photos uncropped in the picker's order, without waiting for one another", async () => {

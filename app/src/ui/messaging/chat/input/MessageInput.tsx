@@ -64,16 +64,53 @@ export function MessageInput({ chatBloc }: { chatBloc: ChatBloc }): ReactNode {
     [bloc, controller],
   );
 
-  // The field empties once its text has been sent; a failed send leaves it for another try.
-  const cleared = useRef<MessageInputState | undefined>(undefined);
+  // The draft of the thread comes back into an empty field when the chat opens (the moderator's thread
+  // once its real id is known).
+  const draftFor = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (state instanceof MessageReadyState && state.sent && cleared.current !== state) {
-      cleared.current = state;
-      controller.clear();
+    const loadDraft = () => {
+      const threadId = chatBloc.thread.id;
+      if (threadId === undefined || threadId < 1 || draftFor.current === threadId) return;
+      draftFor.current = threadId;
+      bloc.drafts.get(threadId).then(
+        (draft) => {
+          if (draft !== undefined && controller.text === "" && chatBloc.thread.id === threadId) controller.setText(draft);
+        },
+        (error: unknown) => log("MessageInput: the draft was not read:", error),
+      );
+    };
+    loadDraft();
+    const watching = chatBloc.stream.subscribe(loadDraft);
+    return () => watching.unsubscribe();
+  }, [bloc, chatBloc, controller]);
+
+  // A text that could not even be kept comes back into the field, unless something new was typed.
+  const lastSent = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (state instanceof MessageReadyState && state.error !== undefined && lastSent.current !== undefined) {
+      if (controller.text === "") controller.setText(lastSent.current);
+      lastSent.current = undefined;
     }
   }, [state, controller]);
 
-  return <BottomBar state={state} controller={controller} onSend={() => bloc.add(new SendPressedEvent(controller.text))} onPhoto={() => void showPhotoPicker(context, bloc)} />;
+  useEffect(() => {
+    const texts = AppLocalizations.of(context);
+    const watching = bloc.notices.subscribe((notice) => {
+      context.overlay.showMessageBar((notice === "photoUnreadable" ? texts?.photoUnreadable : texts?.photoNotKept) ?? "NO");
+    });
+    return () => watching.unsubscribe();
+  }, [bloc, context]);
+
+  // The field empties at once: the text shows as a sending bubble, and what is typed next stays.
+  const onSend = () => {
+    const text = controller.text;
+    if (text.trim() === "") return;
+    lastSent.current = text;
+    controller.clear();
+    bloc.add(new SendPressedEvent(text));
+  };
+
+  return <BottomBar state={state} controller={controller} onSend={onSend} onPhoto={() => void showPhotoPicker(context, bloc)} />;
 }
 
 interface BottomBarProps {

@@ -1,6 +1,10 @@
 import { Bloc } from "../../../../bloc/base/Bloc";
 import { BaseState } from "../../../../bloc/base/BaseState";
-import { MessangingService } from "../../../../model/messages/MessangingService";
+import { Subject } from "rxjs";
+
+import { Drafts } from "../../../../model/drafts/Drafts";
+import { Outbox } from "../../../../model/outbox/Outbox";
+import { PhotoUnreadableError } from "../../../../model/outbox/photos";
 import { log } from "../../../../utils/log";
 
 export class InitEvent {
@@ -42,14 +46,29 @@ export class MessageReadyState extends MessageInputState {
   }
 }
 
+/** Where the composer's texts and photos go: the outbox, which sends them by itself. */
+export interface OutgoingMessages {
+  enqueueText(threadId: number, text: string): Promise<unknown>;
+  enqueuePhoto(threadId: number, path: string): Promise<unknown>;
+}
+
+/** What the composer tells the user apart from its states. */
+export type ComposerNotice = "photoUnreadable" | "photoFailed";
+
 /**
- * The composer's state machine: the send control appears with the first typed character and stays;
- * a text send is waited for (events behind it wait too); photos are handed to the upload and not waited for.
+ * The composer's state machine: the send control appears with the first typed character and stays.
+ * A text goes into the outbox (a moment: the field is emptied at once by the composer, and the text
+ * shows as a sending bubble); photos are handed to the outbox and not waited for. The typed text is
+ * kept as the thread's draft.
  */
 export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputState> {
   threadId: number | undefined;
+  readonly notices = new Subject<ComposerNotice>();
 
-  constructor(readonly service: MessangingService = new MessangingService()) {
+  constructor(
+    readonly outbox: OutgoingMessages = Outbox.instance,
+    readonly drafts: Pick<Drafts, "get" | "set" | "remove"> = Drafts.instance,
+  ) {
     super(new MessageInputState());
   }
 
@@ -66,19 +85,25 @@ export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputState>
         yield await this.init();
         return;
       case "TextChangedEvent":
+        if (this.threadId !== undefined && this.threadId >= 1) this.drafts.set(this.threadId, event.text);
         if (event.text !== "") yield new MessageReadyState();
         return;
       case "SendPressedEvent": {
-        yield new MessageReadyState().withLoading();
+        // Nothing but blanks is no message: the server would refuse it.
+        if (event.text.trim() === "") return;
         log("MessageInputBloc: sending to thread " + String(this.threadId));
         try {
-          await this.service.sendMessage(this.requireThreadId(), event.text);
+          // The moderator's placeholder (id below 1) has no thread at the server until the chat knows it.
+          const threadId = this.threadId;
+          if (threadId === undefined || threadId < 1) throw new Error("MessageInputBloc: the chat's thread is not known yet");
+          await this.outbox.enqueueText(threadId, event.text);
         } catch (error) {
-          // The text stays in the field and the send control comes back, so the user can try again.
-          log("MessageInputBloc: the text was not sent:", error);
+          // Not even stored (no one signed in): the composer gives the text back for another try.
+          log("MessageInputBloc: the text was not kept:", error);
           yield new MessageReadyState().withException(error);
           return;
         }
+        if (this.threadId !== undefined) this.drafts.remove(this.threadId);
         yield new MessageReadyState(true);
         return;
       }
@@ -86,13 +111,21 @@ export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputState>
         const threadId = this.requireThreadId();
         const paths = event.path !== undefined ? [event.path] : event.paths;
         for (const path of paths) {
-          this.service.sendImage(threadId, path).catch((error: unknown) => log(`MessageInputBloc: the photo ${path} did not finish:`, error));
+          this.outbox.enqueuePhoto(threadId, path).catch((error: unknown) => {
+            log(`MessageInputBloc: the photo ${path} was not kept:`, error);
+            this.notices.next(error instanceof PhotoUnreadableError ? "photoUnreadable" : "photoFailed");
+          });
         }
         return;
       }
       default:
         return assertNever(event);
     }
+  }
+
+  override async close(): Promise<void> {
+    this.notices.complete();
+    await super.close();
   }
 
   private requireThreadId(): number {

@@ -4,9 +4,9 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-
 import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
-import { renderInShell, type Shell, type ShellOptions } from "../test-utils";
-import type { AppNavigation, AppRoutes } from "../main/routes";
-import { PasswordChangeEmailSentRoute } from "./PasswordChangeEmailSentPage";
+import { renderInShell, type Shell, type ShellOptions } from "./shell";
+import type { AppNavigation, AppRoutes } from "../src/ui/main/routes";
+import { PasswordChangeEmailSentRoute } from "../src/ui/login/PasswordChangeEmailSentPage";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 

@@ -1,17 +1,16 @@
 // Test support for the threads list and the search: the seeded stand-in server, a real store on a
 // temporary folder, and a signed-in user. Imported by tests only.
-import { type TestStore, openTestStore } from "../../../test-utils/appStore";
-import { TestServer } from "../../../test-utils/testServer";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import type { ConversationsData } from "../../dto/messaging/ConversationsData";
-import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
-import { AuthService } from "../../model/auth/AuthService";
-import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
-import { MessangingService, type LoadChatsOptions } from "../../model/messages/MessangingService";
-import { FakeDeviceInfo } from "../../platform/device/fake";
-import { FakePushPlatform } from "../../platform/push/fake";
-import { PlatformUtils } from "../../utils/PlatformUtils";
+import { TestServer } from "./testServer";
+import { ConversationThread } from "../src/dto/messaging/ConversationThread";
+import type { ConversationsData } from "../src/dto/messaging/ConversationsData";
+import { GlobalConfigs } from "../src/model/api/GlobalConfigs";
+import { AuthService } from "../src/model/auth/AuthService";
+import { FirebaseMessagingService } from "../src/model/fcm/FirebaseMessagingService";
+import { MessangingService, type LoadChatsOptions } from "../src/model/messages/MessangingService";
+import { FakeDeviceInfo } from "../src/platform/device/fake";
+import { FakePushPlatform } from "../src/platform/push/fake";
+import { PlatformUtils } from "../src/utils/PlatformUtils";
+import { type TemporaryStore, useTemporaryStore } from "./temporaryStore";
 
 /** The real service over the shared storages, recording the offsets it asks the server for. */
 export class RecordingMessangingService extends MessangingService {
@@ -31,7 +30,7 @@ export class RecordingMessangingService extends MessangingService {
 
 export interface MessagingFixture {
   readonly server: TestServer;
-  store(): TestStore;
+  store(): TemporaryStore;
 }
 
 /**
@@ -40,9 +39,8 @@ export interface MessagingFixture {
  */
 export function useSeededMessaging(): MessagingFixture {
   let server: TestServer | undefined;
-  let store: TestStore | undefined;
+  const store = useTemporaryStore();
   beforeAll(async () => {
-    PlatformUtils.deviceInfo = new FakeDeviceInfo();
     server = await TestServer.start({ seed: true });
   });
   afterAll(async () => {
@@ -50,8 +48,7 @@ export function useSeededMessaging(): MessagingFixture {
     await server?.close();
   });
   beforeEach(async () => {
-    store = await openTestStore();
-    BaseApiService.cachedHeaders = undefined;
+    PlatformUtils.deviceInfo = new FakeDeviceInfo();
     FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
     const running = fixture.server;
     await running.start();
@@ -62,8 +59,6 @@ export function useSeededMessaging(): MessagingFixture {
   });
   afterEach(async () => {
     FirebaseMessagingService.instance.dispose();
-    await store?.flush();
-    store?.remove();
   });
   const fixture: MessagingFixture = {
     get server() {
@@ -71,7 +66,6 @@ export function useSeededMessaging(): MessagingFixture {
       return server;
     },
     store() {
-      if (store === undefined) throw new Error("the test store is not open");
       return store;
     },
   };

@@ -1,13 +1,13 @@
 // Test support: a screen drawn as the home of a real page stack, with the other pages of the app as
-// recognisable stand-ins, inside the shell of ui/test-utils. Imported by tests only.
+// recognisable stand-ins, inside the shell of test-utils/shell. Imported by tests only.
 import { NavigationContainer, useNavigation } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
 import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
-import { renderInShell, type Shell, type ShellOptions } from "../test-utils";
-import type { AppRoutes } from "./routes";
-import { MainServicesProvider, type MainServices } from "./services";
+import { renderInShell, type Shell, type ShellOptions } from "./shell";
+import type { AppRoutes } from "../src/ui/main/routes";
+import { MainServicesProvider, type MainServices } from "../src/ui/main/services";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 

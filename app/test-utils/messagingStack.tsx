@@ -5,9 +5,9 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-
 import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
-import type { AppRoutes } from "../main/routes";
-import { renderInShell, type Shell, type ShellOptions } from "../test-utils";
-import { ThreadsSearchPage } from "./search/ThreadsSearchPage";
+import type { AppRoutes } from "../src/ui/main/routes";
+import { renderInShell, type Shell, type ShellOptions } from "./shell";
+import { ThreadsSearchPage } from "../src/ui/messaging/search/ThreadsSearchPage";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 

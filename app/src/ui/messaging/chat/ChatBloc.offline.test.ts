@@ -1,0 +1,155 @@
+import "../../../../test-utils/realFetch";
+
+import { useTemporaryStore } from "../../../../test-utils/temporaryStore";
+import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
+import { TestServer } from "../../../../test-utils/testServer";
+import { until } from "../../../../test-utils/until";
+import { ConversationThread } from "../../../dto/messaging/ConversationThread";
+import { Message } from "../../../dto/messaging/chat/Message";
+import { MessagesData } from "../../../dto/messaging/chat/MessagesData";
+import { BaseApiService } from "../../../model/api/BaseApiService";
+import { GlobalConfigs } from "../../../model/api/GlobalConfigs";
+import { MessagingApiService } from "../../../model/api/MessagingApiService";
+import { AuthService } from "../../../model/auth/AuthService";
+import { FirebaseMessagingService } from "../../../model/fcm/FirebaseMessagingService";
+import { MessagesLocalStorage } from "../../../model/local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../../../model/local/MessagingThreadsLocalStorage";
+import { MessangingService } from "../../../model/messages/MessangingService";
+import { FakeDeviceInfo } from "../../../platform/device/fake";
+import { FakePushPlatform } from "../../../platform/push/fake";
+import { PlatformUtils } from "../../../utils/PlatformUtils";
+import { Drafts } from "../../../model/drafts/Drafts";
+import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
+import { FakeNetwork } from "../../../platform/network/fake";
+import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, type ChatState } from "./ChatBloc";
+
+jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
+jest.setTimeout(20_000);
+
+const store = useTemporaryStore();
+let server: TestServer;
+let sellerThreadId: number;
+let sellerUserId: number;
+
+beforeAll(async () => {
+  server = await TestServer.start({ seed: true });
+});
+afterAll(async () => {
+  await server.close();
+  GlobalConfigs.resetOverrides();
+});
+
+beforeEach(async () => {
+  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  MessagingApiService.instance.readUploadFile = nodeUploadFile;
+  // The outbox and the drafts on the new store; the outbox not started.
+  Outbox.instance = new Outbox({ network: new FakeNetwork(), onForeground: () => () => undefined });
+  Drafts.instance = new Drafts();
+  BaseApiService.cachedHeaders = undefined;
+  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
+  server.useForApp();
+  const { buyer, seller } = server.seeded ?? {};
+  if (buyer === undefined || seller === undefined) throw new Error("the server was not seeded");
+  await AuthService.instance.login(buyer.email, buyer.password);
+  sellerUserId = seller.userId;
+  sellerThreadId = (await new MessangingService().loadAndSaveChat(sellerUserId)).id ?? 0;
+  network = new FakeNetwork(true);
+});
+
+afterEach(async () => {
+  await server.start();
+  FirebaseMessagingService.instance.dispose();
+  await store.flush();
+});
+
+/** A chat whose every state is recorded. */
+let network: FakeNetwork;
+
+function openChat(thread: ConversationThread): { bloc: ChatBloc; states: ChatState[]; errors: unknown[] } {
+  const bloc = new ChatBloc(thread, new MessangingService(), Outbox.instance, network);
+  const states: ChatState[] = [];
+  const errors: unknown[] = [];
+  bloc.stream.subscribe((state) => states.push(state));
+  bloc.errors.listen((error) => errors.push(error));
+  bloc.add(new InitEvent(thread));
+  return { bloc, states, errors };
+}
+
+const shown = (states: ChatState[]) => states.filter((s): s is DisplayMessages => s instanceof DisplayMessages);
+const lastShown = (states: ChatState[]) => {
+  const all = shown(states);
+  return all[all.length - 1];
+};
+
+async function cache(threadId: number, ids: number[]): Promise<void> {
+  await MessagesLocalStorage.instance.saveForThread(
+    new MessagesData({ threadId, messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000, text: `cached ${id}` })) }),
+  );
+}
+
+describe("ChatBloc without a network", () => {
+  it("shows the cached messages and waits for the network instead of failing, then fills from the server when it returns", async () => {
+    await cache(sellerThreadId, [1, 2]);
+    await server.stop();
+    network.set(false);
+    const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
+    await until(() => expect(lastShown(states)?.waitingForNetwork).toBe(true), 5000);
+    expect(lastShown(states)?.messages.map((m) => m.text)).toEqual(["cached 1", "cached 2"]);
+    expect(errors).toEqual([]);
+
+    await server.start();
+    network.set(true);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    expect(lastShown(states)?.waitingForNetwork).toBe(false);
+    await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
+    expect(errors).toEqual([]);
+    await bloc.close();
+  });
+
+  it("asks again by itself when the device says it is online but the server was away", async () => {
+    await cache(sellerThreadId, [1]);
+    await server.stop();
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.waitingForNetwork).toBe(true), 5000);
+    await server.start();
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 10_000);
+    expect(lastShown(states)?.waitingForNetwork).toBe(false);
+    await bloc.close();
+  });
+
+  it("shows no empty view for an empty cache while offline: the progress view waits", async () => {
+    await server.stop();
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(states[states.length - 1]?.waitingForNetwork).toBe(true), 5000);
+    expect(shown(states)).toEqual([]);
+    await bloc.close();
+  });
+
+  it("draws the outbox's waiting messages after the thread's, and redraws when they go", async () => {
+    const outbox = new Outbox({ network: new FakeNetwork(false), onForeground: () => () => undefined });
+    Outbox.instance = outbox;
+    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    const entry = await outbox.enqueueText(sellerThreadId, "waiting to go");
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(21));
+    const last = lastShown(states)?.messages[20];
+    expect(last instanceof PendingMessage && last.text).toBe("waiting to go");
+    await outbox.remove(entry.id);
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
+    await bloc.close();
+  });
+
+  it("turns a failed older page into a retry without an error bar, and the retry loads it", async () => {
+    const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await server.stop();
+    bloc.add(new OnLoadMore());
+    await until(() => expect(lastShown(states)?.loadMoreFailed).toBe(true), 5000);
+    expect(errors).toEqual([]);
+    await server.start();
+    bloc.add(new OnLoadMore());
+    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(20), 5000);
+    expect(lastShown(states)?.loadMoreFailed).toBe(false);
+    await bloc.close();
+  });
+});
