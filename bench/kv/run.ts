@@ -32,6 +32,12 @@ const SINGLE_PUTS = 1_000;
 const BUFFERED_PUTS = 10_000;
 const GETS = 10_000;
 const EVENT_PUTS = 1_000;
+// BENCH_ROWS=putAll (row ids of the table, comma-separated) runs only the steps those rows need
+const rowsOnly = process.env.BENCH_ROWS?.split(",").filter(Boolean);
+const wanted = (...rows: string[]): boolean => !rowsOnly || rows.some((r) => rowsOnly.includes(r));
+const READ_ROWS = ["bytesPerRecord", "get", "readAll", "openLoad", "openLoadChild", "heapPerRecord"];
+const CHANGE_ROWS = ["update10", "delete10", "compact", "sizeBefore", "sizeAfter", "compactedBytesPerRecord", "reopen"];
+const WRITE_ROWS = ["putDurable", "putBuffered", "putEvent"];
 
 /** samples[row][store] = one number per measured repetition (or per operation, for latency rows) */
 const samples = new Map<string, Map<string, number[]>>();
@@ -76,7 +82,7 @@ async function sizedRun(
   rng: () => number,
 ): Promise<void> {
   const put = (row: string, v: number | number[]): void => {
-    if (measured) record(`${row}|${n}`, name, v);
+    if (measured && wanted(row)) record(`${row}|${n}`, name, v);
   };
   const k = keys.slice(0, n);
   const v = values.slice(0, n);
@@ -85,6 +91,7 @@ async function sizedRun(
   try {
     await store.open(dir);
     put("putAll", await timedMs(() => store.putAll(k, v)));
+    if (!wanted(...READ_ROWS, ...CHANGE_ROWS)) return;
     put("bytesPerRecord", bytesOnDisk(dir) / n);
 
     const getKeys = randomKeys(k, rng);
@@ -119,6 +126,7 @@ async function sizedRun(
     removeDir(dir);
   }
 
+  if (!wanted(...CHANGE_ROWS)) return;
   // Update, delete and compact on a store written afresh in a new folder (not timed), never on one
   // reopened in this process: lmdb-js 3.5.9 aborts when it writes to an environment it closed and
   // reopened in the same process (see stores/lmdb.ts).
@@ -221,6 +229,17 @@ async function writeRun(
   }
 }
 
+/** This repetition's bulk putAll, ours to the best peer in the same repetition (the paired ratio). */
+function pairedPutAll(n: number): string {
+  const byStore = samples.get(`putAll|${n}`);
+  const mine = byStore?.get(OURS)?.at(-1);
+  if (!byStore || mine === undefined) return "";
+  const peers = [...byStore].filter(([name]) => name !== OURS).map(([, list]) => list.at(-1) ?? Infinity);
+  if (peers.length === 0) return "";
+  const best = Math.min(...peers);
+  return `; putAll ours ${mine.toFixed(0)} ms / best peer ${best.toFixed(0)} ms = ${(mine / best).toFixed(2)}×`;
+}
+
 const FSYNC_FLOOR = "floor";
 /** The turn of the sized floors (copy, read, CRC, encode, decode, values) and the write bandwidth. */
 const SIZED_FLOORS = "sized floors";
@@ -315,14 +334,14 @@ async function main(): Promise<void> {
           }
         } else await sizedRun(name, setup.stores[name], n, keys, values, rep > 0, seededRandom(seed));
       }
-      log(`  ${n} records, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
+      log(`  ${n} records, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)${rep > 0 ? pairedPutAll(n) : ""}`);
     }
   }
   for (let rep = 0; rep <= reps; rep++) {
     // the append + fdatasync floor takes its turn among the stores, so that it sees the same disk
     for (const name of shuffled([...names, FSYNC_FLOOR], order)) {
       if (name === FSYNC_FLOOR) appendFloor(setup.frameHeaderBytes + Math.round(encodedAvg), rep > 0);
-      else await writeRun(name, setup.stores[name], keys, values, rep > 0);
+      else if (wanted(...WRITE_ROWS)) await writeRun(name, setup.stores[name], keys, values, rep > 0);
     }
     log(`  single / buffered puts, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
   }
@@ -362,7 +381,8 @@ async function main(): Promise<void> {
   });
   log("");
   log(table);
-  const out = path.join(benchRoot, quick ? "RESULTS.quick.md" : "RESULTS.md");
+  // a run of some rows only never overwrites the full results
+  const out = path.join(benchRoot, rowsOnly ? "RESULTS.rows.md" : quick ? "RESULTS.quick.md" : "RESULTS.md");
   writeFileSync(out, markdown);
   log(`\nwritten to ${path.relative(process.cwd(), out)} in ${((now() - started) / 1000).toFixed(0)} s`);
 }

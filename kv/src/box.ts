@@ -66,6 +66,9 @@ const TORN_WAIT_MS = 20;
 const LOCK_POLL_MS = 5;
 /** Appends lost to other contexts' rewrites this often are then made under the lock, where none can come. */
 const APPENDS_BEFORE_LOCK = 2;
+/** A bulk write sizes its buffer from the frames of its first this many records. */
+const SIZE_SAMPLE = 64;
+
 const UNREADABLE = Symbol.for("@orvela/kv unreadable record");
 
 function markUnreadable<E extends Error>(error: E): E {
@@ -182,15 +185,18 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const w = this.pending;
     const start = w.pos;
     const startFrames = this.pendingFrames;
+    const total = list instanceof Map ? list.size : list.length;
     let count = 0;
     try {
       for (const [key, value] of list) {
         checkKey(key);
         this.encodePut(key as K, value);
-        count++;
+        if (++count === SIZE_SAMPLE) w.reserveLike(start, count, total - count);
       }
     } catch (error) {
-      w.pos = start;
+      // With nothing pending before it, the buffer sized for this call goes too.
+      if (start === 0) w.shrink();
+      else w.pos = start;
       this.pendingFrames = startFrames;
       return Promise.reject(error);
     }

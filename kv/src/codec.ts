@@ -126,6 +126,17 @@ export class ByteWriter implements BinaryWriter {
     this.pos = 0;
   }
 
+  /**
+   * For a bulk write: `done` items took the bytes since `since`; makes room for `left` more of the same
+   * average size (plus an eighth), so that the buffer is allocated once instead of doubling and
+   * copying its way up. An estimate that turns out short still falls back on doubling.
+   */
+  reserveLike(since: number, done: number, left: number): void {
+    if (done <= 0 || left <= 0) return;
+    const average = (this.pos - since) / done;
+    this.ensure(Math.ceil(average * left * 1.125) + 1024);
+  }
+
   ensure(extra: number): void {
     const need = this.pos + extra;
     if (need <= this.buf.length) return;

@@ -155,6 +155,26 @@ describe("Box on disk", () => {
     expect(again.get(2)).toBe("overwritten");
   });
 
+  it("writes a bulk putAll frame for frame as single puts, however far its sizing guess is off", async () => {
+    // Short values first, then values far longer than the first ones suggest, then a failure after the
+    // buffer was sized: nothing of the failed call stays, and the frames before it are written intact.
+    const entries = Array.from({ length: 300 }, (_, i) => [i, i < 100 ? `v${i}` : "довше ".repeat(i)] as [number, string]);
+    const dir = tempDir();
+    const store = await openStore(dir);
+    const bulk = await store.openBox<number, unknown>("bulk");
+    void bulk.put(1000, "pending before");
+    await expect(bulk.putAll([...entries, [999, Symbol("no")]])).rejects.toThrow(/symbol/);
+    await bulk.putAll(entries);
+    const single = await store.openBox<number, unknown>("single");
+    await single.put(1000, "pending before");
+    for (const [k, v] of entries) await single.put(k, v);
+    const body = (name: string) => fs.readFileSync(path.join(dir, `${name}.log`)).subarray(16);
+    expect(body("bulk").equals(body("single"))).toBe(true);
+    const again = await (await openStore(dir)).openBox<number, unknown>("bulk");
+    expect(again.length).toBe(301);
+    expect(again.get(299)).toBe("довше ".repeat(299));
+  });
+
   it("writes a putAll as one append and keeps call order across boxes' writes", async () => {
     const dir = tempDir();
     const store = await openStore(dir);
