@@ -16,7 +16,55 @@ function fullName(test) {
   return names.join(" › ");
 }
 
+/**
+ * Keeps count of the real timers that a file's code starts, so that the ones still pending when the
+ * file ends (a splash pause, a countdown, a message bar's time) are cleared then: a pending timer
+ * keeps the worker process alive past jest's exit window, and jest then force-exits it with "A
+ * worker process has failed to exit gracefully". Fake timers installed by a test sit on top of these
+ * and are not affected.
+ */
+function trackTimers(global) {
+  const pending = new Set();
+  const { setTimeout: realSetTimeout, clearTimeout: realClearTimeout, setInterval: realSetInterval, clearInterval: realClearInterval } = global;
+  global.setTimeout = function setTimeout(callback, ...rest) {
+    if (typeof callback !== "function") return realSetTimeout(callback, ...rest);
+    const handle = realSetTimeout(function (...args) {
+      pending.delete(handle);
+      return callback.apply(this, args);
+    }, ...rest);
+    pending.add(handle);
+    return handle;
+  };
+  global.clearTimeout = function clearTimeout(handle) {
+    pending.delete(handle);
+    return realClearTimeout(handle);
+  };
+  global.setInterval = function setInterval(...args) {
+    const handle = realSetInterval(...args);
+    pending.add(handle);
+    return handle;
+  };
+  global.clearInterval = function clearInterval(handle) {
+    pending.delete(handle);
+    return realClearInterval(handle);
+  };
+  return () => {
+    for (const handle of pending) realClearTimeout(handle);
+    pending.clear();
+  };
+}
+
 class QuietLogsEnvironment extends Base {
+  constructor(config, context) {
+    super(config, context);
+    this.clearPendingTimers = trackTimers(this.global);
+  }
+
+  async teardown() {
+    this.clearPendingTimers();
+    await super.teardown();
+  }
+
   /** The lines of the running test; undefined between tests. */
   current = undefined;
   /** Lines written outside any test. */
