@@ -13,6 +13,13 @@ export async function signIn(page: Page, serverUrl: string, email: string = BUYE
   await devSignIn(page, email);
 }
 
+/** From the threads list into the chat with `nick`. */
+export async function openChatWith(page: Page, nick: string): Promise<void> {
+  await page.getByTestId("bottom_bar_messages").click();
+  await page.getByTestId("thread_row").filter({ hasText: nick }).click();
+  await expect(page.getByTestId("chat_app_bar")).toContainText(nick);
+}
+
 /** On the social login screen: the development sign-in, until the main screen shows. */
 export async function devSignIn(page: Page, email: string = BUYER.email): Promise<void> {
   const placeholder = page.getByTestId("dev_sign_in");

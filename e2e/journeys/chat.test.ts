@@ -2,22 +2,9 @@ import path from "node:path";
 
 import type { Page } from "@playwright/test";
 
-import { devSignIn, storedInBox } from "./app";
-import { newUser, sendText, setUserSwitches, threadWith, type ApiUser } from "./chatApi";
+import { openChatWith, signIn, storedInBox } from "./app";
+import { newUser, sendText, setUserSwitches, threadWith } from "./chatApi";
 import { expect, test } from "./fixtures";
-
-async function open(page: Page, serverUrl: string, user: ApiUser): Promise<void> {
-  await page.goto(serverUrl);
-  await expect(page.getByTestId("social_login_screen")).toBeVisible();
-  await devSignIn(page, user.email);
-}
-
-/** From the threads list into the chat with `nick`. */
-async function openChatWith(page: Page, nick: string): Promise<void> {
-  await page.getByTestId("bottom_bar_messages").click();
-  await page.getByTestId("thread_row").filter({ hasText: nick }).click();
-  await expect(page.getByTestId("chat_app_bar")).toContainText(nick);
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId("message_input").fill(text);
@@ -39,7 +26,7 @@ test("two users chat live: the thread comes up unread with its badge, opens with
   // Pushes reach B once its app has registered a push token and listens to the relay.
   const relayB = pageB.waitForRequest(/\/push\/relay\?/, { timeout: 30_000 });
   const relayA = pageA.waitForRequest(/\/push\/relay\?/, { timeout: 30_000 });
-  await Promise.all([open(pageA, serverUrl, a), open(pageB, serverUrl, b)]);
+  await Promise.all([signIn(pageA, serverUrl, a.email), signIn(pageB, serverUrl, b.email)]);
 
   // B reads the first message, then leaves for the home tab.
   await openChatWith(pageB, a.nick);
@@ -81,7 +68,7 @@ test("a photo goes through the file chooser and the crop screen; a failed upload
   const a = await newUser(serverUrl, "photo_a");
   const b = await newUser(serverUrl, "photo_b");
   await sendText(serverUrl, b, await threadWith(serverUrl, b, a), "Надішліть фото, будь ласка");
-  await open(page, serverUrl, a);
+  await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
   const chat = page.getByTestId("messages_view");
   const photo = path.join(__dirname, "files", "photo.jpg");
@@ -130,7 +117,7 @@ test("scrolling up pages older messages in until the first one, with the wheel's
   const b = await newUser(serverUrl, "paging_b");
   const threadId = await threadWith(serverUrl, b, a);
   for (let i = 1; i <= 45; i++) await sendText(serverUrl, b, threadId, `Повідомлення ${i}`);
-  await open(page, serverUrl, a);
+  await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
   const chat = page.getByTestId("messages_view");
   await expect(chat.getByText("Повідомлення 45", { exact: true })).toBeVisible();

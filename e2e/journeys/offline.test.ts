@@ -2,25 +2,13 @@ import path from "node:path";
 
 import type { Page } from "@playwright/test";
 
-import { devSignIn } from "./app";
+import { openChatWith, signIn } from "./app";
 import { messagesOf, newUser, sendText, setUserSwitches, threadWith, type ApiUser } from "./chatApi";
 import { expect, test } from "./fixtures";
 
 // The offline-first chat: the outbox, reading from the cache, the older-page retry, drafts.
 
 const PHOTO = path.join(__dirname, "files", "photo.jpg");
-
-async function open(page: Page, serverUrl: string, user: ApiUser): Promise<void> {
-  await page.goto(serverUrl);
-  await expect(page.getByTestId("social_login_screen")).toBeVisible();
-  await devSignIn(page, user.email);
-}
-
-async function openChatWith(page: Page, nick: string): Promise<void> {
-  await page.getByTestId("bottom_bar_messages").click();
-  await page.getByTestId("thread_row").filter({ hasText: nick }).click();
-  await expect(page.getByTestId("chat_app_bar")).toContainText(nick);
-}
 
 async function backToList(page: Page): Promise<void> {
   await page.getByTestId("chat_page").getByTestId("app_bar_back").click();
@@ -71,7 +59,7 @@ async function blockApi(page: Page): Promise<void> {
 
 test("(a) texts and a photo sent offline survive a reload and arrive once each, in order, when the network returns", async ({ page, serverUrl }) => {
   const { a, b, threadId } = await pair(serverUrl, "outbox");
-  await open(page, serverUrl, a);
+  await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
   const chat = page.getByTestId("messages_view");
   await expect(chat.getByText("Доброго дня! Товар ще є?")).toBeVisible();
@@ -106,7 +94,7 @@ test("(a) texts and a photo sent offline survive a reload and arrive once each, 
 
 test("(b) a send whose answer was lost after the server stored it is resent and stored once", async ({ page, serverUrl }) => {
   const { a, b, threadId } = await pair(serverUrl, "dropped");
-  await open(page, serverUrl, a);
+  await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
   const chat = page.getByTestId("messages_view");
   try {
@@ -124,7 +112,7 @@ test("(b) a send whose answer was lost after the server stored it is resent and 
 
 test("(c) a chat opened offline shows its cached messages and the waiting bar, and fills from the server when the network returns", async ({ page, serverUrl }) => {
   const { a, b, threadId } = await pair(serverUrl, "reading");
-  await open(page, serverUrl, a);
+  await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
   const chat = page.getByTestId("messages_view");
   await expect(chat.getByText("Доброго дня! Товар ще є?")).toBeVisible();
@@ -149,7 +137,7 @@ test("(d) an older page that fails turns the footer into a retry, and the retry 
   const b = await newUser(serverUrl, "older_b");
   const threadId = await threadWith(serverUrl, b, a);
   for (let i = 1; i <= 30; i++) await sendText(serverUrl, b, threadId, `Повідомлення ${i}`);
-  await open(page, serverUrl, a);
+  await signIn(page, serverUrl, a.email);
   await page.route(/\/api\/messages\/\d+\/\?offset=[1-9]/, (route) => route.abort("internetdisconnected"));
   await openChatWith(page, b.nick);
   const chat = page.getByTestId("messages_view");
@@ -177,7 +165,7 @@ test("(d) an older page that fails turns the footer into a retry, and the retry 
 
 test("(e) a photo that the server refused survives reopening the chat and a reload, and its retry sends it once", async ({ page, serverUrl }) => {
   const { a, b, threadId } = await pair(serverUrl, "failed");
-  await open(page, serverUrl, a);
+  await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
   const chat = page.getByTestId("messages_view");
   try {
@@ -210,7 +198,7 @@ test("(e) a photo that the server refused survives reopening the chat and a relo
 
 test("(f) a draft survives a reload and goes once it is sent", async ({ page, serverUrl }) => {
   const { a, b } = await pair(serverUrl, "draft");
-  await open(page, serverUrl, a);
+  await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
   await page.getByTestId("message_input").fill("Недописана відповідь");
   // The draft is written a moment after typing stops.
@@ -234,7 +222,7 @@ test("(g) a transparent PNG arrives white where it was clear, downscaled to 2560
     .composite([{ input: red, left: 1300, top: 300 }])
     .png()
     .toFile(png);
-  await open(page, serverUrl, a);
+  await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
   await page.getByTestId("image").click();
   const chooser = page.waitForEvent("filechooser");

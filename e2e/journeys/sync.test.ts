@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 
-import { devSignIn, openSettings } from "./app";
+import { devSignIn, openChatWith, openSettings } from "./app";
 import { newUser, sendText, setSwitches, threadWith, unreadCount, type ApiUser } from "./chatApi";
 import { expect, test } from "./fixtures";
 
@@ -13,12 +13,6 @@ async function signedIn(browser: Browser, serverUrl: string, user: ApiUser): Pro
   await devSignIn(page, user.email);
   await relay;
   return { context, page };
-}
-
-async function openChatWith(page: Page, nick: string): Promise<void> {
-  await page.getByTestId("bottom_bar_messages").click();
-  await page.getByTestId("thread_row").filter({ hasText: nick }).click();
-  await expect(page.getByTestId("chat_app_bar")).toContainText(nick);
 }
 
 test("a message that arrives in the open chat is read: back in the list it is not unread and the badge stays away", async ({ browser, serverUrl }) => {
