@@ -41,7 +41,7 @@ function specifiers(text) {
   }
   for (const m of code.matchAll(/\bimport\s*["']([^"']+)["']/g)) found.push(m[1]);
   for (const m of code.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)) found.push(m[1]);
-  return found.filter((spec) => spec.startsWith("."));
+  return found.filter((specifier) => specifier.startsWith("."));
 }
 
 /** `type X`, `type { X }`, or `{ type X, type Y }`: nothing of it is left at run time. */
@@ -54,8 +54,8 @@ function typeOnly(clause) {
 }
 
 /** The files a relative specifier may load: the named file, or its platform variants, or an index. */
-function resolve(from, spec) {
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from, specifier) {
+  const base = path.resolve(path.dirname(from), specifier);
   if (existsSync(base) && statSync(base).isFile()) return [base];
   const found = [];
   for (const stem of [base, path.join(base, "index")]) {
@@ -139,7 +139,7 @@ for (const folder of folders) {
   if (!existsSync(dir)) continue;
   for (const file of sourceFiles(dir)) {
     fileCount += 1;
-    const targets = specifiers(readFileSync(file, "utf8")).flatMap((spec) => resolve(file, spec));
+    const targets = specifiers(readFileSync(file, "utf8")).flatMap((specifier) => resolve(file, specifier));
     graph.set(file, [...new Set(targets)]);
   }
 }
