@@ -37,9 +37,14 @@ export async function withBench(body: (bench: Bench) => Promise<void>): Promise<
   const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as { ensureWebBuild: () => boolean };
   ensureWebBuild();
   const { startStandIn } = await import(path.join(root, "e2e", "stand-in.ts"));
-  const { findChromium } = await import(path.join(root, "e2e", "chromium.ts"));
+  const { resolveChromium } = (await import(path.join(root, "e2e", "chromium.ts"))) as { resolveChromium: () => Promise<string> };
+  const executablePath = await resolveChromium();
   const server = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+  // The server is stopped even when the browser does not start.
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] }).catch(async (error: unknown) => {
+    await server.stop();
+    throw error;
+  });
   try {
     await body({
       url: server.url,
