@@ -57,7 +57,6 @@ function observe([target, text]: [Target, string]): void {
         const js = performance.getEntriesByType("resource").filter((e) => /\.js(\?|$)/.test(e.name)) as PerformanceResourceTiming[];
         marks.js = js.map((e) => e.name.replace(/^.*\//, ""));
         marks.scriptsEnd = Math.max(0, ...js.map((e) => e.responseEnd));
-        marks.fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
         observer.disconnect();
       }
     });
@@ -92,7 +91,12 @@ async function run(context: BrowserContext, url: string, target: Target, cold: b
     const { profile: data } = (await cdp.send("Profiler.stop")) as { profile: unknown };
     writeFileSync(profile, JSON.stringify(data));
   }
-  const marks = (await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks)) as Marks;
+  // The first contentful paint is reported after the frame has painted.
+  await page.waitForTimeout(100);
+  const marks = (await page.evaluate(() => ({
+    ...(window as unknown as { __marks: Marks }).__marks,
+    fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+  }))) as Marks;
   await cdp.detach();
   await page.close();
   return marks;
