@@ -125,22 +125,11 @@ export function SocialLoginScreen(props: ComponentProps<typeof Screens.SocialLog
   return module === undefined ? <Splash /> : <module.SocialLoginScreen {...props} />;
 }
 
-let preloading = false;
-
-/**
- * Fetches the signed-in user's later screens in idle time; the threads list calls it once it has drawn.
- * A failure is left to the screen, which asks again when it opens.
- */
-export function preloadLaterScreens(): void {
-  if (preloading) return;
-  preloading = true;
-  const run = () => {
-    for (const chunk of [chat, search, settings]) {
-      chunk.load().catch((error: unknown) => log(`laterScreens: preloading the ${chunk.name} screens failed:`, error));
-    }
-  };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 500);
+/** Fetches the signed-in user's later screens; a failure is left to the screen, which asks again when it opens. */
+export function loadLaterScreens(): void {
+  for (const chunk of [chat, search, settings]) {
+    chunk.load().catch((error: unknown) => log(`laterScreens: preloading the ${chunk.name} screens failed:`, error));
+  }
 }
 
 const styles = StyleSheet.create({
