@@ -106,12 +106,23 @@ describe("MyApp", () => {
   });
 
   it("opens the main screen on the messages tab for a stored session", async () => {
-    await AuthLocalStorage.instance.init();
-    await AuthLocalStorage.instance.save(new SessionData({ userId: 7, token: "t", userName: "demo_buyer" }), BaseLocalStorage.SINGLE_KEY);
-    await render(<MyApp steps={recordingSteps().steps} newLoginBloc={quickLogin} />);
-    await findScreen("main_screen");
-    expect(screen.getByTestId("bottom_bar_messages")).toBeSelected();
-    expect(log).toHaveBeenCalledWith("MainScreen");
+    // The main screen asks for the threads at once: a server of the test's own answers them, rather
+    // than whatever happens to listen on the default address.
+    const server = await TestServer.start();
+    try {
+      server.useForApp();
+      const { email, password } = await server.newUser("stored_session");
+      const session = await server.login(email, password);
+      await AuthLocalStorage.instance.init();
+      await AuthLocalStorage.instance.save(new SessionData({ ...session, userName: "stored_session" }), BaseLocalStorage.SINGLE_KEY);
+      await render(<MyApp steps={recordingSteps().steps} newLoginBloc={quickLogin} />);
+      await findScreen("main_screen");
+      expect(screen.getByTestId("bottom_bar_messages")).toBeSelected();
+      expect(log).toHaveBeenCalledWith("MainScreen");
+      await screen.findByTestId("chats_list_empty");
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([

@@ -4,15 +4,13 @@ import { useTemporaryStore } from "../../../../test-utils/temporaryStore";
 import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
 import { TestServer } from "../../../../test-utils/testServer";
 import { until } from "../../../../test-utils/until";
+import { cache, lastShown, openChat as recordChat, shown } from "../../../../test-utils/chat";
 import { ConversationThread } from "../../../dto/messaging/ConversationThread";
-import { Message } from "../../../dto/messaging/chat/Message";
-import { MessagesData } from "../../../dto/messaging/chat/MessagesData";
 import { BaseApiService } from "../../../model/api/BaseApiService";
 import { GlobalConfigs } from "../../../model/api/GlobalConfigs";
 import { MessagingApiService } from "../../../model/api/MessagingApiService";
 import { AuthService } from "../../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../../model/fcm/FirebaseMessagingService";
-import { MessagesLocalStorage } from "../../../model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../../model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../../../model/messages/MessangingService";
 import { FakeDeviceInfo } from "../../../platform/device/fake";
@@ -21,7 +19,7 @@ import { PlatformUtils } from "../../../utils/PlatformUtils";
 import { Drafts } from "../../../model/drafts/Drafts";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { FakeNetwork } from "../../../platform/network/fake";
-import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, type ChatState } from "./ChatBloc";
+import { ChatBloc, OnLoadMore } from "./ChatBloc";
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 jest.setTimeout(20_000);
@@ -62,30 +60,10 @@ afterEach(async () => {
   await store.flush();
 });
 
-/** A chat whose every state is recorded. */
 let network: FakeNetwork;
 
-function openChat(thread: ConversationThread): { bloc: ChatBloc; states: ChatState[]; errors: unknown[] } {
-  const bloc = new ChatBloc(thread, new MessangingService(), Outbox.instance, network);
-  const states: ChatState[] = [];
-  const errors: unknown[] = [];
-  bloc.stream.subscribe((state) => states.push(state));
-  bloc.errors.listen((error) => errors.push(error));
-  bloc.add(new InitEvent(thread));
-  return { bloc, states, errors };
-}
-
-const shown = (states: ChatState[]) => states.filter((s): s is DisplayMessages => s instanceof DisplayMessages);
-const lastShown = (states: ChatState[]) => {
-  const all = shown(states);
-  return all[all.length - 1];
-};
-
-async function cache(threadId: number, ids: number[]): Promise<void> {
-  await MessagesLocalStorage.instance.saveForThread(
-    new MessagesData({ threadId, messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000, text: `cached ${id}` })) }),
-  );
-}
+/** A chat over this file's network port, every state recorded. */
+const openChat = (thread: ConversationThread) => recordChat(thread, (t) => new ChatBloc(t, new MessangingService(), Outbox.instance, network));
 
 describe("ChatBloc without a network", () => {
   it("shows the cached messages and waits for the network instead of failing, then fills from the server when it returns", async () => {

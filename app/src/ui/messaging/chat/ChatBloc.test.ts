@@ -4,6 +4,7 @@ import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
 import { writePhoto } from "../../../../test-utils/photo";
 import { TestServer } from "../../../../test-utils/testServer";
 import { until } from "../../../../test-utils/until";
+import { cache, lastShown, openChat, shown } from "../../../../test-utils/chat";
 import { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import { Message } from "../../../dto/messaging/chat/Message";
 import { MessagesData } from "../../../dto/messaging/chat/MessagesData";
@@ -18,7 +19,7 @@ import { MessangingService, SEND_ERROR } from "../../../model/messages/Messangin
 import { FakeDeviceInfo } from "../../../platform/device/fake";
 import { FakePushPlatform } from "../../../platform/push/fake";
 import { PlatformUtils } from "../../../utils/PlatformUtils";
-import { ChatBloc, DisplayMessages, InitEvent, OnLoadMore, PhotoSendRetryEvent, type ChatState } from "./ChatBloc";
+import { DisplayMessages, OnLoadMore, PhotoSendRetryEvent } from "./ChatBloc";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
 import { useTemporaryStore } from "../../../../test-utils/temporaryStore";
 
@@ -56,29 +57,6 @@ afterEach(async () => {
   FirebaseMessagingService.instance.dispose();
   await store.flush();
 });
-
-/** A chat whose every state is recorded. */
-function openChat(thread: ConversationThread): { bloc: ChatBloc; states: ChatState[]; errors: unknown[] } {
-  const bloc = new ChatBloc(thread);
-  const states: ChatState[] = [];
-  const errors: unknown[] = [];
-  bloc.stream.subscribe((state) => states.push(state));
-  bloc.errors.listen((error) => errors.push(error));
-  bloc.add(new InitEvent(thread));
-  return { bloc, states, errors };
-}
-
-const shown = (states: ChatState[]) => states.filter((s): s is DisplayMessages => s instanceof DisplayMessages);
-const lastShown = (states: ChatState[]) => {
-  const all = shown(states);
-  return all[all.length - 1];
-};
-
-async function cache(threadId: number, ids: number[]): Promise<void> {
-  await MessagesLocalStorage.instance.saveForThread(
-    new MessagesData({ threadId, messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000, text: `cached ${id}` })) }),
-  );
-}
 
 describe("ChatBloc", () => {
   it("opens the moderator placeholder under the server's thread: listens, loads and marks that id read", async () => {

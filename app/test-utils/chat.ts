@@ -1,0 +1,38 @@
+// Test support for the chat's state machine: a chat whose every state and error is recorded, and
+// messages put into a thread's cache. Imported by tests only.
+import { ConversationThread } from "../src/dto/messaging/ConversationThread";
+import { Message } from "../src/dto/messaging/chat/Message";
+import { MessagesData } from "../src/dto/messaging/chat/MessagesData";
+import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
+import { ChatBloc, DisplayMessages, InitEvent, type ChatState } from "../src/ui/messaging/chat/ChatBloc";
+
+export interface RecordedChat {
+  bloc: ChatBloc;
+  states: ChatState[];
+  errors: unknown[];
+}
+
+/** Opens a chat on `thread` (made by `make`, the default services unless given) and records it. */
+export function openChat(thread: ConversationThread, make: (thread: ConversationThread) => ChatBloc = (t) => new ChatBloc(t)): RecordedChat {
+  const bloc = make(thread);
+  const states: ChatState[] = [];
+  const errors: unknown[] = [];
+  bloc.stream.subscribe((state) => states.push(state));
+  bloc.errors.listen((error) => errors.push(error));
+  bloc.add(new InitEvent(thread));
+  return { bloc, states, errors };
+}
+
+export const shown = (states: ChatState[]): DisplayMessages[] => states.filter((s): s is DisplayMessages => s instanceof DisplayMessages);
+
+export const lastShown = (states: ChatState[]): DisplayMessages | undefined => {
+  const all = shown(states);
+  return all[all.length - 1];
+};
+
+/** Caches text messages with these ids in the thread's box. */
+export async function cache(threadId: number, ids: number[]): Promise<void> {
+  await MessagesLocalStorage.instance.saveForThread(
+    new MessagesData({ threadId, messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000, text: `cached ${id}` })) }),
+  );
+}
