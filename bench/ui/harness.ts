@@ -37,9 +37,9 @@ export async function withBench(body: (bench: Bench) => Promise<void>): Promise<
   const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as { ensureWebBuild: () => boolean };
   ensureWebBuild();
   const { startStandIn } = await import(path.join(root, "e2e", "stand-in.ts"));
-  const { findChromium } = await import(path.join(root, "e2e", "chromium.ts"));
+  const { resolveChromium } = (await import(path.join(root, "e2e", "chromium.ts"))) as { resolveChromium: () => Promise<string> };
   const server = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+  const browser = await chromium.launch({ executablePath: await resolveChromium(), args: ["--disable-gpu", "--no-first-run"] });
   try {
     await body({
       url: server.url,
