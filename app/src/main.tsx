@@ -19,17 +19,19 @@ import { localeToString, type Locale } from "./ui/framework/locale";
 import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/localizations";
 import { OverlayHost } from "./ui/framework/OverlayHost";
 import { getPreferences, PREF_LANGUAGE, type ShellPreferences } from "./ui/framework/preferences";
-import { EmailLoginRoute } from "./ui/login/EmailLoginScreen";
-import { NewNickNameRoute } from "./ui/login/NewNickNamePage";
-import { PasswordChangeEmailSentRoute } from "./ui/login/PasswordChangeEmailSentPage";
-import { ChatPage } from "./ui/messaging/chat/ChatPage";
-import { ThreadsSearchPage } from "./ui/messaging/search/ThreadsSearchPage";
 import type { AppRoutes } from "./ui/main/routes";
+import {
+  ChatPage,
+  EmailLoginRoute,
+  NewNickNameRoute,
+  PasswordChangeEmailSentRoute,
+  SettingsPage,
+  ThreadsSearchPage,
+} from "./ui/main/laterScreens";
 import { appLinking, resetWebAddress } from "./ui/main/linking";
 import { SignedInOnly } from "./ui/main/SignedInOnly";
 import { Splash } from "./ui/main/Splash";
 import { LoginBlocScope, StartScreen } from "./ui/main/StartScreen";
-import { SettingsPage } from "./ui/settings/SettingsPage";
 import { useAppFonts } from "./ui/theme/fonts";
 import type { Theme } from "./ui/theme/Theme";
 import { ThemeBloc, ThemeBlocScope } from "./ui/theme/ThemeBloc";

@@ -337,17 +337,18 @@ async function main(): Promise<void> {
       log(`  ${n} records, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)${rep > 0 ? pairedPutAll(n) : ""}`);
     }
   }
-  for (let rep = 0; rep <= reps; rep++) {
+  for (let rep = 0; rep <= reps && wanted(...WRITE_ROWS); rep++) {
     // the append + fdatasync floor takes its turn among the stores, so that it sees the same disk
     for (const name of shuffled([...names, FSYNC_FLOOR], order)) {
       if (name === FSYNC_FLOOR) appendFloor(setup.frameHeaderBytes + Math.round(encodedAvg), rep > 0);
-      else if (wanted(...WRITE_ROWS)) await writeRun(name, setup.stores[name], keys, values, rep > 0);
+      else await writeRun(name, setup.stores[name], keys, values, rep > 0);
     }
     log(`  single / buffered puts, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
   }
 
   const floors = withTurnFloors(startFloors, sizedTurns, seqTurns);
-  const strace = quick ? undefined : await straceCheck(setup, benchRoot, here);
+  // the sync-call check belongs to the full run; a run of some rows only skips it
+  const strace = quick || rowsOnly ? undefined : await straceCheck(setup, benchRoot, here);
   const notesFile = path.join(here, "notes.md");
   let notes = "";
   try {

@@ -1,16 +1,16 @@
 // The web build's size beside a blank Expo app exported the same way (same node_modules, same export
-// settings), and what the stand-in server sends for it. Writes bench/RESULTS.web.md.
+// settings): the first load (the scripts of index.html) and all chunks, and what the stand-in server sends
+// for each chunk. Writes bench/RESULTS.web.md.
 //
 //   npx tsx bench/web/bundle.ts        (from the repository root; ~1 min, two exports)
-import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+import { blankApp, exportWeb, root, writeResultsSection } from "./blank";
+
 
 interface Sizes {
   files: number;
@@ -19,17 +19,42 @@ interface Sizes {
   brotli: number;
 }
 
-function bundleSizes(dist: string): Sizes {
-  const dir = path.join(dist, "_expo", "static", "js", "web");
-  const sizes: Sizes = { files: 0, raw: 0, gzip: 0, brotli: 0 };
-  for (const name of readdirSync(dir).filter((n) => n.endsWith(".js"))) {
-    const bytes = readFileSync(path.join(dir, name));
-    sizes.files++;
-    sizes.raw += bytes.length;
-    sizes.gzip += gzipSync(bytes, { level: 9 }).length;
-    sizes.brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } }).length;
-  }
-  return sizes;
+interface Chunk extends Sizes {
+  name: string;
+  /** Named by a script tag of index.html: fetched and run before the first screen draws. */
+  first: boolean;
+}
+
+const JS_DIR = path.join("_expo", "static", "js", "web");
+
+/** Every JS file of an export with its sizes; those that index.html loads are the first load. */
+function chunks(dist: string): Chunk[] {
+  const dir = path.join(dist, JS_DIR);
+  const html = readFileSync(path.join(dist, "index.html"), "utf8");
+  const scripts = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1]!)));
+  return readdirSync(dir)
+    .filter((n) => n.endsWith(".js"))
+    .map((name) => {
+      const bytes = readFileSync(path.join(dir, name));
+      return {
+        name,
+        first: scripts.has(name),
+        files: 1,
+        raw: bytes.length,
+        gzip: gzipSync(bytes, { level: 9 }).length,
+        brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } }).length,
+      };
+    })
+    .sort((a, b) => Number(b.first) - Number(a.first) || b.raw - a.raw);
+}
+
+function sum(list: Sizes[]): Sizes {
+  return list.reduce((t, c) => ({ files: t.files + c.files, raw: t.raw + c.raw, gzip: t.gzip + c.gzip, brotli: t.brotli + c.brotli }), {
+    files: 0,
+    raw: 0,
+    gzip: 0,
+    brotli: 0,
+  });
 }
 
 function filesBy(dir: string, test: (name: string) => boolean): { name: string; bytes: number }[] {
@@ -40,38 +65,6 @@ function filesBy(dir: string, test: (name: string) => boolean): { name: string; 
     else if (test(entry.name)) out.push({ name: entry.name, bytes: statSync(p).size });
   }
   return out;
-}
-
-function exportWeb(projectDir: string, outDir: string): void {
-  const { webExportEnv } = webBuild;
-  const r = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
-    cwd: projectDir,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, ...webExportEnv },
-  });
-  if (r.status !== 0) throw new Error(`expo export in ${projectDir} failed (${r.status})`);
-}
-
-/** A blank Expo app (one screen of text), in a temporary folder that borrows this checkout's node_modules. */
-function blankApp(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  symlinkSync(path.join(root, "node_modules"), path.join(dir, "node_modules"));
-  writeFileSync(path.join(dir, "package.json"), JSON.stringify({ name: "blank", version: "1.0.0", private: true, main: "index.ts" }));
-  writeFileSync(path.join(dir, "app.json"), JSON.stringify({ expo: { name: "blank", slug: "blank", platforms: ["ios", "android", "web"] } }));
-  writeFileSync(path.join(dir, "tsconfig.json"), JSON.stringify({ extends: "expo/tsconfig.base", compilerOptions: { strict: true } }));
-  writeFileSync(path.join(dir, "index.ts"), 'import { registerRootComponent } from "expo";\nimport App from "./App";\nregisterRootComponent(App);\n');
-  writeFileSync(
-    path.join(dir, "App.tsx"),
-    [
-      'import { StatusBar } from "expo-status-bar";',
-      'import { StyleSheet, Text, View } from "react-native";',
-      "export default function App() {",
-      "  return (<View style={styles.container}><Text>Open up App.tsx to start working on your app!</Text><StatusBar style=\"auto\" /></View>);",
-      "}",
-      'const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: "#fff", alignItems: "center", justifyContent: "center" } });',
-      "",
-    ].join("\n"),
-  );
 }
 
 /** What the stand-in server sends for a path of the web app, asked with a browser's accept-encoding. */
@@ -89,47 +82,63 @@ function served(base: string, p: string): Promise<{ bytes: number; encoding: str
   });
 }
 
-const webBuild = (await import(path.join(root, "scripts", "web-build.mjs"))) as { webExportEnv: Record<string, string> };
-
 const tmp = mkdtempSync(path.join(os.tmpdir(), "orvela-bundle-"));
 try {
   const oursOut = path.join(tmp, "ours");
   const blankDir = path.join(tmp, "blank");
   const blankOut = path.join(tmp, "blank-out");
-  exportWeb(path.join(root, "app"), oursOut);
+  await exportWeb(path.join(root, "app"), oursOut);
   blankApp(blankDir);
-  exportWeb(blankDir, blankOut);
-  const ours = bundleSizes(oursOut);
-  const blank = bundleSizes(blankOut);
+  await exportWeb(blankDir, blankOut);
+  const ourChunks = chunks(oursOut);
+  const blankChunks = chunks(blankOut);
+  const first = sum(ourChunks.filter((c) => c.first));
+  const total = sum(ourChunks);
+  const blank = sum(blankChunks.filter((c) => c.first));
+  const blankTotal = sum(blankChunks);
   const fonts = filesBy(oursOut, (n) => /\.(ttf|otf|woff2?)$/i.test(n));
 
   const { startServer } = (await import(path.join(root, "server", "src", "index.ts"))) as {
     startServer: (o: { dataDir: string; webDir: string }) => Promise<{ url: string; close: () => Promise<void> }>;
   };
   const server = await startServer({ dataDir: path.join(tmp, "data"), webDir: oursOut });
-  const jsName = readdirSync(path.join(oursOut, "_expo", "static", "js", "web")).find((n) => n.endsWith(".js"))!;
-  const sent = await served(server.url, `_expo/static/js/web/${jsName}`);
+  const sent = new Map<string, { bytes: number; encoding: string; cache: string }>();
+  for (const c of ourChunks) sent.set(c.name, await served(server.url, `${JS_DIR.split(path.sep).join("/")}/${c.name}`));
   const page = await served(server.url, "");
   await server.close();
 
   const ratio = (a: number, b: number) => (a / b).toFixed(2) + "×";
   const kb = (n: number) => n.toLocaleString("en-US");
+  const bare = (name: string) => name.replace(/-[0-9a-f]{32}\.js$/, ".js");
+  const row = (label: string, a: Sizes, b: Sizes, target: string) =>
+    `| ${label} | ${a.files} | ${kb(a.raw)} | ${kb(a.gzip)} | ${kb(a.brotli)} | ${kb(b.raw)} | ${kb(b.gzip)} | ${ratio(a.raw, b.raw)} | ${ratio(a.gzip, b.gzip)} | ${target} |`;
+  const encodings = [...new Set([...sent.values()].map((v) => v.encoding))].join(", ");
+  const caches = [...new Set([...sent.values()].map((v) => v.cache))].map((c) => `"${c}"`).join(", ");
+  const sentBytes = (list: Chunk[]) => kb(list.reduce((t, c) => t + (sent.get(c.name)?.bytes ?? 0), 0));
   const lines = [
-    "# Web build size (bench/web/bundle.ts)",
     "",
     `${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC · ${os.cpus()[0]?.model.split(" ").slice(0, 2).join(" ")} × ${os.cpus().length} · Node ${process.version}`,
     "",
-    "Both apps exported in this run by `expo export --platform web` with the same settings (tree shaking on)",
-    "and the same node_modules; the blank app is one screen of text in a temporary folder. Sizes are",
-    "bytes, not timings, so the shared machine does not move them.",
+    "Both apps exported in this run by `expo export --platform web` with the same settings (tree shaking on,",
+    "chunks split at `import()`) and the same node_modules; the blank app is one screen of text in a temporary",
+    "folder. The first load is what index.html loads with its script tags, before anything draws: for a",
+    "signed-in user that is all the JS up to the threads list (`bench/web/coldstart.ts` lists what Chromium",
+    "fetched before the first thread row). The other chunks are fetched when their screens open, or in idle",
+    "time once the threads list has drawn. Sizes are bytes, not timings, so the shared machine does not move them.",
     "",
-    "| JS bundle | Orvela | Blank Expo app | Ratio | Target |",
-    "|---|---|---|---|---|",
-    `| raw | ${kb(ours.raw)} | ${kb(blank.raw)} | ${ratio(ours.raw, blank.raw)} | |`,
-    `| gzip -9 | ${kb(ours.gzip)} | ${kb(blank.gzip)} | ${ratio(ours.gzip, blank.gzip)} | ≤ 2.5× |`,
-    `| brotli q10 | ${kb(ours.brotli)} | ${kb(blank.brotli)} | ${ratio(ours.brotli, blank.brotli)} | |`,
+    "| JS | files | raw | gzip -9 | brotli q10 | blank raw | blank gzip | raw ratio | gzip ratio | target |",
+    "|---|---|---|---|---|---|---|---|---|---|",
+    row("first load", first, blank, "gzip ≤ 2.5×"),
+    row("all chunks", total, blankTotal, ""),
     "",
-    `Sent by the stand-in server for a browser's accept-encoding: bundle ${kb(sent.bytes)} B, content-encoding ${sent.encoding}, cache-control "${sent.cache}"; index.html cache-control "${page.cache}".`,
+    "| chunk | loaded | raw | gzip -9 | brotli q10 | sent |",
+    "|---|---|---|---|---|---|",
+    ...ourChunks.map(
+      (c) =>
+        `| ${bare(c.name)} | ${c.first ? "first load" : "on use"} | ${kb(c.raw)} | ${kb(c.gzip)} | ${kb(c.brotli)} | ${kb(sent.get(c.name)?.bytes ?? 0)} ${sent.get(c.name)?.encoding ?? ""} |`,
+    ),
+    "",
+    `Sent by the stand-in server for a browser's accept-encoding: the first load ${sentBytes(ourChunks.filter((c) => c.first))} B, all chunks ${sentBytes(ourChunks)} B; content-encoding ${encodings}; cache-control ${caches}; index.html cache-control "${page.cache}".`,
     "",
     `Fonts in the export: ${fonts.map((f) => `${f.name.replace(/\.[0-9a-f]{32}/, "")} ${kb(f.bytes)}`).join(", ")} (${kb(fonts.reduce((s, f) => s + f.bytes, 0))} B in all).`,
     "",
@@ -141,7 +150,7 @@ try {
   } catch {
     // no notes yet
   }
-  writeFileSync(path.join(root, "bench", "RESULTS.web.md"), text);
+  writeResultsSection("# Web build size (bench/web/bundle.ts)", text);
   process.stdout.write(text);
 } finally {
   rmSync(tmp, { recursive: true, force: true });

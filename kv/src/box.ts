@@ -68,6 +68,13 @@ const LOCK_POLL_MS = 5;
 const APPENDS_BEFORE_LOCK = 2;
 /** A bulk write sizes its buffer from the frames of its first this many records. */
 const SIZE_SAMPLE = 64;
+/**
+ * On a port with `appendUnsynced`, a bulk write hands its frames to the file each time about this many
+ * bytes are encoded, and goes on in the same buffer: a large write then touches a few MiB of memory
+ * instead of a fresh buffer of its whole size (page faults, and a full garbage collection that V8 starts
+ * for the external memory). The one fdatasync stays at the end.
+ */
+const WRITE_AHEAD_BYTES = 4 << 20;
 
 const UNREADABLE = Symbol.for("@orvela/kv unreadable record");
 
@@ -116,6 +123,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    */
   private repair = false;
   private compactionQueued = false;
+  /** Frames of a bulk write were appended ahead (see putAll) and no fdatasync has covered them yet. */
+  private unsynced = false;
 
   constructor(
     private readonly ctx: StoreContext,
@@ -186,18 +195,41 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const start = w.pos;
     const startFrames = this.pendingFrames;
     const total = list instanceof Map ? list.size : list.length;
+    // Whether frames may go to the file while the rest is encoded; only once there are enough of them.
+    let ahead = this.canWriteAhead();
+    let wroteAhead = false;
+    /** Entries of this call whose frames were handed to the file. */
+    let handed = 0;
     let count = 0;
     try {
       for (const [key, value] of list) {
         checkKey(key);
+        if (ahead && w.pos >= WRITE_AHEAD_BYTES) {
+          ahead = this.writeAhead();
+          wroteAhead = true;
+          handed = count;
+        }
         this.encodePut(key as K, value);
-        if (++count === SIZE_SAMPLE) w.reserveLike(start, count, total - count);
+        if (++count === SIZE_SAMPLE) {
+          w.reserveLike(start, count, total - count, ahead ? WRITE_AHEAD_BYTES + (64 << 10) : Infinity);
+        }
       }
     } catch (error) {
-      // With nothing pending before it, the buffer sized for this call goes too.
-      if (start === 0) w.shrink();
-      else w.pos = start;
-      this.pendingFrames = startFrames;
+      if (!wroteAhead) {
+        // With nothing pending before it, the buffer sized for this call goes too.
+        if (start === 0) w.shrink();
+        else w.pos = start;
+        this.pendingFrames = startFrames;
+      } else {
+        // Everything still pending is this call's; what went ahead is put back as memory holds it.
+        w.pos = 0;
+        this.pendingFrames = 0;
+        this.encodeRestore(list, handed);
+        if (ahead && w.pos > 0) this.writeAhead();
+        this.scheduleFlush().catch((failure: unknown) =>
+          this.ctx.onError(failure, `writing box "${this.name}" after a bulk write was refused`),
+        );
+      }
       return Promise.reject(error);
     }
     if (count === 0) return this.flush();
@@ -303,6 +335,77 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.pendingFrames++;
   }
 
+  /**
+   * Nothing of our own waits to be written before a bulk write's frames, so they may be appended while
+   * it encodes the rest: the port can append on this thread, and the only queued task, if any, is the
+   * append that will take the rest of them.
+   */
+  private canWriteAhead(): boolean {
+    return (
+      this.ctx.port.appendUnsynced !== undefined &&
+      this.inFlight === null &&
+      !this.repair &&
+      this.unconfirmed.size === 0 &&
+      this.lost.length === 0 &&
+      (this.queued === 0 || (this.queued === 1 && this.pendingBatch !== null))
+    );
+  }
+
+  /**
+   * Appends the pending frames now, without an fdatasync (the append that ends the bulk write makes
+   * them durable), and empties the buffer for the next ones. False when they may not be in the file as
+   * expected (another context appended or is rewriting, or the write failed): they then wait as
+   * unconfirmed frames, which the next append settles first, and the bulk write appends no more ahead.
+   */
+  private writeAhead(): boolean {
+    const w = this.pending;
+    const bytes = w.bytes();
+    const before = this.known;
+    let confirmed = false;
+    this.unsynced = true;
+    try {
+      const report = this.ctx.port.appendUnsynced!(this.file, bytes, this.lock.held ? null : this.lock.file, HEADER);
+      confirmed = !report.locked && report.size === before + bytes.length && this.isOurHeader(report.head);
+    } catch {
+      // A full disk, say: perhaps a part of them is in the file. The append that ends the bulk write
+      // cuts that off, appends them again and reports the failure if it meets it too.
+    }
+    if (confirmed) {
+      this.known = before + bytes.length;
+      this.frames += this.pendingFrames;
+    } else {
+      this.unconfirmed.addAll(bytes);
+    }
+    w.pos = 0;
+    this.pendingFrames = 0;
+    return confirmed;
+  }
+
+  /**
+   * A bulk write was refused after the frames of its first `n` entries went to the file: frames that
+   * put those keys back as memory holds them (memory did not change), so that the log reads as before.
+   */
+  private encodeRestore(list: Map<K, V> | readonly [K, V][], n: number): void {
+    const map = this.records.map;
+    const done = new Set<K>();
+    let i = 0;
+    for (const [key] of list) {
+      if (i++ === n) break;
+      if (done.has(key)) continue;
+      done.add(key);
+      if (!map.has(key)) {
+        this.encodeDelete(key);
+        continue;
+      }
+      try {
+        this.encodePut(key, map.get(key) as V);
+      } catch (error) {
+        // The object was changed after its put and no longer encodes: the log keeps the refused value.
+        this.ctx.onError(error, `putting back the record under key ${String(key)} of box "${this.name}"`);
+      }
+    }
+  }
+
   private encodeDelete(key: K): void {
     const w = this.pending;
     const start = beginFrame(w);
@@ -352,8 +455,18 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     let bytes = w.bytes();
     this.inFlight = bytes;
     let handedOver = false;
+    let syncedAhead = false;
     try {
-      if (bytes.length === 0) return;
+      if (bytes.length === 0) {
+        // A bulk write that was refused after appending ahead: what it appended (frames of earlier
+        // writes among them) is made durable here.
+        if (this.unsynced) {
+          await this.ctx.port.sync?.(this.file);
+          this.unsynced = false;
+          syncedAhead = true;
+        }
+        return;
+      }
       // Another context's frames first (with their events). A port with appendChecked makes this check
       // itself, as the first step of the append.
       const port = this.ctx.port;
@@ -369,6 +482,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       }
       handedOver = true;
       await this.appendAndSettle(bytes, frames);
+      this.unsynced = false;
     } catch (error) {
       // Memory keeps these changes; kept as frames still to confirm, the next write's look at the
       // file appends them again (after cutting off whatever part of them did reach it).
@@ -378,6 +492,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       this.inFlight = null;
       w.shrink();
       this.spare = w;
+      if (syncedAhead) this.tellWritten();
     }
     if (bytes.length > 0) this.tellWritten();
     this.maybeCompact();

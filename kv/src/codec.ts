@@ -129,12 +129,13 @@ export class ByteWriter implements BinaryWriter {
   /**
    * For a bulk write: `done` items took the bytes since `since`; makes room for `left` more of the same
    * average size (plus an eighth), so that the buffer is allocated once instead of doubling and
-   * copying its way up. An estimate that turns out short still falls back on doubling.
+   * copying its way up. An estimate that turns out short still falls back on doubling. `upTo` caps the
+   * room made, counted from the buffer's start.
    */
-  reserveLike(since: number, done: number, left: number): void {
+  reserveLike(since: number, done: number, left: number, upTo = Infinity): void {
     if (done <= 0 || left <= 0) return;
     const average = (this.pos - since) / done;
-    this.ensure(Math.ceil(average * left * 1.125) + 1024);
+    this.ensure(Math.min(Math.ceil(average * left * 1.125) + 1024, upTo - this.pos));
   }
 
   ensure(extra: number): void {

@@ -154,7 +154,17 @@ export class NodeFilePort implements FilePort {
     lockName: string | null,
     headLength: number,
   ): Promise<AppendReport> {
-    // All synchronous, so no other work of this thread runs between the steps.
+    const report = this.appendAndLook(name, bytes, lockName, headLength);
+    if (this.fsync) fs.fdatasyncSync(this.open.get(name)!.fd);
+    return report;
+  }
+
+  appendUnsynced(name: string, bytes: Uint8Array, lockName: string | null, headLength: number): AppendReport {
+    return this.appendAndLook(name, bytes, lockName, headLength);
+  }
+
+  /** Appends and looks at the file written to, in one synchronous step (no other work of this thread between). */
+  private appendAndLook(name: string, bytes: Uint8Array, lockName: string | null, headLength: number): AppendReport {
     let file = this.open.get(name);
     if (file === undefined) {
       this.fileFor(name, true);
@@ -174,7 +184,6 @@ export class NodeFilePort implements FilePort {
     else if (this.sealing) locked = (st.mode & SEAL_BIT) !== 0;
     else locked = (fs.statSync(this.path(lockName), { throwIfNoEntry: false })?.size ?? 0) > 0;
     const head = st.nlink === 1 ? this.headOf(file, headLength, st.size) : new Uint8Array(0);
-    if (this.fsync) fs.fdatasyncSync(file.fd);
     return { size: st.size, locked, head };
   }
 

@@ -184,6 +184,26 @@ describe("a full disk", () => {
     expect(leftovers(dir)).toEqual([]);
   });
 
+  it("refuses a bulk write that runs out of room half-way through its pieces, and stores all of it once there is room", async () => {
+    const dir = tempDir();
+    let undo = quotaOn(dir, 6 << 20);
+    try {
+      const { box } = await openNotes(dir);
+      const notes = Array.from({ length: 5000 }, (_, i) => [i, new Note(i, "z".repeat(2000))] as [number, Note]);
+      await expect(box.putAll(notes)).rejects.toBeInstanceOf(NoSpaceError);
+      expect(box.length).toBe(5000);
+      undo();
+      undo = () => {};
+      await box.put(5000, new Note(5000, "room again"));
+    } finally {
+      undo();
+    }
+    const { box } = await openNotes(dir);
+    expect(box.length).toBe(5001);
+    expect(box.get(4999)?.text).toBe("z".repeat(2000));
+    expect(leftovers(dir)).toEqual([]);
+  });
+
   it.skipIf(probe === null)("on an 8 MB tmpfs", async () => {
     await fullDiskRun(probe!);
   });

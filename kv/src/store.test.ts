@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { KvStore } from "./store";
 import { isUnreadableRecordError } from "./box";
 import { MemoryFilePort, memoryFiles } from "./memory";
-import { nodeFiles } from "./node";
+import { NodeFilePort, nodeFiles } from "./node";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 import type { BoxEvent } from "./types";
 
@@ -173,6 +173,52 @@ describe("Box on disk", () => {
     const again = await (await openStore(dir)).openBox<number, unknown>("bulk");
     expect(again.length).toBe(301);
     expect(again.get(299)).toBe("довше ".repeat(299));
+  });
+
+  it("writes a bulk putAll of several MiB in pieces while encoding, frame for frame as single puts, synced once", async () => {
+    const dir = tempDir();
+    const port = new NodeFilePort(dir, { fsync: true });
+    const calls = { ahead: 0, synced: 0 };
+    const appendUnsynced = port.appendUnsynced.bind(port);
+    const appendChecked = port.appendChecked.bind(port);
+    const sync = port.sync.bind(port);
+    port.appendUnsynced = (...args) => (calls.ahead++, appendUnsynced(...args));
+    port.appendChecked = (...args) => (calls.synced++, appendChecked(...args));
+    port.sync = (name) => (calls.synced++, sync(name));
+    const store = new KvStore(() => port, { onError: () => {} });
+    await store.init(dir);
+    // One record far larger than a piece, in the middle; frames pending before the call go first.
+    const entries = Array.from(
+      { length: 4000 },
+      (_, i) => [i, i === 1200 ? "ж".repeat(3 << 20) : `запис ${i} ${"x".repeat(2000)}`] as [number, string],
+    );
+    const bulk = await store.openBox<number, string>("bulk");
+    void bulk.put(9999, "pending before");
+    await bulk.putAll(entries);
+    expect(calls.ahead).toBeGreaterThanOrEqual(2);
+    expect(calls.synced).toBe(1);
+    const single = await (await openStore(dir)).openBox<number, string>("single");
+    await single.put(9999, "pending before");
+    for (const [k, v] of entries) await single.put(k, v);
+    const body = (name: string) => fs.readFileSync(path.join(dir, `${name}.log`)).subarray(16);
+    expect(body("bulk").equals(body("single"))).toBe(true);
+  });
+
+  it("leaves memory and the log as they were when a bulk write is refused after pieces of it were written", async () => {
+    const dir = tempDir();
+    const box = await (await openStore(dir)).openBox<number, unknown>("refused");
+    await box.putAll([[1, "one"], [2, "two"]]);
+    const entries: [number, unknown][] = Array.from({ length: 3000 }, (_, i) => [i, "y".repeat(2000)]);
+    entries.splice(2000, 0, [1, "once more"]);
+    entries.push([5000, Symbol("no")]);
+    await expect(box.putAll(entries)).rejects.toThrow(/symbol/);
+    expect([box.keys, box.get(1), box.get(2)]).toEqual([[1, 2], "one", "two"]);
+    await box.flush();
+    expect(fs.statSync(path.join(dir, "refused.log")).size).toBeGreaterThan(4 << 20);
+    const again = await (await openStore(dir)).openBox<number, unknown>("refused");
+    expect([again.keys, again.get(1), again.get(2)]).toEqual([[1, 2], "one", "two"]);
+    await box.put(3, "three");
+    expect((await (await openStore(dir)).openBox<number, unknown>("refused")).keys).toEqual([1, 2, 3]);
   });
 
   it("writes a putAll as one append and keeps call order across boxes' writes", async () => {

@@ -117,6 +117,13 @@ export interface FilePort {
    */
   appendChecked?(name: string, bytes: Uint8Array, lockName: string | null, headLength: number): Promise<AppendReport>;
   /**
+   * Optional, synchronous: `appendChecked` without making the bytes durable, for a port whose file calls
+   * can run on the caller's thread. A large bulk write hands its frames over in pieces this way while
+   * it is still encoding the rest; the store then makes them durable with `sync` or the `appendChecked`
+   * that follows, before it reports the write done.
+   */
+  appendUnsynced?(name: string, bytes: Uint8Array, lockName: string | null, headLength: number): AppendReport;
+  /**
    * Optional, with `sealed`, for a port whose `appendChecked` tells a rewrite by a mark on the file
    * itself: `seal(name, true)` marks the file now at `name` before a rewrite reads it (under the lock);
    * `seal(name, false)` takes the mark off when the rewrite did not replace it.

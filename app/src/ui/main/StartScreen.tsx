@@ -6,8 +6,8 @@ import type { LoginBloc } from "../../bloc/login/LoginBloc";
 import { AppLoginStarted } from "../../bloc/login/LoginEvent";
 import type { LoginState } from "../../bloc/login/LoginState";
 import { log } from "../../utils/log";
-import { SocialLoginScreen } from "../login/SocialLoginScreen";
 import { AppStarted, ThemeBlocScope } from "../theme/ThemeBloc";
+import { SocialLoginScreen } from "./laterScreens";
 import { MainScreenPage } from "./MainScreenPage";
 import { Splash } from "./Splash";
 

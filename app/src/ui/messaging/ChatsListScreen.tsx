@@ -12,6 +12,7 @@ import { log } from "../../utils/log";
 import { useBasePage } from "../framework/BasePage";
 import { useScreenContext } from "../framework/ScreenContext";
 import { AppBar, AppBarAction } from "../main/AppBar";
+import { preloadLaterScreens } from "../main/preloadScreens";
 import { useAppNavigation } from "../main/routes";
 import { Colors } from "../theme/Colors";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
@@ -90,6 +91,11 @@ function ChatsListScaffold({ controller }: { controller: RefreshController }): R
   useBasePage(bloc);
   const waiting = useWaiting(bloc);
   const theme = ThemeBloc.currentTheme;
+  const drawn = state.kind === "ChatsLoaded" || state.kind === "NoChats";
+  // Once the list has drawn, the screens it leads to are fetched in idle time (the web build).
+  useEffect(() => {
+    if (drawn) preloadLaterScreens();
+  }, [drawn]);
   return (
     <View style={[styles.page, { backgroundColor: theme.colorSurface }]} testID="chats_list_screen">
       <ChatsListAppBar onRefresh={Platform.OS === "web" ? () => refreshList(bloc, controller) : undefined} />

@@ -10,3 +10,9 @@ export const APP_FONTS = {
   Poppins_400Regular,
   Poppins_500Medium,
 };
+
+/**
+ * Whether the start-up waits for the faces: on the phone they load from the app's own files at once, and
+ * a screen never draws in the system font first.
+ */
+export const FONTS_HOLD_START = true;

@@ -8,3 +8,10 @@ export const APP_FONTS = {
   Poppins_400Regular: require("../../../res/fonts/Poppins_400Regular.woff2"),
   Poppins_500Medium: require("../../../res/fonts/Poppins_500Medium.woff2"),
 };
+
+/**
+ * Whether the start-up waits for the faces. In the browser they come over the network beside the
+ * start-up run; the login check goes on meanwhile (the splash shows no text in them), and the browser
+ * holds a text drawn in a face that is still on its way for a moment before it falls back.
+ */
+export const FONTS_HOLD_START = false;

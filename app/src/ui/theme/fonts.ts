@@ -2,7 +2,7 @@ import { useFonts } from "expo-font";
 import { useEffect } from "react";
 
 import { log } from "../../utils/log";
-import { APP_FONTS } from "./fontFiles";
+import { APP_FONTS, FONTS_HOLD_START } from "./fontFiles";
 
 export { APP_FONTS };
 
@@ -28,12 +28,13 @@ export function fontFace(family: FontFamilyName, weight: FontWeight): string {
 
 /**
  * Loads the app's fonts; the root calls it once. Returns true once they are ready or failed to load
- * (texts then fall back to the system font, which is better than no screen at all).
+ * (texts then fall back to the system font, which is better than no screen at all); in the browser at
+ * once, as the faces load (see FONTS_HOLD_START).
  */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(APP_FONTS);
   useEffect(() => {
     if (error !== null) log("useAppFonts: fonts failed to load:", error);
   }, [error]);
-  return loaded || error !== null;
+  return !FONTS_HOLD_START || loaded || error !== null;
 }

@@ -1,0 +1,137 @@
+// The screens that a signed-in user's first screen (the threads list) does not show, as chunks of the web
+// build of their own: the first load fetches and runs only what the threads list needs. Each group is
+// fetched when one of its screens first opens, and the signed-in user's groups also once the threads
+// list has drawn, in idle time, so that a chat opens at once later and also after the connection has gone.
+// The phone bundle holds every screen (laterScreens.native.ts).
+import { useEffect, useState, type ComponentProps, type ReactNode } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+
+import { log } from "../../utils/log";
+import { useCurrentTheme } from "../theme/ThemeBloc";
+import type * as Screens from "./laterScreens.native";
+import { Splash } from "./Splash";
+
+/** A group of screens fetched on first use and kept; a failed fetch (no connection) may be tried again. */
+class ScreenChunk<M> {
+  private module: M | undefined;
+  private loading: Promise<M> | undefined;
+
+  constructor(
+    readonly name: string,
+    private readonly fetchModule: () => Promise<M>,
+  ) {}
+
+  get loaded(): M | undefined {
+    return this.module;
+  }
+
+  load(): Promise<M> {
+    this.loading ??= this.fetchModule().then(
+      (module) => (this.module = module),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+const chat = new ScreenChunk("chat", () => import("../messaging/chat/ChatPage"));
+const search = new ScreenChunk("search", () => import("../messaging/search/ThreadsSearchPage"));
+const settings = new ScreenChunk("settings", () => import("../settings/SettingsPage"));
+const signIn = new ScreenChunk("sign-in", () => import("./signInScreens"));
+
+/** How long a screen whose chunk did not arrive waits before it asks again. */
+const RETRY_MS = 2000;
+/** How long the placeholder stays plain before it shows a progress circle (a fast fetch shows none). */
+const SPINNER_AFTER_MS = 400;
+
+/** The chunk's module once it is there; fetches it (again every RETRY_MS after a failure) until then. */
+function useChunk<M>(chunk: ScreenChunk<M>): M | undefined {
+  const [module, setModule] = useState<M | undefined>(() => chunk.loaded);
+  useEffect(() => {
+    if (module !== undefined) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      chunk.load().then(
+        (loaded) => {
+          if (live) setModule(() => loaded);
+        },
+        (error: unknown) => {
+          log(`laterScreens: the ${chunk.name} screens did not load, trying again:`, error);
+          if (live) timer = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [chunk, module]);
+  return module;
+}
+
+/** What a page shows while its chunk arrives: the page's surface, and after a moment a progress circle. */
+function PageLoading(): ReactNode {
+  const theme = useCurrentTheme();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colorSurface }]} testID="page_loading">
+      {slow && <ActivityIndicator size="large" color={theme.colorPrimary} />}
+    </View>
+  );
+}
+
+export function ChatPage(props: ComponentProps<typeof Screens.ChatPage>): ReactNode {
+  const module = useChunk(chat);
+  return module === undefined ? <PageLoading /> : <module.ChatPage {...props} />;
+}
+
+export function ThreadsSearchPage(props: ComponentProps<typeof Screens.ThreadsSearchPage>): ReactNode {
+  const module = useChunk(search);
+  return module === undefined ? <PageLoading /> : <module.ThreadsSearchPage {...props} />;
+}
+
+export function SettingsPage(): ReactNode {
+  const module = useChunk(settings);
+  return module === undefined ? <PageLoading /> : <module.SettingsPage />;
+}
+
+export function EmailLoginRoute(): ReactNode {
+  const module = useChunk(signIn);
+  return module === undefined ? <PageLoading /> : <module.EmailLoginRoute />;
+}
+
+export function NewNickNameRoute(): ReactNode {
+  const module = useChunk(signIn);
+  return module === undefined ? <PageLoading /> : <module.NewNickNameRoute />;
+}
+
+export function PasswordChangeEmailSentRoute(props: ComponentProps<typeof Screens.PasswordChangeEmailSentRoute>): ReactNode {
+  const module = useChunk(signIn);
+  return module === undefined ? <PageLoading /> : <module.PasswordChangeEmailSentRoute {...props} />;
+}
+
+/** The signed-out user's first screen: the splash stays until it is there, so the switch shows nothing new. */
+export function SocialLoginScreen(props: ComponentProps<typeof Screens.SocialLoginScreen>): ReactNode {
+  const module = useChunk(signIn);
+  return module === undefined ? <Splash /> : <module.SocialLoginScreen {...props} />;
+}
+
+/** Fetches the signed-in user's later screens; a failure is left to the screen, which asks again when it opens. */
+export function loadLaterScreens(): void {
+  for (const chunk of [chat, search, settings]) {
+    chunk.load().catch((error: unknown) => log(`laterScreens: preloading the ${chunk.name} screens failed:`, error));
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: "center", justifyContent: "center" },
+});
