@@ -3,6 +3,8 @@
 //
 //   npx tsx bench/ui/chat.ts             (from the repository root; writes bench/RESULTS.ui-chat.md)
 //   BENCH_MESSAGES=2000 npx tsx bench/ui/chat.ts
+//   BENCH_PROFILE=/tmp/scroll npx tsx bench/ui/chat.ts   (also writes /tmp/scroll.cpuprofile and
+//                                                         /tmp/scroll.trace.json of the chat's scroll)
 //
 // Figures: time from the tap on the thread's row to the first drawn bubble (the cached messages are drawn
 // before the newest page replaces them), frame times while scrolling through 2 000 messages, long tasks,
@@ -63,6 +65,26 @@ function scrollFrames(box: Locator, count: number): Promise<ScrollFigures> {
   return scrollFramesBy(box, count * 64);
 }
 
+/**
+ * Runs `body` under a CPU profile and a performance trace of the page, written to `<prefix>.cpuprofile`
+ * (DevTools' Performance panel opens both) and `<prefix>.trace.json`. Without a prefix it only runs `body`.
+ */
+async function profiled<T>(page: Page, prefix: string | undefined, body: () => Promise<T>): Promise<T> {
+  if (prefix === undefined || prefix === "") return body();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await page.context().browser()!.startTracing(page, { categories: ["devtools.timeline", "blink", "v8"] });
+  await cdp.send("Profiler.start");
+  const result = await body();
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+  const trace = await page.context().browser()!.stopTracing();
+  await cdp.detach();
+  writeFileSync(`${prefix}.cpuprofile`, JSON.stringify(profile));
+  writeFileSync(`${prefix}.trace.json`, trace);
+  return result;
+}
+
 /** The floor: every bubble drawn at once as plain DOM in one scrolling box (an unvirtualized ScrollView). */
 async function plainFloor(page: Page, total: number): Promise<{ firstMs: number; heapGrowthMb: number; scroll: ScrollFigures }> {
   await page.setContent("<body style='margin:0;font:14px sans-serif'></body>");
@@ -106,7 +128,7 @@ async function main(): Promise<void> {
     const pagingMs = await pageEverythingIn(page, paging);
     await page.waitForTimeout(500);
     const cached = await page.evaluate(() => document.querySelectorAll("[data-testid=bubble_own],[data-testid=bubble_other]").length);
-    const scroll = await scrollFrames(scrollBox(page), SCROLL_MESSAGES);
+    const scroll = await profiled(page, process.env.BENCH_PROFILE, () => scrollFrames(scrollBox(page), SCROLL_MESSAGES));
 
     // Open the chat again from the cache.
     await page.getByTestId("chat_page").getByTestId("app_bar_back").click();

@@ -38,8 +38,13 @@ export async function withBench(body: (bench: Bench) => Promise<void>): Promise<
   ensureWebBuild();
   const { startStandIn } = await import(path.join(root, "e2e", "stand-in.ts"));
   const { resolveChromium } = (await import(path.join(root, "e2e", "chromium.ts"))) as { resolveChromium: () => Promise<string> };
+  const executablePath = await resolveChromium();
   const server = await startStandIn();
-  const browser = await chromium.launch({ executablePath: await resolveChromium(), args: ["--disable-gpu", "--no-first-run"] });
+  // The server is stopped even when the browser does not start.
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] }).catch(async (error: unknown) => {
+    await server.stop();
+    throw error;
+  });
   try {
     await body({
       url: server.url,

@@ -47,13 +47,14 @@ async function main(): Promise<void> {
   const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as { ensureWebBuild: () => boolean };
   ensureWebBuild();
   const { startStandIn } = await import(path.join(root, "e2e", "stand-in.ts"));
-  const { findChromium } = await import(path.join(root, "e2e", "chromium.ts"));
+  const { resolveChromium } = (await import(path.join(root, "e2e", "chromium.ts"))) as { resolveChromium: () => Promise<string> };
+  const executablePath = await resolveChromium();
   const dir = mkdtempSync(path.join(os.tmpdir(), "orvela-bench-photo-"));
   const photo = path.join(dir, "IMG_24MP.jpg");
   await cameraJpeg(photo);
   const pickedBytes = statSync(photo).size;
   const server = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: "uk-UA" });
     await page.addInitScript("window.__name = (f) => f");

@@ -14,6 +14,7 @@ import { MessageWithOrderBubble } from "./bubbles/MessageWithOrderBubble";
 import { PendingMessage } from "../../../model/outbox/Outbox";
 import { PendingMessageBubble } from "./bubbles/PendingMessageBubble";
 import { addDateHolder, addNewHolder } from "./holders";
+import { MessageCell } from "./MessageCell";
 import { ScrollToNewest } from "./ScrollToNewest";
 import { useScrollToNewest } from "./useScrollToNewest";
 
@@ -135,6 +136,7 @@ export function MessagesView({
         maxToRenderPerBatch={10}
         updateCellsBatchingPeriod={16}
         windowSize={11}
+        CellRendererComponent={MessageCell}
         ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retry} />}
       />
       {away && <ScrollToNewest count={arrived} onPress={scrollToNewest} />}

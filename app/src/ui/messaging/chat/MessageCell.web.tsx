@@ -1,0 +1,70 @@
+import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { View, type FlatListProps, type LayoutChangeEvent, type StyleProp, type ViewProps, type ViewStyle } from "react-native";
+
+import type { Message } from "../../../dto/messaging/chat/Message";
+
+// The messages list's cells on the web. The list learns each cell's height from its `onLayout`; the
+// browser's own cell reports it by measuring every cell in a timer of its own, and each of those timers
+// makes the browser lay the page out again: ten new cells while scrolling were ten layouts of the whole
+// list in a row, the frames that took over 50 ms. Here one observer reports every cell whose size
+// changed, in the same pass in which the browser has just laid them out, so reading their boxes costs
+// no layout of its own. The figures are the ones the browser's own cell reports: the cell's box
+// relative to the list's content (whose cells are positioned children of it).
+
+type Report = (event: LayoutChangeEvent) => void;
+
+const reports = new WeakMap<Element, Report>();
+let observer: ResizeObserver | undefined;
+
+function cellObserver(): ResizeObserver | undefined {
+  if (observer === undefined && typeof ResizeObserver !== "undefined") {
+    observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const node = entry.target as HTMLElement;
+        const report = reports.get(node);
+        if (report === undefined || !node.isConnected) continue;
+        const layout = { x: node.offsetLeft, y: node.offsetTop, width: node.offsetWidth, height: node.offsetHeight };
+        report({ nativeEvent: { layout, target: node }, timeStamp: Date.now() } as unknown as LayoutChangeEvent);
+      }
+    });
+  }
+  return observer;
+}
+
+interface CellProps {
+  readonly style?: StyleProp<ViewStyle>;
+  readonly onLayout?: Report;
+  readonly onFocusCapture?: unknown;
+  readonly children?: ReactNode;
+}
+
+function WebMessageCell({ style, onLayout, onFocusCapture, children }: CellProps): ReactNode {
+  const node = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = node.current as unknown as HTMLElement | null;
+    if (element === null) return;
+    if (onLayout === undefined) {
+      reports.delete(element);
+      return;
+    }
+    reports.set(element, onLayout);
+  }, [onLayout]);
+  useLayoutEffect(() => {
+    const element = node.current as unknown as HTMLElement | null;
+    const cells = cellObserver();
+    if (element === null || cells === undefined) return;
+    cells.observe(element);
+    return () => {
+      cells.unobserve(element);
+      reports.delete(element);
+    };
+  }, []);
+  return (
+    // The web's View passes focus handlers on to its element; the phones' types do not name them.
+    <View ref={node} style={style} {...({ onFocusCapture } as ViewProps)}>
+      {children}
+    </View>
+  );
+}
+
+export const MessageCell: FlatListProps<Message>["CellRendererComponent"] = WebMessageCell;
