@@ -4,7 +4,9 @@ import { ConversationThread } from "../src/dto/messaging/ConversationThread";
 import { Message } from "../src/dto/messaging/chat/Message";
 import { MessagesData } from "../src/dto/messaging/chat/MessagesData";
 import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
+import { MessangingService } from "../src/model/messages/MessangingService";
 import { ChatBloc, DisplayMessages, InitEvent, type ChatState } from "../src/ui/messaging/chat/ChatBloc";
+import type { TestServer } from "./testServer";
 
 export interface RecordedChat {
   bloc: ChatBloc;
@@ -35,4 +37,12 @@ export async function cache(threadId: number, ids: number[]): Promise<void> {
   await MessagesLocalStorage.instance.saveForThread(
     new MessagesData({ threadId, messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000, text: `cached ${id}` })) }),
   );
+}
+
+/** The seeded seller and the signed-in user's thread with them, made on the server and cached. */
+export async function openSellerThread(server: TestServer): Promise<{ sellerUserId: number; sellerThreadId: number }> {
+  const seller = server.seeded?.seller;
+  if (seller === undefined) throw new Error("the server was not seeded");
+  const thread = await new MessangingService().loadAndSaveChat(seller.userId);
+  return { sellerUserId: seller.userId, sellerThreadId: thread.id ?? 0 };
 }

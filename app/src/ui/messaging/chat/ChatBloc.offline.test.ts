@@ -1,66 +1,40 @@
 import "../../../../test-utils/realFetch";
 
-import { useTemporaryStore } from "../../../../test-utils/temporaryStore";
+import { useSeededMessaging } from "../../../../test-utils/messaging";
+import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
 import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
 import { TestServer } from "../../../../test-utils/testServer";
 import { until } from "../../../../test-utils/until";
-import { cache, lastShown, openChat as recordChat, shown } from "../../../../test-utils/chat";
+import { cache, lastShown, openChat as recordChat, openSellerThread, shown } from "../../../../test-utils/chat";
 import { ConversationThread } from "../../../dto/messaging/ConversationThread";
-import { BaseApiService } from "../../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../../model/api/GlobalConfigs";
 import { MessagingApiService } from "../../../model/api/MessagingApiService";
-import { AuthService } from "../../../model/auth/AuthService";
-import { FirebaseMessagingService } from "../../../model/fcm/FirebaseMessagingService";
 import { MessagingThreadsLocalStorage } from "../../../model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../../../model/messages/MessangingService";
-import { FakeDeviceInfo } from "../../../platform/device/fake";
-import { FakePushPlatform } from "../../../platform/push/fake";
-import { PlatformUtils } from "../../../utils/PlatformUtils";
 import { Drafts } from "../../../model/drafts/Drafts";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { FakeNetwork } from "../../../platform/network/fake";
 import { ChatBloc, OnLoadMore } from "./ChatBloc";
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
-jest.setTimeout(20_000);
+jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-const store = useTemporaryStore();
+const messaging = useSeededMessaging();
 let server: TestServer;
 let sellerThreadId: number;
 let sellerUserId: number;
-
-beforeAll(async () => {
-  server = await TestServer.start({ seed: true });
-});
-afterAll(async () => {
-  await server.close();
-  GlobalConfigs.resetOverrides();
-});
+let network: FakeNetwork;
 
 beforeEach(async () => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  server = messaging.server;
   MessagingApiService.instance.readUploadFile = nodeUploadFile;
   // The outbox and the drafts on the new store; the outbox not started.
   Outbox.instance = new Outbox({ network: new FakeNetwork(), onForeground: () => () => undefined });
   Drafts.instance = new Drafts();
-  BaseApiService.cachedHeaders = undefined;
-  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
-  server.useForApp();
-  const { buyer, seller } = server.seeded ?? {};
-  if (buyer === undefined || seller === undefined) throw new Error("the server was not seeded");
-  await AuthService.instance.login(buyer.email, buyer.password);
-  sellerUserId = seller.userId;
-  sellerThreadId = (await new MessangingService().loadAndSaveChat(sellerUserId)).id ?? 0;
+  ({ sellerUserId, sellerThreadId } = await openSellerThread(server));
   network = new FakeNetwork(true);
 });
 
-afterEach(async () => {
-  await server.start();
-  FirebaseMessagingService.instance.dispose();
-  await store.flush();
-});
-
-let network: FakeNetwork;
+afterEach(() => messaging.store().flush());
 
 /** A chat over this file's network port, every state recorded. */
 const openChat = (thread: ConversationThread) => recordChat(thread, (t) => new ChatBloc(t, new MessangingService(), Outbox.instance, network));

@@ -4,59 +4,35 @@ import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
 import { writePhoto } from "../../../../test-utils/photo";
 import { TestServer } from "../../../../test-utils/testServer";
 import { until } from "../../../../test-utils/until";
-import { cache, lastShown, openChat, shown } from "../../../../test-utils/chat";
+import { cache, lastShown, openChat, openSellerThread, shown } from "../../../../test-utils/chat";
 import { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import { Message } from "../../../dto/messaging/chat/Message";
 import { MessagesData } from "../../../dto/messaging/chat/MessagesData";
-import { BaseApiService } from "../../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../../model/api/GlobalConfigs";
 import { MessagingApiService } from "../../../model/api/MessagingApiService";
 import { AuthService } from "../../../model/auth/AuthService";
-import { FirebaseMessagingService } from "../../../model/fcm/FirebaseMessagingService";
 import { MessagesLocalStorage } from "../../../model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../../model/local/MessagingThreadsLocalStorage";
 import { MessangingService, SEND_ERROR } from "../../../model/messages/MessangingService";
-import { FakeDeviceInfo } from "../../../platform/device/fake";
-import { FakePushPlatform } from "../../../platform/push/fake";
-import { PlatformUtils } from "../../../utils/PlatformUtils";
 import { DisplayMessages, OnLoadMore, PhotoSendRetryEvent } from "./ChatBloc";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
-import { useTemporaryStore } from "../../../../test-utils/temporaryStore";
+import { useSeededMessaging } from "../../../../test-utils/messaging";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 
-const store = useTemporaryStore();
+const messaging = useSeededMessaging();
 let server: TestServer;
 let sellerThreadId: number;
 let sellerUserId: number;
 
-beforeAll(async () => {
-  server = await TestServer.start({ seed: true });
-});
-afterAll(async () => {
-  await server.close();
-  GlobalConfigs.resetOverrides();
-});
-
 beforeEach(async () => {
-  PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  server = messaging.server;
   MessagingApiService.instance.readUploadFile = nodeUploadFile;
-  BaseApiService.cachedHeaders = undefined;
-  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
-  server.useForApp();
-  const { buyer, seller } = server.seeded ?? {};
-  if (buyer === undefined || seller === undefined) throw new Error("the server was not seeded");
-  await AuthService.instance.login(buyer.email, buyer.password);
-  sellerUserId = seller.userId;
-  sellerThreadId = (await new MessangingService().loadAndSaveChat(sellerUserId)).id ?? 0;
+  ({ sellerUserId, sellerThreadId } = await openSellerThread(server));
 });
 
-afterEach(async () => {
-  FirebaseMessagingService.instance.dispose();
-  await store.flush();
-});
+afterEach(() => messaging.store().flush());
 
 describe("ChatBloc", () => {
   it("opens the moderator placeholder under the server's thread: listens, loads and marks that id read", async () => {
