@@ -5,17 +5,8 @@ import path from "node:path";
 import { runInNewContext } from "node:vm";
 import { setFlagsFromString } from "node:v8";
 
-/** mulberry32: small, fast and good enough to make the same records on every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The same seeded generator as the stand-in server's demo data: the same records on every run.
+export { seededRandom } from "../../server/src/random";
 
 export function shuffled<T>(items: readonly T[], random: () => number): T[] {
   const out = items.slice();

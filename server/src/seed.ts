@@ -7,6 +7,7 @@ import type { Ctx } from "./context";
 import { MODERATOR_ID, nowSeconds } from "./db";
 import { avatarPath, LISTINGS, listingImagePath, listingUrlPath, MODERATOR_AVATAR } from "./catalogue";
 import { samplePhotoPaths } from "./pictures";
+import { seededRandom } from "./random";
 import { PHOTO_TEXT } from "./routes/messaging";
 import { hashPassword, verifyPassword } from "./secrets";
 import type { NewMessage } from "./store/messaging";
@@ -76,17 +77,6 @@ const MODERATOR_LINES = [
   "Нагадуємо: не переходьте за посиланнями на сторонні сайти оплати — це шахрайство.",
 ];
 
-/** Small deterministic random numbers, so that every seeded folder holds the same demo data. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function listingMessage(listingIndex: number, text: string): NewMessage {
   const l = LISTINGS[listingIndex % LISTINGS.length];
@@ -157,7 +147,8 @@ export async function seed(ctx: Ctx): Promise<SeedReport> {
 }
 
 function seedThreads(ctx: Ctx, moderator: UserRow, buyer: UserRow, seller: UserRow): void {
-  const rnd = random(20240517);
+  // Seeded, so that every seeded folder holds the same demo data.
+  const rnd = seededRandom(20240517);
   const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
   const now = nowSeconds();
   const m = ctx.messaging;

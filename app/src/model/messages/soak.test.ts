@@ -7,6 +7,7 @@ import path from "node:path";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { type Session, TestServer } from "../../../test-utils/testServer";
 import { until } from "../../../test-utils/until";
+import { seededRandom } from "../../../../server/src/random";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { FakeDeviceInfo } from "../../platform/device/fake";
@@ -38,17 +39,6 @@ const MESSAGES = 300;
 const DEADLINE_MS = 120_000;
 jest.setTimeout(DEADLINE_MS + 60_000);
 
-/** A small seeded generator, so that a failing run can be repeated with its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Device {
   name: string;
@@ -167,7 +157,8 @@ async function cachedIds(threadId: number): Promise<number[]> {
 
 it("leaves each device's cache of the thread equal to the server's messages, and each badge at the server's count", async () => {
   const seed = Number(process.env.ORVELA_SOAK_SEED ?? Date.now() % 1_000_000);
-  const next = random(seed);
+  // Seeded, so that a failing run can be repeated with its seed.
+  const next = seededRandom(seed);
   const a = await device("a", 0);
   const b = await device("b", a.session.userId);
   a.otherUserId = b.session.userId;
