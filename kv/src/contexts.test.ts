@@ -19,6 +19,28 @@ import type { BoxEvent, FilePortFactory } from "./types";
 // Second contexts in workers and child processes: on a busy machine they start slower than 5 s allow.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
+/**
+ * A second context in a worker thread running `test/worker-writer.ts`: `isReady` once its store is open,
+ * then it writes on "go" and `finished` settles when it is done (or rejects with what it reported).
+ */
+async function startWriter(workerData: { dir: string; boxes: string[]; count: number; compactEvery?: number; prefix?: string }) {
+  const { Worker } = await import("node:worker_threads");
+  const worker = new Worker(new URL("./test/ts-worker.mjs", import.meta.url), {
+    workerData: { entry: new URL("./test/worker-writer.ts", import.meta.url).href, ...workerData },
+  });
+  let ready!: () => void;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  const finished = new Promise<void>((resolve, reject) => {
+    worker.on("message", (m: unknown) => {
+      if (m === "ready") ready();
+      else if (m === "done") resolve();
+      else reject(new Error(JSON.stringify(m)));
+    });
+    worker.once("error", reject);
+  });
+  return { worker, isReady, finished };
+}
+
 async function context(files: FilePortFactory, dir: string, options: KvStoreOptions = {}) {
   const store = new KvStore(files, { onError: () => {}, ...options });
   store.registerAdapter(new NoteAdapter());
@@ -172,23 +194,10 @@ describe("two contexts, clear", () => {
 
 describe("a second context in a worker thread", () => {
   it("appends to the same boxes while this one writes and compacts: both sets survive", async () => {
-    const { Worker } = await import("node:worker_threads");
     const dir = tempDir();
     const boxes = ["a", "b", "c"];
     const count = 1500;
-    const worker = new Worker(new URL("./test/ts-worker.mjs", import.meta.url), {
-      workerData: { entry: new URL("./test/worker-writer.ts", import.meta.url).href, dir, boxes, count },
-    });
-    let ready!: () => void;
-    const isReady = new Promise<void>((resolve) => (ready = resolve));
-    const finished = new Promise<void>((resolve, reject) => {
-      worker.on("message", (m: unknown) => {
-        if (m === "ready") ready();
-        else if (m === "done") resolve();
-        else reject(new Error(JSON.stringify(m)));
-      });
-      worker.once("error", reject);
-    });
+    const { worker, isReady, finished } = await startWriter({ dir, boxes, count });
     const store = new KvStore(nodeFiles(), { compactMinBytes: 2048, onError: () => {} });
     store.registerAdapter(new NoteAdapter());
     await store.init(dir);
@@ -221,35 +230,10 @@ describe("a second context in a worker thread", () => {
 
 describe("two contexts that both compact every 40 writes", () => {
   it("never have a write refused, and keep every last value", async () => {
-    const { Worker } = await import("node:worker_threads");
     const dir = tempDir();
     const count = 1200;
-    const workers = ["p", "q"].map(
-      (prefix) =>
-        new Worker(new URL("./test/ts-worker.mjs", import.meta.url), {
-          workerData: {
-            entry: new URL("./test/worker-writer.ts", import.meta.url).href,
-            dir,
-            boxes: ["shared"],
-            count,
-            compactEvery: 40,
-            prefix,
-          },
-        }),
-    );
-    const runs = workers.map((worker) => {
-      let ready!: () => void;
-      const isReady = new Promise<void>((resolve) => (ready = resolve));
-      const finished = new Promise<void>((resolve, reject) => {
-        worker.on("message", (m: unknown) => {
-          if (m === "ready") ready();
-          else if (m === "done") resolve();
-          else reject(new Error(JSON.stringify(m)));
-        });
-        worker.once("error", reject);
-      });
-      return { isReady, finished };
-    });
+    const runs = await Promise.all(["p", "q"].map((prefix) => startWriter({ dir, boxes: ["shared"], count, compactEvery: 40, prefix })));
+    const workers = runs.map((r) => r.worker);
     await Promise.all(runs.map((r) => r.isReady));
     for (const worker of workers) worker.postMessage("go");
     await Promise.all(runs.map((r) => r.finished));
