@@ -154,17 +154,13 @@ export class NodeFilePort implements FilePort {
     lockName: string | null,
     headLength: number,
   ): Promise<AppendReport> {
-    const report = this.appendAndLook(name, bytes, lockName, headLength);
+    const report = this.appendUnsynced(name, bytes, lockName, headLength);
     if (this.fsync) fs.fdatasyncSync(this.open.get(name)!.fd);
     return report;
   }
 
-  appendUnsynced(name: string, bytes: Uint8Array, lockName: string | null, headLength: number): AppendReport {
-    return this.appendAndLook(name, bytes, lockName, headLength);
-  }
-
   /** Appends and looks at the file written to, in one synchronous step (no other work of this thread between). */
-  private appendAndLook(name: string, bytes: Uint8Array, lockName: string | null, headLength: number): AppendReport {
+  appendUnsynced(name: string, bytes: Uint8Array, lockName: string | null, headLength: number): AppendReport {
     let file = this.open.get(name);
     if (file === undefined) {
       this.fileFor(name, true);
