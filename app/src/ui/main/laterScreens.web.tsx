@@ -3,12 +3,11 @@
 // fetched when one of its screens first opens, and the signed-in user's groups also once the threads
 // list has drawn, in idle time, so that a chat opens at once later and also after the connection has gone.
 // The phone bundle holds every screen (laterScreens.native.ts).
-import { useEffect, useState, type ComponentProps, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { log } from "../../utils/log";
 import { useCurrentTheme } from "../theme/ThemeBloc";
-import type * as Screens from "./laterScreens.native";
 import { Splash } from "./Splash";
 
 /** A group of screens fetched on first use and kept; a failed fetch (no connection) may be tried again. */
@@ -89,41 +88,24 @@ function PageLoading(): ReactNode {
   );
 }
 
-export function ChatPage(props: ComponentProps<typeof Screens.ChatPage>): ReactNode {
-  const module = useChunk(chat);
-  return module === undefined ? <PageLoading /> : <module.ChatPage {...props} />;
+/** A screen drawn by the component `pick` takes from its chunk, with `Waiting` shown until the chunk is there. */
+function chunkScreen<M, P extends object>(chunk: ScreenChunk<M>, pick: (module: M) => ComponentType<P>, Waiting: ComponentType = PageLoading) {
+  return function ChunkScreen(props: P): ReactNode {
+    const module = useChunk(chunk);
+    if (module === undefined) return <Waiting />;
+    const Screen = pick(module);
+    return <Screen {...props} />;
+  };
 }
 
-export function ThreadsSearchPage(props: ComponentProps<typeof Screens.ThreadsSearchPage>): ReactNode {
-  const module = useChunk(search);
-  return module === undefined ? <PageLoading /> : <module.ThreadsSearchPage {...props} />;
-}
-
-export function SettingsPage(): ReactNode {
-  const module = useChunk(settings);
-  return module === undefined ? <PageLoading /> : <module.SettingsPage />;
-}
-
-export function EmailLoginRoute(): ReactNode {
-  const module = useChunk(signIn);
-  return module === undefined ? <PageLoading /> : <module.EmailLoginRoute />;
-}
-
-export function NewNickNameRoute(): ReactNode {
-  const module = useChunk(signIn);
-  return module === undefined ? <PageLoading /> : <module.NewNickNameRoute />;
-}
-
-export function PasswordChangeEmailSentRoute(props: ComponentProps<typeof Screens.PasswordChangeEmailSentRoute>): ReactNode {
-  const module = useChunk(signIn);
-  return module === undefined ? <PageLoading /> : <module.PasswordChangeEmailSentRoute {...props} />;
-}
-
+export const ChatPage = chunkScreen(chat, (m) => m.ChatPage);
+export const ThreadsSearchPage = chunkScreen(search, (m) => m.ThreadsSearchPage);
+export const SettingsPage = chunkScreen(settings, (m) => m.SettingsPage);
+export const EmailLoginRoute = chunkScreen(signIn, (m) => m.EmailLoginRoute);
+export const NewNickNameRoute = chunkScreen(signIn, (m) => m.NewNickNameRoute);
+export const PasswordChangeEmailSentRoute = chunkScreen(signIn, (m) => m.PasswordChangeEmailSentRoute);
 /** The signed-out user's first screen: the splash stays until it is there, so the switch shows nothing new. */
-export function SocialLoginScreen(props: ComponentProps<typeof Screens.SocialLoginScreen>): ReactNode {
-  const module = useChunk(signIn);
-  return module === undefined ? <Splash /> : <module.SocialLoginScreen {...props} />;
-}
+export const SocialLoginScreen = chunkScreen(signIn, (m) => m.SocialLoginScreen, Splash);
 
 /** Fetches the signed-in user's later screens; a failure is left to the screen, which asks again when it opens. */
 export function loadLaterScreens(): void {
