@@ -1,3 +1,4 @@
+import { LoadOnce } from "../../utils/LoadOnce";
 import type { GallerySaver, ImageCodec, ImageEditor, ImagePicker } from "./types";
 
 // In the browser each adapter is a chunk of its own, fetched on first use or in idle time once the
@@ -5,27 +6,22 @@ import type { GallerySaver, ImageCodec, ImageEditor, ImagePicker } from "./types
 // method of the adapters returns a promise, so a stand-in that waits for the chunk keeps their shape.
 
 /** An adapter whose module is fetched when one of its methods is first called; a failed fetch is tried again on the next call. */
-function onFirstUse<T extends object>(load: () => Promise<T>): { adapter: T; preload: () => void } {
-  let loading: Promise<T> | undefined;
-  const get = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+function onFirstUse<T extends object>(name: string, load: () => Promise<T>): { adapter: T; preload: () => void } {
+  const module = new LoadOnce(name, load);
   const adapter = new Proxy({} as T, {
     get:
-      (_target, name) =>
+      (_target, method) =>
       (...args: unknown[]) =>
-        get().then((loaded) => (loaded as Record<PropertyKey, (...a: unknown[]) => unknown>)[name]!(...args)),
+        module.load().then((loaded) => (loaded as Record<PropertyKey, (...a: unknown[]) => unknown>)[method]!(...args)),
   });
-  return { adapter, preload: () => void get().catch(() => undefined) };
+  return { adapter, preload: () => void module.load().catch(() => undefined) };
 }
 
 const platform = {
-  picker: onFirstUse<ImagePicker>(() => import("./picker").then((m) => m.imagePicker)),
-  editor: onFirstUse<ImageEditor>(() => import("./editor").then((m) => m.imageEditor)),
-  codec: onFirstUse<ImageCodec>(() => import("./codec").then((m) => m.imageCodec)),
-  gallery: onFirstUse<GallerySaver>(() => import("./gallery").then((m) => m.gallerySaver)),
+  picker: onFirstUse<ImagePicker>("picker", () => import("./picker").then((m) => m.imagePicker)),
+  editor: onFirstUse<ImageEditor>("editor", () => import("./editor").then((m) => m.imageEditor)),
+  codec: onFirstUse<ImageCodec>("codec", () => import("./codec").then((m) => m.imageCodec)),
+  gallery: onFirstUse<GallerySaver>("gallery", () => import("./gallery").then((m) => m.gallerySaver)),
 };
 
 let picker: ImagePicker | undefined;

@@ -6,40 +6,15 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { LoadOnce } from "../../utils/LoadOnce";
 import { log } from "../../utils/log";
 import { useCurrentTheme } from "../theme/ThemeBloc";
 import { Splash } from "./Splash";
 
-/** A group of screens fetched on first use and kept; a failed fetch (no connection) may be tried again. */
-class ScreenChunk<M> {
-  private module: M | undefined;
-  private loading: Promise<M> | undefined;
-
-  constructor(
-    readonly name: string,
-    private readonly fetchModule: () => Promise<M>,
-  ) {}
-
-  get loaded(): M | undefined {
-    return this.module;
-  }
-
-  load(): Promise<M> {
-    this.loading ??= this.fetchModule().then(
-      (module) => (this.module = module),
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
-}
-
-const chat = new ScreenChunk("chat", () => import("../messaging/chat/ChatPage"));
-const search = new ScreenChunk("search", () => import("../messaging/search/ThreadsSearchPage"));
-const settings = new ScreenChunk("settings", () => import("../settings/SettingsPage"));
-const signIn = new ScreenChunk("sign-in", () => import("./signInScreens"));
+const chat = new LoadOnce("chat", () => import("../messaging/chat/ChatPage"));
+const search = new LoadOnce("search", () => import("../messaging/search/ThreadsSearchPage"));
+const settings = new LoadOnce("settings", () => import("../settings/SettingsPage"));
+const signIn = new LoadOnce("sign-in", () => import("./signInScreens"));
 
 /** How long a screen whose chunk did not arrive waits before it asks again. */
 const RETRY_MS = 2000;
@@ -47,7 +22,7 @@ const RETRY_MS = 2000;
 const SPINNER_AFTER_MS = 400;
 
 /** The chunk's module once it is there; fetches it (again every RETRY_MS after a failure) until then. */
-function useChunk<M>(chunk: ScreenChunk<M>): M | undefined {
+function useChunk<M>(chunk: LoadOnce<M>): M | undefined {
   const [module, setModule] = useState<M | undefined>(() => chunk.loaded);
   useEffect(() => {
     if (module !== undefined) return;
@@ -89,7 +64,7 @@ function PageLoading(): ReactNode {
 }
 
 /** A screen drawn by the component `pick` takes from its chunk, with `Waiting` shown until the chunk is there. */
-function chunkScreen<M, P extends object>(chunk: ScreenChunk<M>, pick: (module: M) => ComponentType<P>, Waiting: ComponentType = PageLoading) {
+function chunkScreen<M, P extends object>(chunk: LoadOnce<M>, pick: (module: M) => ComponentType<P>, Waiting: ComponentType = PageLoading) {
   return function ChunkScreen(props: P): ReactNode {
     const module = useChunk(chunk);
     if (module === undefined) return <Waiting />;
