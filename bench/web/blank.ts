@@ -51,9 +51,16 @@ export function blankApp(dir: string): void {
 
 /**
  * Writes one section of bench/RESULTS.web.md (from its heading to the next heading of the same level),
- * keeping the other's: the size and the cold start are measured by separate scripts.
+ * keeping the other's: the size and the cold start are measured by separate scripts. The measured part
+ * is followed by the hand-written notes in `notesFile`; returns the section's text.
  */
-export function writeResultsSection(heading: string, body: string, file = path.join(root, "bench", "RESULTS.web.md")): void {
+export function writeResultsSection(heading: string, measured: string, notesFile: string, file = path.join(root, "bench", "RESULTS.web.md")): string {
+  let body = measured;
+  try {
+    body += "\n" + readFileSync(notesFile, "utf8");
+  } catch {
+    // no notes yet
+  }
   let text = "";
   try {
     text = readFileSync(file, "utf8");
@@ -66,4 +73,5 @@ export function writeResultsSection(heading: string, body: string, file = path.j
   if (at >= 0) sections[at] = fresh;
   else sections.push(fresh);
   writeFileSync(file, sections.map((s) => s.replace(/\n*$/, "\n")).join("\n"));
+  return body;
 }

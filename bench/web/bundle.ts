@@ -143,14 +143,7 @@ try {
     `Fonts in the export: ${fonts.map((f) => `${f.name.replace(/\.[0-9a-f]{32}/, "")} ${kb(f.bytes)}`).join(", ")} (${kb(fonts.reduce((s, f) => s + f.bytes, 0))} B in all).`,
     "",
   ];
-  const notes = path.join(root, "bench", "web", "notes.md");
-  let text = lines.join("\n");
-  try {
-    text += "\n" + readFileSync(notes, "utf8");
-  } catch {
-    // no notes yet
-  }
-  writeResultsSection("# Web build size (bench/web/bundle.ts)", text);
+  const text = writeResultsSection("# Web build size (bench/web/bundle.ts)", lines.join("\n"), path.join(root, "bench", "web", "notes.md"));
   process.stdout.write(text);
 } finally {
   rmSync(tmp, { recursive: true, force: true });

@@ -219,14 +219,7 @@ runMain(async () => {
       "",
     );
     if (PROFILE !== undefined) lines.push(`CPU profile of one run without cache (${PROFILE}), navigation to the first row:`, "", ...profileSummary(PROFILE), "");
-    const notes = path.join(root, "bench", "web", "coldstart-notes.md");
-    let text = lines.join("\n");
-    try {
-      text += "\n" + readFileSync(notes, "utf8");
-    } catch {
-      // no notes yet
-    }
-    writeResultsSection("# Cold start of the web build (bench/web/coldstart.ts)", text);
+    const text = writeResultsSection("# Cold start of the web build (bench/web/coldstart.ts)", lines.join("\n"), path.join(root, "bench", "web", "coldstart-notes.md"));
     process.stdout.write(text);
   } finally {
     rmSync(tmp, { recursive: true, force: true });
