@@ -83,14 +83,16 @@ function runOnce(n) {
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
     child.on("close", (code) => {
-      log.end();
       const seconds = (Date.now() - started) / 1000;
-      const summaryFile = path.join(root, ".test-results", "summary.txt");
-      const summary = existsSync(summaryFile) ? readFileSync(summaryFile, "utf8").trim() : "no summary (the run died)";
-      const lines = readFileSync(path.join(logs, `run-${n}.log`), "utf8")
-        .split("\n")
-        .filter((line) => /^[a-z0-9-]+: .*\(\d+(\.\d+)? s\)$/.test(line));
-      resolve({ ok: code === 0, seconds, summary, lines });
+      // The runners' lines are the run's last output: read the log once all of it is in the file.
+      log.end(() => {
+        const summaryFile = path.join(root, ".test-results", "summary.txt");
+        const summary = existsSync(summaryFile) ? readFileSync(summaryFile, "utf8").trim() : "no summary (the run died)";
+        const lines = readFileSync(path.join(logs, `run-${n}.log`), "utf8")
+          .split("\n")
+          .filter((line) => /^[a-z0-9-]+: .*\(\d+(\.\d+)? s\)$/.test(line));
+        resolve({ ok: code === 0, seconds, summary, lines });
+      });
     });
   });
 }
