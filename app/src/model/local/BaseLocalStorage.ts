@@ -151,25 +151,30 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
  * and written as one line with their count.
  */
 function eventLineWriter<K extends BoxKey, V>(boxName: string): (event: BoxEvent<K, V>) => void {
-  let pending: BoxEvent<K, V>[] = [];
-  const writeLines = (): void => {
-    const events = pending;
-    pending = [];
-    if (events.length === 1) {
-      log("Mapping event: ", events[0]);
-      return;
+  // What the line needs of the events gathered so far: the first one, the count and the last key.
+  let first: BoxEvent<K, V> | undefined;
+  let count = 0;
+  let deletions = 0;
+  let lastKey: K | undefined;
+  const writeLine = (): void => {
+    if (count === 1) log("Mapping event: ", first);
+    else {
+      log(
+        `Mapping event: ${count} changes in box ${boxName} ` +
+          `(${count - deletions} puts, ${deletions} deletions; keys ${String(first!.key)} … ${String(lastKey)})`,
+      );
     }
-    let deletions = 0;
-    for (const event of events) if (event.deleted) deletions++;
-    const first = String(events[0]!.key);
-    const last = String(events[events.length - 1]!.key);
-    log(
-      `Mapping event: ${events.length} changes in box ${boxName} ` +
-        `(${events.length - deletions} puts, ${deletions} deletions; keys ${first} … ${last})`,
-    );
+    first = undefined;
+    count = 0;
+    deletions = 0;
   };
   return (event) => {
-    pending.push(event);
-    if (pending.length === 1) void Promise.resolve().then(writeLines);
+    if (count === 0) {
+      first = event;
+      void Promise.resolve().then(writeLine);
+    }
+    count++;
+    if (event.deleted) deletions++;
+    lastKey = event.key;
   };
 }
