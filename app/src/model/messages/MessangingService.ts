@@ -1,4 +1,4 @@
-import { isJsonMap } from "../../dto/common/json";
+import { isJsonInteger, isJsonMap } from "../../dto/common/json";
 import type { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { ConversationsData } from "../../dto/messaging/ConversationsData";
 import { Message } from "../../dto/messaging/chat/Message";
@@ -175,9 +175,10 @@ export class MessangingService {
       newest = Math.max(newest, message.id);
       oldest = Math.min(oldest, message.id);
     }
-    const cachedBeforePage = box.keys.some((key) => key >= oldest && !arrived.has(key)) || box.keys.every((key) => arrived.has(key));
+    const cached = box.keys;
+    const cachedBeforePage = cached.some((key) => key >= oldest && !arrived.has(key)) || cached.every((key) => arrived.has(key));
     const keepBelow = keepOlder && (page.isLastBlock === true || cachedBeforePage) ? oldest : -Infinity;
-    const gone = box.keys.filter((key) => !inPage.has(key) && key >= keepBelow && !(arrived.has(key) && key > newest));
+    const gone = cached.filter((key) => !inPage.has(key) && key >= keepBelow && !(arrived.has(key) && key > newest));
     await Promise.all(gone.map((key) => box.delete(key)));
   }
 
@@ -245,7 +246,10 @@ export class MessangingService {
   async markThreadAsRead(threadId: number): Promise<void> {
     const response = await this.api.markThreadAsRead(threadId);
     const answer = readData(response);
-    if (answer !== undefined) UnreadThreads.instance.markedRead(threadId, intOrUndefined(answer["unread_threads_count"]));
+    if (answer !== undefined) {
+      const count = answer["unread_threads_count"];
+      UnreadThreads.instance.markedRead(threadId, isJsonInteger(count) ? count : undefined);
+    }
     const thread = await this.threadsStorage.getItem(threadId);
     if (thread !== undefined) thread.isRead = true;
     void this.threadsStorage.save(thread, threadId);
@@ -259,10 +263,6 @@ function readData(response: HttpResponse): Readonly<Record<string, unknown>> | u
   } catch {
     return undefined;
   }
-}
-
-function intOrUndefined(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
 }
 
 /** The "data" object of a send reply; a general error (with the server's message) otherwise. */
