@@ -7,6 +7,7 @@ import { HttpClient, isNetworkError } from "../../model/api/HttpClient";
 import { MessangingService } from "../../model/messages/MessangingService";
 import { networkPort } from "../../platform/network/network";
 import type { NetworkPort } from "../../platform/network/types";
+import { Backoff } from "../../utils/Backoff";
 import { log } from "../../utils/log";
 import { type ChatsListEvent, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
 import { ChatsLoaded, ChatsLoading, type ChatsListState, InitialChatsListState, NoChats } from "./ChatsListState";
@@ -37,8 +38,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   readonly waitingForNetwork = new BehaviorSubject(false);
   private readonly stopWatchingNetwork: (() => void)[] = [];
   /** Also for a server that is away while the device is online: asked again on a backoff. */
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryMs = 0;
+  private readonly retry = new Backoff(2000, 60_000);
 
   constructor(
     readonly service: MessangingService = new MessangingService(),
@@ -47,27 +47,25 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   ) {
     super(new InitialChatsListState());
     this.initListen().catch((error: unknown) => log("ChatsListBloc.initListen failed:", error));
-    const back = () => {
-      if (!this.waitingForNetwork.value || this.isClosed) return;
-      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-      this.waitingForNetwork.next(false);
-      this.loadFirstPage();
-    };
-    this.retryFirstPage = back;
     this.stopWatchingNetwork.push(
-      network.subscribe((online) => online && back()),
-      HttpClient.addAnswerListener(back),
+      network.subscribe((online) => online && this.retryFirstPage()),
+      HttpClient.addAnswerListener(() => this.retryFirstPage()),
     );
     this.add(new ScreenStarted());
   }
 
-  private retryFirstPage: () => void = () => undefined;
+  /** The network is back (or an answer came): the first page again, if it is what the list waits for. */
+  private retryFirstPage(): void {
+    if (!this.waitingForNetwork.value || this.isClosed) return;
+    this.retry.cancel();
+    this.waitingForNetwork.next(false);
+    this.loadFirstPage();
+  }
 
   private loadFirstPage(): void {
     this.service.loadAndSaveChats(0).then(
       () => {
-        this.retryMs = 0;
+        this.retry.reset();
         this.answered = true;
         // An answer without threads changes no box: the list learns of it here.
         this.add(new UpdateReceived(false));
@@ -79,11 +77,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
         this.answered = true;
         if (isNetworkError(error) && !this.isClosed) {
           this.waitingForNetwork.next(true);
-          this.retryMs = this.retryMs === 0 ? 2000 : Math.min(60_000, this.retryMs * 2);
-          this.retryTimer ??= setTimeout(() => {
-            this.retryTimer = undefined;
-            this.retryFirstPage();
-          }, this.retryMs);
+          this.retry.schedule(() => this.retryFirstPage());
         }
         this.add(new UpdateReceived(false));
       },
@@ -172,8 +166,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     this.listening?.unsubscribe();
     this.listening = undefined;
     for (const stop of this.stopWatchingNetwork.splice(0)) stop();
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.retry.cancel();
     this.waitingForNetwork.complete();
     await super.close();
   }

@@ -7,6 +7,7 @@ import { ImagePorts } from "../../platform/images/ports";
 import { networkPort } from "../../platform/network/network";
 import type { NetworkPort } from "../../platform/network/types";
 import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { Backoff } from "../../utils/Backoff";
 import { log } from "../../utils/log";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { HttpClient, type HttpResponse } from "../api/HttpClient";
@@ -96,8 +97,7 @@ export class Outbox {
   private readonly running = new Map<number, Promise<void>>();
   private readonly preparing = new Map<number, Promise<void>>();
   private readonly again = new Set<number>();
-  private backoffMs = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly backoff = new Backoff(BACKOFF_FIRST_MS, BACKOFF_MAX_MS);
   private stops: (() => void)[] = [];
   private readonly uris = new Map<number, { bytes: Uint8Array; uri: string }>();
   private readonly shown = new WeakMap<OutboxEntry, PendingMessage>();
@@ -167,7 +167,7 @@ export class Outbox {
     this.stops.push(
       this.network.subscribe((online) => {
         if (!online) return;
-        this.backoffMs = 0;
+        this.backoff.reset();
         this.drain();
       }),
     );
@@ -180,8 +180,7 @@ export class Outbox {
   stop(): void {
     for (const stop of this.stops) stop();
     this.stops = [];
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.backoff.cancel();
   }
 
   /** A text into the outbox, then on its way. Resolves once the entry is stored. */
@@ -247,7 +246,7 @@ export class Outbox {
     const entry = entries.get(id);
     if (entry === undefined) return;
     await entries.put(id, entry.with({ failed: false, lastError: undefined }));
-    this.backoffMs = 0;
+    this.backoff.reset();
     this.drain();
   }
 
@@ -274,10 +273,7 @@ export class Outbox {
 
   /** Starts a runner for every thread that has something to send and none running. */
   drain(): void {
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
+    this.backoff.cancel();
     void this.open().then(
       ({ entries }) => {
         const threads = new Set(entries.values.filter((e) => !e.failed).map((e) => e.threadId));
@@ -288,7 +284,7 @@ export class Outbox {
   }
 
   private drainIfWaiting(): void {
-    if (this.timer !== undefined) this.drain();
+    if (this.backoff.pending) this.drain();
   }
 
   private runThread(threadId: number): void {
@@ -331,17 +327,12 @@ export class Outbox {
         this.scheduleBackoff();
         return;
       }
-      if (outcome === "sent") this.backoffMs = 0;
+      if (outcome === "sent") this.backoff.reset();
     }
   }
 
   private scheduleBackoff(): void {
-    if (this.timer !== undefined) return;
-    this.backoffMs = this.backoffMs === 0 ? BACKOFF_FIRST_MS : Math.min(BACKOFF_MAX_MS, this.backoffMs * 2);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.drain();
-    }, this.backoffMs);
+    this.backoff.schedule(() => this.drain());
   }
 
   /** One try of one entry. */

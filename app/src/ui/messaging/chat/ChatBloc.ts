@@ -11,6 +11,7 @@ import { MessangingService } from "../../../model/messages/MessangingService";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { networkPort } from "../../../platform/network/network";
 import type { NetworkPort } from "../../../platform/network/types";
+import { Backoff } from "../../../utils/Backoff";
 import { log } from "../../../utils/log";
 import { assertNever } from "../../../bloc/base/assertNever";
 
@@ -130,8 +131,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
   private shownOnce = false;
   private readonly stopWatchingNetwork: (() => void)[] = [];
   /** Also when the device says it is online but the server cannot be reached: asked again on a backoff. */
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryMs = 0;
+  private readonly networkRetry = new Backoff(2000, 60_000);
   private marking: Promise<void> | undefined;
   private markPending = false;
   /** The highest message id the box has shown while this chat is open. */
@@ -200,7 +200,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
           if (loaded) {
             this.newestPending = false;
             this.shownOnce = true;
-            this.retryMs = 0;
+            this.networkRetry.reset();
           }
           this.loading = false;
         } finally {
@@ -255,8 +255,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
       case "NetworkBack": {
         if (!this.waiting) return;
         this.waiting = false;
-        if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-        this.retryTimer = undefined;
+        this.networkRetry.cancel();
         yield this.current();
         if (this.initPending) this.add(new InitEvent(this.thread));
         else if (this.newestPending) this.add(new LocalMessagesLoadedEvent());
@@ -293,12 +292,10 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
   }
 
   private scheduleRetry(): void {
-    if (this.retryTimer !== undefined || this.isClosed) return;
-    this.retryMs = this.retryMs === 0 ? 2000 : Math.min(60_000, this.retryMs * 2);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
+    if (this.isClosed) return;
+    this.networkRetry.schedule(() => {
       if (this.waiting && !this.isClosed) this.add(new NetworkBack());
-    }, this.retryMs);
+    });
   }
 
   private async onInit(thread: ConversationThread): Promise<void> {
@@ -447,8 +444,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
     this.outboxWatch?.unsubscribe();
     this.outboxWatch = undefined;
     for (const stop of this.stopWatchingNetwork.splice(0)) stop();
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.networkRetry.cancel();
     this.closeSync?.();
     this.closeSync = undefined;
     this.boundCache();

@@ -1,0 +1,39 @@
+/**
+ * A retry timer whose wait doubles from `firstMs` up to `maxMs` with each try that fails again; `reset`
+ * after a success starts the next series from `firstMs`. One try waits at a time.
+ */
+export class Backoff {
+  private waitMs = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly firstMs: number,
+    private readonly maxMs: number,
+  ) {}
+
+  /** Whether a try is waiting for its time. */
+  get pending(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Runs `retry` after the next wait of the series; nothing while a try is already waiting. */
+  schedule(retry: () => void): void {
+    if (this.timer !== undefined) return;
+    this.waitMs = this.waitMs === 0 ? this.firstMs : Math.min(this.maxMs, this.waitMs * 2);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      retry();
+    }, this.waitMs);
+  }
+
+  /** Drops the waiting try, if any; the series goes on from where it was. */
+  cancel(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The next wait is `firstMs` again. */
+  reset(): void {
+    this.waitMs = 0;
+  }
+}
