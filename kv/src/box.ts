@@ -31,7 +31,7 @@ import {
   writeHeader,
   writeKey as writeKeyImported,
 } from "./frame";
-import type { Box, BoxKey, BoxWatch, FilePort } from "./types";
+import type { AppendReport, Box, BoxKey, BoxWatch, FilePort } from "./types";
 
 // Module-local copies of imported constants (see frame.ts).
 const OP_PUT = Op.PUT;
@@ -365,7 +365,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.unsynced = true;
     try {
       const report = this.ctx.port.appendUnsynced!(this.file, bytes, this.lock.held ? null : this.lock.file, HEADER);
-      confirmed = !report.locked && report.size === before + bytes.length && this.isOurHeader(report.head);
+      confirmed = this.reportsOurs(report, before + bytes.length);
     } catch {
       // A full disk, say: perhaps a part of them is in the file. The append that ends the bulk write
       // cuts that off, appends them again and reports the failure if it meets it too.
@@ -513,7 +513,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
           // another context appended first, its frames come before ours and the sync below picks them up.
           const report = await port.appendChecked(this.file, bytes, this.lock.held ? null : this.lock.file, HEADER);
           sealed = report.locked;
-          confirmed = !report.locked && report.size === before + bytes.length && this.isOurHeader(report.head);
+          confirmed = this.reportsOurs(report, before + bytes.length);
         } else {
           await port.append(this.file, bytes);
           // The check needs the bytes visible, not durable: it goes first, while the thread is warm.
@@ -613,6 +613,11 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   /** True when `bytes` start with the header of the generation we know (no checksum to compute). */
+  /** Whether an append's report shows our frames in the file as we expect it: not being rewritten, `size` long, our header. */
+  private reportsOurs(report: AppendReport, size: number): boolean {
+    return !report.locked && report.size === size && this.isOurHeader(report.head);
+  }
+
   private isOurHeader(bytes: Uint8Array): boolean {
     const header = this.header;
     if (bytes.length < HEADER) return false;
@@ -880,7 +885,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return OwnPending.of(chunks, this.ctx.crc32);
   }
 
-  /** Takes our own frame out  /** Applies the frames in `bytes` (the file from `known` on), skipping keys with a newer change of ours. */
+  /** Applies the frames in `bytes` (the file from `known` on), skipping keys with a newer change of ours. */
   private applyOther(bytes: Uint8Array): ScanResult {
     const reader = new ByteReader(bytes, this.ctx.registry);
     let own: OwnPending | null | undefined;

@@ -24,10 +24,20 @@ export async function setAsideFiles(port: FilePort, logFile: string): Promise<[s
   return found.sort((a, b) => a[1] - b[1]);
 }
 
+/** The name the next set-aside file of the box of `logFile` takes, after `files` (its set-aside files, oldest first). */
+function nextName(logFile: string, files: readonly [string, number][]): string {
+  return `${prefixOf(logFile)}${(files[files.length - 1]?.[1] ?? 0) + 1}`;
+}
+
+/** The name the next set-aside file of the box of `logFile` would take. */
+export async function nextSetAsideName(port: FilePort, logFile: string): Promise<string> {
+  return nextName(logFile, await setAsideFiles(port, logFile));
+}
+
 /** Keeps `bad` as the next set-aside file and removes older ones beyond the bounds. Null when there was no room. */
 export async function setAside(port: FilePort, logFile: string, bad: Uint8Array): Promise<string | null> {
   const files = await setAsideFiles(port, logFile);
-  let name: string | null = `${prefixOf(logFile)}${(files[files.length - 1]?.[1] ?? 0) + 1}`;
+  let name: string | null = nextName(logFile, files);
   try {
     await port.replace(name, bad.subarray(0, CORRUPT_BYTES_KEPT));
   } catch (error) {

@@ -3,6 +3,7 @@
 import { StoreBox, type StoreContext } from "./box";
 import { AdapterRegistry } from "./codec";
 import { crc32 as crc32js } from "./crc32";
+import { nextSetAsideName } from "./setAside";
 import type { Box, BoxKey, FilePort, FilePortFactory, TypeAdapter } from "./types";
 
 export interface KvStoreOptions {
@@ -121,8 +122,8 @@ export class KvStore {
     if (this.initializing === null) throw new Error("Cannot list boxes: call KvStore.init first.");
     const { port } = await this.initializing;
     return (await port.list())
-      .filter((file) => file.endsWith(".log"))
-      .map((file) => file.slice(0, -".log".length))
+      .filter((file) => file.endsWith(LOG_SUFFIX))
+      .map((file) => file.slice(0, -LOG_SUFFIX.length))
       .filter((id) => BOX_NAME.test(id))
       .sort();
   }
@@ -162,14 +163,7 @@ export class KvStore {
     const file = id + LOG_SUFFIX;
     const bytes = await ctx.port.read(file);
     if (bytes === null) return null;
-    const prefix = `${id}.corrupt-`;
-    let n = 0;
-    for (const other of await ctx.port.list()) {
-      if (!other.startsWith(prefix)) continue;
-      const k = Number(other.slice(prefix.length));
-      if (Number.isSafeInteger(k) && k > n) n = k;
-    }
-    const aside = `${prefix}${n + 1}`;
+    const aside = await nextSetAsideName(ctx.port, file);
     await ctx.port.replace(aside, bytes);
     await ctx.port.remove(file);
     return aside;
