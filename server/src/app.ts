@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Ctx } from "./context";
 import { ApiError, envelope, ErrorCode, errors } from "./errors";
 import { fileInside, sendFile, serveFolder } from "./files";
-import { BASE_HEADERS, NOTHING_POLICY, securityHeaders } from "./headers";
+import { PLAIN_HEADERS, securityHeaders } from "./headers";
 import { sameText } from "./secrets";
 import { accountRoutes } from "./routes/account";
 import { devRoutes } from "./routes/dev";
@@ -58,6 +58,11 @@ function loggerOptions(log: LogOption): FastifyServerOptions["logger"] {
   };
 }
 
+/** The plain answers' headers as header lines, for an error answer written straight on the socket. */
+const PLAIN_HEAD_LINES = Object.entries(PLAIN_HEADERS)
+  .map(([k, v]) => `${k}: ${v}\r\n`)
+  .join("");
+
 /**
  * Requests that Node's HTTP parser refuses before fastify sees them (a header block above the limit,
  * broken syntax, a timeout) are answered on the socket itself, still in the error envelope.
@@ -76,9 +81,7 @@ function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, s
     socket.write(
       `HTTP/1.1 ${e.httpCode} ${STATUS_CODES[e.httpCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        Object.entries({ ...BASE_HEADERS, "content-security-policy": NOTHING_POLICY })
-          .map(([k, v]) => `${k}: ${v}\r\n`)
-          .join("") +
+        PLAIN_HEAD_LINES +
         `Connection: close\r\n\r\n${body}`,
     );
   }
@@ -95,7 +98,7 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const e = error.code === "FST_ERR_BAD_URL" ? errors.badField("path", "невірне кодування адреси") : toApiError(error);
       // answered before any hook runs, so the headers of every answer are set here
-      return reply.code(e.httpCode).headers({ ...BASE_HEADERS, "content-security-policy": NOTHING_POLICY }).send(envelope(e));
+      return reply.code(e.httpCode).headers(PLAIN_HEADERS).send(envelope(e));
     },
   });
 

@@ -14,6 +14,9 @@ export const BASE_HEADERS: Record<string, string> = {
 
 export const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** The headers of an answer that is not a page: the base ones and the policy that allows nothing. */
+export const PLAIN_HEADERS: Readonly<Record<string, string>> = Object.freeze({ ...BASE_HEADERS, "content-security-policy": NOTHING_POLICY });
+
 /**
  * The policy of pages. Scripts only from this server (the web build loads one bundle, no inline script);
  * inline styles, since react-native-web writes its styles into style elements and attributes; pictures
@@ -50,7 +53,7 @@ function originOf(url: string): string | undefined {
 export function securityHeaders(app: FastifyInstance, ctx: Ctx): void {
   // set before the route runs, so that the relay, which writes its own head, copies them too
   app.addHook("onRequest", async (_request, reply) => {
-    reply.headers(BASE_HEADERS).header("content-security-policy", NOTHING_POLICY);
+    reply.headers(PLAIN_HEADERS);
   });
   app.addHook("onSend", async (_request, reply, payload) => {
     // a 304 has no body and no type; its headers replace those the browser kept with the page, so it

@@ -106,11 +106,11 @@ export class LoginThrottle {
   begin(address: string, email: string): LoginAttempt {
     const account = email.toLowerCase();
     const at = this.byAddress.fail(address);
-    const accountAt = this.byAccount.fail(account);
+    this.byAccount.fail(account);
     return {
+      // The account's failures all go; the address keeps the others' failures, only this one is taken back.
       succeeded: () => {
         this.byAddress.undo(address, at);
-        this.byAccount.undo(account, accountAt);
         this.byAccount.clear(account);
       },
     };

@@ -9,6 +9,9 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
 /** Every control character, tab and line breaks included: for one-line fields such as addresses and tokens. */
 const ANY_CONTROL = /[\u0000-\u001F\u007F-\u009F]/u;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Every match of the two, for replacing (replace starts a global pattern from the start each time).
+const ANY_CONTROLS = new RegExp(ANY_CONTROL.source, "gu");
+const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, "g");
 /**
  * What draws nothing: white space, controls, format characters (zero-width space and joiners, the
  * byte-order mark, direction marks), the combining grapheme joiner, Hangul fillers and the blank
@@ -52,7 +55,7 @@ export function cleanField(name: string, s: string): string {
 export function cleanLabel(s: string | undefined, max: number): string | undefined {
   if (s === undefined) return undefined;
   return s
-    .replace(new RegExp(ANY_CONTROL.source, "gu"), "")
-    .replace(new RegExp(LONE_SURROGATE.source, "g"), "\uFFFD")
+    .replace(ANY_CONTROLS, "")
+    .replace(LONE_SURROGATES, "\uFFFD")
     .slice(0, max);
 }

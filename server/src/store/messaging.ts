@@ -48,20 +48,26 @@ export interface NewMessage {
   used?: { imageUrl: string; title: string; price: string; url: string; location?: string | null; objectId?: number | null };
 }
 
-const THREAD_VIEW = `
-  SELECT t.id, t.created_at, t.last_at, t.last_message_id,
+/** The columns of a ThreadView, over t (the thread), me and o (the viewer's and the other member's rows), u (the other user) and m (the last message). */
+const THREAD_COLUMNS = `t.id, t.created_at, t.last_at, t.last_message_id,
          me.read_message_id, me.last_incoming_id,
          o.user_id AS other_id, o.read_message_id AS other_read_id,
          u.nick AS other_nick, u.avatar_url AS other_avatar, u.last_seen AS other_seen,
-         m.text AS last_text
+         m.text AS last_text`;
+
+const THREAD_VIEW = `
+  SELECT ${THREAD_COLUMNS}
   FROM thread_members me
   JOIN threads t ON t.id = me.thread_id
   JOIN thread_members o ON o.thread_id = t.id AND o.user_id <> me.user_id
   JOIN users u ON u.id = o.user_id
   LEFT JOIN messages m ON m.id = t.last_message_id`;
 
+/** The columns of a MessageRow, over m (the message) and u (its author). */
+const MESSAGE_COLUMNS = "m.*, u.nick AS author_nick, u.avatar_url AS author_avatar, u.last_seen AS author_seen";
+
 const MESSAGE_VIEW = `
-  SELECT m.*, u.nick AS author_nick, u.avatar_url AS author_avatar, u.last_seen AS author_seen
+  SELECT ${MESSAGE_COLUMNS}
   FROM messages m JOIN users u ON u.id = m.user_id`;
 
 /** Offsets from which a messages page is found through the thread's id list instead of OFFSET. */
@@ -87,11 +93,7 @@ export class MessagingStore {
            SELECT me.thread_id AS id, me.last_at FROM thread_members me
            WHERE me.user_id = @viewer AND me.last_message_id > 0
            ORDER BY me.last_at DESC, me.thread_id DESC LIMIT @limit OFFSET @offset)
-         SELECT t.id, t.created_at, t.last_at, t.last_message_id,
-                me.read_message_id, me.last_incoming_id,
-                o.user_id AS other_id, o.read_message_id AS other_read_id,
-                u.nick AS other_nick, u.avatar_url AS other_avatar, u.last_seen AS other_seen,
-                m.text AS last_text
+         SELECT ${THREAD_COLUMNS}
          FROM page
          CROSS JOIN threads t ON t.id = page.id
          CROSS JOIN thread_members me ON me.thread_id = t.id AND me.user_id = @viewer
@@ -107,7 +109,7 @@ export class MessagingStore {
       // The page's ids first, from the (thread_id, id) index alone; deep offsets walk only the index.
       messagesDesc: db.prepare<[number, number, number], MessageRow>(
         `WITH page AS MATERIALIZED (SELECT id FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
-         SELECT m.*, u.nick AS author_nick, u.avatar_url AS author_avatar, u.last_seen AS author_seen
+         SELECT ${MESSAGE_COLUMNS}
          FROM page CROSS JOIN messages m ON m.id = page.id CROSS JOIN users u ON u.id = m.user_id
          ORDER BY m.id DESC`,
       ),
@@ -192,10 +194,6 @@ export class MessagingStore {
 
   unreadCount(viewer: number): number {
     return this.countsOf(viewer).unread;
-  }
-
-  newestMessageIdOf(viewer: number): number {
-    return this.countsOf(viewer).newest;
   }
 
   /** A user who is in no thread has no row: nothing listed, nothing unread. */
