@@ -7,11 +7,11 @@ import { BaseLocalStorage } from "./BaseLocalStorage";
 import { MessageAdapter } from "./MessageAdapter";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 
-// Per-thread storages handed out so far, per store: process-wide in the app (one store), and fresh
-// for every store a test opens.
 /** Per-thread boxes are named by the thread id in decimal. */
 const THREAD_BOX_NAME = /^-?[0-9]{1,18}$/;
 
+// Per-thread storages handed out so far, per store: process-wide in the app (one store), and fresh
+// for every store a test opens.
 const storagesByStore = new WeakMap<KvStore, Map<number, MessagesLocalStorage>>();
 
 /**
