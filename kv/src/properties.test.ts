@@ -57,6 +57,9 @@ describe("codec properties", () => {
     );
   });
 
+  // The reference decoder keeps a leading byte-order mark: it is part of the stored text.
+  const KEEPING_BOM = new TextDecoder("utf-8", { ignoreBOM: true });
+
   it("encodes and decodes UTF-8 exactly as TextEncoder and TextDecoder, lone surrogates included", () => {
     const units = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)), maxLength: 200 });
     fc.assert(
@@ -65,18 +68,19 @@ describe("codec properties", () => {
         const n = encodeUtf8Into(s, buf, 1);
         const expected = new TextEncoder().encode(s);
         expect(buf.subarray(1, 1 + n)).toEqual(expected);
-        expect(decodeUtf8(expected, 0, expected.length)).toBe(new TextDecoder().decode(expected));
+        expect(decodeUtf8(expected, 0, expected.length)).toBe(KEEPING_BOM.decode(expected));
       }),
-      { numRuns: 400 },
+      // A leading U+FEFF is text like any other, also in a string long enough for the platform decoder.
+      { numRuns: 400, examples: [["\ufeff"], ["\ufeff" + "x".repeat(199)]] },
     );
   });
 
   it("decodes arbitrary bytes as UTF-8 exactly as TextDecoder", () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 120 }), (bytes) => {
-        expect(decodeUtf8(bytes, 0, bytes.length)).toBe(new TextDecoder().decode(bytes));
+        expect(decodeUtf8(bytes, 0, bytes.length)).toBe(KEEPING_BOM.decode(bytes));
       }),
-      { numRuns: 600 },
+      { numRuns: 600, examples: [[Uint8Array.of(0xef, 0xbb, 0xbf, 0x61)]] },
     );
   });
 

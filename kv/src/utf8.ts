@@ -2,8 +2,10 @@
 // through the platform's TextEncoder/TextDecoder when it has them (Hermes may lack TextDecoder).
 
 const textEncoder: TextEncoder | undefined = typeof TextEncoder === "function" ? new TextEncoder() : undefined;
+// ignoreBOM: a string that begins with U+FEFF keeps it, as the short-string path does; the default
+// decoder would drop it, and a stored text would come back one character short.
 const textDecoder: TextDecoder | undefined =
-  typeof TextDecoder === "function" ? new TextDecoder("utf-8") : undefined;
+  typeof TextDecoder === "function" ? new TextDecoder("utf-8", { ignoreBOM: true }) : undefined;
 
 /** Node's Buffer: native UTF-8 without a subarray per call, several times faster than TextDecoder for
  *  short strings. Found by feature, so nothing here imports Node; elsewhere the JS paths serve. */
