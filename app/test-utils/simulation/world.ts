@@ -1,0 +1,878 @@
+// One device of the messaging core under a seeded schedule: the app's real services and state
+// machines (sync, chats, threads list, outbox, unread count) over a real store in a temporary folder,
+// against the stand-in server in this process, with the network, the pushes and the clock in the
+// schedule's hands. `runSeed` plays one seed and reports the invariants it broke.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+
+import { seededRandom } from "../../../server/src/random";
+import type { PushPayload } from "../../../server/src/index";
+import { LoginBloc } from "../../src/bloc/login/LoginBloc";
+import { ChatsListBloc } from "../../src/bloc/chats_list/ChatsListBloc";
+import type { ChatsListState } from "../../src/bloc/chats_list/ChatsListState";
+import { ConversationThread } from "../../src/dto/messaging/ConversationThread";
+import type { Message } from "../../src/dto/messaging/chat/Message";
+import { BaseApiService } from "../../src/model/api/BaseApiService";
+import { MessagingApiService } from "../../src/model/api/MessagingApiService";
+import { AuthService } from "../../src/model/auth/AuthService";
+import { FirebaseMessagingService } from "../../src/model/fcm/FirebaseMessagingService";
+import { parsePushMessage } from "../../src/model/fcm/parsePushMessage";
+import { AuthLocalStorage } from "../../src/model/local/AuthLocalStorage";
+import { MessagesLocalStorage } from "../../src/model/local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../../src/model/local/MessagingThreadsLocalStorage";
+import { forgetStore, getStore, initStore } from "../../src/model/local/store";
+import { openStorages } from "../../src/model/local/storages";
+import { MessagesSync } from "../../src/model/messages/MessagesSync";
+import { UnreadThreads } from "../../src/model/messages/UnreadThreads";
+import { Outbox, PendingMessage } from "../../src/model/outbox/Outbox";
+import type { PhotoPreparer } from "../../src/model/outbox/photos";
+import { FakeDeviceInfo } from "../../src/platform/device/fake";
+import { files } from "../../src/platform/files/files";
+import { setNetworkPort } from "../../src/platform/network/network";
+import { FakeNetwork } from "../../src/platform/network/fake";
+import { FakePushPlatform } from "../../src/platform/push/fake";
+import { ChatBloc, type ChatStates, InitEvent, OnLoadMore } from "../../src/ui/messaging/chat/ChatBloc";
+import { PlatformUtils } from "../../src/utils/PlatformUtils";
+import { nodeBytesPart } from "../nodeUploadFile";
+import { nodePhotoPreparer } from "../nodePhotoPreparer";
+import { writePhoto } from "../photo";
+import { resetTestState } from "../reset";
+import type { Session, TestServer } from "../testServer";
+import { type Fate, FaultyFetch } from "./faultyFetch";
+import { KillableFiles } from "./killableFiles";
+
+/** The clock every seed starts at, so that a seed's dates are the same on every run. */
+const EPOCH_MS = Date.UTC(2026, 5, 1, 9, 0, 0);
+/** Simulated time the healed system gets to become quiet before the checks. */
+const HEAL_MS = 180_000;
+const HEAL_STEP_MS = 3_000;
+
+export interface RunFigures {
+  seed: number;
+  events: number;
+  actions: Record<string, number>;
+  faults: Record<string, number>;
+  violations: string[];
+  /** The schedule as it was played, for a replay's diagnosis. */
+  trace: string[];
+}
+
+interface User {
+  name: string;
+  email: string;
+  password: string;
+  userId: number;
+  session: Session;
+}
+
+interface SimThread {
+  id: number;
+  /** The app's user of the thread, and the other side. */
+  owner: User;
+  other: User;
+  /** Every text of the thread carries it, so that a signed-out user's leftovers can be found in the files. */
+  tag: string;
+}
+
+interface SentItem {
+  owner: User;
+  threadId: number;
+  kind: "text" | "photo";
+  text?: string;
+  entryId?: number;
+  /** The enqueueing failed (nobody signed in, the photo not added): it must never reach the server. */
+  refused?: boolean;
+  /** Cleared with its user's outbox (sign-out, another user's sign-in): on the server at most once. */
+  cleared?: boolean;
+  /** The process died before the enqueueing ended. */
+  cut?: boolean;
+}
+
+interface HeldPush {
+  seq: number;
+  payload: PushPayload;
+  readyAt: number;
+}
+
+interface OpenChat {
+  threadId: number;
+  bloc: ChatBloc;
+  last: ChatStates | undefined;
+  errors: unknown[];
+}
+
+type Action =
+  | "otherSends"
+  | "deliver"
+  | "push"
+  | "tick"
+  | "network"
+  | "foreground"
+  | "openChat"
+  | "closeChat"
+  | "scrollUp"
+  | "sendText"
+  | "sendPhoto"
+  | "reload"
+  | "kill"
+  | "secondTab"
+  | "signOut"
+  | "signIn";
+
+const WEIGHTS: [Action, number][] = [
+  ["otherSends", 16],
+  ["deliver", 34],
+  ["push", 10],
+  ["tick", 12],
+  ["network", 3],
+  ["foreground", 4],
+  ["openChat", 5],
+  ["closeChat", 2],
+  ["scrollUp", 4],
+  ["sendText", 6],
+  ["sendPhoto", 2],
+  ["reload", 1],
+  ["kill", 1],
+  ["secondTab", 0.7],
+  ["signOut", 0.7],
+];
+
+const FATES: [Fate, number][] = [
+  ["ok", 70],
+  ["slow", 8],
+  ["502", 4],
+  ["envelope", 2],
+  ["portal", 2],
+  ["refused", 4],
+  ["lostAnswer", 6],
+  ["blackhole", 2],
+];
+
+function pick<T>(next: () => number, weighted: readonly [T, number][]): T {
+  const total = weighted.reduce((sum, [, w]) => sum + w, 0);
+  let at = next() * total;
+  for (const [value, weight] of weighted) {
+    at -= weight;
+    if (at < 0) return value;
+  }
+  return weighted[weighted.length - 1]![0];
+}
+
+/** A preparer that fails now and then with something other than an unreadable file (a busy decoder). */
+class FlakyPreparer implements PhotoPreparer {
+  failNext = false;
+  async prepare(bytes: Uint8Array): Promise<Uint8Array> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error("the image decoder is busy");
+    }
+    return nodePhotoPreparer.prepare(bytes);
+  }
+}
+
+let devices = 0;
+
+export class Simulation {
+  private readonly next: () => number;
+  private readonly trace: string[] = [];
+  private readonly actions: Record<string, number> = {};
+  private readonly faults: Record<string, number> = {};
+  private readonly violations: string[] = [];
+  private events = 0;
+
+  private readonly network = new FakeNetwork(true);
+  private readonly files: KillableFiles;
+  private readonly net: FaultyFetch;
+  private readonly push: FakePushPlatform;
+  private readonly preparer = new FlakyPreparer();
+  private readonly foregroundListeners = new Set<() => void>();
+  private readonly pushes: HeldPush[] = [];
+  private pushSeq = 0;
+  private stopPushes: () => void = () => {};
+
+  private dir = "";
+  private photo = "";
+  private foreground = true;
+  /** Who the app has signed in, if anyone. */
+  private signedIn: User | undefined;
+  private readonly signedOut = new Set<User>();
+  private users: User[] = [];
+  private threads: SimThread[] = [];
+  private readonly sent: SentItem[] = [];
+  private textCounter = 0;
+
+  // The app's process of the moment.
+  private chats: OpenChat[] = [];
+  private list: { bloc: ChatsListBloc; last: ChatsListState | undefined } | undefined;
+  private outbox: Outbox | undefined;
+  private secondTab: Outbox | undefined;
+  private stopSync: () => void = () => {};
+  /** User work on its way (a sign-out, a text being enqueued): not awaited by the schedule. */
+  private readonly busy = new Set<Promise<unknown>>();
+  private activity = 0;
+
+  constructor(
+    readonly seed: number,
+    private readonly server: TestServer,
+    private readonly realFetch: typeof fetch,
+    private readonly steps: number,
+  ) {
+    this.next = seededRandom(seed);
+    this.files = new KillableFiles((files as { filePortFactory: KillableFiles["factory"] }).filePortFactory);
+    this.net = new FaultyFetch(realFetch, () => this.network.isOnline(), () => Date.now());
+    this.push = new FakePushPlatform(`sim-${seed}-${++devices}`);
+  }
+
+  private note(line: string): void {
+    this.trace.push(`${Math.round((Date.now() - EPOCH_MS) / 100) / 10}s ${line}`);
+  }
+
+  private count(bag: Record<string, number>, key: string, by = 1): void {
+    bag[key] = (bag[key] ?? 0) + by;
+  }
+
+  private chance(p: number): boolean {
+    return this.next() < p;
+  }
+
+  private int(below: number): number {
+    return Math.floor(this.next() * below);
+  }
+
+  // ---- the server, outside the app ----
+
+  private async direct<T>(work: () => Promise<T>): Promise<T> {
+    this.net.passThrough = true;
+    try {
+      return await work();
+    } finally {
+      this.net.passThrough = false;
+    }
+  }
+
+  private async newUser(name: string): Promise<User> {
+    return this.direct(async () => {
+      const user = await this.server.newUser(`s${this.seed}${name}${this.server.port}${this.textCounter++}`.slice(0, 30));
+      const session = await this.server.login(user.email, user.password);
+      return { name, ...user, session };
+    });
+  }
+
+  private async serverMessages(thread: SimThread): Promise<{ id: number; user_id: number; text: string; preview_url: string | null }[]> {
+    return this.direct(async () => {
+      const all: { id: number; user_id: number; text: string; preview_url: string | null }[] = [];
+      for (let offset = 0; offset < 10_000; ) {
+        const answer = await this.server.api("GET", `messages/${thread.id}/?offset=${offset}`, { session: thread.owner.session });
+        const data = answer.json["data"] as { messages: typeof all; is_last_block: boolean };
+        all.push(...data.messages);
+        offset += data.messages.length;
+        if (data.is_last_block || data.messages.length === 0) break;
+      }
+      return all.sort((a, b) => a.id - b.id);
+    });
+  }
+
+  private async serverUnread(user: User): Promise<number> {
+    return this.direct(async () => {
+      const answer = await this.server.api("GET", "messages/?offset=0", { session: user.session });
+      return (answer.json["data"] as { unread_threads_count: number }).unread_threads_count;
+    });
+  }
+
+  private async otherSends(thread: SimThread, count = 1): Promise<void> {
+    await this.direct(async () => {
+      for (let i = 0; i < count; i++) {
+        const text = `${thread.tag} ${thread.other.name}${this.textCounter++}`;
+        const answer = await this.server.api("POST", `messages/${thread.id}/`, { session: thread.other.session, form: { text, lastMessageId: "0" } });
+        if (answer.status !== 200) throw new Error(`the other side's send answered ${answer.status}`);
+      }
+    });
+  }
+
+  // ---- the app's process ----
+
+  /** The app starts on the folder: a store, the storages, the services, the screens the user had. */
+  private async boot(): Promise<void> {
+    await initStore(this.dir);
+    openStorages();
+    await Promise.all([AuthLocalStorage.instance.getBox(), MessagesLocalStorage.instance.getBox(), MessagingThreadsLocalStorage.instance.getBox()]);
+    await this.makeServices();
+  }
+
+  private async makeServices(): Promise<void> {
+    PlatformUtils.deviceInfo = new FakeDeviceInfo();
+    BaseApiService.cachedHeaders = undefined;
+    AuthService.instance = new AuthService();
+    const api = new MessagingApiService();
+    api.bytesPart = nodeBytesPart;
+    MessagingApiService["_instance"] = api;
+    UnreadThreads.instance = new UnreadThreads();
+    const sync = new MessagesSync();
+    MessagesSync.instance = sync;
+    this.outbox = this.makeOutbox(api);
+    Outbox.instance = this.outbox;
+    FirebaseMessagingService.instance = new FirebaseMessagingService(this.push, { tokenDelayMs: 0 });
+    this.stopSync = sync.start({
+      onReconnect: (listener) => this.network.subscribe((online) => online && listener()),
+      onForeground: (listener) => this.onForeground(listener),
+    });
+    this.outbox.start();
+    const session = await AuthService.instance.checkLogin();
+    if (session?.token !== undefined) {
+      if (this.foreground) void sync.onForeground();
+      this.list = this.watchList(new ChatsListBloc());
+    }
+  }
+
+  private makeOutbox(api: MessagingApiService): Outbox {
+    return new Outbox({
+      api,
+      network: this.network,
+      photos: this.preparer,
+      photoUri: () => "sim:photo",
+      readPicked: async (uri) => new Uint8Array(await readFile(uri)),
+      onForeground: (listener) => this.onForeground(listener),
+    });
+  }
+
+  private onForeground(listener: () => void): () => void {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
+
+  private watchList(bloc: ChatsListBloc): { bloc: ChatsListBloc; last: ChatsListState | undefined } {
+    const watched: { bloc: ChatsListBloc; last: ChatsListState | undefined } = { bloc, last: undefined };
+    bloc.stream.subscribe((state) => {
+      watched.last = state;
+      this.activity += 1;
+    });
+    return watched;
+  }
+
+  /** The screens close and the services stop, as they do when the process ends or restarts. */
+  private async tearDown(): Promise<void> {
+    for (const chat of this.chats.splice(0)) await chat.bloc.close();
+    await this.list?.bloc.close();
+    this.list = undefined;
+    this.stopSync();
+    this.stopSync = () => {};
+    this.outbox?.stop();
+    this.secondTab?.stop();
+    this.secondTab = undefined;
+    FirebaseMessagingService.instance.dispose();
+    this.foregroundListeners.clear();
+  }
+
+  // ---- quiet ----
+
+  private signature(): string {
+    return `${this.net.held.length}/${this.net.delivered}/${this.pushes.length}/${jest.getTimerCount()}/${this.activity}/${this.busy.size}`;
+  }
+
+  /** Runs what is due now until nothing changes: no timer due, no file work, no new request. */
+  async settle(): Promise<void> {
+    let quiet = 0;
+    for (let round = 0; quiet < 3 && round < 400; round++) {
+      const before = this.signature();
+      jest.advanceTimersByTime(0);
+      try {
+        await getStore().flush();
+      } catch {
+        // a store that is being replaced
+      }
+      for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+      quiet = this.signature() === before ? quiet + 1 : 0;
+    }
+  }
+
+  private track(work: Promise<unknown>, what: string): void {
+    const tracked = work.then(
+      () => undefined,
+      (error: unknown) => this.note(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    this.busy.add(tracked);
+    void tracked.finally(() => this.busy.delete(tracked));
+  }
+
+  // ---- the run ----
+
+  async run(): Promise<RunFigures> {
+    jest.setSystemTime(EPOCH_MS);
+    await resetTestState();
+    (files as { filePortFactory: KillableFiles["factory"] }).filePortFactory = this.files.factory;
+    setNetworkPort(this.network);
+    this.dir = mkdtempSync(path.join(os.tmpdir(), "orvela-sim-"));
+    this.photo = writePhoto();
+    const originalFetch = globalThis.fetch;
+    globalThis.fetch = this.net.fetch;
+    try {
+      await this.setUp();
+      for (let step = 0; step < this.steps; step++) {
+        await this.step();
+        await this.settle();
+      }
+      await this.heal();
+      await this.check();
+    } catch (error) {
+      this.violations.push(`the run broke off: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    } finally {
+      await this.tearDown().catch(() => undefined);
+      this.stopPushes();
+      await this.files.kill();
+      forgetStore();
+      globalThis.fetch = originalFetch;
+      (files as { filePortFactory: KillableFiles["factory"] }).filePortFactory = this.files["real"];
+      setNetworkPort(undefined);
+      rmSync(this.dir, { recursive: true, force: true });
+      rmSync(path.dirname(this.photo), { recursive: true, force: true });
+    }
+    for (const [kind, n] of Object.entries(this.net.fates)) if (kind !== "ok") this.count(this.faults, `request:${kind}`, n);
+    return { seed: this.seed, events: this.events, actions: this.actions, faults: this.faults, violations: this.violations, trace: this.trace };
+  }
+
+  private async setUp(): Promise<void> {
+    const [a, c, b, d] = [await this.newUser("a"), await this.newUser("c"), await this.newUser("b"), await this.newUser("d")];
+    this.users = [a, c];
+    const threadOf = async (owner: User, other: User, tag: string): Promise<SimThread> => {
+      const answer = await this.direct(() => this.server.api("GET", `threads?user_id=${other.userId}`, { session: owner.session }));
+      const id = (answer.json["data"] as { thread: { id: number } }).thread.id;
+      return { id, owner, other, tag: `${tag}${this.seed}x` };
+    };
+    this.threads = [await threadOf(a, b, "qa"), await threadOf(a, d, "qd"), await threadOf(c, b, "qc")];
+    // A history of some length: more than a page now and then.
+    for (const thread of this.threads) await this.otherSends(thread, this.int(3) === 0 ? 25 + this.int(30) : this.int(8));
+    this.stopPushes = this.server.server.push.subscribe(this.push.token ?? "", (payload) => {
+      this.pushes.push({ seq: ++this.pushSeq, payload, readyAt: Date.now() });
+    });
+    await initStore(this.dir);
+    openStorages();
+    await this.makeServices();
+    await this.signIn(a);
+  }
+
+  private async signIn(user: User): Promise<void> {
+    this.note(`sign-in ${user.name}`);
+    await this.direct(() => AuthService.instance.login(user.email, user.password));
+    await getStore().flush();
+    this.signedIn = user;
+    this.signedOut.delete(user);
+    // Whatever was in another user's outbox is gone now.
+    for (const item of this.sent) if (item.owner !== user) item.cleared = true;
+    await this.list?.bloc.close();
+    this.list = this.watchList(new ChatsListBloc());
+  }
+
+  private async step(): Promise<void> {
+    this.events += 1;
+    if (this.signedIn === undefined) {
+      if (this.busy.size === 0 && this.chance(0.5)) {
+        const user = this.users[this.int(this.users.length)]!;
+        this.count(this.actions, "signIn");
+        await this.signIn(user);
+        return;
+      }
+    }
+    const action = pick(this.next, WEIGHTS);
+    this.count(this.actions, action);
+    switch (action) {
+      case "otherSends": {
+        const thread = this.threads[this.int(this.threads.length)]!;
+        const n = this.chance(0.1) ? 5 + this.int(30) : 1;
+        // Now and then a burst with every push lost: more than a page that only a catch-up brings.
+        const lose = n > 1 && this.chance(0.6);
+        this.server.server.switches.dropPushes = lose;
+        try {
+          await this.otherSends(thread, n);
+        } finally {
+          this.server.server.switches.dropPushes = false;
+        }
+        if (lose) this.count(this.faults, "push:burstLost", n);
+        this.note(`${thread.other.name} sends ${n} to ${thread.id}${lose ? " (pushes lost)" : ""}`);
+        return;
+      }
+      case "deliver":
+        return this.deliverOne();
+      case "push":
+        return this.deliverPush();
+      case "tick": {
+        const ms = this.chance(0.15) ? 30_000 + this.int(90_000) : 200 + this.int(20_000);
+        this.note(`tick ${ms} ms`);
+        jest.advanceTimersByTime(ms);
+        const gaveUp = this.net.timeOut();
+        if (gaveUp > 0) this.note(`${gaveUp} unanswered request(s) time out`);
+        return;
+      }
+      case "network": {
+        const online = !this.network.isOnline();
+        this.note(online ? "network on" : "network off");
+        if (!online) {
+          this.count(this.faults, "networkOff");
+          this.net.dropAll();
+        }
+        this.network.set(online);
+        return;
+      }
+      case "foreground": {
+        this.foreground = !this.foreground;
+        this.note(this.foreground ? "foreground" : "background");
+        if (this.foreground) for (const listener of [...this.foregroundListeners]) listener();
+        else this.count(this.faults, "background");
+        return;
+      }
+      case "openChat": {
+        if (this.signedIn === undefined || !this.foreground) return;
+        const mine = this.threads.filter((t) => t.owner === this.signedIn && !this.chats.some((c) => c.threadId === t.id));
+        const thread = mine[this.int(mine.length)];
+        if (thread === undefined) return;
+        this.note(`open chat ${thread.id}`);
+        this.openChat(thread);
+        return;
+      }
+      case "closeChat": {
+        const chat = this.chats[this.int(this.chats.length)];
+        if (chat === undefined) return;
+        this.note(`close chat ${chat.threadId}`);
+        this.chats.splice(this.chats.indexOf(chat), 1);
+        await chat.bloc.close();
+        return;
+      }
+      case "scrollUp": {
+        const chat = this.chats[this.int(this.chats.length)];
+        if (chat === undefined) return;
+        this.note(`scroll up in ${chat.threadId}`);
+        chat.bloc.add(new OnLoadMore());
+        return;
+      }
+      case "sendText":
+      case "sendPhoto": {
+        const thread = this.chats.length > 0 ? this.threads.find((t) => t.id === this.chats[this.int(this.chats.length)]!.threadId) : undefined;
+        const owner = this.signedIn;
+        if (thread === undefined || owner === undefined || this.outbox === undefined) return;
+        const outbox = this.outbox;
+        if (action === "sendText") {
+          const text = `${thread.tag} ${owner.name}${this.textCounter++}`;
+          const item: SentItem = { owner, threadId: thread.id, kind: "text", text, cut: true };
+          this.sent.push(item);
+          this.note(`send text "${text}"`);
+          this.track(
+            outbox.enqueueText(thread.id, text).then(
+              (entry) => {
+                item.entryId = entry.id;
+                item.cut = false;
+              },
+              (error: unknown) => {
+                item.refused = true;
+                item.cut = false;
+                throw error;
+              },
+            ),
+            "a text",
+          );
+        } else {
+          const item: SentItem = { owner, threadId: thread.id, kind: "photo", cut: true };
+          this.sent.push(item);
+          if (this.chance(0.2)) {
+            this.preparer.failNext = true;
+            this.count(this.faults, "photo:prepareFails");
+          }
+          this.note(`send photo${this.preparer.failNext ? " (its preparation fails)" : ""}`);
+          this.track(
+            outbox.enqueuePhoto(thread.id, this.photo).then(
+              (entry) => {
+                item.entryId = entry.id;
+                item.cut = false;
+              },
+              (error: unknown) => {
+                item.refused = true;
+                item.cut = false;
+                throw error;
+              },
+            ),
+            "a photo",
+          );
+        }
+        return;
+      }
+      case "reload": {
+        this.note("reload");
+        await this.restart(false);
+        return;
+      }
+      case "kill": {
+        this.note("kill");
+        this.count(this.faults, "kill");
+        await this.restart(true);
+        return;
+      }
+      case "secondTab": {
+        if (this.secondTab !== undefined || this.outbox === undefined) return;
+        this.note("a second tab starts its outbox");
+        const api = new MessagingApiService();
+        api.bytesPart = nodeBytesPart;
+        this.secondTab = this.makeOutbox(api);
+        this.secondTab.start();
+        return;
+      }
+      case "signOut": {
+        const user = this.signedIn;
+        if (user === undefined || [...this.busy].length > 0) return;
+        this.note(`sign-out of ${user.name}`);
+        const bloc = new LoginBloc(AuthService.instance, { signedIn: true, resetInitFuture: () => undefined });
+        this.track(
+          bloc.logout().then(async () => {
+            this.note(`${user.name} signed out`);
+            this.signedIn = undefined;
+            this.signedOut.add(user);
+            for (const item of this.sent) if (item.owner === user) item.cleared = true;
+            for (const chat of this.chats.splice(0)) await chat.bloc.close();
+            await this.list?.bloc.close();
+            this.list = undefined;
+          }),
+          "the sign-out",
+        );
+        return;
+      }
+      case "signIn":
+        return;
+    }
+  }
+
+  private openChat(thread: SimThread): void {
+    const bloc = new ChatBloc(new ConversationThread({ id: thread.id, userId: thread.other.userId }));
+    const chat: OpenChat = { threadId: thread.id, bloc, last: undefined, errors: [] };
+    bloc.stream.subscribe((state) => {
+      chat.last = state;
+      this.activity += 1;
+    });
+    bloc.errors.listen((error) => chat.errors.push(error));
+    bloc.add(new InitEvent(bloc.thread));
+    this.chats.push(chat);
+  }
+
+  private async deliverOne(): Promise<void> {
+    const ready = this.net.ready();
+    const request = ready[this.int(ready.length)];
+    if (request === undefined) return;
+    const fate = pick(this.next, FATES);
+    const delay = fate === "slow" ? 2_000 + this.int(40_000) : fate === "blackhole" ? 60_000 + this.int(120_000) : 0;
+    this.note(`${request.key.slice(0, 80)} -> ${fate}${delay > 0 ? ` ${delay} ms` : ""}`);
+    await this.net.settle(request, fate, delay);
+  }
+
+  private async deliverPush(): Promise<void> {
+    const now = Date.now();
+    const ready = this.pushes.filter((p) => p.readyAt <= now);
+    const held = ready[this.int(ready.length)];
+    if (held === undefined) return;
+    const fate = pick(this.next, [
+      ["deliver", 70],
+      ["drop", 15],
+      ["duplicate", 7],
+      ["delay", 8],
+    ] as const);
+    this.note(`push ${held.payload.thread_id}/${held.payload.last_message_id} -> ${fate}`);
+    if (fate !== "deliver") this.count(this.faults, `push:${fate}`);
+    if (fate === "delay") {
+      held.readyAt = now + 5_000 + this.int(60_000);
+      return;
+    }
+    if (fate !== "duplicate") this.pushes.splice(this.pushes.indexOf(held), 1);
+    if (fate === "drop") return;
+    await this.handPush(held.payload);
+  }
+
+  private async handPush(payload: PushPayload): Promise<void> {
+    if (this.foreground) {
+      await this.push.deliver({ ...payload });
+      return;
+    }
+    // In the background the push handler of the background context writes the message into its box.
+    const page = parsePushMessage({ ...payload });
+    const first = page.messages[0];
+    if (first?.id === undefined || page.threadId === undefined) return;
+    const storage = await MessagesLocalStorage.instance.getForThread(page.threadId);
+    await storage.save(first, first.id);
+  }
+
+  /** A restart in place (new in-memory state over the same store), or a kill (what was not written is lost). */
+  private async restart(kill: boolean): Promise<void> {
+    const reopen = this.chats.map((c) => this.threads.find((t) => t.id === c.threadId)).filter((t): t is SimThread => t !== undefined);
+    if (kill) {
+      // Nothing of the dead process runs on: its files go dead first, then its screens and timers.
+      await this.files.kill();
+      await this.tearDown();
+      await this.net.abandonAll(() => this.chance(0.5));
+      for (const item of this.sent) if (item.cut) item.cleared = true;
+      this.busy.clear();
+      forgetStore();
+      await this.boot();
+    } else {
+      await this.tearDown();
+      openStorages();
+      await this.makeServices();
+    }
+    if (this.signedIn !== undefined && (await AuthService.instance.checkLogin()) === undefined) {
+      // The session had not reached the files.
+      this.signedIn = undefined;
+    }
+    if (this.signedIn !== undefined) for (const thread of reopen) if (this.foreground) this.openChat(thread);
+  }
+
+  // ---- healing and the checks ----
+
+  /** The faults stop: the network is on, the app in the foreground, every request answered, time runs on. */
+  private async heal(): Promise<void> {
+    this.note("heal");
+    if (!this.foreground) {
+      this.foreground = true;
+      for (const listener of [...this.foregroundListeners]) listener();
+    }
+    this.network.set(true);
+    for (let elapsed = 0; elapsed <= HEAL_MS; elapsed += HEAL_STEP_MS) {
+      await this.answerAll();
+      for (const held of this.pushes.splice(0)) await this.handPush(held.payload);
+      await this.settle();
+      if (this.busy.size > 0) await Promise.race([Promise.allSettled([...this.busy]), new Promise<void>((resolve) => setImmediate(resolve))]);
+      jest.advanceTimersByTime(HEAL_STEP_MS);
+      for (const request of this.net.held) if (request.readyAt === Infinity) request.readyAt = Date.now();
+      await this.settle();
+    }
+    await this.answerAll();
+  }
+
+  private async answerAll(): Promise<void> {
+    for (let guard = 0; guard < 500; guard++) {
+      for (const request of this.net.held) if (request.readyAt > Date.now() && request.readyAt !== Infinity) request.readyAt = Date.now();
+      const ready = this.net.ready();
+      if (ready.length === 0) {
+        await this.settle();
+        if (this.net.ready().length === 0) return;
+        continue;
+      }
+      await this.net.settle(ready[0]!, "ok");
+      await this.settle();
+    }
+  }
+
+  private violation(text: string): void {
+    this.violations.push(text);
+  }
+
+  private async check(): Promise<void> {
+    const user = this.signedIn;
+    if (user !== undefined) {
+      for (const chat of this.chats) await this.checkChat(chat);
+      await this.checkOutbox(user);
+      await this.checkBadge(user);
+      this.checkList();
+    }
+    await this.checkSignedOut();
+  }
+
+  private async checkChat(chat: OpenChat): Promise<void> {
+    const thread = this.threads.find((t) => t.id === chat.threadId)!;
+    const server = (await this.serverMessages(thread)).map((m) => m.id);
+    const state = chat.last;
+    if (state === undefined || state.kind !== "DisplayMessages") {
+      this.violation(`chat ${thread.id} still waits (${state?.kind ?? "no state"}) although the server has ${server.length} messages`);
+      return;
+    }
+    const shownIds = (messages: readonly Message[]) => messages.filter((m) => !(m instanceof PendingMessage) && m.localImagePath === undefined).map((m) => m.id ?? -1);
+    const shown = shownIds(state.messages);
+    const newest = server.slice(server.length - shown.length);
+    if (shown.join() !== newest.join()) {
+      this.violation(`chat ${thread.id} shows ${describeRun(shown, server)} where the server's newest ${shown.length} are ${describeRun(newest, server)}`);
+      return;
+    }
+    // The user scrolls up to the oldest message.
+    for (let page = 0; page < 40; page++) {
+      const last = chat.last;
+      if (last?.kind !== "DisplayMessages" || !last.canLoadMore) break;
+      chat.bloc.add(new OnLoadMore());
+      await this.settle();
+      await this.answerAll();
+    }
+    const final = chat.last;
+    const all = final?.kind === "DisplayMessages" ? shownIds(final.messages) : [];
+    if (all.join() !== server.join()) {
+      this.violation(`chat ${thread.id} paged back to its oldest shows ${describeRun(all, server)}; the server has ${server.length}`);
+    }
+  }
+
+  private async checkOutbox(user: User): Promise<void> {
+    const entries = this.outbox?.entries() ?? [];
+    for (const thread of this.threads.filter((t) => t.owner === user)) {
+      const server = await this.serverMessages(thread);
+      const items = this.sent.filter((i) => i.threadId === thread.id && i.owner === user);
+      for (const item of items.filter((i) => i.kind === "text")) {
+        const copies = server.filter((m) => m.text === item.text).length;
+        const entry = entries.find((e) => e.id === item.entryId);
+        if (item.refused) {
+          if (copies > 0) this.violation(`text "${item.text}" was refused when enqueued, yet the server has it ${copies}×`);
+        } else if (item.cleared) {
+          if (copies > 1) this.violation(`text "${item.text}" is on the server ${copies}×`);
+        } else if (entry !== undefined && entry.failed) {
+          if (copies > 1) this.violation(`text "${item.text}" is shown as failed and is on the server ${copies}×`);
+        } else if (entry !== undefined) {
+          this.violation(`text "${item.text}" still waits in the outbox (${copies}× on the server)`);
+        } else if (copies !== 1) {
+          this.violation(`text "${item.text}" left the outbox but is on the server ${copies}×`);
+        }
+      }
+      const photos = items.filter((i) => i.kind === "photo");
+      const onServer = server.filter((m) => m.user_id === user.userId && m.preview_url !== null && m.preview_url !== "").length;
+      let must = 0;
+      let may = 0;
+      for (const item of photos) {
+        const entry = entries.find((e) => e.id === item.entryId);
+        if (item.refused) continue;
+        if (item.cleared || entry?.failed === true) may += 1;
+        else if (entry !== undefined) this.violation(`a photo of thread ${thread.id} still waits in the outbox`);
+        else must += 1;
+      }
+      if (onServer < must) this.violation(`thread ${thread.id}: ${must} photos left the outbox as sent, the server has ${onServer}`);
+      if (onServer > must + may) this.violation(`thread ${thread.id}: the server has ${onServer} photos, more than the ${must + may} the user sent`);
+    }
+  }
+
+  private async checkBadge(user: User): Promise<void> {
+    const expected = await this.serverUnread(user);
+    const badge = UnreadThreads.instance.count;
+    if (badge !== expected) this.violation(`the badge says ${String(badge)}, the server counts ${expected} unread threads`);
+  }
+
+  private checkList(): void {
+    const state = this.list?.last;
+    const kind = state?.kind ?? "none";
+    if (kind === "ChatsLoading" || kind === "InitialChatsListState") this.violation(`the threads list still waits (${kind})`);
+    if (kind === "NoChats") this.violation("the threads list says there are no messages, though the user has threads");
+  }
+
+  private async checkSignedOut(): Promise<void> {
+    await getStore().flush();
+    const bytes = Buffer.concat(readdirSync(this.dir).map((name) => readFileSync(path.join(this.dir, name)))).toString("latin1");
+    for (const user of this.signedOut) {
+      if (user === this.signedIn) continue;
+      for (const thread of this.threads.filter((t) => t.owner === user)) {
+        if (bytes.includes(thread.tag)) this.violation(`the files still hold messages of thread ${thread.id} of ${user.name}, who signed out`);
+      }
+    }
+  }
+}
+
+/** A run of ids as a short text: its length, where it starts and ends, its gaps and copies against the server's. */
+function describeRun(ids: readonly number[], server: readonly number[]): string {
+  const copies = ids.length - new Set(ids).size;
+  const at = new Map(server.map((id, i) => [id, i]));
+  let gaps = 0;
+  for (let i = 1; i < ids.length; i++) if ((at.get(ids[i]!) ?? -99) !== (at.get(ids[i - 1]!) ?? -100) + 1) gaps += 1;
+  const unknown = ids.filter((id) => !at.has(id)).length;
+  return `${ids.length} [${ids.slice(0, 2).join(",")}…${ids.slice(-2).join(",")}] (${gaps} gaps, ${copies} copies, ${unknown} unknown)`;
+}
+
+/** Plays one seed. */
+export async function runSeed(seed: number, server: TestServer, realFetch: typeof fetch, steps: number): Promise<RunFigures> {
+  return new Simulation(seed, server, realFetch, steps).run();
+}
