@@ -115,9 +115,7 @@ export class FaultyFetch {
     }
     this.take(request);
     switch (fate) {
-      case "ok":
-      case "slow":
-      case "blackhole": {
+      case "ok": {
         let answer: Response;
         try {
           answer = await this.forward(request.url, request.init);

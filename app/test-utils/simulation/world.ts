@@ -25,6 +25,11 @@ import { MessagingThreadsLocalStorage } from "../../src/model/local/MessagingThr
 import { forgetStore, getStore, initStore } from "../../src/model/local/store";
 import { openStorages } from "../../src/model/local/storages";
 import { MessagesSync } from "../../src/model/messages/MessagesSync";
+import { MessangingService } from "../../src/model/messages/MessangingService";
+import { Drafts } from "../../src/model/drafts/Drafts";
+import { SocialAuthService } from "../../src/model/auth/SocialAuthService";
+import { UserRemoteDatasource } from "../../src/model/user/UserRemoteDatasource";
+import { NotificationsService } from "../../src/ui/notifications/NotificationsService";
 import { UnreadThreads } from "../../src/model/messages/UnreadThreads";
 import { Outbox, PendingMessage } from "../../src/model/outbox/Outbox";
 import type { PhotoPreparer } from "../../src/model/outbox/photos";
@@ -40,7 +45,7 @@ import { nodePhotoPreparer } from "../nodePhotoPreparer";
 import { writePhoto } from "../photo";
 import { resetTestState } from "../reset";
 import type { Session, TestServer } from "../testServer";
-import { type Fate, FaultyFetch } from "./faultyFetch";
+import { type Fate, FaultyFetch, type HeldRequest } from "./faultyFetch";
 import { KillableFiles } from "./killableFiles";
 
 /** The clock every seed starts at, so that a seed's dates are the same on every run. */
@@ -202,6 +207,13 @@ export class Simulation {
   private threads: SimThread[] = [];
   private readonly sent: SentItem[] = [];
   private textCounter = 0;
+  /** A second tab's outbox ran in this seed. */
+  private tabs = false;
+  /** Pushes delayed or doubled, handed late. */
+  private latePushes = false;
+  /** Pushes and answers for a user handed while someone else (or no one) was signed in. */
+  private pushesAfterSignOut = 0;
+  private answersAfterSignOut = 0;
 
   // The app's process of the moment.
   private chats: OpenChat[] = [];
@@ -611,6 +623,7 @@ export class Simulation {
         this.note("a second tab starts its outbox");
         const api = new MessagingApiService();
         api.bytesPart = nodeBytesPart;
+        this.tabs = true;
         this.secondTab = this.makeOutbox(api);
         this.secondTab.start();
         return;
@@ -658,7 +671,18 @@ export class Simulation {
     const fate = pick(this.next, FATES);
     const delay = fate === "slow" ? 2_000 + this.int(40_000) : fate === "blackhole" ? 60_000 + this.int(120_000) : 0;
     this.note(`${request.key.slice(0, 80)} -> ${fate}${delay > 0 ? ` ${delay} ms` : ""}`);
+    if (fate === "ok") this.noteLateAnswer(request);
     await this.net.settle(request, fate, delay);
+  }
+
+  /** An answer for a user who has signed out meanwhile. */
+  private noteLateAnswer(request: HeldRequest): void {
+    const headers = (request.init?.headers ?? {}) as Record<string, string>;
+    const userId = headers["User-Id"];
+    if (userId === undefined || userId === "" || Number(userId) === this.signedIn?.userId) return;
+    if (!request.key.startsWith("GET") && !request.key.includes("upload") && !request.key.startsWith("POST /api/messages")) return;
+    this.answersAfterSignOut += 1;
+    this.note(`the answer to ${request.key.slice(0, 60)} is for user ${userId}, who is not signed in`);
   }
 
   private async deliverPush(): Promise<void> {
@@ -674,6 +698,7 @@ export class Simulation {
     ] as const);
     this.note(`push ${held.payload.thread_id}/${held.payload.last_message_id} -> ${fate}`);
     if (fate !== "deliver") this.count(this.faults, `push:${fate}`);
+    if (fate === "delay" || fate === "duplicate") this.latePushes = true;
     if (fate === "delay") {
       held.readyAt = now + 5_000 + this.int(60_000);
       return;
@@ -684,8 +709,16 @@ export class Simulation {
   }
 
   private async handPush(payload: PushPayload): Promise<void> {
+    const thread = this.threads.find((t) => String(t.id) === payload.thread_id);
+    if (thread !== undefined && thread.owner !== this.signedIn) {
+      this.pushesAfterSignOut += 1;
+      this.note(`the push of ${payload.last_message_id} is for ${thread.owner.name}, who is not signed in`);
+    }
     if (this.foreground) {
+      const before = UnreadThreads.instance.count;
       await this.push.deliver({ ...payload });
+      const after = UnreadThreads.instance.count;
+      if (after !== before) this.note(`the push of ${payload.last_message_id} moves the badge from ${String(before)} to ${String(after)}`);
       return;
     }
     // In the background the push handler of the background context writes the message into its box.
@@ -707,6 +740,8 @@ export class Simulation {
       for (const item of this.sent) if (item.cut) item.cleared = true;
       this.busy.clear();
       forgetStore();
+      // A new process: no service of the dead one is left (each held the dead store's boxes).
+      forgetProcessServices();
       await this.boot();
     } else {
       await this.tearDown();
@@ -751,13 +786,16 @@ export class Simulation {
         if (this.net.ready().length === 0) return;
         continue;
       }
+      this.note(`${ready[0]!.key.slice(0, 80)} -> ok (healed)`);
+      this.noteLateAnswer(ready[0]!);
       await this.net.settle(ready[0]!, "ok");
       await this.settle();
     }
   }
 
-  private violation(text: string): void {
-    this.violations.push(text);
+  /** A broken invariant, named by the fault it shows (as far as the run's record tells it). */
+  private violation(text: string, fault: string): void {
+    this.violations.push(`[${fault}] ${text}`);
   }
 
   private async check(): Promise<void> {
@@ -776,20 +814,28 @@ export class Simulation {
     const server = (await this.serverMessages(thread)).map((m) => m.id);
     const state = chat.last;
     if (state === undefined || state.kind !== "DisplayMessages") {
-      this.violation(`chat ${thread.id} still waits (${state?.kind ?? "no state"}) although the server has ${server.length} messages`);
+      this.violation(`chat ${thread.id} still waits (${state?.kind ?? "no state"}) although the server has ${server.length} messages`, "spinner forever after an error answer");
       return;
     }
     const shownIds = (messages: readonly Message[]) => messages.filter((m) => !(m instanceof PendingMessage) && m.localImagePath === undefined).map((m) => m.id ?? -1);
     const shown = shownIds(state.messages);
     const newest = server.slice(server.length - shown.length);
     if (shown.join() !== newest.join()) {
-      this.violation(`chat ${thread.id} shows ${describeRun(shown, server)} where the server's newest ${shown.length} are ${describeRun(newest, server)}`);
+      const gaps = hasGap(shown, server);
+      const fault =
+        chat.errors.length > 0
+          ? `chat stopped after an error answer (${errorName(chat.errors[0])})`
+          : gaps
+            ? "gap that paging cannot fill"
+            : "stale while open";
+      this.violation(`chat ${thread.id} shows ${describeRun(shown, server)} where the server's newest ${shown.length} are ${describeRun(newest, server)}`, fault);
       return;
     }
     // The user scrolls up to the oldest message.
     for (let page = 0; page < 40; page++) {
       const last = chat.last;
-      if (last?.kind !== "DisplayMessages" || !last.canLoadMore) break;
+      // The footer loads the next page, or offers to try again after a failure.
+      if (last?.kind !== "DisplayMessages" || !(last.canLoadMore || last.loadMoreFailed)) break;
       chat.bloc.add(new OnLoadMore());
       await this.settle();
       await this.answerAll();
@@ -797,7 +843,9 @@ export class Simulation {
     const final = chat.last;
     const all = final?.kind === "DisplayMessages" ? shownIds(final.messages) : [];
     if (all.join() !== server.join()) {
-      this.violation(`chat ${thread.id} paged back to its oldest shows ${describeRun(all, server)}; the server has ${server.length}`);
+      const flags = final?.kind === "DisplayMessages" ? `canLoadMore ${String(final.canLoadMore)}, loadingMore ${String(final.loadingMore)}, loadMoreFailed ${String(final.loadMoreFailed)}` : String(final?.kind);
+      const fault = hasGap(all, server) ? "gap that paging cannot fill" : final?.kind === "DisplayMessages" && !final.canLoadMore ? "older pages closed after the cache was replaced" : "paging stuck";
+      this.violation(`chat ${thread.id} paged back to its oldest shows ${describeRun(all, server)}; the server has ${server.length} (${flags}, loading ${String(chat.bloc.isLoading)})`, fault);
     }
   }
 
@@ -810,15 +858,15 @@ export class Simulation {
         const copies = server.filter((m) => m.text === item.text).length;
         const entry = entries.find((e) => e.id === item.entryId);
         if (item.refused) {
-          if (copies > 0) this.violation(`text "${item.text}" was refused when enqueued, yet the server has it ${copies}×`);
+          if (copies > 0) this.violation(`text "${item.text}" was refused when enqueued, yet the server has it ${copies}×`, "refused text sent anyway");
         } else if (item.cleared) {
-          if (copies > 1) this.violation(`text "${item.text}" is on the server ${copies}×`);
+          if (copies > 1) this.violation(`text "${item.text}" is on the server ${copies}×`, this.tabs ? "two tabs double-send" : "text sent twice");
         } else if (entry !== undefined && entry.failed) {
-          if (copies > 1) this.violation(`text "${item.text}" is shown as failed and is on the server ${copies}×`);
+          if (copies > 1) this.violation(`text "${item.text}" is shown as failed and is on the server ${copies}×`, this.tabs ? "two tabs double-send" : "text sent twice");
         } else if (entry !== undefined) {
-          this.violation(`text "${item.text}" still waits in the outbox (${copies}× on the server)`);
+          this.violation(`text "${item.text}" still waits in the outbox (${copies}× on the server)`, "outbox stuck");
         } else if (copies !== 1) {
-          this.violation(`text "${item.text}" left the outbox but is on the server ${copies}×`);
+          this.violation(`text "${item.text}" left the outbox but is on the server ${copies}×`, copies === 0 ? "text dropped as sent" : this.tabs ? "two tabs double-send" : "text sent twice");
         }
       }
       const photos = items.filter((i) => i.kind === "photo");
@@ -829,25 +877,43 @@ export class Simulation {
         const entry = entries.find((e) => e.id === item.entryId);
         if (item.refused) continue;
         if (item.cleared || entry?.failed === true) may += 1;
-        else if (entry !== undefined) this.violation(`a photo of thread ${thread.id} still waits in the outbox`);
+        else if (entry !== undefined) this.violation(`a photo of thread ${thread.id} still waits in the outbox`, "texts or photos stuck behind a photo");
         else must += 1;
       }
-      if (onServer < must) this.violation(`thread ${thread.id}: ${must} photos left the outbox as sent, the server has ${onServer}`);
-      if (onServer > must + may) this.violation(`thread ${thread.id}: the server has ${onServer} photos, more than the ${must + may} the user sent`);
+      const refused = photos.filter((i) => i.refused).length;
+      if (onServer < must) this.violation(`thread ${thread.id}: ${must} photos left the outbox as sent, the server has ${onServer}`, "photo dropped as sent");
+      if (onServer > must + may) {
+        const fault = onServer - must - may <= refused ? '"photo not added", then sent anyway' : this.tabs ? "two tabs double-send" : "photo sent twice";
+        this.violation(`thread ${thread.id}: the server has ${onServer} photos, more than the ${must + may} the user sent (${refused} not added)`, fault);
+      }
     }
   }
 
   private async checkBadge(user: User): Promise<void> {
     const expected = await this.serverUnread(user);
     const badge = UnreadThreads.instance.count;
-    if (badge !== expected) this.violation(`the badge says ${String(badge)}, the server counts ${expected} unread threads`);
+    if (badge === expected) return;
+    // Threads whose newest message is the user's own: the server counts them read from that send on.
+    const answered: number[] = [];
+    for (const thread of this.threads.filter((t) => t.owner === user)) {
+      const newest = (await this.serverMessages(thread)).at(-1);
+      const cached = await MessagingThreadsLocalStorage.instance.getItem(thread.id);
+      if (newest?.user_id === user.userId && cached?.isRead === false) answered.push(thread.id);
+    }
+    const fault =
+      answered.length > 0 && badge !== undefined && badge - expected <= answered.length
+        ? "badge keeps a thread the user answered"
+        : this.latePushes
+          ? "late or doubled push raises the badge"
+          : "badge off the server's count";
+    this.violation(`the badge says ${String(badge)}, the server counts ${expected} unread threads${answered.length > 0 ? ` (answered: ${answered.join(", ")})` : ""}`, fault);
   }
 
   private checkList(): void {
     const state = this.list?.last;
     const kind = state?.kind ?? "none";
-    if (kind === "ChatsLoading" || kind === "InitialChatsListState") this.violation(`the threads list still waits (${kind})`);
-    if (kind === "NoChats") this.violation("the threads list says there are no messages, though the user has threads");
+    if (kind === "ChatsLoading" || kind === "InitialChatsListState") this.violation(`the threads list still waits (${kind})`, "spinner forever after an error answer");
+    if (kind === "NoChats") this.violation("the threads list says there are no messages, though the user has threads", "list says no messages after a server error");
   }
 
   private async checkSignedOut(): Promise<void> {
@@ -856,10 +922,23 @@ export class Simulation {
     for (const user of this.signedOut) {
       if (user === this.signedIn) continue;
       for (const thread of this.threads.filter((t) => t.owner === user)) {
-        if (bytes.includes(thread.tag)) this.violation(`the files still hold messages of thread ${thread.id} of ${user.name}, who signed out`);
+        if (!bytes.includes(thread.tag)) continue;
+        const fault = this.pushesAfterSignOut > 0 && this.answersAfterSignOut === 0 ? "push after sign-out writes" : this.answersAfterSignOut > 0 && this.pushesAfterSignOut === 0 ? "late answer after sign-out writes" : "late answer or push after sign-out writes";
+        this.violation(`the files still hold messages of thread ${thread.id} of ${user.name}, who signed out`, fault);
       }
     }
   }
+}
+
+/** Whether `ids` skips a message of the server's list between two that it shows. */
+function hasGap(ids: readonly number[], server: readonly number[]): boolean {
+  const at = new Map(server.map((id, i) => [id, i]));
+  for (let i = 1; i < ids.length; i++) if ((at.get(ids[i]!) ?? -99) !== (at.get(ids[i - 1]!) ?? -100) + 1) return true;
+  return false;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message.slice(0, 60)}` : String(error);
 }
 
 /** A run of ids as a short text: its length, where it starts and ends, its gaps and copies against the server's. */
@@ -870,6 +949,15 @@ function describeRun(ids: readonly number[], server: readonly number[]): string 
   for (let i = 1; i < ids.length; i++) if ((at.get(ids[i]!) ?? -99) !== (at.get(ids[i - 1]!) ?? -100) + 1) gaps += 1;
   const unknown = ids.filter((id) => !at.has(id)).length;
   return `${ids.length} [${ids.slice(0, 2).join(",")}…${ids.slice(-2).join(",")}] (${gaps} gaps, ${copies} copies, ${unknown} unknown)`;
+}
+
+/** The process-wide services that a new process makes anew (the preferences stay: they are files too). */
+function forgetProcessServices(): void {
+  Drafts["_instance"] = undefined;
+  MessangingService["_instance"] = undefined;
+  UserRemoteDatasource["_instance"] = undefined;
+  NotificationsService["_instance"] = undefined;
+  SocialAuthService["_socialInstance"] = undefined;
 }
 
 /** Plays one seed. */

@@ -1,5 +1,7 @@
 import "../../../test-utils/realFetch";
 
+import { writeFileSync } from "node:fs";
+
 import { installFakeTimeouts } from "../../../test-utils/clock";
 import { type RunFigures, runSeed } from "../../../test-utils/simulation/world";
 import { TestServer } from "../../../test-utils/testServer";
@@ -43,7 +45,9 @@ afterEach(() => jest.useRealTimers());
 async function play(seed: number): Promise<RunFigures> {
   server.useForApp();
   const figures = await runSeed(seed, server, realFetch, STEPS);
-  if (figures.violations.length > 0 || process.env.SIM_TRACE === "1") {
+  const traceFile = process.env.SIM_TRACE_FILE;
+  if (traceFile !== undefined) writeFileSync(traceFile, `${figures.violations.join("\n")}\n\n${figures.trace.join("\n")}\n`);
+  else if (figures.violations.length > 0 || process.env.SIM_TRACE === "1") {
     process.stdout.write(`seed ${seed}: ${figures.violations.join("\n  ")}\n${figures.trace.slice(-150).join("\n")}\n`);
   }
   return figures;
