@@ -209,6 +209,8 @@ export class Simulation {
   private textCounter = 0;
   /** A second tab's outbox ran in this seed. */
   private tabs = false;
+  /** The redraw check has failed once in this seed (it is not repeated). */
+  private redrawFault = false;
   /** Pushes delayed or doubled, handed late. */
   private latePushes = false;
   /** Pushes and answers for a user handed while someone else (or no one) was signed in. */
@@ -419,11 +421,15 @@ export class Simulation {
     this.photo = writePhoto();
     const originalFetch = globalThis.fetch;
     globalThis.fetch = this.net.fetch;
+    // A frame is a timer turn on the driven clock (the real one would let the schedule run ahead of it).
+    const frame = globalThis.requestAnimationFrame;
+    (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame = undefined;
     try {
       await this.setUp();
       for (let step = 0; step < this.steps; step++) {
         await this.step();
         await this.settle();
+        await this.checkRedraws();
       }
       await this.heal();
       await this.check();
@@ -435,6 +441,7 @@ export class Simulation {
       await this.files.kill();
       forgetStore();
       globalThis.fetch = originalFetch;
+      globalThis.requestAnimationFrame = frame;
       (files as { filePortFactory: KillableFiles["factory"] }).filePortFactory = this.files["real"];
       setNetworkPort(undefined);
       rmSync(this.dir, { recursive: true, force: true });
@@ -807,6 +814,30 @@ export class Simulation {
       this.checkList();
     }
     await this.checkSignedOut();
+  }
+
+  /**
+   * Once quiet, whatever the requests on their way do, every open chat that shows messages shows its
+   * box and its outbox entries as they are: a redraw never waits for the network.
+   */
+  private async checkRedraws(): Promise<void> {
+    if (this.redrawFault) return;
+    for (const chat of this.chats) {
+      const state = chat.last;
+      if (state?.kind !== "DisplayMessages") continue;
+      const storage = await MessagesLocalStorage.instance.getForThread(chat.threadId);
+      const boxed = (await storage.getAll()).map((m) => m.id ?? -1).join();
+      const shown = state.messages.filter((m) => !(m instanceof PendingMessage)).map((m) => m.id ?? -1).join();
+      const waiting = (this.outbox?.entries(chat.threadId) ?? []).map((e) => e.id).join();
+      const pending = state.messages.filter((m): m is PendingMessage => m instanceof PendingMessage).map((m) => m.entry.id).join();
+      if (boxed === shown && waiting === pending) continue;
+      const on = this.net.held.map((r) => r.key.slice(0, 40)).join("; ");
+      this.redrawFault = true;
+      this.violation(
+        `chat ${chat.threadId} shows ${boxed === shown ? "its box" : "not its box"} and ${waiting === pending ? "its outbox" : `outbox entries [${pending}] of [${waiting}]`} while quiet, with on their way: ${on || "nothing"}`,
+        "redraws wait behind a request",
+      );
+    }
   }
 
   private async checkChat(chat: OpenChat): Promise<void> {
