@@ -7,7 +7,7 @@
 /** Node's own fetch, taken before anything wraps it. */
 type Fetch = typeof fetch;
 
-export type Fate = "ok" | "slow" | "502" | "envelope" | "portal" | "refused" | "lostAnswer" | "blackhole";
+export type Fate = "ok" | "slow" | "lateAnswer" | "502" | "envelope" | "portal" | "refused" | "lostAnswer" | "blackhole";
 
 export interface HeldRequest {
   readonly seq: number;
@@ -20,6 +20,8 @@ export interface HeldRequest {
   readyAt: number;
   /** A black-holed request fails with a network error at this simulated time. */
   giveUpAt: number;
+  /** The server's answer, made already, on its way back slowly. */
+  answer?: Response;
   resolve(answer: Response): void;
   reject(error: unknown): void;
 }
@@ -50,7 +52,7 @@ function bodyKey(body: unknown): string {
 export class FaultyFetch {
   readonly held: HeldRequest[] = [];
   /** What each fate was given, for the run's figures. */
-  readonly fates: Record<Fate | "offline", number> = { ok: 0, slow: 0, "502": 0, envelope: 0, portal: 0, refused: 0, lostAnswer: 0, blackhole: 0, offline: 0 };
+  readonly fates: Record<Fate | "offline", number> = { ok: 0, slow: 0, lateAnswer: 0, "502": 0, envelope: 0, portal: 0, refused: 0, lostAnswer: 0, blackhole: 0, offline: 0 };
   /** Requests that went to the server (a lost answer included). */
   delivered = 0;
   private seq = 0;
@@ -110,10 +112,29 @@ export class FaultyFetch {
         request.readyAt = Infinity;
         request.giveUpAt = this.now() + delayMs;
         return;
+      case "lateAnswer":
+        // The server does the work now; its answer takes its time to come back.
+        if (request.answer === undefined) {
+          try {
+            request.answer = await this.forward(request.url, request.init);
+          } catch (error) {
+            this.take(request);
+            request.reject(error);
+            return;
+          }
+        }
+        request.readyAt = this.now() + delayMs;
+        return;
       default:
         break;
     }
     this.take(request);
+    if (request.answer !== undefined) {
+      // Only the way back is left: it arrives, or the connection breaks.
+      if (fate === "ok") request.resolve(request.answer);
+      else request.reject(networkFailure("connection reset"));
+      return;
+    }
     switch (fate) {
       case "ok": {
         let answer: Response;

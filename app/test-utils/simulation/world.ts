@@ -44,7 +44,7 @@ import { nodeBytesPart } from "../nodeUploadFile";
 import { nodePhotoPreparer } from "../nodePhotoPreparer";
 import { writePhoto } from "../photo";
 import { resetTestState } from "../reset";
-import type { Session, TestServer } from "../testServer";
+import { type Session, TestServer } from "../testServer";
 import { type Fate, FaultyFetch, type HeldRequest } from "./faultyFetch";
 import { KillableFiles } from "./killableFiles";
 
@@ -145,8 +145,9 @@ const WEIGHTS: [Action, number][] = [
 ];
 
 const FATES: [Fate, number][] = [
-  ["ok", 70],
-  ["slow", 8],
+  ["ok", 66],
+  ["slow", 7],
+  ["lateAnswer", 5],
   ["502", 4],
   ["envelope", 2],
   ["portal", 2],
@@ -168,12 +169,13 @@ function pick<T>(next: () => number, weighted: readonly [T, number][]): T {
 /** A preparer that fails now and then with something other than an unreadable file (a busy decoder). */
 class FlakyPreparer implements PhotoPreparer {
   failNext = false;
+  constructor(private readonly track: <T>(work: Promise<T>) => Promise<T>) {}
   async prepare(bytes: Uint8Array): Promise<Uint8Array> {
     if (this.failNext) {
       this.failNext = false;
       throw new Error("the image decoder is busy");
     }
-    return nodePhotoPreparer.prepare(bytes);
+    return this.track(nodePhotoPreparer.prepare(bytes));
   }
 }
 
@@ -191,7 +193,9 @@ export class Simulation {
   private readonly files: KillableFiles;
   private readonly net: FaultyFetch;
   private readonly push: FakePushPlatform;
-  private readonly preparer = new FlakyPreparer();
+  /** Work of the app on real I/O outside the store (a photo's decoding, a picked file's reading): a step waits for it. */
+  private readonly io = new Set<Promise<unknown>>();
+  private readonly preparer = new FlakyPreparer((work) => this.io_(work));
   private readonly foregroundListeners = new Set<() => void>();
   private readonly pushes: HeldPush[] = [];
   private pushSeq = 0;
@@ -346,9 +350,15 @@ export class Simulation {
       network: this.network,
       photos: this.preparer,
       photoUri: () => "sim:photo",
-      readPicked: async (uri) => new Uint8Array(await readFile(uri)),
+      readPicked: async (uri) => new Uint8Array(await this.io_(readFile(uri))),
       onForeground: (listener) => this.onForeground(listener),
     });
+  }
+
+  private io_<T>(work: Promise<T>): Promise<T> {
+    this.io.add(work);
+    void work.finally(() => this.io.delete(work)).catch(() => undefined);
+    return work;
   }
 
   private onForeground(listener: () => void): () => void {
@@ -382,13 +392,14 @@ export class Simulation {
   // ---- quiet ----
 
   private signature(): string {
-    return `${this.net.held.length}/${this.net.delivered}/${this.pushes.length}/${jest.getTimerCount()}/${this.activity}/${this.busy.size}`;
+    return `${this.net.held.length}/${this.net.delivered}/${this.pushes.length}/${jest.getTimerCount()}/${this.activity}/${this.busy.size}/${this.io.size}`;
   }
 
   /** Runs what is due now until nothing changes: no timer due, no file work, no new request. */
   async settle(): Promise<void> {
     let quiet = 0;
     for (let round = 0; quiet < 3 && round < 400; round++) {
+      while (this.io.size > 0) await Promise.allSettled([...this.io]);
       const before = this.signature();
       jest.advanceTimersByTime(0);
       try {
@@ -412,7 +423,11 @@ export class Simulation {
 
   // ---- the run ----
 
-  async run(): Promise<RunFigures> {
+  /**
+   * Plays the seed's schedule, or `script` (a scenario that drives the same actions by hand, over
+   * threads with `history` messages each), then heals the faults and checks the invariants.
+   */
+  async run(script?: (sim: Simulation) => Promise<void>, history?: readonly number[]): Promise<RunFigures> {
     jest.setSystemTime(EPOCH_MS);
     await resetTestState();
     (files as { filePortFactory: KillableFiles["factory"] }).filePortFactory = this.files.factory;
@@ -425,11 +440,14 @@ export class Simulation {
     const frame = globalThis.requestAnimationFrame;
     (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame = undefined;
     try {
-      await this.setUp();
-      for (let step = 0; step < this.steps; step++) {
-        await this.step();
-        await this.settle();
-        await this.checkRedraws();
+      await this.setUp(history);
+      if (script !== undefined) await script(this);
+      else {
+        for (let step = 0; step < this.steps; step++) {
+          await this.step();
+          await this.settle();
+          await this.checkRedraws();
+        }
       }
       await this.heal();
       await this.check();
@@ -451,7 +469,7 @@ export class Simulation {
     return { seed: this.seed, events: this.events, actions: this.actions, faults: this.faults, violations: this.violations, trace: this.trace };
   }
 
-  private async setUp(): Promise<void> {
+  private async setUp(history?: readonly number[]): Promise<void> {
     const [a, c, b, d] = [await this.newUser("a"), await this.newUser("c"), await this.newUser("b"), await this.newUser("d")];
     this.users = [a, c];
     const threadOf = async (owner: User, other: User, tag: string): Promise<SimThread> => {
@@ -461,7 +479,7 @@ export class Simulation {
     };
     this.threads = [await threadOf(a, b, "qa"), await threadOf(a, d, "qd"), await threadOf(c, b, "qc")];
     // A history of some length: more than a page now and then.
-    for (const thread of this.threads) await this.otherSends(thread, this.int(3) === 0 ? 25 + this.int(30) : this.int(8));
+    for (const [i, thread] of this.threads.entries()) await this.otherSends(thread, history?.[i] ?? (this.int(3) === 0 ? 25 + this.int(30) : this.int(8)));
     this.stopPushes = this.server.server.push.subscribe(this.push.token ?? "", (payload) => {
       this.pushes.push({ seq: ++this.pushSeq, payload, readyAt: Date.now() });
     });
@@ -497,166 +515,247 @@ export class Simulation {
     this.count(this.actions, action);
     switch (action) {
       case "otherSends": {
-        const thread = this.threads[this.int(this.threads.length)]!;
         const n = this.chance(0.1) ? 5 + this.int(30) : 1;
         // Now and then a burst with every push lost: more than a page that only a catch-up brings.
-        const lose = n > 1 && this.chance(0.6);
-        this.server.server.switches.dropPushes = lose;
-        try {
-          await this.otherSends(thread, n);
-        } finally {
-          this.server.server.switches.dropPushes = false;
-        }
-        if (lose) this.count(this.faults, "push:burstLost", n);
-        this.note(`${thread.other.name} sends ${n} to ${thread.id}${lose ? " (pushes lost)" : ""}`);
-        return;
+        return this.othersSend(this.int(this.threads.length), n, n > 1 && this.chance(0.6));
       }
       case "deliver":
         return this.deliverOne();
       case "push":
         return this.deliverPush();
-      case "tick": {
-        const ms = this.chance(0.15) ? 30_000 + this.int(90_000) : 200 + this.int(20_000);
-        this.note(`tick ${ms} ms`);
-        jest.advanceTimersByTime(ms);
-        const gaveUp = this.net.timeOut();
-        if (gaveUp > 0) this.note(`${gaveUp} unanswered request(s) time out`);
-        return;
-      }
-      case "network": {
-        const online = !this.network.isOnline();
-        this.note(online ? "network on" : "network off");
-        if (!online) {
-          this.count(this.faults, "networkOff");
-          this.net.dropAll();
-        }
-        this.network.set(online);
-        return;
-      }
-      case "foreground": {
-        this.foreground = !this.foreground;
-        this.note(this.foreground ? "foreground" : "background");
-        if (this.foreground) for (const listener of [...this.foregroundListeners]) listener();
-        else this.count(this.faults, "background");
-        return;
-      }
+      case "tick":
+        return this.tick(this.chance(0.15) ? 30_000 + this.int(90_000) : 200 + this.int(20_000));
+      case "network":
+        return this.setNetwork(!this.network.isOnline());
+      case "foreground":
+        return this.setForeground(!this.foreground);
       case "openChat": {
-        if (this.signedIn === undefined || !this.foreground) return;
-        const mine = this.threads.filter((t) => t.owner === this.signedIn && !this.chats.some((c) => c.threadId === t.id));
-        const thread = mine[this.int(mine.length)];
-        if (thread === undefined) return;
-        this.note(`open chat ${thread.id}`);
-        this.openChat(thread);
+        const mine = this.threads.map((t, i) => ({ t, i })).filter(({ t }) => t.owner === this.signedIn && !this.chats.some((c) => c.threadId === t.id));
+        const chosen = mine[this.int(mine.length)];
+        if (chosen !== undefined) this.open(chosen.i);
         return;
       }
-      case "closeChat": {
-        const chat = this.chats[this.int(this.chats.length)];
-        if (chat === undefined) return;
-        this.note(`close chat ${chat.threadId}`);
-        this.chats.splice(this.chats.indexOf(chat), 1);
-        await chat.bloc.close();
-        return;
-      }
+      case "closeChat":
+        return this.close(this.int(this.chats.length));
       case "scrollUp": {
         const chat = this.chats[this.int(this.chats.length)];
-        if (chat === undefined) return;
-        this.note(`scroll up in ${chat.threadId}`);
-        chat.bloc.add(new OnLoadMore());
+        if (chat !== undefined) this.scrollUp(this.threads.findIndex((t) => t.id === chat.threadId));
         return;
       }
       case "sendText":
       case "sendPhoto": {
-        const thread = this.chats.length > 0 ? this.threads.find((t) => t.id === this.chats[this.int(this.chats.length)]!.threadId) : undefined;
-        const owner = this.signedIn;
-        if (thread === undefined || owner === undefined || this.outbox === undefined) return;
-        const outbox = this.outbox;
-        if (action === "sendText") {
-          const text = `${thread.tag} ${owner.name}${this.textCounter++}`;
-          const item: SentItem = { owner, threadId: thread.id, kind: "text", text, cut: true };
-          this.sent.push(item);
-          this.note(`send text "${text}"`);
-          this.track(
-            outbox.enqueueText(thread.id, text).then(
-              (entry) => {
-                item.entryId = entry.id;
-                item.cut = false;
-              },
-              (error: unknown) => {
-                item.refused = true;
-                item.cut = false;
-                throw error;
-              },
-            ),
-            "a text",
-          );
-        } else {
-          const item: SentItem = { owner, threadId: thread.id, kind: "photo", cut: true };
-          this.sent.push(item);
-          if (this.chance(0.2)) {
-            this.preparer.failNext = true;
-            this.count(this.faults, "photo:prepareFails");
-          }
-          this.note(`send photo${this.preparer.failNext ? " (its preparation fails)" : ""}`);
-          this.track(
-            outbox.enqueuePhoto(thread.id, this.photo).then(
-              (entry) => {
-                item.entryId = entry.id;
-                item.cut = false;
-              },
-              (error: unknown) => {
-                item.refused = true;
-                item.cut = false;
-                throw error;
-              },
-            ),
-            "a photo",
-          );
-        }
+        const chat = this.chats[this.int(this.chats.length)];
+        if (chat === undefined) return;
+        const index = this.threads.findIndex((t) => t.id === chat.threadId);
+        if (action === "sendText") this.sendText(index);
+        else this.sendPhoto(index, this.chance(0.2));
         return;
       }
-      case "reload": {
-        this.note("reload");
-        await this.restart(false);
+      case "reload":
+        return this.reload();
+      case "kill":
+        return this.kill();
+      case "secondTab":
+        return this.startSecondTab();
+      case "signOut":
+        if ([...this.busy].length > 0) return;
+        this.signOut();
         return;
-      }
-      case "kill": {
-        this.note("kill");
-        this.count(this.faults, "kill");
-        await this.restart(true);
-        return;
-      }
-      case "secondTab": {
-        if (this.secondTab !== undefined || this.outbox === undefined) return;
-        this.note("a second tab starts its outbox");
-        const api = new MessagingApiService();
-        api.bytesPart = nodeBytesPart;
-        this.tabs = true;
-        this.secondTab = this.makeOutbox(api);
-        this.secondTab.start();
-        return;
-      }
-      case "signOut": {
-        const user = this.signedIn;
-        if (user === undefined || [...this.busy].length > 0) return;
-        this.note(`sign-out of ${user.name}`);
-        const bloc = new LoginBloc(AuthService.instance, { signedIn: true, resetInitFuture: () => undefined });
-        this.track(
-          bloc.logout().then(async () => {
-            this.note(`${user.name} signed out`);
-            this.signedIn = undefined;
-            this.signedOut.add(user);
-            for (const item of this.sent) if (item.owner === user) item.cleared = true;
-            for (const chat of this.chats.splice(0)) await chat.bloc.close();
-            await this.list?.bloc.close();
-            this.list = undefined;
-          }),
-          "the sign-out",
-        );
-        return;
-      }
       case "signIn":
         return;
     }
+  }
+
+  // ---- what the schedule (or a scripted scenario) does ----
+
+  /** The other side of thread `index` writes `n` texts; with `losePushes` none of their pushes goes out. */
+  async othersSend(index: number, n = 1, losePushes = false): Promise<void> {
+    const thread = this.threads[index]!;
+    this.server.server.switches.dropPushes = losePushes;
+    try {
+      await this.otherSends(thread, n);
+    } finally {
+      this.server.server.switches.dropPushes = false;
+    }
+    if (losePushes) this.count(this.faults, "push:burstLost", n);
+    this.note(`${thread.other.name} sends ${n} to ${thread.id}${losePushes ? " (pushes lost)" : ""}`);
+  }
+
+  /** Simulated time passes; unanswered requests whose connection gives up fail. */
+  async tick(ms: number): Promise<void> {
+    this.note(`tick ${ms} ms`);
+    jest.advanceTimersByTime(ms);
+    const gaveUp = this.net.timeOut();
+    if (gaveUp > 0) this.note(`${gaveUp} unanswered request(s) time out`);
+  }
+
+  async setNetwork(online: boolean): Promise<void> {
+    if (online === this.network.isOnline()) return;
+    this.note(online ? "network on" : "network off");
+    if (!online) {
+      this.count(this.faults, "networkOff");
+      this.net.dropAll();
+    }
+    this.network.set(online);
+  }
+
+  async setForeground(foreground: boolean): Promise<void> {
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    this.note(foreground ? "foreground" : "background");
+    if (foreground) for (const listener of [...this.foregroundListeners]) listener();
+    else this.count(this.faults, "background");
+  }
+
+  /** The user opens the chat of thread `index` (of the signed-in user, in the foreground). */
+  open(index: number): void {
+    const thread = this.threads[index];
+    if (thread === undefined || thread.owner !== this.signedIn || !this.foreground || this.chats.some((c) => c.threadId === thread.id)) return;
+    this.note(`open chat ${thread.id}`);
+    this.openChat(thread);
+  }
+
+  /** The user leaves the `at`-th open chat. */
+  async close(at: number): Promise<void> {
+    const chat = this.chats[at];
+    if (chat === undefined) return;
+    this.note(`close chat ${chat.threadId}`);
+    this.chats.splice(at, 1);
+    await chat.bloc.close();
+  }
+
+  /** The user reaches the top of the open chat of thread `index`. */
+  scrollUp(index: number): void {
+    const chat = this.chatOf(index);
+    if (chat === undefined) return;
+    this.note(`scroll up in ${chat.threadId}`);
+    chat.bloc.add(new OnLoadMore());
+  }
+
+  private chatOf(index: number): OpenChat | undefined {
+    const thread = this.threads[index];
+    return this.chats.find((c) => c.threadId === thread?.id);
+  }
+
+  /** The user sends a text in the open chat of thread `index`. */
+  sendText(index: number): void {
+    const thread = this.threads[index];
+    const owner = this.signedIn;
+    const outbox = this.outbox;
+    if (thread === undefined || owner === undefined || outbox === undefined || this.chatOf(index) === undefined) return;
+    const text = `${thread.tag} ${owner.name}${this.textCounter++}`;
+    const item: SentItem = { owner, threadId: thread.id, kind: "text", text, cut: true };
+    this.sent.push(item);
+    this.note(`send text "${text}"`);
+    this.track(this.enqueued(item, outbox.enqueueText(thread.id, text)), "a text");
+  }
+
+  /** The user picks a photo in the open chat of thread `index`; with `prepareFails` its preparation fails. */
+  sendPhoto(index: number, prepareFails = false): void {
+    const thread = this.threads[index];
+    const owner = this.signedIn;
+    const outbox = this.outbox;
+    if (thread === undefined || owner === undefined || outbox === undefined || this.chatOf(index) === undefined) return;
+    const item: SentItem = { owner, threadId: thread.id, kind: "photo", cut: true };
+    this.sent.push(item);
+    if (prepareFails) {
+      this.preparer.failNext = true;
+      this.count(this.faults, "photo:prepareFails");
+    }
+    this.note(`send photo${prepareFails ? " (its preparation fails)" : ""}`);
+    this.track(this.enqueued(item, outbox.enqueuePhoto(thread.id, this.photo)), "a photo");
+  }
+
+  private enqueued(item: SentItem, work: Promise<{ id: number }>): Promise<void> {
+    return work.then(
+      (entry) => {
+        item.entryId = entry.id;
+        item.cut = false;
+      },
+      (error: unknown) => {
+        item.refused = true;
+        item.cut = false;
+        throw error;
+      },
+    );
+  }
+
+  async reload(): Promise<void> {
+    this.note("reload");
+    await this.restart(false);
+  }
+
+  async kill(): Promise<void> {
+    this.note("kill");
+    this.count(this.faults, "kill");
+    await this.restart(true);
+  }
+
+  /** A second tab of the same user starts its outbox over the same box. */
+  startSecondTab(): void {
+    if (this.secondTab !== undefined || this.outbox === undefined) return;
+    this.note("a second tab starts its outbox");
+    const api = new MessagingApiService();
+    api.bytesPart = nodeBytesPart;
+    this.tabs = true;
+    this.secondTab = this.makeOutbox(api);
+    this.secondTab.start();
+  }
+
+  /** The user signs out from the settings (not awaited: it waits for the network like anything else). */
+  signOut(): void {
+    const user = this.signedIn;
+    if (user === undefined) return;
+    this.note(`sign-out of ${user.name}`);
+    const bloc = new LoginBloc(AuthService.instance, { signedIn: true, resetInitFuture: () => undefined });
+    this.track(
+      bloc.logout().then(async () => {
+        this.note(`${user.name} signed out`);
+        this.signedIn = undefined;
+        this.signedOut.add(user);
+        for (const item of this.sent) if (item.owner === user) item.cleared = true;
+        for (const chat of this.chats.splice(0)) await chat.bloc.close();
+        await this.list?.bloc.close();
+        this.list = undefined;
+        // The app starts up again below its root: the storages are made anew on the same store.
+        openStorages();
+        await Promise.all([AuthLocalStorage.instance.getBox(), MessagesLocalStorage.instance.getBox(), MessagingThreadsLocalStorage.instance.getBox()]);
+      }),
+      "the sign-out",
+    );
+  }
+
+  /** Signs the `index`-th device user in (0: a, 1: c). */
+  async signInUser(index: number): Promise<void> {
+    await this.signIn(this.users[index]!);
+  }
+
+  /** Every held request that matches gets `fate` (in the schedule's order); the count of them. */
+  async answer(fate: Fate, match: RegExp = /./, delayMs = 60_000): Promise<number> {
+    let n = 0;
+    for (const request of this.net.ready().filter((r) => match.test(r.key))) {
+      this.note(`${request.key.slice(0, 80)} -> ${fate} (scripted)`);
+      if (fate === "ok") this.noteLateAnswer(request);
+      await this.net.settle(request, fate, delayMs);
+      await this.settle();
+      n += 1;
+    }
+    return n;
+  }
+
+  /** Every held push gets `fate`, oldest first. */
+  async pushesAll(fate: "deliver" | "drop"): Promise<void> {
+    for (const held of this.pushes.splice(0)) {
+      this.note(`push ${held.payload.thread_id}/${held.payload.last_message_id} -> ${fate} (scripted)`);
+      if (fate === "deliver") await this.handPush(held.payload);
+      await this.settle();
+    }
+  }
+
+  /** The open chat's state and the thread's messages on the server, for a scenario's own checks. */
+  async shown(index: number): Promise<{ state: ChatStates | undefined; server: number[] }> {
+    const thread = this.threads[index]!;
+    return { state: this.chatOf(index)?.last, server: (await this.serverMessages(thread)).map((m) => m.id) };
   }
 
   private openChat(thread: SimThread): void {
@@ -676,7 +775,7 @@ export class Simulation {
     const request = ready[this.int(ready.length)];
     if (request === undefined) return;
     const fate = pick(this.next, FATES);
-    const delay = fate === "slow" ? 2_000 + this.int(40_000) : fate === "blackhole" ? 60_000 + this.int(120_000) : 0;
+    const delay = fate === "slow" || fate === "lateAnswer" ? 2_000 + this.int(40_000) : fate === "blackhole" ? 60_000 + this.int(120_000) : 0;
     this.note(`${request.key.slice(0, 80)} -> ${fate}${delay > 0 ? ` ${delay} ms` : ""}`);
     if (fate === "ok") this.noteLateAnswer(request);
     await this.net.settle(request, fate, delay);
@@ -820,12 +919,20 @@ export class Simulation {
    * Once quiet, whatever the requests on their way do, every open chat that shows messages shows its
    * box and its outbox entries as they are: a redraw never waits for the network.
    */
-  private async checkRedraws(): Promise<void> {
+  async checkRedraws(): Promise<void> {
     if (this.redrawFault) return;
     for (const chat of this.chats) {
       const state = chat.last;
-      if (state?.kind !== "DisplayMessages") continue;
       const storage = await MessagesLocalStorage.instance.getForThread(chat.threadId);
+      if (state?.kind !== "DisplayMessages") {
+        // Only an empty box and outbox may wait for the server's first page.
+        const held = (await storage.getAll()).length + (this.outbox?.entries(chat.threadId).length ?? 0);
+        if (held === 0) continue;
+        this.redrawFault = true;
+        const on = this.net.held.map((r) => r.key.slice(0, 40)).join("; ");
+        this.violation(`chat ${chat.threadId} shows progress while quiet although its box and outbox hold ${held} messages, with on their way: ${on || "nothing"}`, "redraws wait behind a request");
+        continue;
+      }
       const boxed = (await storage.getAll()).map((m) => m.id ?? -1).join();
       const shown = state.messages.filter((m) => !(m instanceof PendingMessage)).map((m) => m.id ?? -1).join();
       const waiting = (this.outbox?.entries(chat.threadId) ?? []).map((e) => e.id).join();
@@ -912,6 +1019,9 @@ export class Simulation {
         else must += 1;
       }
       const refused = photos.filter((i) => i.refused).length;
+      const known = new Set(items.map((i) => i.entryId));
+      const strays = entries.filter((e) => e.threadId === thread.id && e.kind === "photo" && !known.has(e.id)).length;
+      if (strays > 0) this.violation(`thread ${thread.id}: the outbox holds ${strays} photo(s) that the user was told were not added`, '"photo not added", then sent anyway');
       if (onServer < must) this.violation(`thread ${thread.id}: ${must} photos left the outbox as sent, the server has ${onServer}`, "photo dropped as sent");
       if (onServer > must + may) {
         const fault = onServer - must - may <= refused ? '"photo not added", then sent anyway' : this.tabs ? "two tabs double-send" : "photo sent twice";
@@ -991,7 +1101,27 @@ function forgetProcessServices(): void {
   SocialAuthService["_socialInstance"] = undefined;
 }
 
-/** Plays one seed. */
-export async function runSeed(seed: number, server: TestServer, realFetch: typeof fetch, steps: number): Promise<RunFigures> {
-  return new Simulation(seed, server, realFetch, steps).run();
+/** Plays a scripted scenario over threads with `history` messages each (a, a, c's threads). */
+export async function runScenario(script: (sim: Simulation) => Promise<void>, realFetch: typeof fetch, history: readonly number[] = [5, 5, 0]): Promise<RunFigures> {
+  const server = await TestServer.start();
+  try {
+    server.useForApp();
+    return await new Simulation(0, server, realFetch, 0).run(script, history);
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * Plays one seed against a server of its own (so that its ids, and so its schedule, are the same
+ * whichever seeds ran before it in the process).
+ */
+export async function runSeed(seed: number, realFetch: typeof fetch, steps: number): Promise<RunFigures> {
+  const server = await TestServer.start();
+  try {
+    server.useForApp();
+    return await new Simulation(seed, server, realFetch, steps).run();
+  } finally {
+    await server.close();
+  }
 }

@@ -3,54 +3,57 @@ import "../../../test-utils/realFetch";
 import { writeFileSync } from "node:fs";
 
 import { installFakeTimeouts } from "../../../test-utils/clock";
-import { type RunFigures, runSeed } from "../../../test-utils/simulation/world";
-import { TestServer } from "../../../test-utils/testServer";
+import { type RunFigures, runScenario, runSeed, type Simulation } from "../../../test-utils/simulation/world";
 import { GlobalConfigs } from "../api/GlobalConfigs";
 
 // The messaging core under a seeded schedule of faults: the other side writing, pushes lost, late,
 // doubled and out of order, the network going, the server slow, failing or silent, answers lost
-// after the server stored them, the app sent to the background, reloaded, killed, signed out. After
-// each run the faults stop, the system becomes quiet, and the invariants are checked.
+// after the server stored them, the app sent to the background, reloaded, killed, signed out, a
+// second tab. After each run the faults stop, the system becomes quiet, and the invariants are
+// checked (see test-utils/simulation/world.ts). Each fault the schedule has found is also kept as a
+// scenario below that drives the same actions by hand.
 //
-// SIM_SEED=<n> replays one seed (its schedule is printed when it fails); SIM_STEPS changes the
-// length of a run. `node scripts/soak.mjs --seeds 2000` plays thousands.
+// SIM_SEED=<n> replays one seed (its schedule is printed when it fails, or written to
+// SIM_TRACE_FILE); SIM_STEPS changes the length of a run. `node scripts/soak.mjs --seeds 2000` at the
+// root plays thousands.
 
 const STEPS = Number(process.env.SIM_STEPS ?? 120);
 const FIXED_SEEDS = Array.from({ length: 8 }, (_, i) => i + 1);
 
-/** Seeds that showed a fault, each kept with the fault it showed. */
+/** Seeds of the soak that showed a fault, each kept with the fault it showed. */
 const FOUND: { seed: number; fault: string }[] = [];
 
-/** Found seeds whose fault is not mended yet: they must keep failing until it is. */
+/** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
 const KNOWN_FAILURES: { seed: number; fault: string }[] = [];
 
 jest.setTimeout(120_000);
 
-let server: TestServer;
 const realFetch = globalThis.fetch;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  server.useForApp();
-});
-
-afterAll(async () => {
-  GlobalConfigs.resetOverrides();
-  await server.close();
-});
+afterAll(() => GlobalConfigs.resetOverrides());
 
 beforeEach(() => installFakeTimeouts());
 afterEach(() => jest.useRealTimers());
 
-async function play(seed: number): Promise<RunFigures> {
-  server.useForApp();
-  const figures = await runSeed(seed, server, realFetch, STEPS);
+function report(label: string, figures: RunFigures): RunFigures {
   const traceFile = process.env.SIM_TRACE_FILE;
   if (traceFile !== undefined) writeFileSync(traceFile, `${figures.violations.join("\n")}\n\n${figures.trace.join("\n")}\n`);
   else if (figures.violations.length > 0 || process.env.SIM_TRACE === "1") {
-    process.stdout.write(`seed ${seed}: ${figures.violations.join("\n  ")}\n${figures.trace.slice(-150).join("\n")}\n`);
+    process.stdout.write(`${label}: ${figures.violations.join("\n  ")}\n${figures.trace.slice(-150).join("\n")}\n`);
   }
   return figures;
+}
+
+const play = async (seed: number) => report(`seed ${seed}`, await runSeed(seed, realFetch, STEPS));
+
+const scenario = async (name: string, script: (sim: Simulation) => Promise<void>, history?: number[]) =>
+  report(name, await runScenario(script, realFetch, history));
+
+/** Answers every request on its way, again and again, until none is left. */
+async function answerAll(sim: Simulation): Promise<void> {
+  while ((await sim.answer("ok")) > 0) {
+    // the answers start further requests
+  }
 }
 
 const only = process.env.SIM_SEED;
@@ -65,22 +68,203 @@ if (only !== undefined) {
   it("plays the soak's seeds", async () => {
     const to = Number(process.env.SIM_SOAK_TO ?? Number(soakFrom) + 100);
     for (let seed = Number(soakFrom); seed < to; seed++) {
-      const figures = await runSeed(seed, server, realFetch, STEPS);
-      const { trace: _trace, ...line } = figures;
+      const { trace: _trace, ...line } = await runSeed(seed, realFetch, STEPS);
       process.stdout.write(`SIM ${JSON.stringify(line)}\n`);
     }
   });
 } else {
   describe("the messaging core under a seeded schedule of faults", () => {
-    it.each([...FIXED_SEEDS, ...FOUND.filter((f) => !KNOWN_FAILURES.some((k) => k.seed === f.seed)).map((f) => f.seed)])(
-      "keeps every invariant for seed %i",
-      async (seed) => {
+    const known = new Set(KNOWN_FAILURES.map((k) => k.seed));
+    const passing = [...FIXED_SEEDS, ...FOUND.map((f) => f.seed)].filter((seed, i, all) => !known.has(seed) && all.indexOf(seed) === i);
+    it.each(passing)("keeps every invariant for seed %i", async (seed) => {
+      expect((await play(seed)).violations).toEqual([]);
+    });
+    for (const { seed, fault } of KNOWN_FAILURES) {
+      // Known to fail until the fault is mended; then this fails, and the seed moves to the passing ones.
+      it.failing(`seed ${seed} still shows: ${fault}`, async () => {
         expect((await play(seed)).violations).toEqual([]);
+      });
+    }
+  });
+
+  describe("the faults the schedule found, as scenarios", () => {
+    type Case = { fault: string; history?: number[]; script: (sim: Simulation) => Promise<void> };
+    const cases: Case[] = [
+      {
+        fault: "a gap that paging cannot fill: 30 messages with their pushes lost, one push, then the foreground",
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.othersSend(0, 30, true);
+          await sim.othersSend(0, 1);
+          await sim.pushesAll("deliver");
+          await sim.setForeground(false);
+          await sim.setForeground(true);
+          await sim.settle();
+          await answerAll(sim);
+        },
       },
-    );
-    for (const known of KNOWN_FAILURES) {
-      it.failing(`seed ${known.seed} still shows: ${known.fault}`, async () => {
-        expect((await play(known.seed)).violations).toEqual([]);
+      {
+        fault: "redraws wait behind a request: a text sent while the chat's request is on its way",
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.close(0);
+          sim.open(0);
+          await sim.settle();
+          // The chat's request for the thread is on its way and stays so.
+          sim.sendText(0);
+          await sim.settle();
+          await sim.checkRedraws();
+        },
+      },
+      {
+        fault: "a spinner forever: a proxy's 502 to the first page of an uncached chat",
+        script: async (sim) => {
+          await answerAll(sim);
+          sim.open(0);
+          await sim.settle();
+          await sim.answer("ok", /threads\?user_id/);
+          await sim.answer("502", /GET \/api\/messages\/\d+\/\?offset=0/);
+        },
+      },
+      {
+        fault: "the threads list says there are no messages after a server error with an empty cache",
+        script: async (sim) => {
+          await sim.answer("envelope", /GET \/api\/messages\/\?offset=0/);
+          await sim.settle();
+          await sim.answer("envelope", /GET \/api\/messages\/\?offset=0/);
+        },
+      },
+      {
+        fault: "stale while open: a push lost while the chat is open is never fetched",
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.othersSend(0, 1);
+          await sim.pushesAll("drop");
+        },
+      },
+      {
+        fault: "a photo dropped as sent: a captive portal's 200 to the upload, then the newest page fails",
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          sim.sendPhoto(0);
+          await sim.settle();
+          await sim.answer("portal", /upload/);
+          await sim.answer("502", /GET \/api\/messages\/\d+\/\?offset=0/);
+        },
+      },
+      {
+        fault: '"photo not added", then sent anyway: the preparation fails with something else than an unreadable file',
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          sim.sendPhoto(0, true);
+          await sim.settle();
+          await answerAll(sim);
+          // The next drain (the foreground) uploads it.
+          await sim.setForeground(false);
+          await sim.setForeground(true);
+          await sim.settle();
+          await answerAll(sim);
+        },
+      },
+      {
+        fault: "a late answer after sign-out writes the signed-out user's messages back",
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          // A catch-up of the open chat is on its way when the user signs out.
+          await sim.setForeground(false);
+          await sim.setForeground(true);
+          await sim.settle();
+          // The server answers the newest page, and the answer takes its time.
+          await sim.answer("lateAnswer", /GET \/api\/messages\/\d+\/\?offset=0/, 30_000);
+          sim.signOut();
+          await sim.settle();
+          await sim.answer("ok", /DELETE \/api\/session/);
+          await sim.tick(30_000);
+          await answerAll(sim);
+        },
+      },
+      {
+        fault: "a push that comes after sign-out writes the signed-out user's message into the store",
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.othersSend(0, 1);
+          sim.signOut();
+          await sim.settle();
+          await answerAll(sim);
+          await sim.pushesAll("deliver");
+        },
+      },
+      {
+        fault: "the badge keeps counting a thread the user has just answered",
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.setNetwork(false);
+          sim.sendText(0);
+          await sim.settle();
+          await sim.close(0);
+          await sim.othersSend(0, 1);
+          await sim.pushesAll("drop");
+          await sim.setNetwork(true);
+          await sim.settle();
+          // The threads page (the thread unread) is answered before the outbox's send reads it.
+          await sim.answer("ok", /GET \/api\/messages\/\?offset=0/);
+          await answerAll(sim);
+        },
+      },
+      {
+        fault: "older pages closed: a catch-up replaces the cache of a chat paged to its oldest, which then says it has no older messages",
+        history: [25, 5, 0],
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          sim.scrollUp(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.othersSend(0, 30, true);
+          await sim.setForeground(false);
+          await sim.setForeground(true);
+          await sim.settle();
+          await answerAll(sim);
+        },
+      },
+      {
+        fault: "a chat stopped after an error answer: a captive portal's page to the thread request of a cached chat",
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.close(0);
+          sim.open(0);
+          await sim.settle();
+          await sim.answer("portal", /threads\?user_id/);
+          await answerAll(sim);
+          await sim.othersSend(0, 2, true);
+        },
+      },
+    ];
+    /** Faults of the list above that are not mended yet. */
+    const notMended = new Set<string>(cases.map((c) => c.fault));
+    for (const { fault, history, script } of cases) {
+      const test = notMended.has(fault) ? it.failing : it;
+      test(`holds the invariants where it once showed ${fault}`, async () => {
+        expect((await scenario(fault, script, history)).violations).toEqual([]);
       });
     }
   });
