@@ -17,7 +17,7 @@ const jobs = Math.max(1, option("jobs", 2));
 const steps = option("steps", 0);
 const app = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "app");
 
-const totals = { runs: 0, events: 0, actions: {}, faults: {} };
+const totals = { runs: 0, events: 0, actions: {}, faults: {}, failingSeedsByFault: {} };
 const failures = [];
 const add = (bag, more) => {
   for (const [key, n] of Object.entries(more)) bag[key] = (bag[key] ?? 0) + n;
@@ -40,6 +40,8 @@ function shard(start, end) {
         totals.events += run.events;
         add(totals.actions, run.actions);
         add(totals.faults, run.faults);
+        const shown = new Set(run.violations.map((v) => /^\[([^\]]+)\]/.exec(v)?.[1] ?? "other"));
+        for (const fault of shown) totals.failingSeedsByFault[fault] = (totals.failingSeedsByFault[fault] ?? 0) + 1;
         if (run.violations.length > 0) {
           failures.push({ seed: run.seed, violations: run.violations });
           process.stdout.write(`FAILED seed ${run.seed}: ${run.violations.join(" | ").slice(0, 400)}\n`);

@@ -71,7 +71,7 @@ if (only !== undefined) {
       const { trace: _trace, ...line } = await runSeed(seed, realFetch, STEPS);
       process.stdout.write(`SIM ${JSON.stringify(line)}\n`);
     }
-  });
+  }, 24 * 3600_000);
 } else {
   describe("the messaging core under a seeded schedule of faults", () => {
     const known = new Set(KNOWN_FAILURES.map((k) => k.seed));
