@@ -12,7 +12,8 @@ import { ApiError, envelope, ErrorCode, errors } from "./errors";
 import { fileInside, sendFile, serveFolder } from "./files";
 import { PLAIN_HEADERS, securityHeaders } from "./headers";
 import { sameText } from "./secrets";
-import { accountRoutes } from "./routes/account";
+import { signedInScope } from "./http";
+import { accountRoutes, ownAccountRoutes } from "./routes/account";
 import { devRoutes } from "./routes/dev";
 import { messagingRoutes } from "./routes/messaging";
 import { relayRoutes } from "./routes/relay";
@@ -22,9 +23,20 @@ export const VERSION = "0.1.0";
 
 const CORS_HEADERS = "Authorization, Device-Id, Access-Token, User-Id, Version, Accept-Language, Content-Type, Last-Event-ID";
 
+/** A route as registered: its method and full path (HEAD routes that fastify adds to GET ones included). */
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
 export interface BuiltApp {
   app: FastifyInstance;
+  /** Every route of the app, in the order registered. */
+  routes: RouteEntry[];
 }
+
+/** An error envelope is never kept by a cache: it describes one request at one moment. */
+const NO_STORE = { "cache-control": "no-store" } as const;
 
 function basicCredential(header: string | undefined): string | undefined {
   const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header ?? "");
@@ -82,7 +94,7 @@ function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, s
       `HTTP/1.1 ${e.httpCode} ${STATUS_CODES[e.httpCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         PLAIN_HEAD_LINES +
-        `Connection: close\r\n\r\n${body}`,
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
@@ -98,15 +110,23 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const e = error.code === "FST_ERR_BAD_URL" ? errors.badField("path", "невірне кодування адреси") : toApiError(error);
       // answered before any hook runs, so the headers of every answer are set here
-      return reply.code(e.httpCode).headers(PLAIN_HEADERS).send(envelope(e));
+      return reply.code(e.httpCode).headers(PLAIN_HEADERS).headers(NO_STORE).send(envelope(e));
     },
+  });
+
+  const routes: RouteEntry[] = [];
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const e = toApiError(error);
-    if (e.httpCode >= 500) request.log.error({ err: error }, "request failed");
+    // our own refusals with a 5xx status (a full relay, the failing-uploads switch) are expected: a
+    // warning line without a stack; anything else that failed is a fault and is logged with its stack
+    if (error instanceof ApiError && e.httpCode >= 500) request.log.warn({ code: e.code, status: e.httpCode }, e.message);
+    else if (e.httpCode >= 500) request.log.error({ err: error }, "request failed");
     else if (!(error instanceof ApiError)) request.log.info({ err: error.message }, "bad request");
-    return reply.code(e.httpCode).headers(e.headers).send(envelope(e));
+    return reply.code(e.httpCode).headers(e.headers).headers(NO_STORE).send(envelope(e));
   });
 
   securityHeaders(app, ctx);
@@ -140,8 +160,18 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
         const given = basicCredential(request.headers.authorization);
         if (given === undefined || !sameText(given, ctx.settings.apiCredential)) throw errors.badCredential();
       });
+      // answers of the API are one user's data at one moment (message pages, the other member's name):
+      // a browser's cache must not keep them past the request, nor past a logout
+      api.addHook("onRequest", async (_request, reply) => {
+        reply.headers(NO_STORE);
+      });
       accountRoutes(api, ctx);
-      messagingRoutes(api, ctx);
+      // Every route registered in here is signed in: the scope checks the token before the route runs.
+      await api.register(async (signed) => {
+        signedInScope(signed, ctx);
+        ownAccountRoutes(signed, ctx);
+        messagingRoutes(signed, ctx);
+      });
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(envelope(errors.notFound())));
     },
     { prefix: "/api" },
@@ -177,7 +207,7 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     // paths of the single-page web app (anything else a browser navigates to) get its index.html
     const index = web && request.method === "GET" && !own && !path.extname(p) ? fileInside(web, "index.html") : undefined;
     if (index) return sendFile(request, reply, index, "no-cache");
-    return reply.code(404).send(envelope(errors.notFound()));
+    return reply.code(404).headers(NO_STORE).send(envelope(errors.notFound()));
   });
 
   app.addHook("preClose", async () => {
@@ -185,5 +215,5 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     for (const res of ctx.limits.relays.all()) res.end();
   });
 
-  return { app };
+  return { app, routes };
 }

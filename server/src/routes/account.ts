@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Ctx } from "../context";
 import { errors } from "../errors";
-import { deviceHeaderId, requiredText, sendData, signedIn, text } from "../http";
+import { deviceHeaderId, requiredText, sendData, text } from "../http";
 import { sessionJson } from "../json";
 import { isEmail, isNick, PASSWORD_MAX, PASSWORD_MIN, suggestNick } from "../rules";
 import { hashPassword, verifyPassword } from "../secrets";
@@ -125,6 +125,7 @@ async function register(ctx: Ctx, request: FastifyRequest): Promise<UserRow> {
   }
 }
 
+/** The calls made before signing in (and logout, which names its session in the query). */
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/session/", async (request, reply) => {
     const provider = text(request.body, "social_provider")?.trim();
@@ -147,8 +148,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendData(reply, sessionJson(user, token, null, ctx.urls), sessionHeaders(user, token));
   });
 
+  app.get("/password-reset-code", async (request, reply) => {
+    const email = requiredText(request.query, "email").trim();
+    if (!isEmail(email)) throw errors.badEmail();
+    const user = ctx.users.byEmail(email);
+    if (user) sendResetLetter(ctx, user);
+    // the same answer for every address
+    return sendData(reply, { sent: true });
+  });
+}
+
+/** The calls of a signed-in user about their own account; `app` is a signed-in scope (`signedInScope`). */
+export function ownAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>("/users/:id/nick/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     if (request.params.id !== String(me.user.id)) throw errors.forbiddenUser();
     if (me.user.nick) throw errors.nickAlreadySet();
     const nick = requiredText(request.body, "nick").trim();
@@ -165,7 +178,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post("/session/gcm/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const token = requiredText(request.body, "token").trim();
     if (!token) throw errors.badField("token", "порожній токен");
     if (token.length > 4096) throw errors.badField("token", "задовгий");
@@ -175,21 +188,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post("/session/send-confirm-mail", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const email = requiredText(request.body, "email").trim();
     if (!isEmail(email)) throw errors.badEmail();
     if (!me.user.email || me.user.email.toLowerCase() !== email.toLowerCase()) throw errors.foreignEmail();
     if (me.user.confirmed) return sendData(reply, { sent: false, confirmed: true });
     sendConfirmationLetter(ctx, me.user);
     return sendData(reply, { sent: true, confirmed: false });
-  });
-
-  app.get("/password-reset-code", async (request, reply) => {
-    const email = requiredText(request.query, "email").trim();
-    if (!isEmail(email)) throw errors.badEmail();
-    const user = ctx.users.byEmail(email);
-    if (user) sendResetLetter(ctx, user);
-    // the same answer for every address
-    return sendData(reply, { sent: true });
   });
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx } from "../context";
 import { MODERATOR_ID } from "../db";
 import { errors, multipartError } from "../errors";
-import { integer, offsetOf, parseInteger, requiredText, sendData, signedIn, text } from "../http";
+import { integer, offsetOf, parseInteger, requiredText, sendData, text } from "../http";
 import { messageJson, messagesDataJson, threadJson } from "../json";
 import { storeUpload } from "../images";
 import { messageText } from "../validation";
@@ -32,6 +32,7 @@ function clientIdOf(fields: unknown): string | undefined {
   return value;
 }
 
+/** The messaging routes; `app` is a signed-in scope (`signedInScope`). */
 export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const online = (lastSeen: number) => ctx.users.isOnline(lastSeen);
 
@@ -86,7 +87,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   app.get("/messages/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const offset = offsetOf(request.query);
     const { threads, total, unread, newestMessageId: lastMessageId } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
     return sendData(reply, {
@@ -99,7 +100,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { thread: string } }>("/messages/:thread/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const threadId = threadIdOf(request.params.thread);
     const offset = offsetOf(request.query);
     const view = ctx.messaging.viewFor(me.user.id, threadId);
@@ -108,7 +109,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get("/threads", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const userId = parseInteger(requiredText(request.query, "user_id"), "user_id");
     if (userId === me.user.id) throw errors.threadWithSelf();
     if (!ctx.users.byId(userId)) throw errors.unknownUser();
@@ -122,7 +123,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { thread: string } }>("/messages/:thread/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const threadId = threadIdOf(request.params.thread);
     const view = ctx.messaging.viewFor(me.user.id, threadId);
     const body = messageText(requiredText(request.body, "text"));
@@ -133,7 +134,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post("/messages/upload/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     if (!request.isMultipart()) throw errors.badField("image", "очікується multipart/form-data");
     const fields: Record<string, string> = {};
     let image: Buffer | undefined;
@@ -177,7 +178,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { thread: string } }>("/messages/:thread/new/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const threadId = threadIdOf(request.params.thread);
     ctx.messaging.viewFor(me.user.id, threadId);
     ctx.messaging.markRead(threadId, me.user.id);
