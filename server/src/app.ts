@@ -52,8 +52,8 @@ function toApiError(e: FastifyError | ApiError | Error): ApiError {
   return errors.internal();
 }
 
-/** Request logging: false, true (info) or a level. */
-export type LogOption = boolean | { level: string };
+/** Request logging: false, true (info) or a level, optionally into a stream of JSON lines instead of stdout. */
+export type LogOption = boolean | { level: string; stream?: { write(line: string): void } };
 
 /** Session tokens, push tokens and letter codes travel in query strings; log lines never show them. */
 export function redactUrl(url: string): string {
@@ -64,6 +64,7 @@ function loggerOptions(log: LogOption): FastifyServerOptions["logger"] {
   if (log === false) return false;
   return {
     level: log === true ? "info" : log.level,
+    ...(log !== true && log.stream ? { stream: log.stream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },

@@ -105,7 +105,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         perAccount: settings.loginFailuresPerAccount,
         windowMs: settings.loginWindowSeconds * 1000,
       }),
-      relays: new RelayStreams(settings.relayStreamsPerToken, settings.relayStreamsTotal),
+      relays: new RelayStreams(settings.relayStreamsPerToken, settings.relayStreamsTotal, settings.relayStreamsPerUser),
       decodes: new TaskQueue(settings.imageDecodes),
     },
   };

@@ -183,7 +183,8 @@ export function ownAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!token) throw errors.badField("token", "порожній токен");
     if (token.length > 4096) throw errors.badField("token", "задовгий");
     cleanField("token", token);
-    ctx.users.registerPushToken(token, me.user.id, me.session.id);
+    const dropped = ctx.users.registerPushToken(token, me.user.id, me.session.id, ctx.settings.pushTokensPerSession);
+    for (const old of dropped) ctx.limits.relays.endToken(old);
     return sendData(reply, { registered: true });
   });
 
