@@ -72,17 +72,21 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendData(reply, data);
   };
 
-  /** The reply to a send: messages above `lastMessageId`, or the newest page when it is 0 or absent. */
-  const replyFor = (viewer: number, threadId: number, lastMessageId: number | undefined, newId: number) => {
+  /**
+   * The reply to a send: messages above `lastMessageId`, or the newest page when it is 0; only the
+   * message itself when it is absent (an upload's "null"). The reply always holds the message: the
+   * client takes it from there into its cache in place of its own pending copy. A repeated send whose
+   * message is older than that page (others wrote since) gets the messages from it on instead.
+   */
+  const replyFor = (viewer: number, threadId: number, lastMessageId: number | undefined, id: number) => {
     const view = ctx.messaging.viewFor(viewer, threadId);
     if (lastMessageId === undefined) {
-      const m = ctx.messaging.messageWithPrev(threadId, newId);
+      const m = ctx.messaging.messageWithPrev(threadId, id);
       return pageData(viewer, view, m.messages, m.prevId);
     }
-    const m =
-      lastMessageId <= 0
-        ? ctx.messaging.messagesPage(threadId, 0, PAGE_SIZE)
-        : ctx.messaging.messagesAbove(threadId, lastMessageId, REPLY_MAX);
+    const limit = lastMessageId <= 0 ? PAGE_SIZE : REPLY_MAX;
+    let m = lastMessageId <= 0 ? ctx.messaging.messagesPage(threadId, 0, limit) : ctx.messaging.messagesAbove(threadId, lastMessageId, limit);
+    if (!m.messages.some((row) => row.id === id)) m = ctx.messaging.messagesFrom(threadId, id, limit);
     return pageData(viewer, view, m.messages, m.prevId);
   };
 

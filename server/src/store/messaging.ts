@@ -121,6 +121,9 @@ export class MessagingStore {
       messagesAbove: db.prepare<[number, number, number], MessageRow>(
         `${MESSAGE_VIEW} WHERE m.thread_id = ? AND m.id > ? ORDER BY m.id DESC LIMIT ?`,
       ),
+      messagesFrom: db.prepare<[number, number, number], MessageRow>(
+        `${MESSAGE_VIEW} WHERE m.thread_id = ? AND m.id >= ? ORDER BY m.id LIMIT ?`,
+      ),
       message: db.prepare<[number], MessageRow>(`${MESSAGE_VIEW} WHERE m.id = ?`),
       prevId: db.prepare<[number, number], { id: number | null }>(
         "SELECT max(id) AS id FROM messages WHERE thread_id = ? AND id < ?",
@@ -235,6 +238,12 @@ export class MessagingStore {
   /** The newest messages (at most `limit`) with an id above `afterId`, oldest first. */
   messagesAbove(threadId: number, afterId: number, limit: number): { messages: MessageRow[]; prevId: number } {
     const rows = this.q.messagesAbove.all(threadId, afterId, limit).reverse();
+    return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
+  }
+
+  /** Message `fromId` and the ones after it (at most `limit` in all), oldest first. */
+  messagesFrom(threadId: number, fromId: number, limit: number): { messages: MessageRow[]; prevId: number } {
+    const rows = this.q.messagesFrom.all(threadId, fromId, limit);
     return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
   }
 
