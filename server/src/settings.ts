@@ -23,6 +23,9 @@ export interface Settings {
   seedBigThread: number;
   /** Seeding: number of extra small benchmark threads for the buyer (0 = none). */
   seedExtraThreads: number;
+  /** Seeding: number of extra long benchmark threads for the buyer (0 = none), of `seedLongMessages` messages each. */
+  seedLongThreads: number;
+  seedLongMessages: number;
   /** Wrong passwords one client address may send in the login window (0 = no limit). */
   loginFailuresPerAddress: number;
   /** Wrong passwords for one e-mail address in the login window (0 = no limit). */
@@ -54,6 +57,8 @@ export const DEFAULT_SETTINGS: Settings = {
   moderatorPassword: "orvela-moderator",
   seedBigThread: 0,
   seedExtraThreads: 0,
+  seedLongThreads: 0,
+  seedLongMessages: 10_000,
   loginFailuresPerAddress: 100,
   loginFailuresPerAccount: 10,
   loginWindowSeconds: 900,
@@ -100,6 +105,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if ((x = v("ORVELA_MODERATOR_PASSWORD"))) s.moderatorPassword = x;
   if ((x = v("ORVELA_SEED_BIG"))) s.seedBigThread = count(x, "ORVELA_SEED_BIG");
   if ((x = v("ORVELA_SEED_THREADS"))) s.seedExtraThreads = count(x, "ORVELA_SEED_THREADS");
+  if ((x = v("ORVELA_SEED_LONG_THREADS"))) s.seedLongThreads = count(x, "ORVELA_SEED_LONG_THREADS");
+  if ((x = v("ORVELA_SEED_LONG_MESSAGES"))) s.seedLongMessages = count(x, "ORVELA_SEED_LONG_MESSAGES");
   if ((x = v("ORVELA_LOGIN_FAILURES_PER_ADDRESS"))) s.loginFailuresPerAddress = count(x, "ORVELA_LOGIN_FAILURES_PER_ADDRESS");
   if ((x = v("ORVELA_LOGIN_FAILURES_PER_ACCOUNT"))) s.loginFailuresPerAccount = count(x, "ORVELA_LOGIN_FAILURES_PER_ACCOUNT");
   if ((x = v("ORVELA_LOGIN_WINDOW_SECONDS"))) s.loginWindowSeconds = count(x, "ORVELA_LOGIN_WINDOW_SECONDS");
