@@ -5,10 +5,9 @@ import type { Ctx } from "../context";
 import { errors } from "../errors";
 import { deviceHeaderId, requiredText, sendData, text } from "../http";
 import { sessionJson } from "../json";
-import { isEmail, isNick, PASSWORD_MAX, PASSWORD_MIN, suggestNick } from "../rules";
+import { cleanField, cleanLabel, isEmail, isNick, PASSWORD_MAX, PASSWORD_MIN, suggestNick } from "../rules";
 import { hashPassword, verifyPassword } from "../secrets";
 import type { UserRow } from "../store/users";
-import { cleanField, cleanLabel } from "../validation";
 
 const CONFIRM_TTL = 7 * 24 * 3600;
 const RESET_TTL = 3600;

@@ -8,7 +8,7 @@ import { errors, multipartError } from "../errors";
 import { integer, offsetOf, parseInteger, requiredText, sendData, text } from "../http";
 import { messageJson, messagesDataJson, threadJson } from "../json";
 import { storeUpload } from "../images";
-import { messageText } from "../validation";
+import { messageText } from "../rules";
 import type { MessageRow, NewMessage, ThreadView } from "../store/messaging";
 
 export const PAGE_SIZE = 20;
