@@ -2,7 +2,7 @@
 // relay, the development routes, the website pages and the files (uploads, demo pictures, web app).
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
@@ -17,7 +17,7 @@ import { accountRoutes, ownAccountRoutes } from "./routes/account";
 import { devRoutes } from "./routes/dev";
 import { messagingRoutes } from "./routes/messaging";
 import { relayRoutes } from "./routes/relay";
-import { homePage, webRoutes } from "./routes/web";
+import { errorPage, homePage, webRoutes } from "./routes/web";
 
 export const VERSION = "0.1.0";
 
@@ -50,6 +50,17 @@ function toApiError(e: FastifyError | ApiError | Error): ApiError {
   if (status === 415) return new ApiError(ErrorCode.BAD_FIELD, 415, "Непідтримуваний тип тіла запиту.");
   if (status >= 400 && status < 500) return new ApiError(ErrorCode.BAD_FIELD, status, "Запит має невірний формат.");
   return errors.internal();
+}
+
+/**
+ * The log line of a failed request: our own refusals with a 5xx status (a full relay, the
+ * failing-uploads switch) are expected, a warning without a stack; anything else that failed with a 5xx
+ * is a fault and is logged with its stack; a malformed request that fastify refused is an info line.
+ */
+function logFailure(request: FastifyRequest, error: FastifyError | ApiError, e: ApiError): void {
+  if (error instanceof ApiError && e.httpCode >= 500) request.log.warn({ code: e.code, status: e.httpCode }, e.message);
+  else if (e.httpCode >= 500) request.log.error({ err: error }, "request failed");
+  else if (!(error instanceof ApiError)) request.log.info({ err: error.message }, "bad request");
 }
 
 /** Request logging: false, true (info) or a level, optionally into a stream of JSON lines instead of stdout. */
@@ -122,11 +133,7 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const e = toApiError(error);
-    // our own refusals with a 5xx status (a full relay, the failing-uploads switch) are expected: a
-    // warning line without a stack; anything else that failed is a fault and is logged with its stack
-    if (error instanceof ApiError && e.httpCode >= 500) request.log.warn({ code: e.code, status: e.httpCode }, e.message);
-    else if (e.httpCode >= 500) request.log.error({ err: error }, "request failed");
-    else if (!(error instanceof ApiError)) request.log.info({ err: error.message }, "bad request");
+    logFailure(request, error, e);
     return reply.code(e.httpCode).headers(e.headers).headers(NO_STORE).send(envelope(e));
   });
 
@@ -180,7 +187,16 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
 
   relayRoutes(app, ctx);
   if (ctx.settings.devTools) devRoutes(app, ctx);
-  webRoutes(app, ctx, VERSION);
+  // The website's pages are opened by a browser, from a letter's link or a listing: a person reads
+  // their errors, so every error of theirs (a field given twice, a body that cannot be read) is a page.
+  await app.register(async (pages) => {
+    pages.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+      const e = toApiError(error);
+      logFailure(request, error, e);
+      return errorPage(reply, e);
+    });
+    webRoutes(pages, ctx, VERSION);
+  });
 
   // uploaded photos live under random names and never change
   serveFolder(app, "/uploads/", ctx.uploadsDir, () => "public, max-age=604800, immutable");
