@@ -92,25 +92,25 @@ describe("login limits", () => {
   });
 });
 
+/** Opens a relay stream; resolves with the answer once its headers arrived (`opened` aborts it at the end). */
+function openStream(server: TestServer, token: string, opened: AbortController[]): Promise<Response> {
+  const ac = new AbortController();
+  opened.push(ac);
+  return fetch(`${server.url}push/relay?token=${encodeURIComponent(token)}`, { signal: ac.signal });
+}
+
+/** Reads a stream to its end (the server ended it). */
+async function ended(res: Response): Promise<boolean> {
+  const reader = res.body!.getReader();
+  for (;;) if ((await reader.read()).done) return true;
+}
+
 describe("push relay streams", () => {
   let server: TestServer;
   let gina: Session & { email: string };
   const register = (s: Session, token: string) => server.api.call("POST", "session/gcm/", { session: s, form: { token } });
   const opened: AbortController[] = [];
-
-  /** Opens a stream; resolves with the answer once its headers arrived. */
-  async function open(token: string) {
-    const ac = new AbortController();
-    opened.push(ac);
-    const res = await fetch(`${server.url}push/relay?token=${encodeURIComponent(token)}`, { signal: ac.signal });
-    return res;
-  }
-
-  /** Reads a stream to its end (the server ended it). */
-  async function ended(res: Response): Promise<boolean> {
-    const reader = res.body!.getReader();
-    for (;;) if ((await reader.read()).done) return true;
-  }
+  const open = (token: string) => openStream(server, token, opened);
 
   beforeAll(async () => {
     server = await testServer({ settings: { relayStreamsPerToken: 2, relayStreamsTotal: 3 } });
@@ -164,15 +164,7 @@ describe("push tokens and relay streams of one user", () => {
   const lines: Record<string, unknown>[] = [];
   const register = (s: Session, token: string) => server.api.call("POST", "session/gcm/", { session: s, form: { token } });
   const opened: AbortController[] = [];
-  const open = (token: string) => {
-    const ac = new AbortController();
-    opened.push(ac);
-    return fetch(`${server.url}push/relay?token=${encodeURIComponent(token)}`, { signal: ac.signal });
-  };
-  async function ended(res: Response): Promise<boolean> {
-    const reader = res.body!.getReader();
-    for (;;) if ((await reader.read()).done) return true;
-  }
+  const open = (token: string) => openStream(server, token, opened);
 
   beforeAll(async () => {
     server = await testServer({
