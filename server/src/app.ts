@@ -116,6 +116,10 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
   const app = Fastify({
     logger: loggerOptions(log),
     routerOptions: { ignoreTrailingSlash: true },
+    // Closing ends every connection. With the default ("idle"), a kept-alive connection whose latest
+    // answer was a file stream (a second file fetched on it) counts as busy, and close() waits for its
+    // keep-alive timeout (72 s) however idle the client is.
+    forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     clientErrorHandler,
     // a path with broken percent-encoding never reaches a route

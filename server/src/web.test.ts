@@ -152,6 +152,19 @@ describe("website and web app", () => {
   });
 });
 
+describe("closing", () => {
+  it("does not wait for a client that keeps its connection after fetching files", async () => {
+    const own = await testServer({});
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(`${own.url}static/moderator.png`);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+    }
+    // the connection stays open on the client's side; close() ends it instead of waiting for it
+    await own.close();
+  });
+});
+
 describe("development routes", () => {
   it("the mailbox page escapes what it shows", async () => {
     await server.api.call("POST", "users/", { form: { nick: "quote_user", email: "o'neil&co@example.test", password: "secret1" } });
