@@ -35,7 +35,7 @@ export interface BuiltApp {
   routes: RouteEntry[];
 }
 
-/** An error envelope is never kept by a cache: it describes one request at one moment. */
+/** For answers no cache may keep: the API's (one user's data at one moment) and every error envelope (one request's). */
 const NO_STORE = { "cache-control": "no-store" } as const;
 
 function basicCredential(header: string | undefined): string | undefined {
