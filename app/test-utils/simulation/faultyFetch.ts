@@ -38,6 +38,22 @@ function answerOf(status: number, headers: Record<string, string> | Headers, bod
   return { status, ok: status >= 200 && status < 300, headers: map, arrayBuffer: async () => bytes.slice(0) } as unknown as Response;
 }
 
+/** The request as a server that ignores client message ids gets it. */
+function withoutClientId(init: RequestInit | undefined): RequestInit | undefined {
+  const body = init?.body;
+  if (typeof body === "string") return { ...init, body: body.replace(/&?client_message_id=[^&]*/g, "") };
+  if (typeof FormData !== "undefined" && body instanceof FormData && body.has("client_message_id")) {
+    const copy = new FormData();
+    body.forEach((value, name) => {
+      if (name === "client_message_id") return;
+      if (typeof value === "string") copy.append(name, value);
+      else copy.append(name, value, (value as File).name);
+    });
+    return { ...init, body: copy };
+  }
+  return init;
+}
+
 function bodyKey(body: unknown): string {
   if (body === undefined || body === null) return "";
   if (typeof body === "string") return body;
@@ -58,6 +74,8 @@ export class FaultyFetch {
   private seq = 0;
   /** While set, requests pass straight to the server (the harness's own set-up steps). */
   passThrough = false;
+  /** A server that does not know client message ids: the field never reaches it. */
+  ignoreClientIds = false;
 
   constructor(
     private readonly real: Fetch,
@@ -206,7 +224,7 @@ export class FaultyFetch {
 
   private async forward(url: string, init: RequestInit | undefined): Promise<Response> {
     this.delivered += 1;
-    const answer = await this.real(url, init);
+    const answer = await this.real(url, this.ignoreClientIds ? withoutClientId(init) : init);
     const bytes = await answer.arrayBuffer();
     return answerOf(answer.status, answer.headers, bytes);
   }

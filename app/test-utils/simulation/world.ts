@@ -95,6 +95,14 @@ interface SentItem {
   cut?: boolean;
 }
 
+interface ServerMessage {
+  id: number;
+  user_id: number;
+  text: string;
+  preview_url: string | null;
+  is_readed: boolean;
+}
+
 interface HeldPush {
   seq: number;
   payload: PushPayload;
@@ -110,6 +118,7 @@ interface OpenChat {
 
 type Action =
   | "otherSends"
+  | "otherReads"
   | "deliver"
   | "push"
   | "tick"
@@ -128,6 +137,7 @@ type Action =
 
 const WEIGHTS: [Action, number][] = [
   ["otherSends", 16],
+  ["otherReads", 3],
   ["deliver", 34],
   ["push", 10],
   ["tick", 12],
@@ -278,9 +288,9 @@ export class Simulation {
     });
   }
 
-  private async serverMessages(thread: SimThread): Promise<{ id: number; user_id: number; text: string; preview_url: string | null }[]> {
+  private async serverMessages(thread: SimThread): Promise<ServerMessage[]> {
     return this.direct(async () => {
-      const all: { id: number; user_id: number; text: string; preview_url: string | null }[] = [];
+      const all: ServerMessage[] = [];
       for (let offset = 0; offset < 10_000; ) {
         const answer = await this.server.api("GET", `messages/${thread.id}/?offset=${offset}`, { session: thread.owner.session });
         const data = answer.json["data"] as { messages: typeof all; is_last_block: boolean };
@@ -470,6 +480,12 @@ export class Simulation {
   }
 
   private async setUp(history?: readonly number[]): Promise<void> {
+    // Now and then a server that ignores client ids: only the outbox's own look for a copy keeps a text single.
+    if (history === undefined && this.chance(0.3)) {
+      this.net.ignoreClientIds = true;
+      this.count(this.faults, "serverIgnoresClientIds");
+      this.note("the server ignores client ids");
+    }
     const [a, c, b, d] = [await this.newUser("a"), await this.newUser("c"), await this.newUser("b"), await this.newUser("d")];
     this.users = [a, c];
     const threadOf = async (owner: User, other: User, tag: string): Promise<SimThread> => {
@@ -519,6 +535,8 @@ export class Simulation {
         // Now and then a burst with every push lost: more than a page that only a catch-up brings.
         return this.othersSend(this.int(this.threads.length), n, n > 1 && this.chance(0.6));
       }
+      case "otherReads":
+        return this.otherReads(this.int(this.threads.length));
       case "deliver":
         return this.deliverOne();
       case "push":
@@ -579,6 +597,19 @@ export class Simulation {
     }
     if (losePushes) this.count(this.faults, "push:burstLost", n);
     this.note(`${thread.other.name} sends ${n} to ${thread.id}${losePushes ? " (pushes lost)" : ""}`);
+  }
+
+  /** From now on the server does not know client message ids (an older server). */
+  serverIgnoresClientIds(): void {
+    this.net.ignoreClientIds = true;
+    this.note("the server ignores client ids");
+  }
+
+  /** The other side of thread `index` reads it: the user's own messages there turn read. */
+  async otherReads(index: number): Promise<void> {
+    const thread = this.threads[index]!;
+    await this.direct(() => this.server.api("DELETE", `messages/${thread.id}/new/`, { session: thread.other.session }));
+    this.note(`${thread.other.name} reads ${thread.id}`);
   }
 
   /** Simulated time passes; unanswered requests whose connection gives up fail. */
@@ -949,7 +980,8 @@ export class Simulation {
 
   private async checkChat(chat: OpenChat): Promise<void> {
     const thread = this.threads.find((t) => t.id === chat.threadId)!;
-    const server = (await this.serverMessages(thread)).map((m) => m.id);
+    const messages = await this.serverMessages(thread);
+    const server = messages.map((m) => m.id);
     const state = chat.last;
     if (state === undefined || state.kind !== "DisplayMessages") {
       this.violation(`chat ${thread.id} still waits (${state?.kind ?? "no state"}) although the server has ${server.length} messages`, "spinner forever after an error answer");
@@ -969,6 +1001,10 @@ export class Simulation {
       this.violation(`chat ${thread.id} shows ${describeRun(shown, server)} where the server's newest ${shown.length} are ${describeRun(newest, server)}`, fault);
       return;
     }
+    // The ticks of the user's own messages follow the server's read marks.
+    const read = new Map(messages.map((m) => [m.id, m.is_readed]));
+    const stale = state.messages.filter((m) => !(m instanceof PendingMessage) && m.userId === thread.owner.userId && m.id !== undefined && read.has(m.id) && read.get(m.id) !== m.isReaded);
+    if (stale.length > 0) this.violation(`chat ${thread.id} shows ${stale.length} of the user's messages with a read tick other than the server's`, "stale while open (read ticks)");
     // The user scrolls up to the oldest message.
     for (let page = 0; page < 40; page++) {
       const last = chat.last;

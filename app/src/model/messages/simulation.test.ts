@@ -18,7 +18,7 @@ import { GlobalConfigs } from "../api/GlobalConfigs";
 // root plays thousands.
 
 const STEPS = Number(process.env.SIM_STEPS ?? 120);
-const FIXED_SEEDS = Array.from({ length: 8 }, (_, i) => i + 1);
+const FIXED_SEEDS = Array.from({ length: 16 }, (_, i) => i + 1);
 
 /** Seeds of the soak that showed a fault, each kept with the fault it showed. */
 const FOUND: { seed: number; fault: string }[] = [];
@@ -256,6 +256,36 @@ if (only !== undefined) {
           await sim.answer("portal", /threads\?user_id/);
           await answerAll(sim);
           await sim.othersSend(0, 2, true);
+        },
+      },
+      {
+        fault: "stale read ticks while open: the other side reads the user's text, the open chat never shows it",
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          sim.sendText(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.otherReads(0);
+          await sim.tick(60_000);
+          await answerAll(sim);
+        },
+      },
+      {
+        fault: "two tabs send one text twice to a server that ignores client ids",
+        script: async (sim) => {
+          sim.serverIgnoresClientIds();
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          sim.startSecondTab();
+          await sim.setNetwork(false);
+          sim.sendText(0);
+          await sim.settle();
+          await sim.setNetwork(true);
+          await sim.settle();
+          await answerAll(sim);
         },
       },
     ];
