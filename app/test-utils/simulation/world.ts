@@ -9,6 +9,7 @@ import path from "node:path";
 
 import { seededRandom } from "../../../server/src/random";
 import type { PushPayload } from "../../../server/src/index";
+import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "../../src/bloc/base/httpError";
 import { LoginBloc } from "../../src/bloc/login/LoginBloc";
 import { ChatsListBloc } from "../../src/bloc/chats_list/ChatsListBloc";
 import type { ChatsListState } from "../../src/bloc/chats_list/ChatsListState";
@@ -223,6 +224,7 @@ export class Simulation {
   private textCounter = 0;
   /** A second tab's outbox ran in this seed. */
   private tabs = false;
+  private rejecting = false;
   /** The redraw check has failed once in this seed (it is not repeated). */
   private redrawFault = false;
   /** Pushes delayed or doubled, handed late. */
@@ -376,8 +378,35 @@ export class Simulation {
     return () => this.foregroundListeners.delete(listener);
   }
 
+  /**
+   * A page's error: a rejected session signs the user out as the pages do (the session ends, the
+   * cache stays for the same user's next sign-in) and the app starts again below its root.
+   */
+  private onPageError(error: unknown): void {
+    if (!isOrvelaHttpError(error) || error.httpCode !== HTTP_CODE_UNAUTHORIZED || this.rejecting) return;
+    const user = this.signedIn;
+    if (user === undefined) return;
+    this.rejecting = true;
+    this.note(`the session of ${user.name} is rejected: signed out`);
+    this.track(
+      AuthService.instance
+        .logout()
+        .then(async () => {
+          this.signedIn = undefined;
+          for (const chat of this.chats.splice(0)) await chat.bloc.close();
+          await this.list?.bloc.close();
+          this.list = undefined;
+          openStorages();
+          await Promise.all([AuthLocalStorage.instance.getBox(), MessagesLocalStorage.instance.getBox(), MessagingThreadsLocalStorage.instance.getBox()]);
+        })
+        .finally(() => (this.rejecting = false)),
+      "the sign-out after a rejected session",
+    );
+  }
+
   private watchList(bloc: ChatsListBloc): { bloc: ChatsListBloc; last: ChatsListState | undefined } {
     const watched: { bloc: ChatsListBloc; last: ChatsListState | undefined } = { bloc, last: undefined };
+    bloc.errors.listen((error) => this.onPageError(error));
     bloc.stream.subscribe((state) => {
       watched.last = state;
       this.activity += 1;
@@ -796,7 +825,10 @@ export class Simulation {
       chat.last = state;
       this.activity += 1;
     });
-    bloc.errors.listen((error) => chat.errors.push(error));
+    bloc.errors.listen((error) => {
+      chat.errors.push(error);
+      this.onPageError(error);
+    });
     bloc.add(new InitEvent(bloc.thread));
     this.chats.push(chat);
   }
