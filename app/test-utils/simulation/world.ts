@@ -969,6 +969,16 @@ export class Simulation {
 
   private async check(): Promise<void> {
     const user = this.signedIn;
+    const stored = await AuthService.instance.checkLogin();
+    if (user !== undefined && stored?.token !== undefined) {
+      const probe = await this.direct(() => this.server.api("GET", "messages/?offset=0", { session: { userId: stored.userId ?? 0, token: stored.token ?? "" } }));
+      if (probe.status === 401) {
+        // Everything else follows from it: nothing the app asks is answered.
+        this.violation(`${user.name} is still signed in with a session that the server has ended`, "a session the server ended is kept, nothing signs out");
+        await this.checkSignedOut();
+        return;
+      }
+    }
     if (user !== undefined) {
       for (const chat of this.chats) await this.checkChat(chat);
       await this.checkOutbox(user);

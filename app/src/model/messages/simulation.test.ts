@@ -288,6 +288,23 @@ if (only !== undefined) {
           await answerAll(sim);
         },
       },
+      {
+        fault: "a session the server ended is kept: the sign-out's answer is lost, and nothing signs the user out",
+        script: async (sim) => {
+          await answerAll(sim);
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.close(0);
+          sim.signOut();
+          await sim.settle();
+          await sim.answer("lostAnswer", /DELETE \/api\/session/);
+          await sim.setNetwork(false);
+          await sim.setNetwork(true);
+          await sim.settle();
+          await answerAll(sim);
+        },
+      },
     ];
     /** Faults of the list above that are not mended yet. */
     const notMended = new Set<string>(cases.map((c) => c.fault));
