@@ -1029,6 +1029,7 @@ export class Simulation {
       this.violation(`chat ${thread.id} still waits (${state?.kind ?? "no state"}) although the server has ${server.length} messages`, "spinner forever after an error answer");
       return;
     }
+    if (state.loadingMore) this.violation(`chat ${thread.id} shows its older page loading while nothing is on its way`, "older page loads forever");
     const shownIds = (messages: readonly Message[]) => messages.filter((m) => !(m instanceof PendingMessage) && m.localImagePath === undefined).map((m) => m.id ?? -1);
     const shown = shownIds(state.messages);
     const newest = server.slice(server.length - shown.length);
