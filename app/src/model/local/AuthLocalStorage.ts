@@ -6,6 +6,7 @@ import type { SecureValues } from "../../platform/secure/types";
 import { log } from "../../utils/log";
 import { BaseLocalStorage, type SaveAllOptions } from "./BaseLocalStorage";
 import { SessionDataAdapter } from "./SessionDataAdapter";
+import { SessionEpoch } from "./sessionEpoch";
 
 // The access token and the social token never reach the box file: SessionDataAdapter writes those
 // two fields empty, and this storage keeps the tokens in the platform's secure storage instead.
@@ -66,12 +67,14 @@ export class AuthLocalStorage extends BaseLocalStorage<SessionData, string> {
     return box;
   }
 
-  override async save(record: SessionData | undefined, key: string): Promise<void> {
+  override async save(record: SessionData | undefined, key: string, epoch?: number): Promise<void> {
+    SessionEpoch.check(epoch, `${this.boxName}: saving ${key}`);
     if (this._box !== undefined) this.mirrorTokens(key, record);
-    await super.save(record, key);
+    await super.save(record, key, epoch);
   }
 
   override async saveAll(entries: ReadonlyMap<string, SessionData>, options: SaveAllOptions = {}): Promise<void> {
+    SessionEpoch.check(options.epoch, `${this.boxName}: saving ${entries.size} records`);
     const box = this._box;
     if (box !== undefined) {
       if (options.replace === true) {
