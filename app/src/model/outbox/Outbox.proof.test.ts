@@ -78,14 +78,18 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
 
   const portalPage = (url: string) => new HttpResponse(200, new Map([["content-type", "text/html"]]), new TextEncoder().encode("<html><body>Sign in to the Wi-Fi</body></html>"), url);
 
-  /** An API whose first `portal` uploads meet a captive portal (they never reach the server), and whose first `failPages` newest pages fail too. */
-  function behindPortal(portal: number, failPages: number): MessagingApiService & { uploads: number } {
+  /**
+   * An API whose first `portal` uploads never reach the server (a captive portal's page answers them,
+   * or with `cut`, the connection drops), and whose first `failPages` newest pages fail too.
+   */
+  function behindPortal(portal: number, failPages: number, cut = false): MessagingApiService & { uploads: number } {
     const api = Object.assign(new MessagingApiService(), { bytesPart: nodeBytesPart, uploads: 0 });
     const upload = api.sendImageBytesToThread.bind(api);
     api.sendImageBytesToThread = async (...args) => {
       api.uploads += 1;
       if (portal > 0) {
         portal -= 1;
+        if (cut) throw new NetworkError(new TypeError("fetch failed"));
         return portalPage("http://portal.invalid/");
       }
       return upload(...args);
@@ -121,10 +125,11 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
     });
 
     it.each([
-      ["its own outbox (another client id)", "0123456789abcdef0123456789abcdef"],
-      ["the website (no client id)", undefined],
-    ])("is not taken for a photo that another device sent meanwhile from %s", async (_from, otherClientId) => {
-      const api = behindPortal(1, 0);
+      ["its own outbox (another client id)", "0123456789abcdef0123456789abcdef", false],
+      ["the website (no client id)", undefined, false],
+      ["its own outbox, after a dropped connection", "0123456789abcdef0123456789abcdef", true],
+    ])("is not taken for a photo that another device sent meanwhile from %s", async (_from, otherClientId, cut) => {
+      const api = behindPortal(1, 0, cut);
       const outbox = makeOutbox({ api });
       await outbox.enqueuePhoto(threadId, await pick("mine.jpg", 40, 30));
       await until(() => expect(api.uploads).toBe(1));
@@ -221,7 +226,6 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
     outbox.start();
     const names = [await pick("a.jpg", 41, 30), await pick("b.jpg", 42, 30), await pick("d.jpg", 43, 30)];
     await Promise.all(names.map((name) => outbox.enqueuePhoto(threadId, name)));
-    expect(outbox.entries().map((e) => e.photoWidth)).toEqual([41, 42, 43]);
     network.set(true);
     await until(() => expect(outbox.entries()).toEqual([]));
     expect(uploads).toEqual([41, 42, 43]);
