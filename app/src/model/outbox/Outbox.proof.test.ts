@@ -125,9 +125,9 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
     });
 
     it.each([
-      ["its own outbox (another client id)", "0123456789abcdef0123456789abcdef", false],
+      ["its own outbox (another client id)", "another-device-1", false],
       ["the website (no client id)", undefined, false],
-      ["its own outbox, after a dropped connection", "0123456789abcdef0123456789abcdef", true],
+      ["its own outbox, after a dropped connection", "another-device-2", true],
     ])("is not taken for a photo that another device sent meanwhile from %s", async (_from, otherClientId, cut) => {
       const api = behindPortal(1, 0, cut);
       const outbox = makeOutbox({ api });
