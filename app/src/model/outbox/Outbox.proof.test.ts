@@ -74,7 +74,10 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
     const answer = await MessagingApiService.instance.getMessagesForThread(threadId, 0);
     return (JSON.parse(answer.body) as { data: { messages: ServerMessage[] } }).data.messages;
   };
-  const serverPhotos = async () => (await serverMessages()).filter((m) => m.preview_url !== null && m.preview_url !== "");
+  /** The newest message id of the thread on the server. */
+  const newestId = async () => Math.max(0, ...(await serverMessages()).map((m) => m.id));
+  /** The photos on the server newer than message `after` (the newest page holds all of them here). */
+  const photosAfter = async (after: number) => (await serverMessages()).filter((m) => m.id > after && m.preview_url !== null && m.preview_url !== "");
 
   const portalPage = (url: string) => new HttpResponse(200, new Map([["content-type", "text/html"]]), new TextEncoder().encode("<html><body>Sign in to the Wi-Fi</body></html>"), url);
 
@@ -109,7 +112,7 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
     it("is kept, bytes and all, while the look for it on the server fails, and goes once when the server is back", async () => {
       const api = behindPortal(1, 1);
       const outbox = makeOutbox({ api });
-      const before = (await serverPhotos()).length;
+      const before = await newestId();
       const entry = await outbox.enqueuePhoto(threadId, await pick("portal.jpg", 40, 30));
       await until(() => expect(api.uploads).toBe(1));
       await outbox.idle();
@@ -117,11 +120,11 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
       expect(outbox.entries().map((e) => [e.id, e.unknownOutcome])).toEqual([[entry.id, true]]);
       const photos = await fixture.store().store.openBox<number, Uint8Array>(OUTBOX_PHOTOS_BOX);
       expect(photos.get(entry.id)).toBeDefined();
-      expect((await serverPhotos()).length).toBe(before);
+      expect(await photosAfter(before)).toHaveLength(0);
 
       outbox.drain();
       await until(() => expect(outbox.entries()).toEqual([]));
-      expect((await serverPhotos()).length).toBe(before + 1);
+      expect(await photosAfter(before)).toHaveLength(1);
     });
 
     it.each([
@@ -136,7 +139,7 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
       await outbox.idle();
       expect(outbox.entries()).toHaveLength(1);
 
-      const before = (await serverPhotos()).length;
+      const before = await newestId();
       const other = await sharp({ create: { width: 30, height: 40, channels: 3, background: "#aa3300" } }).jpeg().toBuffer();
       const sent = await MessagingApiService.instance.sendImageBytesToThread(threadId, new Uint8Array(other), "other.jpg", otherClientId);
       expect(sent.statusCode).toBe(200);
@@ -144,7 +147,7 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
       outbox.drain();
       await until(() => expect(outbox.entries()).toEqual([]));
       expect(api.uploads).toBe(2);
-      expect((await serverPhotos()).length).toBe(before + 2);
+      expect(await photosAfter(before)).toHaveLength(2);
     });
 
     it("tells a text behind a portal the same way: kept, then sent once", async () => {
