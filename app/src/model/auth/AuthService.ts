@@ -148,6 +148,8 @@ export class AuthService {
     const userId = String(session.userId);
     const owner = await this.prefs.getString(CACHE_OWNER_KEY);
     if (owner !== userId) {
+      // Whatever is still on its way for the earlier user writes nothing into the new user's store.
+      SessionEpoch.begin();
       const threads = MessagingThreadsLocalStorage.instance;
       const cached = await threads.getAll();
       if (cached.length > 0) log(`Another user signs in: the cached threads of ${owner ?? "an unknown user"} are dropped`);

@@ -57,8 +57,9 @@ export function pendingCaption(message: PendingMessage, texts: AppLocalizations 
 
 /**
  * An own text that waits in the outbox: the text bubble with a clock in place of the time while it is
- * sending; when the server refused it, the error colour and the server's reason under it, and a tap
- * offers to resend or delete it.
+ * sending, and under it, once it has waited a while, that it waits or will be tried again; when the
+ * server refused it, the error colour and the server's reason under it, and a tap offers to resend or
+ * delete it. A long press opens its menu (copy, delete, resend).
  */
 export function PendingMessageBubble({ message, texts, onFailedTap }: PendingMessageBubbleProps): ReactNode {
   const theme = ThemeBloc.currentTheme;

@@ -80,7 +80,8 @@ export async function showMessageMenu(context: ScreenContext, actions: readonly 
         <View style={[styles.handle, { backgroundColor: withAlpha(theme.colorOnSurface, 60) }]} />
         {actions.map((action) => {
           const label = labelOf(action, texts);
-          const color = action === "delete" ? theme.colorError : theme.colorOnSurface;
+          // One colour for every item: the palettes' error colours are backgrounds, too dark for text on the dark surface.
+          const color = theme.colorOnSurface;
           return (
             <Pressable
               key={action}
