@@ -16,8 +16,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 const cases = [
-  { language: "uk", dark: false, title: "Дії з повідомленням", copy: "Копіювати текст", remove: "Видалити", copied: "Текст скопійовано" },
-  { language: "ru", dark: true, title: "Действия с сообщением", copy: "Копировать текст", remove: "Удалить", copied: "Текст скопирован" },
+  { language: "uk", dark: false, title: "Дії з повідомленням", copy: "Копіювати текст", remove: "Видалити", copied: "Текст скопійовано", retrying: "Ще не надіслано, повторимо спробу" },
+  { language: "ru", dark: true, title: "Действия с сообщением", copy: "Копировать текст", remove: "Удалить", copied: "Текст скопирован", retrying: "Ещё не отправлено, повторим попытку" },
 ] as const;
 
 for (const c of cases) {
@@ -53,6 +53,9 @@ for (const c of cases) {
     await page.getByTestId("sendButton").click();
     const queued = chat.getByTestId("pending_sending").filter({ hasText: "Передумав, не надсилати" });
     await expect(queued).toBeVisible();
+    // The try found no server: the bubble says it will go later.
+    await expect(chat.getByTestId("pending_status")).toHaveText(c.retrying);
+    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/queued-${c.language}-${c.dark ? "dark" : "light"}.png` });
     await longPress(page, queued);
     await expect(menu.getByRole("menuitem")).toHaveText([c.copy, c.remove]);
     if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/menu-${c.language}-${c.dark ? "dark" : "light"}.png` });
