@@ -227,9 +227,11 @@ export class Outbox {
 
   /** A text into the outbox, then on its way. Resolves once the entry is stored. */
   async enqueueText(threadId: number, text: string): Promise<OutboxEntry> {
+    const epoch = SessionEpoch.current;
     const userId = await signedInUserId();
     const { entries } = await this.open();
     const entry = new OutboxEntry({ id: this.nextKey(), threadId, kind: "text", text, clientId: newClientId(), userId, createdAt: Date.now() });
+    SessionEpoch.check(epoch, "Outbox: a text");
     await entries.put(entry.id, entry);
     this.drain();
     return entry;
@@ -249,12 +251,14 @@ export class Outbox {
   }
 
   private async addPhoto(threadId: number, uri: string): Promise<OutboxEntry> {
+    const epoch = SessionEpoch.current;
     const userId = await signedInUserId();
     const read = this.deps.readPicked ?? ((picked: string) => ImagePorts.codec.readBytes(picked));
     const { entries, photos } = await this.open();
     const original = await read(uri);
     const id = this.nextKey();
     const entry = new OutboxEntry({ id, threadId, kind: "photo", clientId: newClientId(), userId, createdAt: Date.now(), fileName: `photo-${id}.jpg`, prepared: false });
+    SessionEpoch.check(epoch, "Outbox: a photo");
     await photos.put(id, original);
     await entries.put(id, entry);
     try {
@@ -273,16 +277,18 @@ export class Outbox {
     const known = this.preparing.get(entry.id);
     if (known !== undefined) return known;
     const work = (async () => {
+      const epoch = SessionEpoch.current;
       const { entries, photos } = await this.open();
       const original = photos.get(entry.id);
       const preparer = this.deps.photos ?? platformPhotos().photoPreparer;
       if (original === undefined || preparer === undefined) throw new Error(`Outbox: photo ${entry.id} cannot be prepared`);
       const prepared = await preparer.prepare(original);
-      if (!entries.containsKey(entry.id)) return; // deleted meanwhile
+      // Deleted meanwhile, or its author signed out: nothing is written back.
+      if (!entries.containsKey(entry.id) || !SessionEpoch.isCurrent(epoch)) return;
       await photos.put(entry.id, prepared);
       const size = jpegSize(prepared);
       const current = entries.get(entry.id);
-      if (current === undefined) return;
+      if (current === undefined || !SessionEpoch.isCurrent(epoch)) return;
       await entries.put(entry.id, current.with({ prepared: true, photoWidth: size?.width, photoHeight: size?.height }));
       this.drain();
     })();
