@@ -92,8 +92,8 @@ export interface OutboxDeps {
  *
  * Sending is one runner per thread, oldest entry first, one request in flight per thread. The runners
  * start when an entry is enqueued, when the network comes back, at start and on foreground, after any
- * successful request of the app, and on a backoff timer (1 s doubling to 60 s) after a failure of the
- * network or an answer that is not the server's (1 s doubling to 30 s). An entry that the server
+ * successful request of the app, and on a backoff timer (1 s doubling to 30 s) after a failure of the
+ * network or an answer that is not the server's (a proxy's 502, a portal's page). An entry that the server
  * refuses (an error envelope) is marked failed with the server's message and waits for the user; the
  * runner goes on with the next one, as it does past a photo that cannot be prepared.
  *
@@ -143,6 +143,8 @@ export class Outbox {
   private holding = false;
   /** The send lock has been asked for and not yet given back. */
   private asking = false;
+  /** A drain came while the lock was on its way or being given back. */
+  private drainAgain = false;
 
   constructor(deps: OutboxDeps = {}) {
     this.deps = deps;
@@ -356,12 +358,10 @@ export class Outbox {
         this.asking = false;
         if (this.drainAgain) {
           this.drainAgain = false;
-          if (this.stops.length > 0 || this.anyRunnable()) this.drain();
+          if (this.anyRunnable()) this.drain();
         }
       });
   }
-
-  private drainAgain = false;
 
   /** Under the send lock: the boxes as the files hold them, the runners, and the writes in the files before it is given back. */
   private async sendWhileHolding(): Promise<void> {
