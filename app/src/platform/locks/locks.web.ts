@@ -17,7 +17,8 @@ export function webLocks(manager: LockManagerLike | undefined): ExclusiveLocks {
 let locks: ExclusiveLocks | undefined;
 
 /** The page's locks, looked up on first use. */
-export const exclusiveLocks: ExclusiveLocks = {
+export const exclusiveLocks = {
   shared: true,
-  run: (name, work) => (locks ??= webLocks((globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks)).run(name, work),
-};
+  run: <T>(name: string, work: () => Promise<T>): Promise<T> =>
+    (locks ??= webLocks((globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks)).run(name, work),
+} satisfies ExclusiveLocks;
