@@ -45,6 +45,9 @@ describe("the menu of a long-pressed message", () => {
       await act(async () => fireEvent(screen.getByTestId(id), "longPress"));
     }
     expect(opened).toEqual([messages[0], messages[1], messages[2]]);
+    // Only the waiting text is wrapped: the photo and the refused text take their presses themselves,
+    // so a screen reader meets one control per bubble.
+    expect(screen.getAllByTestId("message_long_press")).toHaveLength(1);
   });
 
   it("says in a waiting text's caption that it waits, and that it will be tried again after a try without the server's answer", async () => {

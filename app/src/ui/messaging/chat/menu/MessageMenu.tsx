@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { Message } from "../../../../dto/messaging/chat/Message";
 import type { AppLocalizations } from "../../../../l10n/AppLocalizations";
 import { PendingMessage } from "../../../../model/outbox/Outbox";
+import { useAppLocalizations } from "../../../framework/localizations";
 import type { ScreenContext } from "../../../framework/ScreenContext";
 import { Body_2 } from "../../../theme/textStyles";
 import { withAlpha } from "../../../theme/Theme";
@@ -38,15 +39,24 @@ export function useMessageMenu(message: Message): ((message: Message) => void) |
   return open === undefined || messageMenuActions(message).length === 0 ? undefined : open;
 }
 
-/** Wraps a bubble so that a long press on it opens its menu. */
+/** The bubbles that take their presses themselves (a photo of the outbox, a refused text) open the menu on their own long press. */
+function takesItsOwnPresses(message: Message): boolean {
+  return (message.localImagePath !== undefined && message.localImagePath !== "") || (message instanceof PendingMessage && message.failed);
+}
+
+/**
+ * Wraps a bubble so that a long press on it opens its menu; a screen reader offers the same as an
+ * action named after the menu.
+ */
 export function LongPressMenu({ message, children }: { message: Message; children: ReactNode }): ReactNode {
   const open = useMessageMenu(message);
-  if (open === undefined) return children;
+  const texts = useAppLocalizations();
+  if (open === undefined || takesItsOwnPresses(message)) return children;
   return (
     <Pressable
       onLongPress={() => open(message)}
       delayLongPress={450}
-      accessibilityActions={[{ name: "longpress" }]}
+      accessibilityActions={[{ name: "longpress", label: texts?.messageMenu ?? "" }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === "longpress") open(message);
       }}
