@@ -92,6 +92,8 @@ test("two tabs with texts waiting send each once, also to a server that ignores 
   await expect(second.getByTestId("main_screen")).toBeVisible();
   await openChatWith(second, b.nick);
 
+  // The tabs take turns through the Web Locks API (a secure context: the loopback address is one).
+  expect(await first.evaluate(() => typeof navigator.locks?.request)).toBe("function");
   await context.setOffline(true);
   const texts = ["Перше з двох вкладок", "Друге з двох вкладок", "Третє з двох вкладок"];
   for (const text of texts) {
