@@ -76,12 +76,14 @@ test("two tabs with texts waiting send each once, also to a server that ignores 
   const b = await newUser(serverUrl, "tabs_b");
   const threadId = await threadWith(serverUrl, b, a);
   await sendText(serverUrl, b, threadId, "Є в наявності?");
-  // A server that knows no client ids: the field never reaches it.
+  // A slow server that knows no client ids: the field never reaches it, and each send takes a while,
+  // so that both tabs are at it at once when the network returns.
   await context.route("**/api/messages/*/", async (route) => {
     const request = route.request();
     if (request.method() !== "POST") return route.continue();
     const form = new URLSearchParams(request.postData() ?? "");
     form.delete("client_message_id");
+    await new Promise((resolve) => setTimeout(resolve, 500));
     return route.continue({ postData: form.toString() });
   });
   const first = await context.newPage();
