@@ -45,6 +45,7 @@ export class PendingMessage extends Message {
   constructor(
     readonly entry: OutboxEntry,
     photoUri: string | undefined,
+    private readonly sendingNow: () => boolean = () => false,
   ) {
     super({ threadId: entry.threadId, userId: entry.userId, text: entry.text, isNew: false });
     if (entry.kind === "photo") this.localImagePath = photoUri ?? "";
@@ -53,6 +54,11 @@ export class PendingMessage extends Message {
 
   get failed(): boolean {
     return this.entry.failed;
+  }
+
+  /** Its request is on its way right now: too late to take it back (it may reach the server). */
+  get sending(): boolean {
+    return this.sendingNow();
   }
 
   get pendingStatus(): PendingStatus {
@@ -143,6 +149,8 @@ export class Outbox {
   private holding = false;
   /** The send lock has been asked for and not yet given back. */
   private asking = false;
+  /** Entries whose request is on its way. */
+  private readonly inFlight = new Set<number>();
   /** A drain came while the lock was on its way or being given back. */
   private drainAgain = false;
 
@@ -179,7 +187,8 @@ export class Outbox {
     return this.entries(threadId).map((entry) => {
       let shown = this.shown.get(entry);
       if (shown === undefined) {
-        shown = new PendingMessage(entry, entry.kind === "photo" ? this.photoUri(entry.id) : undefined);
+        const id = entry.id;
+        shown = new PendingMessage(entry, entry.kind === "photo" ? this.photoUri(id) : undefined, () => this.inFlight.has(id));
         this.shown.set(entry, shown);
       }
       return shown;
@@ -471,14 +480,17 @@ export class Outbox {
     if (current === undefined) return "sent"; // deleted by the user meanwhile: nothing goes
 
     let response: HttpResponse;
+    this.inFlight.add(entry.id);
     try {
       response = await this.send(current, cached);
     } catch (error) {
+      this.inFlight.delete(entry.id);
       log(`Outbox: entry ${entry.id} of thread ${entry.threadId} did not go:`, error);
       await this.update(entry.id, { lastError: errorText(error) }, epoch);
       return "wait";
     }
 
+    this.inFlight.delete(entry.id);
     let answer: ServerPage | undefined;
     try {
       answer = readPage(response);

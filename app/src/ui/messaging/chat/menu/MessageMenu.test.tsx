@@ -14,8 +14,8 @@ const ME = 7;
 const OTHER = 9;
 
 const server = (fields: ConstructorParameters<typeof Message>[0]) => new Message({ id: 1, threadId: 5, date: 1_714_730_000, formattedDayDate: "03/05/24", ...fields });
-const pending = (fields: Partial<OutboxEntryFields>, uri?: string) =>
-  new PendingMessage(new OutboxEntry({ id: 100, threadId: 5, kind: "text", text: "queued", clientId: "c".repeat(32), userId: ME, createdAt: Date.now(), ...fields }), uri);
+const pending = (fields: Partial<OutboxEntryFields>, uri?: string, sending = false) =>
+  new PendingMessage(new OutboxEntry({ id: 100, threadId: 5, kind: "text", text: "queued", clientId: "c".repeat(32), userId: ME, createdAt: Date.now(), ...fields }), uri, () => sending);
 
 beforeEach(resetShell);
 
@@ -27,6 +27,7 @@ describe("the menu of a long-pressed message", () => {
     ["a listing message", ["copy"], server({ userId: OTHER, text: "about this", usedImageUrl: "http://x/l.jpg" })],
     ["a waiting text", ["copy", "delete"], pending({})],
     ["a text the server refused", ["copy", "resend", "delete"], pending({ failed: true, lastError: "too long" })],
+    ["a text on its way to the server", ["copy"], pending({ attempts: 1 }, undefined, true)],
     ["a waiting photo", ["delete"], pending({ kind: "photo", text: undefined }, "test:photo")],
     ["a refused photo", ["resend", "delete"], pending({ kind: "photo", text: undefined, failed: true, lastError: "no" }, "test:photo")],
   ])("for %s offers %j", (_case, actions, message) => {

@@ -17,7 +17,7 @@ export type MessageMenuAction = "copy" | "delete" | "resend";
 /**
  * The menu's items for `message`: its text to copy (a text or listing message, not a photo); for an
  * own message still in the outbox, deleting it (the entry and its photo go, nothing is sent); for one
- * the server refused, sending it again. Empty: no menu.
+ * the server refused, sending it again. Empty: no menu. Read when the menu opens.
  */
 export function messageMenuActions(message: Message): MessageMenuAction[] {
   const actions: MessageMenuAction[] = [];
@@ -25,7 +25,8 @@ export function messageMenuActions(message: Message): MessageMenuAction[] {
   if (!photo && message.text !== undefined && message.text !== "") actions.push("copy");
   if (message instanceof PendingMessage) {
     if (message.failed) actions.push("resend");
-    actions.push("delete");
+    // One whose request is on its way may reach the server whatever is done here.
+    if (!message.sending) actions.push("delete");
   }
   return actions;
 }
