@@ -48,6 +48,7 @@ import { resetTestState } from "../reset";
 import { type Session, TestServer } from "../testServer";
 import { type Fate, FaultyFetch, type HeldRequest } from "./faultyFetch";
 import { KillableFiles } from "./killableFiles";
+import { TabLocks } from "./tabLocks";
 
 /** The clock every seed starts at, so that a seed's dates are the same on every run. */
 const EPOCH_MS = Date.UTC(2026, 5, 1, 9, 0, 0);
@@ -201,6 +202,8 @@ export class Simulation {
   private events = 0;
 
   private readonly network = new FakeNetwork(true);
+  /** The locks the tabs of this process share (a new process gets new ones). */
+  private locks = new TabLocks();
   private readonly files: KillableFiles;
   private readonly net: FaultyFetch;
   private readonly push: FakePushPlatform;
@@ -332,6 +335,7 @@ export class Simulation {
   }
 
   private async makeServices(): Promise<void> {
+    this.locks = new TabLocks();
     PlatformUtils.deviceInfo = new FakeDeviceInfo();
     BaseApiService.cachedHeaders = undefined;
     AuthService.instance = new AuthService();
@@ -363,6 +367,7 @@ export class Simulation {
       photos: this.preparer,
       photoUri: () => "sim:photo",
       readPicked: async (uri) => new Uint8Array(await this.io_(readFile(uri))),
+      locks: this.locks,
       onForeground: (listener) => this.onForeground(listener),
     });
   }

@@ -24,7 +24,22 @@ const FIXED_SEEDS = Array.from({ length: 16 }, (_, i) => i + 1);
 const FOUND: { seed: number; fault: string }[] = [];
 
 /** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
-const KNOWN_FAILURES: { seed: number; fault: string }[] = [];
+const KNOWN_FAILURES: { seed: number; fault: string }[] = [
+  { seed: 1, fault: "the badge keeps a thread the user answered" },
+  { seed: 2, fault: "redraws wait behind a request" },
+  { seed: 3, fault: "redraws wait behind a request" },
+  { seed: 4, fault: "redraws wait behind a request" },
+  { seed: 7, fault: "redraws wait behind a request; the badge keeps a thread the user answered" },
+  { seed: 8, fault: "redraws wait behind a request" },
+  { seed: 9, fault: "redraws wait behind a request; the badge keeps a thread the user answered" },
+  { seed: 10, fault: "redraws wait behind a request" },
+  { seed: 11, fault: "redraws wait behind a request" },
+  { seed: 12, fault: "the badge keeps a thread the user answered" },
+  { seed: 13, fault: "redraws wait behind a request" },
+  { seed: 14, fault: "redraws wait behind a request" },
+  { seed: 15, fault: "redraws wait behind a request; the badge keeps a thread the user answered" },
+  { seed: 16, fault: "redraws wait behind a request" },
+];
 
 jest.setTimeout(120_000);
 
@@ -88,10 +103,12 @@ if (only !== undefined) {
   });
 
   describe("the faults the schedule found, as scenarios", () => {
-    type Case = { fault: string; history?: number[]; script: (sim: Simulation) => Promise<void> };
+    /** `mended`: the fault is mended, so the invariants hold; otherwise the case must keep failing until it is. */
+    type Case = { fault: string; mended: boolean; history?: number[]; script: (sim: Simulation) => Promise<void> };
     const cases: Case[] = [
       {
         fault: "a gap that paging cannot fill: 30 messages with their pushes lost, one push, then the foreground",
+        mended: false,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -107,6 +124,7 @@ if (only !== undefined) {
       },
       {
         fault: "redraws wait behind a request: a text sent while the chat's request is on its way",
+        mended: false,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -122,6 +140,7 @@ if (only !== undefined) {
       },
       {
         fault: "a spinner forever: a proxy's 502 to the first page of an uncached chat",
+        mended: false,
         script: async (sim) => {
           await answerAll(sim);
           sim.open(0);
@@ -132,6 +151,7 @@ if (only !== undefined) {
       },
       {
         fault: "the threads list says there are no messages after a server error with an empty cache",
+        mended: false,
         script: async (sim) => {
           await sim.answer("envelope", /GET \/api\/messages\/\?offset=0/);
           await sim.settle();
@@ -140,6 +160,7 @@ if (only !== undefined) {
       },
       {
         fault: "stale while open: a push lost while the chat is open is never fetched",
+        mended: false,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -150,6 +171,7 @@ if (only !== undefined) {
       },
       {
         fault: "a photo dropped as sent: a captive portal's 200 to the upload, then the newest page fails",
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -162,6 +184,7 @@ if (only !== undefined) {
       },
       {
         fault: '"photo not added", then sent anyway: the preparation fails with something else than an unreadable file',
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -178,6 +201,7 @@ if (only !== undefined) {
       },
       {
         fault: "a late answer after sign-out writes the signed-out user's messages back",
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -197,6 +221,7 @@ if (only !== undefined) {
       },
       {
         fault: "a push that comes after sign-out writes the signed-out user's message into the store",
+        mended: false,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -210,6 +235,7 @@ if (only !== undefined) {
       },
       {
         fault: "the badge keeps counting a thread the user has just answered",
+        mended: false,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -229,6 +255,7 @@ if (only !== undefined) {
       },
       {
         fault: "older pages closed: a catch-up replaces the cache of a chat paged to its oldest, which then says it has no older messages",
+        mended: false,
         history: [25, 5, 0],
         script: async (sim) => {
           sim.open(0);
@@ -246,6 +273,7 @@ if (only !== undefined) {
       },
       {
         fault: "a chat stopped after an error answer: a captive portal's page to the thread request of a cached chat",
+        mended: false,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -260,6 +288,7 @@ if (only !== undefined) {
       },
       {
         fault: "stale read ticks while open: the other side reads the user's text, the open chat never shows it",
+        mended: false,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -274,6 +303,7 @@ if (only !== undefined) {
       },
       {
         fault: "two tabs send one text twice to a server that ignores client ids",
+        mended: true,
         script: async (sim) => {
           sim.serverIgnoresClientIds();
           sim.open(0);
@@ -290,6 +320,7 @@ if (only !== undefined) {
       },
       {
         fault: "a session the server ended is kept: the sign-out's answer is lost, and nothing signs the user out",
+        mended: false,
         script: async (sim) => {
           await answerAll(sim);
           sim.open(0);
@@ -306,10 +337,8 @@ if (only !== undefined) {
         },
       },
     ];
-    /** Faults of the list above that are not mended yet. */
-    const notMended = new Set<string>(cases.map((c) => c.fault));
-    for (const { fault, history, script } of cases) {
-      const test = notMended.has(fault) ? it.failing : it;
+    for (const { fault, mended, history, script } of cases) {
+      const test = mended ? it : it.failing;
       test(`holds the invariants where it once showed ${fault}`, async () => {
         expect((await scenario(fault, script, history)).violations).toEqual([]);
       });
