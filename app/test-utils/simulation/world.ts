@@ -232,6 +232,10 @@ export class Simulation {
   private redrawFault = false;
   /** Pushes delayed or doubled, handed late. */
   private latePushes = false;
+  /** Thread id -> the newest message id of a push handed to the app. */
+  private readonly handedPushes = new Map<string, number>();
+  /** A doubled or out-of-date push raised the badge. */
+  private stalePushRaised = false;
   /** Pushes and answers for a user handed while someone else (or no one) was signed in. */
   private pushesAfterSignOut = 0;
   private answersAfterSignOut = 0;
@@ -893,6 +897,11 @@ export class Simulation {
       await this.push.deliver({ ...payload });
       const after = UnreadThreads.instance.count;
       if (after !== before) this.note(`the push of ${payload.last_message_id} moves the badge from ${String(before)} to ${String(after)}`);
+      const id = Number(payload.last_message_id);
+      const handed = this.handedPushes.get(payload.thread_id) ?? -1;
+      // A doubled push, or one of a message older than one handed already, that raised the badge.
+      if (after !== undefined && before !== undefined && after > before && id <= handed) this.stalePushRaised = true;
+      this.handedPushes.set(payload.thread_id, Math.max(handed, id));
       return;
     }
     // In the background the push handler of the background context writes the message into its box.
@@ -1125,8 +1134,9 @@ export class Simulation {
       const cached = await MessagingThreadsLocalStorage.instance.getItem(thread.id);
       if (newest?.user_id === user.userId && cached?.isRead === false) answered.push(thread.id);
     }
-    const fault =
-      answered.length > 0 && badge !== undefined && badge - expected <= answered.length
+    const fault = this.stalePushRaised
+      ? "late or doubled push raises the badge"
+      : answered.length > 0 && badge !== undefined && badge - expected <= answered.length
         ? "badge keeps a thread the user answered"
         : this.latePushes
           ? "late or doubled push raises the badge"

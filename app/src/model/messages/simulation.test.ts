@@ -25,19 +25,17 @@ const FOUND: { seed: number; fault: string }[] = [];
 
 /** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
 const KNOWN_FAILURES: { seed: number; fault: string }[] = [
-  { seed: 1, fault: "the badge keeps a thread the user answered" },
   { seed: 2, fault: "redraws wait behind a request" },
   { seed: 3, fault: "redraws wait behind a request" },
   { seed: 4, fault: "redraws wait behind a request" },
-  { seed: 7, fault: "redraws wait behind a request; the badge keeps a thread the user answered" },
+  { seed: 7, fault: "redraws wait behind a request" },
   { seed: 8, fault: "redraws wait behind a request" },
-  { seed: 9, fault: "redraws wait behind a request; the badge keeps a thread the user answered" },
+  { seed: 9, fault: "redraws wait behind a request" },
   { seed: 10, fault: "redraws wait behind a request" },
   { seed: 11, fault: "redraws wait behind a request" },
-  { seed: 12, fault: "the badge keeps a thread the user answered" },
   { seed: 13, fault: "redraws wait behind a request" },
   { seed: 14, fault: "redraws wait behind a request" },
-  { seed: 15, fault: "redraws wait behind a request; the badge keeps a thread the user answered" },
+  { seed: 15, fault: "redraws wait behind a request" },
   { seed: 16, fault: "redraws wait behind a request" },
 ];
 
@@ -221,7 +219,7 @@ if (only !== undefined) {
       },
       {
         fault: "a push that comes after sign-out writes the signed-out user's message into the store",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -235,7 +233,7 @@ if (only !== undefined) {
       },
       {
         fault: "the badge keeps counting a thread the user has just answered",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
