@@ -3,7 +3,7 @@ import { type ReactNode, useEffect } from "react";
 import { useBlocState } from "../../bloc/base/react";
 import { startCrossTabRefresh } from "../../model/local/crossTab";
 import { MessagesSync } from "../../model/messages/MessagesSync";
-import { platformSyncTriggers } from "../../platform/lifecycle/syncTriggers";
+import { Reachability } from "../../model/api/Reachability";
 import { MainScreen } from "./MainScreen";
 import { InitEvent, MainScreenBloc, MainScreenState } from "./MainScreenBloc";
 import { MainScreenBlocScope } from "./MainScreenBlocScope";
@@ -13,7 +13,7 @@ import { useMainServices } from "./services";
 export function MainScreenPage(): ReactNode {
   const services = useMainServices();
   // While someone is signed in, a lost push is made good when the network returns or the app comes back.
-  useEffect(() => MessagesSync.instance.start(platformSyncTriggers()), []);
+  useEffect(() => MessagesSync.instance.start(Reachability.instance), []);
   // In the browser, what another tab writes shows here too.
   useEffect(() => startCrossTabRefresh(), []);
   return (
