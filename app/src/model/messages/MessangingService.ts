@@ -15,6 +15,8 @@ import { UnreadThreads } from "./UnreadThreads";
 export interface LoadChatsOptions {
   /** Empty the threads box and every cached thread's messages first (pull-to-refresh). */
   replace?: boolean;
+  /** Hears the page's threads before they are saved (the list places a later page's threads below the loaded ones). */
+  onPage?: (threads: readonly ConversationThread[]) => void;
 }
 
 /** The text of a pending photo message while it uploads. */
@@ -116,6 +118,7 @@ export class MessangingService {
       byId.set(thread.id, thread);
     }
     UnreadThreads.instance.pageFetched(page.threads, page.unreadThreadsCount);
+    options.onPage?.(page.threads);
     const replace = options.replace === true;
     if (replace) await this.messagesStorage.clearAllThreads();
     this.threadsStorage.saveAll(byId, { replace }).catch(logLost("Saving the threads page"));

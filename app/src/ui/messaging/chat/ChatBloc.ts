@@ -13,7 +13,7 @@ import { MessangingService } from "../../../model/messages/MessangingService";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { Backoff } from "../../../utils/Backoff";
 import { log } from "../../../utils/log";
-import { ChatState, DisplayMessages, SYNC_CURRENT, SYNC_LOADING, SYNC_WAITING, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
+import { ChatState, DisplayMessages, SYNC_CURRENT, SYNC_LOADING, syncFailed, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
 import { ReadMarker } from "./ReadMarker";
 
 export { ChatState, DisplayMessages, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
@@ -258,12 +258,11 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
     this.answered = true;
     this.pending = request;
     this.stopRefreshing();
-    if (isNetworkError(error)) {
+    this.sync = syncFailed(error);
+    if (this.sync.kind === "waitingForNetwork") {
       log("ChatBloc: waiting for the network:", error);
-      this.sync = SYNC_WAITING;
     } else {
       log("ChatBloc: the server failed the request; asked again on a backoff:", error);
-      this.sync = { kind: "failed", message: isOrvelaHttpError(error) ? error.message : undefined };
       this.serverRetry.schedule(() => this.add(new NetworkBack("timer")));
     }
     yield this.current();

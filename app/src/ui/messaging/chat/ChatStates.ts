@@ -1,21 +1,9 @@
 import { BaseState } from "../../../bloc/base/BaseState";
 import type { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import type { Message } from "../../../dto/messaging/chat/Message";
+import { SYNC_LOADING, type SyncStatus } from "../../../bloc/base/SyncStatus";
 
-/** How a screen's data stands with the server: the one status its page draws the bars and views from. */
-export type SyncStatus =
-  /** The first request of this opening is on its way. */
-  | { readonly kind: "loading" }
-  /** The last request was answered. */
-  | { readonly kind: "current" }
-  /** A request got no answer: it goes again as soon as the server may be reachable again. */
-  | { readonly kind: "waitingForNetwork" }
-  /** The server answered with an error (an error envelope, a proxy's 502): it goes again by itself on a backoff, or on the retry button. */
-  | { readonly kind: "failed"; readonly message: string | undefined };
-
-export const SYNC_LOADING: SyncStatus = { kind: "loading" };
-export const SYNC_CURRENT: SyncStatus = { kind: "current" };
-export const SYNC_WAITING: SyncStatus = { kind: "waitingForNetwork" };
+export { SYNC_CURRENT, SYNC_LOADING, SYNC_WAITING, syncFailed, type SyncStatus } from "../../../bloc/base/SyncStatus";
 
 /** The older-page footer: nothing asked, a page on its way, the last one failed (tap to retry), or the oldest reached. */
 export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";
