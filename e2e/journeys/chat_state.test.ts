@@ -1,20 +1,8 @@
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
-import { devSignIn, openChatWith, storedInBox } from "./app";
-import { markRead, newUser, sendText, setSwitches, threadWith, type ApiUser } from "./chatApi";
+import { openChatWith, signedInContext, storedInBox } from "./app";
+import { markRead, newUser, sendText, setSwitches, threadWith } from "./chatApi";
 import { expect, test } from "./fixtures";
-
-async function signedIn(browser: Browser, serverUrl: string, user: ApiUser, before?: (page: Page) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await before?.(page);
-  const relay = page.waitForRequest(/\/push\/relay\?/, { timeout: 30_000 });
-  await page.goto(serverUrl);
-  await expect(page.getByTestId("social_login_screen")).toBeVisible();
-  await devSignIn(page, user.email);
-  await relay;
-  return { context, page };
-}
 
 const messages = (page: Page) => page.getByTestId("messages_view");
 
@@ -23,7 +11,7 @@ test("after more than a page of lost pushes, one push and a focus event, the thr
   const b = await newUser(serverUrl, "hole_b");
   const threadId = await threadWith(serverUrl, a, b);
   for (let i = 0; i < 25; i++) await sendText(serverUrl, a, threadId, `before ${i}`);
-  const { context, page } = await signedIn(browser, serverUrl, b);
+  const { context, page } = await signedInContext(browser, serverUrl, b.email);
   try {
     await openChatWith(page, a.nick);
     await expect(messages(page).getByText("before 24")).toBeVisible();
@@ -52,7 +40,7 @@ test("a text sent while page requests are slow shows at once", async ({ browser,
   const b = await newUser(serverUrl, "slow_b");
   const threadId = await threadWith(serverUrl, a, b);
   await sendText(serverUrl, a, threadId, "Добрий день");
-  const { context, page } = await signedIn(browser, serverUrl, b);
+  const { context, page } = await signedInContext(browser, serverUrl, b.email);
   try {
     await openChatWith(page, a.nick);
     await expect(messages(page).getByText("Добрий день")).toBeVisible();
@@ -80,7 +68,7 @@ test("one 502 to the first page of an uncached chat, then a healthy server: the 
   const b = await newUser(serverUrl, "proxy_b");
   const threadId = await threadWith(serverUrl, a, b);
   await sendText(serverUrl, a, threadId, "Через проксі");
-  const { context, page } = await signedIn(browser, serverUrl, b);
+  const { context, page } = await signedInContext(browser, serverUrl, b.email);
   try {
     let failed = 0;
     await page.route(new RegExp(`/api/messages/${threadId}/\\?offset=0`), async (route) => {
@@ -102,7 +90,7 @@ test("the ticks of a sent text turn while the chat stays open", async ({ browser
   const b = await newUser(serverUrl, "ticks_b");
   const threadId = await threadWith(serverUrl, a, b);
   await sendText(serverUrl, a, threadId, "Привіт");
-  const { context, page } = await signedIn(browser, serverUrl, b, (p) => p.clock.install());
+  const { context, page } = await signedInContext(browser, serverUrl, b.email, (p) => p.clock.install());
   try {
     await openChatWith(page, a.nick);
     await page.getByTestId("message_input").fill("Прочитаєте?");
