@@ -9,6 +9,7 @@ import type { HttpResponse } from "../api/HttpClient";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { SessionEpoch } from "../local/sessionEpoch";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { UnreadThreads } from "./UnreadThreads";
 
@@ -160,6 +161,8 @@ export class MessangingService {
   }
 
   private async catchUp(threadId: number, storage: MessagesLocalStorage): Promise<boolean> {
+    // Pages that come after a sign-out change nothing of the store.
+    const epoch = SessionEpoch.current;
     const box = await storage.getBox();
     const arrived = new Set<number>();
     const stopWatching = box.watch().subscribe((event) => {
@@ -201,6 +204,7 @@ export class MessangingService {
         }
         offset += Math.max(1, page.messages.length - 1);
       }
+      SessionEpoch.check(epoch, `catching up thread ${threadId}`);
       log("Clear Storage");
       const gone: number[] = [];
       for (const key of box.keys) {
@@ -217,7 +221,8 @@ export class MessangingService {
         await runs.set(threadId, undefined);
         return !last;
       }
-      await this.saveMessagesPage(new MessagesData({ threadId, messages: [...fetched.values()], isLastBlock: last }));
+      await this.saveMessagesPage(new MessagesData({ threadId, messages: [...fetched.values()], isLastBlock: last }), epoch);
+      SessionEpoch.check(epoch, `catching up thread ${threadId}`);
       const joinedRun = met && run !== undefined && run.low < low;
       const next = joinedRun ? { low: run.low, high, complete: run.complete } : { low, high, complete: last };
       await runs.set(threadId, next);
@@ -234,6 +239,7 @@ export class MessangingService {
    * the page asked again.
    */
   private async loadOlder(threadId: number, storage: MessagesLocalStorage): Promise<boolean> {
+    const epoch = SessionEpoch.current;
     const box = await storage.getBox();
     const runs = this.messagesStorage.runs;
     let extra = 0;
@@ -266,7 +272,8 @@ export class MessangingService {
         extra += ids.size - 1;
         continue;
       }
-      await this.saveMessagesPage(page);
+      await this.saveMessagesPage(page, epoch);
+      SessionEpoch.check(epoch, `an older page of thread ${threadId}`);
       const complete = page.isLastBlock === true;
       await runs.set(threadId, { low: Math.min(low, run.low), high: run.high, complete });
       return !complete;
@@ -282,8 +289,8 @@ export class MessangingService {
     return page;
   }
 
-  private async saveMessagesPage(page: MessagesData): Promise<void> {
-    await this.messagesStorage.saveForThread(page);
+  private async saveMessagesPage(page: MessagesData, epoch?: number): Promise<void> {
+    await this.messagesStorage.saveForThread(page, epoch);
     log("Saved size: " + page.messages.length + " ");
     log("Message Data isFinish: " + String(page.isLastBlock));
   }
