@@ -1,4 +1,5 @@
 import type { Box, KvStore } from "@orvela/kv";
+import { AppState } from "react-native";
 
 import { log } from "../../utils/log";
 import { getStore } from "../local/store";
@@ -78,17 +79,11 @@ export class Drafts {
 
   /** Writes the waiting drafts whenever the app leaves the foreground (it may be ended there). */
   flushOnBackground(): () => void {
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- absent where React Native is not (tools)
-      const { AppState } = require("react-native") as typeof import("react-native");
-      if (AppState?.addEventListener === undefined) return () => undefined;
-      const subscription = AppState.addEventListener("change", (state) => {
-        if (state !== "active") void this.flush();
-      });
-      return () => subscription.remove();
-    } catch {
-      return () => undefined;
-    }
+    if (AppState?.addEventListener === undefined) return () => undefined;
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state !== "active") void this.flush();
+    });
+    return () => subscription.remove();
   }
 
   /** Forgets every draft (another user signs in, logout). */

@@ -1,5 +1,6 @@
 import type { Box, BoxEvent, KvStore } from "@orvela/kv";
 import { Observable } from "rxjs";
+import { AppState } from "react-native";
 
 import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
@@ -494,15 +495,9 @@ function platformPhotos(): { photoPreparer: PhotoPreparer; photoUri?: PhotoUriMa
 }
 
 function defaultForeground(listener: () => void): () => void {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- absent where React Native is not (tools)
-    const { AppState } = require("react-native") as typeof import("react-native");
-    if (AppState?.addEventListener === undefined) return () => undefined;
-    const subscription = AppState.addEventListener("change", (state) => {
-      if (state === "active") listener();
-    });
-    return () => subscription.remove();
-  } catch {
-    return () => undefined;
-  }
+  if (AppState?.addEventListener === undefined) return () => undefined;
+  const subscription = AppState.addEventListener("change", (state) => {
+    if (state === "active") listener();
+  });
+  return () => subscription.remove();
 }
