@@ -1,9 +1,17 @@
-import type { ReactNode } from "react";
-import Svg, { Path } from "react-native-svg";
+import type { ComponentType, ReactNode } from "react";
+import type { PathProps, SvgProps } from "react-native-svg";
 
 import { ICON_PATHS, type IconProps } from "./iconPaths";
 
 export type { IconName, IconProps } from "./iconPaths";
+
+// The two elements the icons draw with, from their own modules: the package's index brings every other
+// element, the XML and CSS parsers and their native components into the phone bundle (they have side
+// effects, so tree shaking keeps them).
+/* eslint-disable @typescript-eslint/no-require-imports -- modules of react-native-svg's sources, typed by its index */
+const Svg = (require("react-native-svg/src/elements/Svg") as { default: ComponentType<SvgProps> }).default;
+const Path = (require("react-native-svg/src/elements/Path") as { default: ComponentType<PathProps> }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** An icon, drawn with react-native-svg; it never takes touches itself (the button around it does). */
 export function Icon({ name, color, size = 24, testID }: IconProps): ReactNode {
