@@ -1,10 +1,10 @@
 // The phone bundles' size: the app's Android and iOS Hermes bytecode (.hbc) beside a blank Expo app's,
 // exported the same way in this run, and the app's once more without tree shaking (what it was before
-// app/.env turned it on). Writes bench/RESULTS.phone.md.
+// app/.env turned it on). Writes bench/RESULTS.phone.md, followed by the hand-written notes of phone/notes.md.
 //
 //   BENCH_BUILD_CPUS=10-14 npx tsx bench/phone/bundle.ts     (from the repository root; ~4 min, eight exports)
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -64,7 +64,8 @@ try {
     ...rows,
     "",
   ].join("\n");
-  writeFileSync(path.join(root, "bench", "RESULTS.phone.md"), text);
+  const notes = path.join(root, "bench", "phone", "notes.md");
+  writeFileSync(path.join(root, "bench", "RESULTS.phone.md"), text + (existsSync(notes) ? "\n" + readFileSync(notes, "utf8") : ""));
   process.stdout.write(text);
 } finally {
   rmSync(tmp, { recursive: true, force: true });
