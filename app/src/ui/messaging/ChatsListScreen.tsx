@@ -1,4 +1,4 @@
-import { Image } from "expo-image";
+import { AppImage } from "../view/AppImage";
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -151,7 +151,7 @@ function ChatsListAppBar({ onRefresh }: { onRefresh: (() => void) | undefined })
           {/* The sort selector has one order to offer for now: its button stays hidden. */}
           <View style={styles.hidden}>
             <Pressable onPress={() => void showChatSortSelector(context)} style={styles.sortButton} testID="chat_sort_button">
-              <Image source={ARROW_DOWN_ICON} style={styles.sortIcon} contentFit="contain" />
+              <AppImage source={ARROW_DOWN_ICON} style={styles.sortIcon} contentFit="contain" />
             </Pressable>
           </View>
           {onRefresh !== undefined && (
@@ -161,7 +161,7 @@ function ChatsListAppBar({ onRefresh }: { onRefresh: (() => void) | undefined })
             </AppBarAction>
           )}
           <AppBarAction onPress={() => navigation.push("ThreadsSearchPage")} label={texts?.searchInChats ?? ""} testID="chats_search">
-            <Image source={SEARCH_ICON} style={styles.icon24} tintColor={theme.colorOnSurface} contentFit="contain" />
+            <AppImage source={SEARCH_ICON} style={styles.icon24} tintColor={theme.colorOnSurface} contentFit="contain" />
           </AppBarAction>
           <ChatListSettings context={context} />
         </>
@@ -176,7 +176,7 @@ function EmptyView(): ReactNode {
   return (
     <View style={styles.centre} testID="chats_list_empty">
       <View style={styles.emptyPicture}>
-        <Image source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
+        <AppImage source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
       </View>
       <Text style={[styles.emptyText, { color: emptyTextColour() }]}>{texts?.noMessages ?? ""}</Text>
     </View>
