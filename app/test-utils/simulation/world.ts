@@ -25,6 +25,7 @@ import { MessagesLocalStorage } from "../../src/model/local/MessagesLocalStorage
 import { MessagingThreadsLocalStorage } from "../../src/model/local/MessagingThreadsLocalStorage";
 import { forgetStore, getStore, initStore } from "../../src/model/local/store";
 import { openStorages } from "../../src/model/local/storages";
+import { Reachability } from "../../src/model/api/Reachability";
 import { MessagesSync } from "../../src/model/messages/MessagesSync";
 import { MessangingService } from "../../src/model/messages/MessangingService";
 import { Drafts } from "../../src/model/drafts/Drafts";
@@ -36,6 +37,8 @@ import { Outbox, PendingMessage } from "../../src/model/outbox/Outbox";
 import type { PhotoPreparer } from "../../src/model/outbox/photos";
 import { FakeDeviceInfo } from "../../src/platform/device/fake";
 import { files } from "../../src/platform/files/files";
+import { FakeForeground } from "../../src/platform/lifecycle/fake";
+import { setForegroundPort } from "../../src/platform/lifecycle/foreground";
 import { setNetworkPort } from "../../src/platform/network/network";
 import { FakeNetwork } from "../../src/platform/network/fake";
 import { FakePushPlatform } from "../../src/platform/push/fake";
@@ -202,6 +205,7 @@ export class Simulation {
   private events = 0;
 
   private readonly network = new FakeNetwork(true);
+  private readonly front = new FakeForeground(true);
   /** The locks the tabs of this process share (a new process gets new ones). */
   private locks = new TabLocks();
   private readonly files: KillableFiles;
@@ -210,7 +214,6 @@ export class Simulation {
   /** Work of the app on real I/O outside the store (a photo's decoding, a picked file's reading): a step waits for it. */
   private readonly io = new Set<Promise<unknown>>();
   private readonly preparer = new FlakyPreparer((work) => this.io_(work));
-  private readonly foregroundListeners = new Set<() => void>();
   private readonly pushes: HeldPush[] = [];
   private pushSeq = 0;
   private stopPushes: () => void = () => {};
@@ -347,15 +350,13 @@ export class Simulation {
     api.bytesPart = nodeBytesPart;
     MessagingApiService["_instance"] = api;
     UnreadThreads.instance = new UnreadThreads();
+    Reachability.instance = new Reachability({ network: this.network, foreground: this.front });
     const sync = new MessagesSync();
     MessagesSync.instance = sync;
     this.outbox = this.makeOutbox(api);
     Outbox.instance = this.outbox;
     FirebaseMessagingService.instance = new FirebaseMessagingService(this.push, { tokenDelayMs: 0 });
-    this.stopSync = sync.start({
-      onReconnect: (listener) => this.network.subscribe((online) => online && listener()),
-      onForeground: (listener) => this.onForeground(listener),
-    });
+    this.stopSync = sync.start(Reachability.instance);
     this.outbox.start();
     const session = await AuthService.instance.checkLogin();
     if (session?.token !== undefined) {
@@ -372,7 +373,7 @@ export class Simulation {
       photoUri: () => "sim:photo",
       readPicked: async (uri) => new Uint8Array(await this.io_(readFile(uri))),
       locks: this.locks,
-      onForeground: (listener) => this.onForeground(listener),
+      reachability: Reachability.instance,
     });
   }
 
@@ -380,11 +381,6 @@ export class Simulation {
     this.io.add(work);
     void work.finally(() => this.io.delete(work)).catch(() => undefined);
     return work;
-  }
-
-  private onForeground(listener: () => void): () => void {
-    this.foregroundListeners.add(listener);
-    return () => this.foregroundListeners.delete(listener);
   }
 
   /**
@@ -434,7 +430,7 @@ export class Simulation {
     this.secondTab?.stop();
     this.secondTab = undefined;
     FirebaseMessagingService.instance.dispose();
-    this.foregroundListeners.clear();
+    Reachability.instance.dispose();
   }
 
   // ---- quiet ----
@@ -480,6 +476,7 @@ export class Simulation {
     await resetTestState();
     (files as { filePortFactory: KillableFiles["factory"] }).filePortFactory = this.files.factory;
     setNetworkPort(this.network);
+    setForegroundPort(this.front);
     this.dir = mkdtempSync(path.join(os.tmpdir(), "orvela-sim-"));
     this.photo = writePhoto();
     const originalFetch = globalThis.fetch;
@@ -510,6 +507,7 @@ export class Simulation {
       globalThis.requestAnimationFrame = frame;
       (files as { filePortFactory: KillableFiles["factory"] }).filePortFactory = this.files["real"];
       setNetworkPort(undefined);
+      setForegroundPort(undefined);
       rmSync(this.dir, { recursive: true, force: true });
       rmSync(path.dirname(this.photo), { recursive: true, force: true });
     }
@@ -672,8 +670,8 @@ export class Simulation {
     if (foreground === this.foreground) return;
     this.foreground = foreground;
     this.note(foreground ? "foreground" : "background");
-    if (foreground) for (const listener of [...this.foregroundListeners]) listener();
-    else this.count(this.faults, "background");
+    this.front.set(foreground);
+    if (!foreground) this.count(this.faults, "background");
   }
 
   /** The user opens the chat of thread `index` (of the signed-in user, in the foreground). */
@@ -894,11 +892,13 @@ export class Simulation {
     }
     if (this.foreground) {
       const before = UnreadThreads.instance.count;
+      const boxed = await MessagesLocalStorage.instance.getForThread(Number(payload.thread_id));
+      const newestBoxed = (await boxed.getAll()).reduce((max, m) => Math.max(max, m.id ?? -1), -1);
       await this.push.deliver({ ...payload });
       const after = UnreadThreads.instance.count;
       if (after !== before) this.note(`the push of ${payload.last_message_id} moves the badge from ${String(before)} to ${String(after)}`);
       const id = Number(payload.last_message_id);
-      const handed = this.handedPushes.get(payload.thread_id) ?? -1;
+      const handed = Math.max(this.handedPushes.get(payload.thread_id) ?? -1, newestBoxed);
       // A doubled push, or one of a message older than one handed already, that raised the badge.
       if (after !== undefined && before !== undefined && after > before && id <= handed) this.stalePushRaised = true;
       this.handedPushes.set(payload.thread_id, Math.max(handed, id));
@@ -945,7 +945,7 @@ export class Simulation {
     this.note("heal");
     if (!this.foreground) {
       this.foreground = true;
-      for (const listener of [...this.foregroundListeners]) listener();
+      this.front.set(true);
     }
     this.network.set(true);
     for (let elapsed = 0; elapsed <= HEAL_MS; elapsed += HEAL_STEP_MS) {

@@ -111,7 +111,7 @@ describe("a push in the foreground", () => {
     if (name !== "a message without id") expect(thread).toMatchObject({ lastMessageText: "старе", isRead: true });
   });
 
-  it("changes nothing for a message the box holds already: a doubled or late push raises no unread mark", async () => {
+  it("changes no unread mark for a message the box holds, or one older than a message it holds: a doubled or late push", async () => {
     const thread = await cacheThread(42);
     await push.deliver(pushData([message(1001, "Ще актуально?")]));
     await until(async () => expect((await boxOf(42)).map((m) => m.id)).toEqual([1001]));
@@ -120,7 +120,10 @@ describe("a push in the foreground", () => {
     await MessagingThreadsLocalStorage.instance.save(thread, 42);
     UnreadThreads.instance.markedRead(42, 0);
     await push.deliver(pushData([message(1001, "Ще актуально?")]));
+    // A push held back by the push service, of a message older than the one the box holds.
+    await push.deliver(pushData([message(1000, "раніше")], "42", "1000"));
     expect([(await MessagingThreadsLocalStorage.instance.getItem(42))?.isRead, UnreadThreads.instance.count]).toEqual([true, 0]);
+    await until(async () => expect((await boxOf(42)).map((m) => m.id)).toEqual([1000, 1001]));
   });
 
   it("stores nothing of a push that comes when nobody is signed in (sent before the sign-out)", async () => {

@@ -24,20 +24,7 @@ const FIXED_SEEDS = Array.from({ length: 16 }, (_, i) => i + 1);
 const FOUND: { seed: number; fault: string }[] = [];
 
 /** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
-const KNOWN_FAILURES: { seed: number; fault: string }[] = [
-  { seed: 2, fault: "redraws wait behind a request" },
-  { seed: 3, fault: "redraws wait behind a request" },
-  { seed: 4, fault: "redraws wait behind a request" },
-  { seed: 7, fault: "redraws wait behind a request" },
-  { seed: 8, fault: "redraws wait behind a request" },
-  { seed: 9, fault: "redraws wait behind a request" },
-  { seed: 10, fault: "redraws wait behind a request" },
-  { seed: 11, fault: "redraws wait behind a request" },
-  { seed: 13, fault: "redraws wait behind a request" },
-  { seed: 14, fault: "redraws wait behind a request" },
-  { seed: 15, fault: "redraws wait behind a request" },
-  { seed: 16, fault: "redraws wait behind a request" },
-];
+const KNOWN_FAILURES: { seed: number; fault: string }[] = [];
 
 jest.setTimeout(120_000);
 
@@ -106,7 +93,7 @@ if (only !== undefined) {
     const cases: Case[] = [
       {
         fault: "a gap that paging cannot fill: 30 messages with their pushes lost, one push, then the foreground",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -122,7 +109,7 @@ if (only !== undefined) {
       },
       {
         fault: "redraws wait behind a request: a text sent while the chat's request is on its way",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -138,7 +125,7 @@ if (only !== undefined) {
       },
       {
         fault: "a spinner forever: a proxy's 502 to the first page of an uncached chat",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           await answerAll(sim);
           sim.open(0);
@@ -149,7 +136,7 @@ if (only !== undefined) {
       },
       {
         fault: "the threads list says there are no messages after a server error with an empty cache",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           await sim.answer("envelope", /GET \/api\/messages\/\?offset=0/);
           await sim.settle();
@@ -158,7 +145,7 @@ if (only !== undefined) {
       },
       {
         fault: "stale while open: a push lost while the chat is open is never fetched",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -253,7 +240,7 @@ if (only !== undefined) {
       },
       {
         fault: "older pages closed: a catch-up replaces the cache of a chat paged to its oldest, which then says it has no older messages",
-        mended: false,
+        mended: true,
         history: [25, 5, 0],
         script: async (sim) => {
           sim.open(0);
@@ -271,7 +258,7 @@ if (only !== undefined) {
       },
       {
         fault: "a chat stopped after an error answer: a captive portal's page to the thread request of a cached chat",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
@@ -286,7 +273,7 @@ if (only !== undefined) {
       },
       {
         fault: "stale read ticks while open: the other side reads the user's text, the open chat never shows it",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           sim.open(0);
           await sim.settle();
