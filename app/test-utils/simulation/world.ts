@@ -896,7 +896,7 @@ export class Simulation {
       const newestBoxed = (await boxed.getAll()).reduce((max, m) => Math.max(max, m.id ?? -1), -1);
       await this.push.deliver({ ...payload });
       const after = UnreadThreads.instance.count;
-      if (after !== before) this.note(`the push of ${payload.last_message_id} moves the badge from ${String(before)} to ${String(after)}`);
+      if (after !== before) this.note(`the push of ${payload.last_message_id} moves the badge from ${String(before)} to ${String(after)} (the box held up to ${newestBoxed})`);
       const id = Number(payload.last_message_id);
       const handed = Math.max(this.handedPushes.get(payload.thread_id) ?? -1, newestBoxed);
       // A doubled push, or one of a message older than one handed already, that raised the badge.
@@ -974,6 +974,12 @@ export class Simulation {
       await this.net.settle(ready[0]!, "ok");
       await this.settle();
     }
+  }
+
+  /** The name of a copy too many on the server, by what the run had that could make one. */
+  private twice(kind: "text" | "photo"): string {
+    const where = [this.net.ignoreClientIds ? "a server that ignores client ids" : "", this.tabs ? "two tabs" : ""].filter((w) => w !== "").join(", ");
+    return `${kind} sent twice${where === "" ? "" : ` (${where})`}`;
   }
 
   /** A broken invariant, named by the fault it shows (as far as the run's record tells it). */
@@ -1091,13 +1097,13 @@ export class Simulation {
         if (item.refused) {
           if (copies > 0) this.violation(`text "${item.text}" was refused when enqueued, yet the server has it ${copies}×`, "refused text sent anyway");
         } else if (item.cleared) {
-          if (copies > 1) this.violation(`text "${item.text}" is on the server ${copies}×`, this.tabs ? "two tabs double-send" : "text sent twice");
+          if (copies > 1) this.violation(`text "${item.text}" is on the server ${copies}×`, this.twice("text"));
         } else if (entry !== undefined && entry.failed) {
-          if (copies > 1) this.violation(`text "${item.text}" is shown as failed and is on the server ${copies}×`, this.tabs ? "two tabs double-send" : "text sent twice");
+          if (copies > 1) this.violation(`text "${item.text}" is shown as failed and is on the server ${copies}×`, this.twice("text"));
         } else if (entry !== undefined) {
           this.violation(`text "${item.text}" still waits in the outbox (${copies}× on the server)`, "outbox stuck");
         } else if (copies !== 1) {
-          this.violation(`text "${item.text}" left the outbox but is on the server ${copies}×`, copies === 0 ? "text dropped as sent" : this.tabs ? "two tabs double-send" : "text sent twice");
+          this.violation(`text "${item.text}" left the outbox but is on the server ${copies}×`, copies === 0 ? "text dropped as sent" : this.twice("text"));
         }
       }
       const photos = items.filter((i) => i.kind === "photo");
@@ -1117,7 +1123,7 @@ export class Simulation {
       if (strays > 0) this.violation(`thread ${thread.id}: the outbox holds ${strays} photo(s) that the user was told were not added`, '"photo not added", then sent anyway');
       if (onServer < must) this.violation(`thread ${thread.id}: ${must} photos left the outbox as sent, the server has ${onServer}`, "photo dropped as sent");
       if (onServer > must + may) {
-        const fault = onServer - must - may <= refused ? '"photo not added", then sent anyway' : this.tabs ? "two tabs double-send" : "photo sent twice";
+        const fault = onServer - must - may <= refused ? '"photo not added", then sent anyway' : this.twice("photo");
         this.violation(`thread ${thread.id}: the server has ${onServer} photos, more than the ${must + may} the user sent (${refused} not added)`, fault);
       }
     }

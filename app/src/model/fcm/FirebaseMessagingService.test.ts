@@ -111,7 +111,7 @@ describe("a push in the foreground", () => {
     if (name !== "a message without id") expect(thread).toMatchObject({ lastMessageText: "старе", isRead: true });
   });
 
-  it("changes no unread mark for a message the box holds, or one older than a message it holds: a doubled or late push", async () => {
+  it("changes nothing for a message the box holds, or one older than a message it holds: a doubled or late push", async () => {
     const thread = await cacheThread(42);
     await push.deliver(pushData([message(1001, "Ще актуально?")]));
     await until(async () => expect((await boxOf(42)).map((m) => m.id)).toEqual([1001]));
@@ -123,7 +123,8 @@ describe("a push in the foreground", () => {
     // A push held back by the push service, of a message older than the one the box holds.
     await push.deliver(pushData([message(1000, "раніше")], "42", "1000"));
     expect([(await MessagingThreadsLocalStorage.instance.getItem(42))?.isRead, UnreadThreads.instance.count]).toEqual([true, 0]);
-    await until(async () => expect((await boxOf(42)).map((m) => m.id)).toEqual([1000, 1001]));
+    await store.flush();
+    expect((await boxOf(42)).map((m) => m.id)).toEqual([1001]);
   });
 
   it("stores nothing of a push that comes when nobody is signed in (sent before the sign-out)", async () => {

@@ -131,8 +131,8 @@ export class FirebaseMessagingService {
    * A push while the app is in the foreground: the cached thread becomes unread with the message's
    * text as its last text, and the message goes into the thread's box. No notification. A push
    * that cannot be read ends here with a diagnostic line. Push services hand some pushes on twice or
-   * late: one of a message that the box holds, or that is older than one it holds, changes no unread
-   * mark, and one that comes when nobody is signed in (it was sent before the sign-out) is dropped.
+   * late: one of a message that the box holds, or that is older than one it holds, changes nothing,
+   * and one that comes when nobody is signed in (it was sent before the sign-out) is dropped.
    */
   private async onForegroundMessage(message: PushMessage): Promise<void> {
     try {
@@ -147,10 +147,10 @@ export class FirebaseMessagingService {
       const storage = await MessagesLocalStorage.instance.getForThread(threadId);
       const box = await storage.getBox();
       if (first.id !== undefined && box.keys.some((key) => key >= first.id!)) {
-        // The box holds this message or a later one: what the thread's unread mark says already
-        // follows from a newer answer of the server. The message is kept; nothing else changes.
+        // The box holds this message or a later one: the thread's unread mark already follows from a
+        // newer answer of the server, and the message is in the box or beyond what it holds in a row
+        // (stored alone there, it would stand above a hole). Nothing changes.
         log(`Foreground push of message ${first.id} of thread ${threadId} comes late: the box holds it or a newer one`);
-        if (!box.containsKey(first.id)) void storage.save(first, first.id);
         return;
       }
       const threads = MessagingThreadsLocalStorage.instance;

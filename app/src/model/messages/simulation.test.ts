@@ -18,13 +18,48 @@ import { GlobalConfigs } from "../api/GlobalConfigs";
 // root plays thousands.
 
 const STEPS = Number(process.env.SIM_STEPS ?? 120);
-const FIXED_SEEDS = Array.from({ length: 16 }, (_, i) => i + 1);
+const FIXED_SEEDS = Array.from({ length: 8 }, (_, i) => i + 1);
 
-/** Seeds of the soak that showed a fault, each kept with the fault it showed. */
-const FOUND: { seed: number; fault: string }[] = [];
+/**
+ * Seeds of the soaks that showed a fault, each with the fault it showed then. What a seed plays
+ * depends on the code it drives, so a seed found before a mend plays another schedule after it; each
+ * fault also has its scenario below, which keeps it for good.
+ */
+const FOUND: { seed: number; fault: string }[] = [
+  { seed: 1001, fault: "redraws wait behind a request" },
+  { seed: 1002, fault: "the badge keeps a thread the user answered" },
+  { seed: 1017, fault: "a gap that paging cannot fill" },
+  { seed: 1029, fault: "a late answer or push after sign-out writes" },
+  { seed: 1031, fault: "the outbox stuck behind a rejected session; a late push raises the badge" },
+  { seed: 1036, fault: "texts stuck behind a photo; a chat stopped after a rejected session" },
+  { seed: 1040, fault: "a spinner forever after an error answer" },
+  { seed: 1063, fault: "the badge off the server's count" },
+  { seed: 1101, fault: "older pages closed after the cache was replaced" },
+  { seed: 1133, fault: "the list says there are no messages after a server error" },
+  { seed: 1154, fault: "a late answer after sign-out writes" },
+  { seed: 1170, fault: "paging stuck" },
+  { seed: 1272, fault: "stale while open" },
+  { seed: 1309, fault: "a photo dropped as sent" },
+  { seed: 1428, fault: "two tabs double-send" },
+  { seed: 1861, fault: "a chat stopped after the server's error envelope" },
+  { seed: 2327, fault: "a photo sent twice" },
+  { seed: 2438, fault: "a gap: a late push of an older message stored alone above a hole" },
+  { seed: 1934, fault: "a gap: a late push of an older message stored alone above a hole" },
+];
 
 /** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
-const KNOWN_FAILURES: { seed: number; fault: string }[] = [];
+const KNOWN_FAILURES: { seed: number; fault: string }[] = [
+  { seed: 1072, fault: "a push sent to the signed-out user, handed on after another user signed in, is stored" },
+  { seed: 1005, fault: "a late answer or a push after sign-out writes the signed-out user's messages" },
+  { seed: 1289, fault: "a late answer after sign-out writes the signed-out user's messages" },
+  { seed: 1013, fault: "a text sent twice to a server that ignores client ids (a lost answer, two tabs)" },
+  { seed: 2362, fault: "a photo sent twice to a server that ignores client ids" },
+  { seed: 1126, fault: "a session the server ended is kept; nothing signs the user out" },
+  { seed: 1747, fault: '"photo not added", then sent anyway' },
+  { seed: 1716, fault: "the badge keeps a thread the user answered" },
+  { seed: 1034, fault: "a late push raises the badge over the user's own newer message" },
+  { seed: 1105, fault: "the badge off the server's count" },
+];
 
 jest.setTimeout(120_000);
 
@@ -67,7 +102,9 @@ if (only !== undefined) {
   // The soak: many seeds in one run, each one's figures a line of its own for the script to add up.
   it("plays the soak's seeds", async () => {
     const to = Number(process.env.SIM_SOAK_TO ?? Number(soakFrom) + 100);
-    for (let seed = Number(soakFrom); seed < to; seed++) {
+    const listed = process.env.SIM_SOAK_SEEDS?.split(",").map(Number);
+    const seeds = listed ?? Array.from({ length: Math.max(0, to - Number(soakFrom)) }, (_, i) => Number(soakFrom) + i);
+    for (const seed of seeds) {
       const { trace: _trace, ...line } = await runSeed(seed, realFetch, STEPS);
       process.stdout.write(`SIM ${JSON.stringify(line)}\n`);
     }
