@@ -95,9 +95,9 @@ describe.skipIf(process.platform !== "linux")("two processes that write and comp
   it("lose no acknowledged write", async () => {
     for (let round = 0; round < 3; round++) {
       const dir = tempDir();
-      const writers = ["p", "q"].map((prefix) => run(["churn", dir, "20", prefix, "400"]));
+      const writers = ["p", "q"].map((prefix) => run(["churn", dir, "1", prefix, "400"]));
       await Promise.all(writers.map((w) => w.exited));
-      const { box, store } = await open(nodeFiles(), dir, 20);
+      const { box, store } = await open(nodeFiles(), dir, 1);
       // Each writer's last acknowledged value of each key is what the box holds.
       const lost: string[] = [];
       for (const writer of writers) {

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   }
   for (let i = 0; i < Number(countText); i++) {
     const key = `${prefix}${i % 40}`;
-    await box.put(key, new Note(i, `${prefix} ${i} ${"x".repeat(300)}`));
+    await box.put(key, new Note(i, `${prefix} ${i} ${"x".repeat(4000)}`));
     process.stdout.write(`${key} ${i}\n`);
     if (i % 20 === 19) await box.compact();
   }
