@@ -105,7 +105,8 @@ export class FakeFile implements ExpoFileLike {
     const target = (destination as FakeFile).path;
     if (fs.existsSync(target)) {
       if (!options.overwrite) throw new Error(`Destination ${target} exists`);
-      fs.rmSync(target);
+      // Two steps, as both platforms do it: a crash may come between them.
+      (destination as FakeFile).delete();
     }
     // iOS moveItem fails when the destination exists.
     fs.linkSync(this.path, target);
