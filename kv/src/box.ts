@@ -123,6 +123,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    */
   private repair = false;
   private compactionQueued = false;
+  /** Set by KvStore.closeBox. */
+  private boxClosed = false;
   /** Frames of a bulk write were appended ahead (see putAll) and no fdatasync has covered them yet. */
   private unsynced = false;
 
@@ -168,7 +170,15 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   // ---- writes ------------------------------------------------------------------------------------
 
   private refuseWhenClosed(): Promise<never> | null {
-    return this.ctx.closed ? Promise.reject(new Error(`Box "${this.name}": the store is closed.`)) : null;
+    if (this.ctx.closed) return Promise.reject(new Error(`Box "${this.name}": the store is closed.`));
+    if (this.boxClosed) return Promise.reject(new Error(`Box "${this.name}" was closed: open it again to write.`));
+    return null;
+  }
+
+  /** See KvStore.closeBox: refuses writes from now on, and resolves once those made before are written. */
+  close(): Promise<void> {
+    this.boxClosed = true;
+    return this.flush();
   }
 
   put(key: K, value: V): Promise<void> {
