@@ -117,7 +117,9 @@ export class IndexedDbFilePort implements FilePort {
   /** "gone" when the owner's Web Lock is free (its tab has died or closed the database), else "alive". */
   async lockOwnerState(owner: string): Promise<LockOwnerState> {
     if (this.locks === null || !owner.startsWith("tab-")) return "unknown";
-    if (owner === this.owner) return "alive";
+    // Our own name on a lock we do not hold (its removal failed): the lease decides, or it would stand
+    // for as long as this tab lives.
+    if (owner === this.owner) return "unknown";
     return this.locks.request(OWNER_LOCK + owner, { ifAvailable: true }, (lock) => (lock === null ? "alive" : "gone"));
   }
 

@@ -48,6 +48,8 @@ function bootId(): string | null {
 }
 
 let host: string | undefined;
+/** This process's `lockOwner`, made once. */
+let ownName: string | undefined;
 
 /** This machine's name, without the characters a lock's owner may not hold. */
 function hostName(): string {
@@ -272,7 +274,8 @@ export class NodeFilePort implements FilePort {
    * owner, the host a process of this machine from one of another that shares the folder.
    */
   lockOwner(): string {
-    return `${process.pid}.${processStart(process.pid) ?? ""}.${bootId() ?? ""}.${hostName()}`;
+    ownName ??= `${process.pid}.${processStart(process.pid) ?? ""}.${bootId() ?? ""}.${hostName()}`;
+    return ownName;
   }
 
   lockOwnerState(owner: string): LockOwnerState {
