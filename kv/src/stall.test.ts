@@ -115,19 +115,16 @@ describe.skipIf(process.platform !== "linux")("two processes that write and comp
 });
 
 /**
- * Ports for two contexts on one IndexedDB database; the first one's next read of the log (the
- * compaction's read of what it rewrites) is held at `gate` once `arm` is called.
+ * A stall of a rewrite after it has read the log: once `arm` is called, the next whole read of a log
+ * through a port passed to `stall` (the compaction's read of what it rewrites) is held until `release`.
  */
-function pausedIndexedDb(options: IndexedDbFilesOptions) {
+function stallAfterLogRead() {
   let armed = false;
   let release!: () => void;
   let reached!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const atRead = new Promise<void>((resolve) => (reached = resolve));
-  const ports: IndexedDbFilePort[] = [];
-  const stalling: FilePortFactory = async (dir) => {
-    const port = await IndexedDbFilePort.open(dir, options);
-    ports.push(port);
+  const stall = <P extends FilePort>(port: P): P => {
     const readFrom = port.readFrom.bind(port);
     port.readFrom = async (name, offset, length) => {
       const bytes = await readFrom(name, offset, length);
@@ -140,12 +137,15 @@ function pausedIndexedDb(options: IndexedDbFilesOptions) {
     };
     return port;
   };
-  const plain: FilePortFactory = async (dir) => {
-    const port = await IndexedDbFilePort.open(dir, options);
-    ports.push(port);
-    return port;
-  };
-  return { stalling, plain, arm: () => (armed = true), atRead, release, ports };
+  return { stall, arm: () => (armed = true), atRead, release };
+}
+
+/** Ports for two contexts on one IndexedDB database; the first one's rewrites stall (see above). */
+function pausedIndexedDb(options: IndexedDbFilesOptions) {
+  const { stall, arm, atRead, release } = stallAfterLogRead();
+  const stalling: FilePortFactory = async (dir) => stall(await IndexedDbFilePort.open(dir, options));
+  const plain: FilePortFactory = (dir) => IndexedDbFilePort.open(dir, options);
+  return { stalling, plain, arm, atRead, release };
 }
 
 let databases = 0;
@@ -216,30 +216,13 @@ describe.each([
 ])("a stalled rewrite whose lock another context broke: the other context %s", (_name, restoreLock) => {
   it("is given up, and every acknowledged write of the other context is kept", async () => {
     const files = new MemoryFilePort().files;
-    let armed = false;
-    let release!: () => void;
-    let reached!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const atRead = new Promise<void>((resolve) => (reached = resolve));
-    const stalling: FilePortFactory = () => {
-      const port: FilePort = new MemoryFilePort(files);
-      const readFrom = port.readFrom.bind(port);
-      port.readFrom = async (name, offset, length) => {
-        const bytes = await readFrom(name, offset, length);
-        if (armed && name.endsWith(".log") && offset === 0 && length !== undefined && length > 16) {
-          armed = false;
-          reached();
-          await gate;
-        }
-        return bytes;
-      };
-      return port;
-    };
+    const { stall, arm, atRead, release } = stallAfterLogRead();
+    const stalling: FilePortFactory = () => stall(new MemoryFilePort(files));
     const errors: unknown[] = [];
     const first = await open(stalling, "x", 60_000, errors);
     for (let i = 0; i < 30; i++) await first.box.put(`a${i}`, new Note(i, `first ${i}`));
     const second = await open(() => new MemoryFilePort(files), "x", 60_000);
-    armed = true;
+    arm();
     const compacting = first.box.compact();
     await atRead;
     const lockBytes = files.get("stall.lock")!.buf.slice(0, files.get("stall.lock")!.length);
