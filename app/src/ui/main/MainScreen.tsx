@@ -18,6 +18,7 @@ import { MainScreenBlocScope } from "./MainScreenBlocScope";
 import { MESSAGES_TAB, TabChanged } from "./MainScreenBloc";
 import { useAppNavigation, type AppNavigation } from "./routes";
 import { useMainServices, type MainServices } from "./services";
+import { readableColors } from "../theme/readable";
 
 /** Process-wide: the nickname page has been opened in this run (never reset, not even by a logout). */
 export const MainScreenFlags = { _shownNickCreate: false };
@@ -97,7 +98,7 @@ export function MainScreen({ unreadCount }: { unreadCount: number }): ReactNode 
 function buildBottomNavItems(texts: AppLocalizations | undefined, selected: number, unreadCount: number): BottomNavItem[] {
   const theme = ThemeBloc.currentTheme;
   return TABS.map((tab, index) => {
-    const icon = <Icon name={tab.icon} color={index === selected ? theme.colorPrimary : theme.colorGhost} />;
+    const icon = <Icon name={tab.icon} color={index === selected ? theme.colorPrimary : readableColors(theme).ghostIcon} />;
     const label = tab.label(texts);
     return index === MESSAGES_TAB ? BottomNavIconWithCounter.build(icon, unreadCount, label) : { icon, label };
   });

@@ -7,6 +7,7 @@ import { Body_2 } from "../theme/textStyles";
 import { ThemeBloc } from "../theme/ThemeBloc";
 import type { ColorText, Theme } from "../theme/Theme";
 import { Icon } from "../view/Icon";
+import { readableColors } from "../theme/readable";
 
 const AVATAR_SIZE = 50;
 /** The unread tint is the primary-dull colour at alpha 20 of 255. */
@@ -90,7 +91,7 @@ const Row = memo(function Row({ thread, isRead, userName, lastMessageText, userA
         <Text style={[Body_2(), { color: theme.colorOnSurface }]} numberOfLines={1} testID="thread_name">
           {userName ?? ""}
         </Text>
-        <Text style={[Body_2(), { color: unread ? theme.colorOnSurface : theme.colorSecondary }]} numberOfLines={3} testID="thread_last_message">
+        <Text style={[Body_2(), { color: unread ? theme.colorOnSurface : readableColors(theme).secondaryText }]} numberOfLines={3} testID="thread_last_message">
           {lastMessageText ?? ""}
         </Text>
       </View>

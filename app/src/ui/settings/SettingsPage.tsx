@@ -7,7 +7,6 @@ import { log } from "../../utils/log";
 import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
 import { AppBar } from "../main/AppBar";
 import { useAppNavigation, type AppNavigation } from "../main/routes";
-import { readableOn, TEXT_CONTRAST } from "../theme/contrast";
 import { Body_2, OVERLINE } from "../theme/textStyles";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { ThemeSelection } from "../theme/ThemeSelection";
@@ -15,6 +14,7 @@ import { Icon } from "../view/Icon";
 import { LanguageSelection } from "./usecases/LanguageSelection";
 import { LogoutClicked } from "./usecases/LogoutClicked";
 import { PasswordClicked } from "./usecases/PasswordClicked";
+import { readableColors } from "../theme/readable";
 
 interface SettingsItem {
   readonly text: string;
@@ -69,7 +69,7 @@ export function SettingsPage(): ReactNode {
         {SettingsPage.buildSettingsItem({
           text: texts?.logout ?? "",
           // The dark palette's error red is nearly invisible on its surface (1.51:1): lightened to read.
-          color: readableOn(theme.colorError, theme.colorSurface, TEXT_CONTRAST),
+          color: readableColors(theme).errorText,
           onTap: () => void SettingsPage.scheduleLogout(context).catch(report("the logout dialog")),
           shadow: true,
           testID: "settings_logout",
@@ -90,7 +90,7 @@ SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem):
       {/* The free width after the text, with the arrow at 90 % of it. */}
       <View style={styles.arrowSpace}>
         <View style={styles.arrowBefore} />
-        <Icon name="arrowForwardIos" color={theme.colorGhost} size={18} />
+        <Icon name="arrowForwardIos" color={readableColors(theme).ghostIcon} size={18} />
         <View style={styles.arrowAfter} />
       </View>
     </Pressable>
@@ -105,7 +105,7 @@ SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem):
 /** The heading of a group of rows: upper-cased, in the secondary colour. */
 SettingsPage.buildSeparator = function buildSeparator(text: string): ReactNode {
   return (
-    <Text style={[OVERLINE(), styles.separator, { color: ThemeBloc.currentTheme.colorSecondary }]} testID="settings_separator">
+    <Text style={[OVERLINE(), styles.separator, { color: readableColors(ThemeBloc.currentTheme).secondaryOnBackground }]} testID="settings_separator">
       {text.toUpperCase()}
     </Text>
   );

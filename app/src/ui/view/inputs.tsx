@@ -5,6 +5,7 @@ import { useCurrentTheme } from "../theme/ThemeBloc";
 import type { FocusNode, TextEditingController } from "./controllers";
 import { NO_BROWSER_FOCUS_RING } from "./focusRing";
 import { Icon } from "./Icon";
+import { readableColors } from "../theme/readable";
 
 /** Input behaviour a page may add (keyboard kind, autofill, submit); looks and text binding stay ours. */
 export type OrvelaInputExtras = Omit<
@@ -39,7 +40,7 @@ function OrvelaField({ controller, label, error, focusNode, onChangeText, obscur
   const [focused, setFocused] = useState(false);
 
   const hasError = error !== undefined;
-  const borderColor = hasError ? theme.colorError : focused ? theme.colorPrimary : theme.colorSecondary;
+  const borderColor = hasError ? readableColors(theme).errorText : focused ? theme.colorPrimary : theme.colorSecondary;
   // The label sits inside an empty, unfocused field and moves onto the border otherwise.
   const floating = focused || text.length > 0;
 
@@ -74,7 +75,7 @@ function OrvelaField({ controller, label, error, focusNode, onChangeText, obscur
           numberOfLines={1}
           style={[
             styles.label,
-            { color: theme.colorSecondary },
+            { color: readableColors(theme).secondaryText },
             floating ? [styles.labelFloating, { backgroundColor: theme.colorSurface }] : styles.labelResting,
           ]}
         >
@@ -82,7 +83,7 @@ function OrvelaField({ controller, label, error, focusNode, onChangeText, obscur
         </Text>
       </View>
       {hasError && (
-        <Text numberOfLines={4} style={[styles.error, { color: theme.colorError }]} testID={testID ? `${testID}_error` : undefined}>
+        <Text numberOfLines={4} style={[styles.error, { color: readableColors(theme).errorText }]} testID={testID ? `${testID}_error` : undefined}>
           {error}
         </Text>
       )}
@@ -109,7 +110,7 @@ export function OrvelaPasswordInput(props: OrvelaTextInputProps): ReactNode {
       obscured={hidden}
       trailing={
         <Pressable onPress={toggleShowPass} testID="password_toggle" role="button" aria-pressed={!hidden} hitSlop={8}>
-          <Icon name={hidden ? "visibility" : "visibilityOff"} color={theme.colorGhost} testID={hidden ? "password_hidden" : "password_shown"} />
+          <Icon name={hidden ? "visibility" : "visibilityOff"} color={readableColors(theme).ghostIcon} testID={hidden ? "password_hidden" : "password_shown"} />
         </Pressable>
       }
     />

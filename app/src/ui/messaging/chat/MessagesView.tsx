@@ -17,6 +17,7 @@ import { addDateHolder, addNewHolder } from "./holders";
 import { MessageCell } from "./MessageCell";
 import { ScrollToNewest } from "./ScrollToNewest";
 import { useScrollToNewest } from "./useScrollToNewest";
+import { readableColors } from "../../theme/readable";
 
 export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";
 
@@ -210,7 +211,7 @@ function NewMessagesSeparator({ texts }: { texts: AppLocalizations | undefined }
   return (
     <View style={styles.separator} testID="new_messages_separator">
       <View style={[styles.separatorLine, { backgroundColor: theme.colorPrimary }]} />
-      <Text style={[Caption(), styles.separatorLabel, { color: theme.colorPrimary, backgroundColor: theme.colorSurface }]}>{texts?.newMessages ?? ""}</Text>
+      <Text style={[Caption(), styles.separatorLabel, { color: readableColors(theme).primaryText, backgroundColor: theme.colorSurface }]}>{texts?.newMessages ?? ""}</Text>
     </View>
   );
 }
@@ -222,7 +223,7 @@ function LoadMoreFooter({ status, texts, onRetry }: { status: LoadMoreStatus; te
   return (
     <Pressable style={styles.footer} onPress={status === "failed" ? onRetry : undefined} disabled={status !== "failed"} testID={`load_more_${status}`}>
       {status === "loading" && <ActivityIndicator size="small" color={theme.colorPrimary} />}
-      <Text style={[Caption(), { color: theme.colorSecondary }]}>{text}</Text>
+      <Text style={[Caption(), { color: readableColors(theme).secondaryText }]}>{text}</Text>
     </Pressable>
   );
 }

@@ -16,6 +16,7 @@ import { NO_BROWSER_FOCUS_RING } from "../../view/focusRing";
 import { threadRouteFields } from "../ConversationThreadListItem";
 import { ThreadsList } from "../ThreadsList";
 import { InitEvent, SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchState } from "./ThreadsSearchBloc";
+import { readableColors } from "../../theme/readable";
 
 const CLEAR_ICON = require("../../../../res/assets/clear_search.svg");
 const SEARCH_ICON = require("../../../../res/assets/ic_search.svg");
@@ -119,7 +120,7 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
             // A cursor move counts as a change: the same query comes again and is ignored.
             onSelectionChange={onSearchChanged}
             placeholder={texts?.searchHint ?? ""}
-            placeholderTextColor={theme.colorSecondary}
+            placeholderTextColor={readableColors(theme).secondaryText}
             // The pink border is always there; the caret shows the focus, not the browser's ring.
             style={[styles.input, { color: theme.colorOnSurface }, NO_BROWSER_FOCUS_RING]}
             autoCorrect={false}

@@ -8,6 +8,7 @@ import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon } from "../../../view/Icon";
 import { BubbleRow, getBubbleColor, styles as parts, timeStyle } from "./parts";
+import { readableColors } from "../../../theme/readable";
 
 export interface PendingMessageBubbleProps {
   readonly message: PendingMessage;
@@ -40,7 +41,7 @@ export function PendingMessageBubble({ message, texts, onFailedTap }: PendingMes
       <Text style={Body_2()} selectable={!failed}>
         {message.text ?? ""}
       </Text>
-      {failed ? null : <SendingClock color={withAlpha(theme.colorOnSurface, 140)} label={texts?.messageSending ?? ""} />}
+      {failed ? null : <SendingClock color={readableColors(theme).bubbleTime} label={texts?.messageSending ?? ""} />}
     </View>
   );
   return (
