@@ -392,6 +392,58 @@ export interface AppLocalizations {
    * uk: "Не вдалося додати фото. Спробуйте ще раз."
    */
   readonly photoNotKept: string;
+  /**
+   * ru: "Сегодня"
+   * uk: "Сьогодні"
+   */
+  readonly today: string;
+  /**
+   * ru: "Вчера"
+   * uk: "Вчора"
+   */
+  readonly yesterday: string;
+  /**
+   * ru: "Пн"
+   * uk: "Пн"
+   */
+  readonly weekdayMon: string;
+  /**
+   * ru: "Вт"
+   * uk: "Вт"
+   */
+  readonly weekdayTue: string;
+  /**
+   * ru: "Ср"
+   * uk: "Ср"
+   */
+  readonly weekdayWed: string;
+  /**
+   * ru: "Чт"
+   * uk: "Чт"
+   */
+  readonly weekdayThu: string;
+  /**
+   * ru: "Пт"
+   * uk: "Пт"
+   */
+  readonly weekdayFri: string;
+  /**
+   * ru: "Сб"
+   * uk: "Сб"
+   */
+  readonly weekdaySat: string;
+  /**
+   * ru: "Вс"
+   * uk: "Нд"
+   */
+  readonly weekdaySun: string;
+  /**
+   * Read out by screen readers on a thread row with messages not yet read
+   *
+   * ru: "непрочитанный"
+   * uk: "непрочитаний"
+   */
+  readonly threadUnread: string;
 }
 
 const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["ru", "uk"];

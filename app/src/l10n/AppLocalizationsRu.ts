@@ -90,4 +90,14 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly waitingForNetwork = "Ожидание сети…";
   readonly photoUnreadable = "Это фото не удаётся открыть на этом устройстве. Выберите другое.";
   readonly photoNotKept = "Не удалось добавить фото. Попробуйте ещё раз.";
+  readonly today = "Сегодня";
+  readonly yesterday = "Вчера";
+  readonly weekdayMon = "Пн";
+  readonly weekdayTue = "Вт";
+  readonly weekdayWed = "Ср";
+  readonly weekdayThu = "Чт";
+  readonly weekdayFri = "Пт";
+  readonly weekdaySat = "Сб";
+  readonly weekdaySun = "Вс";
+  readonly threadUnread = "непрочитанный";
 }

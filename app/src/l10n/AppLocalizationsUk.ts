@@ -90,4 +90,14 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly waitingForNetwork = "Очікування мережі…";
   readonly photoUnreadable = "Це фото не вдається відкрити на цьому пристрої. Оберіть інше.";
   readonly photoNotKept = "Не вдалося додати фото. Спробуйте ще раз.";
+  readonly today = "Сьогодні";
+  readonly yesterday = "Вчора";
+  readonly weekdayMon = "Пн";
+  readonly weekdayTue = "Вт";
+  readonly weekdayWed = "Ср";
+  readonly weekdayThu = "Чт";
+  readonly weekdayFri = "Пт";
+  readonly weekdaySat = "Сб";
+  readonly weekdaySun = "Нд";
+  readonly threadUnread = "непрочитаний";
 }

@@ -18,6 +18,7 @@ import { MessageCell } from "./MessageCell";
 import { ScrollToNewest } from "./ScrollToNewest";
 import { useScrollToNewest } from "./useScrollToNewest";
 import { readableColors } from "../../theme/readable";
+import { chatDayLabel } from "../relativeDay";
 
 export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";
 
@@ -178,7 +179,7 @@ const MessageItem = memo(function MessageItem({ message, dayLabel, separator, ow
     <View>
       {dayLabel !== undefined && (
         <Text style={[Caption(), styles.dayLabel]} testID="day_label">
-          {dayLabel}
+          {chatDayLabel(dayLabel, message.date, texts)}
         </Text>
       )}
       {message instanceof PendingMessage && message.entry.kind === "text" ? (
