@@ -14,7 +14,7 @@ const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m -
 const uk = new AppLocalizationsUk();
 const ru = new AppLocalizationsRu();
 
-const styleOf = (node: { props: { style: unknown } }) => StyleSheet.flatten(node.props.style as StyleProp<TextStyle>);
+const styleOf = (node: { props: Record<string, unknown> }) => StyleSheet.flatten(node.props.style as StyleProp<TextStyle>);
 
 describe("the time of a thread's last message", () => {
   it.each([

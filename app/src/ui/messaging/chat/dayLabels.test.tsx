@@ -22,8 +22,8 @@ afterEach(() => jest.useRealTimers());
 
 describe("the chat's day labels and photo times", () => {
   it.each<[Language, string[]]>([
-    ["uk", ["12/05/26", "Вчора", "Сьогодні"]],
-    ["ru", ["12/05/26", "Вчера", "Сегодня"]],
+    ["uk", ["Сьогодні", "Вчора", "12/05/26"]],
+    ["ru", ["Сегодня", "Вчера", "12/05/26"]],
   ])("in %s: today and yesterday by name, older days by their date", async (language, labels) => {
     const oldestFirst = [message(1, 12, 8), message(2, 13, 8), message(3, 13, 20), message(4, 14, 9)];
     await renderInShell(
