@@ -444,6 +444,82 @@ export interface AppLocalizations {
    * uk: "непрочитаний"
    */
   readonly threadUnread: string;
+  /**
+   * Under the new password on registration; count is the fewest characters a password may have
+   *
+   * ru: "Не менее {count} символов"
+   * uk: "Щонайменше {count} символів"
+   */
+  passwordRule(count: string | number): string;
+  /**
+   * ru: "Текст сообщения"
+   * uk: "Текст повідомлення"
+   */
+  readonly composerLabel: string;
+  /**
+   * ru: "Отправить"
+   * uk: "Надіслати"
+   */
+  readonly sendMessage: string;
+  /**
+   * ru: "Добавить фото"
+   * uk: "Додати фото"
+   */
+  readonly attachPhoto: string;
+  /**
+   * ru: "Показать пароль"
+   * uk: "Показати пароль"
+   */
+  readonly showPassword: string;
+  /**
+   * ru: "Фото"
+   * uk: "Фото"
+   */
+  readonly photo: string;
+  /**
+   * A user picture read out by screen readers; name is the user
+   *
+   * ru: "Фото: {name}"
+   * uk: "Фото: {name}"
+   */
+  avatarOf(name: string | number): string;
+  /**
+   * The messages tab read out with its badge; label is the tab, count the unread threads
+   *
+   * ru: "{label}, непрочитанных: {count}"
+   * uk: "{label}, непрочитаних: {count}"
+   */
+  tabWithUnread(label: string | number, count: string | number): string;
+  /**
+   * ru: "Уведомления о сообщениях"
+   * uk: "Сповіщення про повідомлення"
+   */
+  readonly notificationsTitle: string;
+  /**
+   * ru: "Разрешите уведомления, чтобы узнавать о новых сообщениях от покупателей и продавцов, когда вкладка с Orvela скрыта. Браузер спросит разрешение один раз."
+   * uk: "Дозвольте сповіщення, щоб дізнаватися про нові повідомлення від покупців і продавців, коли вкладка з Orvela прихована. Браузер спитає дозвіл один раз."
+   */
+  readonly notificationsExplanation: string;
+  /**
+   * ru: "Разрешить"
+   * uk: "Дозволити"
+   */
+  readonly notificationsAllow: string;
+  /**
+   * ru: "Позже"
+   * uk: "Пізніше"
+   */
+  readonly notificationsLater: string;
+  /**
+   * ru: "Добавить фото"
+   * uk: "Додати фото"
+   */
+  readonly photoSheet: string;
+  /**
+   * ru: "Очистить"
+   * uk: "Очистити"
+   */
+  readonly clearSearch: string;
 }
 
 const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["ru", "uk"];

@@ -44,7 +44,7 @@ export function DevAccountDialog({ service, texts, close }: DevAccountDialogProp
           controller={controller}
           label={texts?.mail ?? "NO"}
           testID="dev_sign_in_email"
-          keyboardType="email-address"
+          emailKeyboard
           autoCapitalize="none"
           autoFocus
           onChangeText={(text) => setValid(isValidEmail(text.trim()))}

@@ -75,6 +75,9 @@ describe("MainScreen", () => {
     expect(screen.getByTestId("bottom_bar_messages")).toBeSelected();
     expect(screen.getByTestId("chats_list_tab")).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId("unread_badge")).toHaveTextContent("3"));
+    // The badge is part of the tab's name for screen readers.
+    expect(screen.getByTestId("bottom_bar_messages")).toHaveAccessibleName("Повідомлення, непрочитаних: 3");
+    expect(screen.getByTestId("bottom_bar_home")).toHaveAccessibleName("Домашня");
   });
 
   it("hides the badge on the messages tab and shows it again on the next change of the threads box", async () => {

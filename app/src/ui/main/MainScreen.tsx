@@ -100,7 +100,9 @@ function buildBottomNavItems(texts: AppLocalizations | undefined, selected: numb
   return TABS.map((tab, index) => {
     const icon = <Icon name={tab.icon} color={index === selected ? theme.colorPrimary : readableColors(theme).ghostIcon} />;
     const label = tab.label(texts);
-    return index === MESSAGES_TAB ? BottomNavIconWithCounter.build(icon, unreadCount, label) : { icon, label };
+    if (index !== MESSAGES_TAB) return { icon, label };
+    // The badge is drawn over the icon; a screen reader hears it as part of the tab's name.
+    return BottomNavIconWithCounter.build(icon, unreadCount, unreadCount >= 1 && texts !== undefined ? texts.tabWithUnread(label, unreadCount) : label);
   });
 }
 

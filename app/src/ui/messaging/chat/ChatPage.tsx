@@ -143,7 +143,7 @@ export async function showPendingActions(context: ScreenContext, choose: (action
         {row("delete", texts?.pendingDelete ?? "NO")}
       </View>
     );
-  });
+  }, { label: texts?.pendingResend });
 }
 
 /** The signed-in user's id, read once per page; undefined until read (and when no one is signed in). */

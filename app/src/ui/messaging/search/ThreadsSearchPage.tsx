@@ -130,7 +130,7 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
             aria-label={texts?.searchHint ?? ""}
             testID="search_input"
           />
-          {buildSearchSuffixIcon(state, controller, () => focus.requestFocus())}
+          {buildSearchSuffixIcon(state, controller, () => focus.requestFocus(), texts?.clearSearch ?? "")}
         </View>
       </View>
     </View>
@@ -138,7 +138,7 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
 }
 
 /** The clear button while a search is active, the magnifier otherwise. */
-function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditingController, refocus: () => void): ReactNode {
+function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditingController, refocus: () => void, clearLabel: string): ReactNode {
   if (state.clearSearchEnabled) {
     return (
       // The field takes the focus back from the button, ready for the next query.
@@ -146,7 +146,7 @@ function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditin
         onPress={() => {
           controller.clear();
           refocus();
-        }} style={styles.suffix} role="button" aria-label="Clear" testID="search_clear" hitSlop={8}>
+        }} style={styles.suffix} role="button" aria-label={clearLabel} testID="search_clear" hitSlop={8}>
         <Image source={CLEAR_ICON} style={styles.clearIcon} contentFit="contain" />
       </Pressable>
     );

@@ -46,7 +46,7 @@ export class LanguageSelection {
           },
         ]}
       />
-    ));
+    ), { label: texts?.language });
   }
 
   /**

@@ -7,6 +7,8 @@ import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon } from "../../../view/Icon";
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle } from "./parts";
 import { PhotoFrame, rememberPendingAspect } from "./PhotoFrame";
+import { useAppLocalizations } from "../../../framework/localizations";
+import { readableColors } from "../../../theme/readable";
 
 export interface LocalMessageImageBubbleProps {
   readonly message: Message;
@@ -25,10 +27,17 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
   const theme = ThemeBloc.currentTheme;
   const failed = message.sendError !== undefined && message.sendError !== "";
   const color = failed ? withAlpha(theme.colorError, 75) : getBubbleColor(own);
+  const texts = useAppLocalizations();
   return (
     <BubbleRow own={own} message={message}>
       {own && <View style={styles.spacer} />}
-      <Pressable style={[styles.photo, { backgroundColor: color }]} onPress={() => onRetry(message)} testID={failed ? "local_image_failed" : "local_image_sending"}>
+      <Pressable
+        style={[styles.photo, { backgroundColor: color }]}
+        onPress={() => onRetry(message)}
+        role="button"
+        aria-label={failed ? (texts?.pendingResend ?? "") : (texts?.messageSending ?? "")}
+        testID={failed ? "local_image_failed" : "local_image_sending"}
+      >
         <View style={styles.frame}>
           <PhotoFrame
             uri={message.localImagePath}
@@ -47,7 +56,9 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
             )}
           </View>
         </View>
-        <Text style={[timeStyle(), styles.status]}>{formatLocalDate(message)}</Text>
+        <Text style={[timeStyle(), styles.status, failed && { color: readableColors(theme).failedCaption }]} testID="local_image_caption">
+          {formatLocalDate(message)}
+        </Text>
       </Pressable>
       {!own && <View style={styles.spacer} />}
     </BubbleRow>
