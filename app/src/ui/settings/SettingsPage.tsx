@@ -11,6 +11,7 @@ import { Body_2, OVERLINE } from "../theme/textStyles";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { ThemeSelection } from "../theme/ThemeSelection";
 import { Icon } from "../view/Icon";
+import { languageChoiceText, themeChoiceText, useCurrentChoices } from "./currentChoices";
 import { LanguageSelection } from "./usecases/LanguageSelection";
 import { LogoutClicked } from "./usecases/LogoutClicked";
 import { PasswordClicked } from "./usecases/PasswordClicked";
@@ -22,6 +23,8 @@ interface SettingsItem {
   readonly onTap: () => void;
   readonly shadow: boolean;
   readonly testID: string;
+  /** The current choice, shown before the arrow (language, theme). */
+  readonly value?: string;
 }
 
 /** The settings: password help, language, theme, a message to the moderator, logout. */
@@ -32,6 +35,7 @@ export function SettingsPage(): ReactNode {
   const texts = AppLocalizations.of(context);
   const theme = ThemeBloc.currentTheme;
   const report = (what: string) => (error: unknown) => log(`SettingsPage: ${what} failed:`, error);
+  const { choices, reread } = useCurrentChoices();
   return (
     <View style={[styles.page, { backgroundColor: theme.colorBackground }]} testID="settings_page">
       <AppBar title={texts?.settingsTitle ?? ""} onBack={() => navigation.goBack()} />
@@ -50,13 +54,15 @@ export function SettingsPage(): ReactNode {
           onTap: () => void LanguageSelection.showSelection(context).catch(report("the language sheet")),
           shadow: false,
           testID: "settings_language",
+          value: languageChoiceText(choices, texts),
         })}
         {SettingsPage.buildSettingsItem({
           text: texts?.settingsTheme ?? "",
           color: theme.colorOnSurface,
-          onTap: () => void ThemeSelection.showThemeSelection(context).catch(report("the theme sheet")),
+          onTap: () => void ThemeSelection.showThemeSelection(context).then(reread, report("the theme sheet")),
           shadow: true,
           testID: "settings_theme",
+          value: themeChoiceText(choices, texts),
         })}
         {SettingsPage.buildSettingsItem({
           text: texts?.writeToModerator ?? "",
@@ -83,13 +89,25 @@ export function SettingsPage(): ReactNode {
 SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const row = (
-    <Pressable onPress={item.onTap} style={[styles.row, { backgroundColor: theme.colorSurface }]} role="button" testID={item.testID}>
+    <Pressable
+      onPress={item.onTap}
+      style={[styles.row, { backgroundColor: theme.colorSurface }]}
+      role="button"
+      aria-label={item.value ? `${item.text}, ${item.value}` : item.text}
+      testID={item.testID}
+    >
       <Text style={[Body_2(), styles.rowText, { color: item.color }]} numberOfLines={1}>
         {item.text}
       </Text>
       {/* The free width after the text, with the arrow at 90 % of it. */}
       <View style={styles.arrowSpace}>
-        <View style={styles.arrowBefore} />
+        <View style={styles.arrowBefore}>
+          {item.value !== undefined && (
+            <Text style={[Body_2(), styles.value, { color: readableColors(theme).secondaryText }]} numberOfLines={1} testID={`${item.testID}_value`}>
+              {item.value}
+            </Text>
+          )}
+        </View>
         <Icon name="arrowForwardIos" color={readableColors(theme).ghostIcon} size={18} />
         <View style={styles.arrowAfter} />
       </View>
@@ -126,7 +144,8 @@ const styles = StyleSheet.create({
   row: { height: 50, flexDirection: "row", alignItems: "center" },
   rowText: { marginLeft: 24 },
   arrowSpace: { flex: 1, flexDirection: "row", alignItems: "center" },
-  arrowBefore: { flex: 9 },
+  arrowBefore: { flex: 9, alignItems: "flex-end" },
+  value: { marginLeft: 12, marginRight: 8 },
   arrowAfter: { flex: 1 },
   separator: { paddingLeft: 24, paddingTop: 12, paddingBottom: 12 },
   gap: { height: 8 },
