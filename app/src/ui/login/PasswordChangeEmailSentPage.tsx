@@ -46,7 +46,7 @@ function PasswordChangeEmailSentBody(): ReactNode {
     <View style={[styles.screen, { backgroundColor: theme.colorSurface, paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]} testID="password_change_email_sent_page">
       <View style={styles.column}>
         <View style={styles.flex} />
-        <Image source={REGISTRATION_SUCCESS_IMAGE} style={styles.image} contentFit="contain" accessible={false} />
+        <Image accessibilityLabel="" source={REGISTRATION_SUCCESS_IMAGE} style={styles.image} contentFit="contain" accessible={false} />
         <Text style={[styles.text, { color: theme.colorOnSurface }]}>{texts?.passwordLinkSent ?? "NO"}</Text>
         <View style={styles.flex} />
         <OrvelaOutlinedButton onPress={() => navigation.goBack()} enabled loading={false} label={texts?.close ?? "NO"} testID="password_sent_close" />

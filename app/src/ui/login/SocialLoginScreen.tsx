@@ -157,7 +157,7 @@ function SocialLoginBody({ signIn, showApple }: { signIn: SocialSignIn | undefin
 }
 
 function ButtonIcon({ source, width = 24, tint }: { source: ImageSource; width?: number; tint?: string }): ReactNode {
-  return <Image source={source} style={{ width, height: 24 }} contentFit="contain" tintColor={tint} accessible={false} />;
+  return <Image accessibilityLabel="" source={source} style={{ width, height: 24 }} contentFit="contain" tintColor={tint} accessible={false} />;
 }
 
 /** What a diagnostic line may say of a sign-in failure: its kind and code, never a token. */

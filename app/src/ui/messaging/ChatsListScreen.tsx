@@ -160,7 +160,7 @@ function ChatsListAppBar({ onRefresh }: { onRefresh: (() => void) | undefined })
           {/* The sort selector has one order to offer for now: its button stays hidden. */}
           <View style={styles.hidden}>
             <Pressable onPress={() => void showChatSortSelector(context)} style={styles.sortButton} testID="chat_sort_button">
-              <Image source={ARROW_DOWN_ICON} style={styles.sortIcon} contentFit="contain" />
+              <Image accessibilityLabel="" source={ARROW_DOWN_ICON} style={styles.sortIcon} contentFit="contain" />
             </Pressable>
           </View>
           {onRefresh !== undefined && (
@@ -170,7 +170,7 @@ function ChatsListAppBar({ onRefresh }: { onRefresh: (() => void) | undefined })
             </AppBarAction>
           )}
           <AppBarAction onPress={() => navigation.push("ThreadsSearchPage")} label={texts?.searchInChats ?? ""} testID="chats_search">
-            <Image source={SEARCH_ICON} style={styles.icon24} tintColor={theme.colorOnSurface} contentFit="contain" />
+            <Image accessibilityLabel="" source={SEARCH_ICON} style={styles.icon24} tintColor={theme.colorOnSurface} contentFit="contain" />
           </AppBarAction>
           <ChatListSettings context={context} />
         </>
@@ -185,7 +185,7 @@ function EmptyView(): ReactNode {
   return (
     <View style={styles.centre} testID="chats_list_empty">
       <View style={styles.emptyPicture}>
-        <Image source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
+        <Image accessibilityLabel="" source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
       </View>
       <Text style={[styles.emptyText, { color: emptyTextColour() }]}>{texts?.noMessages ?? ""}</Text>
     </View>

@@ -58,14 +58,14 @@ describe("ConversationThreadListItem", () => {
     new ConversationThread({ id: 7, userId: 70, isRead, lastMessageDate: at(2026, 5, 14, 9, 5), lastMessageText: "Ще продаєте?", userName: "Оксана", userOnline: false, userAvatarUrl: "" });
 
   it.each<[Language, PaletteName, string]>([
-    ["uk", "light", "Оксана, непрочитаний, Ще продаєте?, 09:05"],
-    ["ru", "dark", "Оксана, непрочитанный, Ще продаєте?, 09:05"],
+    ["uk", "light", "непрочитаний Оксана 09:05 Ще продаєте?"],
+    ["ru", "dark", "непрочитанный Оксана 09:05 Ще продаєте?"],
   ])("unread in %s on the %s palette: tinted, bold, the dot beside the time, read out with its state", async (language, paletteName, label) => {
     const palette = paletteOf(paletteName);
     await renderInShell(<ConversationThreadListItem thread={thread(false)} onPress={() => undefined} />, { language, palette: paletteName });
     const row = screen.getByTestId("thread_row");
     expect(StyleSheet.flatten(row.props.style).backgroundColor).toBe(unreadTint(palette.colorPrimaryDull));
-    expect(row.props["aria-label"] ?? row.props.accessibilityLabel).toBe(label);
+    expect(row).toHaveAccessibleName(label);
     expect(styleOf(within(row).getByTestId("thread_name")).fontWeight).toBe("700");
     expect(styleOf(within(row).getByTestId("thread_last_message")).fontWeight).toBe("700");
     expect(within(row).getByTestId("thread_time")).toHaveTextContent("09:05");
@@ -79,6 +79,6 @@ describe("ConversationThreadListItem", () => {
     expect(within(row).queryByTestId("thread_unread_dot")).toBeNull();
     expect(styleOf(within(row).getByTestId("thread_name")).fontWeight).toBeUndefined();
     expect(within(row).getByTestId("thread_time")).toHaveTextContent("09:05");
-    expect(row.props["aria-label"] ?? row.props.accessibilityLabel).toBe("Оксана, Ще продаєте?, 09:05");
+    expect(row).toHaveAccessibleName("Оксана 09:05 Ще продаєте?");
   });
 });

@@ -94,9 +94,14 @@ const Row = memo(function Row({ thread, isRead, userName, lastMessageText, lastM
       onLongPress={ignoreLongPress}
       style={[styles.row, unread && { backgroundColor: unreadTint(theme.colorPrimaryDull) }]}
       role="button"
-      aria-label={threadRowLabel(userName, unread, lastMessageText, time, texts)}
       testID="thread_row"
     >
+      {/* Read out first, never drawn: the row's name is what it shows, after its state. */}
+      {unread && (
+        <Text style={styles.spokenOnly} testID="thread_unread_spoken">
+          {texts?.threadUnread ?? ""}
+        </Text>
+      )}
       <Avatar url={userAvatarUrl} color={theme.colorSecondary} />
       <View style={styles.column}>
         <View style={styles.top}>
@@ -115,11 +120,6 @@ const Row = memo(function Row({ thread, isRead, userName, lastMessageText, lastM
     </Pressable>
   );
 });
-
-/** What a screen reader says for a row: the name, whether it is unread, the last message and its time. */
-export function threadRowLabel(userName: string | undefined, unread: boolean, lastMessageText: string | undefined, time: string, texts: AppLocalizations | undefined): string {
-  return [userName ?? "", unread ? (texts?.threadUnread ?? "") : "", lastMessageText ?? "", time].filter((part) => part !== "").join(", ");
-}
 
 /** A long press on a row does nothing. */
 function ignoreLongPress(): void {}
@@ -140,6 +140,7 @@ function Avatar({ url, color }: { url: string | undefined; color: string }): Rea
           recyclingKey={url}
           onError={() => setFailedUrl(url)}
           accessible={false}
+          accessibilityLabel=""
         />
       )}
     </View>
@@ -161,5 +162,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: "700" },
   dot: { width: 8, height: 8, borderRadius: 4 },
   time: { fontSize: 12, flexShrink: 0 },
+  // Present for screen readers (the row's name is its text, this first), invisible and taking no room.
+  spokenOnly: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
   divider: { height: 1, marginLeft: 78 },
 });

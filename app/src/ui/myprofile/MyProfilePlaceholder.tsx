@@ -35,7 +35,7 @@ function ProfileAppBar(): ReactNode {
     <AppBar
       actions={
         <AppBarAction onPress={() => navigation.push("SettingsPage")} label={texts?.settingsTitle ?? ""} testID="profile_settings">
-          <Image source={SETTINGS_ICON} style={styles.settingsIcon} tintColor={ThemeBloc.currentTheme.colorOnSurface} contentFit="contain" />
+          <Image accessibilityLabel="" source={SETTINGS_ICON} style={styles.settingsIcon} tintColor={ThemeBloc.currentTheme.colorOnSurface} contentFit="contain" />
         </AppBarAction>
       }
     />
@@ -77,7 +77,7 @@ function ProfileBody(): ReactNode {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column}>
       <View style={[styles.avatar, { backgroundColor: theme.colorOutlineDull }]} testID="profile_avatar">
-        {avatarUrl !== undefined && avatarUrl !== "" && <Image source={{ uri: avatarUrl }} style={styles.avatarImage} contentFit="cover" />}
+        {avatarUrl !== undefined && avatarUrl !== "" && <Image accessibilityLabel="" source={{ uri: avatarUrl }} style={styles.avatarImage} contentFit="cover" />}
       </View>
       <Text style={[styles.name, { color: theme.colorOnSurface }]} testID="profile_name">
         {session?.userName ?? ""}

@@ -178,7 +178,7 @@ export function EmptyChatView(): ReactNode {
   return (
     <View style={styles.empty} testID="chat_empty_view">
       <View style={styles.emptyPicture}>
-        <Image source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
+        <Image accessibilityLabel="" source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
       </View>
       <Text style={[styles.emptyText, { color: ThemeBloc.currentTheme.colorOnSurface }]}>{texts?.chatEmptyView ?? "NO"}</Text>
     </View>

@@ -147,13 +147,13 @@ function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditin
           controller.clear();
           refocus();
         }} style={styles.suffix} role="button" aria-label={clearLabel} testID="search_clear" hitSlop={8}>
-        <Image source={CLEAR_ICON} style={styles.clearIcon} contentFit="contain" />
+        <Image accessibilityLabel="" source={CLEAR_ICON} style={styles.clearIcon} contentFit="contain" />
       </Pressable>
     );
   }
   return (
     <View style={styles.suffix} testID="search_icon">
-      <Image source={SEARCH_ICON} style={styles.searchIcon} tintColor={ThemeBloc.currentTheme.colorSecondary} contentFit="contain" />
+      <Image accessibilityLabel="" source={SEARCH_ICON} style={styles.searchIcon} tintColor={ThemeBloc.currentTheme.colorSecondary} contentFit="contain" />
     </View>
   );
 }
@@ -170,7 +170,7 @@ function SearchBody({ state }: { state: ThreadsSearchState }): ReactNode {
     if (!state.showEmptyView) return <View style={styles.page} />;
     return (
       <View style={styles.centre} testID="search_empty">
-        <Image source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
+        <Image accessibilityLabel="" source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
         <Text style={[styles.emptyText, { color: ThemeBloc.currentTheme.colorOnSurface }]}>{NOTHING_FOUND}</Text>
       </View>
     );

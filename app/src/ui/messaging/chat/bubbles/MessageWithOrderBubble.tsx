@@ -25,7 +25,7 @@ export function MessageWithOrderBubble(props: MessageWithOrderBubbleProps): Reac
       <View style={[styles.column, own ? styles.end : styles.start]}>
         <TextBox {...props} />
         <View style={[styles.card, { backgroundColor: getBubbleColor(own) }]} testID="order_card">
-          <Image source={message.usedImageUrl ? { uri: message.usedImageUrl } : undefined} style={styles.image} contentFit="cover" />
+          <Image accessibilityLabel="" source={message.usedImageUrl ? { uri: message.usedImageUrl } : undefined} style={styles.image} contentFit="cover" />
           <Pressable style={styles.details} onPress={() => onOpenUrl(message.usedUrl ?? "")} role="link" testID="order_link">
             <Text style={[Body_2(), styles.title]}>{listingTitle(message.usedTitle)}</Text>
             <Text style={[Body_2(), { color: readableColors(ThemeBloc.currentTheme).price }]}>{message.usedPrice ?? ""}</Text>

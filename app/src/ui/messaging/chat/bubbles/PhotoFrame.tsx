@@ -71,7 +71,7 @@ export function PhotoFrame({ uri, testID, initialAspect, onAspect, label }: { ur
       style={[styles.image, { aspectRatio: shown }]}
       contentFit={shown === aspect ? "cover" : "contain"}
       onLoad={onLoad}
-      accessibilityLabel={label}
+      accessibilityLabel={label ?? ""}
       testID={testID}
     />
   );

@@ -72,7 +72,7 @@ export function Avatar({ message, own }: { message: Message; own: boolean }): Re
   const url = message.authorAvatar;
   return (
     <View style={[styles.avatar, { backgroundColor: withAlpha(ThemeBloc.currentTheme.colorOutlineDull, 85) }]} testID="avatar">
-      {url !== undefined && url !== "" && <Image source={{ uri: url }} style={styles.avatarImage} contentFit="cover" />}
+      {url !== undefined && url !== "" && <Image accessibilityLabel="" source={{ uri: url }} style={styles.avatarImage} contentFit="cover" />}
     </View>
   );
 }

@@ -165,7 +165,7 @@ export function CropScreen({ uri, editor, onDone }: { uri: string; editor: Image
       <View style={styles.area} onLayout={onAreaLayout}>
         {image !== undefined && fit !== undefined && rect !== undefined ? (
           <View style={{ position: "absolute", left: fit.left, top: fit.top, width: image.width * fit.scale, height: image.height * fit.scale }}>
-            <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="fill" />
+            <Image accessibilityLabel="" source={{ uri }} style={StyleSheet.absoluteFill} contentFit="fill" />
             <View
               {...drag.move.panHandlers}
               style={[

@@ -126,7 +126,7 @@ function BottomBar({ state, controller, onSend, onPhoto, texts, fieldRef }: Bott
           <ActivityIndicator style={styles.progress} color={theme.colorPrimary} testID="send_progress" />
         ) : (
           <Pressable style={styles.square} onPress={onSend} role="button" aria-label={texts?.sendMessage ?? ""} testID="sendButton">
-            <Image source={SEND_ICON} style={styles.sendIcon} contentFit="contain" accessible={false} />
+            <Image accessibilityLabel="" source={SEND_ICON} style={styles.sendIcon} contentFit="contain" accessible={false} />
           </Pressable>
         ))}
     </View>
