@@ -71,7 +71,7 @@ for (const scheme of ["light", "dark"] as const) {
 
     await page.getByTestId("chats_search").click();
     await page.getByTestId("search_input").fill(b.nick.slice(0, 6));
-    await expect(page.getByTestId("thread_row").first()).toBeVisible();
+    await expect(page.getByTestId("threads_search_page").getByTestId("thread_row").first()).toBeVisible();
     await expectNoSeriousFindings(page, "the threads search");
     await page.getByTestId("app_bar_back").click();
 

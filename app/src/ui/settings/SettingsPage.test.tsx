@@ -95,7 +95,8 @@ describe("SettingsPage", () => {
     await renderInStack(SettingsHome, { language });
     await waitFor(() => expect(screen.getByTestId("settings_language_value")).toHaveTextContent(languageText));
     expect(screen.getByTestId("settings_theme_value")).toHaveTextContent(themeText);
-    expect(screen.getByTestId("settings_theme")).toHaveAccessibleName(`${language === "uk" ? "Тема" : "Тема"}, ${themeText}`);
+    // Read out as it shows: the row's text, then its value.
+    expect(screen.getByTestId("settings_theme")).toHaveAccessibleName(`Тема ${themeText}`);
   });
 
   it("the theme row follows a new choice; a language choice has the next main screen reopen the settings", async () => {

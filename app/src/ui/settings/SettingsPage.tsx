@@ -93,7 +93,6 @@ SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem):
       onPress={item.onTap}
       style={[styles.row, { backgroundColor: theme.colorSurface }]}
       role="button"
-      aria-label={item.value ? `${item.text}, ${item.value}` : item.text}
       testID={item.testID}
     >
       <Text style={[Body_2(), styles.rowText, { color: item.color }]} numberOfLines={1}>
