@@ -88,3 +88,49 @@ for (const scheme of ["light", "dark"] as const) {
     await expectNoSeriousFindings(page, "the logout dialog");
   });
 }
+
+test("controls are named in the interface's language; the composer keeps the focus after a send; e-mail fields bring the e-mail keyboard", async ({ page, serverUrl }) => {
+  const a = await newUser(serverUrl, "names_a");
+  const b = await newUser(serverUrl, "names_b");
+  await sendText(serverUrl, b, await threadWith(serverUrl, b, a), "Привіт");
+  await page.goto(serverUrl);
+  await page.getByTestId("mail").click();
+  const mail = page.getByTestId("mail_input");
+  // The e-mail keyboard, without the e-mail input type that would trim the spaces the check must see.
+  expect(await mail.evaluate((node) => [node.getAttribute("inputmode"), (node as HTMLInputElement).type])).toEqual(["email", "text"]);
+  await page.getByTestId("back_button").click();
+  await devSignIn(page, a.email);
+
+  const names = async () => ({
+    tab: await page.getByTestId("bottom_bar_messages").getAttribute("aria-label"),
+    composer: await page.getByTestId("message_input").getAttribute("aria-label"),
+    send: await page.getByTestId("sendButton").getAttribute("aria-label"),
+    photo: await page.getByTestId("image").getAttribute("aria-label"),
+    back: await page.getByTestId("app_bar_back").getAttribute("aria-label"),
+  });
+  await expect(page.getByTestId("unread_badge")).toBeVisible();
+  await page.getByTestId("thread_row").filter({ hasText: b.nick }).click();
+  const field = page.getByTestId("message_input");
+  await field.fill("Так, ще продаю");
+  await expect.poll(names).toEqual({ tab: "Повідомлення", composer: "Текст повідомлення", send: "Надіслати", photo: "Додати фото", back: "Назад" });
+  await page.getByTestId("sendButton").click();
+  await expect(page.getByText("Так, ще продаю")).toBeVisible();
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue("");
+  await page.keyboard.type("І ще одне");
+  await expect(field).toHaveValue("І ще одне");
+
+  // In Russian, after the language change the app comes back to the settings.
+  await page.getByTestId("app_bar_back").click();
+  await openSettings(page);
+  await page.getByTestId("settings_language").click();
+  await page.getByTestId("language_ru").click();
+  await expect(page.getByTestId("settings_page")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("settings_language_value")).toHaveText("Русский");
+  await expect(page.getByTestId("app_bar_back")).toHaveAttribute("aria-label", "Назад");
+  await page.getByTestId("app_bar_back").click();
+  await expect(page.getByTestId("bottom_bar_profile")).toHaveAttribute("aria-selected", "true");
+  await page.getByTestId("bottom_bar_messages").click();
+  await page.getByTestId("thread_row").filter({ hasText: b.nick }).click();
+  await expect.poll(names).toEqual({ tab: "Сообщения", composer: "Текст сообщения", send: "Отправить", photo: "Добавить фото", back: "Назад" });
+});
