@@ -393,6 +393,31 @@ export interface AppLocalizations {
    */
   readonly photoNotKept: string;
   /**
+   * ru: "Действия с сообщением"
+   * uk: "Дії з повідомленням"
+   */
+  readonly messageMenu: string;
+  /**
+   * ru: "Копировать текст"
+   * uk: "Копіювати текст"
+   */
+  readonly messageCopy: string;
+  /**
+   * ru: "Текст скопирован"
+   * uk: "Текст скопійовано"
+   */
+  readonly messageCopied: string;
+  /**
+   * ru: "Ожидает отправки"
+   * uk: "Очікує надсилання"
+   */
+  readonly messageWaiting: string;
+  /**
+   * ru: "Ещё не отправлено, повторим попытку"
+   * uk: "Ще не надіслано, повторимо спробу"
+   */
+  readonly messageRetrying: string;
+  /**
    * ru: "Сегодня"
    * uk: "Сьогодні"
    */
@@ -476,13 +501,6 @@ export interface AppLocalizations {
    * uk: "Фото"
    */
   readonly photo: string;
-  /**
-   * A user picture read out by screen readers; name is the user
-   *
-   * ru: "Фото: {name}"
-   * uk: "Фото: {name}"
-   */
-  avatarOf(name: string | number): string;
   /**
    * The messages tab read out with its badge; label is the tab, count the unread threads
    *

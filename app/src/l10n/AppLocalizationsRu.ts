@@ -90,6 +90,11 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly waitingForNetwork = "Ожидание сети…";
   readonly photoUnreadable = "Это фото не удаётся открыть на этом устройстве. Выберите другое.";
   readonly photoNotKept = "Не удалось добавить фото. Попробуйте ещё раз.";
+  readonly messageMenu = "Действия с сообщением";
+  readonly messageCopy = "Копировать текст";
+  readonly messageCopied = "Текст скопирован";
+  readonly messageWaiting = "Ожидает отправки";
+  readonly messageRetrying = "Ещё не отправлено, повторим попытку";
   readonly today = "Сегодня";
   readonly yesterday = "Вчера";
   readonly weekdayMon = "Пн";
@@ -108,9 +113,6 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly attachPhoto = "Добавить фото";
   readonly showPassword = "Показать пароль";
   readonly photo = "Фото";
-  avatarOf(name: string | number): string {
-    return "Фото: " + String(name);
-  }
   tabWithUnread(label: string | number, count: string | number): string {
     return String(label) + ", непрочитанных: " + String(count);
   }

@@ -90,6 +90,11 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly waitingForNetwork = "Очікування мережі…";
   readonly photoUnreadable = "Це фото не вдається відкрити на цьому пристрої. Оберіть інше.";
   readonly photoNotKept = "Не вдалося додати фото. Спробуйте ще раз.";
+  readonly messageMenu = "Дії з повідомленням";
+  readonly messageCopy = "Копіювати текст";
+  readonly messageCopied = "Текст скопійовано";
+  readonly messageWaiting = "Очікує надсилання";
+  readonly messageRetrying = "Ще не надіслано, повторимо спробу";
   readonly today = "Сьогодні";
   readonly yesterday = "Вчора";
   readonly weekdayMon = "Пн";
@@ -108,9 +113,6 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly attachPhoto = "Додати фото";
   readonly showPassword = "Показати пароль";
   readonly photo = "Фото";
-  avatarOf(name: string | number): string {
-    return "Фото: " + String(name);
-  }
   tabWithUnread(label: string | number, count: string | number): string {
     return String(label) + ", непрочитаних: " + String(count);
   }
