@@ -23,8 +23,8 @@ describe("the time of a thread's last message", () => {
     ["yesterday", at(2026, 5, 13, 23, 0), "Ср", "Ср"],
     ["six days ago", at(2026, 5, 8), "Пт", "Пт"],
     ["a week ago, on a Sunday", at(2026, 5, 10), "Нд", "Вс"],
-    ["seven days ago", at(2026, 5, 7), "07.05.26", "07.05.26"],
-    ["last year", at(2025, 12, 31, 9, 5), "31.12.25", "31.12.25"],
+    ["seven days ago", at(2026, 5, 7), "07/05/26", "07/05/26"],
+    ["last year", at(2025, 12, 31, 9, 5), "31/12/25", "31/12/25"],
     ["no date", undefined, "", ""],
   ])("%s", (_when, seconds, inUk, inRu) => {
     expect(threadRowTime(seconds, uk, NOW)).toBe(inUk);

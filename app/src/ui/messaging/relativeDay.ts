@@ -29,7 +29,8 @@ export function threadRowTime(seconds: number | undefined, texts: AppLocalizatio
   const days = daysBefore(time, now);
   if (days <= 0) return formatTime(time, "HH:mm");
   if (days < 7) return weekday(texts, time);
-  return formatTime(time, "dd.MM.yy");
+  // The same form as the chat's day labels.
+  return formatTime(time, "dd/MM/yy");
 }
 
 /** A day label of the chat: "Сьогодні" / "Вчора" for today and yesterday, otherwise `date` as given. */
