@@ -6,7 +6,7 @@ import { TestServer } from "../test-utils/testServer";
 
 import { LoginBloc, type LoginBlocOptions } from "./bloc/login/LoginBloc";
 import { SessionData } from "./dto/auth/SessionData";
-import { GlobalConfigs } from "./model/api/GlobalConfigs";
+import { GlobalConfigs } from "./config/GlobalConfigs";
 import { AuthService } from "./model/auth/AuthService";
 import { SocialAuthService } from "./model/auth/SocialAuthService";
 import { AuthLocalStorage } from "./model/local/AuthLocalStorage";

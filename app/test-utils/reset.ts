@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { BaseApiService } from "../src/model/api/BaseApiService";
-import { GlobalConfigs } from "../src/model/api/GlobalConfigs";
+import { GlobalConfigs } from "../src/config/GlobalConfigs";
 import { MessagingApiService } from "../src/model/api/MessagingApiService";
 import { AuthService } from "../src/model/auth/AuthService";
 import { SocialAuthService } from "../src/model/auth/SocialAuthService";
@@ -21,9 +21,9 @@ import { ImagePorts } from "../src/platform/images/ports";
 import { setNetworkPort } from "../src/platform/network/network";
 import { UrlPorts } from "../src/platform/url/ports";
 import { platformPreferences, setPreferencesProvider } from "../src/ui/framework/preferences";
-import { NotificationsService } from "../src/ui/notifications/NotificationsService";
+import { NotificationsService } from "../src/model/notifications/NotificationsService";
 import { ThemeBloc } from "../src/ui/theme/ThemeBloc";
-import { PlatformUtils } from "../src/utils/PlatformUtils";
+import { PlatformUtils } from "../src/platform/device/PlatformUtils";
 
 const keptAcrossResets = new Set<() => void>();
 

@@ -5,13 +5,13 @@ import { filter, firstValueFrom, last, take } from "rxjs";
 
 import { TestServer } from "../../../test-utils/testServer";
 import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthService } from "../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { FakeDeviceInfo } from "../../platform/device/fake";
 import { FakePushPlatform } from "../../platform/push/fake";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../utils/PlatformUtils";
+import { PlatformUtils } from "../../platform/device/PlatformUtils";
 import { EmailLoginBloc, type EmailLoginAuth } from "./EmailLoginBloc";
 import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed, type EmailLoginEvent } from "./EmailLoginEvent";
 import { errorTextOf, type EmailLoginState } from "./EmailLoginState";

@@ -1,6 +1,6 @@
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { isJsonMap } from "../../dto/common/json";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "./ApiErrorHandler";
 import { log } from "../../utils/log";
 import { BaseApiService } from "./BaseApiService";
 import type { HeaderMap, HttpResponse, UploadPart } from "./HttpClient";

@@ -1,7 +1,7 @@
 import { SessionData } from "../../dto/auth/SessionData";
 import { preferences } from "../../platform/prefs/prefs";
 import type { Preferences } from "../../platform/prefs/types";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { parseIntText } from "../../utils/FormatException";
 import { log } from "../../utils/log";
 import { AuthApiService } from "../api/AuthApiService";

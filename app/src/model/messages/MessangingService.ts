@@ -3,7 +3,7 @@ import type { ConversationThread } from "../../dto/messaging/ConversationThread"
 import { ConversationsData } from "../../dto/messaging/ConversationsData";
 import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { log } from "../../utils/log";
 import type { HttpResponse } from "../api/HttpClient";
 import { MessagingApiService } from "../api/MessagingApiService";

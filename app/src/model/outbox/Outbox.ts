@@ -6,7 +6,7 @@ import { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { ImagePorts } from "../../platform/images/ports";
 import { networkPort } from "../../platform/network/network";
 import type { NetworkPort } from "../../platform/network/types";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { Backoff } from "../../utils/Backoff";
 import { log } from "../../utils/log";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
@@ -17,7 +17,7 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { getStore } from "../local/store";
 import { newClientId } from "./clientId";
 import { OutboxEntry, OutboxEntryAdapter } from "./OutboxEntry";
-import { dataUri, PhotoUnreadableError, type PhotoPreparer } from "./photos";
+import { dataUri, PhotoUnreadableError, type PhotoPreparer } from "../../platform/photos/photos";
 
 export const OUTBOX_BOX = "outbox";
 export const OUTBOX_PHOTOS_BOX = "outboxPhotos";

@@ -1,5 +1,5 @@
 import { SessionData } from "../../dto/auth/SessionData";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { log } from "../../utils/log";
 import { BaseApiService } from "../api/BaseApiService";
 import { type HttpResponse, encodeQuery } from "../api/HttpClient";

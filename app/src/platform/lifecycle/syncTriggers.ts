@@ -1,8 +1,8 @@
 import { AppState, type AppStateStatus, Platform } from "react-native";
 
-import type { SyncTriggers } from "../../model/messages/MessagesSync";
 import { networkPort } from "../network/network";
 import type { NetworkPort } from "../network/types";
+import type { SyncTriggers } from "./types";
 
 /**
  * The platform's moments to catch up: the network coming back (the network port), and the app

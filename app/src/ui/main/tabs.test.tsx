@@ -5,7 +5,7 @@ import { NEVER } from "rxjs";
 
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { RecordingUrlLauncher } from "../../platform/url/fake";

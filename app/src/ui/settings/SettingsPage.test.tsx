@@ -7,7 +7,7 @@ import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthService } from "../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";

@@ -4,7 +4,7 @@ import { Subject } from "rxjs";
 
 import { Drafts } from "../../../../model/drafts/Drafts";
 import { Outbox } from "../../../../model/outbox/Outbox";
-import { PhotoUnreadableError } from "../../../../model/outbox/photos";
+import { PhotoUnreadableError } from "../../../../platform/photos/photos";
 import { log } from "../../../../utils/log";
 import { assertNever } from "../../../../bloc/base/assertNever";
 
