@@ -50,7 +50,7 @@ describe("one test's process state", () => {
     expect(PlatformUtils.deviceInfo).toBe(built.deviceInfo);
     expect(UrlPorts.launcher).not.toBeInstanceOf(RecordingUrlLauncher);
     expect(AuthService.instance).not.toBe(left.auth);
-    expect(FirebaseMessagingService["_instance"]).not.toBe(left.push);
+    expect(FirebaseMessagingService["_instance"].current).not.toBe(left.push);
     expect(left.push?.["disposed"]).toBe(true);
     expect(await AuthLocalStorage.instance.getAll()).toEqual([]);
     expect(await AsyncStorage.getItem("language")).toBeNull();

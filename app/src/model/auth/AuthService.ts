@@ -14,6 +14,7 @@ import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStor
 import { UnreadThreads } from "../messages/UnreadThreads";
 import { clearOutgoing } from "../outbox/clearOutgoing";
 import { signedIn } from "./signedIn";
+import { singleton } from "../../utils/singleton";
 
 /**
  * The preference that names the user whose threads and messages the cache holds. An HTTP 401 ends
@@ -27,14 +28,14 @@ export const CACHE_OWNER_KEY = "cacheOwnerUserId";
  * `checkLogin` is how every other part learns who is signed in.
  */
 export class AuthService {
-  private static _instance: AuthService | undefined;
+  private static readonly _instance = singleton(() => new AuthService());
 
   static get instance(): AuthService {
-    return (AuthService._instance ??= new AuthService());
+    return AuthService._instance.get();
   }
 
   static set instance(service: AuthService) {
-    AuthService._instance = service;
+    AuthService._instance.set(service);
   }
 
   constructor(

@@ -2,6 +2,7 @@ import type { SyncTriggers } from "../../platform/lifecycle/types";
 import { log } from "../../utils/log";
 import { getStore } from "../local/store";
 import { MessangingService } from "./MessangingService";
+import { singleton } from "../../utils/singleton";
 
 /**
  * Keeps the cache in step with the server where a push may have been lost: when the network returns,
@@ -12,14 +13,14 @@ import { MessangingService } from "./MessangingService";
  * It also knows which chats are open, so that a message arriving in one is not counted unread.
  */
 export class MessagesSync {
-  private static _instance: MessagesSync | undefined;
+  private static readonly _instance = singleton(() => new MessagesSync());
 
   static get instance(): MessagesSync {
-    return (MessagesSync._instance ??= new MessagesSync());
+    return MessagesSync._instance.get();
   }
 
   static set instance(sync: MessagesSync) {
-    MessagesSync._instance = sync;
+    MessagesSync._instance.set(sync);
   }
 
   /** Thread id -> how many chat screens show it. */

@@ -11,6 +11,7 @@ import { AuthService } from "../auth/AuthService";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { UnreadThreads } from "./UnreadThreads";
+import { singleton } from "../../utils/singleton";
 
 export interface LoadChatsOptions {
   /** Empty the threads box and every cached thread's messages first (pull-to-refresh). */
@@ -40,14 +41,14 @@ function logLost(what: string): (error: unknown) => void {
  * sends texts and photos, marks threads read. The screens draw from the boxes, never from answers.
  */
 export class MessangingService {
-  private static _instance: MessangingService | undefined;
+  private static readonly _instance = singleton(() => new MessangingService());
 
   static get instance(): MessangingService {
-    return (MessangingService._instance ??= new MessangingService());
+    return MessangingService._instance.get();
   }
 
   static set instance(service: MessangingService) {
-    MessangingService._instance = service;
+    MessangingService._instance.set(service);
   }
 
   constructor(

@@ -2,6 +2,7 @@ import type { Message } from "../../dto/messaging/chat/Message";
 import { localNotifications } from "../../platform/notifications/notifications";
 import type { LocalNotifications } from "../../platform/notifications/types";
 import { log } from "../../utils/log";
+import { singleton } from "../../utils/singleton";
 
 /** Local notifications: the one shown for a push that arrives in the background. */
 export class NotificationsService {
@@ -12,15 +13,15 @@ export class NotificationsService {
   static readonly PAYLOAD = "no payload for now";
   static readonly ANDROID_ICON = "@mipmap/ic_launcher";
 
-  private static _instance: NotificationsService | undefined;
+  private static readonly _instance = singleton(() => new NotificationsService());
 
   /** Made on first use; making it starts `init` without waiting for it. */
   static get instance(): NotificationsService {
-    return (NotificationsService._instance ??= new NotificationsService());
+    return NotificationsService._instance.get();
   }
 
   static set instance(service: NotificationsService) {
-    NotificationsService._instance = service;
+    NotificationsService._instance.set(service);
   }
 
   private readonly ready: Promise<void>;

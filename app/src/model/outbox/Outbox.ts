@@ -18,6 +18,7 @@ import { getStore } from "../local/store";
 import { newClientId } from "./clientId";
 import { OutboxEntry, OutboxEntryAdapter } from "./OutboxEntry";
 import { dataUri, PhotoUnreadableError, type PhotoPreparer } from "../../platform/photos/photos";
+import { singleton } from "../../utils/singleton";
 
 export const OUTBOX_BOX = "outbox";
 export const OUTBOX_PHOTOS_BOX = "outboxPhotos";
@@ -76,14 +77,17 @@ export interface OutboxDeps {
  * newest page, so that a server that ignores client ids never gets it twice.
  */
 export class Outbox {
-  private static _instance: Outbox | undefined;
+  private static readonly _instance = singleton(() => new Outbox(), {
+    // A started outbox keeps timers and listeners: a test that drops it stops it.
+    onDrop: (outbox) => outbox.stop(),
+  });
 
   static get instance(): Outbox {
-    return (Outbox._instance ??= new Outbox());
+    return Outbox._instance.get();
   }
 
   static set instance(outbox: Outbox) {
-    Outbox._instance = outbox;
+    Outbox._instance.set(outbox);
   }
 
   private readonly api: MessagingApiService;
