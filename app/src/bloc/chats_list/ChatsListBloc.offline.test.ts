@@ -14,7 +14,7 @@ describe("ChatsListBloc without a network", () => {
 
   it("keeps its cache, says it waits for the network, and loads the first page when the network returns", async () => {
     await fixture.server.stop();
-    const network = new FakeNetwork(false);
+    const network = new FakeNetwork({ online: false });
     const bloc = new ChatsListBloc(new MessangingService(), MessagingThreadsLocalStorage.instance, network);
     try {
       await until(() => expect(bloc.waitingForNetwork.value).toBe(true), 5000);

@@ -68,7 +68,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
         this.retry.reset();
         this.answered = true;
         // An answer without threads changes no box: the list learns of it here.
-        this.add(new UpdateReceived(false));
+        this.add(new UpdateReceived({ isLast: false }));
       },
       (error: unknown) => {
         log("ChatsListBloc: the first threads page failed:", error);
@@ -79,7 +79,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
           this.waitingForNetwork.next(true);
           this.retry.schedule(() => this.retryFirstPage());
         }
-        this.add(new UpdateReceived(false));
+        this.add(new UpdateReceived({ isLast: false }));
       },
     );
   }
@@ -92,7 +92,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       .listen()
       .pipe(debounceTime(BOX_DEBOUNCE_MS))
       .subscribe({
-        next: () => this.add(new UpdateReceived(false)),
+        next: () => this.add(new UpdateReceived({ isLast: false })),
         error: (error: unknown) => log("ChatsListBloc: watching the threads box failed:", error),
       });
   }
@@ -101,7 +101,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     switch (event.kind) {
       case "ScreenStarted":
         // The cache first; the server's page reaches the list through the box listener.
-        this.add(new UpdateReceived(false));
+        this.add(new UpdateReceived({ isLast: false }));
         this.loadFirstPage();
         yield new ChatsLoading();
         return;
@@ -127,12 +127,12 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     this.loadingMore = true;
     try {
       const isLast = await this.service.loadAndSaveChats(this.offset);
-      this.add(new UpdateReceived(isLast));
+      this.add(new UpdateReceived({ isLast }));
     } catch (error) {
       // No message for a failed page: paging stops until the box changes again.
       log("ChatsListBloc.loadMore failed:", error);
       this.reportRejectedSession(error);
-      this.add(new UpdateReceived(true));
+      this.add(new UpdateReceived({ isLast: true }));
     } finally {
       this.loadingMore = false;
     }
@@ -145,11 +145,11 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     try {
       const isLast = await this.service.loadAndSaveChats(0, { replace: true });
       this.answered = true;
-      this.add(new UpdateReceived(isLast));
+      this.add(new UpdateReceived({ isLast }));
     } catch (error) {
       log("ChatsListBloc.refresh failed:", error);
       this.reportRejectedSession(error);
-      this.add(new UpdateReceived(true));
+      this.add(new UpdateReceived({ isLast: true }));
     }
     return true;
   }

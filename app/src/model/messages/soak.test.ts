@@ -79,7 +79,7 @@ async function device(name: string, otherUserId: number): Promise<Device> {
   dirs.push(dir);
   const push = new FakePushPlatform(`soak-${name}-${session.userId}`);
   await server.api("POST", "session/gcm/", { session, form: { token: push.token ?? "" } });
-  return { name, dir, session, otherUserId, push, unread: new UnreadThreads(), sync: new MessagesSync(), network: new FakeNetwork(true) };
+  return { name, dir, session, otherUserId, push, unread: new UnreadThreads(), sync: new MessagesSync(), network: new FakeNetwork({ online: true }) };
 }
 
 /** The device's app process ends (everything written reaches its files first). */

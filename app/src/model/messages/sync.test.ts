@@ -159,7 +159,7 @@ describe("a message that arrives in the open chat", () => {
 
 describe("a push that never came", () => {
   it("is fetched when the network returns, for the open chat and the threads list", async () => {
-    const network = new FakeNetwork(true);
+    const network = new FakeNetwork({ online: true });
     const stop = MessagesSync.instance.start(platformSyncTriggers(() => network));
     await writerSends("before");
     const bloc = openChat();

@@ -37,7 +37,7 @@ describe("the outbox against the stand-in server", () => {
     if (seeded === undefined) throw new Error("not seeded");
     buyer = await fixture.server.login(seeded.buyer.email, seeded.buyer.password);
     threadId = (await new MessangingService().loadAndSaveChat(seeded.seller.userId)).id ?? 0;
-    network = new FakeNetwork(true);
+    network = new FakeNetwork({ online: true });
     outboxes = [];
   });
 

@@ -31,7 +31,7 @@ beforeEach(async () => {
   Outbox.instance = new Outbox({ network: new FakeNetwork(), onForeground: () => () => undefined });
   Drafts.instance = new Drafts();
   ({ sellerUserId, sellerThreadId } = await openSellerThread(server));
-  network = new FakeNetwork(true);
+  network = new FakeNetwork({ online: true });
 });
 
 afterEach(() => messaging.store().flush());
@@ -78,7 +78,7 @@ describe("ChatBloc without a network", () => {
   });
 
   it("draws the outbox's waiting messages after the thread's, and redraws when they go", async () => {
-    const outbox = new Outbox({ network: new FakeNetwork(false), onForeground: () => () => undefined });
+    const outbox = new Outbox({ network: new FakeNetwork({ online: false }), onForeground: () => () => undefined });
     Outbox.instance = outbox;
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
