@@ -1,4 +1,11 @@
 /**
+ * The series on which a list or a chat asks the server again while it cannot be reached though the
+ * device is online: 2 s, doubling up to a minute.
+ */
+export const SERVER_RETRY_FIRST_MS = 2000;
+export const SERVER_RETRY_MAX_MS = 60_000;
+
+/**
  * A retry timer whose wait doubles from `firstMs` up to `maxMs` with each try that fails again; `reset`
  * after a success starts the next series from `firstMs`. One try waits at a time.
  */

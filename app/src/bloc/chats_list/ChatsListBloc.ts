@@ -7,7 +7,7 @@ import { HttpClient, isNetworkError } from "../../model/api/HttpClient";
 import { MessangingService } from "../../model/messages/MessangingService";
 import { networkPort } from "../../platform/network/network";
 import type { NetworkPort } from "../../platform/network/types";
-import { Backoff } from "../../utils/Backoff";
+import { Backoff, SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS } from "../../utils/Backoff";
 import { log } from "../../utils/log";
 import { type ChatsListEvent, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
 import { ChatsLoaded, ChatsLoading, type ChatsListState, InitialChatsListState, NoChats } from "./ChatsListState";
@@ -38,7 +38,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   readonly waitingForNetwork = new BehaviorSubject(false);
   private readonly stopWatchingNetwork: (() => void)[] = [];
   /** Also for a server that is away while the device is online: asked again on a backoff. */
-  private readonly retry = new Backoff(2000, 60_000);
+  private readonly retry = new Backoff(SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS);
 
   constructor(
     readonly service: MessangingService = new MessangingService(),

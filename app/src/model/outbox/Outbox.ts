@@ -9,14 +9,14 @@ import type { NetworkPort } from "../../platform/network/types";
 import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { Backoff } from "../../utils/Backoff";
 import { log } from "../../utils/log";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
+import { HTTP_CODE_UNAUTHORIZED, OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { HttpClient, type HttpResponse } from "../api/HttpClient";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { storedSession } from "../auth/storedSession";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { getStore } from "../local/store";
 import { newClientId } from "./clientId";
-import { OutboxEntry, OutboxEntryAdapter } from "./OutboxEntry";
+import { OUTBOX_ENTRY_TYPE_ID, OutboxEntry, OutboxEntryAdapter } from "./OutboxEntry";
 import { dataUri, PhotoUnreadableError, type PhotoPreparer } from "../../platform/photos/photos";
 import { singleton } from "../../utils/singleton";
 
@@ -119,7 +119,7 @@ export class Outbox {
   open(): Promise<{ entries: Box<number, OutboxEntry>; photos: Box<number, Uint8Array> }> {
     return (this.boxes ??= (async () => {
       const store = this.storeOf();
-      if (!store.isAdapterRegistered(10)) store.registerAdapter(new OutboxEntryAdapter());
+      if (!store.isAdapterRegistered(OUTBOX_ENTRY_TYPE_ID)) store.registerAdapter(new OutboxEntryAdapter());
       const [entries, photos] = await Promise.all([store.openBox<number, OutboxEntry>(OUTBOX_BOX), store.openBox<number, Uint8Array>(OUTBOX_PHOTOS_BOX)]);
       this.entriesBox = entries;
       this.photosBox = photos;
@@ -383,7 +383,7 @@ export class Outbox {
       page = ApiErrorHandler.parseResponse(response, (r) => MessagesData.fromJson(dataOf(r)));
     } catch (error) {
       if (error instanceof OrvelaHttpExcepton) {
-        if (error.httpCode === 401) {
+        if (error.httpCode === HTTP_CODE_UNAUTHORIZED) {
           // The session has ended: the entry waits for the next sign-in of its author.
           await this.update(entry.id, { unknownOutcome: false, lastError: error.message });
           return "wait";

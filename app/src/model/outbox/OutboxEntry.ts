@@ -72,9 +72,12 @@ export class OutboxEntry implements OutboxEntryFields {
   }
 }
 
-/** `OutboxEntry` in the outbox box: type id 10, fields numbered 0 to 13. */
+/** The stored type id of `OutboxEntry`; never reused for another record. */
+export const OUTBOX_ENTRY_TYPE_ID = 10;
+
+/** `OutboxEntry` in the outbox box: type id `OUTBOX_ENTRY_TYPE_ID`, fields numbered 0 to 13. */
 export class OutboxEntryAdapter extends RecordAdapter<OutboxEntry> {
-  readonly typeId = 10;
+  readonly typeId = OUTBOX_ENTRY_TYPE_ID;
 
   handles(value: unknown): value is OutboxEntry {
     return value instanceof OutboxEntry;

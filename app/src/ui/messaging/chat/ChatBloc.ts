@@ -11,7 +11,7 @@ import { MessangingService } from "../../../model/messages/MessangingService";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { networkPort } from "../../../platform/network/network";
 import type { NetworkPort } from "../../../platform/network/types";
-import { Backoff } from "../../../utils/Backoff";
+import { Backoff, SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS } from "../../../utils/Backoff";
 import { log } from "../../../utils/log";
 import { assertNever } from "../../../bloc/base/assertNever";
 
@@ -131,7 +131,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
   private shownOnce = false;
   private readonly stopWatchingNetwork: (() => void)[] = [];
   /** Also when the device says it is online but the server cannot be reached: asked again on a backoff. */
-  private readonly networkRetry = new Backoff(2000, 60_000);
+  private readonly networkRetry = new Backoff(SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS);
   private marking: Promise<void> | undefined;
   private markPending = false;
   /** The highest message id the box has shown while this chat is open. */
