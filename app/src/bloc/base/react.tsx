@@ -92,16 +92,3 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
   const getState = useCallback(() => bloc.state as StateOf<B>, [bloc]);
   return useSyncExternalStore(subscribe, getState, getState);
 }
-
-/** Like `useBlocState`, for an optional state machine. */
-export function useOptionalBlocState<B extends AnyBloc>(bloc: B | undefined): StateOf<B> | undefined {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = bloc?.stream.subscribe({ next: onChange });
-      return () => subscription?.unsubscribe();
-    },
-    [bloc],
-  );
-  const getState = useCallback(() => bloc?.state as StateOf<B> | undefined, [bloc]);
-  return useSyncExternalStore(subscribe, getState, getState);
-}
