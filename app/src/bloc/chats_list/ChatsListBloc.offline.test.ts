@@ -7,8 +7,6 @@ import { FakeNetwork } from "../../platform/network/fake";
 import { useSeededMessaging } from "../../../test-utils/messaging";
 import { ChatsListBloc } from "./ChatsListBloc";
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 describe("ChatsListBloc without a network", () => {
   const fixture = useSeededMessaging();
 

@@ -20,8 +20,6 @@ import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 describe("sortThreads", () => {
   it("lists unread threads first, each group newest first: A read 100, B unread 50, C read 300, D unread 70 → D, B, C, A", () => {
     const a = thread(1, { userName: "A", isRead: true, lastMessageDate: 100 });

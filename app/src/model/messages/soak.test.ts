@@ -27,8 +27,6 @@ import { MessagesSync } from "./MessagesSync";
 import { MessangingService } from "./MessangingService";
 import { UnreadThreads } from "./UnreadThreads";
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 // Two devices of two users take turns on one thread through the stand-in server on loopback. The
 // device in turn sends, and at random goes offline and back, is restarted (its app process ends and
 // starts again on the same files), keeps the chat open or closed, and has its pushes dropped. The
@@ -38,7 +36,6 @@ jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 const MESSAGES = 300;
 const DEADLINE_MS = 120_000;
 jest.setTimeout(DEADLINE_MS + 60_000);
-
 
 interface Device {
   name: string;

@@ -17,8 +17,6 @@ import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 function thread(id: number, isRead: boolean | undefined): ConversationThread {
   return new ConversationThread({ id, userId: 1000 + id, isRead, lastMessageDate: id, lastMessageText: `text ${id}`, userName: `user${id}` });
 }

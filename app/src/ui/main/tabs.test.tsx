@@ -23,8 +23,6 @@ import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 const quietServices: MainServices = {
   ...defaultMainServices,
   getPushToken: async () => "push-token",

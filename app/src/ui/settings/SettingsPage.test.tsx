@@ -24,8 +24,6 @@ import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 function SettingsHome() {
   return <SettingsPage />;
 }

@@ -12,8 +12,6 @@ import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 beforeEach(async () => {
   await resetShell();
   setPreferencesProvider(async () => platformPreferences);

@@ -15,7 +15,6 @@ import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { FakeNetwork } from "../../../platform/network/fake";
 import { ChatBloc, OnLoadMore } from "./ChatBloc";
 
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const messaging = useSeededMessaging();

@@ -19,8 +19,6 @@ import { useSeededMessaging } from "../../../../test-utils/messaging";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
-
 const messaging = useSeededMessaging();
 let server: TestServer;
 let sellerThreadId: number;

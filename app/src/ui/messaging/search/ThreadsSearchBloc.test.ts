@@ -12,8 +12,6 @@ import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../../test-ut
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
-
 describe("threadMatches", () => {
   it.each<[string, string | undefined, string | undefined, string, boolean]>([
     ["the name, any case", "VeloMaster", "hi", "VELO", true],

@@ -13,8 +13,6 @@ import { SLOW_SUITE_TIMEOUT_MS } from "../../../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../../../utils/log", () => ({ log: jest.fn() }));
-
 /** An outbox whose enqueueing waits until the test lets it finish. */
 class ControlledOutbox {
   readonly sent: [number, string][] = [];
