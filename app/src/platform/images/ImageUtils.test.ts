@@ -7,9 +7,9 @@ import sharp from "sharp";
 import { jpegWithOrientation, nodeImageCodec } from "../../../test-utils/nodeImageCodec";
 import { readExifOrientation } from "../../utils/exifOrientation";
 import { ImageUtils } from "./ImageUtils";
-import { log } from "../../utils/log";
+import { captureLogs } from "../../../test-utils/logs";
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "orvela-exif-"));
 

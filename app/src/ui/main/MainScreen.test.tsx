@@ -3,17 +3,17 @@ import { Subject } from "rxjs";
 
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { log } from "../../utils/log";
 import { resetShell } from "../../../test-utils/shell";
 import { MainScreenFlags } from "./MainScreen";
 import { MainScreenPage } from "./MainScreenPage";
 import type { MainServices } from "./services";
 import { renderInStack } from "../../../test-utils/mainScreen";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 /** The threads box and the session in memory; the server page is `page`. */
 class MemoryServices implements MainServices {

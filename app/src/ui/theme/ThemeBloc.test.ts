@@ -1,12 +1,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { firstValueFrom, take, toArray } from "rxjs";
 
-import { log } from "../../utils/log";
 import { platformPreferences, setPreferencesProvider, type ShellPreferences } from "../framework/preferences";
 import { Colors } from "./Colors";
 import { AppStarted, EmptyState, LightThemeState, ThemeBloc, type ThemeState } from "./ThemeBloc";
+import { captureLogs } from "../../../test-utils/logs";
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 beforeEach(async () => {
   ThemeBloc.setCurrentTheme(false);
