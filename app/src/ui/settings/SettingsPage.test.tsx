@@ -21,8 +21,11 @@ import { contrastRatio } from "../theme/contrast";
 import { SettingsPage } from "./SettingsPage";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
+
+const log = captureLogs();
 
 function SettingsHome() {
   return <SettingsPage />;
@@ -135,7 +138,8 @@ describe("SettingsPage logout", () => {
     const appState = await openLogoutDialog();
     await server.stop();
     await fireEvent.press(screen.getByTestId("logout_confirm"));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The sign-out says it failed once it has given up: nothing may have been cleared or restarted by then.
+    await waitFor(() => expect(log).toHaveBeenCalledWith("LogoutClicked: sign-out failed:", expect.anything()));
     expect(appState.calls).toEqual([]);
     expect(screen.getByTestId("logout_dialog")).toBeTruthy();
     expect(await AuthService.instance.checkLogin()).toBeDefined();
