@@ -13,8 +13,11 @@ import { PasswordChangeEmailSentPage } from "./PasswordChangeEmailSentPage";
 import { formatMinutesSeconds, InitEvent, ResendConfirmationPressed, SuccessRegistrationBloc, type SuccessRegistrationState } from "./SuccessRegistrationBloc";
 import { navigationRef, renderLoginStack } from "../../../test-utils/login";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { closedAfterEach } from "../../../test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
+
+const opened = closedAfterEach();
 
 const NICK_RULE_START = "Нік повинен починатися з літери";
 
@@ -32,7 +35,7 @@ describe("SuccessRegistrationBloc", () => {
 
   it("counts down from 120 to 0, one new state a tick; resend shows progress, asks once and starts again", async () => {
     const requestConfirmationLetter = jest.fn(async () => undefined as never);
-    const bloc = new SuccessRegistrationBloc({ requestConfirmationLetter }, 0);
+    const bloc = opened(new SuccessRegistrationBloc({ requestConfirmationLetter }, 0));
     const seen: SuccessRegistrationState[] = [];
     bloc.stream.subscribe((state) => seen.push(state));
     bloc.add(new InitEvent());
@@ -47,20 +50,18 @@ describe("SuccessRegistrationBloc", () => {
     expect(seen[1].loading).toBeUndefined();
     expect(requestConfirmationLetter).toHaveBeenCalledTimes(1);
     expect(requestConfirmationLetter).toHaveBeenCalledWith("olena@example.test");
-    await bloc.close();
   });
 
   it("keeps the loading marker after a failed resend, so that a press tries again", async () => {
     const requestConfirmationLetter = jest.fn(async () => {
       throw new TypeError("Network request failed");
     });
-    const bloc = new SuccessRegistrationBloc({ requestConfirmationLetter }, 0);
+    const bloc = opened(new SuccessRegistrationBloc({ requestConfirmationLetter }, 0));
     bloc.add(new ResendConfirmationPressed("olena@example.test"));
     await waitFor(() => expect(requestConfirmationLetter).toHaveBeenCalled());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(bloc.state.loading).toBeDefined();
     expect(bloc.state.secondsToResend).toBe(0);
-    await bloc.close();
   });
 });
 
