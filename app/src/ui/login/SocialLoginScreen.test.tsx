@@ -91,10 +91,28 @@ describe("SocialLoginScreen", () => {
 
   it("a cancelled Google dialog shows nothing and sends nothing", async () => {
     const service: SocialSessionService = { loginWithGoogle: jest.fn(), loginWithFacebook: jest.fn() };
-    await renderScreen({ showApple: false, signIn: signInWith(undefined), createBloc: () => new SocialLoginBloc(service) });
+    const signIn = signInWith(undefined);
+    const added: string[] = [];
+    const createBloc = () => {
+      const bloc = new SocialLoginBloc(service);
+      const add = bloc.add.bind(bloc);
+      bloc.add = (event) => {
+        added.push(event.kind);
+        add(event);
+      };
+      return bloc;
+    };
+    await renderScreen({ showApple: false, signIn, createBloc });
     await fireEvent.press(screen.getByTestId("gmail"));
     await fireEvent.press(screen.getByTestId("facebook"));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    // Both dialogs have answered and the screen has read the answers: it has decided by then.
+    const answers = [signIn.googleServerAuthCode, jest.mocked(signIn.facebookAccessToken)].flatMap((dialog) => dialog.mock.results.map((result) => result.value as unknown));
+    expect(answers).toHaveLength(2);
+    await act(async () => {
+      await Promise.all(answers);
+    });
+    expect(added).not.toContain("GooglePressedEvent");
+    expect(added).not.toContain("FacebookPressedEvent");
     expect(screen.queryByTestId("message_bar")).toBeNull();
     expect(service.loginWithGoogle).not.toHaveBeenCalled();
     expect(service.loginWithFacebook).not.toHaveBeenCalled();
