@@ -82,6 +82,16 @@ describe("client message ids", () => {
     expect(texts.filter((t) => t === "plain")).toHaveLength(2);
   });
 
+  it("echoes a message's client id to its author only, and no key for a message sent without one", async () => {
+    await send(me, thread, "told by its id", "c-echo-00001");
+    await send(me, thread, "sent without an id", undefined);
+    const mine = await newest();
+    expect(mine.find((m) => m.text === "told by its id")?.client_message_id).toBe("c-echo-00001");
+    expect(mine.find((m) => m.text === "sent without an id")).not.toHaveProperty("client_message_id");
+    const theirs = (await server.api.call("GET", `messages/${thread}/?offset=0`, { session: peer })).data.messages as Msg[];
+    expect(theirs.find((m) => m.text === "told by its id")).not.toHaveProperty("client_message_id");
+  });
+
   it("stores a photo once under its client id", async () => {
     const a = await upload("c-photo-0001");
     const b = await upload("c-photo-0001");

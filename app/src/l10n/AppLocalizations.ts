@@ -392,6 +392,31 @@ export interface AppLocalizations {
    * uk: "Не вдалося додати фото. Спробуйте ще раз."
    */
   readonly photoNotKept: string;
+  /**
+   * ru: "Действия с сообщением"
+   * uk: "Дії з повідомленням"
+   */
+  readonly messageMenu: string;
+  /**
+   * ru: "Копировать текст"
+   * uk: "Копіювати текст"
+   */
+  readonly messageCopy: string;
+  /**
+   * ru: "Текст скопирован"
+   * uk: "Текст скопійовано"
+   */
+  readonly messageCopied: string;
+  /**
+   * ru: "Ожидает отправки"
+   * uk: "Очікує надсилання"
+   */
+  readonly messageWaiting: string;
+  /**
+   * ru: "Ещё не отправлено, повторим попытку"
+   * uk: "Ще не надіслано, повторимо спробу"
+   */
+  readonly messageRetrying: string;
 }
 
 const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["ru", "uk"];

@@ -90,4 +90,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly waitingForNetwork = "Ожидание сети…";
   readonly photoUnreadable = "Это фото не удаётся открыть на этом устройстве. Выберите другое.";
   readonly photoNotKept = "Не удалось добавить фото. Попробуйте ещё раз.";
+  readonly messageMenu = "Действия с сообщением";
+  readonly messageCopy = "Копировать текст";
+  readonly messageCopied = "Текст скопирован";
+  readonly messageWaiting = "Ожидает отправки";
+  readonly messageRetrying = "Ещё не отправлено, повторим попытку";
 }

@@ -90,4 +90,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly waitingForNetwork = "Очікування мережі…";
   readonly photoUnreadable = "Це фото не вдається відкрити на цьому пристрої. Оберіть інше.";
   readonly photoNotKept = "Не вдалося додати фото. Спробуйте ще раз.";
+  readonly messageMenu = "Дії з повідомленням";
+  readonly messageCopy = "Копіювати текст";
+  readonly messageCopied = "Текст скопійовано";
+  readonly messageWaiting = "Очікує надсилання";
+  readonly messageRetrying = "Ще не надіслано, повторимо спробу";
 }

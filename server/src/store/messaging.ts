@@ -33,6 +33,8 @@ export interface MessageRow {
   used_url: string | null;
   used_location: string | null;
   object_id: number | null;
+  /** The sending client's own id for the message, when it sent one. */
+  client_message_id?: string | null;
   author_nick: string | null;
   author_avatar: string | null;
   author_seen: number;

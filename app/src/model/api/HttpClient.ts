@@ -1,3 +1,4 @@
+import { SessionEpoch } from "../local/sessionEpoch";
 import { decodeBody } from "./bodyDecoding";
 
 /** Header name → value, in the order the map was built. */
@@ -77,6 +78,11 @@ export function encodeQuery(value: string): string {
  * The one HTTP client of the process (`BaseApiService.client`), over the platform's `fetch`.
  * Transport failures (no network, refused connection, TLS) reach the caller as `fetch`'s own errors.
  */
+/** The path of `url` without its query (which may carry a token), for diagnostic lines. */
+function urlPath(url: string): string {
+  return url.split("?")[0] ?? "";
+}
+
 export class HttpClient {
   private static readonly answerListeners = new Set<(response: HttpResponse) => void>();
 
@@ -119,6 +125,9 @@ export class HttpClient {
   }
 
   private async send(method: string, url: string, headers: HeaderMap, body?: string | FormData): Promise<HttpResponse> {
+    // A request that goes out signed in belongs to the session of the moment: its answer is no
+    // longer this app's business once that session has been signed out (see SessionEpoch).
+    const epoch = headers["Access-Token"] !== undefined ? SessionEpoch.current : undefined;
     let answer: Response;
     let bytes: Uint8Array;
     try {
@@ -127,6 +136,7 @@ export class HttpClient {
     } catch (error) {
       throw new NetworkError(error);
     }
+    SessionEpoch.check(epoch, `The answer to ${method} ${urlPath(url)}`);
     const answerHeaders = new Map<string, string>();
     answer.headers.forEach((value, key) => answerHeaders.set(key.toLowerCase(), value));
     const response = new HttpResponse(answer.status, answerHeaders, bytes, url);

@@ -5,6 +5,7 @@ import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { log } from "../../utils/log";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { MessageAdapter } from "./MessageAdapter";
+import { SessionEpoch } from "./sessionEpoch";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { singleton } from "../../utils/singleton";
 
@@ -84,11 +85,13 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
 
   /**
    * Saves a page into its thread's box, next to the messages already there (a message with the
-   * same id is replaced). Completes without waiting for the store to write.
+   * same id is replaced). Completes without waiting for the store to write. With `epoch`, the
+   * session epoch of the work that fetched the page: refused (StaleSessionError) once it has ended.
    */
-  async saveForThread(page: MessagesData): Promise<void> {
+  async saveForThread(page: MessagesData, epoch?: number): Promise<void> {
     const threadId = page.threadId;
     if (threadId === undefined) throw new TypeError("saveForThread: the page has no threadId");
+    SessionEpoch.check(epoch, `saving a page of thread ${threadId}`);
     const storage = await this.getForThread(threadId);
     const byId = new Map<number, Message>();
     for (const message of page.messages) {
@@ -98,7 +101,7 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       byId.set(message.id, message);
     }
     storage
-      .saveAll(byId)
+      .saveAll(byId, { epoch })
       .catch((error: unknown) => log(`${storage.boxName}: saving ${byId.size} messages failed:`, error));
   }
 
