@@ -163,8 +163,8 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
     await AuthService.instance.login(user.email, user.password);
     bloc = new ChatsListBloc(new RecordingMessangingService());
     await next(bloc, (state) => state.kind === "NoChats");
-    // Let the box listener subscribe (it waits for the box) before writing.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The box listener subscribes once the box is open: the writes must come after that.
+    await until(() => expect(bloc?.["listening"]).toBeDefined());
     const redraws: ChatsListState[] = [];
     bloc.stream.subscribe((state) => redraws.push(state));
     // The debounce runs on a driven clock: however long each real write takes, they are 4 ms apart.

@@ -57,9 +57,12 @@ describe("SuccessRegistrationBloc", () => {
       throw new TypeError("Network request failed");
     });
     const bloc = opened(new SuccessRegistrationBloc({ requestConfirmationLetter }, 0));
+    const failures: unknown[] = [];
+    bloc.errors.listen((error) => failures.push(error));
     bloc.add(new ResendConfirmationPressed("olena@example.test"));
-    await waitFor(() => expect(requestConfirmationLetter).toHaveBeenCalled());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    // The handling of the press is over once its failure reaches the error channel.
+    await waitFor(() => expect(failures).toEqual([expect.any(TypeError)]));
+    expect(requestConfirmationLetter).toHaveBeenCalled();
     expect(bloc.state.loading).toBeDefined();
     expect(bloc.state.secondsToResend).toBe(0);
   });
