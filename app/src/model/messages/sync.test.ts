@@ -168,9 +168,15 @@ describe("a push that never came", () => {
       await until(() => expect(bloc.isLoading).toBe(false));
       await until(async () => expect(await readerUnreadCount()).toBe(0));
       await setDropPushes(true);
+      // Nothing is on its way to the reader now (its chat and counts are settled, the push is dropped
+      // before the send is answered): only a page it asks for could bring the message, and none may be
+      // asked for while the device is offline.
+      const asked = jest.spyOn(globalThis, "fetch");
       network.set(false);
       const lost = await writerSends("dropped push");
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const readerGets = asked.mock.calls.filter(([, init]) => (init?.method ?? "GET") === "GET").map(([url]) => String(url));
+      asked.mockRestore();
+      expect(readerGets).toEqual([]);
       expect(await cachedIds()).not.toContain(lost);
       network.set(true);
       await until(async () => expect(await cachedIds()).toContain(lost));
