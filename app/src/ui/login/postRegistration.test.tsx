@@ -85,6 +85,9 @@ describe("PasswordChangeEmailSentPage", () => {
 });
 
 describe("NewNickNamePage", () => {
+  /** The page's state machine, once the page has made it. */
+  let nickBloc: NewNickNameBloc | undefined;
+
   function nickPage(options: { suggestedNick?: string; update?: (nick: string) => Promise<void> }) {
     const session = new SessionData({ userId: 7, token: "t", userName: "", suggestedNick: options.suggestedNick ?? "" });
     const save = jest.fn(async () => undefined);
@@ -93,7 +96,7 @@ describe("NewNickNamePage", () => {
       return (
         <NewNickNamePage
           checkLogin={async () => session}
-          createBloc={() => new NewNickNameBloc({ users: { updateUserNickName }, auth: { checkLogin: async () => session }, sessionBox: () => ({ save }) })}
+          createBloc={() => (nickBloc = new NewNickNameBloc({ users: { updateUserNickName }, auth: { checkLogin: async () => session }, sessionBox: () => ({ save }) }))}
         />
       );
     }
@@ -107,8 +110,10 @@ describe("NewNickNamePage", () => {
   }
 
   async function type(text: string) {
+    const before = nickBloc?.state;
     await fireEvent.changeText(screen.getByTestId("nick_input"), text);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    // Every change gives a new state once the machine has handled it.
+    await waitFor(() => expect(nickBloc?.state).not.toBe(before));
   }
 
   it("opens with the rule text; 4 letters keep it, 5 show the button; a trailing space is sent and stored as typed", async () => {
