@@ -44,7 +44,6 @@ describe("ChatBloc", () => {
     const boxMessages = await (await MessagesLocalStorage.instance.getForThread(bloc.thread.id ?? 0)).getAll();
     expect(lastShown(states)?.messages.map((m) => m.id)).toEqual(boxMessages.map((m) => m.id));
     await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(bloc.thread.id ?? 0))?.isRead).toBe(true));
-    await bloc.close();
   });
 
   it("in a thread without messages says so only after the newest page's request has answered", async () => {
@@ -61,7 +60,6 @@ describe("ChatBloc", () => {
     expect(answeredAt.every((answered) => answered)).toBe(true);
     // The answer without messages comes as a state of its own.
     expect(lastShown(states)?.messages).toEqual([]);
-    await bloc.close();
   });
 
   it("ends the footer's loading once an older page of a new user's moderator chat has come back with nothing", async () => {
@@ -77,7 +75,6 @@ describe("ChatBloc", () => {
     expect(shown(states.slice(count)).map((s) => s.loadingMore)).toEqual([true, false]);
     expect(lastShown(states)?.loadingMore).toBe(false);
     expect(errors).toEqual([]);
-    await bloc.close();
   });
 
   it("shows the cached messages first, then the server's newest page in their place", async () => {
@@ -91,7 +88,6 @@ describe("ChatBloc", () => {
     expect(ids).not.toContain(1);
     expect(bloc.thread.userName).toBe("demo_seller");
     expect(bloc.messageCount).toBe(20);
-    await bloc.close();
   });
 
   it("asks an older page requested while the newest one loads at the count that page left, not again at 0", async () => {
@@ -104,7 +100,6 @@ describe("ChatBloc", () => {
     await until(() => expect(lastShown(states)?.messages).toHaveLength(40));
     expect(spy.mock.calls.map((call) => call[1])).toEqual([0, 20]);
     spy.mockRestore();
-    await bloc.close();
   });
 
   it("redraws a reload of a long cached thread a few times, not once for every record it drops and writes", async () => {
@@ -114,7 +109,6 @@ describe("ChatBloc", () => {
     expect(shown(states)[0]?.messages).toHaveLength(500);
     expect(shown(states).length).toBeLessThan(10);
     expect(bloc.messageCount).toBe(20);
-    await bloc.close();
   });
 
   it("keeps a message new in the newest page it shows, and marks the thread read after that page", async () => {
@@ -122,11 +116,10 @@ describe("ChatBloc", () => {
     const sellerSession = await server.login(seller?.email ?? "", seller?.password ?? "");
     const sent = await server.api("POST", `messages/${sellerThreadId}/`, { form: { text: "Нове для вас", lastMessageId: "0" }, session: sellerSession });
     expect(sent.status).toBe(200);
-    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Нове для вас"));
     expect(lastShown(states)?.messages.at(-1)?.isNew).toBe(true);
     await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
-    await bloc.close();
   });
 
   it("asks each older page at the box's count, until the server says it was the oldest", async () => {
@@ -153,7 +146,6 @@ describe("ChatBloc", () => {
     expect(bloc.canLoadMore).toBe(false);
     // The redraws of the oldest page already show the list as finished.
     expect(lastShown(states)?.canLoadMore).toBe(false);
-    await bloc.close();
   });
 
   it("shows a message that arrives while the chat is open and marks the thread read again; its own sent text does not", async () => {
@@ -169,7 +161,6 @@ describe("ChatBloc", () => {
       await bloc.service.sendMessage(sellerThreadId, "Так, актуально");
       await until(() => expect(lastShown(states)?.messages.some((m) => m.text === "Так, актуально")).toBe(true));
       expect(markSpy).toHaveBeenCalledTimes(2);
-      await bloc.close();
     } finally {
       markSpy.mockRestore();
     }
@@ -193,7 +184,6 @@ describe("ChatBloc", () => {
       expect(messages.some((m) => m.localImagePath !== undefined)).toBe(false);
       expect(messages.at(-1)?.previewUrl).toMatch(/^http/);
     });
-    await bloc.close();
   });
 
   it("reports a retry of a message without its file as an error of that event only", async () => {
@@ -203,16 +193,14 @@ describe("ChatBloc", () => {
     bloc.add(new OnLoadMore());
     await until(() => expect(lastShown(states)?.messages).toHaveLength(40));
     expect(errors).toHaveLength(1);
-    await bloc.close();
   });
 
   it("does not load or mark anything when the server's thread cannot be fetched", async () => {
     const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
-    const { bloc, states, errors } = openChat(new ConversationThread({ id: -1, userId: 999_999_999 }));
+    const { states, errors } = openChat(new ConversationThread({ id: -1, userId: 999_999_999 }));
     await until(() => expect(errors).toHaveLength(1));
     expect(states).toEqual([]);
     expect(markSpy).not.toHaveBeenCalled();
     markSpy.mockRestore();
-    await bloc.close();
   });
 });
