@@ -14,10 +14,12 @@ import { formatMinutesSeconds, InitEvent, ResendConfirmationPressed, SuccessRegi
 import { navigationRef, renderLoginStack } from "../../../test-utils/login";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { closedAfterEach } from "../../../test-utils/closing";
+import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const opened = closedAfterEach();
+const log = captureLogs();
 
 const NICK_RULE_START = "Нік повинен починатися з літери";
 
@@ -145,7 +147,7 @@ describe("NewNickNamePage", () => {
     const { Route } = nickPage({});
     await open(Route);
     await act(async () => navigationRef.goBack());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await waitFor(() => expect(log).toHaveBeenCalledWith("NewNickNamePage: back refused"));
     expect(screen.getByTestId("nick_name_page")).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe("NewNickNamePage");
   });
