@@ -383,6 +383,18 @@ export interface AppLocalizations {
    */
   readonly waitingForNetwork: string;
   /**
+   * A bar over a list or in place of it: the server answered with an error; the request goes again by itself
+   *
+   * ru: "Сервер не отвечает. Попробуем ещё раз через мгновение."
+   * uk: "Сервер не відповідає. Спробуємо ще раз за мить."
+   */
+  readonly serverFailed: string;
+  /**
+   * ru: "Повторить"
+   * uk: "Повторити"
+   */
+  readonly retry: string;
+  /**
    * ru: "Это фото не удаётся открыть на этом устройстве. Выберите другое."
    * uk: "Це фото не вдається відкрити на цьому пристрої. Оберіть інше."
    */

@@ -88,6 +88,8 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly pendingResend = "Надіслати ще раз";
   readonly pendingDelete = "Видалити";
   readonly waitingForNetwork = "Очікування мережі…";
+  readonly serverFailed = "Сервер не відповідає. Спробуємо ще раз за мить.";
+  readonly retry = "Повторити";
   readonly photoUnreadable = "Це фото не вдається відкрити на цьому пристрої. Оберіть інше.";
   readonly photoNotKept = "Не вдалося додати фото. Спробуйте ще раз.";
   readonly messageMenu = "Дії з повідомленням";

@@ -1,9 +1,6 @@
-/**
- * The series on which a list or a chat asks the server again while it cannot be reached though the
- * device is online: 2 s, doubling up to a minute.
- */
+/** The series on which the threads list and a chat ask again after an error answer of the server: 2 s doubling to 30 s. */
 export const SERVER_RETRY_FIRST_MS = 2000;
-export const SERVER_RETRY_MAX_MS = 60_000;
+export const SERVER_RETRY_MAX_MS = 30_000;
 
 /**
  * A retry timer whose wait doubles from `firstMs` up to `maxMs` with each try that fails again; `reset`

@@ -85,6 +85,7 @@ function urlPath(url: string): string {
 
 export class HttpClient {
   private static readonly answerListeners = new Set<(response: HttpResponse) => void>();
+  private static readonly failureListeners = new Set<(error: NetworkError) => void>();
 
   /**
    * Hears every successful answer (status 2xx) of any client: the network and the server work, so
@@ -94,6 +95,14 @@ export class HttpClient {
     HttpClient.answerListeners.add(listener);
     return () => {
       HttpClient.answerListeners.delete(listener);
+    };
+  }
+
+  /** Hears every request that got no answer (a `NetworkError`). Returns the unsubscribe. */
+  static addFailureListener(listener: (error: NetworkError) => void): () => void {
+    HttpClient.failureListeners.add(listener);
+    return () => {
+      HttpClient.failureListeners.delete(listener);
     };
   }
 
@@ -134,7 +143,15 @@ export class HttpClient {
       answer = await fetch(url, { method, headers: { ...headers }, body });
       bytes = new Uint8Array(await answer.arrayBuffer());
     } catch (error) {
-      throw new NetworkError(error);
+      const failure = new NetworkError(error);
+      for (const listener of [...HttpClient.failureListeners]) {
+        try {
+          listener(failure);
+        } catch {
+          // A listener's failure is its own; the caller still gets the request's.
+        }
+      }
+      throw failure;
     }
     SessionEpoch.check(epoch, `The answer to ${method} ${urlPath(url)}`);
     const answerHeaders = new Map<string, string>();

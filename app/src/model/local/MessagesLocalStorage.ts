@@ -5,6 +5,7 @@ import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { log } from "../../utils/log";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { MessageAdapter } from "./MessageAdapter";
+import { MessageRuns } from "./MessageRuns";
 import { SessionEpoch } from "./sessionEpoch";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { singleton } from "../../utils/singleton";
@@ -52,6 +53,11 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       storagesByStore.set(this.store, storages);
     }
     return storages;
+  }
+
+  /** What each thread box of this store is known to hold without a gap. */
+  get runs(): MessageRuns {
+    return MessageRuns.of(this.store);
   }
 
   registerAdapter(): void {
@@ -122,7 +128,14 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       const message = all[i]!;
       if (message.id !== undefined) kept.set(message.id, message);
     }
+    // The kept part of the known run is still without a gap: its low end moves up to the oldest kept.
+    const threadId = Number(this.boxName);
+    const run = await this.runs.get(threadId, (id) => box.containsKey(id));
     await this.saveAll(kept, { replace: true });
+    if (run === undefined) return;
+    let low: number | undefined;
+    for (const id of kept.keys()) if (id >= run.low && id <= run.high && (low === undefined || id < low)) low = id;
+    await this.runs.set(threadId, low === undefined ? undefined : { low, high: run.high, complete: run.complete && low === run.low });
   }
 
   /**
@@ -130,6 +143,7 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
    * (a push for a thread beyond the pages fetched, a box from an earlier run), and waits for it.
    */
   async clearEveryThreadBox(): Promise<void> {
+    await this.runs.clear();
     const names = await this.store.boxNames();
     for (const name of names) {
       if (!THREAD_BOX_NAME.test(name)) continue;

@@ -10,7 +10,8 @@ import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { Backoff } from "../../utils/Backoff";
 import { log } from "../../utils/log";
 import { HTTP_CODE_UNAUTHORIZED, OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { HttpClient, type HttpResponse } from "../api/HttpClient";
+import type { HttpResponse } from "../api/HttpClient";
+import { Reachability } from "../api/Reachability";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { storedSession } from "../auth/storedSession";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
@@ -89,6 +90,8 @@ export interface OutboxDeps {
   readPicked?: (uri: string) => Promise<Uint8Array>;
   /** Subscribes to the app coming to the foreground; returns the unsubscribe. */
   onForeground?: (listener: () => void) => () => void;
+  /** The "reachable again" signal; by default the app's, or one over `network` and `onForeground` when given. */
+  reachability?: Reachability;
   /** The lock that contexts over the same files take in turn to send (the platform's by default). */
   locks?: ExclusiveLocks;
 }
@@ -222,16 +225,21 @@ export class Outbox {
   start(): void {
     if (this.stops.length > 0) return;
     this.stops.push(
-      this.network.subscribe((online) => {
-        if (!online) return;
-        this.backoff.reset();
-        this.drain();
+      this.reachability().onReachableAgain((reason) => {
+        if (reason === "network") this.backoff.reset();
+        if (reason === "network" || reason === "foreground") this.drain();
+        else this.drainIfWaiting();
       }),
     );
-    this.stops.push(HttpClient.addAnswerListener(() => this.drainIfWaiting()));
-    const foreground = this.deps.onForeground ?? defaultForeground;
-    this.stops.push(foreground(() => this.drain()));
     this.drain();
+  }
+
+  private reachability(): Reachability {
+    const { reachability, network, onForeground } = this.deps;
+    if (reachability !== undefined) return reachability;
+    if (network === undefined && onForeground === undefined) return Reachability.instance;
+    const foreground = onForeground === undefined ? undefined : { isForeground: () => true, subscribe: (listener: (front: boolean) => void) => onForeground(() => listener(true)) };
+    return new Reachability({ network: this.network, foreground });
   }
 
   stop(): void {
@@ -681,18 +689,4 @@ function revoke(uri: string): void {
 function platformPhotos(): { photoPreparer: PhotoPreparer; photoUri?: PhotoUriMaker } {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
   return require("../../platform/photos/prepare") as typeof import("../../platform/photos/prepare");
-}
-
-function defaultForeground(listener: () => void): () => void {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- absent where React Native is not (tools)
-    const { AppState } = require("react-native") as typeof import("react-native");
-    if (AppState?.addEventListener === undefined) return () => undefined;
-    const subscription = AppState.addEventListener("change", (state) => {
-      if (state === "active") listener();
-    });
-    return () => subscription.remove();
-  } catch {
-    return () => undefined;
-  }
 }

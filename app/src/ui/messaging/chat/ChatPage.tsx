@@ -24,6 +24,7 @@ import { MessageInput, MessageInputBlocScope } from "./input/MessageInput";
 import { MessageInputBloc } from "./input/MessageInputBloc";
 import { MessageMenuScope, messageMenuActions, showMessageMenu } from "./menu/MessageMenu";
 import { MessagesView } from "./MessagesView";
+import { ServerFailedBar } from "../ServerFailedBar";
 import { WaitingForNetworkBar } from "../WaitingForNetworkBar";
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
@@ -110,11 +111,15 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
     [],
   );
 
+  const onRetryNow = useCallback(() => bloc.retryNow(), [bloc]);
+
   const showMessages = state.kind === "DisplayMessages" && state.messages.length > 0 && userId !== undefined;
+  const { sync } = state;
   return (
     <View style={[styles.page, { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom }]} testID="chat_page">
-      <AppBar title={bloc.thread.userName ?? ""} onBack={onBack} testID="chat_app_bar" />
-      {state.waitingForNetwork && <WaitingForNetworkBar />}
+      <AppBar title={state.thread.userName ?? ""} onBack={onBack} testID="chat_app_bar" />
+      {sync.kind === "waitingForNetwork" && <WaitingForNetworkBar />}
+      {sync.kind === "failed" && <ServerFailedBar message={sync.message} onRetry={onRetryNow} />}
       <View style={styles.messages}>
         {showMessages ? (
           <MessageMenuScope.Provider value={onMenu}>
@@ -132,7 +137,7 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
             />
           </MessageMenuScope.Provider>
         ) : (
-          <EmptyOrLoading empty={state.kind === "DisplayMessages" && state.messages.length === 0 && bloc.hasAnswered && !state.waitingForNetwork} />
+          <EmptyOrLoading empty={state.kind === "DisplayMessages" && state.messages.length === 0 && sync.kind === "current"} />
         )}
       </View>
       <MessageInput chatBloc={bloc} />
