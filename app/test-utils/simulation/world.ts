@@ -27,14 +27,9 @@ import { forgetStore, getStore, initStore } from "../../src/model/local/store";
 import { openStorages } from "../../src/model/local/storages";
 import { Reachability } from "../../src/model/api/Reachability";
 import { MessagesSync } from "../../src/model/messages/MessagesSync";
-import { MessangingService } from "../../src/model/messages/MessangingService";
-import { Drafts } from "../../src/model/drafts/Drafts";
-import { SocialAuthService } from "../../src/model/auth/SocialAuthService";
-import { UserRemoteDatasource } from "../../src/model/user/UserRemoteDatasource";
-import { NotificationsService } from "../../src/ui/notifications/NotificationsService";
 import { UnreadThreads } from "../../src/model/messages/UnreadThreads";
 import { Outbox, PendingMessage } from "../../src/model/outbox/Outbox";
-import type { PhotoPreparer } from "../../src/model/outbox/photos";
+import type { PhotoPreparer } from "../../src/platform/photos/photos";
 import { FakeDeviceInfo } from "../../src/platform/device/fake";
 import { files } from "../../src/platform/files/files";
 import { FakeForeground } from "../../src/platform/lifecycle/fake";
@@ -43,7 +38,8 @@ import { setNetworkPort } from "../../src/platform/network/network";
 import { FakeNetwork } from "../../src/platform/network/fake";
 import { FakePushPlatform } from "../../src/platform/push/fake";
 import { ChatBloc, type ChatStates, InitEvent, OnLoadMore } from "../../src/ui/messaging/chat/ChatBloc";
-import { PlatformUtils } from "../../src/utils/PlatformUtils";
+import { PlatformUtils } from "../../src/platform/device/PlatformUtils";
+import { dropAllInstances } from "../../src/utils/singleton";
 import { nodeBytesPart } from "../nodeUploadFile";
 import { nodePhotoPreparer } from "../nodePhotoPreparer";
 import { writePhoto } from "../photo";
@@ -204,7 +200,7 @@ export class Simulation {
   private readonly violations: string[] = [];
   private events = 0;
 
-  private readonly network = new FakeNetwork(true);
+  private readonly network = new FakeNetwork({ online: true });
   private readonly front = new FakeForeground(true);
   /** The locks the tabs of this process share (a new process gets new ones). */
   private locks = new TabLocks();
@@ -346,9 +342,8 @@ export class Simulation {
     PlatformUtils.deviceInfo = new FakeDeviceInfo();
     BaseApiService.cachedHeaders = undefined;
     AuthService.instance = new AuthService();
-    const api = new MessagingApiService();
+    const api = MessagingApiService.instance;
     api.bytesPart = nodeBytesPart;
-    MessagingApiService["_instance"] = api;
     UnreadThreads.instance = new UnreadThreads();
     Reachability.instance = new Reachability({ network: this.network, foreground: this.front });
     const sync = new MessagesSync();
@@ -1194,11 +1189,7 @@ function describeRun(ids: readonly number[], server: readonly number[]): string 
 
 /** The process-wide services that a new process makes anew (the preferences stay: they are files too). */
 function forgetProcessServices(): void {
-  Drafts["_instance"] = undefined;
-  MessangingService["_instance"] = undefined;
-  UserRemoteDatasource["_instance"] = undefined;
-  NotificationsService["_instance"] = undefined;
-  SocialAuthService["_socialInstance"] = undefined;
+  dropAllInstances();
 }
 
 /** Plays a scripted scenario over threads with `history` messages each (a, a, c's threads). */

@@ -4,7 +4,7 @@ import { writeFileSync } from "node:fs";
 
 import { installFakeTimeouts } from "../../../test-utils/clock";
 import { type RunFigures, runScenario, runSeed, type Simulation } from "../../../test-utils/simulation/world";
-import { GlobalConfigs } from "../api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 
 // The messaging core under a seeded schedule of faults: the other side writing, pushes lost, late,
 // doubled and out of order, the network going, the server slow, failing or silent, answers lost
