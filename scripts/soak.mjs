@@ -1,7 +1,7 @@
 // The seeded simulation of the messaging core over many seeds: `node scripts/soak.mjs --seeds 2000`
-// (also --from N, --jobs N, --steps N). Runs the simulation test in soak mode in a few jest processes
-// side by side, adds up their figures, and prints every seed that broke an invariant with what it
-// broke; `SIM_SEED=<seed> npx jest src/model/messages/simulation.test.ts` in app/ replays one.
+// (also --from N, --jobs N, --steps N; --list 1001,1002 plays those seeds only). Runs the simulation
+// test in soak mode in a few jest processes side by side, adds up their figures, and prints every
+// seed that broke an invariant with what it broke; `SIM_SEED=<seed> npx jest src/model/messages/simulation.test.ts` in app/ replays one.
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,9 +23,13 @@ const add = (bag, more) => {
   for (const [key, n] of Object.entries(more)) bag[key] = (bag[key] ?? 0) + n;
 };
 
-function shard(start, end) {
+const listAt = args.indexOf("--list");
+const list = listAt >= 0 ? (args[listAt + 1] ?? "").split(",").filter((seed) => seed !== "") : undefined;
+
+function shard(start, end, index) {
   return new Promise((resolve) => {
     const env = { ...process.env, SIM_SOAK_FROM: String(start), SIM_SOAK_TO: String(end) };
+    if (list !== undefined) env.SIM_SOAK_SEEDS = list.filter((_, i) => i % jobs === index).join(",");
     if (steps > 0) env.SIM_STEPS = String(steps);
     const child = spawn("npx", ["jest", "--runInBand", "--testTimeout=100000000", "src/model/messages/simulation.test.ts"], { cwd: app, env, stdio: ["ignore", "pipe", "pipe"] });
     let rest = "";
@@ -60,7 +64,7 @@ function shard(start, end) {
 
 const started = Date.now();
 const size = Math.ceil(seeds / jobs);
-const codes = await Promise.all(Array.from({ length: jobs }, (_, i) => shard(from + i * size, Math.min(from + seeds, from + (i + 1) * size))));
+const codes = await Promise.all(Array.from({ length: jobs }, (_, i) => shard(from + i * size, Math.min(from + seeds, from + (i + 1) * size), i)));
 const summary = { ...totals, failingSeeds: failures.length, seconds: Math.round((Date.now() - started) / 1000) };
 process.stdout.write(`\n${JSON.stringify(summary, null, 2)}\n`);
 for (const failure of failures) process.stdout.write(`seed ${failure.seed}: ${failure.violations.join(" | ")}\n`);
