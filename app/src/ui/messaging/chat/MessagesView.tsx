@@ -17,6 +17,7 @@ import { LongPressMenu } from "./menu/MessageMenu";
 import { addDateHolder, addNewHolder } from "./holders";
 import { MessageCell } from "./MessageCell";
 import { ScrollToNewest } from "./ScrollToNewest";
+import { useOpenAt } from "./useOpenAt";
 import { useScrollToNewest } from "./useScrollToNewest";
 
 export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";
@@ -42,6 +43,8 @@ export interface MessagesViewProps extends MessageActions {
   readonly loadMoreFailed?: boolean;
   /** The signed-in user; own messages are drawn on the right. */
   readonly userId: number;
+  /** The message to open at (the first unread one, the new-messages line in view); the newest when undefined. */
+  readonly openAt?: number;
 }
 
 /** `_buildLoadMoreText`. */
@@ -71,6 +74,7 @@ export function MessagesView({
   loadingMore = false,
   loadMoreFailed = false,
   userId,
+  openAt,
   onLoadMore,
   onRetry,
   onOpenImage,
@@ -116,13 +120,32 @@ export function MessagesView({
     [newestFirst, userId, texts, theme, onRetry, onOpenImage, onOpenUrl, onPendingFailed],
   );
 
-  const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId);
+  const opening = useOpenAt(newestFirst, openAt);
+  const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId, opening.lastReadId);
+  const attachBoth = useCallback(
+    (list: FlatList<Message> | null) => {
+      attach(list);
+      opening.attach(list);
+    },
+    [attach, opening.attach],
+  );
+  const { takeOver } = opening;
+  const toNewest = useCallback(() => {
+    takeOver();
+    scrollToNewest();
+  }, [takeOver, scrollToNewest]);
 
   return (
     <View style={styles.fill}>
       <FlatList
-        ref={attach}
+        ref={attachBoth}
         onScroll={onScroll}
+        onScrollToIndexFailed={opening.onScrollToIndexFailed}
+        onContentSizeChange={opening.onContentSizeChange}
+        onScrollBeginDrag={takeOver}
+        // A touch, a click (the scroll bar included) or a key on the list: the user moves it from here on.
+        onPointerDown={takeOver}
+        {...({ onKeyDown: takeOver } as object)}
         scrollEventThrottle={100}
         style={{ backgroundColor: theme.colorSurface }}
         contentContainerStyle={styles.content}
@@ -140,7 +163,7 @@ export function MessagesView({
         CellRendererComponent={MessageCell}
         ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retry} />}
       />
-      {away && <ScrollToNewest count={arrived} onPress={scrollToNewest} />}
+      {away && <ScrollToNewest count={arrived} onPress={toNewest} />}
     </View>
   );
 }

@@ -21,7 +21,7 @@ export interface ScrollToNewestState {
  * newest message, how many messages came meanwhile, and the way back. A message of the user's own that
  * comes in at the newest end (a send) brings the list back to it.
  */
-export function useScrollToNewest(newestFirst: readonly Message[], userId: number): ScrollToNewestState {
+export function useScrollToNewest(newestFirst: readonly Message[], userId: number, readUpTo: () => number | undefined = () => undefined): ScrollToNewestState {
   // Reached only from the ref callback and the effect below.
   const list = useRef<FlatList<Message> | null>(null);
   const [away, setAway] = useState(false);
@@ -43,9 +43,11 @@ export function useScrollToNewest(newestFirst: readonly Message[], userId: numbe
       const isAway = event.nativeEvent.contentOffset.y > SCROLLED_AWAY;
       if (isAway === away) return;
       setAway(isAway);
-      setNewestSeenId(isAway ? newestId : undefined);
+      // Away because the chat opened at its first unread message: the newest has not been seen, what
+      // is newer than the last read one counts.
+      setNewestSeenId(isAway ? (readUpTo() ?? newestId) : undefined);
     },
-    [away, newestId],
+    [away, newestId, readUpTo],
   );
 
   const scrollToNewest = useCallback(() => {
