@@ -31,6 +31,8 @@ async function threadWithUnread(serverUrl: string, prefix: string, read: number,
 
 const looks = [
   { language: "uk", dark: false, line: "Нові повідомлення" },
+  { language: "uk", dark: true, line: "Нові повідомлення" },
+  { language: "ru", dark: false, line: "Новые сообщения" },
   { language: "ru", dark: true, line: "Новые сообщения" },
 ] as const;
 
@@ -45,7 +47,7 @@ for (const look of looks) {
       { language: look.language, dark: look.dark },
     );
     // Three lines each: ten of them are more than a screen.
-    const { from, to } = await threadWithUnread(serverUrl, `open10${look.language}`, 15, 10, ": доброго дня, чи можна забрати сьогодні ввечері біля метро?");
+    const { from, to } = await threadWithUnread(serverUrl, `open10${look.language}${look.dark ? "d" : "l"}`, 15, 10, ": доброго дня, чи можна забрати сьогодні ввечері біля метро?");
     await signIn(page, serverUrl, to.email);
     await openChatWith(page, from.nick);
     const line = messages(page).getByTestId("new_messages_separator");

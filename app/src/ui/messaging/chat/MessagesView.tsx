@@ -122,14 +122,14 @@ export function MessagesView({
 
   const opening = useOpenAt(newestFirst, openAt);
   const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId, opening.lastReadId);
+  const { attach: attachOpening, takeOver } = opening;
   const attachBoth = useCallback(
     (list: FlatList<Message> | null) => {
       attach(list);
-      opening.attach(list);
+      attachOpening(list);
     },
-    [attach, opening.attach],
+    [attach, attachOpening],
   );
-  const { takeOver } = opening;
   const toNewest = useCallback(() => {
     takeOver();
     scrollToNewest();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { FlatList } from "react-native";
 
 import type { Message } from "../../../dto/messaging/chat/Message";
@@ -45,8 +45,11 @@ export function useOpenAt(newestFirst: readonly Message[], openAt: number | unde
   const failed = useRef(false);
   const tries = useRef(0);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // What the list draws now, for the handlers that the list calls after it has drawn.
   const latest = useRef({ newestFirst, openAt });
-  latest.current = { newestFirst, openAt };
+  useLayoutEffect(() => {
+    latest.current = { newestFirst, openAt };
+  }, [newestFirst, openAt]);
 
   const place = useCallback((again: boolean) => {
     const instance = list.current;
