@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 
-import { openChatWith, signIn } from "./app";
+import { openChatWith, signedInContext, signIn, storedInBox } from "./app";
 import { markRead, newUser, sendText, threadWith, type ApiUser } from "./chatApi";
 import { expect, test } from "./fixtures";
 
@@ -88,4 +88,23 @@ test("a chat with nothing unread opens at the newest message", async ({ page, se
   await expect.poll(() => inView(page, messages(page).getByText("read 29", { exact: true }))).toBe(true);
   await expect(messages(page).getByTestId("new_messages_separator")).toHaveCount(0);
   await expect(page.getByTestId("scroll_to_newest")).toHaveCount(0);
+});
+
+test("a chat opened before opens again at what came by push since, from its cache", async ({ browser, serverUrl }) => {
+  const { from, to } = await threadWithUnread(serverUrl, "reopen", 15, 0);
+  const { context, page } = await signedInContext(browser, serverUrl, to.email, (p) => p.setViewportSize({ width: 390, height: 844 }));
+  try {
+    await openChatWith(page, from.nick);
+    await expect.poll(() => inView(page, messages(page).getByText("read 14", { exact: true }))).toBe(true);
+    await page.getByTestId("chat_page").getByTestId("app_bar_back").click();
+    const threadId = await threadWith(serverUrl, from, to);
+    for (let i = 0; i < 10; i++) await sendText(serverUrl, from, threadId, `unread ${i}: доброго дня, чи можна забрати сьогодні ввечері біля метро?`);
+    await expect.poll(() => storedInBox(page, String(threadId), "unread 9:")).toBe(true);
+    await openChatWith(page, from.nick);
+    const line = messages(page).getByTestId("new_messages_separator");
+    await expect.poll(() => inView(page, line)).toBe(true);
+    await expect.poll(() => inView(page, messages(page).getByText(/^unread 0:/))).toBe(true);
+  } finally {
+    await context.close();
+  }
 });
