@@ -224,5 +224,23 @@ describe("MessagesView", () => {
       await scrolledTo(900);
       expect(screen.queryByTestId("scroll_to_newest_count")).toBeNull();
     });
+
+    it("a send from a list opened at the first unread shows the newest, and the list is placed no more", async () => {
+      const toOffset = jest.spyOn(FlatList.prototype, "scrollToOffset").mockImplementation(() => {});
+      const handlers = actions();
+      let setList: (list: Message[]) => void = () => {};
+      function Live() {
+        const [list, set] = useState(chat);
+        setList = set;
+        return <MessagesView messages={list} canLoadMore={false} userId={ME} openAt={16} {...handlers} />;
+      }
+      await renderInShell(<Live />);
+      expect(toIndex).toHaveBeenCalledTimes(1);
+      await act(async () => setList([...chat, text(26, { userId: ME })]));
+      expect(toOffset).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+      await fireEvent(screen.getByTestId("messages_view"), "onContentSizeChange", 400, 6000);
+      expect(toIndex).toHaveBeenCalledTimes(1);
+      toOffset.mockRestore();
+    });
   });
 });

@@ -123,8 +123,8 @@ export function MessagesView({
   );
 
   const opening = useOpenAt(newestFirst, openAt);
-  const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId, opening.lastReadId);
   const { attach: attachOpening, takeOver } = opening;
+  const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId, opening.lastReadId, takeOver);
   const attachBoth = useCallback(
     (list: FlatList<Message> | null) => {
       attach(list);
@@ -132,10 +132,6 @@ export function MessagesView({
     },
     [attach, attachOpening],
   );
-  const toNewest = useCallback(() => {
-    takeOver();
-    scrollToNewest();
-  }, [takeOver, scrollToNewest]);
 
   return (
     <View style={styles.fill}>
@@ -165,7 +161,7 @@ export function MessagesView({
         CellRendererComponent={MessageCell}
         ListFooterComponent={<LoadMoreFooter status={status} texts={texts} onRetry={retry} />}
       />
-      {away && <ScrollToNewest count={arrived} onPress={toNewest} />}
+      {away && <ScrollToNewest count={arrived} onPress={scrollToNewest} />}
     </View>
   );
 }
