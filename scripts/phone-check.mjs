@@ -14,6 +14,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 
+import { templateTarball } from "../app/scripts/template.mjs";
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "app");
 const requireFromApp = createRequire(path.join(appDir, "package.json"));
@@ -53,6 +55,8 @@ const ANDROID_BLOCKED = [
 const started = Date.now();
 const tmp = mkdtempSync(path.join(os.tmpdir(), "orvela-phone-"));
 const failures = [];
+// The SDK's own bare template (pinned in app/package.json), packed once for both prebuilds.
+const template = templateTarball(tmp);
 const fail = (message) => failures.push(message);
 const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
 
@@ -287,10 +291,11 @@ async function prebuild(label, withFirebase) {
     env.ORVELA_GOOGLE_SERVICES_JSON = files.json;
     env.ORVELA_GOOGLE_SERVICE_INFO_PLIST = files.info;
   }
-  const { ok, output } = await run(`prebuild ${label}`, ["prebuild", "--no-install"], dir, env);
+  const { ok, output } = await run(`prebuild ${label}`, ["prebuild", "--no-install", "--template", template], dir, env);
   if (!ok) return;
-  // Prebuild reports settings that it could not apply as warnings ("» android: ...").
-  for (const line of output.split("\n").filter((l) => l.trim().startsWith("»"))) fail(`prebuild ${label}: ${line.trim()}`);
+  // Prebuild reports settings that it could not apply as warnings ("» android: ..."), and a template
+  // made for another SDK as "› Using expo@... instead of recommended expo@...".
+  for (const line of output.split("\n").filter((l) => l.trim().startsWith("»") || /instead of recommended/.test(l))) fail(`prebuild ${label}: ${line.trim()}`);
   try {
     await checkAndroid(dir, `prebuild ${label}`, withFirebase);
     checkIos(dir, `prebuild ${label}`, withFirebase);
