@@ -131,9 +131,9 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         getBoundingClientRect: () => [0, 0, window.width, window.height],
       }),
     // Animations end at once: a finished animation's callback is called with `finished: true`.
-    NativeAnimatedModule: () => {
+    [android ? "NativeAnimatedModule" : "NativeAnimatedTurboModule"]: () => {
       const nothing = () => undefined;
-      return define("NativeAnimatedModule", "react-native", {
+      return define(android ? "NativeAnimatedModule" : "NativeAnimatedTurboModule", "react-native", {
         startOperationBatch: nothing,
         finishOperationBatch: nothing,
         createAnimatedNode: nothing,

@@ -62,6 +62,8 @@ export class NativeCode {
         // Constants { mapOf("name" to ...) } and Swift dictionaries of constants
         new RegExp(`${escape(quoted)}\\s*(to\\b|:)`).test(text);
     }
+    // iOS modules that emit events inherit these two from React Native's RCTEventEmitter.
+    if (platform === "ios" && (member === "addListener" || member === "removeListeners") && /\bRCTEventEmitter\b/.test(text)) return true;
     return new RegExp(`\\b${escape(member)}\\b`).test(text);
   }
 }

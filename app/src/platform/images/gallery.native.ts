@@ -1,4 +1,4 @@
-import { cacheDirectory, downloadAsync, makeDirectoryAsync } from "expo-file-system/legacy";
+import { File, Paths } from "expo-file-system";
 import * as MediaLibrary from "expo-media-library";
 
 import type { GallerySaver } from "./types";
@@ -7,10 +7,14 @@ export const gallerySaver = {
   async saveImageFromUrl(url: string): Promise<void> {
     const permission = await MediaLibrary.requestPermissionsAsync(true);
     if (!permission.granted) throw new Error("saveImageFromUrl: no permission to write to the gallery");
-    const folder = `${cacheDirectory ?? ""}gallery/`;
-    await makeDirectoryAsync(folder, { intermediates: true });
     // A name of our own: the address's last segment is outside input and must not choose a path.
-    const file = await downloadAsync(url, `${folder}${Date.now()}.jpg`);
-    await MediaLibrary.saveToLibraryAsync(file.uri);
+    const target = new File(Paths.cache, `gallery-${Date.now()}-${Math.floor(Math.random() * 1e9)}.jpg`);
+    const file = await File.downloadFileAsync(url, target);
+    try {
+      // The gallery keeps a copy of its own; the download is ours to remove.
+      await MediaLibrary.Asset.create(file.uri);
+    } finally {
+      if (file.exists) file.delete();
+    }
   },
 } satisfies GallerySaver;

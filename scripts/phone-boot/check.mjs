@@ -1,0 +1,151 @@
+// The phone boot check: the Android and the iOS bundle exported as plain JS (no bytecode) and run in
+// Node with fakes of the native modules (boot.mjs, fakes.mjs), through the starts a device goes
+// through. Fails on any thrown error, unhandled rejection, reported exception, console error, or
+// native member that a fake offers but the installed native code lacks. ORVELA_BOOT_VERBOSE=1 prints
+// the app's log lines and the native modules asked for that no fake stands for.
+import { execFile, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+
+import { Phone } from "./boot.mjs";
+import { NativeCode } from "./native-code.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const appDir = path.join(root, "app");
+const requireFromApp = createRequire(path.join(appDir, "package.json"));
+const expoCli = path.join(path.dirname(requireFromApp.resolve("expo/package.json")), "bin", "cli");
+const execFileAsync = promisify(execFile);
+const nativeCode = new NativeCode((name) => path.dirname(requireFromApp.resolve(`${name}/package.json`)));
+
+const started = Date.now();
+const tmp = mkdtempSync(path.join(os.tmpdir(), "orvela-boot-"));
+const failures = [];
+const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
+
+function exportBundle(platform) {
+  const out = path.join(tmp, `export-${platform}`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [expoCli, "export", "--platform", platform, "--no-bytecode", "--output-dir", out], {
+      cwd: appDir,
+      env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (c) => (output += c));
+    child.stderr.on("data", (c) => (output += c));
+    child.on("close", (code) => {
+      if (code !== 0) return reject(new Error(`export ${platform} failed (exit ${code}):\n${output.split("\n").slice(-30).join("\n")}`));
+      const dir = path.join(out, "_expo", "static", "js", platform);
+      const bundle = readdirSync(dir).find((f) => f.endsWith(".js"));
+      if (bundle === undefined) return reject(new Error(`export ${platform}: no .js bundle in ${dir}`));
+      resolve(readFileSync(path.join(dir, bundle), "utf8"));
+    });
+  });
+}
+
+/** The public app config that a build with `env` embeds (expo-constants reads it on the device). */
+async function appConfig(env) {
+  const script = `const { getConfig } = require("expo/config"); process.stdout.write(JSON.stringify(getConfig(process.cwd(), { skipSDKVersionRequirement: true, isPublicConfig: true }).exp));`;
+  const { stdout } = await execFileAsync(process.execPath, ["-e", script], { cwd: appDir, env: { ...process.env, ...env } });
+  return JSON.parse(stdout);
+}
+
+let unhandled = [];
+process.on("unhandledRejection", (error) => unhandled.push(error));
+
+/** One process of the app on a phone; the scenario drives it and checks it, then it stops. */
+async function run(name, { platform, code, config, dataDir, device }, scenario) {
+  const since = Date.now();
+  unhandled = [];
+  const phone = new Phone({ platform, code, config, dataDir, nativeCode, device });
+  try {
+    phone.load();
+    await scenario(phone);
+    // Work the scenario set off (the store's writes, the notification) runs to its end.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  } catch (error) {
+    phone.fail(`the check itself failed: ${error?.stack ?? error}`);
+  } finally {
+    phone.stop();
+  }
+  for (const error of unhandled) phone.fail(`unhandled rejection: ${error?.stack ?? error}`);
+  failures.push(...phone.failures.map((f) => `${name}: ${f}`));
+  process.stdout.write(`${platform} ${name}: ${phone.failures.length === 0 ? "ok" : "FAILED"} (${seconds(since)} s)\n`);
+  if (process.env.ORVELA_BOOT_VERBOSE) process.stdout.write(`  native members read but not faked: ${[...phone.missing].join(", ")}\n`);
+  return phone;
+}
+
+const expect = (phone, ok, message) => {
+  if (!ok) phone.fail(message);
+};
+
+// The sign-in screen's e-mail button: the screen is drawn once it shows.
+const SIGN_IN_SCREEN = "Пошта";
+
+function pushData(threadId, messageId, text) {
+  const message = { id: messageId, thread_id: threadId, user_id: 7, text, date: 1_700_000_000, author_name: "Оксана" };
+  return { messages: JSON.stringify([message]), thread_id: String(threadId), last_message_id: String(messageId) };
+}
+
+async function checkPlatform(platform, code, configs) {
+  const phoneOf = (config, device = {}) => ({ platform, code, config, dataDir: mkdtempSync(path.join(tmp, `${platform}-`)), device });
+
+  // A first start, signed out: the sign-in screen.
+  await run("signed-out start", phoneOf(configs.relay), async (phone) => {
+    phone.start();
+    await phone.until("the sign-in screen", () => phone.texts().includes(SIGN_IN_SCREEN));
+  });
+
+  // A build whose native side has no Firebase app although pushes go through Firebase: it starts
+  // without pushes and says so once.
+  await run("start without Firebase", phoneOf(configs.fcm, { firebase: false }), async (phone) => {
+    phone.start();
+    await phone.until("the sign-in screen", () => phone.texts().includes(SIGN_IN_SCREEN));
+    const lines = phone.logs.filter((l) => /Firebase/i.test(l) && /push/i.test(l));
+    expect(phone, lines.length === 1, `one log line about pushes without Firebase expected, got ${JSON.stringify(lines)}`);
+  });
+
+  // A push while the app is not running: Android starts the bundle headless for it.
+  if (platform === "android") {
+    await run("background push", phoneOf(configs.fcm, { headless: true }), async (phone) => {
+      phone.headlessTask("ReactNativeFirebaseMessagingHeadlessTask", { data: pushData(42, 1001, "Фото ще продаєте?") });
+      await phone.until("the notification", () => phone.callsTo("ExpoNotificationScheduler", "scheduleNotificationAsync").length > 0);
+      const scheduled = phone.callsTo("ExpoNotificationScheduler", "scheduleNotificationAsync")[0]?.args;
+      expect(phone, scheduled?.[1]?.body === "Фото ще продаєте?", `the notification shows the message, got ${JSON.stringify(scheduled)}`);
+      const channels = phone.callsTo("ExpoNotificationChannelManager", "setNotificationChannelAsync");
+      expect(phone, channels.length === 1, `one notification channel made, got ${JSON.stringify(channels.map((c) => c.args))}`);
+      const box = path.join(phone.registry.sandbox.documents, "kv");
+      const written = existsSync(box) && readdirSync(box).some((f) => /42/.test(f) && readFileSync(path.join(box, f)).includes("Фото ще продаєте?"));
+      expect(phone, written, `the message is not in the thread's box file (${existsSync(box) ? readdirSync(box).join(", ") : "no store folder"})`);
+    });
+  }
+}
+
+try {
+  const [android, ios, relay, fcm] = await Promise.all([
+    exportBundle("android"),
+    exportBundle("ios"),
+    appConfig({ ORVELA_PUSH_MODE: "relay" }),
+    appConfig({ ORVELA_PUSH_MODE: "fcm" }),
+  ]);
+  process.stdout.write(`bundles exported (${seconds(started)} s)\n`);
+  const configs = { relay, fcm };
+  await checkPlatform("android", android, configs);
+  await checkPlatform("ios", ios, configs);
+} catch (error) {
+  failures.push(String(error?.stack ?? error));
+} finally {
+  if (failures.length === 0 && !process.env.ORVELA_PHONE_CHECK_KEEP) rmSync(tmp, { recursive: true, force: true });
+  else process.stdout.write(`Boot check files: ${tmp}\n`);
+}
+
+if (failures.length > 0) {
+  process.stdout.write(`\nPhone boot check failed:\n${failures.map((f) => `  - ${f}`).join("\n")}\n`);
+  process.exit(1);
+}
+process.stdout.write(`Phone boot check: both bundles started and did their work on the fakes (${seconds(started)} s)\n`);
+process.exit(0);
