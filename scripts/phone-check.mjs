@@ -222,6 +222,8 @@ async function checkAndroid(dir, label, withFirebase) {
   for (const permission of ANDROID_BLOCKED) if (!blocked.has(permission)) fail(`${label}: ${permission} is not blocked in the manifest`);
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  // Cloud backups would carry the cached chats and the session off the device.
+  if (application.$["android:allowBackup"] !== "false") fail(`${label}: android:allowBackup is "${application.$["android:allowBackup"]}", not "false"`);
   // The manifest merge fails on a meta-data entry that a library sets too, unless ours says it replaces it.
   for (const item of application["meta-data"] ?? []) {
     const name = item.$["android:name"];
@@ -304,9 +306,29 @@ async function prebuild(label, withFirebase) {
   }
 }
 
+/** A release build with the defaults of a test build must stop at prebuild, naming each setting. */
+async function releaseGuards() {
+  const dir = appCopy("prebuild-release");
+  const env = { ORVELA_IS_TEST: "false", ORVELA_GOOGLE_SERVICES_JSON: "", ORVELA_GOOGLE_SERVICE_INFO_PLIST: "" };
+  const child = spawn(process.execPath, [expoCli, "prebuild", "--no-install", "--platform", "android", "--template", template], {
+    cwd: dir,
+    env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (c) => (output += c));
+  child.stderr.on("data", (c) => (output += c));
+  const code = await new Promise((resolve) => child.on("close", resolve));
+  process.stdout.write(`prebuild release: ${code === 0 ? "passed (wrong)" : "stopped"}\n`);
+  if (code === 0) return fail("prebuild release: a release build with the stand-in address, the placeholder Facebook app id and the debug key was generated");
+  for (const name of ["ORVELA_WEBSITE_URL", "ORVELA_FACEBOOK_APP_ID", "ORVELA_ANDROID_KEYSTORE"]) {
+    if (!output.includes(name)) fail(`prebuild release: the failure does not name ${name}:\n${summary(output)}`);
+  }
+}
+
 try {
   // The exports are single-threaded for the most part: running them side by side halves the wait.
-  await Promise.all([exportBundle("android"), exportBundle("ios"), prebuild("default", false).then(() => prebuild("firebase", true))]);
+  await Promise.all([exportBundle("android"), exportBundle("ios"), prebuild("default", false).then(() => prebuild("firebase", true)), releaseGuards()]);
 } finally {
   // A failed run keeps its folder (logs and generated projects) for a look; so does ORVELA_PHONE_CHECK_KEEP=1.
   if (failures.length === 0 && !process.env.ORVELA_PHONE_CHECK_KEEP) rmSync(tmp, { recursive: true, force: true });
