@@ -138,7 +138,6 @@ const config: ExpoConfig = {
   locales: { uk: "./l10n/ios/uk.json", ru: "./l10n/ios/ru.json" },
   web: { bundler: "metro", output: "single", favicon: "./res/assets/logo.png" },
   plugins: [
-    withReleaseGuards,
     // `userInterfaceStyle` takes effect on Android only with it: system bars and dialogs follow the theme.
     "expo-system-ui",
     // React Native Firebase takes the Firebase SDK for iOS as Swift packages, which link only into
@@ -212,4 +211,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withReleaseGuards(config);
