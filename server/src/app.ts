@@ -16,7 +16,7 @@ import { accountRoutes } from "./routes/account";
 import { devRoutes } from "./routes/dev";
 import { messagingRoutes } from "./routes/messaging";
 import { relayRoutes } from "./routes/relay";
-import { homePage, webRoutes } from "./routes/web";
+import { accountDeletionRoutes, homePage, webRoutes } from "./routes/web";
 
 export const VERSION = "0.1.0";
 
@@ -150,6 +150,7 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
   relayRoutes(app, ctx);
   if (ctx.settings.devTools) devRoutes(app, ctx);
   webRoutes(app, ctx, VERSION);
+  accountDeletionRoutes(app, ctx);
 
   // uploaded photos live under random names and never change
   serveFolder(app, "/uploads/", ctx.uploadsDir, () => "public, max-age=604800, immutable");
