@@ -48,7 +48,8 @@ const addresses = {
   ORVELA_WEBSITE_URL: env.ORVELA_WEBSITE_URL ?? "http://127.0.0.1:8080/",
   ORVELA_WEBSITE_HOST: env.ORVELA_WEBSITE_HOST ?? "127.0.0.1:8080",
   ORVELA_MODERATOR_AVATAR_URL: env.ORVELA_MODERATOR_AVATAR_URL ?? "http://127.0.0.1:8080/static/moderator.png",
-  ORVELA_ACCOUNT_DELETION_URL: env.ORVELA_ACCOUNT_DELETION_URL ?? "http://127.0.0.1:8080/account/delete",
+  // by default the page of that name on the website
+  ORVELA_ACCOUNT_DELETION_URL: env.ORVELA_ACCOUNT_DELETION_URL ?? `${(env.ORVELA_WEBSITE_URL ?? "http://127.0.0.1:8080/").replace(/\/?$/, "/")}account/delete`,
 };
 const facebookAppId = env.ORVELA_FACEBOOK_APP_ID ?? "0";
 const ANDROID_SIGNING = ["ORVELA_ANDROID_KEYSTORE", "ORVELA_ANDROID_KEYSTORE_PASSWORD", "ORVELA_ANDROID_KEY_ALIAS", "ORVELA_ANDROID_KEY_PASSWORD"] as const;

@@ -161,6 +161,11 @@ export interface AppLocalizations {
    */
   readonly writeToModerator: string;
   /**
+   * ru: "Удалить аккаунт"
+   * uk: "Видалити акаунт"
+   */
+  readonly deleteAccount: string;
+  /**
    * ru: "Выйти"
    * uk: "Вийти"
    */
