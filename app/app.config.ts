@@ -181,6 +181,9 @@ const config: ExpoConfig = {
       "@react-native-google-signin/google-signin",
       { iosUrlScheme: env.ORVELA_GOOGLE_IOS_URL_SCHEME ?? "com.googleusercontent.apps.orvela-dev" },
     ],
+    // Facebook gives an access token on iOS only after the App Tracking Transparency prompt was
+    // granted (classic login); without it only Limited Login, whose token the marketplace does not take.
+    ["expo-tracking-transparency", { userTrackingPermission: permissionTexts.NSUserTrackingUsageDescription }],
     [
       "react-native-fbsdk-next",
       {
