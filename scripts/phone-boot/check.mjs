@@ -86,6 +86,13 @@ const expect = (phone, ok, message) => {
 // The sign-in screen's e-mail button: the screen is drawn once it shows.
 const SIGN_IN_SCREEN = "Пошта";
 
+const THREAD = { id: 77, userId: 9, isRead: false, lastMessageDate: 1_700_000_000, lastMessageText: "Ще продаєте коляску?", userName: "Оксана" };
+
+/** A sandbox with a session and a cached threads list, written by the app's own record code. */
+async function seed(dataDir, data) {
+  await execFileAsync(process.execPath, ["--import", "tsx", path.join(root, "scripts", "phone-boot", "seed.ts"), dataDir, JSON.stringify(data)], { cwd: appDir });
+}
+
 function pushData(threadId, messageId, text) {
   const message = { id: messageId, thread_id: threadId, user_id: 7, text, date: 1_700_000_000, author_name: "Оксана" };
   return { messages: JSON.stringify([message]), thread_id: String(threadId), last_message_id: String(messageId) };
@@ -108,6 +115,18 @@ async function checkPlatform(platform, code, configs) {
     const lines = phone.logs.filter((l) => /Firebase/i.test(l) && /push/i.test(l));
     expect(phone, lines.length === 1, `one log line about pushes without Firebase expected, got ${JSON.stringify(lines)}`);
   });
+
+  // A start with a stored session and no network: the threads list from the cache.
+  {
+    const dataDir = mkdtempSync(path.join(tmp, `${platform}-`));
+    await seed(dataDir, { session: { userId: 5, token: "stored-token", userName: "demo_buyer" }, threads: [THREAD] });
+    await run("start with a stored session, offline", { platform, code, config: configs.relay, dataDir, device: { online: false } }, async (phone) => {
+      phone.start();
+      await phone.until("the threads list from the cache", () => phone.texts().includes(THREAD.lastMessageText) && phone.texts().includes(THREAD.userName));
+      // The notification permission is the system's: on Android 13+ POST_NOTIFICATIONS, asked by expo-notifications.
+      await phone.until("the notification permission asked", () => phone.callsTo("ExpoNotificationPermissionsModule", "requestPermissionsAsync").length > 0);
+    });
+  }
 
   // A push while the app is not running: Android starts the bundle headless for it.
   if (platform === "android") {

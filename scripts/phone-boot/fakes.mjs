@@ -166,6 +166,25 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         addListener: () => undefined,
         removeListeners: () => undefined,
       }),
+    // No network on this phone: every request fails as it does offline (the app works from its cache).
+    Networking: () => {
+      let next = 1;
+      const fail = (requestId) => setTimeout(() => phone.emitDeviceEvent("didCompleteNetworkResponse", [requestId, "The Internet connection appears to be offline.", false]), 5);
+      return define("Networking", "react-native", {
+        sendRequest: android
+          ? (method, url, requestId) => (phone.record("Networking", "request", [method, url]), fail(requestId))
+          : (query, callback) => {
+              const requestId = next++;
+              phone.record("Networking", "request", [query.method, query.url]);
+              callback(requestId);
+              fail(requestId);
+            },
+        abortRequest: () => undefined,
+        clearCookies: (callback) => callback?.(true),
+        addListener: () => undefined,
+        removeListeners: () => undefined,
+      });
+    },
     KeyboardObserver: () => define("KeyboardObserver", "react-native", { addListener: () => undefined, removeListeners: () => undefined }),
     ...(android
       ? {
@@ -453,6 +472,18 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         digestStringAsync: async (algorithm, data) => (await import("node:crypto")).createHash(algorithm.replace("-", "").toLowerCase()).update(data).digest("hex"),
       }),
     // Loaded with expo-crypto; the app never encrypts.
+    // expo/fetch: no network on this phone, every request fails as it does offline.
+    ExpoFetchModule: () => {
+      class NativeResponse extends expo.SharedObject {}
+      class NativeRequest extends expo.SharedObject {
+        async start(url, init) {
+          phone.record("ExpoFetchModule.NativeRequest", "start", [init?.method ?? "GET", url]);
+          throw new Error("The Internet connection appears to be offline.");
+        }
+        cancel() {}
+      }
+      return expoModule("ExpoFetchModule", "expo", { NativeRequest, NativeResponse });
+    },
     ExpoCryptoAES: () => expoModule("ExpoCryptoAES", "expo-crypto", { EncryptionKey: class EncryptionKey extends expo.SharedObject {}, SealedData: class SealedData extends expo.SharedObject {} }),
     ExpoLocalization: () =>
       expoModule("ExpoLocalization", "expo-localization", {
