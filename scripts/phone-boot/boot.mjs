@@ -96,6 +96,7 @@ export class Phone {
     g.window = g;
     g.self = g;
     this.context = vm.createContext(g);
+    this.Uint8Array = vm.runInContext("Uint8Array", this.context);
     this.global = g;
     this.code = code;
   }

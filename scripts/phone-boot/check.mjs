@@ -4,14 +4,15 @@
 // native member that a fake offers but the installed native code lacks. ORVELA_BOOT_VERBOSE=1 prints
 // the app's log lines and the native modules asked for that no fake stands for.
 import { execFile, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 
 import { Phone } from "./boot.mjs";
+import { nodes } from "./fabric.mjs";
 import { NativeCode } from "./native-code.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -19,6 +20,7 @@ const appDir = path.join(root, "app");
 const requireFromApp = createRequire(path.join(appDir, "package.json"));
 const expoCli = path.join(path.dirname(requireFromApp.resolve("expo/package.json")), "bin", "cli");
 const execFileAsync = promisify(execFile);
+const sharp = requireFromApp("sharp");
 const nativeCode = new NativeCode((name) => path.dirname(requireFromApp.resolve(`${name}/package.json`)));
 
 const started = Date.now();
@@ -93,6 +95,42 @@ async function seed(dataDir, data) {
   await execFileAsync(process.execPath, ["--import", "tsx", path.join(root, "scripts", "phone-boot", "seed.ts"), dataDir, JSON.stringify(data)], { cwd: appDir });
 }
 
+/**
+ * The addresses of the pending photos drawn (the image views of local photos): read from the React
+ * element's props, as the view config of the fake passes no props to the native side.
+ */
+function shownPhotos(phone) {
+  const uris = [];
+  for (const n of nodes(phone.fabric.roots)) {
+    if (n.props.testID !== "local_image_photo") continue;
+    for (let fiber = n.instanceHandle, depth = 0; fiber != null && depth < 4; fiber = fiber.return, depth++) {
+      const source = fiber.memoizedProps?.source;
+      const uri = Array.isArray(source) ? source[0]?.uri : source?.uri;
+      if (typeof uri === "string") {
+        uris.push(uri);
+        break;
+      }
+    }
+  }
+  return uris;
+}
+
+/**
+ * Two photos in the gallery: a camera-sized JPEG of 6000×4000 that weighs 20 MB (a real header, then
+ * filler as a camera's would be noise), and a small one of 800×600.
+ */
+async function photosOnTheDevice(dataDir) {
+  const gallery = path.join(dataDir, "picked");
+  mkdirSync(gallery, { recursive: true });
+  const big = path.join(gallery, "IMG_0001.jpg");
+  const head = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: "#6a8caf" } }).jpeg().toBuffer();
+  writeFileSync(big, Buffer.concat([head, Buffer.alloc(20 * 1024 * 1024 - head.length, 0x5a)]));
+  const small = path.join(gallery, "IMG_0002.jpg");
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: "#e94783" } }).jpeg().toFile(small);
+  const asset = (p, width, height) => ({ uri: pathToFileURL(p).href, width, height, type: "image", mimeType: "image/jpeg", fileName: path.basename(p), fileSize: statSync(p).size, assetId: null, exif: null, base64: null, duration: null });
+  return { canceled: false, assets: [asset(big, 6000, 4000), asset(small, 800, 600)] };
+}
+
 function pushData(threadId, messageId, text) {
   const message = { id: messageId, thread_id: threadId, user_id: 7, text, date: 1_700_000_000, author_name: "Оксана" };
   return { messages: JSON.stringify([message]), thread_id: String(threadId), last_message_id: String(messageId) };
@@ -120,11 +158,31 @@ async function checkPlatform(platform, code, configs) {
   {
     const dataDir = mkdtempSync(path.join(tmp, `${platform}-`));
     await seed(dataDir, { session: { userId: 5, token: "stored-token", userName: "demo_buyer" }, threads: [THREAD] });
-    await run("start with a stored session, offline", { platform, code, config: configs.relay, dataDir, device: { online: false } }, async (phone) => {
+    const picked = await photosOnTheDevice(dataDir);
+    await run("start with a stored session, offline; two photos sent", { platform, code, config: configs.relay, dataDir, device: { online: false, sharp, picked } }, async (phone) => {
       phone.start();
       await phone.until("the threads list from the cache", () => phone.texts().includes(THREAD.lastMessageText) && phone.texts().includes(THREAD.userName));
       // The notification permission is the system's: on Android 13+ POST_NOTIFICATIONS, asked by expo-notifications.
       await phone.until("the notification permission asked", () => phone.callsTo("ExpoNotificationPermissionsModule", "requestPermissionsAsync").length > 0);
+
+      // Two photos from the gallery (a pick of several skips the crop screen), the first of 20 MB.
+      phone.press(THREAD.userName);
+      await phone.until("the chat", () => phone.texts().includes("image"));
+      phone.press("image");
+      await phone.until("the photo source sheet", () => phone.texts().includes("Галерея"));
+      phone.press("Галерея");
+      await phone.until("both pending photos drawn", () => shownPhotos(phone).length >= 2, Number(process.env.ORVELA_BOOT_PHOTO_WAIT ?? 60_000));
+      const shown = shownPhotos(phone);
+      expect(phone, shown.every((uri) => uri.startsWith("file://")), `pending photos are drawn from files, got ${shown.map((u) => u.slice(0, 40)).join(", ")}`);
+      const resized = phone.callsTo("ExpoImageManipulator.ImageManipulatorContext", "resize").map((c) => c.args[0]);
+      expect(phone, JSON.stringify(resized) === JSON.stringify([{ width: 2560, height: 1707 }]), `the 20 MB photo is brought down to 2560 px in one resize, the small one left: ${JSON.stringify(resized)}`);
+      const renders = phone.callsTo("ExpoImageManipulator.ImageManipulatorContext", "renderAsync").length;
+      expect(phone, renders === 2, `one decode per photo, got ${renders}`);
+      // Both prepared: nothing but the two shown photos is left in the cache.
+      await phone.until("both photos prepared", () => phone.callsTo("ExpoImageManipulator.ImageRef", "saveAsync").length === 2);
+      const cache = phone.registry.sandbox.cache;
+      const left = () => readdirSync(cache, { recursive: true }).filter((f) => !statSync(path.join(cache, f)).isDirectory() && !/^outbox-shown-/.test(path.basename(f)));
+      await phone.until(`the temporary files removed (left: ${left().join(", ")})`, () => left().length === 0, 5000);
     });
   }
 

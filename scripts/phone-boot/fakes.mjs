@@ -69,6 +69,13 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
     asyncStorage: path.join(dataDir, "async-storage.json"),
   };
   for (const dir of [sandbox.documents, sandbox.cache, sandbox.gallery]) mkdirSync(dir, { recursive: true });
+  // Bytes handed to the app are made with its own realm's Uint8Array, as JSI makes them: the app's
+  // `instanceof Uint8Array` must hold for them.
+  const bytes = (buffer) => {
+    const out = new phone.Uint8Array(buffer.length);
+    out.set(buffer);
+    return out;
+  };
   const readJson = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, "utf8")) : {});
   const settle = (value) => Promise.resolve(value);
   const denied = (granted) => ({ status: granted ? "granted" : "denied", granted, canAskAgain: true, expires: "never" });
@@ -339,7 +346,7 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         const buffer = Buffer.alloc(Number(n));
         const read = readSync(this.fd, buffer, 0, buffer.length, this.offset);
         this.offset += read;
-        return new Uint8Array(buffer.subarray(0, read));
+        return bytes(buffer.subarray(0, read));
       }
       close() {
         closeSync(this.fd);
@@ -370,10 +377,10 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         else writeFileSync(file(this.uri), data);
       }
       async bytes() {
-        return new Uint8Array(readFileSync(file(this.uri)));
+        return bytes(readFileSync(file(this.uri)));
       }
       bytesSync() {
-        return new Uint8Array(readFileSync(file(this.uri)));
+        return bytes(readFileSync(file(this.uri)));
       }
       async text() {
         return readFileSync(file(this.uri), "utf8");
@@ -452,7 +459,6 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
 
   const expoModule = (name, pkg, members) => define(name, pkg, members, { expoModule: true, base: new expo.NativeModule() });
   const secure = () => readJson(sandbox.secure);
-  const imageSizes = device.imageSizes ?? new Map();
 
   Object.assign(expoFakes, {
     ExpoSecureStore: () =>
@@ -557,47 +563,53 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
     ExpoImage: () => expoModule("ExpoImage", "expo-image", { Image: class Image extends expo.SharedRef {} }),
     ExpoImageManipulator: () => {
       const { SharedObject, SharedRef } = expo;
-      // A decode that knows the sizes of the photos the check put on the device (`device.imageSizes`).
+      // The size comes from the file's header (sharp reads only that); the output is a small stand-in
+      // JPEG of the rendered size: enough for the app, which only moves the bytes on.
       class ImageRef extends SharedRef {
-        constructor(uri, width, height) {
+        constructor(width, height) {
           super();
-          Object.assign(this, { uri, width, height });
+          Object.assign(this, { width, height });
         }
         async saveAsync(options) {
           phone.record("ExpoImageManipulator.ImageRef", "saveAsync", [options]);
           const out = path.join(sandbox.cache, "ImageManipulator", `${randomUUID()}.jpg`);
           mkdirSync(path.dirname(out), { recursive: true });
-          // A tenth of the pixels, as a JPEG of a fitted photo would be; the bytes are the source's start.
-          writeFileSync(out, readFileSync(file(this.uri)).subarray(0, Math.max(1, Math.round((this.width * this.height) / 10))));
-          imageSizes.set(fileUri(out), { width: this.width, height: this.height });
+          await device.sharp({ create: { width: Math.min(this.width, 64), height: Math.min(this.height, 64), channels: 3, background: "#808080" } }).jpeg().toFile(out);
           return { uri: fileUri(out), width: this.width, height: this.height };
         }
       }
       class ImageManipulatorContext extends SharedObject {
         constructor(uri) {
           super();
-          const size = imageSizes.get(uri);
-          if (size === undefined) throw new Error(`cannot decode ${uri}`);
           this.uri = uri;
-          this.size = { ...size };
+          this.steps = [];
         }
         resize(options) {
           phone.record("ExpoImageManipulator.ImageManipulatorContext", "resize", [options]);
-          const { width, height } = options;
-          this.size = { width: width ?? Math.round((this.size.width * height) / this.size.height), height: height ?? Math.round((this.size.height * width) / this.size.width) };
+          this.steps.push({ resize: options });
           return this;
         }
         crop(rect) {
           phone.record("ExpoImageManipulator.ImageManipulatorContext", "crop", [rect]);
-          this.size = { width: rect.width, height: rect.height };
+          this.steps.push({ crop: rect });
           return this;
         }
         reset() {
+          this.steps = [];
           return this;
         }
         async renderAsync() {
-          phone.record("ExpoImageManipulator.ImageManipulatorContext", "renderAsync", []);
-          return new ImageRef(this.uri, this.size.width, this.size.height);
+          phone.record("ExpoImageManipulator.ImageManipulatorContext", "renderAsync", [this.uri]);
+          const meta = await device.sharp(file(this.uri)).metadata();
+          let size = (meta.orientation ?? 1) >= 5 ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+          for (const step of this.steps) {
+            if (step.crop) size = { width: step.crop.width, height: step.crop.height };
+            if (step.resize) {
+              const { width, height } = step.resize;
+              size = { width: width ?? Math.round((size.width * height) / size.height), height: height ?? Math.round((size.height * width) / size.width) };
+            }
+          }
+          return new ImageRef(size.width, size.height);
         }
       }
       return expoModule("ExpoImageManipulator", "expo-image-manipulator", {
