@@ -162,8 +162,6 @@ async function checkPlatform(platform, code, configs) {
     await run("start with a stored session, offline; two photos sent", { platform, code, config: configs.relay, dataDir, device: { online: false, sharp, picked } }, async (phone) => {
       phone.start();
       await phone.until("the threads list from the cache", () => phone.texts().includes(THREAD.lastMessageText) && phone.texts().includes(THREAD.userName));
-      // The notification permission is the system's: on Android 13+ POST_NOTIFICATIONS, asked by expo-notifications.
-      await phone.until("the notification permission asked", () => phone.callsTo("ExpoNotificationPermissionsModule", "requestPermissionsAsync").length > 0);
 
       // Two photos from the gallery (a pick of several skips the crop screen), the first of 20 MB.
       phone.press(THREAD.userName);
@@ -171,7 +169,7 @@ async function checkPlatform(platform, code, configs) {
       phone.press("image");
       await phone.until("the photo source sheet", () => phone.texts().includes("Галерея"));
       phone.press("Галерея");
-      await phone.until("both pending photos drawn", () => shownPhotos(phone).length >= 2, Number(process.env.ORVELA_BOOT_PHOTO_WAIT ?? 60_000));
+      await phone.until("both pending photos drawn", () => shownPhotos(phone).length >= 2, Number(process.env.ORVELA_BOOT_PHOTO_WAIT ?? 30_000));
       const shown = shownPhotos(phone);
       expect(phone, shown.every((uri) => uri.startsWith("file://")), `pending photos are drawn from files, got ${shown.map((u) => u.slice(0, 40)).join(", ")}`);
       const resized = phone.callsTo("ExpoImageManipulator.ImageManipulatorContext", "resize").map((c) => c.args[0]);
@@ -183,6 +181,10 @@ async function checkPlatform(platform, code, configs) {
       const cache = phone.registry.sandbox.cache;
       const left = () => readdirSync(cache, { recursive: true }).filter((f) => !statSync(path.join(cache, f)).isDirectory() && !/^outbox-shown-/.test(path.basename(f)));
       await phone.until(`the temporary files removed (left: ${left().join(", ")})`, () => left().length === 0, 5000);
+      // The notification permission is the system's: on Android 13+ POST_NOTIFICATIONS, which only
+      // expo-notifications asks for (the main screen asks once signed in).
+      const asked = phone.callsTo("ExpoNotificationPermissionsModule", "requestPermissionsAsync").length;
+      expect(phone, asked > 0, "the notification permission was not asked through expo-notifications");
     });
   }
 
