@@ -1,5 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from "@react-navigation/native";
-import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { registerRootComponent } from "expo";
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
@@ -31,6 +31,7 @@ import {
 import { appLinking, resetWebAddress } from "./ui/main/linking";
 import { SignedInOnly } from "./ui/main/SignedInOnly";
 import { Splash } from "./ui/main/Splash";
+import { createAppStack } from "./ui/main/stack";
 import { LoginBlocScope, StartScreen } from "./ui/main/StartScreen";
 import { useAppFonts } from "./ui/theme/fonts";
 import type { Theme } from "./ui/theme/Theme";
@@ -72,7 +73,7 @@ export const defaultStartupSteps: StartupSteps = {
   },
 };
 
-const Stack = createNativeStackNavigator<AppRoutes>();
+const Stack = createAppStack<AppRoutes>();
 
 /**
  * The root's state: the locale override, the start-up run, and the two renewals (a rebuild of the frame

@@ -5,7 +5,7 @@ import { Message } from "../src/dto/messaging/chat/Message";
 import { MessagesData } from "../src/dto/messaging/chat/MessagesData";
 import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
 import { MessangingService } from "../src/model/messages/MessangingService";
-import { ChatBloc, DisplayMessages, InitEvent, type ChatState } from "../src/ui/messaging/chat/ChatBloc";
+import { ChatBloc, DisplayMessages, InitEvent, type ChatStates as ChatState } from "../src/ui/messaging/chat/ChatBloc";
 import type { TestServer } from "./testServer";
 
 export interface RecordedChat {

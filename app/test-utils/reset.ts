@@ -20,6 +20,8 @@ import { deviceInfo as platformDeviceInfo } from "../src/platform/device/device"
 import { ImagePorts } from "../src/platform/images/ports";
 import { setNetworkPort } from "../src/platform/network/network";
 import { UrlPorts } from "../src/platform/url/ports";
+import { ClipboardPorts } from "../src/platform/clipboard/ports";
+import { forgetShapes } from "../src/model/outbox/photoShapes";
 import { platformPreferences, setPreferencesProvider } from "../src/ui/framework/preferences";
 import { NotificationsService } from "../src/ui/notifications/NotificationsService";
 import { ThemeBloc } from "../src/ui/theme/ThemeBloc";
@@ -70,6 +72,8 @@ export async function resetTestState(): Promise<void> {
   PlatformUtils.deviceInfo = platformDeviceInfo;
   setNetworkPort(undefined);
   UrlPorts.launcher = undefined;
+  ClipboardPorts.clipboard = undefined;
+  forgetShapes();
   ImagePorts.picker = undefined;
   ImagePorts.editor = undefined;
   ImagePorts.codec = undefined;

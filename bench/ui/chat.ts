@@ -1,16 +1,18 @@
 // One chat in Chromium on the web build: the buyer's benchmark thread of 10 000 seeded messages is paged
-// into the cache through the chat itself, scrolled through 2 000 messages, then opened again from the cache.
+// into the cache through the chat itself, then the page is reloaded with the chat open (so that the box
+// keeps all of it) and the chat opened again from the cache, idle and at 4× CPU throttling, and scrolled.
 //
 //   npx tsx bench/ui/chat.ts             (from the repository root; writes bench/RESULTS.ui-chat.md)
 //   BENCH_MESSAGES=2000 npx tsx bench/ui/chat.ts
-//   BENCH_PROFILE=/tmp/scroll npx tsx bench/ui/chat.ts   (also writes /tmp/scroll.cpuprofile and
-//                                                         /tmp/scroll.trace.json of the chat's scroll)
+//   BENCH_PROFILE=/tmp/chat npx tsx bench/ui/chat.ts     (also writes /tmp/chat-open.cpuprofile and
+//                                                         /tmp/chat-open.trace.json of each opening, -open-4x too)
 //
 // Figures: time from the tap on the thread's row to the first drawn bubble (the cached messages are drawn
 // before the newest page replaces them), frame times while scrolling through 2 000 messages, long tasks,
 // the JS heap before and after opening, and the same for a plain DOM rendering of the messages as the floor.
 // Nothing here runs under `npm test`.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 
 import type { Locator, Page } from "playwright-core";
@@ -114,11 +116,62 @@ async function plainFloor(page: Page, total: number): Promise<{ firstMs: number;
   return { firstMs, heapGrowthMb: heapAfter - heapBefore, scroll };
 }
 
+/** The first drawn bubble of the chat. */
+function firstBubble(page: Page): Locator {
+  return page.getByTestId("messages_view").locator("[data-testid=bubble_own],[data-testid=bubble_other]").first();
+}
+
+/**
+ * Loads the app again as if the app had been killed with the chat open (leaving a chat would bound its cache
+ * to the newest 1,000), waits for the threads list and taps the thread's row at `cpu`× CPU throttling:
+ * the milliseconds from the tap to the first drawn bubble, and the JS heap before and at it.
+ */
+async function reopen(page: Page, url: string, row: Locator, cpu: number, profile?: string): Promise<{ firstBubbleMs: number; heapBefore: number; heapOpen: number }> {
+  // The start address, not a reload: the chat's own address would open the chat itself at start.
+  await page.goto(url);
+  await page.getByTestId("bottom_bar_messages").click();
+  await row.waitFor();
+  await page.waitForTimeout(1000);
+  const heapBefore = await heapMb(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  const firstBubbleMs = await profiled(page, profile, async () => {
+    const tapped = Date.now();
+    await row.click();
+    await firstBubble(page).waitFor();
+    return Date.now() - tapped;
+  });
+  const heapOpen = await heapMb(page);
+  await page.waitForTimeout(1000);
+  return { firstBubbleMs, heapBefore, heapOpen };
+}
+
+/** `runs` scrolls through ~2,000 messages from the newest end at `cpu`× CPU throttling. */
+async function scrollRuns(page: Page, cpu: number, runs: number): Promise<ScrollFigures[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  const out: ScrollFigures[] = [];
+  for (let i = 0; i < runs; i++) {
+    out.push(await scrollFrames(scrollBox(page), SCROLL_MESSAGES));
+    await page.waitForTimeout(500);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return out;
+}
+
 async function main(): Promise<void> {
   process.env.ORVELA_SEED_BIG = String(MESSAGES);
   await withBench(async (bench) => {
     const page = await bench.newPage({ locale: "uk-UA" });
     const paging = watchPaging(page);
+    // Deletions of messages in the thread's box after it was paged in (none: the reopenings read it whole).
+    let deletions = 0;
+    let pagedIn = false;
+    page.on("console", (message) => {
+      const m = /Mapping event: \d+ changes in box \S+ \(\d+ puts, (\d+) deletions/.exec(message.text());
+      if (pagedIn && m) deletions += Number(m[1]);
+    });
     await signIn(page, bench.url);
     await page.getByTestId("bottom_bar_messages").click();
     const row = page.getByTestId("thread_row").filter({ hasText: PARTNER }).first();
@@ -127,44 +180,48 @@ async function main(): Promise<void> {
     await page.getByTestId("messages_view").waitFor();
     const pagingMs = await pageEverythingIn(page, paging);
     await page.waitForTimeout(500);
+    pagedIn = true;
     const cached = await page.evaluate(() => document.querySelectorAll("[data-testid=bubble_own],[data-testid=bubble_other]").length);
-    const scroll = await profiled(page, process.env.BENCH_PROFILE, () => scrollFrames(scrollBox(page), SCROLL_MESSAGES));
 
-    // Open the chat again from the cache.
-    await page.getByTestId("chat_page").getByTestId("app_bar_back").click();
-    await page.getByTestId("chats_list").waitFor();
-    await page.waitForTimeout(500);
-    const heapBefore = await heapMb(page);
-    const tapped = Date.now();
-    await row.click();
-    await page.getByTestId("messages_view").locator("[data-testid=bubble_own],[data-testid=bubble_other]").first().waitFor();
-    const firstBubbleMs = Date.now() - tapped;
-    const heapOpen = await heapMb(page);
-    await page.waitForTimeout(1500);
-    const heapSettled = await heapMb(page);
+    // The newest page never answers from here on: an opening would otherwise replace the whole box by it
+    // (the first bubble comes before it, but the next opening would find 20 messages).
+    await page.route(/\/messages\/\d+\/\?offset=0$/, () => undefined);
+    const profile = process.env.BENCH_PROFILE;
+    const idle = await reopen(page, bench.url, row, 1, profile === undefined ? undefined : `${profile}-open`);
+    const idleScroll = await scrollRuns(page, 1, 3);
+    const slow = await reopen(page, bench.url, row, 4, profile === undefined ? undefined : `${profile}-open-4x`);
+    const slowScroll = await scrollRuns(page, 4, 3);
 
-    const floor = await plainFloor(await bench.newPage(), MESSAGES);
+    const floorPage = await bench.newPage();
+    const floor = await plainFloor(floorPage, MESSAGES);
+    const floorCdp = await floorPage.context().newCDPSession(floorPage);
+    await floorCdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const floorSlow = await plainFloor(floorPage, MESSAGES);
 
     const f = (n: number) => n.toFixed(1);
+    const frames = (list: ScrollFigures[], pick: (s: ScrollFigures) => number) => list.map((s) => pick(s).toFixed(0)).join(" / ");
     const lines = [
       "# Chat in Chromium (bench/ui/chat.ts)",
       "",
       machineLine(),
+      `Load average at the end: ${os.loadavg().map((x) => x.toFixed(2)).join(" / ")}; CPU set: ${process.env.BENCH_CPUS ?? "as started"}.`,
       "",
-      `Messages cached: ${MESSAGES} (paged in through the chat in ${f(pagingMs / 1000)} s, ${Math.ceil(MESSAGES / 20)} pages); bubbles in the DOM then: ${cached}.`,
+      `Messages cached: ${MESSAGES} (paged in through the chat in ${f(pagingMs / 1000)} s, ${Math.ceil(MESSAGES / 20)} pages); bubbles in the DOM then: ${cached}; deletions in the box after that: ${deletions}.`,
       "",
-      "Opening a chat whose box holds messages draws them at once; the newest page then replaces them (the",
-      "offset-0 reload empties the box), so the heap is taken right at the first bubble and again 1.5 s later.",
+      "The chat is opened from the threads list of a reloaded page (the app killed with the chat open, so the",
+      `box keeps all ${MESSAGES}: leaving a chat keeps the newest 1,000), once at Chromium's own speed and once with`,
+      "its CPU throttled 4×, while the newest page is held back (the first bubble comes before it; its answer would",
+      "replace the box). Each opening is then scrolled through ~2,000 messages three times at the same speed.",
       "The floor: the same number of bubbles drawn at once as plain DOM in one scrolling box.",
       "",
-      "| Figure | Chat (inverted FlatList) | Plain DOM, all bubbles | Target |",
-      "|---|---|---|---|",
-      `| open → first drawn bubble | ${firstBubbleMs} ms (tap on the row) | ${floor.firstMs.toFixed(0)} ms | 300 ms |`,
-      `| JS heap on opening (after GC) | ${f(heapBefore)} → ${f(heapOpen)} MB (+${f(heapOpen - heapBefore)}), settled ${f(heapSettled)} MB | +${f(floor.heapGrowthMb)} MB | < 50 MB growth |`,
-      `| scrolling ~${SCROLL_MESSAGES} messages: px, frames | ${scroll.passedPx}, ${scroll.frames} | ${floor.scroll.passedPx}, ${floor.scroll.frames} | |`,
-      `| frame time median / p95 / max | ${f(scroll.medianMs)} / ${f(scroll.p95Ms)} / ${f(scroll.maxMs)} ms | ${f(floor.scroll.medianMs)} / ${f(floor.scroll.p95Ms)} / ${f(floor.scroll.maxMs)} ms | no frame > 50 ms |`,
-      `| frames above 50 ms | ${scroll.over50} | ${floor.scroll.over50} | 0 |`,
-      `| long tasks while scrolling (count, longest) | ${scroll.longTasks}, ${scroll.longestTaskMs.toFixed(0)} ms | ${floor.scroll.longTasks}, ${floor.scroll.longestTaskMs.toFixed(0)} ms | |`,
+      "| Figure | Chat, idle CPU | Chat, 4× CPU | Plain DOM, idle | Plain DOM, 4× | Target |",
+      "|---|---|---|---|---|---|",
+      `| open → first drawn bubble (tap on the row) | ${idle.firstBubbleMs} ms | ${slow.firstBubbleMs} ms | ${floor.firstMs.toFixed(0)} ms | ${floorSlow.firstMs.toFixed(0)} ms | < 150 ms idle, < 400 ms at 4× |`,
+      `| JS heap on opening (after GC) | ${f(idle.heapBefore)} → ${f(idle.heapOpen)} MB (+${f(idle.heapOpen - idle.heapBefore)}) | ${f(slow.heapBefore)} → ${f(slow.heapOpen)} MB (+${f(slow.heapOpen - slow.heapBefore)}) | +${f(floor.heapGrowthMb)} MB | | < 50 MB growth |`,
+      `| scrolling ~${SCROLL_MESSAGES} messages ×3: frames | ${frames(idleScroll, (s) => s.frames)} | ${frames(slowScroll, (s) => s.frames)} | ${floor.scroll.frames} | ${floorSlow.scroll.frames} | |`,
+      `| frame time median / p95 / max (worst run) | ${worst(idleScroll)} | ${worst(slowScroll)} | ${f(floor.scroll.medianMs)} / ${f(floor.scroll.p95Ms)} / ${f(floor.scroll.maxMs)} ms | ${f(floorSlow.scroll.medianMs)} / ${f(floorSlow.scroll.p95Ms)} / ${f(floorSlow.scroll.maxMs)} ms | |`,
+      `| frames above 50 ms, each run | ${frames(idleScroll, (s) => s.over50)} | ${frames(slowScroll, (s) => s.over50)} | ${floor.scroll.over50} | ${floorSlow.scroll.over50} | 0 in every run |`,
+      `| long tasks while scrolling (count, longest; worst run) | ${longest(idleScroll)} | ${longest(slowScroll)} | ${floor.scroll.longTasks}, ${floor.scroll.longestTaskMs.toFixed(0)} ms | ${floorSlow.scroll.longTasks}, ${floorSlow.scroll.longestTaskMs.toFixed(0)} ms | |`,
       "",
     ];
     const notes = path.join(root, "bench", "ui", "chat-notes.md");
@@ -172,6 +229,19 @@ async function main(): Promise<void> {
     process.stdout.write(report + "\n");
     writeFileSync(path.resolve(root, process.env.BENCH_OUT ?? path.join("bench", "RESULTS.ui-chat.md")), report);
   });
+}
+
+/** The figures of the run with the longest frame. */
+function worstRun(list: ScrollFigures[]): ScrollFigures {
+  return list.reduce((a, b) => (b.maxMs > a.maxMs ? b : a));
+}
+function worst(list: ScrollFigures[]): string {
+  const w = worstRun(list);
+  return `${w.medianMs.toFixed(1)} / ${w.p95Ms.toFixed(1)} / ${w.maxMs.toFixed(1)} ms`;
+}
+function longest(list: ScrollFigures[]): string {
+  const w = list.reduce((a, b) => (b.longestTaskMs > a.longestTaskMs ? b : a));
+  return `${w.longTasks}, ${w.longestTaskMs.toFixed(0)} ms`;
 }
 
 runMain(main);

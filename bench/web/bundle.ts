@@ -117,7 +117,7 @@ try {
   const sentBytes = (list: Chunk[]) => kb(list.reduce((t, c) => t + (sent.get(c.name)?.bytes ?? 0), 0));
   const lines = [
     "",
-    `${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC · ${os.cpus()[0]?.model.split(" ").slice(0, 2).join(" ")} × ${os.cpus().length} · Node ${process.version}`,
+    `${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC · ${os.cpus()[0]?.model.split(" ").slice(0, 2).join(" ")} × ${os.cpus().length} · Node ${process.version} · load average ${os.loadavg().map((x) => x.toFixed(2)).join(" / ")}`,
     "",
     "Both apps exported in this run by `expo export --platform web` with the same settings (tree shaking on,",
     "chunks split at `import()`) and the same node_modules; the blank app is one screen of text in a temporary",

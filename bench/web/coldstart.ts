@@ -6,6 +6,7 @@
 //                                                         (from the repository root; ~3 min with the export)
 //   BENCH_RUNS=5                                          runs per app and cache mode (default 11)
 //   BENCH_PROFILE=/tmp/start.cpuprofile                   also one CPU profile of the app's cold start
+//   BENCH_PROFILES=idle | phone                           one device profile only (default both, see DEVICES)
 //
 // Two cache modes: "no cache" (Chromium's HTTP cache, and with it the compiled-code cache, switched off:
 // every byte fetched, parsed and compiled again) and "warm" (the returning user: the immutable chunks come
@@ -23,6 +24,26 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const PROFILE = process.env.BENCH_PROFILE;
 /** The start screen's deliberate pause (LoginBloc.START_PAUSE_MS), on the path to the first row. */
 const START_PAUSE_MS = 2000;
+
+/**
+ * Where the runs happen: this machine as it is, and a mid-range phone on a mobile network (Chromium's
+ * CPU slowed 4×, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip; DevTools' "Fast 3G"-like profile).
+ * BENCH_PROFILES=idle or =phone runs one of them.
+ */
+const DEVICES = {
+  idle: { label: "idle", cpu: 1, network: undefined },
+  phone: {
+    label: "4× CPU, 1.6 Mbit/s, 150 ms",
+    cpu: 4,
+    network: { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+  },
+} as const;
+type Device = (typeof DEVICES)[keyof typeof DEVICES];
+const PROFILES = (process.env.BENCH_PROFILES ?? "idle,phone").split(",").map((p) => {
+  const device = DEVICES[p as keyof typeof DEVICES];
+  if (device === undefined) throw new Error(`BENCH_PROFILES: no profile "${p}" (idle, phone)`);
+  return device;
+});
 
 interface Marks {
   /** The splash drawn (the app). */
@@ -70,11 +91,13 @@ function observe([target, text]: [Target, string]): void {
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function run(context: BrowserContext, url: string, target: Target, cold: boolean, profile?: string): Promise<Marks> {
+async function run(context: BrowserContext, url: string, target: Target, cold: boolean, device: Device, profile?: string): Promise<Marks> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: cold });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: device.cpu });
+  if (device.network !== undefined) await cdp.send("Network.emulateNetworkConditions", device.network);
   await page.addInitScript(NAME_HELPER);
   await page.addInitScript(observe, [target, BLANK_TEXT] as [Target, string]);
   if (profile !== undefined) {
@@ -101,6 +124,8 @@ async function run(context: BrowserContext, url: string, target: Target, cold: b
   await page.close();
   return marks;
 }
+
+const modeName = (device: Device, cold: boolean) => `${cold ? "no cache" : "warm"}, ${device.label}`;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -167,19 +192,21 @@ runMain(async () => {
         await first.getByTestId("thread_row").first().waitFor();
         await first.close();
         // A first run of each, not counted: fills the warm cache and lets Chromium settle.
-        await run(app, bench.url, "app", false);
-        await run(blank, blankServer.url, "blank", false);
-        for (const cold of [true, false]) {
-          const mode = cold ? "no cache" : "warm";
-          results[`app ${mode}`] = [];
-          results[`blank ${mode}`] = [];
-          for (let i = 0; i < RUNS; i++) {
-            // Side by side, so that a busy moment of the machine falls on both.
-            results[`blank ${mode}`]!.push(await run(blank, blankServer.url, "blank", cold));
-            results[`app ${mode}`]!.push(await run(app, bench.url, "app", cold));
+        await run(app, bench.url, "app", false, DEVICES.idle);
+        await run(blank, blankServer.url, "blank", false, DEVICES.idle);
+        for (const device of PROFILES) {
+          for (const cold of [true, false]) {
+            const mode = modeName(device, cold);
+            results[`app ${mode}`] = [];
+            results[`blank ${mode}`] = [];
+            for (let i = 0; i < RUNS; i++) {
+              // Side by side, so that a busy moment of the machine falls on both.
+              results[`blank ${mode}`]!.push(await run(blank, blankServer.url, "blank", cold, device));
+              results[`app ${mode}`]!.push(await run(app, bench.url, "app", cold, device));
+            }
           }
         }
-        if (PROFILE !== undefined) await run(app, bench.url, "app", true, PROFILE);
+        if (PROFILE !== undefined) await run(app, bench.url, "app", true, PROFILES[PROFILES.length - 1]!, PROFILE);
         await app.close();
         await blank.close();
       });
@@ -198,10 +225,11 @@ runMain(async () => {
       "to its text on screen; both exported with scripts/web-build.mjs's settings and sent by the stand-in",
       "server. A mark is the animation frame after the element first has a size in the page.",
       "",
-      "| cache | app: first row − pause | blank: first paint | ratio | target | app: splash drawn | app: scripts fetched | blank: scripts fetched | app FCP | blank FCP |",
+      "| cache, device | app: first row − pause | blank: first paint | ratio | target | app: splash drawn | app: scripts fetched | blank: scripts fetched | app FCP | blank FCP |",
       "|---|---|---|---|---|---|---|---|---|---|",
     ];
-    for (const mode of ["no cache", "warm"]) {
+    const modes = PROFILES.flatMap((device) => [modeName(device, true), modeName(device, false)]);
+    for (const mode of modes) {
       const a = results[`app ${mode}`]!;
       const b = results[`blank ${mode}`]!;
       const appStart = median(a.map((m) => (m.target ?? NaN) - START_PAUSE_MS));
@@ -210,15 +238,15 @@ runMain(async () => {
         `| ${mode} | ${ms(appStart)} | ${ms(blankStart)} | ${(appStart / blankStart).toFixed(2)}× | ≤ 2× | ${ms(median(a.map((m) => m.splash ?? NaN)))} | ${ms(median(a.map((m) => m.scriptsEnd ?? NaN)))} | ${ms(median(b.map((m) => m.scriptsEnd ?? NaN)))} | ${ms(median(a.map((m) => m.fcp ?? NaN)))} | ${ms(median(b.map((m) => m.fcp ?? NaN)))} |`,
       );
     }
-    const fetched = [...new Set(results["app no cache"]!.flatMap((m) => m.js ?? []))].map((n) => n.replace(/-[0-9a-f]{32}\.js$/, ".js"));
+    const fetched = [...new Set(results[`app ${modes[0]}`]!.flatMap((m) => m.js ?? []))].map((n) => n.replace(/-[0-9a-f]{32}\.js$/, ".js"));
     lines.push("", `JS that the app fetched before its first thread row (every run): ${fetched.join(", ")}.`, "");
-    lines.push(
-      "Each run, app (first row − pause): " + results["app no cache"]!.map((m) => ms((m.target ?? NaN) - START_PAUSE_MS)).join(", ") + " (no cache); " +
-        results["app warm"]!.map((m) => ms((m.target ?? NaN) - START_PAUSE_MS)).join(", ") + " (warm).",
-      "Each run, blank: " + results["blank no cache"]!.map((m) => ms(m.target)).join(", ") + " (no cache); " + results["blank warm"]!.map((m) => ms(m.target)).join(", ") + " (warm).",
-      "",
-    );
-    if (PROFILE !== undefined) lines.push(`CPU profile of one run without cache (${PROFILE}), navigation to the first row:`, "", ...profileSummary(PROFILE), "");
+    for (const mode of modes) {
+      lines.push(
+        `Each run, ${mode}: app (first row − pause) ${results[`app ${mode}`]!.map((m) => ms((m.target ?? NaN) - START_PAUSE_MS)).join(", ")}; blank ${results[`blank ${mode}`]!.map((m) => ms(m.target)).join(", ")}.`,
+      );
+    }
+    lines.push("");
+    if (PROFILE !== undefined) lines.push(`CPU profile of one run without cache, ${PROFILES[PROFILES.length - 1]!.label} (${PROFILE}), navigation to the first row:`, "", ...profileSummary(PROFILE), "");
     const text = writeResultsSection("# Cold start of the web build (bench/web/coldstart.ts)", lines.join("\n"), path.join(root, "bench", "web", "coldstart-notes.md"));
     process.stdout.write(text);
   } finally {

@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 
 /** The demo buyer of the seed data (12 unread threads over two pages). */
 export const BUYER = { email: "buyer@orvela.test", password: "orvela-buyer" };
@@ -109,4 +109,25 @@ export async function storedInBox(page: Page, box: string, text: string): Promis
     },
     { file: `${box.toLowerCase()}.log`, text },
   );
+}
+
+/**
+ * A browser context of its own with `email` signed in through the development sign-in, once its push
+ * relay is open; `before` runs on the page before it loads (a route, the clock).
+ */
+export async function signedInContext(
+  browser: Browser,
+  serverUrl: string,
+  email: string,
+  before?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await before?.(page);
+  const relay = page.waitForRequest(/\/push\/relay\?/, { timeout: 30_000 });
+  await page.goto(serverUrl);
+  await expect(page.getByTestId("social_login_screen")).toBeVisible();
+  await devSignIn(page, email);
+  await relay;
+  return { context, page };
 }

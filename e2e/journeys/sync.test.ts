@@ -1,26 +1,13 @@
-import type { Browser, BrowserContext, Page } from "@playwright/test";
-
-import { devSignIn, openChatWith, openSettings } from "./app";
-import { newUser, sendText, setSwitches, threadWith, unreadCount, type ApiUser } from "./chatApi";
+import { openChatWith, openSettings, signedInContext } from "./app";
+import { newUser, sendText, setSwitches, threadWith, unreadCount } from "./chatApi";
 import { expect, test } from "./fixtures";
-
-async function signedIn(browser: Browser, serverUrl: string, user: ApiUser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const relay = page.waitForRequest(/\/push\/relay\?/, { timeout: 30_000 });
-  await page.goto(serverUrl);
-  await expect(page.getByTestId("social_login_screen")).toBeVisible();
-  await devSignIn(page, user.email);
-  await relay;
-  return { context, page };
-}
 
 test("a message that arrives in the open chat is read: back in the list it is not unread and the badge stays away", async ({ browser, serverUrl }) => {
   const a = await newUser(serverUrl, "look_a");
   const b = await newUser(serverUrl, "look_b");
   const threadId = await threadWith(serverUrl, a, b);
   await sendText(serverUrl, a, threadId, "Перше");
-  const { context, page } = await signedIn(browser, serverUrl, b);
+  const { context, page } = await signedInContext(browser, serverUrl, b.email);
   try {
     await openChatWith(page, a.nick);
     await expect(page.getByTestId("messages_view").getByText("Перше")).toBeVisible();
@@ -46,7 +33,7 @@ test("a dropped push is made good when the network comes back", async ({ browser
   const b = await newUser(serverUrl, "gap_b");
   const threadId = await threadWith(serverUrl, a, b);
   await sendText(serverUrl, a, threadId, "До обриву");
-  const { context, page } = await signedIn(browser, serverUrl, b);
+  const { context, page } = await signedInContext(browser, serverUrl, b.email);
   try {
     await openChatWith(page, a.nick);
     await expect(page.getByTestId("messages_view").getByText("До обриву")).toBeVisible();
@@ -66,7 +53,7 @@ test("a dropped push is made good when the network comes back", async ({ browser
 
 test("the moderator chat of a newly registered user stops loading once its page is in", async ({ browser, serverUrl }) => {
   const user = await newUser(serverUrl, "newcomer");
-  const { context, page } = await signedIn(browser, serverUrl, user);
+  const { context, page } = await signedInContext(browser, serverUrl, user.email);
   try {
     await openSettings(page);
     await page.getByTestId("settings_moderator").click();
@@ -83,7 +70,7 @@ test("a message sent in one tab shows in the other without a reload", async ({ b
   const b = await newUser(serverUrl, "tabs_b");
   const threadId = await threadWith(serverUrl, a, b);
   await sendText(serverUrl, b, threadId, "Привіт");
-  const { context, page: first } = await signedIn(browser, serverUrl, a);
+  const { context, page: first } = await signedInContext(browser, serverUrl, a.email);
   try {
     const second = await context.newPage();
     await second.goto(serverUrl);

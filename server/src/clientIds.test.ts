@@ -50,6 +50,25 @@ describe("client message ids", () => {
     expect((await newest()).filter((m) => m.text === "once only")).toHaveLength(1);
   });
 
+  it("answers a repeat with a page that holds the message, also when others wrote a page's worth since", async () => {
+    const sent = await send(me, thread, "before the flood", "c-flood-0001");
+    const id = Math.max(...(sent.data.messages as Msg[]).map((m) => m.id));
+    for (let i = 0; i < 25; i++) await send(peer, thread, `flood ${i}`);
+    // lastMessageId 0 asks for the newest page, which no longer holds it
+    const again = await send(me, thread, "before the flood", "c-flood-0001");
+    const messages = again.data.messages as Msg[];
+    expect(messages[0]).toMatchObject({ id, text: "before the flood" });
+    expect(messages.map((m) => m.id)).toEqual([...messages.map((m) => m.id)].sort((a, b) => a - b));
+    expect(messages).toHaveLength(20);
+    // messages above an id: the same, the newest 100 above it hold the message or the reply starts at it
+    const above = await server.api.call("POST", `messages/${thread}/`, {
+      session: me,
+      form: { text: "before the flood", lastMessageId: String(id - 1), client_message_id: "c-flood-0001" },
+    });
+    expect((above.data.messages as Msg[])[0]).toMatchObject({ id });
+    expect((await newest()).filter((m) => m.text === "before the flood")).toHaveLength(0);
+  });
+
   it("keeps ids per author, refuses one reused in another thread and a malformed one, and still takes sends without one", async () => {
     await send(me, thread, "mine", "c-shared-001");
     expect((await send(peer, thread, "theirs", "c-shared-001")).status).toBe(200);
@@ -61,6 +80,16 @@ describe("client message ids", () => {
     const texts = (await newest()).map((m) => m.text);
     expect(texts.filter((t) => t === "mine" || t === "theirs")).toHaveLength(2);
     expect(texts.filter((t) => t === "plain")).toHaveLength(2);
+  });
+
+  it("echoes a message's client id to its author only, and no key for a message sent without one", async () => {
+    await send(me, thread, "told by its id", "c-echo-00001");
+    await send(me, thread, "sent without an id", undefined);
+    const mine = await newest();
+    expect(mine.find((m) => m.text === "told by its id")?.client_message_id).toBe("c-echo-00001");
+    expect(mine.find((m) => m.text === "sent without an id")).not.toHaveProperty("client_message_id");
+    const theirs = (await server.api.call("GET", `messages/${thread}/?offset=0`, { session: peer })).data.messages as Msg[];
+    expect(theirs.find((m) => m.text === "told by its id")).not.toHaveProperty("client_message_id");
   });
 
   it("stores a photo once under its client id", async () => {

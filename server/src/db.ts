@@ -158,6 +158,33 @@ export const MIGRATIONS: readonly string[] = [
     WHERE user_id = OLD.user_id;
   END;
   `,
+  // Each message carries its place in its thread (1 for the oldest), and each thread the number of its
+  // messages, so a page counted from the newest is a range of places found in the index at once,
+  // however deep, instead of an OFFSET that walks every newer entry. The count is kept by triggers for
+  // whatever writes the table; a page is read by place only while the places run without a gap
+  // (1 to the count), so a deleted message makes its thread paged by OFFSET again, never wrongly.
+  `
+  ALTER TABLE messages ADD COLUMN seq INTEGER;
+  WITH places AS (SELECT id, row_number() OVER (PARTITION BY thread_id ORDER BY id) AS seq FROM messages)
+  UPDATE messages SET seq = places.seq FROM places WHERE places.id = messages.id;
+  CREATE UNIQUE INDEX messages_thread_seq ON messages(thread_id, seq);
+  ALTER TABLE threads ADD COLUMN message_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE threads SET message_count = (SELECT count(*) FROM messages WHERE thread_id = threads.id);
+  -- a message written without its place gets the next one
+  CREATE TRIGGER messages_seq AFTER INSERT ON messages WHEN NEW.seq IS NULL BEGIN
+    UPDATE messages SET seq = (SELECT coalesce(max(seq), 0) + 1 FROM messages WHERE thread_id = NEW.thread_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER thread_message_count_insert AFTER INSERT ON messages BEGIN
+    UPDATE threads SET message_count = message_count + 1 WHERE id = NEW.thread_id;
+  END;
+  CREATE TRIGGER thread_message_count_delete AFTER DELETE ON messages BEGIN
+    UPDATE threads SET message_count = message_count - 1 WHERE id = OLD.thread_id;
+  END;
+  CREATE TRIGGER thread_message_count_move AFTER UPDATE OF thread_id ON messages WHEN NEW.thread_id <> OLD.thread_id BEGIN
+    UPDATE threads SET message_count = message_count - 1 WHERE id = OLD.thread_id;
+    UPDATE threads SET message_count = message_count + 1 WHERE id = NEW.thread_id;
+  END;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

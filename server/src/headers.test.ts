@@ -90,6 +90,25 @@ describe("security headers", () => {
       expect(a.status).toBe(400);
       expect(a.headers["x-content-type-options"]).toBe("nosniff");
       expect(a.headers["x-frame-options"]).toBe("DENY");
+      expect(a.headers["cache-control"]).toBe("no-store");
     }
+  });
+
+  it("keep every API answer out of the browser's cache, and only those", async () => {
+    const api = server.api;
+    const answers = [
+      await api.call("GET", "messages/?offset=0", { session: hana }),
+      await api.call("POST", "session/gcm/", { session: hana, form: { token: "no-store-token" } }),
+      await api.call("GET", "password-reset-code?email=nobody%40example.test"),
+      await api.call("GET", "messages/?offset=0"), // no session: 401
+      await api.call("GET", "messages/?offset=0", { credential: null }), // no credential: 401 before routing on
+      await api.call("GET", "no-such-call/", { session: hana }), // 404
+      await api.call("GET", "messages/abc/?offset=0", { session: hana }), // 400
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 401, 401, 404, 400]);
+    for (const a of answers) expect(a.headers.get("cache-control")).toBe("no-store");
+    const page = await fetch(`${server.url}w.php`);
+    await page.arrayBuffer();
+    expect(page.headers.get("cache-control")).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-// Request helpers shared by the routes: reading form and query fields, the signed-in user, answers.
-import type { FastifyReply, FastifyRequest } from "fastify";
+// Request helpers shared by the routes: reading form and query fields, the signed-in scope, answers.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Ctx } from "./context";
 import { errors } from "./errors";
 import type { SessionRow, UserRow } from "./store/users";
@@ -57,8 +57,15 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user, session and token: set on every request of a `signedInScope`, before its route runs. */
+    me: SignedIn;
+  }
+}
+
 /** The user of the "Access-Token" / "User-Id" headers; an absent, unknown or ended token answers 401. */
-export function signedIn(ctx: Ctx, request: FastifyRequest): SignedIn {
+function signedIn(ctx: Ctx, request: FastifyRequest): SignedIn {
   const token = header(request, "Access-Token")?.trim() ?? "";
   if (!token) throw errors.badToken();
   const session = ctx.users.session(token);
@@ -70,6 +77,18 @@ export function signedIn(ctx: Ctx, request: FastifyRequest): SignedIn {
   if (!user) throw errors.badToken();
   ctx.users.touch(user);
   return { user, session, token };
+}
+
+/**
+ * Makes every route registered on `scope` a signed-in one: its requests are checked before anything else
+ * of theirs runs (body parsing included) and carry the user as `request.me`. A route outside such a scope
+ * is public, which the route listing test holds to a written list.
+ */
+export function signedInScope(scope: FastifyInstance, ctx: Ctx): void {
+  scope.decorateRequest("me", null as unknown as SignedIn);
+  scope.addHook("onRequest", async (request) => {
+    request.me = signedIn(ctx, request);
+  });
 }
 
 export function deviceHeaderId(request: FastifyRequest): string | undefined {

@@ -1,7 +1,7 @@
 // Starts the stand-in marketplace server: database, demo pictures, optional seed data, HTTP on loopback.
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { buildApp, type LogOption } from "./app";
+import { buildApp, type LogOption, type RouteEntry } from "./app";
 import { DEFAULT_SWITCHES, type Ctx, type Limits, type Switches } from "./context";
 import { type Db, openDb } from "./db";
 import { Urls } from "./json";
@@ -17,6 +17,7 @@ import { UserStore } from "./store/users";
 export type { PushPayload } from "./push";
 export type { Settings } from "./settings";
 export type { Switches } from "./context";
+export type { RouteEntry } from "./app";
 export type { Letter } from "./mailbox";
 export { ErrorCode } from "./errors";
 export { MODERATOR_ID } from "./db";
@@ -47,6 +48,8 @@ export interface RunningServer {
   seeded: SeedReport | undefined;
   /** Login throttle, relay streams and the decode queue, for tests and diagnostics. */
   limits: Limits;
+  /** Every route the server answers, method and path. */
+  routes: readonly RouteEntry[];
   close(): Promise<void>;
 }
 
@@ -102,7 +105,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         perAccount: settings.loginFailuresPerAccount,
         windowMs: settings.loginWindowSeconds * 1000,
       }),
-      relays: new RelayStreams(settings.relayStreamsPerToken, settings.relayStreamsTotal),
+      relays: new RelayStreams(settings.relayStreamsPerToken, settings.relayStreamsTotal, settings.relayStreamsPerUser),
       decodes: new TaskQueue(settings.imageDecodes),
     },
   };
@@ -110,7 +113,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     await ensurePictures(dataDir);
     const seeded = options.seed ? await runSeed(ctx) : undefined;
-    const { app } = await buildApp(ctx, options.logger ?? false);
+    const { app, routes } = await buildApp(ctx, options.logger ?? false);
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
@@ -128,6 +131,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       switches,
       seeded,
       limits: ctx.limits,
+      routes,
       async close() {
         if (closed) return;
         closed = true;

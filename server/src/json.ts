@@ -91,6 +91,8 @@ export function messageJson(
     order_id: null,
     show_details_button: false,
     prev_message_id: prevId,
+    // Only to its author: the client tells by it which of its waiting messages this one is.
+    ...(own && typeof m.client_message_id === "string" ? { client_message_id: m.client_message_id } : {}),
   };
 }
 

@@ -92,25 +92,25 @@ describe("login limits", () => {
   });
 });
 
+/** Opens a relay stream; resolves with the answer once its headers arrived (`opened` aborts it at the end). */
+function openStream(server: TestServer, token: string, opened: AbortController[]): Promise<Response> {
+  const ac = new AbortController();
+  opened.push(ac);
+  return fetch(`${server.url}push/relay?token=${encodeURIComponent(token)}`, { signal: ac.signal });
+}
+
+/** Reads a stream to its end (the server ended it). */
+async function ended(res: Response): Promise<boolean> {
+  const reader = res.body!.getReader();
+  for (;;) if ((await reader.read()).done) return true;
+}
+
 describe("push relay streams", () => {
   let server: TestServer;
   let gina: Session & { email: string };
   const register = (s: Session, token: string) => server.api.call("POST", "session/gcm/", { session: s, form: { token } });
   const opened: AbortController[] = [];
-
-  /** Opens a stream; resolves with the answer once its headers arrived. */
-  async function open(token: string) {
-    const ac = new AbortController();
-    opened.push(ac);
-    const res = await fetch(`${server.url}push/relay?token=${encodeURIComponent(token)}`, { signal: ac.signal });
-    return res;
-  }
-
-  /** Reads a stream to its end (the server ended it). */
-  async function ended(res: Response): Promise<boolean> {
-    const reader = res.body!.getReader();
-    for (;;) if ((await reader.read()).done) return true;
-  }
+  const open = (token: string) => openStream(server, token, opened);
 
   beforeAll(async () => {
     server = await testServer({ settings: { relayStreamsPerToken: 2, relayStreamsTotal: 3 } });
@@ -154,6 +154,70 @@ describe("push relay streams", () => {
     expect(refused.headers.get("retry-after")).toMatch(/^\d+$/);
     expect(await refused.json()).toMatchObject({ errors: [{ code: ErrorCode.RELAY_FULL, httpCode: 503 }] });
     expect((await open("relay-a")).status).toBe(200);
+  });
+});
+
+describe("push tokens and relay streams of one user", () => {
+  let server: TestServer;
+  let ivan: Session & { email: string };
+  let jana: Session & { email: string };
+  const lines: Record<string, unknown>[] = [];
+  const register = (s: Session, token: string) => server.api.call("POST", "session/gcm/", { session: s, form: { token } });
+  const opened: AbortController[] = [];
+  const open = (token: string) => openStream(server, token, opened);
+
+  beforeAll(async () => {
+    server = await testServer({
+      settings: { relayStreamsPerToken: 2, relayStreamsPerUser: 3, relayStreamsTotal: 5, pushTokensPerSession: 2 },
+      logger: { level: "warn", stream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) } },
+    });
+    ivan = await server.api.newUser(server, "ivan_limits");
+    jana = await server.api.newUser(server, "jana_limits");
+  });
+  afterAll(async () => {
+    for (const ac of opened) ac.abort();
+    await server.close();
+  });
+
+  it("keep a session's newest push tokens: the one dropped gets no push, opens no stream and its stream ends", async () => {
+    await register(ivan, "ivan-1");
+    const first = await open("ivan-1");
+    expect(first.status).toBe(200);
+    await register(ivan, "ivan-2");
+    await register(ivan, "ivan-1"); // registered again: the newest of the two now
+    await register(ivan, "ivan-3"); // one more drops the oldest, ivan-2
+    expect((await open("ivan-2")).status).toBe(403);
+    expect((await open("ivan-1")).status).toBe(200);
+    await register(ivan, "ivan-4"); // drops ivan-1, whose open streams end
+    expect(await ended(first)).toBe(true);
+    expect(server.db.prepare("SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token").pluck().all(ivan.userId)).toEqual([
+      "ivan-3",
+      "ivan-4",
+    ]);
+  });
+
+  it("let one user hold only their share of the streams, and log a refused stream as a warning without a stack", async () => {
+    // a second session of the same user, with tokens of its own
+    const other = await server.api.login(ivan.email, "secret-pass");
+    await register(other, "ivan-5");
+    const streams = [await open("ivan-3"), await open("ivan-4"), await open("ivan-5")];
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
+    // a fourth stream of the user ends their oldest, whatever its token
+    expect((await open("ivan-5")).status).toBe(200);
+    expect(await ended(streams[0]!)).toBe(true);
+    expect(server.limits.relays.size).toBe(3);
+
+    // the other user's streams still open, up to the total
+    await register(jana, "jana-1");
+    await register(jana, "jana-2");
+    expect([(await open("jana-1")).status, (await open("jana-1")).status]).toEqual([200, 200]);
+    const refused = await open("jana-2");
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toMatchObject({ errors: [{ code: ErrorCode.RELAY_FULL, httpCode: 503 }] });
+    const logged = lines.filter((l) => l["code"] === ErrorCode.RELAY_FULL);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatchObject({ level: 40 });
+    expect(JSON.stringify(logged[0])).not.toContain("stack");
   });
 });
 

@@ -1,5 +1,5 @@
 // Limits that keep one client from wearing the server down: wrong passwords per address and per account,
-// push-relay streams per token and in all, and photo decodes at once. Each limit is a setting.
+// push-relay streams per token, per user and in all, and photo decodes at once. Each limit is a setting.
 import type { ServerResponse } from "node:http";
 
 /** Failures kept for a key inside a sliding window; at `limit` failures the key waits. */
@@ -117,56 +117,88 @@ export class LoginThrottle {
   }
 }
 
+/** One open relay stream: its push token, the user the token belongs to, and the answer it writes to. */
+interface Stream {
+  token: string;
+  userId: number;
+  res: ServerResponse;
+}
+
 /**
- * Open push-relay streams by token. A token keeps at most `perToken` streams: a new one ends the oldest
- * (a phone or tab that reconnects after a silent network drop must get through while its old stream
- * still looks open); past `total` streams in all, new ones are refused.
+ * Open push-relay streams, by token and by user. A token keeps at most `perToken` streams and a user at
+ * most `perUser`: a new one ends the oldest (a phone or tab that reconnects after a silent network drop
+ * must get through while its old stream still looks open), so one account holds only its share however
+ * many sessions and tokens it makes; past `total` streams in all, new ones are refused.
  */
 export class RelayStreams {
-  private readonly byToken = new Map<string, ServerResponse[]>();
+  private readonly byToken = new Map<string, Stream[]>();
+  private readonly byUser = new Map<number, Stream[]>();
   private count = 0;
 
   constructor(
     private readonly perToken: number,
     private readonly total: number,
+    private readonly perUser: number = total,
   ) {}
 
   get size(): number {
     return this.count;
   }
 
-  /** Whether one more stream fits in the total, once `token`'s own oldest would make room. */
-  hasRoom(token: string): boolean {
-    const own = this.byToken.get(token)?.length ?? 0;
-    return this.count < this.total || (this.perToken > 0 && own >= this.perToken);
+  /** Whether one more stream fits in the total, once the token's or the user's own oldest would make room. */
+  hasRoom(token: string, userId: number): boolean {
+    const ownToken = this.byToken.get(token)?.length ?? 0;
+    const ownUser = this.byUser.get(userId)?.length ?? 0;
+    return this.count < this.total || ownToken >= this.perToken || ownUser >= this.perUser;
   }
 
-  add(token: string, res: ServerResponse): void {
-    let list = this.byToken.get(token);
-    if (!list) this.byToken.set(token, (list = []));
-    list.push(res);
+  add(token: string, userId: number, res: ServerResponse): void {
+    const stream: Stream = { token, userId, res };
+    const ofToken = listIn(this.byToken, token);
+    const ofUser = listIn(this.byUser, userId);
+    ofToken.push(stream);
+    ofUser.push(stream);
     this.count++;
-    while (this.perToken > 0 && list.length > this.perToken) this.end(token, list[0]);
+    while (ofToken.length > this.perToken) this.end(ofToken[0]!);
+    while (ofUser.length > this.perUser) this.end(ofUser[0]!);
   }
 
   /** Forgets a stream that closed. */
   remove(token: string, res: ServerResponse): void {
-    const list = this.byToken.get(token);
-    const i = list?.indexOf(res) ?? -1;
-    if (!list || i < 0) return;
-    list.splice(i, 1);
+    const stream = this.byToken.get(token)?.find((s) => s.res === res);
+    if (stream === undefined) return;
+    dropFrom(this.byToken, token, stream);
+    dropFrom(this.byUser, stream.userId, stream);
     this.count--;
-    if (list.length === 0) this.byToken.delete(token);
+  }
+
+  /** Ends every stream of a token that no longer reaches anyone. */
+  endToken(token: string): void {
+    for (const stream of [...(this.byToken.get(token) ?? [])]) this.end(stream);
   }
 
   all(): ServerResponse[] {
-    return [...this.byToken.values()].flat();
+    return [...this.byToken.values()].flat().map((s) => s.res);
   }
 
-  private end(token: string, res: ServerResponse): void {
-    this.remove(token, res);
-    res.end();
+  private end(stream: Stream): void {
+    this.remove(stream.token, stream.res);
+    stream.res.end();
   }
+}
+
+function listIn<K>(map: Map<K, Stream[]>, key: K): Stream[] {
+  let list = map.get(key);
+  if (!list) map.set(key, (list = []));
+  return list;
+}
+
+function dropFrom<K>(map: Map<K, Stream[]>, key: K, stream: Stream): void {
+  const list = map.get(key);
+  const i = list?.indexOf(stream) ?? -1;
+  if (!list || i < 0) return;
+  list.splice(i, 1);
+  if (list.length === 0) map.delete(key);
 }
 
 /** At most `max` tasks run at once; the others wait their turn in order. */

@@ -246,5 +246,26 @@ function topUpBenchmarkData(ctx: Ctx, buyer: UserRow): number | undefined {
       setMeta(ctx, "seed_extra", String(wantExtra));
     })();
   }
+
+  // long threads of the buyer, for a load spread over many deep threads; a thread once made keeps its length
+  const wantLong = ctx.settings.seedLongThreads;
+  const haveLong = Number(meta(ctx, "seed_long") ?? 0);
+  if (wantLong > haveLong) {
+    const length = ctx.settings.seedLongMessages;
+    for (let i = haveLong; i < wantLong; i++) {
+      ctx.db.transaction(() => {
+        const nick = `long_${String(i).padStart(5, "0")}`;
+        const u = ctx.users.byNick(nick) ?? ctx.users.create({ email: `${nick}@orvela.test`, nick, passwordHash: null, confirmed: true, avatarUrl: avatarPath(i) });
+        const t = m.ensureThread(buyer.id, u.id).id;
+        const start = nowSeconds() - 300 * 86400 + i * 3600;
+        for (let k = 0; k < length; k++) {
+          const fromOther = k % 2 === 0;
+          m.addMessage(t, fromOther ? u.id : buyer.id, { text: `Повідомлення №${k + 1}: ${fromOther ? SELLER_LINES[k % SELLER_LINES.length] : BUYER_LINES[k % BUYER_LINES.length]}`, date: start + k });
+        }
+        m.markRead(t, buyer.id);
+        setMeta(ctx, "seed_long", String(i + 1));
+      })();
+    }
+  }
   return bigThreadId;
 }

@@ -23,6 +23,9 @@ export interface Settings {
   seedBigThread: number;
   /** Seeding: number of extra small benchmark threads for the buyer (0 = none). */
   seedExtraThreads: number;
+  /** Seeding: number of extra long benchmark threads for the buyer (0 = none), of `seedLongMessages` messages each. */
+  seedLongThreads: number;
+  seedLongMessages: number;
   /** Wrong passwords one client address may send in the login window (0 = no limit). */
   loginFailuresPerAddress: number;
   /** Wrong passwords for one e-mail address in the login window (0 = no limit). */
@@ -33,6 +36,10 @@ export interface Settings {
   relayStreamsPerToken: number;
   /** Open relay streams in all; beyond it new ones are refused (503). */
   relayStreamsTotal: number;
+  /** Open relay streams of one user, over all their tokens; a new one ends their oldest. */
+  relayStreamsPerUser: number;
+  /** Push tokens one session keeps; registering one more drops the session's oldest. */
+  pushTokensPerSession: number;
   /** Photo uploads decoded at once; the others wait (a small file can unpack to a 64-megapixel bitmap). */
   imageDecodes: number;
 }
@@ -50,11 +57,15 @@ export const DEFAULT_SETTINGS: Settings = {
   moderatorPassword: "orvela-moderator",
   seedBigThread: 0,
   seedExtraThreads: 0,
+  seedLongThreads: 0,
+  seedLongMessages: 10_000,
   loginFailuresPerAddress: 100,
   loginFailuresPerAccount: 10,
   loginWindowSeconds: 900,
   relayStreamsPerToken: 8,
   relayStreamsTotal: 1000,
+  relayStreamsPerUser: 16,
+  pushTokensPerSession: 4,
   imageDecodes: 2,
 };
 
@@ -94,11 +105,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if ((x = v("ORVELA_MODERATOR_PASSWORD"))) s.moderatorPassword = x;
   if ((x = v("ORVELA_SEED_BIG"))) s.seedBigThread = count(x, "ORVELA_SEED_BIG");
   if ((x = v("ORVELA_SEED_THREADS"))) s.seedExtraThreads = count(x, "ORVELA_SEED_THREADS");
+  if ((x = v("ORVELA_SEED_LONG_THREADS"))) s.seedLongThreads = count(x, "ORVELA_SEED_LONG_THREADS");
+  if ((x = v("ORVELA_SEED_LONG_MESSAGES"))) s.seedLongMessages = count(x, "ORVELA_SEED_LONG_MESSAGES");
   if ((x = v("ORVELA_LOGIN_FAILURES_PER_ADDRESS"))) s.loginFailuresPerAddress = count(x, "ORVELA_LOGIN_FAILURES_PER_ADDRESS");
   if ((x = v("ORVELA_LOGIN_FAILURES_PER_ACCOUNT"))) s.loginFailuresPerAccount = count(x, "ORVELA_LOGIN_FAILURES_PER_ACCOUNT");
   if ((x = v("ORVELA_LOGIN_WINDOW_SECONDS"))) s.loginWindowSeconds = count(x, "ORVELA_LOGIN_WINDOW_SECONDS");
   if ((x = v("ORVELA_RELAY_STREAMS_PER_TOKEN"))) s.relayStreamsPerToken = count(x, "ORVELA_RELAY_STREAMS_PER_TOKEN");
   if ((x = v("ORVELA_RELAY_STREAMS_TOTAL"))) s.relayStreamsTotal = count(x, "ORVELA_RELAY_STREAMS_TOTAL");
+  if ((x = v("ORVELA_RELAY_STREAMS_PER_USER"))) s.relayStreamsPerUser = count(x, "ORVELA_RELAY_STREAMS_PER_USER");
+  if ((x = v("ORVELA_PUSH_TOKENS_PER_SESSION"))) s.pushTokensPerSession = count(x, "ORVELA_PUSH_TOKENS_PER_SESSION");
   if ((x = v("ORVELA_IMAGE_DECODES"))) s.imageDecodes = count(x, "ORVELA_IMAGE_DECODES");
   return s;
 }
@@ -115,6 +130,8 @@ export function resolveSettings(overrides: Partial<Settings> = {}, env: NodeJS.P
   }
   if (s.imageDecodes < 1) throw new Error("imageDecodes must be at least 1");
   if (s.relayStreamsPerToken < 1) throw new Error("relayStreamsPerToken must be at least 1");
+  if (s.relayStreamsPerUser < 1) throw new Error("relayStreamsPerUser must be at least 1");
+  if (s.pushTokensPerSession < 1) throw new Error("pushTokensPerSession must be at least 1");
   if (s.publicUrl && !/^https?:\/\/[^/]+/.test(s.publicUrl)) throw new Error(`publicUrl must be an http(s) address, got "${s.publicUrl}"`);
   if (s.publicUrl && !s.publicUrl.endsWith("/")) s.publicUrl += "/";
   return s;

@@ -123,6 +123,46 @@ describe("website and web app", () => {
     expect([res.status, body.errors[0].httpCode, body.errors[0].code]).toEqual([400, 400, ErrorCode.BAD_FIELD]);
     expect(JSON.stringify(body)).not.toMatch(/at .*\.js|node_modules/);
   });
+
+  it("answers the errors of the pages a browser opens as pages, and those of the API as envelopes", async () => {
+    const pages = [
+      await get("confirm-email?code=nope"), // the page's own refusal
+      await get("confirm-email?code=a&code=b"), // a field given twice
+      await get("password-reset?code=a&code=b"),
+      await get("password-reset", { method: "POST", headers: { "content-type": "application/json" }, body: "{not json" }),
+      await get("password-reset", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "code=x&password=123456&password2=123456" }),
+      await get("market/item/1"),
+      await get("market/user/abc"),
+    ];
+    for (const res of pages) {
+      const body = await res.text();
+      expect([res.url, res.status >= 400, res.headers.get("content-type")]).toEqual([res.url, true, "text/html; charset=utf-8"]);
+      expect(body).toMatch(/^<!doctype html>/i);
+      expect(body).not.toMatch(/"errors"|at .*\.js|node_modules/);
+    }
+    expect(pages.map((r) => r.status)).toEqual([400, 400, 400, 400, 400, 404, 404]);
+    const api = await get("api/password-reset-code?email=a&email=b", {
+      headers: { Authorization: `Basic ${Buffer.from(server.settings.apiCredential).toString("base64")}` },
+    });
+    expect([api.status, api.headers.get("content-type"), ((await api.json()) as { errors: unknown[] }).errors.length]).toEqual([
+      400,
+      "application/json; charset=utf-8",
+      1,
+    ]);
+  });
+});
+
+describe("closing", () => {
+  it("does not wait for a client that keeps its connection after fetching files", async () => {
+    const own = await testServer({});
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(`${own.url}static/moderator.png`);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+    }
+    // the connection stays open on the client's side; close() ends it instead of waiting for it
+    await own.close();
+  });
 });
 
 describe("development routes", () => {

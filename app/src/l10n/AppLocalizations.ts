@@ -393,6 +393,18 @@ export interface AppLocalizations {
    */
   readonly waitingForNetwork: string;
   /**
+   * A bar over a list or in place of it: the server answered with an error; the request goes again by itself
+   *
+   * ru: "Сервер не отвечает. Попробуем ещё раз через мгновение."
+   * uk: "Сервер не відповідає. Спробуємо ще раз за мить."
+   */
+  readonly serverFailed: string;
+  /**
+   * ru: "Повторить"
+   * uk: "Повторити"
+   */
+  readonly retry: string;
+  /**
    * ru: "Это фото не удаётся открыть на этом устройстве. Выберите другое."
    * uk: "Це фото не вдається відкрити на цьому пристрої. Оберіть інше."
    */
@@ -402,6 +414,31 @@ export interface AppLocalizations {
    * uk: "Не вдалося додати фото. Спробуйте ще раз."
    */
   readonly photoNotKept: string;
+  /**
+   * ru: "Действия с сообщением"
+   * uk: "Дії з повідомленням"
+   */
+  readonly messageMenu: string;
+  /**
+   * ru: "Копировать текст"
+   * uk: "Копіювати текст"
+   */
+  readonly messageCopy: string;
+  /**
+   * ru: "Текст скопирован"
+   * uk: "Текст скопійовано"
+   */
+  readonly messageCopied: string;
+  /**
+   * ru: "Ожидает отправки"
+   * uk: "Очікує надсилання"
+   */
+  readonly messageWaiting: string;
+  /**
+   * ru: "Ещё не отправлено, повторим попытку"
+   * uk: "Ще не надіслано, повторимо спробу"
+   */
+  readonly messageRetrying: string;
 }
 
 const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["ru", "uk"];

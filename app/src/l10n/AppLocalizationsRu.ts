@@ -90,6 +90,13 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly pendingResend = "Отправить ещё раз";
   readonly pendingDelete = "Удалить";
   readonly waitingForNetwork = "Ожидание сети…";
+  readonly serverFailed = "Сервер не отвечает. Попробуем ещё раз через мгновение.";
+  readonly retry = "Повторить";
   readonly photoUnreadable = "Это фото не удаётся открыть на этом устройстве. Выберите другое.";
   readonly photoNotKept = "Не удалось добавить фото. Попробуйте ещё раз.";
+  readonly messageMenu = "Действия с сообщением";
+  readonly messageCopy = "Копировать текст";
+  readonly messageCopied = "Текст скопирован";
+  readonly messageWaiting = "Ожидает отправки";
+  readonly messageRetrying = "Ещё не отправлено, повторим попытку";
 }

@@ -90,6 +90,13 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly pendingResend = "Надіслати ще раз";
   readonly pendingDelete = "Видалити";
   readonly waitingForNetwork = "Очікування мережі…";
+  readonly serverFailed = "Сервер не відповідає. Спробуємо ще раз за мить.";
+  readonly retry = "Повторити";
   readonly photoUnreadable = "Це фото не вдається відкрити на цьому пристрої. Оберіть інше.";
   readonly photoNotKept = "Не вдалося додати фото. Спробуйте ще раз.";
+  readonly messageMenu = "Дії з повідомленням";
+  readonly messageCopy = "Копіювати текст";
+  readonly messageCopied = "Текст скопійовано";
+  readonly messageWaiting = "Очікує надсилання";
+  readonly messageRetrying = "Ще не надіслано, повторимо спробу";
 }

@@ -60,8 +60,9 @@ export function oursStore(name: string): StoreUnderTest {
       return opened().compact();
     },
     async close() {
-      // KvStore has no close: once every write is in the file there is nothing left to release.
-      await store?.flush();
+      // Waits for every write and for a compaction that the last deletes queued behind them, then lets
+      // the descriptors go: nothing of this store runs on into the next store's row.
+      await store?.close();
       store = undefined;
       box = undefined;
     },

@@ -3,12 +3,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Ctx } from "../context";
 import { errors } from "../errors";
-import { deviceHeaderId, requiredText, sendData, signedIn, text } from "../http";
+import { deviceHeaderId, requiredText, sendData, text } from "../http";
 import { sessionJson } from "../json";
-import { isEmail, isNick, PASSWORD_MAX, PASSWORD_MIN, suggestNick } from "../rules";
+import { cleanField, cleanLabel, isEmail, isNick, PASSWORD_MAX, PASSWORD_MIN, suggestNick } from "../rules";
 import { hashPassword, verifyPassword } from "../secrets";
 import type { UserRow } from "../store/users";
-import { cleanField, cleanLabel } from "../validation";
 
 const CONFIRM_TTL = 7 * 24 * 3600;
 const RESET_TTL = 3600;
@@ -125,6 +124,7 @@ async function register(ctx: Ctx, request: FastifyRequest): Promise<UserRow> {
   }
 }
 
+/** The calls made before signing in (and logout, which names its session in the query). */
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/session/", async (request, reply) => {
     const provider = text(request.body, "social_provider")?.trim();
@@ -147,8 +147,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendData(reply, sessionJson(user, token, null, ctx.urls), sessionHeaders(user, token));
   });
 
+  app.get("/password-reset-code", async (request, reply) => {
+    const email = requiredText(request.query, "email").trim();
+    if (!isEmail(email)) throw errors.badEmail();
+    const user = ctx.users.byEmail(email);
+    if (user) sendResetLetter(ctx, user);
+    // the same answer for every address
+    return sendData(reply, { sent: true });
+  });
+}
+
+/** The calls of a signed-in user about their own account; `app` is a signed-in scope (`signedInScope`). */
+export function ownAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>("/users/:id/nick/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     if (request.params.id !== String(me.user.id)) throw errors.forbiddenUser();
     if (me.user.nick) throw errors.nickAlreadySet();
     const nick = requiredText(request.body, "nick").trim();
@@ -165,31 +177,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post("/session/gcm/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const token = requiredText(request.body, "token").trim();
     if (!token) throw errors.badField("token", "порожній токен");
     if (token.length > 4096) throw errors.badField("token", "задовгий");
     cleanField("token", token);
-    ctx.users.registerPushToken(token, me.user.id, me.session.id);
+    const dropped = ctx.users.registerPushToken(token, me.user.id, me.session.id, ctx.settings.pushTokensPerSession);
+    for (const old of dropped) ctx.limits.relays.endToken(old);
     return sendData(reply, { registered: true });
   });
 
   app.post("/session/send-confirm-mail", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const email = requiredText(request.body, "email").trim();
     if (!isEmail(email)) throw errors.badEmail();
     if (!me.user.email || me.user.email.toLowerCase() !== email.toLowerCase()) throw errors.foreignEmail();
     if (me.user.confirmed) return sendData(reply, { sent: false, confirmed: true });
     sendConfirmationLetter(ctx, me.user);
     return sendData(reply, { sent: true, confirmed: false });
-  });
-
-  app.get("/password-reset-code", async (request, reply) => {
-    const email = requiredText(request.query, "email").trim();
-    if (!isEmail(email)) throw errors.badEmail();
-    const user = ctx.users.byEmail(email);
-    if (user) sendResetLetter(ctx, user);
-    // the same answer for every address
-    return sendData(reply, { sent: true });
   });
 }

@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx } from "../context";
 import { MODERATOR_ID } from "../db";
 import { errors, multipartError } from "../errors";
-import { integer, offsetOf, parseInteger, requiredText, sendData, signedIn, text } from "../http";
+import { integer, offsetOf, parseInteger, requiredText, sendData, text } from "../http";
 import { messageJson, messagesDataJson, threadJson } from "../json";
 import { storeUpload } from "../images";
-import { messageText } from "../validation";
+import { messageText } from "../rules";
 import type { MessageRow, NewMessage, ThreadView } from "../store/messaging";
 
 export const PAGE_SIZE = 20;
@@ -32,6 +32,7 @@ function clientIdOf(fields: unknown): string | undefined {
   return value;
 }
 
+/** The messaging routes; `app` is a signed-in scope (`signedInScope`). */
 export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const online = (lastSeen: number) => ctx.users.isOnline(lastSeen);
 
@@ -71,22 +72,26 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendData(reply, data);
   };
 
-  /** The reply to a send: messages above `lastMessageId`, or the newest page when it is 0 or absent. */
-  const replyFor = (viewer: number, threadId: number, lastMessageId: number | undefined, newId: number) => {
+  /**
+   * The reply to a send: messages above `lastMessageId`, or the newest page when it is 0; only the
+   * message itself when it is absent (an upload's "null"). The reply always holds the message: the
+   * client takes it from there into its cache in place of its own pending copy. A repeated send whose
+   * message is older than that page (others wrote since) gets the messages from it on instead.
+   */
+  const replyFor = (viewer: number, threadId: number, lastMessageId: number | undefined, id: number) => {
     const view = ctx.messaging.viewFor(viewer, threadId);
     if (lastMessageId === undefined) {
-      const m = ctx.messaging.messageWithPrev(threadId, newId);
+      const m = ctx.messaging.messageWithPrev(threadId, id);
       return pageData(viewer, view, m.messages, m.prevId);
     }
-    const m =
-      lastMessageId <= 0
-        ? ctx.messaging.messagesPage(threadId, 0, PAGE_SIZE)
-        : ctx.messaging.messagesAbove(threadId, lastMessageId, REPLY_MAX);
+    const limit = lastMessageId <= 0 ? PAGE_SIZE : REPLY_MAX;
+    let m = lastMessageId <= 0 ? ctx.messaging.messagesPage(threadId, 0, limit) : ctx.messaging.messagesAbove(threadId, lastMessageId, limit);
+    if (!m.messages.some((row) => row.id === id)) m = ctx.messaging.messagesFrom(threadId, id, limit);
     return pageData(viewer, view, m.messages, m.prevId);
   };
 
   app.get("/messages/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const offset = offsetOf(request.query);
     const { threads, total, unread, newestMessageId: lastMessageId } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
     return sendData(reply, {
@@ -99,7 +104,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { thread: string } }>("/messages/:thread/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const threadId = threadIdOf(request.params.thread);
     const offset = offsetOf(request.query);
     const view = ctx.messaging.viewFor(me.user.id, threadId);
@@ -108,7 +113,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get("/threads", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const userId = parseInteger(requiredText(request.query, "user_id"), "user_id");
     if (userId === me.user.id) throw errors.threadWithSelf();
     if (!ctx.users.byId(userId)) throw errors.unknownUser();
@@ -122,7 +127,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { thread: string } }>("/messages/:thread/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const threadId = threadIdOf(request.params.thread);
     const view = ctx.messaging.viewFor(me.user.id, threadId);
     const body = messageText(requiredText(request.body, "text"));
@@ -133,7 +138,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post("/messages/upload/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     if (!request.isMultipart()) throw errors.badField("image", "очікується multipart/form-data");
     const fields: Record<string, string> = {};
     let image: Buffer | undefined;
@@ -177,7 +182,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { thread: string } }>("/messages/:thread/new/", async (request, reply) => {
-    const me = signedIn(ctx, request);
+    const me = request.me;
     const threadId = threadIdOf(request.params.thread);
     ctx.messaging.viewFor(me.user.id, threadId);
     ctx.messaging.markRead(threadId, me.user.id);

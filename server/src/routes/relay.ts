@@ -2,7 +2,7 @@
 // events, one "data:" line of JSON with the keys "messages", "thread_id" and "last_message_id" per push.
 // EventSource cannot send headers, so the relay is outside /api/ and is reached by the push token alone:
 // only a token that a live session registered (session/gcm/) opens a stream, and the streams are capped
-// per token and in all.
+// per token, per user and in all.
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context";
 import { errors } from "../errors";
@@ -22,8 +22,9 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
       0,
     );
 
-    if (!ctx.users.isPushTokenLive(token)) throw errors.pushTokenUnknown();
-    if (!open.hasRoom(token)) throw errors.relayFull();
+    const userId = ctx.users.livePushTokenOwner(token);
+    if (userId === undefined) throw errors.pushTokenUnknown();
+    if (!open.hasRoom(token, userId)) throw errors.relayFull();
     if (request.method === "HEAD") return reply.type("text/event-stream; charset=utf-8").send();
     const res = reply.raw;
     reply.hijack();
@@ -36,7 +37,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
     for (const [k, v] of Object.entries(reply.getHeaders())) if (typeof v === "string") headers[k] = v;
     res.writeHead(200, headers);
     res.write("retry: 3000\n: connected\n\n");
-    open.add(token, res);
+    open.add(token, userId, res);
 
     const write = (id: number, data: unknown) => res.write(`id: ${id}\ndata: ${JSON.stringify(data)}\n\n`);
     // a reconnecting EventSource names the last push it saw; what came after it is sent first

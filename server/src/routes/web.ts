@@ -2,6 +2,7 @@
 // and the pages behind the links of the confirmation and password-reset letters.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx } from "../context";
+import type { ApiError } from "../errors";
 import { displayName } from "../json";
 import { LISTINGS, listingImagePath, listingUrlPath } from "../catalogue";
 import { text } from "../http";
@@ -13,6 +14,11 @@ export const SERVER_NAME = "Orvela stand-in server";
 
 function html(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
   return reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(page(title, body));
+}
+
+/** An error of a page, as a page: its message under a heading, with the error's status and headers. */
+export function errorPage(reply: FastifyReply, e: ApiError): FastifyReply {
+  return html(reply.headers(e.headers), "Помилка", `<h1>Не вдалося відкрити сторінку</h1><p>${esc(e.message)}</p>`, e.httpCode);
 }
 
 function listingCard(ctx: Ctx, id: number): string {

@@ -33,6 +33,8 @@ export interface MessageRow {
   used_url: string | null;
   used_location: string | null;
   object_id: number | null;
+  /** The sending client's own id for the message, when it sent one. */
+  client_message_id?: string | null;
   author_nick: string | null;
   author_avatar: string | null;
   author_seen: number;
@@ -70,10 +72,21 @@ const MESSAGE_VIEW = `
   SELECT ${MESSAGE_COLUMNS}
   FROM messages m JOIN users u ON u.id = m.user_id`;
 
-/** Offsets from which a messages page is found through the thread's id list instead of OFFSET. */
-const DEEP_OFFSET = 1000;
-/** Id lists of this many threads at most are kept (100,000 ids take about 1 MB). */
-const ID_LISTS_KEPT = 32;
+/** The joins that make a ThreadView of each row (its thread id as `id`) of a `page` for @viewer, in the given order. */
+const pageViews = (order: string) => `
+  SELECT ${THREAD_COLUMNS}
+  FROM page
+  CROSS JOIN threads t ON t.id = page.id
+  CROSS JOIN thread_members me ON me.thread_id = t.id AND me.user_id = @viewer
+  CROSS JOIN thread_members o ON o.thread_id = t.id AND o.user_id <> me.user_id
+  CROSS JOIN users u ON u.id = o.user_id
+  LEFT JOIN messages m ON m.id = t.last_message_id
+  ORDER BY ${order}`;
+
+/** Threads pages from this offset on are found through the viewer's kept list of thread ids instead of OFFSET. */
+const DEEP_THREADS_OFFSET = 200;
+/** Lists of this many viewers at most are kept (5,000 ids take about 40 KB). */
+const THREAD_LISTS_KEPT = 64;
 
 export class MessagingStore {
   private readonly q;
@@ -93,15 +106,18 @@ export class MessagingStore {
            SELECT me.thread_id AS id, me.last_at FROM thread_members me
            WHERE me.user_id = @viewer AND me.last_message_id > 0
            ORDER BY me.last_at DESC, me.thread_id DESC LIMIT @limit OFFSET @offset)
-         SELECT ${THREAD_COLUMNS}
-         FROM page
-         CROSS JOIN threads t ON t.id = page.id
-         CROSS JOIN thread_members me ON me.thread_id = t.id AND me.user_id = @viewer
-         CROSS JOIN thread_members o ON o.thread_id = t.id AND o.user_id <> me.user_id
-         CROSS JOIN users u ON u.id = o.user_id
-         LEFT JOIN messages m ON m.id = t.last_message_id
-         ORDER BY page.last_at DESC, page.id DESC`,
+         ${pageViews("page.last_at DESC, page.id DESC")}`,
       ),
+      // the same for a page whose ids are known, given as a JSON array in list order
+      pageOf: db.prepare<{ viewer: number; ids: string }, ThreadView>(
+        `WITH page AS MATERIALIZED (SELECT value AS id, key AS pos FROM json_each(@ids))
+         ${pageViews("page.pos")}`,
+      ),
+      // the viewer's listed threads in list order, from the activity index alone
+      threadList: db.prepare<[number], number>(
+        `SELECT thread_id FROM thread_members WHERE user_id = ? AND last_message_id > 0
+         ORDER BY last_at DESC, thread_id DESC`,
+      ).pluck(),
       // kept by the member rows' triggers (db.ts): listed threads, unread ones, the newest message id
       counts: db.prepare<[number], { listed: number; unread: number; newest: number }>(
         "SELECT listed, unread, newest FROM member_counts WHERE user_id = ?",
@@ -113,13 +129,19 @@ export class MessagingStore {
          FROM page CROSS JOIN messages m ON m.id = page.id CROSS JOIN users u ON u.id = m.user_id
          ORDER BY m.id DESC`,
       ),
-      threadIds: db.prepare<[number], number>("SELECT id FROM messages WHERE thread_id = ? ORDER BY id").pluck(),
-      newestIdIn: db.prepare<[number], number | null>("SELECT max(id) FROM messages WHERE thread_id = ?").pluck(),
-      messagesBetween: db.prepare<[number, number, number], MessageRow>(
-        `${MESSAGE_VIEW} WHERE m.thread_id = ? AND m.id BETWEEN ? AND ? ORDER BY m.id DESC`,
+      // the number of a thread's messages and the highest place among them: equal while the places have no gap
+      places: db.prepare<[number], { count: number; top: number | null }>(
+        "SELECT message_count AS count, (SELECT max(seq) FROM messages WHERE thread_id = t.id) AS top FROM threads t WHERE t.id = ?",
+      ),
+      // places run in id order (both grow with every message of the thread)
+      messagesAt: db.prepare<[number, number, number], MessageRow>(
+        `${MESSAGE_VIEW} WHERE m.thread_id = ? AND m.seq BETWEEN ? AND ? ORDER BY m.seq DESC`,
       ),
       messagesAbove: db.prepare<[number, number, number], MessageRow>(
         `${MESSAGE_VIEW} WHERE m.thread_id = ? AND m.id > ? ORDER BY m.id DESC LIMIT ?`,
+      ),
+      messagesFrom: db.prepare<[number, number, number], MessageRow>(
+        `${MESSAGE_VIEW} WHERE m.thread_id = ? AND m.id >= ? ORDER BY m.id LIMIT ?`,
       ),
       message: db.prepare<[number], MessageRow>(`${MESSAGE_VIEW} WHERE m.id = ?`),
       prevId: db.prepare<[number, number], { id: number | null }>(
@@ -127,9 +149,10 @@ export class MessagingStore {
       ),
       insertMessage: db.prepare(
         `INSERT INTO messages (thread_id, user_id, text, date, image_path, preview_path,
-           used_image_url, used_title, used_price, used_url, used_location, object_id, client_message_id)
+           used_image_url, used_title, used_price, used_url, used_location, object_id, client_message_id, seq)
          VALUES (@threadId, @userId, @text, @date, @imagePath, @previewPath,
-           @usedImageUrl, @usedTitle, @usedPrice, @usedUrl, @usedLocation, @objectId, @clientMessageId)`,
+           @usedImageUrl, @usedTitle, @usedPrice, @usedUrl, @usedLocation, @objectId, @clientMessageId,
+           (SELECT coalesce(max(seq), 0) + 1 FROM messages WHERE thread_id = @threadId))`,
       ),
       byClientId: db.prepare<[number, string], { id: number; thread_id: number }>(
         "SELECT id, thread_id FROM messages WHERE user_id = ? AND client_message_id = ?",
@@ -189,7 +212,32 @@ export class MessagingStore {
     limit: number,
   ): { threads: ThreadView[]; total: number; unread: number; newestMessageId: number } {
     const c = this.countsOf(viewer);
-    return { threads: this.q.page.all({ viewer, limit, offset }), total: c.listed, unread: c.unread, newestMessageId: c.newest };
+    const threads =
+      offset < DEEP_THREADS_OFFSET
+        ? this.q.page.all({ viewer, limit, offset })
+        : this.threadsAt(viewer, `${c.listed}:${c.newest}`, offset, limit);
+    return { threads, total: c.listed, unread: c.unread, newestMessageId: c.newest };
+  }
+
+  /**
+   * Viewers' listed thread ids in list order, kept once a client pages deep: an OFFSET walks that many
+   * index entries on every request, the list turns an offset into ids at once. The order changes only
+   * when a message comes into one of the viewer's threads, which raises the viewer's newest message id
+   * (ids only grow), or when the number of listed threads changes: the list is current while both are
+   * what they were when it was read.
+   */
+  private readonly threadLists = new Map<number, { version: string; ids: number[] }>();
+
+  private threadsAt(viewer: number, version: string, offset: number, limit: number): ThreadView[] {
+    let kept = this.threadLists.get(viewer);
+    this.threadLists.delete(viewer); // put back at the end: the most recently used list is dropped last
+    if (kept === undefined || kept.version !== version) {
+      kept = { version, ids: this.q.threadList.all(viewer) };
+      if (this.threadLists.size >= THREAD_LISTS_KEPT) this.threadLists.delete(this.threadLists.keys().next().value!);
+    }
+    this.threadLists.set(viewer, kept);
+    const ids = kept.ids.slice(offset, offset + Math.max(0, limit));
+    return ids.length === 0 ? [] : this.q.pageOf.all({ viewer, ids: JSON.stringify(ids) });
   }
 
   unreadCount(viewer: number): number {
@@ -201,40 +249,33 @@ export class MessagingStore {
     return this.q.counts.get(viewer) ?? { listed: 0, unread: 0, newest: 0 };
   }
 
-  /** A page counted from the newest message, returned oldest first, with the id of the message before it. */
+  /**
+   * A page counted from the newest message, returned oldest first, with the id of the message before
+   * it. Found by the messages' places in the thread (the newest is at the thread's count), so a deep
+   * page costs what the newest costs; by OFFSET only while the places have a gap.
+   */
   messagesPage(threadId: number, offset: number, limit: number): { messages: MessageRow[]; prevId: number } {
-    const rows = offset >= DEEP_OFFSET ? this.deepPage(threadId, offset, limit) : this.q.messagesDesc.all(threadId, limit, offset);
+    const places = this.q.places.get(threadId);
+    let rows: MessageRow[];
+    if (places !== undefined && places.count === (places.top ?? 0)) {
+      const high = places.count - offset;
+      rows = high < 1 || limit <= 0 ? [] : this.q.messagesAt.all(threadId, Math.max(1, high - limit + 1), high);
+    } else {
+      rows = this.q.messagesDesc.all(threadId, limit, offset);
+    }
     rows.reverse();
     return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
-  }
-
-  /**
-   * Message ids of long threads in ascending order, kept once a client pages deep into them: an
-   * OFFSET walks that many index entries on every request (tens of milliseconds at 100,000), the list
-   * turns an offset into an id range at once. Messages are never deleted and ids only grow, so the
-   * list is current exactly when its last id is the thread's newest; otherwise it is read again.
-   */
-  private readonly idsOfThreads = new Map<number, number[]>();
-
-  private deepPage(threadId: number, offset: number, limit: number): MessageRow[] {
-    const newest = this.q.newestIdIn.get(threadId) ?? 0;
-    let ids = this.idsOfThreads.get(threadId);
-    if (ids === undefined || (ids.length === 0 ? 0 : ids[ids.length - 1]) !== newest) {
-      ids = this.q.threadIds.all(threadId);
-      if (this.idsOfThreads.size >= ID_LISTS_KEPT) this.idsOfThreads.delete(this.idsOfThreads.keys().next().value!);
-    } else {
-      this.idsOfThreads.delete(threadId); // to the end: the most recently used list is dropped last
-    }
-    this.idsOfThreads.set(threadId, ids);
-    const end = ids.length - offset;
-    if (end <= 0 || limit <= 0) return [];
-    const start = Math.max(0, end - limit);
-    return this.q.messagesBetween.all(threadId, ids[start]!, ids[end - 1]!);
   }
 
   /** The newest messages (at most `limit`) with an id above `afterId`, oldest first. */
   messagesAbove(threadId: number, afterId: number, limit: number): { messages: MessageRow[]; prevId: number } {
     const rows = this.q.messagesAbove.all(threadId, afterId, limit).reverse();
+    return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
+  }
+
+  /** Message `fromId` and the ones after it (at most `limit` in all), oldest first. */
+  messagesFrom(threadId: number, fromId: number, limit: number): { messages: MessageRow[]; prevId: number } {
+    const rows = this.q.messagesFrom.all(threadId, fromId, limit);
     return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
   }
 

@@ -73,12 +73,16 @@ export class UserStore {
       sessionByHash: db.prepare<[string], SessionRow>("SELECT id, user_id FROM sessions WHERE token_hash = ?"),
       deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
       deleteSessionsOf: db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?"),
-      upsertPushToken: db.prepare<[string, number, number, number]>(
-        `INSERT INTO push_tokens (token, user_id, session_id, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, created_at = excluded.created_at`,
+      // deleted and inserted again, so that the rowid orders a session's tokens by their latest registration
+      deletePushToken: db.prepare<[string]>("DELETE FROM push_tokens WHERE token = ?"),
+      insertPushToken: db.prepare<[string, number, number, number]>(
+        "INSERT INTO push_tokens (token, user_id, session_id, created_at) VALUES (?, ?, ?, ?)",
       ),
+      pushTokensBeyond: db.prepare<[number, number], string>(
+        "SELECT token FROM push_tokens WHERE session_id = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?",
+      ).pluck(),
       pushTokensOf: db.prepare<[number], { token: string }>("SELECT token FROM push_tokens WHERE user_id = ?"),
-      pushTokenLive: db.prepare<[string], { one: number }>("SELECT 1 AS one FROM push_tokens WHERE token = ? AND session_id IS NOT NULL"),
+      pushTokenOwner: db.prepare<[string], number>("SELECT user_id FROM push_tokens WHERE token = ? AND session_id IS NOT NULL").pluck(),
       insertCode: db.prepare<[string, number, string, number]>(
         "INSERT INTO codes (code_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)",
       ),
@@ -176,14 +180,24 @@ export class UserStore {
     this.q.deleteSessionsOf.run(userId);
   }
 
-  /** A push token belongs to the latest session that registered it. */
-  registerPushToken(token: string, userId: number, sessionId: number): void {
-    this.q.upsertPushToken.run(token, userId, sessionId, nowSeconds());
+  /**
+   * A push token belongs to the latest session that registered it. A session keeps its newest `keep`
+   * tokens (a device's token is renewed now and then; the old one reaches nothing): the ones it drops
+   * are returned, so that their relay streams can end.
+   */
+  registerPushToken(token: string, userId: number, sessionId: number, keep: number): string[] {
+    return this.db.transaction(() => {
+      this.q.deletePushToken.run(token);
+      this.q.insertPushToken.run(token, userId, sessionId, nowSeconds());
+      const dropped = this.q.pushTokensBeyond.all(sessionId, keep);
+      for (const old of dropped) this.q.deletePushToken.run(old);
+      return dropped;
+    })();
   }
 
-  /** Whether `token` is registered to a session that has not ended (sessions take their tokens with them). */
-  isPushTokenLive(token: string): boolean {
-    return this.q.pushTokenLive.get(token) !== undefined;
+  /** The user of `token` while a session that has not ended holds it (sessions take their tokens with them). */
+  livePushTokenOwner(token: string): number | undefined {
+    return this.q.pushTokenOwner.get(token);
   }
 
   pushTokensOf(userId: number): string[] {

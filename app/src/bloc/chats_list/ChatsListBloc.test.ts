@@ -14,7 +14,7 @@ import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { RecordingMessangingService, thread, useSeededMessaging } from "../../../test-utils/messaging";
 import { BOX_DEBOUNCE_MS, ChatsListBloc } from "./ChatsListBloc";
-import type { ChatsListState } from "./ChatsListState";
+import type { ChatsListState, ChatsLoaded } from "./ChatsListState";
 import { sortThreads } from "./sortThreads";
 import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
@@ -136,8 +136,9 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
   });
 
   it.each([
-    ["answers without threads", false, "NoChats"],
-    ["fails", true, "NoChats"],
+    ["answers without threads", false, "NoChats/current"],
+    // A failure is no answer that there are no threads: the list says that the request failed.
+    ["fails", true, "ChatsLoading/failed"],
   ])("keeps its progress indicator for an empty box until the first request %s", async (_, fails, after) => {
     const user = await fixture.server.newUser(fails ? "waiting_fail" : "waiting_empty");
     await AuthService.instance.login(user.email, user.password);
@@ -157,7 +158,28 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
     await until(() => expect(seen.length).toBeGreaterThanOrEqual(2));
     expect(seen).toEqual(["ChatsLoading", "ChatsLoading"]);
     answer();
-    await next(bloc, (state) => state.kind === after);
+    await next(bloc, (state) => `${state.kind}/${state.sync.kind}` === after);
+  });
+
+  it("puts a later page's threads below the loaded ones, so that no row above moves; new activity still goes up", async () => {
+    bloc = new ChatsListBloc(new RecordingMessangingService());
+    const first = (await next(bloc, loadedWith(20))) as ChatsLoaded;
+    const shownFirst = first.chats.map((t) => t.id);
+    // The server lists by last activity only: an unread thread of the second page sorts above read
+    // threads of the first one in the unread-first order.
+    void bloc.loadMore();
+    const both = (await next(bloc, loadedWith(34))) as ChatsLoaded;
+    expect(both.chats.slice(0, 20).map((t) => t.id)).toEqual(shownFirst);
+    const later = both.chats.slice(20);
+    expect(later.map((t) => t.id)).toEqual(sortThreads(later).map((t) => t.id));
+
+    // A message in a thread of the second page (a push, a catch-up) takes it up with the others.
+    const moved = later.at(-1)!;
+    moved.lastMessageDate = Math.max(...both.chats.map((t) => t.lastMessageDate ?? 0)) + 1;
+    moved.isRead = false;
+    await MessagingThreadsLocalStorage.instance.save(moved, moved.id!);
+    const after = (await next(bloc, (state) => state.kind === "ChatsLoaded" && state.chats[0]?.id === moved.id)) as ChatsLoaded;
+    expect(after.chats).toHaveLength(34);
   });
 
   it("turns ten writes to the threads box within 50 ms into one redraw", async () => {

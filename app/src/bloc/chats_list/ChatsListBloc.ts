@@ -1,25 +1,29 @@
-import { BehaviorSubject, debounceTime, type Subscription } from "rxjs";
+import { debounceTime, type Subscription } from "rxjs";
 
 import { BaseBloc } from "../base/BaseBloc";
 import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "../base/httpError";
+import { SYNC_CURRENT, SYNC_LOADING, syncFailed, type SyncStatus } from "../base/SyncStatus";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { HttpClient, isNetworkError } from "../../model/api/HttpClient";
+import { Reachability } from "../../model/api/Reachability";
 import { MessangingService } from "../../model/messages/MessangingService";
-import { networkPort } from "../../platform/network/network";
-import type { NetworkPort } from "../../platform/network/types";
 import { Backoff } from "../../utils/Backoff";
 import { log } from "../../utils/log";
-import { type ChatsListEvent, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
+import { type ChatsListEvent, FirstPageEnded, RetryFirstPage, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
 import { ChatsLoaded, ChatsLoading, type ChatsListState, InitialChatsListState, NoChats } from "./ChatsListState";
-import { sortThreads } from "./sortThreads";
+import { ListOrder } from "./listOrder";
 import { assertNever } from "../base/assertNever";
 
 /** A burst of box writes (a page is written one record at a time) becomes one re-read after this quiet time. */
 export const BOX_DEBOUNCE_MS = 100;
+/** Retries of the first page after an error answer of the server: 2 s doubling to 30 s. */
+const SERVER_RETRY_FIRST_MS = 2000;
+const SERVER_RETRY_MAX_MS = 30_000;
 
 /**
- * The threads list: draws the threads box, sorted, and pages further threads in from the server. Every
- * change of the box, whoever made it, leads to one re-read per burst.
+ * The threads list: draws the threads box in the list's order and pages further threads in from the
+ * server. Every change of the box, whoever made it, leads to one re-read per burst. How the first page
+ * stands with the server is one status (`SyncStatus`) that every state carries: a failure of the network
+ * waits for "reachable again", an error of the server is said and asked again on a backoff.
  */
 export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   /** The offset of the next threads page: the number of threads shown by the last `ChatsLoaded`. */
@@ -27,60 +31,36 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   canLoadMore = true;
 
   private listening: Subscription | undefined;
-  /**
-   * Whether a threads request has ended (answered, or failed): until then an empty box only means
-   * that nothing has arrived yet, and the list shows its progress indicator, not "no messages".
-   */
-  private answered = false;
+  private sync: SyncStatus = SYNC_LOADING;
   /** A page request started by `loadMore` that has not completed: the end of the list is reached again and again while it runs. */
   private loadingMore = false;
-  /** The first page failed for want of the network: the list shows its cache and a slim bar, and asks again when the network returns. */
-  readonly waitingForNetwork = new BehaviorSubject(false);
-  private readonly stopWatchingNetwork: (() => void)[] = [];
-  /** Also for a server that is away while the device is online: asked again on a backoff. */
-  private readonly retry = new Backoff(2000, 60_000);
+  private firstPageRunning = false;
+  private readonly order = new ListOrder();
+  private readonly stops: (() => void)[] = [];
+  private readonly serverRetry = new Backoff(SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS);
 
   constructor(
     readonly service: MessangingService = new MessangingService(),
     private readonly storage: MessagingThreadsLocalStorage = MessagingThreadsLocalStorage.instance,
-    network: NetworkPort = networkPort(),
+    reachability: Reachability = Reachability.instance,
   ) {
     super(new InitialChatsListState());
     this.initListen().catch((error: unknown) => log("ChatsListBloc.initListen failed:", error));
-    this.stopWatchingNetwork.push(
-      network.subscribe((online) => online && this.retryFirstPage()),
-      HttpClient.addAnswerListener(() => this.retryFirstPage()),
-    );
+    this.stops.push(reachability.onReachableAgain(() => this.add(new RetryFirstPage(false))));
     this.add(new ScreenStarted());
   }
 
-  /** The network is back (or an answer came): the first page again, if it is what the list waits for. */
-  private retryFirstPage(): void {
-    if (!this.waitingForNetwork.value || this.isClosed) return;
-    this.retry.cancel();
-    this.waitingForNetwork.next(false);
-    this.loadFirstPage();
+  /** The first page again now (the failure's retry button). */
+  retryNow(): void {
+    this.add(new RetryFirstPage(true));
   }
 
   private loadFirstPage(): void {
+    if (this.firstPageRunning || this.isClosed) return;
+    this.firstPageRunning = true;
     this.service.loadAndSaveChats(0).then(
-      () => {
-        this.retry.reset();
-        this.answered = true;
-        // An answer without threads changes no box: the list learns of it here.
-        this.add(new UpdateReceived(false));
-      },
-      (error: unknown) => {
-        log("ChatsListBloc: the first threads page failed:", error);
-        this.reportRejectedSession(error);
-        // The wait ends too: the failure shows as such (the cache, the waiting bar), not as a spinner that never stops.
-        this.answered = true;
-        if (isNetworkError(error) && !this.isClosed) {
-          this.waitingForNetwork.next(true);
-          this.retry.schedule(() => this.retryFirstPage());
-        }
-        this.add(new UpdateReceived(false));
-      },
+      () => this.add(new FirstPageEnded(undefined)),
+      (error: unknown) => this.add(new FirstPageEnded(error ?? new Error("the first threads page failed"))),
     );
   }
 
@@ -108,6 +88,29 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       case "UpdateReceived":
         yield await this.onUpdateReceived(event.isLast);
         return;
+      case "FirstPageEnded":
+        this.firstPageRunning = false;
+        if (event.error === undefined) {
+          this.sync = SYNC_CURRENT;
+          this.serverRetry.cancel();
+          this.serverRetry.reset();
+        } else {
+          log("ChatsListBloc: the first threads page failed:", event.error);
+          this.reportRejectedSession(event.error);
+          // The wait ends too: the failure shows as such (the cache and a bar), never as "no messages".
+          this.sync = syncFailed(event.error);
+          if (this.sync.kind === "failed") this.serverRetry.schedule(() => this.add(new RetryFirstPage(true)));
+        }
+        // An answer without threads changes no box: the list learns of it here.
+        yield await this.onUpdateReceived(false);
+        return;
+      case "RetryFirstPage":
+        // Any "reachable again" retries a page that waits for the network; the server's error waits for its own timer or the button.
+        if (this.sync.kind === "waitingForNetwork" || (this.sync.kind === "failed" && event.now)) {
+          this.serverRetry.cancel();
+          this.loadFirstPage();
+        }
+        return;
       default:
         return assertNever(event, "ChatsListBloc");
     }
@@ -115,10 +118,10 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
 
   private async onUpdateReceived(isLast: boolean): Promise<ChatsListState> {
     const threads = await this.storage.getAll();
-    if (threads.length === 0) return this.answered ? new NoChats() : new ChatsLoading();
+    if (threads.length === 0) return this.sync.kind === "current" ? new NoChats() : new ChatsLoading(this.sync);
     this.canLoadMore = !isLast;
     this.offset = threads.length;
-    return new ChatsLoaded(sortThreads(threads), this.canLoadMore);
+    return new ChatsLoaded(this.order.order(threads), this.canLoadMore, this.sync);
   }
 
   /** Asks for the next page; false when paging has stopped (or a page is on its way already). */
@@ -126,7 +129,9 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     if (!this.canLoadMore || this.loadingMore) return false;
     this.loadingMore = true;
     try {
-      const isLast = await this.service.loadAndSaveChats(this.offset);
+      const isLast = await this.service.loadAndSaveChats(this.offset, {
+        onPage: (threads) => this.order.nextPage(threads.flatMap((thread) => (thread.id === undefined ? [] : [thread.id]))),
+      });
       this.add(new UpdateReceived(isLast));
     } catch (error) {
       // No message for a failed page: paging stops until the box changes again.
@@ -143,8 +148,8 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   async refresh(): Promise<boolean> {
     this.offset = 0;
     try {
-      const isLast = await this.service.loadAndSaveChats(0, { replace: true });
-      this.answered = true;
+      const isLast = await this.service.loadAndSaveChats(0, { replace: true, onPage: () => this.order.reset() });
+      this.add(new FirstPageEnded(undefined));
       this.add(new UpdateReceived(isLast));
     } catch (error) {
       log("ChatsListBloc.refresh failed:", error);
@@ -155,7 +160,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   }
 
   /**
-   * Failed page requests show nothing, except a rejected session: that goes to the page's error
+   * Failed page requests show no message bar, except a rejected session: that goes to the page's error
    * handling, which signs the user out as every other screen does.
    */
   private reportRejectedSession(error: unknown): void {
@@ -165,9 +170,8 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   override async close(): Promise<void> {
     this.listening?.unsubscribe();
     this.listening = undefined;
-    for (const stop of this.stopWatchingNetwork.splice(0)) stop();
-    this.retry.cancel();
-    this.waitingForNetwork.complete();
+    for (const stop of this.stops.splice(0)) stop();
+    this.serverRetry.cancel();
     await super.close();
   }
 }

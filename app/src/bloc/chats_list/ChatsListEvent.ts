@@ -9,4 +9,16 @@ export class UpdateReceived {
   constructor(readonly isLast: boolean) {}
 }
 
-export type ChatsListEvent = ScreenStarted | UpdateReceived;
+/** The request for the first threads page ended: answered (`error` undefined), or failed. */
+export class FirstPageEnded {
+  readonly kind = "FirstPageEnded";
+  constructor(readonly error: unknown) {}
+}
+
+/** The server may be reachable again (`now` false), or the retry timer or button asks the first page again (`now` true). */
+export class RetryFirstPage {
+  readonly kind = "RetryFirstPage";
+  constructor(readonly now: boolean) {}
+}
+
+export type ChatsListEvent = ScreenStarted | UpdateReceived | FirstPageEnded | RetryFirstPage;

@@ -47,38 +47,42 @@ async function storeSession(session: SessionData): Promise<void> {
 }
 
 describe("the header sets", () => {
-  it("builds the signed-in set in order from the stored session and keeps it until logout", async () => {
+  it("builds the signed-in set in order from the stored session and keeps it while that session is stored", async () => {
     const device = new FakeDeviceInfo({ platform: "web", version: "2.3.4" });
     PlatformUtils.deviceInfo = device;
-    await storeSession(new SessionData({ userId: 512 }));
+    await storeSession(new SessionData({ userId: 512, token: "t-512" }));
     const api = new AuthApiService();
 
     const headers = await api.getHeaders();
     expect(Object.entries(headers)).toEqual([
       ["Authorization", "Basic " + Buffer.from(server.apiCredential).toString("base64")],
       ["Device-Id", ""],
-      ["Access-Token", ""],
+      ["Access-Token", "t-512"],
       ["User-Id", "512"],
       ["Version", "2.3.4"],
       ["Accept-Language", "uk"],
     ]);
-
-    // A new session does not drop the cache: the very same map comes back, no device query made.
+    // The very same map comes back, no device query made.
     const queries = device.queries;
-    await storeSession(new SessionData({ userId: 9, token: "other" }));
     expect(await new AuthApiService().getHeaders()).toBe(headers);
     expect(device.queries).toBe(queries);
 
+    // Another session stored (another tab signed someone else in): the set is built for it.
+    await storeSession(new SessionData({ userId: 9, token: "other" }));
+    const theirs = await new AuthApiService().getHeaders();
+    expect([theirs["User-Id"], theirs["Access-Token"]]).toEqual(["9", "other"]);
+
     // The logout endpoint drops it, whatever the server answers to the unknown token.
     await api.logout();
-    const rebuilt = await api.getHeaders();
-    expect(rebuilt).not.toBe(headers);
-    expect(rebuilt["User-Id"]).toBe("9");
-    expect(rebuilt["Access-Token"]).toBe("other");
+    expect(BaseApiService.cachedHeaders).toBeUndefined();
   });
 
-  it("fails without a stored session and caches nothing", async () => {
+  it.each([
+    ["no stored session", undefined],
+    ["a stored session without an access token", new SessionData({ userId: 512 })],
+  ])("fails with %s and caches nothing: no request goes with an empty token", async (_case, session) => {
     PlatformUtils.deviceInfo = new FakeDeviceInfo();
+    if (session !== undefined) await storeSession(session);
     await expect(new AuthApiService().getHeaders()).rejects.toBeInstanceOf(RangeError);
     expect(BaseApiService.cachedHeaders).toBeUndefined();
   });

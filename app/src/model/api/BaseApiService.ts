@@ -63,21 +63,25 @@ export class BaseApiService {
   }
 
   /**
-   * The signed-in header set, built once from the stored session and kept until the logout
-   * endpoint drops it. Fails with a RangeError (nothing cached) when no session is stored.
+   * The signed-in header set, built from the stored session and kept until the logout endpoint drops
+   * it or the stored session is another one (written by another tab). Fails with a RangeError
+   * (nothing cached) when no session is stored, or when the stored one has no access token.
    */
   async getHeaders(): Promise<HeaderMap> {
-    const cached = cachedHeaders;
-    if (cached !== undefined) return cached;
-    const details = await PlatformUtils.getDeviceDetails();
     const sessions = await AuthLocalStorage.instance.getAll();
     const session = sessions[0];
+    const cached = cachedHeaders;
+    // Kept while it is the stored session's: another tab may have signed in someone else meanwhile.
+    if (cached !== undefined && (session === undefined || (cached[BaseApiService.API_HEADER_TOKEN] === session.token && cached[BaseApiService.API_HEADER_USER_ID] === String(session.userId)))) return cached;
     if (session === undefined) throw new RangeError("getHeaders: no stored session (index 0 of an empty list)");
+    // No request goes out with an empty token: the server would take it for nobody.
+    if (session.token === undefined || session.token === "") throw new RangeError("getHeaders: the stored session has no access token");
+    const details = await PlatformUtils.getDeviceDetails();
     const version = await PlatformUtils.deviceInfo.getAppVersion();
     const headers: HeaderMap = {
       Authorization: "Basic " + this.getBase64Creds(),
       [BaseApiService.API_HEADER_DEVICE_ID]: details.deviceId ?? "",
-      [BaseApiService.API_HEADER_TOKEN]: session.token ?? "",
+      [BaseApiService.API_HEADER_TOKEN]: session.token,
       [BaseApiService.API_HEADER_USER_ID]: session.userId === undefined ? "" : String(session.userId),
       [BaseApiService.API_HEADER_APP_VERSION]: version,
       // The server's texts come in Ukrainian whatever language the app shows.

@@ -1,3 +1,4 @@
+import { SessionEpoch } from "../local/sessionEpoch";
 import { decodeBody } from "./bodyDecoding";
 
 /** Header name → value, in the order the map was built. */
@@ -77,8 +78,14 @@ export function encodeQuery(value: string): string {
  * The one HTTP client of the process (`BaseApiService.client`), over the platform's `fetch`.
  * Transport failures (no network, refused connection, TLS) reach the caller as `fetch`'s own errors.
  */
+/** The path of `url` without its query (which may carry a token), for diagnostic lines. */
+function urlPath(url: string): string {
+  return url.split("?")[0] ?? "";
+}
+
 export class HttpClient {
   private static readonly answerListeners = new Set<(response: HttpResponse) => void>();
+  private static readonly failureListeners = new Set<(error: NetworkError) => void>();
 
   /**
    * Hears every successful answer (status 2xx) of any client: the network and the server work, so
@@ -88,6 +95,14 @@ export class HttpClient {
     HttpClient.answerListeners.add(listener);
     return () => {
       HttpClient.answerListeners.delete(listener);
+    };
+  }
+
+  /** Hears every request that got no answer (a `NetworkError`). Returns the unsubscribe. */
+  static addFailureListener(listener: (error: NetworkError) => void): () => void {
+    HttpClient.failureListeners.add(listener);
+    return () => {
+      HttpClient.failureListeners.delete(listener);
     };
   }
 
@@ -119,14 +134,26 @@ export class HttpClient {
   }
 
   private async send(method: string, url: string, headers: HeaderMap, body?: string | FormData): Promise<HttpResponse> {
+    // A request that goes out signed in belongs to the session of the moment: its answer is no
+    // longer this app's business once that session has been signed out (see SessionEpoch).
+    const epoch = headers["Access-Token"] !== undefined ? SessionEpoch.current : undefined;
     let answer: Response;
     let bytes: Uint8Array;
     try {
       answer = await fetch(url, { method, headers: { ...headers }, body });
       bytes = new Uint8Array(await answer.arrayBuffer());
     } catch (error) {
-      throw new NetworkError(error);
+      const failure = new NetworkError(error);
+      for (const listener of [...HttpClient.failureListeners]) {
+        try {
+          listener(failure);
+        } catch {
+          // A listener's failure is its own; the caller still gets the request's.
+        }
+      }
+      throw failure;
     }
+    SessionEpoch.check(epoch, `The answer to ${method} ${urlPath(url)}`);
     const answerHeaders = new Map<string, string>();
     answer.headers.forEach((value, key) => answerHeaders.set(key.toLowerCase(), value));
     const response = new HttpResponse(answer.status, answerHeaders, bytes, url);

@@ -11,6 +11,7 @@ import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { SessionEpoch } from "../local/sessionEpoch";
 import { UnreadThreads } from "../messages/UnreadThreads";
 import { clearOutgoing } from "../outbox/clearOutgoing";
 import { signedIn } from "./signedIn";
@@ -83,8 +84,13 @@ export class AuthService {
     return session;
   }
 
-  /** Ends the session at the server, then deletes the stored one. Without a connection it stays. */
+  /**
+   * Ends the session at the server, then deletes the stored one. Without a connection it stays.
+   * A new session epoch begins first: answers still on their way for the session that ends (a slow
+   * upload, a page) are refused when they come, and so write nothing back after the sign-out.
+   */
   async logout(): Promise<void> {
+    SessionEpoch.begin();
     await this.api.logout();
     await this.storage.save(undefined, BaseLocalStorage.SINGLE_KEY);
   }
@@ -142,6 +148,8 @@ export class AuthService {
     const userId = String(session.userId);
     const owner = await this.prefs.getString(CACHE_OWNER_KEY);
     if (owner !== userId) {
+      // Whatever is still on its way for the earlier user writes nothing into the new user's store.
+      SessionEpoch.begin();
       const threads = MessagingThreadsLocalStorage.instance;
       const cached = await threads.getAll();
       if (cached.length > 0) log(`Another user signs in: the cached threads of ${owner ?? "an unknown user"} are dropped`);

@@ -1,5 +1,6 @@
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 import { getStore } from "../local/store";
+import { FakeForeground } from "../../platform/lifecycle/fake";
 import { Drafts } from "./Drafts";
 
 describe("Drafts", () => {
@@ -37,5 +38,16 @@ describe("Drafts", () => {
     await drafts.flush();
     await drafts.clear();
     expect([await drafts.get(1), await drafts.get(2)]).toEqual([undefined, undefined]);
+  });
+
+  it("writes a waiting draft as soon as the app leaves the foreground", async () => {
+    const foreground = new FakeForeground(true);
+    const drafts = new Drafts(getStore, 60_000);
+    const stop = drafts.flushOnBackground(foreground);
+    drafts.set(3, "не встигла надіслати");
+    foreground.set(false);
+    stop();
+    await store.restart({ openStorages: false });
+    expect(await new Drafts(getStore).get(3)).toBe("не встигла надіслати");
   });
 });

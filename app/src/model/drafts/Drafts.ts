@@ -1,5 +1,7 @@
 import type { Box, KvStore } from "@orvela/kv";
 
+import { foregroundPort } from "../../platform/lifecycle/foreground";
+import type { ForegroundPort } from "../../platform/lifecycle/types";
 import { log } from "../../utils/log";
 import { getStore } from "../local/store";
 
@@ -77,18 +79,10 @@ export class Drafts {
   }
 
   /** Writes the waiting drafts whenever the app leaves the foreground (it may be ended there). */
-  flushOnBackground(): () => void {
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- absent where React Native is not (tools)
-      const { AppState } = require("react-native") as typeof import("react-native");
-      if (AppState?.addEventListener === undefined) return () => undefined;
-      const subscription = AppState.addEventListener("change", (state) => {
-        if (state !== "active") void this.flush();
-      });
-      return () => subscription.remove();
-    } catch {
-      return () => undefined;
-    }
+  flushOnBackground(foreground: ForegroundPort = foregroundPort()): () => void {
+    return foreground.subscribe((front) => {
+      if (!front) void this.flush();
+    });
   }
 
   /** Forgets every draft (another user signs in, logout). */

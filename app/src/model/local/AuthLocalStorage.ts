@@ -6,11 +6,14 @@ import type { SecureValues } from "../../platform/secure/types";
 import { log } from "../../utils/log";
 import { BaseLocalStorage, type SaveAllOptions } from "./BaseLocalStorage";
 import { SessionDataAdapter } from "./SessionDataAdapter";
+import { SessionEpoch } from "./sessionEpoch";
 
 // The access token and the social token never reach the box file: SessionDataAdapter writes those
 // two fields empty, and this storage keeps the tokens in the platform's secure storage instead.
 // Within one process the box hands back the saved record itself, tokens included; after a restart
-// the tokens are put back into the record when the box opens, before anyone can read it.
+// the tokens are put back into the record when the box opens, before anyone can read it. A record
+// that the box reads from the file later (another tab wrote the session, and this tab's box was
+// refreshed) gets them back when it is first read through this storage.
 
 type TokenField = "token" | "socialToken";
 const TOKEN_FIELDS: readonly (readonly [TokenField, string])[] = [
@@ -25,6 +28,9 @@ function secureKey(boxName: string, key: string, name: string): string {
 
 // Boxes whose records have had their tokens put back in this process (once per opened box).
 const restoredBoxes = new WeakMap<Box<string, SessionData>, Promise<void>>();
+
+// Records that hold their tokens: saved by this process, or filled from the secure storage.
+const withTokens = new WeakSet<SessionData>();
 
 // Secure writes run one after the other, so that the last save decides what is kept.
 let secureWrites: Promise<void> = Promise.resolve();
@@ -66,18 +72,41 @@ export class AuthLocalStorage extends BaseLocalStorage<SessionData, string> {
     return box;
   }
 
-  override async save(record: SessionData | undefined, key: string): Promise<void> {
+  /** The record under `key`, its tokens put back if the box read it from the file meanwhile. */
+  override async getItem(key: string): Promise<SessionData | undefined> {
+    const record = await super.getItem(key);
+    if (record !== undefined) await this.fillTokens(key, record);
+    return record;
+  }
+
+  override async getAll(): Promise<SessionData[]> {
+    const box = this._box;
+    if (box === undefined) return [];
+    for (const key of box.keys) {
+      const record = box.get(key);
+      if (record !== undefined) await this.fillTokens(key, record);
+    }
+    return [...box.values];
+  }
+
+  override async save(record: SessionData | undefined, key: string, epoch?: number): Promise<void> {
+    SessionEpoch.check(epoch, `${this.boxName}: saving ${key}`);
+    if (record !== undefined) withTokens.add(record);
     if (this._box !== undefined) this.mirrorTokens(key, record);
-    await super.save(record, key);
+    await super.save(record, key, epoch);
   }
 
   override async saveAll(entries: ReadonlyMap<string, SessionData>, options: SaveAllOptions = {}): Promise<void> {
+    SessionEpoch.check(options.epoch, `${this.boxName}: saving ${entries.size} records`);
     const box = this._box;
     if (box !== undefined) {
       if (options.replace === true) {
         for (const key of box.keys) if (!entries.has(key)) this.mirrorTokens(key, undefined);
       }
-      for (const [key, record] of entries) this.mirrorTokens(key, record);
+      for (const [key, record] of entries) {
+        withTokens.add(record);
+        this.mirrorTokens(key, record);
+      }
     }
     await super.saveAll(entries, options);
   }
@@ -93,15 +122,33 @@ export class AuthLocalStorage extends BaseLocalStorage<SessionData, string> {
     try {
       for (const key of box.keys) {
         const record = box.get(key);
-        if (record === undefined) continue;
-        for (const [field, name] of TOKEN_FIELDS) {
-          if (record[field] === undefined) record[field] = await this.secure.get(secureKey(this.boxName, key, name));
-        }
+        if (record !== undefined) await this.readTokens(key, record);
       }
     } catch (error) {
       // The session stays readable without its tokens (the server then answers 401 and the user
       // signs in again); the next opening of the box tries again.
       restoredBoxes.delete(box);
+      log(`${this.boxName}: the tokens could not be read from the secure storage:`, error);
+    }
+  }
+
+  /** Puts the secure copies of the tokens into a record read from the file. */
+  private async readTokens(key: string, record: SessionData): Promise<void> {
+    if (withTokens.has(record)) return;
+    // A save of this process may still be writing its copies.
+    await secureWrites;
+    for (const [field, name] of TOKEN_FIELDS) {
+      if (record[field] === undefined) record[field] = await this.secure.get(secureKey(this.boxName, key, name));
+    }
+    withTokens.add(record);
+  }
+
+  /** `readTokens` for a record about to be handed out; a failure leaves it without its tokens. */
+  private async fillTokens(key: string, record: SessionData): Promise<void> {
+    if (withTokens.has(record)) return;
+    try {
+      await this.readTokens(key, record);
+    } catch (error) {
       log(`${this.boxName}: the tokens could not be read from the secure storage:`, error);
     }
   }

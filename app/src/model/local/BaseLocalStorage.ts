@@ -2,11 +2,14 @@ import type { Box, BoxEvent, BoxKey, KvStore, Unsubscribe } from "@orvela/kv";
 import { Observable } from "rxjs";
 
 import { log } from "../../utils/log";
+import { SessionEpoch } from "./sessionEpoch";
 import { getStore } from "./store";
 
 export interface SaveAllOptions {
   /** Empty the box first, so that afterwards it holds exactly the given entries. */
   replace?: boolean;
+  /** The session epoch of the work that writes (see SessionEpoch): refused once it has ended. */
+  epoch?: number;
 }
 
 /** How long `listen` waits, once, for a box that is still opening. */
@@ -75,9 +78,11 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
 
   /**
    * Puts `record` under `key`, or deletes the key when there is no record. Completes at once: the
-   * store writes in the background, and its failure only reaches a diagnostic line.
+   * store writes in the background, and its failure only reaches a diagnostic line. With `epoch`,
+   * the work's session epoch: nothing is written (StaleSessionError) once that session has ended.
    */
-  async save(record: V | undefined, key: K): Promise<void> {
+  async save(record: V | undefined, key: K, epoch?: number): Promise<void> {
+    SessionEpoch.check(epoch, `${this.boxName}: saving ${String(key)}`);
     const box = this._box;
     if (box === undefined) {
       log(`${this.boxName}: not open yet, nothing saved under ${String(key)}`);
@@ -88,12 +93,15 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
   }
 
   async saveAll(entries: ReadonlyMap<K, V>, options: SaveAllOptions = {}): Promise<void> {
+    SessionEpoch.check(options.epoch, `${this.boxName}: saving ${entries.size} records`);
     const box = this._box;
     if (box === undefined) {
       log(`${this.boxName}: not open yet, nothing saved (${entries.size} records)`);
       return;
     }
     if (options.replace === true) await box.clear();
+    // The clear took a turn: a sign-out may have come meanwhile.
+    SessionEpoch.check(options.epoch, `${this.boxName}: saving ${entries.size} records`);
     await box.putAll(entries);
   }
 

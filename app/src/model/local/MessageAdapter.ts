@@ -21,6 +21,6 @@ export class MessageAdapter extends RecordAdapter<Message> {
 
   /** Starts from the device defaults, then sets all 26 fields: a missing number empties its field. */
   read(reader: BinaryReader): Message {
-    return new Message(readTableFields(reader, "Message", MESSAGE_FIELDS));
+    return readTableFields(reader, "Message", MESSAGE_FIELDS, new Message());
   }
 }

@@ -5,6 +5,8 @@ import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { log } from "../../utils/log";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { MessageAdapter } from "./MessageAdapter";
+import { MessageRuns } from "./MessageRuns";
+import { SessionEpoch } from "./sessionEpoch";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 
 /** Per-thread boxes are named by the thread id in decimal. */
@@ -52,6 +54,11 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
     return storages;
   }
 
+  /** What each thread box of this store is known to hold without a gap. */
+  get runs(): MessageRuns {
+    return MessageRuns.of(this.store);
+  }
+
   registerAdapter(): void {
     this.store.registerAdapter(new MessageAdapter());
   }
@@ -83,11 +90,13 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
 
   /**
    * Saves a page into its thread's box, next to the messages already there (a message with the
-   * same id is replaced). Completes without waiting for the store to write.
+   * same id is replaced). Completes without waiting for the store to write. With `epoch`, the
+   * session epoch of the work that fetched the page: refused (StaleSessionError) once it has ended.
    */
-  async saveForThread(page: MessagesData): Promise<void> {
+  async saveForThread(page: MessagesData, epoch?: number): Promise<void> {
     const threadId = page.threadId;
     if (threadId === undefined) throw new TypeError("saveForThread: the page has no threadId");
+    SessionEpoch.check(epoch, `saving a page of thread ${threadId}`);
     const storage = await this.getForThread(threadId);
     const byId = new Map<number, Message>();
     for (const message of page.messages) {
@@ -97,7 +106,7 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       byId.set(message.id, message);
     }
     storage
-      .saveAll(byId)
+      .saveAll(byId, { epoch })
       .catch((error: unknown) => log(`${storage.boxName}: saving ${byId.size} messages failed:`, error));
   }
 
@@ -118,7 +127,14 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       const message = all[i]!;
       if (message.id !== undefined) kept.set(message.id, message);
     }
+    // The kept part of the known run is still without a gap: its low end moves up to the oldest kept.
+    const threadId = Number(this.boxName);
+    const run = await this.runs.get(threadId, (id) => box.containsKey(id));
     await this.saveAll(kept, { replace: true });
+    if (run === undefined) return;
+    let low: number | undefined;
+    for (const id of kept.keys()) if (id >= run.low && id <= run.high && (low === undefined || id < low)) low = id;
+    await this.runs.set(threadId, low === undefined ? undefined : { low, high: run.high, complete: run.complete && low === run.low });
   }
 
   /**
@@ -126,6 +142,7 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
    * (a push for a thread beyond the pages fetched, a box from an earlier run), and waits for it.
    */
   async clearEveryThreadBox(): Promise<void> {
+    await this.runs.clear();
     const names = await this.store.boxNames();
     for (const name of names) {
       if (!THREAD_BOX_NAME.test(name)) continue;

@@ -1,6 +1,6 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "@orvela/kv";
 
-import type { FieldTable, FieldsOf } from "../../dto/common/fieldTable";
+import type { FieldKind, FieldTable, FieldsOf } from "../../dto/common/fieldTable";
 import { describeJsonValue } from "../../dto/common/json";
 
 // The stored record layout shared by the app's adapters: one byte with the number of fields, then
@@ -44,17 +44,36 @@ export function writeTableFields<T extends FieldTable>(writer: BinaryWriter, tab
 }
 
 /**
- * A record's stored fields by its field table: every field is set, a missing number giving an empty
- * field; a value of another kind fails with the record, number and field named.
+ * A record's stored fields by its field table, written into `target` (a record made with its defaults):
+ * every field is set, a missing number giving an empty field; a value of another kind fails with the
+ * record, number and field named. Straight into the record and into table places (a number seen twice
+ * keeps the later one, numbers beyond the table are read and left), without the by-number table of
+ * `readFields` or an object between: a chat's box reads thousands of records when it opens.
  */
-export function readTableFields<T extends FieldTable>(reader: BinaryReader, record: string, table: T): FieldsOf<T> {
-  const stored = new StoredFieldReader(record, readFields(reader));
-  const fields: Record<string, unknown> = {};
+export function readTableFields<T extends FieldTable, R extends FieldsOf<T>>(reader: BinaryReader, record: string, table: T, target: R): R {
+  const count = reader.readByte();
+  const values = new Array<unknown>(table.length).fill(null);
+  for (let i = 0; i < count; i++) {
+    const number = reader.readByte();
+    const value = reader.read();
+    if (number < values.length) values[number] = value;
+  }
+  const fields = target as Record<string, unknown>;
   for (let number = 0; number < table.length; number++) {
     const { name, kind } = table[number];
-    fields[name] = stored[kind](number, name);
+    const value = values[number];
+    if (value === null || value === undefined) fields[name] = undefined;
+    else if (kind === "text" ? typeof value === "string" : kind === "bool" ? typeof value === "boolean" : typeof value === "number" && Number.isSafeInteger(value)) {
+      fields[name] = value;
+    } else throw kindMismatch(record, number, name, kind, value);
   }
-  return fields as FieldsOf<T>;
+  return target;
+}
+
+const EXPECTED: Readonly<Record<FieldKind, string>> = { int: "an integer", text: "a text", bool: "a boolean" };
+
+function kindMismatch(record: string, number: number, name: string, kind: FieldKind, value: unknown): TypeError {
+  return new TypeError(`${record} field ${number} (${name}): expected ${EXPECTED[kind]}, got ${describeJsonValue(value)}`);
 }
 
 /** Typed access to a read table, failing with a TypeError that names the record, number and field. */
@@ -70,9 +89,7 @@ export class StoredFieldReader {
   }
 
   private mismatch(number: number, name: string, expected: string): TypeError {
-    return new TypeError(
-      `${this.record} field ${number} (${name}): expected ${expected}, got ${describeJsonValue(this.fields.get(number))}`,
-    );
+    return new TypeError(`${this.record} field ${number} (${name}): expected ${expected}, got ${describeJsonValue(this.fields.get(number))}`);
   }
 
   int(number: number, name: string): number | undefined {

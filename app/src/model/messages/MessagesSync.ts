@@ -1,14 +1,10 @@
 import { log } from "../../utils/log";
+import type { Reachability } from "../api/Reachability";
 import { getStore } from "../local/store";
 import { MessangingService } from "./MessangingService";
 
-/** Moments at which the app may have missed writes or pushes. */
-export interface SyncTriggers {
-  /** Calls `listener` when the device gets back onto the network; returns the unsubscribe. */
-  onReconnect(listener: () => void): () => void;
-  /** Calls `listener` when the app comes to the foreground (or its window gets the focus); returns the unsubscribe. */
-  onForeground(listener: () => void): () => void;
-}
+/** Moments at which the app may have missed writes or pushes: the one "reachable again" signal. */
+export type SyncTriggers = Pick<Reachability, "onReachableAgain">;
 
 /**
  * Keeps the cache in step with the server where a push may have been lost: when the network returns,
@@ -33,6 +29,8 @@ export class MessagesSync {
   private readonly openChats = new Map<number, number>();
   private running: Promise<void> | undefined;
   private again = false;
+  /** A request of the last run failed: the next "reachable again" of any kind runs again. */
+  private failed = false;
 
   /** `service`: by default one over the storages of the moment (each start-up run makes them anew). */
   constructor(private readonly service: () => MessangingService = () => new MessangingService()) {}
@@ -59,15 +57,16 @@ export class MessagesSync {
     return this.openChats.has(threadId);
   }
 
-  /** Listens to the triggers until the returned function is called. */
+  /**
+   * Listens to the triggers until the returned function is called: the foreground re-reads the boxes
+   * and catches up, the network's return catches up, and so does any other "reachable again" (an
+   * answer, the retry timer) after a run that failed.
+   */
   start(triggers: SyncTriggers): () => void {
-    const stops = [
-      triggers.onReconnect(() => void this.catchUp("reconnect")),
-      triggers.onForeground(() => void this.onForeground()),
-    ];
-    return () => {
-      for (const stop of stops) stop();
-    };
+    return triggers.onReachableAgain((reason) => {
+      if (reason === "foreground") void this.onForeground();
+      else if (reason === "network" || this.failed) void this.catchUp(reason);
+    });
   }
 
   /** Re-reads the open boxes from their files, then catches up with the server. */
@@ -107,12 +106,14 @@ export class MessagesSync {
     return run;
   }
 
-  /** The first page of the threads list, again (a chat opening, a push for a thread never seen). */
-  async refreshThreads(reason: string): Promise<void> {
+  /** The first page of the threads list, again (a chat opening, a push for a thread never seen). True when it came. */
+  async refreshThreads(reason: string): Promise<boolean> {
     try {
       await this.service().loadAndSaveChats(0);
+      return true;
     } catch (error) {
       log(`MessagesSync (${reason}): the first threads page failed:`, error);
+      return false;
     }
   }
 
@@ -121,10 +122,13 @@ export class MessagesSync {
     const chats = [...this.openChats.keys()].map(async (threadId) => {
       try {
         await service.catchUpThread(threadId);
+        return true;
       } catch (error) {
         log(`MessagesSync (${reason}): the newest messages of thread ${threadId} failed:`, error);
+        return false;
       }
     });
-    await Promise.all([this.refreshThreads(reason), ...chats]);
+    const results = await Promise.all([this.refreshThreads(reason), ...chats]);
+    this.failed = results.includes(false);
   }
 }

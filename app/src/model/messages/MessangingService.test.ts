@@ -103,13 +103,11 @@ describe("against the seeded stand-in server", () => {
     });
   });
 
-  it("pages a thread's messages: offset 0 replaces the cache, later offsets add older pages", async () => {
+  it("pages a thread's messages: offset 0 joins the newest page to the cache, later offsets add older pages", async () => {
     const messaging = service();
-    await cacheMessages(sellerThreadId, [1, 2, 3]);
     expect(await messaging.loadAndSaveMessagesForThread(sellerThreadId, 0)).toBe(true);
     const newest = await messagesOf(sellerThreadId);
     expect(newest).toHaveLength(20);
-    expect(newest.some((m) => m.id === 1)).toBe(false);
 
     let more = true;
     let pages = 1;
@@ -122,8 +120,9 @@ describe("against the seeded stand-in server", () => {
     expect(pages).toBe(5);
     expect(all.map((m) => m.id)).toEqual([...all.map((m) => m.id ?? 0)].sort((a, b) => a - b));
 
-    await messaging.loadAndSaveMessagesForThread(sellerThreadId, 0);
-    expect((await messagesOf(sellerThreadId)).map((m) => m.id)).toEqual(newest.map((m) => m.id));
+    // The newest page again keeps what was paged in: it meets the cached run.
+    expect(await messaging.loadAndSaveMessagesForThread(sellerThreadId, 0)).toBe(false);
+    expect((await messagesOf(sellerThreadId)).map((m) => m.id)).toEqual(all.map((m) => m.id));
   });
 
   it("marks a thread read at the server and in the cache, and leaves an uncached thread uncached", async () => {

@@ -9,12 +9,15 @@ import type { HttpResponse } from "../api/HttpClient";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { SessionEpoch } from "../local/sessionEpoch";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { UnreadThreads } from "./UnreadThreads";
 
 export interface LoadChatsOptions {
   /** Empty the threads box and every cached thread's messages first (pull-to-refresh). */
   replace?: boolean;
+  /** Hears the page's threads before they are saved (the list places a later page's threads below the loaded ones). */
+  onPage?: (threads: readonly ConversationThread[]) => void;
 }
 
 /** The text of a pending photo message while it uploads. */
@@ -29,6 +32,40 @@ let lastLocalId = 0;
 export function nextLocalId(now: number = Date.now()): number {
   lastLocalId = Math.max(Math.floor(now / 1000), lastLocalId + 1);
   return lastLocalId;
+}
+
+/** Newest pages a catch-up asks at most before it gives up meeting the cache and replaces it. */
+export const CATCH_UP_PAGES = 10;
+/** Tries of an older page that does not meet the cache before the request fails. */
+const OLDER_PAGE_TRIES = 3;
+
+// One catch-up or older page at a time per thread box, whichever service instance asks: each reads
+// what the box is known to hold, and writes it back once its pages are in.
+const busyBoxes = new WeakMap<object, Promise<unknown>>();
+
+function serially<T>(box: object, work: () => Promise<T>): Promise<T> {
+  const before = busyBoxes.get(box) ?? Promise.resolve();
+  const run = before.then(work, work);
+  busyBoxes.set(
+    box,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+function isServerMessage(message: Message): boolean {
+  return message.id !== undefined && message.localImagePath === undefined;
+}
+
+function lowestServerId(messages: readonly Message[]): number | undefined {
+  for (const message of messages) if (isServerMessage(message)) return message.id;
+  return undefined;
+}
+
+function idsOf(page: MessagesData): Set<number> {
+  const ids = new Set<number>();
+  for (const message of page.messages) if (message.id !== undefined) ids.add(message.id);
+  return ids;
 }
 
 function logLost(what: string): (error: unknown) => void {
@@ -82,6 +119,7 @@ export class MessangingService {
       byId.set(thread.id, thread);
     }
     UnreadThreads.instance.pageFetched(page.threads, page.unreadThreadsCount);
+    options.onPage?.(page.threads);
     const replace = options.replace === true;
     if (replace) await this.messagesStorage.clearAllThreads();
     this.threadsStorage.saveAll(byId, { replace }).catch(logLost("Saving the threads page"));
@@ -97,40 +135,150 @@ export class MessangingService {
   }
 
   /**
-   * A page of a thread's messages into its box. Offset 0 (the newest page) replaces the cached
-   * messages with the page, except those that reached the box while the page was on its way (a
-   * push, a sent text) and are newer than it: the answer was made before they existed, and dropping
-   * them would hide them until the next reload. True when older messages may follow.
+   * A page of a thread's messages into its box; true when older messages may follow. Offset 0 is the
+   * catch-up with the server's newest messages (`catchUpThread`). Any other offset asks the page just
+   * older than the messages the box holds without a gap, wherever the server's offsets have moved
+   * meanwhile: the offset given only says that an older page is wanted.
    */
   async loadAndSaveMessagesForThread(threadId: number, offset: number): Promise<boolean> {
-    if (offset === 0) return this.loadNewestPage(threadId, false);
-    const page = await this.fetchMessages(threadId, offset);
-    await this.saveMessagesPage(page);
-    return page.isLastBlock !== true;
+    const storage = await this.messagesStorage.getForThread(threadId);
+    if (offset === 0) return serially(storage, () => this.catchUp(threadId, storage));
+    return serially(storage, () => this.loadOlder(threadId, storage));
   }
 
   /**
-   * The newest page of a thread again, to pick up what a lost push did not bring, without losing the
-   * older messages the chat has paged in: when the page reaches back to the cached messages it is
-   * added to them (and cached messages within its range that it no longer holds go); when it does
-   * not (more new messages than one page), it replaces the cache as a reload does, so that no gap
-   * stays between the two.
+   * Joins the server's newest messages to the thread's cache by message id, with no gap and without
+   * losing what the cache holds further back: newest pages are asked one after the other (each
+   * overlapping the one before by a message, which shows that they meet) until they reach a message
+   * that the box is known to hold without a gap below it, or reach below every cached message, or reach
+   * the thread's first message. Cached messages within the pages' range that the pages do not hold are
+   * gone at the server and go; so do those newer than the pages, unless they reached the box while the
+   * pages were on their way (a push, a sent text). When `CATCH_UP_PAGES` pages do not meet the cache,
+   * they replace it. True when older messages may follow.
    */
-  async catchUpThread(threadId: number): Promise<void> {
-    await this.loadNewestPage(threadId, true);
+  async catchUpThread(threadId: number): Promise<boolean> {
+    return this.loadAndSaveMessagesForThread(threadId, 0);
   }
 
-  private async loadNewestPage(threadId: number, keepOlder: boolean): Promise<boolean> {
-    const arrivals = await this.watchArrivals(threadId);
+  private async catchUp(threadId: number, storage: MessagesLocalStorage): Promise<boolean> {
+    // Pages that come after a sign-out change nothing of the store.
+    const epoch = SessionEpoch.current;
+    const box = await storage.getBox();
+    const arrived = new Set<number>();
+    const stopWatching = box.watch().subscribe((event) => {
+      if (!event.deleted) arrived.add(event.key);
+    });
     try {
-      const page = await this.fetchMessages(threadId, 0);
+      const runs = this.messagesStorage.runs;
+      const run = await runs.get(threadId, (id) => box.containsKey(id));
+      const cachedLow = lowestServerId(box.values);
+      const fetched = new Map<number, Message>();
+      let low = Infinity;
+      let high = -Infinity;
+      let last = false;
+      let met = false;
+      let offset = 0;
+      for (let pages = 0; pages < CATCH_UP_PAGES; pages++) {
+        const page = await this.fetchMessages(threadId, offset);
+        const ids = idsOf(page);
+        if (fetched.size > 0 && !ids.has(low)) {
+          // The server's offsets moved between two pages: start again from its newest.
+          log(`catchUpThread ${threadId}: the page at ${offset} does not meet the one before; again from the newest`);
+          fetched.clear();
+          low = Infinity;
+          high = -Infinity;
+          offset = 0;
+          continue;
+        }
+        for (const message of page.messages) if (message.id !== undefined) fetched.set(message.id, message);
+        for (const id of ids) {
+          low = Math.min(low, id);
+          high = Math.max(high, id);
+        }
+        last = page.isLastBlock === true;
+        if (last || ids.size === 0) break;
+        const meetsRun = run !== undefined && low <= run.high && high >= run.low;
+        if (meetsRun || cachedLow === undefined || low <= cachedLow) {
+          met = true;
+          break;
+        }
+        offset += Math.max(1, page.messages.length - 1);
+      }
+      SessionEpoch.check(epoch, `catching up thread ${threadId}`);
       log("Clear Storage");
-      await this.dropAllBut(arrivals.storage, page, arrivals.keys, keepOlder);
-      await this.saveMessagesPage(page);
-      return page.isLastBlock !== true;
+      const gone: number[] = [];
+      for (const key of box.keys) {
+        if (fetched.has(key)) continue;
+        const newer = key > high;
+        if (newer && arrived.has(key)) continue;
+        // Joined: what lies below the pages stays; otherwise (the thread's first page reached, or no
+        // meeting found) the pages are the whole of what the box may hold.
+        if (met && !newer && key < low) continue;
+        gone.push(key);
+      }
+      await Promise.all(gone.map((key) => box.delete(key)));
+      if (fetched.size === 0) {
+        await runs.set(threadId, undefined);
+        return !last;
+      }
+      await this.saveMessagesPage(new MessagesData({ threadId, messages: [...fetched.values()], isLastBlock: last }), epoch);
+      SessionEpoch.check(epoch, `catching up thread ${threadId}`);
+      const joinedRun = met && run !== undefined && run.low < low;
+      const next = joinedRun ? { low: run.low, high, complete: run.complete } : { low, high, complete: last };
+      await runs.set(threadId, next);
+      return !next.complete;
     } finally {
-      arrivals.stop();
+      stopWatching();
     }
+  }
+
+  /**
+   * The page just older than the known run of the box, asked at the offset that the box's count
+   * gives, checked against the run: a page that does not reach the run (newer messages on the server
+   * than the box holds moved the offsets) is never kept; the newest messages are caught up first and
+   * the page asked again.
+   */
+  private async loadOlder(threadId: number, storage: MessagesLocalStorage): Promise<boolean> {
+    const epoch = SessionEpoch.current;
+    const box = await storage.getBox();
+    const runs = this.messagesStorage.runs;
+    let extra = 0;
+    for (let tries = 0; tries < OLDER_PAGE_TRIES; tries++) {
+      const run = await runs.get(threadId, (id) => box.containsKey(id));
+      // Nothing known yet (an empty box, or one that an older version filled): the newest pages first,
+      // which are what lies next to it.
+      if (run === undefined) return this.catchUp(threadId, storage);
+      if (run.complete) return false;
+      let above = 0;
+      for (const message of box.values) if (isServerMessage(message) && message.id! >= run.low) above++;
+      // One message of overlap: the page holds the run's oldest message when the offsets are as counted.
+      const page = await this.fetchMessages(threadId, Math.max(0, above - 1 + extra));
+      const ids = idsOf(page);
+      if (ids.size === 0) {
+        if (page.isLastBlock !== true) continue;
+        await runs.set(threadId, { ...run, complete: true });
+        return false;
+      }
+      const low = Math.min(...ids);
+      const high = Math.max(...ids);
+      if (high < run.low) {
+        log(`loadAndSaveMessagesForThread ${threadId}: the older page skips past the cache; catching up first`);
+        await this.catchUp(threadId, storage);
+        extra = 0;
+        continue;
+      }
+      if (low > run.low) {
+        // Fewer messages at the server than the box counts (some are gone there): further back.
+        extra += ids.size - 1;
+        continue;
+      }
+      await this.saveMessagesPage(page, epoch);
+      SessionEpoch.check(epoch, `an older page of thread ${threadId}`);
+      const complete = page.isLastBlock === true;
+      await runs.set(threadId, { low: Math.min(low, run.low), high: run.high, complete });
+      return !complete;
+    }
+    throw new Error(`loadAndSaveMessagesForThread: no older page of thread ${threadId} met its cached messages in ${OLDER_PAGE_TRIES} tries`);
   }
 
   private async fetchMessages(threadId: number, offset: number): Promise<MessagesData> {
@@ -141,45 +289,10 @@ export class MessangingService {
     return page;
   }
 
-  private async saveMessagesPage(page: MessagesData): Promise<void> {
-    await this.messagesStorage.saveForThread(page);
+  private async saveMessagesPage(page: MessagesData, epoch?: number): Promise<void> {
+    await this.messagesStorage.saveForThread(page, epoch);
     log("Saved size: " + page.messages.length + " ");
     log("Message Data isFinish: " + String(page.isLastBlock));
-  }
-
-  /** Collects the keys put into a thread's box from now on, until `stop`. */
-  private async watchArrivals(threadId: number): Promise<{ storage: MessagesLocalStorage; keys: Set<number>; stop: () => void }> {
-    const storage = await this.messagesStorage.getForThread(threadId);
-    const box = await storage.getBox();
-    const keys = new Set<number>();
-    const stop = box.watch().subscribe((event) => {
-      if (!event.deleted) keys.add(event.key);
-    });
-    return { storage, keys, stop };
-  }
-
-  /**
-   * Deletes the cached messages of a thread that the newest page replaces: those not in the page,
-   * except the ones of `arrived` newer than every message of the page; with `keepOlder`, and a page
-   * that reaches back to the cache, also except those older than the page. The page's own messages
-   * are replaced in place by the save that follows, not deleted first.
-   */
-  private async dropAllBut(storage: MessagesLocalStorage, page: MessagesData, arrived: ReadonlySet<number>, keepOlder: boolean): Promise<void> {
-    const box = await storage.getBox();
-    const inPage = new Set<number>();
-    let newest = -Infinity;
-    let oldest = Infinity;
-    for (const message of page.messages) {
-      if (message.id === undefined) continue;
-      inPage.add(message.id);
-      newest = Math.max(newest, message.id);
-      oldest = Math.min(oldest, message.id);
-    }
-    const cached = box.keys;
-    const cachedBeforePage = cached.some((key) => key >= oldest && !arrived.has(key)) || cached.every((key) => arrived.has(key));
-    const keepBelow = keepOlder && (page.isLastBlock === true || cachedBeforePage) ? oldest : -Infinity;
-    const gone = cached.filter((key) => !inPage.has(key) && key >= keepBelow && !(arrived.has(key) && key > newest));
-    await Promise.all(gone.map((key) => box.delete(key)));
   }
 
   /**

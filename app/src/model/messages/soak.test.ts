@@ -12,7 +12,7 @@ import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { FakeDeviceInfo } from "../../platform/device/fake";
 import { FakeNetwork } from "../../platform/network/fake";
-import { platformSyncTriggers } from "../../platform/lifecycle/syncTriggers";
+import { Reachability } from "../api/Reachability";
 import { FakePushPlatform } from "../../platform/push/fake";
 import { ChatBloc, InitEvent } from "../../ui/messaging/chat/ChatBloc";
 import { PlatformUtils } from "../../utils/PlatformUtils";
@@ -107,7 +107,7 @@ async function wake(d: Device): Promise<void> {
   MessagesSync.instance = d.sync = new MessagesSync();
   FirebaseMessagingService.instance = new FirebaseMessagingService(d.push, { tokenDelayMs: 0 });
   await AuthLocalStorage.instance.save(new SessionData({ userId: d.session.userId, token: d.session.token }), BaseLocalStorage.SINGLE_KEY);
-  stopSync = d.sync.start(platformSyncTriggers(() => d.network));
+  stopSync = d.sync.start(new Reachability({ network: d.network }));
   active = d;
   await d.sync.onForeground();
 }

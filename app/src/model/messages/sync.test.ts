@@ -18,7 +18,7 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { BOX_CHANNEL, relayBoxWrites, type BoxChannel } from "../local/crossTab";
 import { FakeNetwork } from "../../platform/network/fake";
-import { platformSyncTriggers } from "../../platform/lifecycle/syncTriggers";
+import { Reachability } from "../api/Reachability";
 import { ChatBloc, InitEvent } from "../../ui/messaging/chat/ChatBloc";
 import { runBackgroundPush } from "../../../test-utils/worker/runBackgroundPush";
 import { KvStore } from "@orvela/kv";
@@ -160,7 +160,7 @@ describe("a message that arrives in the open chat", () => {
 describe("a push that never came", () => {
   it("is fetched when the network returns, for the open chat and the threads list", async () => {
     const network = new FakeNetwork(true);
-    const stop = MessagesSync.instance.start(platformSyncTriggers(() => network));
+    const stop = MessagesSync.instance.start(new Reachability({ network }));
     await writerSends("before");
     const bloc = openChat();
     try {
@@ -205,6 +205,100 @@ describe("a push that never came", () => {
     await service.catchUpThread(threadId);
     expect(await cachedIds()).toHaveLength(26);
     expect((await cachedIds()).at(-1)).toBe(lost);
+  });
+});
+
+/** The thread's messages as the server lists them, oldest first. */
+async function serverIds(): Promise<number[]> {
+  const session = await AuthService.instance.checkLogin();
+  const ids: number[] = [];
+  for (let offset = 0; ; offset += 20) {
+    const answer = await server.api("GET", `messages/${threadId}/?offset=${offset}`, { session: { userId: session?.userId ?? 0, token: session?.token ?? "" } });
+    const data = answer.json["data"] as { messages: { id: number }[]; is_last_block: boolean };
+    ids.push(...data.messages.map((m) => m.id));
+    if (data.is_last_block || data.messages.length === 0) break;
+  }
+  return [...new Set(ids)].sort((a, b) => a - b);
+}
+
+async function sendMany(count: number, prefix: string): Promise<void> {
+  for (let i = 0; i < count; i++) await writerSends(`${prefix}${i}`);
+}
+
+describe("joining the newest pages to the cache", () => {
+  it("leaves no gap when more than a page was lost and one push then came", async () => {
+    await sendMany(30, "a");
+    const service = new MessangingService();
+    await service.loadAndSaveMessagesForThread(threadId, 0);
+    await service.loadAndSaveMessagesForThread(threadId, 20);
+    expect(await cachedIds()).toEqual(await serverIds());
+    await setDropPushes(true);
+    await sendMany(30, "lost");
+    await setDropPushes(false);
+    const pushed = await writerSends("pushed");
+    await until(async () => expect(await cachedIds()).toContain(pushed));
+
+    await service.catchUpThread(threadId);
+    expect(await cachedIds()).toEqual(await serverIds());
+    expect(await cachedIds()).toHaveLength(61);
+  });
+
+  it("keeps every older cached message when a chat opens online", async () => {
+    await sendMany(50, "b");
+    const service = new MessangingService();
+    await service.loadAndSaveMessagesForThread(threadId, 0);
+    await service.loadAndSaveMessagesForThread(threadId, 20);
+    await service.loadAndSaveMessagesForThread(threadId, 40);
+    expect(await cachedIds()).toHaveLength(50);
+    await writerSends("newer");
+    const bloc = openChat();
+    try {
+      await until(async () => expect(await cachedIds()).toHaveLength(51));
+      await until(() => expect(bloc.state.kind).toBe("DisplayMessages"));
+      await new MessangingService().catchUpThread(threadId);
+      expect(await cachedIds()).toEqual(await serverIds());
+    } finally {
+      await bloc.close();
+    }
+  });
+
+  it("fills a hole that an older version left in the cache before it asks an older page", async () => {
+    await setDropPushes(true);
+    await sendMany(45, "c");
+    const all = await serverIds();
+    // As the cache of a catch-up that took a push for proof: the oldest 20 and the newest 15, 10 missing between.
+    const storage = await MessagesLocalStorage.instance.getForThread(threadId);
+    const kept = [...all.slice(0, 20), ...all.slice(30)];
+    await storage.clearData();
+    await storage.saveAll(new Map(kept.map((id) => [id, Message.fromJson({ id, date: 1_700_000_000, text: `old ${id}`, user_id: writerUserId })])));
+    const offsets: number[] = [];
+    const service = new MessangingService();
+    const real = service.api.getMessagesForThread.bind(service.api);
+    service.api.getMessagesForThread = (id, offset) => {
+      offsets.push(offset);
+      return real(id, offset);
+    };
+    let more = await service.loadAndSaveMessagesForThread(threadId, 35);
+    while (more) more = await service.loadAndSaveMessagesForThread(threadId, 35);
+    expect(await cachedIds()).toEqual(all);
+    // Never past what the box holds without a gap: no page beyond the thread's 45 messages.
+    expect(Math.max(...offsets)).toBeLessThan(45);
+  });
+
+  it("asks an older page that still meets the cache after newer messages came unseen", async () => {
+    await sendMany(25, "d");
+    const service = new MessangingService();
+    await service.loadAndSaveMessagesForThread(threadId, 0);
+    await setDropPushes(true);
+    await sendMany(25, "unseen");
+    let more = await service.loadAndSaveMessagesForThread(threadId, 20);
+    while (more) more = await service.loadAndSaveMessagesForThread(threadId, 20);
+    const ids = await cachedIds();
+    const server = await serverIds();
+    // The cache is one run of the server's list that starts at its first message.
+    expect(ids).toEqual(server.slice(0, ids.length));
+    await service.catchUpThread(threadId);
+    expect(await cachedIds()).toEqual(server);
   });
 });
 

@@ -10,28 +10,43 @@ import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
 import { Backoff } from "../../utils/Backoff";
 import { log } from "../../utils/log";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { HttpClient, type HttpResponse } from "../api/HttpClient";
+import type { HttpResponse } from "../api/HttpClient";
+import { Reachability } from "../api/Reachability";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { storedSession } from "../auth/storedSession";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { SessionEpoch } from "../local/sessionEpoch";
 import { getStore } from "../local/store";
+import { exclusiveLocks } from "../../platform/locks/locks";
+import type { ExclusiveLocks } from "../../platform/locks/types";
+import { isJsonMap } from "../../dto/common/json";
 import { newClientId } from "./clientId";
 import { OutboxEntry, OutboxEntryAdapter } from "./OutboxEntry";
-import { dataUri, PhotoUnreadableError, type PhotoPreparer } from "./photos";
+import { rememberShape } from "./photoShapes";
+import { dataUri, jpegSize, type PhotoPreparer } from "./photos";
 
 export const OUTBOX_BOX = "outbox";
 export const OUTBOX_PHOTOS_BOX = "outboxPhotos";
 
 const BACKOFF_FIRST_MS = 1000;
-const BACKOFF_MAX_MS = 60_000;
+const BACKOFF_MAX_MS = 30_000;
+/** The lock that the tabs of the web app take in turn to send: one tab's outbox sends at a time. */
+export const OUTBOX_LOCK = "orvela-outbox";
 /** How far back (seconds) a message found on the server may be dated and still be the one sent. */
 const CLOCK_SLACK_S = 600;
+
+/**
+ * Where a waiting message stands: not tried yet, tried and to be tried again (no answer, or not the
+ * server's), or refused by the server (failed: waits for the user).
+ */
+export type PendingStatus = "waiting" | "retrying" | "failed";
 
 /** A waiting message as the chat draws it: a text or photo bubble in the sending or failed state. */
 export class PendingMessage extends Message {
   constructor(
     readonly entry: OutboxEntry,
     photoUri: string | undefined,
+    private readonly sendingNow: () => boolean = () => false,
   ) {
     super({ threadId: entry.threadId, userId: entry.userId, text: entry.text, isNew: false });
     if (entry.kind === "photo") this.localImagePath = photoUri ?? "";
@@ -40,6 +55,21 @@ export class PendingMessage extends Message {
 
   get failed(): boolean {
     return this.entry.failed;
+  }
+
+  /** Its request is on its way right now: too late to take it back (it may reach the server). */
+  get sending(): boolean {
+    return this.sendingNow();
+  }
+
+  get pendingStatus(): PendingStatus {
+    if (this.entry.failed) return "failed";
+    return this.entry.attempts > 0 && this.entry.lastError !== undefined ? "retrying" : "waiting";
+  }
+
+  /** The photo's width-to-height ratio, once it has been prepared. */
+  get aspect(): number | undefined {
+    return this.entry.aspect;
   }
 }
 
@@ -59,6 +89,10 @@ export interface OutboxDeps {
   readPicked?: (uri: string) => Promise<Uint8Array>;
   /** Subscribes to the app coming to the foreground; returns the unsubscribe. */
   onForeground?: (listener: () => void) => () => void;
+  /** The "reachable again" signal; by default the app's, or one over `network` and `onForeground` when given. */
+  reachability?: Reachability;
+  /** The lock that contexts over the same files take in turn to send (the platform's by default). */
+  locks?: ExclusiveLocks;
 }
 
 /**
@@ -67,13 +101,22 @@ export interface OutboxDeps {
  *
  * Sending is one runner per thread, oldest entry first, one request in flight per thread. The runners
  * start when an entry is enqueued, when the network comes back, at start and on foreground, after any
- * successful request of the app, and on a backoff timer (1 s doubling to 60 s) after a failure of the
- * network. An entry that the server refuses (an error envelope) is marked failed with the server's
- * message and waits for the user; the runner goes on with the next one.
+ * successful request of the app, and on a backoff timer (1 s doubling to 30 s) after a failure of the
+ * network or an answer that is not the server's (a proxy's 502, a portal's page). An entry that the server
+ * refuses (an error envelope) is marked failed with the server's message and waits for the user; the
+ * runner goes on with the next one, as it does past a photo that cannot be prepared.
  *
- * An attempt is marked as started in the box before its request goes. When no answer was read (a kill,
- * a time-out, a dropped connection), the next attempt first looks for the message in the thread's
- * newest page, so that a server that ignores client ids never gets it twice.
+ * An entry leaves the outbox only on proof that the server holds it: the server's own answer to its
+ * request (a page, or a JSON answer without errors), or a message in the thread's newest page that can
+ * only be it. An attempt is marked as started in the box before its request goes; when no answer was
+ * read (a kill, a time-out, a dropped connection) or the answer was not the server's (a captive
+ * portal's page), the next attempt first looks for the message in the newest page, so that a server
+ * that ignores client ids does not get a text twice. A photo is told only by its client id there (a
+ * server that echoes it): any other photo of the user may be one sent from another device.
+ *
+ * Only one context over the same files sends at a time (the tabs of the web app take the lock
+ * `OUTBOX_LOCK` in turn and read the boxes again when they get it). Every write of an attempt names
+ * the session epoch it began in, so that an answer that comes after a sign-out writes nothing.
  */
 export class Outbox {
   private static _instance: Outbox | undefined;
@@ -102,6 +145,17 @@ export class Outbox {
   private readonly uris = new Map<number, { bytes: Uint8Array; uri: string }>();
   private readonly shown = new WeakMap<OutboxEntry, PendingMessage>();
   private lastKey = 0;
+  /** Picked photos are copied in and prepared one after another, in the order they were picked. */
+  private photoTurns: Promise<unknown> = Promise.resolve();
+  private readonly locks: ExclusiveLocks;
+  /** This context holds the send lock (its runners may go). */
+  private holding = false;
+  /** The send lock has been asked for and not yet given back. */
+  private asking = false;
+  /** Entries whose request is on its way. */
+  private readonly inFlight = new Set<number>();
+  /** A drain came while the lock was on its way or being given back. */
+  private drainAgain = false;
 
   constructor(deps: OutboxDeps = {}) {
     this.deps = deps;
@@ -109,6 +163,7 @@ export class Outbox {
     this.network = deps.network ?? networkPort();
     this.storeOf = deps.store ?? getStore;
     this.messagesOf = deps.messages ?? (() => MessagesLocalStorage.instance);
+    this.locks = deps.locks ?? exclusiveLocks;
   }
 
   /** Opens the outbox's boxes (once). */
@@ -135,7 +190,8 @@ export class Outbox {
     return this.entries(threadId).map((entry) => {
       let shown = this.shown.get(entry);
       if (shown === undefined) {
-        shown = new PendingMessage(entry, entry.kind === "photo" ? this.photoUri(entry.id) : undefined);
+        const id = entry.id;
+        shown = new PendingMessage(entry, entry.kind === "photo" ? this.photoUri(id) : undefined, () => this.inFlight.has(id));
         this.shown.set(entry, shown);
       }
       return shown;
@@ -165,16 +221,21 @@ export class Outbox {
   start(): void {
     if (this.stops.length > 0) return;
     this.stops.push(
-      this.network.subscribe((online) => {
-        if (!online) return;
-        this.backoff.reset();
-        this.drain();
+      this.reachability().onReachableAgain((reason) => {
+        if (reason === "network") this.backoff.reset();
+        if (reason === "network" || reason === "foreground") this.drain();
+        else this.drainIfWaiting();
       }),
     );
-    this.stops.push(HttpClient.addAnswerListener(() => this.drainIfWaiting()));
-    const foreground = this.deps.onForeground ?? defaultForeground;
-    this.stops.push(foreground(() => this.drain()));
     this.drain();
+  }
+
+  private reachability(): Reachability {
+    const { reachability, network, onForeground } = this.deps;
+    if (reachability !== undefined) return reachability;
+    if (network === undefined && onForeground === undefined) return Reachability.instance;
+    const foreground = onForeground === undefined ? undefined : { isForeground: () => true, subscribe: (listener: (front: boolean) => void) => onForeground(() => listener(true)) };
+    return new Reachability({ network: this.network, foreground });
   }
 
   stop(): void {
@@ -185,9 +246,11 @@ export class Outbox {
 
   /** A text into the outbox, then on its way. Resolves once the entry is stored. */
   async enqueueText(threadId: number, text: string): Promise<OutboxEntry> {
+    const epoch = SessionEpoch.current;
     const userId = await signedInUserId();
     const { entries } = await this.open();
     const entry = new OutboxEntry({ id: this.nextKey(), threadId, kind: "text", text, clientId: newClientId(), userId, createdAt: Date.now() });
+    SessionEpoch.check(epoch, "Outbox: a text");
     await entries.put(entry.id, entry);
     this.drain();
     return entry;
@@ -195,28 +258,37 @@ export class Outbox {
 
   /**
    * A picked photo into the outbox: its bytes are copied into the app's own storage first, so that it
-   * survives a kill, then downscaled for the upload, then on its way. A file that the platform cannot
-   * decode is dropped again and fails with `PhotoUnreadableError`; nothing is sent.
+   * survives a kill, then downscaled for the upload, then on its way. Photos picked together are taken
+   * one at a time, in the order of the calls, so they are sent in the order picked. When the photo
+   * cannot be prepared (a file the platform cannot decode: `PhotoUnreadableError`; anything else) its
+   * entry and bytes are dropped again before the call fails: nothing is sent.
    */
-  async enqueuePhoto(threadId: number, uri: string): Promise<OutboxEntry> {
+  enqueuePhoto(threadId: number, uri: string): Promise<OutboxEntry> {
+    const turn = this.photoTurns.then(() => this.addPhoto(threadId, uri));
+    this.photoTurns = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async addPhoto(threadId: number, uri: string): Promise<OutboxEntry> {
+    const epoch = SessionEpoch.current;
     const userId = await signedInUserId();
     const read = this.deps.readPicked ?? ((picked: string) => ImagePorts.codec.readBytes(picked));
     const { entries, photos } = await this.open();
     const original = await read(uri);
     const id = this.nextKey();
     const entry = new OutboxEntry({ id, threadId, kind: "photo", clientId: newClientId(), userId, createdAt: Date.now(), fileName: `photo-${id}.jpg`, prepared: false });
+    SessionEpoch.check(epoch, "Outbox: a photo");
     await photos.put(id, original);
     await entries.put(id, entry);
     try {
       await this.prepare(entry);
     } catch (error) {
-      if (error instanceof PhotoUnreadableError) {
-        await this.remove(id);
-        throw error;
-      }
+      await this.remove(id);
+      // The entries behind it were waiting for it.
+      this.drain();
       throw error;
     }
-    return entry;
+    return entries.get(id) ?? entry;
   }
 
   /** Downscales a photo's stored bytes (once; also after a restart that cut it short). */
@@ -224,15 +296,19 @@ export class Outbox {
     const known = this.preparing.get(entry.id);
     if (known !== undefined) return known;
     const work = (async () => {
+      const epoch = SessionEpoch.current;
       const { entries, photos } = await this.open();
       const original = photos.get(entry.id);
       const preparer = this.deps.photos ?? platformPhotos().photoPreparer;
       if (original === undefined || preparer === undefined) throw new Error(`Outbox: photo ${entry.id} cannot be prepared`);
       const prepared = await preparer.prepare(original);
-      if (!entries.containsKey(entry.id)) return; // deleted meanwhile
+      // Deleted meanwhile, or its author signed out: nothing is written back.
+      if (!entries.containsKey(entry.id) || !SessionEpoch.isCurrent(epoch)) return;
       await photos.put(entry.id, prepared);
-      const current = entries.get(entry.id) ?? entry;
-      await entries.put(entry.id, current.with({ prepared: true }));
+      const size = jpegSize(prepared);
+      const current = entries.get(entry.id);
+      if (current === undefined || !SessionEpoch.isCurrent(epoch)) return;
+      await entries.put(entry.id, current.with({ prepared: true, photoWidth: size?.width, photoHeight: size?.height }));
       this.drain();
     })();
     this.preparing.set(entry.id, work);
@@ -250,7 +326,11 @@ export class Outbox {
     this.drain();
   }
 
-  /** Drops an entry and its photo. */
+  /**
+   * Drops an entry and its photo (the user deletes a waiting or failed message; nothing changes on
+   * the server). An attempt already on its way is not called back: should the server have it, it
+   * comes with the thread's next page.
+   */
   async remove(id: number): Promise<void> {
     const { entries, photos } = await this.open();
     this.forgetUri(id);
@@ -264,23 +344,67 @@ export class Outbox {
     await Promise.all([entries.clear(), photos.clear()]);
   }
 
-  /** Resolves when no runner is busy (tests). */
+  /** Resolves when no runner is busy and the send lock is given back (tests). */
   async idle(): Promise<void> {
-    while (this.running.size > 0 || this.preparing.size > 0) {
-      await Promise.allSettled([...this.running.values(), ...this.preparing.values()]);
+    while (this.running.size > 0 || this.preparing.size > 0 || this.asking) {
+      await Promise.allSettled([...this.running.values(), ...this.preparing.values(), this.photoTurns]);
+      if (this.asking) await new Promise((resolve) => setTimeout(resolve, 1));
     }
   }
 
-  /** Starts a runner for every thread that has something to send and none running. */
+  /**
+   * Starts a runner for every thread that has something to send and none running, once this context
+   * holds the send lock (asked for here when it does not).
+   */
   drain(): void {
     this.backoff.cancel();
-    void this.open().then(
-      ({ entries }) => {
-        const threads = new Set(entries.values.filter((e) => !e.failed).map((e) => e.threadId));
-        for (const threadId of threads) this.runThread(threadId);
-      },
-      (error: unknown) => log("Outbox: the outbox did not open:", error),
-    );
+    if (this.holding) {
+      this.startRunners();
+      return;
+    }
+    if (this.asking) {
+      // The lock is on its way or being given back: the holder looks once more before it lets go.
+      this.drainAgain = true;
+      return;
+    }
+    this.asking = true;
+    this.locks
+      .run(OUTBOX_LOCK, () => this.sendWhileHolding())
+      .catch((error: unknown) => log("Outbox: sending stopped:", error))
+      .finally(() => {
+        this.asking = false;
+        if (this.drainAgain) {
+          this.drainAgain = false;
+          if (this.anyRunnable()) this.drain();
+        }
+      });
+  }
+
+  /** Under the send lock: the boxes as the files hold them, the runners, and the writes in the files before it is given back. */
+  private async sendWhileHolding(): Promise<void> {
+    const { entries, photos } = await this.open();
+    // Another tab may have sent (and dropped) entries while it held the lock.
+    if (this.locks.shared === true) await Promise.all([entries.refresh(), photos.refresh()]);
+    this.holding = true;
+    try {
+      this.drainAgain = false;
+      this.startRunners();
+      while (this.running.size > 0) {
+        await Promise.allSettled([...this.running.values()]);
+        if (this.locks.shared === true) await Promise.all([entries.flush(), photos.flush()]);
+      }
+    } finally {
+      this.holding = false;
+    }
+  }
+
+  private anyRunnable(): boolean {
+    return this.entries().some((e) => !e.failed);
+  }
+
+  private startRunners(): void {
+    const threads = new Set(this.entries().filter((e) => !e.failed).map((e) => e.threadId));
+    for (const threadId of threads) this.runThread(threadId);
   }
 
   private drainIfWaiting(): void {
@@ -313,11 +437,12 @@ export class Outbox {
       if (next === undefined) return;
       if (!next.prepared) {
         // Cut short by a restart: prepared first; a photo being prepared starts the runner when ready.
+        // One that fails again is marked failed and the runner goes on past it.
         if (!this.preparing.has(next.id)) {
           this.prepare(next).catch(async (error: unknown) => {
             log(`Outbox: photo ${next.id} cannot be prepared:`, error);
-            const current = entries.get(next.id);
-            if (current !== undefined) await entries.put(next.id, current.with({ failed: true, lastError: errorText(error) }));
+            await this.update(next.id, { failed: true, lastError: errorText(error) });
+            this.drain();
           });
         }
         return;
@@ -335,82 +460,95 @@ export class Outbox {
     this.backoff.schedule(() => this.drain());
   }
 
-  /** One try of one entry. */
+  /** One try of one entry. Its writes belong to the session epoch it began in. */
   private async attempt(entry: OutboxEntry): Promise<Outcome> {
-    const { entries } = await this.open();
+    const epoch = SessionEpoch.current;
     const session = await storedSession();
     if (session?.userId !== entry.userId) return "wait";
     const storage = await this.messagesOf().getForThread(entry.threadId);
     const cached = await storage.getAll();
 
     if (entry.unknownOutcome) {
-      let page: MessagesData;
+      let newest: ServerPage;
       try {
-        page = await this.newestPage(entry.threadId);
+        newest = await this.newestPage(entry.threadId);
       } catch (error) {
         log(`Outbox: looking for entry ${entry.id} on the server failed:`, error);
         return "wait";
       }
-      const found = page.messages.find((m) => isSentCopy(m, entry));
+      const found = copyIn(newest, entry, false);
       if (found !== undefined) {
-        await this.delivered(entry, page);
+        await this.delivered(entry, newest.page, found, epoch);
         return "sent";
       }
     }
 
     const seenUpTo = cached.reduce((max, m) => (m.id !== undefined && m.localImagePath === undefined ? Math.max(max, m.id) : max), 0);
-    let current = entry.with({ attempts: entry.attempts + 1, unknownOutcome: true, seenUpTo });
-    await entries.put(entry.id, current);
+    const current = await this.update(entry.id, { attempts: entry.attempts + 1, unknownOutcome: true, seenUpTo }, epoch);
+    if (current === undefined) return "sent"; // deleted by the user meanwhile: nothing goes
 
     let response: HttpResponse;
+    this.inFlight.add(entry.id);
     try {
       response = await this.send(current, cached);
     } catch (error) {
+      this.inFlight.delete(entry.id);
       log(`Outbox: entry ${entry.id} of thread ${entry.threadId} did not go:`, error);
-      if (entries.containsKey(entry.id)) {
-        current = (entries.get(entry.id) ?? current).with({ lastError: errorText(error) });
-        await entries.put(entry.id, current);
-      }
+      await this.update(entry.id, { lastError: errorText(error) }, epoch);
       return "wait";
     }
 
-    let page: MessagesData | undefined;
+    this.inFlight.delete(entry.id);
+    let answer: ServerPage | undefined;
     try {
-      page = ApiErrorHandler.parseResponse(response, (r) => MessagesData.fromJson(dataOf(r)));
+      answer = readPage(response);
     } catch (error) {
       if (error instanceof OrvelaHttpExcepton) {
         if (error.httpCode === 401) {
           // The session has ended: the entry waits for the next sign-in of its author.
-          await this.update(entry.id, { unknownOutcome: false, lastError: error.message });
+          await this.update(entry.id, { unknownOutcome: false, lastError: error.message }, epoch);
           return "wait";
         }
-        await this.update(entry.id, { unknownOutcome: false, failed: true, lastError: error.message });
+        await this.update(entry.id, { unknownOutcome: false, failed: true, lastError: error.message }, epoch);
         return "failed";
       }
-      if (entry.kind === "photo" && response.statusCode >= 200 && response.statusCode < 300) {
-        // A server whose upload answer carries no page: the newest page brings the photo.
-        page = undefined;
-      } else {
-        // Not the server's answer (a proxy's page, a cut body): whether it arrived is not known.
+      if (!isServerAcknowledgement(response)) {
+        // Not the server's answer (a captive portal's page, a proxy's, a cut body): whether it arrived
+        // is not known; the next attempt looks for it first.
         log(`Outbox: entry ${entry.id} got an answer that is not the server's:`, error);
+        await this.update(entry.id, { lastError: errorText(error) }, epoch);
         return "wait";
       }
+      // The server's own answer without a page (a server whose upload answer carries none): it has
+      // the entry; the newest page brings it into the cache.
+      answer = undefined;
     }
-    if (page === undefined) {
-      try {
-        page = await this.newestPage(entry.threadId);
-      } catch {
-        page = undefined;
-      }
+    if (answer !== undefined) {
+      await this.delivered(current, answer.page, copyIn(answer, current, true), epoch);
+      return "sent";
     }
-    await this.delivered(current, page);
+    let newest: ServerPage | undefined;
+    try {
+      newest = await this.newestPage(entry.threadId);
+    } catch {
+      newest = undefined;
+    }
+    await this.delivered(current, newest?.page, newest === undefined ? undefined : copyIn(newest, current, false), epoch);
     return "sent";
   }
 
-  private async update(id: number, changes: Partial<OutboxEntry>): Promise<void> {
+  /**
+   * Changes a stored entry; one that is gone (sent, deleted by the user, cleared at a sign-out) is not
+   * put back. With `epoch`, nothing is written once that session has ended. The entry as stored.
+   */
+  private async update(id: number, changes: Partial<OutboxEntry>, epoch?: number): Promise<OutboxEntry | undefined> {
     const { entries } = await this.open();
+    SessionEpoch.check(epoch, `Outbox: updating entry ${id}`);
     const entry = entries.get(id);
-    if (entry !== undefined) await entries.put(id, entry.with(changes));
+    if (entry === undefined) return undefined;
+    const changed = entry.with(changes);
+    await entries.put(id, changed);
+    return changed;
   }
 
   private async send(entry: OutboxEntry, cached: readonly Message[]): Promise<HttpResponse> {
@@ -424,20 +562,24 @@ export class Outbox {
     return this.api.sendImageBytesToThread(entry.threadId, bytes, entry.fileName ?? `photo-${entry.id}.jpg`, entry.clientId);
   }
 
-  /** The server has it: its page into the thread's cache and the entry out of the outbox, in one turn. */
-  private async delivered(entry: OutboxEntry, page: MessagesData | undefined): Promise<void> {
+  /**
+   * The server has it: its page into the thread's cache and the entry out of the outbox, in one turn.
+   * The server's copy of a photo (`copy`, when known) takes the photo's shape.
+   */
+  private async delivered(entry: OutboxEntry, page: MessagesData | undefined, copy: Message | undefined, epoch: number): Promise<void> {
     const { entries, photos } = await this.open();
+    SessionEpoch.check(epoch, `Outbox: entry ${entry.id} delivered`);
+    if (copy !== undefined && entry.kind === "photo") rememberShape(copy.previewUrl, (entries.get(entry.id) ?? entry).aspect);
     if (page !== undefined) {
       page.threadId = entry.threadId;
-      await this.messagesOf().saveForThread(page);
+      await this.messagesOf().saveForThread(page, epoch);
     }
     this.forgetUri(entry.id);
     await Promise.all([entries.delete(entry.id), photos.delete(entry.id)]);
   }
 
-  private async newestPage(threadId: number): Promise<MessagesData> {
-    const response = await this.api.getMessagesForThread(threadId, 0);
-    return ApiErrorHandler.parseResponse(response, (r) => MessagesData.fromJson(dataOf(r)));
+  private async newestPage(threadId: number): Promise<ServerPage> {
+    return readPage(await this.api.getMessagesForThread(threadId, 0));
   }
 
   private nextKey(): number {
@@ -465,12 +607,64 @@ export class Outbox {
   }
 }
 
-/** The message on the server that an attempt of `entry` stored, told by what it holds. */
-function isSentCopy(message: Message, entry: OutboxEntry): boolean {
-  if (message.id === undefined || message.id <= entry.seenUpTo || message.userId !== entry.userId) return false;
-  if ((message.date ?? 0) < Math.floor(entry.createdAt / 1000) - CLOCK_SLACK_S) return false;
-  if (entry.kind === "text") return message.text === entry.text;
-  return message.previewUrl !== undefined && message.previewUrl !== "";
+/** A page of the server with the client ids it echoes for the user's own messages (by message id). */
+interface ServerPage {
+  page: MessagesData;
+  clientIds: ReadonlyMap<number, string>;
+}
+
+/** The server's page in `response`; the envelope's `OrvelaHttpExcepton` or a parse error otherwise. */
+function readPage(response: HttpResponse): ServerPage {
+  return ApiErrorHandler.parseResponse(response, (r) => {
+    const data = dataOf(r);
+    const page = MessagesData.fromJson(data);
+    const clientIds = new Map<number, string>();
+    const raw = data["messages"];
+    if (Array.isArray(raw)) {
+      for (const item of raw as unknown[]) {
+        if (!isJsonMap(item)) continue;
+        const id = item["id"];
+        const clientId = item["client_message_id"];
+        if (typeof id === "number" && typeof clientId === "string") clientIds.set(id, clientId);
+      }
+    }
+    return { page, clientIds };
+  });
+}
+
+/**
+ * The message of `server` that can only be `entry`: the one with its client id where the server
+ * echoes client ids. Without one, a text is told by its author, its text and its time, after the
+ * newest message the cache held when the attempt began; a photo only when `answer` is the server's
+ * answer to this very upload (any other photo of the user may come from another device).
+ */
+function copyIn(server: ServerPage, entry: OutboxEntry, answer: boolean): Message | undefined {
+  let candidate: Message | undefined;
+  for (const message of server.page.messages) {
+    if (message.id === undefined || message.userId !== entry.userId) continue;
+    const clientId = server.clientIds.get(message.id);
+    if (clientId !== undefined) {
+      if (clientId === entry.clientId) return message;
+      continue;
+    }
+    if (message.id <= entry.seenUpTo || (message.date ?? 0) < Math.floor(entry.createdAt / 1000) - CLOCK_SLACK_S) continue;
+    if (entry.kind === "text" ? message.text === entry.text : answer && message.previewUrl !== undefined && message.previewUrl !== "") candidate ??= message;
+  }
+  return candidate;
+}
+
+/**
+ * A 2xx answer that is the server's own though it holds no page: a JSON object without an error
+ * envelope. A captive portal's or a proxy's page (HTML) is not.
+ */
+function isServerAcknowledgement(response: HttpResponse): boolean {
+  if (response.statusCode < 200 || response.statusCode >= 300) return false;
+  try {
+    const json: unknown = JSON.parse(response.body);
+    return isJsonMap(json) && !("errors" in json);
+  } catch {
+    return false;
+  }
 }
 
 async function signedInUserId(): Promise<number> {
@@ -492,18 +686,4 @@ function revoke(uri: string): void {
 function platformPhotos(): { photoPreparer: PhotoPreparer; photoUri?: PhotoUriMaker; forgetPhotoUri?: (uri: string) => void } {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
   return require("../../platform/photos/prepare") as typeof import("../../platform/photos/prepare");
-}
-
-function defaultForeground(listener: () => void): () => void {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- absent where React Native is not (tools)
-    const { AppState } = require("react-native") as typeof import("react-native");
-    if (AppState?.addEventListener === undefined) return () => undefined;
-    const subscription = AppState.addEventListener("change", (state) => {
-      if (state === "active") listener();
-    });
-    return () => subscription.remove();
-  } catch {
-    return () => undefined;
-  }
 }

@@ -30,6 +30,9 @@ export interface OutboxEntryFields {
   fileName?: string;
   /** The photo's bytes in the photos box are ready to upload (downscaled). */
   prepared?: boolean;
+  /** The prepared photo's size in pixels, so that its bubble and the server's copy keep its shape. */
+  photoWidth?: number;
+  photoHeight?: number;
 }
 
 /** One message waiting to go: a text or a photo (its bytes live in the outbox's photos box). */
@@ -48,6 +51,8 @@ export class OutboxEntry implements OutboxEntryFields {
   seenUpTo: number;
   fileName: string | undefined;
   prepared: boolean;
+  photoWidth: number | undefined;
+  photoHeight: number | undefined;
 
   constructor(fields: OutboxEntryFields) {
     this.id = fields.id;
@@ -64,6 +69,14 @@ export class OutboxEntry implements OutboxEntryFields {
     this.seenUpTo = fields.seenUpTo ?? 0;
     this.fileName = fields.fileName;
     this.prepared = fields.prepared ?? fields.kind === "text";
+    this.photoWidth = fields.photoWidth;
+    this.photoHeight = fields.photoHeight;
+  }
+
+  /** The photo's width-to-height ratio, once known. */
+  get aspect(): number | undefined {
+    const { photoWidth: w, photoHeight: h } = this;
+    return w !== undefined && h !== undefined && w > 0 && h > 0 ? w / h : undefined;
   }
 
   /** A changed copy: the outbox never changes a stored entry in place. */
@@ -72,7 +85,10 @@ export class OutboxEntry implements OutboxEntryFields {
   }
 }
 
-/** `OutboxEntry` in the outbox box: type id 10, fields numbered 0 to 13. */
+/**
+ * `OutboxEntry` in the outbox box: type id 10, fields numbered 0 to 15. Installs that wrote 0 to 13
+ * read on: a missing number is an empty field.
+ */
 export class OutboxEntryAdapter extends RecordAdapter<OutboxEntry> {
   readonly typeId = 10;
 
@@ -96,6 +112,8 @@ export class OutboxEntryAdapter extends RecordAdapter<OutboxEntry> {
       [11, e.seenUpTo],
       [12, e.fileName],
       [13, e.prepared],
+      [14, e.photoWidth],
+      [15, e.photoHeight],
     ]);
   }
 
@@ -122,6 +140,8 @@ export class OutboxEntryAdapter extends RecordAdapter<OutboxEntry> {
       seenUpTo: f.int(11, "seenUpTo"),
       fileName: f.text(12, "fileName"),
       prepared: f.bool(13, "prepared"),
+      photoWidth: f.int(14, "photoWidth"),
+      photoHeight: f.int(15, "photoHeight"),
     });
   }
 }

@@ -6,13 +6,14 @@ import type { PushPlatform } from "./types";
 // The browser has no Firebase messaging here: pushes come from the stand-in server's relay through
 // EventSource, which reconnects by itself and names the last push it saw, so a dropped connection
 // loses nothing.
-const eventSourceTransport: RelayTransport = (url, onData) => {
+const eventSourceTransport: RelayTransport = (url, onData, onOpen) => {
   if (typeof EventSource === "undefined") {
     log("push relay: this browser has no EventSource; no pushes");
     return { close: () => undefined, isClosed: () => false };
   }
   const source = new EventSource(url);
   source.onmessage = (event: MessageEvent<string>) => onData(event.data);
+  source.onopen = () => onOpen?.();
   source.onerror = () => log("push relay: connection lost, the browser reconnects");
   // EventSource gives up for good when the server refuses the stream (a token it does not know yet)
   return { close: () => source.close(), isClosed: () => source.readyState === EventSource.CLOSED };

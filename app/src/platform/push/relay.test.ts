@@ -98,3 +98,24 @@ it("opens the relay again when the token is registered after the server refused 
   expect(urls).toHaveLength(2);
   relay.close();
 });
+
+it("tells its listeners each time the stream connects again, not when it first opens", async () => {
+  let open: (() => void) | undefined;
+  const transport = (_url: string, _onData: (data: string) => void, onOpen?: () => void) => {
+    open = onOpen;
+    return { close: () => undefined };
+  };
+  const relay = relayPushPlatform(transport, preferences);
+  let reconnects = 0;
+  const stop = relay.onReconnect(() => reconnects++);
+  relay.tokenRegistered("relay-reconnecting");
+  open?.();
+  expect(reconnects).toBe(0);
+  open?.();
+  open?.();
+  expect(reconnects).toBe(2);
+  stop();
+  open?.();
+  expect(reconnects).toBe(2);
+  relay.close();
+});

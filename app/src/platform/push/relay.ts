@@ -22,8 +22,11 @@ export interface RelayConnection {
   isClosed?(): boolean;
 }
 
-/** Opens the event stream at `url` and hands every event's data text to `onData`, reconnecting itself. */
-export type RelayTransport = (url: string, onData: (data: string) => void) => RelayConnection;
+/**
+ * Opens the event stream at `url` and hands every event's data text to `onData`, reconnecting itself;
+ * `onOpen` hears each time the stream is open (the first time and after every reconnection).
+ */
+export type RelayTransport = (url: string, onData: (data: string) => void, onOpen?: () => void) => RelayConnection;
 
 export function relayUrl(token: string, apiBaseUrl: string = GlobalConfigs.apiBaseUrl): string {
   const root = apiBaseUrl.endsWith("api/") ? apiBaseUrl.slice(0, -"api/".length) : apiBaseUrl;
@@ -43,6 +46,7 @@ function newToken(): string {
 /** A push platform over the relay; the transport is EventSource in the browser, fetch elsewhere. */
 export function relayPushPlatform(transport: RelayTransport, prefs: Preferences) {
   const listeners = new Set<PushListener>();
+  const reconnectListeners = new Set<() => void>();
   let connection: RelayConnection | undefined;
   let connectedToken: string | undefined;
 
@@ -70,7 +74,11 @@ export function relayPushPlatform(transport: RelayTransport, prefs: Preferences)
     if (connection !== undefined && connectedToken === token && connection.isClosed?.() !== true) return;
     connection?.close();
     connectedToken = token;
-    connection = transport(relayUrl(token), deliver);
+    let opened = false;
+    connection = transport(relayUrl(token), deliver, () => {
+      if (opened) for (const listener of [...reconnectListeners]) listener();
+      opened = true;
+    });
   };
 
   return {
@@ -106,6 +114,11 @@ export function relayPushPlatform(transport: RelayTransport, prefs: Preferences)
       open(token);
     },
 
+    onReconnect(listener: () => void): () => void {
+      reconnectListeners.add(listener);
+      return () => reconnectListeners.delete(listener);
+    },
+
     /** Closes the relay connection (tests; a platform that is replaced). */
     close(): void {
       connection?.close();
@@ -120,7 +133,7 @@ export function relayPushPlatform(transport: RelayTransport, prefs: Preferences)
  * Follows the event-stream rules the relay uses: "id:", "data:" and "retry:" lines, events ended by
  * a blank line, comments ignored; after a dropped connection it reconnects with Last-Event-ID.
  */
-export const fetchRelayTransport: RelayTransport = (url, onData) => {
+export const fetchRelayTransport: RelayTransport = (url, onData, onOpen) => {
   let closed = false;
   let refused = false;
   let lastEventId: string | undefined;
@@ -142,6 +155,7 @@ export const fetchRelayTransport: RelayTransport = (url, onData) => {
     }
     const reader = answer.body?.getReader();
     if (answer.status !== 200 || reader === undefined) throw new Error(`the relay answered ${answer.status}`);
+    onOpen?.();
     const decoder = new TextDecoder("utf-8");
     let buffer = "";
     let data: string[] = [];

@@ -22,6 +22,11 @@ export interface PushPlatform {
   requestPermission(): Promise<boolean>;
   /** The server now knows `token`: a relay-based platform starts listening with it. */
   tokenRegistered?(token: string): void;
+  /**
+   * Calls `listener` each time the push stream connects again after it was lost (pushes sent meanwhile
+   * may never come); returns the unsubscribe. Platforms that cannot tell leave it out.
+   */
+  onReconnect?(listener: () => void): () => void;
 }
 
 /** The data map as text values; non-text values (some platforms hand out objects) as JSON. */

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import { Image } from "expo-image";
+import { AppImage } from "../view/AppImage";
 import { useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -46,7 +46,7 @@ function PasswordChangeEmailSentBody(): ReactNode {
     <View style={[styles.screen, { backgroundColor: theme.colorSurface, paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]} testID="password_change_email_sent_page">
       <View style={styles.column}>
         <View style={styles.flex} />
-        <Image source={REGISTRATION_SUCCESS_IMAGE} style={styles.image} contentFit="contain" accessible={false} />
+        <AppImage source={REGISTRATION_SUCCESS_IMAGE} style={styles.image} contentFit="contain" accessible={false} />
         <Text style={[styles.text, { color: theme.colorOnSurface }]}>{texts?.passwordLinkSent ?? "NO"}</Text>
         <View style={styles.flex} />
         <OrvelaOutlinedButton onPress={() => navigation.goBack()} enabled loading={false} label={texts?.close ?? "NO"} testID="password_sent_close" />

@@ -1,4 +1,4 @@
-import { Image, type ImageSource } from "expo-image";
+import { AppImage, type AppImageProps } from "../view/AppImage";
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -160,8 +160,8 @@ function SocialLoginBody({ signIn, showApple }: { signIn: SocialSignIn | undefin
   );
 }
 
-function ButtonIcon({ source, width = 24, tint }: { source: ImageSource; width?: number; tint?: string }): ReactNode {
-  return <Image source={source} style={{ width, height: 24 }} contentFit="contain" tintColor={tint} accessible={false} />;
+function ButtonIcon({ source, width = 24, tint }: { source: AppImageProps["source"]; width?: number; tint?: string }): ReactNode {
+  return <AppImage source={source} style={{ width, height: 24 }} contentFit="contain" tintColor={tint} accessible={false} />;
 }
 
 /** What a diagnostic line may say of a sign-in failure: its kind and code, never a token. */

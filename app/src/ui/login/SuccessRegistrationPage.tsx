@@ -1,4 +1,4 @@
-import { Image } from "expo-image";
+import { AppImage } from "../view/AppImage";
 import { useEffect, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -53,7 +53,7 @@ function SuccessRegistrationBody({ email }: { email: string }): ReactNode {
   return (
     <View style={styles.column} testID="success_registration_page">
       <View style={styles.flex} />
-      <Image source={REGISTRATION_SUCCESS_IMAGE} style={styles.image} contentFit="contain" accessible={false} />
+      <AppImage source={REGISTRATION_SUCCESS_IMAGE} style={styles.image} contentFit="contain" accessible={false} />
       <Text style={[styles.title, { color: theme.colorOnSurface }]} role="heading">
         {texts?.registrationAlmostDone ?? "NO"}
       </Text>

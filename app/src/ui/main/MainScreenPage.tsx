@@ -2,8 +2,9 @@ import { type ReactNode, useEffect } from "react";
 
 import { useBlocState } from "../../bloc/base/react";
 import { startCrossTabRefresh } from "../../model/local/crossTab";
+import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { MessagesSync } from "../../model/messages/MessagesSync";
-import { platformSyncTriggers } from "../../platform/lifecycle/syncTriggers";
+import { Reachability } from "../../model/api/Reachability";
 import { MainScreen } from "./MainScreen";
 import { InitEvent, MainScreenBloc, MainScreenState } from "./MainScreenBloc";
 import { MainScreenBlocScope } from "./MainScreenBlocScope";
@@ -13,7 +14,15 @@ import { useMainServices } from "./services";
 export function MainScreenPage(): ReactNode {
   const services = useMainServices();
   // While someone is signed in, a lost push is made good when the network returns or the app comes back.
-  useEffect(() => MessagesSync.instance.start(platformSyncTriggers()), []);
+  // A push stream that connects again may have lost pushes meanwhile: the open chats catch up.
+  useEffect(() => {
+    const stopSync = MessagesSync.instance.start(Reachability.instance);
+    const stopPush = FirebaseMessagingService.instance.push.onReconnect?.(() => void MessagesSync.instance.catchUp("the push stream reconnected")) ?? (() => undefined);
+    return () => {
+      stopSync();
+      stopPush();
+    };
+  }, []);
   // In the browser, what another tab writes shows here too.
   useEffect(() => startCrossTabRefresh(), []);
   return (

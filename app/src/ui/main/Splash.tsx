@@ -1,4 +1,4 @@
-import { Image } from "expo-image";
+import { AppImage } from "../view/AppImage";
 import { useEffect, type ReactNode } from "react";
 import { StyleSheet, Text, useColorScheme, View } from "react-native";
 
@@ -37,7 +37,7 @@ export function Splash(): ReactNode {
 Splash.buildImage = function buildImage(): ReactNode {
   return (
     <View style={styles.logoSpace}>
-      <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityLabel="Orvela" />
+      <AppImage source={LOGO} style={styles.logo} contentFit="contain" accessibilityLabel="Orvela" />
     </View>
   );
 };

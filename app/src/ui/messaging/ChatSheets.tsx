@@ -1,4 +1,4 @@
-import { Image } from "expo-image";
+import { AppImage } from "../view/AppImage";
 import { useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -84,7 +84,7 @@ export function ChatListSettings({ visible = false, context }: { visible?: boole
   return (
     <View style={!visible && styles.hidden}>
       <Pressable onPress={open} style={styles.barButton} role="button" aria-label={RECEIVE_TITLE} testID="chat_list_settings">
-        <Image source={SETTINGS_ICON} style={styles.icon24} tintColor={ThemeBloc.currentTheme.colorOnSurface} contentFit="contain" />
+        <AppImage source={SETTINGS_ICON} style={styles.icon24} tintColor={ThemeBloc.currentTheme.colorOnSurface} contentFit="contain" />
       </Pressable>
     </View>
   );
@@ -95,11 +95,11 @@ export function ChatListSettingsSheet({ flags, onChange }: { flags: MarketplaceF
     <SheetPanel testID="chat_list_settings_sheet">
       <Text style={[Headline_6(), styles.title]}>{RECEIVE_TITLE}</Text>
       <CheckRow checked={flags.both} onChange={(value) => onChange("both", value)} label={BOTH_MARKETPLACES} testID="settings_both">
-        <Image source={MARLUNE_ICON} style={styles.icon20} contentFit="contain" />
-        <Image source={ORVELA_ICON} style={[styles.icon20, styles.iconGap]} contentFit="contain" />
+        <AppImage source={MARLUNE_ICON} style={styles.icon20} contentFit="contain" />
+        <AppImage source={ORVELA_ICON} style={[styles.icon20, styles.iconGap]} contentFit="contain" />
       </CheckRow>
       <CheckRow checked={flags.onlyThis} onChange={(value) => onChange("onlyThis", value)} label={ONLY_ORVELA} testID="settings_only_orvela">
-        <Image source={ORVELA_ICON} style={styles.icon20} contentFit="contain" />
+        <AppImage source={ORVELA_ICON} style={styles.icon20} contentFit="contain" />
       </CheckRow>
     </SheetPanel>
   );

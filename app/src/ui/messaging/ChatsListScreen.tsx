@@ -1,4 +1,4 @@
-import { Image } from "expo-image";
+import { AppImage } from "../view/AppImage";
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -21,6 +21,7 @@ import { ChatListSettings, showChatSortSelector } from "./ChatSheets";
 import { threadRouteFields } from "./ConversationThreadListItem";
 import type { RefreshController } from "./RefreshController";
 import { ThreadsList } from "./ThreadsList";
+import { ServerFailedBar } from "./ServerFailedBar";
 import { WaitingForNetworkBar } from "./WaitingForNetworkBar";
 
 const SEARCH_ICON = require("../../../res/assets/ic_search.svg");
@@ -89,7 +90,6 @@ function ChatsListScaffold({ controller }: { controller: RefreshController }): R
   const state = useBlocState(bloc);
   // Errors while handling events go to the message bar (the page listens once).
   useBasePage(bloc);
-  const waiting = useWaiting(bloc);
   const theme = ThemeBloc.currentTheme;
   const drawn = state.kind === "ChatsLoaded" || state.kind === "NoChats";
   // Once the list has drawn, the screens it leads to are fetched in idle time (the web build).
@@ -99,19 +99,11 @@ function ChatsListScaffold({ controller }: { controller: RefreshController }): R
   return (
     <View style={[styles.page, { backgroundColor: theme.colorSurface }]} testID="chats_list_screen">
       <ChatsListAppBar onRefresh={Platform.OS === "web" ? () => refreshList(bloc, controller) : undefined} />
-      {waiting && <WaitingForNetworkBar />}
+      {state.sync.kind === "waitingForNetwork" && <WaitingForNetworkBar />}
+      {state.sync.kind === "failed" && <ServerFailedBar message={state.sync.message} onRetry={() => bloc.retryNow()} />}
       <View style={styles.page}>{buildBody(state, controller)}</View>
     </View>
   );
-}
-
-function useWaiting(bloc: ChatsListBloc): boolean {
-  const [waiting, setWaiting] = useState(bloc.waitingForNetwork.value);
-  useEffect(() => {
-    const watching = bloc.waitingForNetwork.subscribe(setWaiting);
-    return () => watching.unsubscribe();
-  }, [bloc]);
-  return waiting;
 }
 
 /** `_refresh`: starts the refresh and tells the controller at once that it has completed. */
@@ -159,7 +151,7 @@ function ChatsListAppBar({ onRefresh }: { onRefresh: (() => void) | undefined })
           {/* The sort selector has one order to offer for now: its button stays hidden. */}
           <View style={styles.hidden}>
             <Pressable onPress={() => void showChatSortSelector(context)} style={styles.sortButton} testID="chat_sort_button">
-              <Image source={ARROW_DOWN_ICON} style={styles.sortIcon} contentFit="contain" />
+              <AppImage source={ARROW_DOWN_ICON} style={styles.sortIcon} contentFit="contain" />
             </Pressable>
           </View>
           {onRefresh !== undefined && (
@@ -169,7 +161,7 @@ function ChatsListAppBar({ onRefresh }: { onRefresh: (() => void) | undefined })
             </AppBarAction>
           )}
           <AppBarAction onPress={() => navigation.push("ThreadsSearchPage")} label={texts?.searchInChats ?? ""} testID="chats_search">
-            <Image source={SEARCH_ICON} style={styles.icon24} tintColor={theme.colorOnSurface} contentFit="contain" />
+            <AppImage source={SEARCH_ICON} style={styles.icon24} tintColor={theme.colorOnSurface} contentFit="contain" />
           </AppBarAction>
           <ChatListSettings context={context} />
         </>
@@ -184,7 +176,7 @@ function EmptyView(): ReactNode {
   return (
     <View style={styles.centre} testID="chats_list_empty">
       <View style={styles.emptyPicture}>
-        <Image source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
+        <AppImage source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
       </View>
       <Text style={[styles.emptyText, { color: emptyTextColour() }]}>{texts?.noMessages ?? ""}</Text>
     </View>

@@ -1,4 +1,4 @@
-import { Image } from "expo-image";
+import { AppImage } from "../view/AppImage";
 import { memo, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -109,7 +109,7 @@ function Avatar({ url, color }: { url: string | undefined; color: string }): Rea
     <View style={styles.avatar} testID="thread_avatar">
       <Icon name="accountCircleOutlined" color={color} size={AVATAR_SIZE} />
       {showImage && (
-        <Image
+        <AppImage
           source={{ uri: url }}
           style={[StyleSheet.absoluteFill, styles.avatarImage]}
           contentFit="cover"

@@ -1,4 +1,4 @@
-import { Image } from "expo-image";
+import { AppImage } from "../view/AppImage";
 import { useEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -35,7 +35,7 @@ function ProfileAppBar(): ReactNode {
     <AppBar
       actions={
         <AppBarAction onPress={() => navigation.push("SettingsPage")} label={texts?.settingsTitle ?? ""} testID="profile_settings">
-          <Image source={SETTINGS_ICON} style={styles.settingsIcon} tintColor={ThemeBloc.currentTheme.colorOnSurface} contentFit="contain" />
+          <AppImage source={SETTINGS_ICON} style={styles.settingsIcon} tintColor={ThemeBloc.currentTheme.colorOnSurface} contentFit="contain" />
         </AppBarAction>
       }
     />
@@ -77,7 +77,7 @@ function ProfileBody(): ReactNode {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column}>
       <View style={[styles.avatar, { backgroundColor: theme.colorOutlineDull }]} testID="profile_avatar">
-        {avatarUrl !== undefined && avatarUrl !== "" && <Image source={{ uri: avatarUrl }} style={styles.avatarImage} contentFit="cover" />}
+        {avatarUrl !== undefined && avatarUrl !== "" && <AppImage source={{ uri: avatarUrl }} style={styles.avatarImage} contentFit="cover" />}
       </View>
       <Text style={[styles.name, { color: theme.colorOnSurface }]} testID="profile_name">
         {session?.userName ?? ""}

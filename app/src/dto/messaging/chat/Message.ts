@@ -104,9 +104,16 @@ export class Message implements MessageFields, MessageDeviceFields {
   sendError: string | undefined = undefined;
   formattedDayDate: string | undefined = undefined;
 
-  /** The device defaults, then every field named in `fields` (an explicit `undefined` empties it). */
+  /**
+   * The device defaults, then every field named in `fields` (an explicit `undefined` empties it). A loop
+   * over the keys, not `Object.assign`: V8 copies into an object that already holds the fields several
+   * times slower that way, and a chat's box makes thousands of messages when it opens.
+   */
   constructor(fields: MessageInit = {}) {
-    Object.assign(this, fields);
+    const self = this as unknown as Record<string, unknown>;
+    const from = fields as Readonly<Record<string, unknown>>;
+    const keys = Object.keys(from);
+    for (let i = 0; i < keys.length; i++) self[keys[i]!] = from[keys[i]!];
   }
 
   /** A photo that is still being uploaded. */

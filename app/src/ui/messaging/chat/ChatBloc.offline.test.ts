@@ -13,6 +13,7 @@ import { MessangingService } from "../../../model/messages/MessangingService";
 import { Drafts } from "../../../model/drafts/Drafts";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { FakeNetwork } from "../../../platform/network/fake";
+import { Reachability } from "../../../model/api/Reachability";
 import { ChatBloc, OnLoadMore } from "./ChatBloc";
 
 jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
@@ -37,7 +38,7 @@ beforeEach(async () => {
 afterEach(() => messaging.store().flush());
 
 /** A chat over this file's network port, every state recorded. */
-const openChat = (thread: ConversationThread) => recordChat(thread, (t) => new ChatBloc(t, new MessangingService(), Outbox.instance, network));
+const openChat = (thread: ConversationThread) => recordChat(thread, (t) => new ChatBloc(t, new MessangingService(), Outbox.instance, new Reachability({ network })));
 
 describe("ChatBloc without a network", () => {
   it("shows the cached messages and waits for the network instead of failing, then fills from the server when it returns", async () => {
@@ -51,7 +52,7 @@ describe("ChatBloc without a network", () => {
 
     await server.start();
     network.set(true);
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
+    await until(() => expect(lastShown(states)?.messages.some((m) => String(m.text).startsWith("cached "))).toBe(false), 5000);
     expect(lastShown(states)?.waitingForNetwork).toBe(false);
     await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
     expect(errors).toEqual([]);
@@ -64,7 +65,7 @@ describe("ChatBloc without a network", () => {
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.waitingForNetwork).toBe(true), 5000);
     await server.start();
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 10_000);
+    await until(() => expect(lastShown(states)?.messages.some((m) => String(m.text).startsWith("cached "))).toBe(false), 10_000);
     expect(lastShown(states)?.waitingForNetwork).toBe(false);
     await bloc.close();
   });

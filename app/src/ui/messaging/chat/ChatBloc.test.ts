@@ -66,18 +66,18 @@ describe("ChatBloc", () => {
     await bloc.close();
   });
 
-  it("ends the footer's loading once an older page of a new user's moderator chat has come back with nothing", async () => {
+  it("shows a new user's moderator chat as finished once its newest page was the first, and asks nothing older", async () => {
     const user = await server.newUser(`newcomer_${Date.now() % 100000}`);
     await AuthService.instance.login(user.email, user.password);
     const { bloc, states, errors } = openChat(ConversationThread.moderatorThread());
     await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(0));
     await until(() => expect(bloc.isLoading).toBe(false));
+    expect(lastShown(states)?.canLoadMore).toBe(false);
     const count = states.length;
-    // What the list's footer sends when it comes into view on a short list.
+    // What the list's footer sends when it comes into view on a short list: handled at once, nothing asked.
     bloc.add(new OnLoadMore());
-    await until(() => expect(states.length).toBeGreaterThan(count + 1));
-    expect(shown(states.slice(count)).map((s) => s.loadingMore)).toEqual([true, false]);
-    expect(lastShown(states)?.loadingMore).toBe(false);
+    expect(bloc.isLoading).toBe(false);
+    expect(states.length).toBe(count);
     expect(errors).toEqual([]);
     await bloc.close();
   });
@@ -85,25 +85,24 @@ describe("ChatBloc", () => {
   it("shows the cached messages first, then the server's newest page in their place", async () => {
     await cache(sellerThreadId, [1, 2]);
     const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
+    // The two cached ids are none of the thread's: the pages go back until they prove it, and drop them.
+    await until(() => expect(lastShown(states)?.messages.some((m) => m.id === 1)).toBe(false));
     expect(errors).toEqual([]);
     expect(shown(states)[0]?.messages.map((m) => m.text)).toEqual(["cached 1", "cached 2"]);
     const ids = lastShown(states)?.messages.map((m) => m.id ?? 0) ?? [];
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
-    expect(ids).not.toContain(1);
-    expect(bloc.thread.userName).toBe("demo_seller");
-    expect(bloc.messageCount).toBe(20);
+    expect(ids.length).toBeGreaterThanOrEqual(20);
+    expect(lastShown(states)?.thread.userName).toBe("demo_seller");
+    expect(bloc.messageCount).toBe(ids.length);
     await bloc.close();
   });
 
-  it("asks an older page requested while the newest one loads at the count that page left, not again at 0", async () => {
-    await cache(sellerThreadId, [1, 2]);
+  it("asks an older page requested while the newest one loads after that page, next to it", async () => {
     const spy = jest.spyOn(MessangingService.prototype, "loadAndSaveMessagesForThread");
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    // The list of the cached messages reaches its oldest end at once.
-    await until(() => expect(shown(states).length).toBeGreaterThan(0));
     bloc.add(new OnLoadMore());
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(40));
+    // One message of each older page overlaps the one before.
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(39));
     expect(spy.mock.calls.map((call) => call[1])).toEqual([0, 20]);
     spy.mockRestore();
     await bloc.close();
@@ -112,10 +111,9 @@ describe("ChatBloc", () => {
   it("redraws a reload of a long cached thread a few times, not once for every record it drops and writes", async () => {
     await cache(sellerThreadId, Array.from({ length: 500 }, (_, i) => i + 1));
     const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
+    await until(() => expect(lastShown(states)?.messages.every((m) => !String(m.text).startsWith("cached "))).toBe(true));
     expect(shown(states)[0]?.messages).toHaveLength(500);
     expect(shown(states).length).toBeLessThan(10);
-    expect(bloc.messageCount).toBe(20);
     await bloc.close();
   });
 
@@ -136,11 +134,16 @@ describe("ChatBloc", () => {
     await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     const spy = jest.spyOn(bloc.service, "loadAndSaveMessagesForThread");
     bloc.add(new OnLoadMore());
+    // A second one while the first is on its way is the same request: nothing more is asked.
     bloc.add(new OnLoadMore());
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(60));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(39));
+    await until(() => expect(lastShown(states)?.loadingMore).toBe(false));
+    bloc.add(new OnLoadMore());
+    // One message of each older page overlaps the one before, which shows that they meet.
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(58));
     expect(spy.mock.calls).toEqual([
       [sellerThreadId, 20],
-      [sellerThreadId, 40],
+      [sellerThreadId, 39],
     ]);
 
     // Paged to the end: the last redraw of the oldest page tells the list that nothing more follows.
@@ -203,16 +206,17 @@ describe("ChatBloc", () => {
     await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     bloc.add(new PhotoSendRetryEvent(new Message({ id: 5, threadId: sellerThreadId })));
     bloc.add(new OnLoadMore());
-    await until(() => expect(lastShown(states)?.messages).toHaveLength(40));
+    await until(() => expect(lastShown(states)?.messages).toHaveLength(39));
     expect(errors).toHaveLength(1);
     await bloc.close();
   });
 
-  it("does not load or mark anything when the server's thread cannot be fetched", async () => {
+  it("says that the server failed, and loads or marks nothing, when the server's thread cannot be fetched", async () => {
     const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
     const { bloc, states, errors } = openChat(new ConversationThread({ id: -1, userId: 999_999_999 }));
-    await until(() => expect(errors).toHaveLength(1));
-    expect(states).toEqual([]);
+    await until(() => expect(states.at(-1)?.sync.kind).toBe("failed"));
+    expect(states.at(-1)?.kind).toBe("ChatState");
+    expect(errors).toEqual([]);
     expect(markSpy).not.toHaveBeenCalled();
     markSpy.mockRestore();
     await bloc.close();

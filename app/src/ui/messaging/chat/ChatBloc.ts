@@ -1,42 +1,37 @@
 import type { Subscription } from "rxjs";
 
 import { BaseBloc } from "../../../bloc/base/BaseBloc";
-import { BaseState } from "../../../bloc/base/BaseState";
+import { assertNever } from "../../../bloc/base/assertNever";
+import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "../../../bloc/base/httpError";
 import { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import type { Message } from "../../../dto/messaging/chat/Message";
-import { HttpClient, isNetworkError } from "../../../model/api/HttpClient";
+import { isNetworkError } from "../../../model/api/HttpClient";
+import { Reachability, type ReachableReason } from "../../../model/api/Reachability";
 import { AuthService } from "../../../model/auth/AuthService";
 import { MessagesSync } from "../../../model/messages/MessagesSync";
 import { MessangingService } from "../../../model/messages/MessangingService";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
-import { networkPort } from "../../../platform/network/network";
-import type { NetworkPort } from "../../../platform/network/types";
 import { Backoff } from "../../../utils/Backoff";
 import { log } from "../../../utils/log";
-import { assertNever } from "../../../bloc/base/assertNever";
+import { ChatState, DisplayMessages, SYNC_CURRENT, SYNC_LOADING, syncFailed, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
+import { ReadMarker } from "./ReadMarker";
+
+export { ChatState, DisplayMessages, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
 
 export class InitEvent {
   readonly kind = "InitEvent";
   constructor(readonly thread: ConversationThread) {}
 }
 
-/** Sent by the state machine itself once the cached messages are shown: the newest page comes next. */
-export class LocalMessagesLoadedEvent {
-  readonly kind = "LocalMessagesLoadedEvent";
-}
-
-/** The list reached the oldest message it shows. */
+/** The list reached the oldest message it shows, or its footer's retry was tapped. */
 export class OnLoadMore {
   readonly kind = "OnLoadMore";
 }
 
-/** The thread's box changed (or its cached messages were read): messages in ascending id. */
+/** The thread's box or the outbox changed (or the cached messages were read): messages in ascending id. */
 export class UpdateReceived {
   readonly kind = "UpdateReceived";
-  constructor(
-    readonly messages: readonly Message[],
-    readonly canLoadMore: boolean,
-  ) {}
+  constructor(readonly messages: readonly Message[]) {}
 }
 
 /** A tap on a pending or failed photo: upload it again. */
@@ -54,211 +49,173 @@ export class PendingMessageAction {
   ) {}
 }
 
-/** The network (or the server) answers again: what waited for it is asked again. */
+/** The server may be reachable again (the network is back, an answer came, the app came to the front, the retry timer). */
 export class NetworkBack {
   readonly kind = "NetworkBack";
+  constructor(readonly reason: ReachableReason | "timer" | "button" = "network") {}
 }
 
-export type ChatEvent = InitEvent | LocalMessagesLoadedEvent | OnLoadMore | UpdateReceived | PhotoSendRetryEvent | PendingMessageAction | NetworkBack;
+/** The interval of fetching the newest page of the open chat has passed. */
+export class RefreshTick {
+  readonly kind = "RefreshTick";
+}
 
-/** Before the first messages: the page shows a progress indicator (the waiting bar while offline). */
-export class ChatState extends BaseState {
-  readonly kind: "ChatState" | "DisplayMessages" = "ChatState";
+/** The server's copy of the thread came. */
+export class ThreadLoaded {
+  readonly kind = "ThreadLoaded";
+  constructor(readonly thread: ConversationThread) {}
+}
+
+/** A request of the chat ended: the newest page or an older one came, or the request failed. */
+export class RequestEnded {
+  readonly kind = "RequestEnded";
   constructor(
-    /** A request failed for want of the network; it is asked again when the network returns. */
-    readonly waitingForNetwork = false,
-  ) {
-    super();
-  }
+    readonly request: ChatRequest,
+    /** Whether older messages may follow; undefined for a request that brings no page. */
+    readonly canLoadMore: boolean | undefined,
+    readonly error?: unknown,
+  ) {}
 }
 
-export class DisplayMessages extends ChatState {
-  override readonly kind = "DisplayMessages";
-  constructor(
-    /** Ascending id, then the outbox's waiting messages of the thread, oldest first. */
-    readonly messages: readonly Message[],
-    readonly canLoadMore: boolean,
-    /** An older page is being asked for right now: the list's footer shows that it loads. */
-    readonly loadingMore: boolean = false,
-    /** The last request for an older page failed: the footer offers to try again. */
-    readonly loadMoreFailed: boolean = false,
-    waitingForNetwork = false,
-  ) {
-    super(waitingForNetwork);
-  }
-}
+export type ChatEvent =
+  | InitEvent
+  | OnLoadMore
+  | UpdateReceived
+  | PhotoSendRetryEvent
+  | PendingMessageAction
+  | NetworkBack
+  | RefreshTick
+  | ThreadLoaded
+  | RequestEnded;
 
-/**
- * The chat's states, told apart by `kind`: `ChatState` itself, or `DisplayMessages` (which extends it,
- * sharing its fields). A `switch` or an `if` on `kind` gives the member with its own fields.
- */
-export type ChatStates = (ChatState & { readonly kind: "ChatState" }) | DisplayMessages;
-
-/** `ChatState` itself, typed as the member of `ChatStates` that it is. */
-function firstState(waitingForNetwork: boolean): ChatStates {
-  return new ChatState(waitingForNetwork) as ChatState & { readonly kind: "ChatState" };
-}
+/** The chat's requests: opening (the server's thread, then the newest page), the newest page again, an older page. */
+export type ChatRequest = "open" | "newest" | "older";
 
 /** Messages a thread's cache keeps once its chat is closed: the newest pages, about 50 of them. */
 export const CACHED_MESSAGES_KEPT = 1000;
+/** How often the open, visible chat fetches its newest page (new messages, read ticks) again. */
+export const CHAT_REFRESH_MS = 25_000;
+/** Retries after an error answer of the server: 2 s doubling to 30 s. */
+const SERVER_RETRY_FIRST_MS = 2000;
+const SERVER_RETRY_MAX_MS = 30_000;
 
 /**
- * One open chat: fetches the server's copy of the thread, marks it read once, shows the cached messages,
- * reloads the newest page and pages older ones in on demand. Every change of the thread's box is one
- * redraw (no debounce), so a sent text, an uploaded photo or a pushed message shows without a request.
+ * One open chat. Its state is one value (`ChatStates`) made from the model below, which only the
+ * event handlers change. Drawing never waits for the server: every change of the thread's box or of the
+ * outbox is a redraw handled at once, while the chat's requests (opening, the newest page, older pages)
+ * go one at a time in a queue of their own and come back as `RequestEnded` events. A failed first
+ * request ends the wait: for want of the network the chat waits for "reachable again"; for an error of
+ * the server it says so and asks again on a backoff (or when the user taps retry). While the chat is
+ * open and the app is in front, the newest page is fetched again every `CHAT_REFRESH_MS`.
  */
 export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
-  /** The current thread; replaced by the server's copy when the chat opens. */
+  /** The current thread; replaced by the server's copy when the chat opens. The composer reads it. */
   thread: ConversationThread;
-  /** Messages in the thread's box at its last change: the offset of the next older page. */
-  messageCount = 0;
-  canLoadMore = true;
-  /** A page load runs, or waits for the first box change it causes. */
-  private loading = false;
+
+  // The model the states are made of.
+  private messages: readonly Message[] = [];
+  private sync: SyncStatus = SYNC_LOADING;
+  private older: LoadMoreStatus = "idle";
+  /** Whether a request for the newest page has ended, answered or not. */
   private answered = false;
+  /** What to ask again once the server may be reachable: the request that failed. */
+  private pending: ChatRequest | undefined;
+
+  private readonly queued = new Set<ChatRequest>();
+  private queue: Promise<void> = Promise.resolve();
+  private running = 0;
   private listening: Subscription | undefined;
   private outboxWatch: Subscription | undefined;
-  private marked = false;
-  /** A request failed for want of the network. */
-  private waiting = false;
-  /** The thread's page was not fetched yet (its request failed): asked again when the network is back. */
-  private initPending = false;
-  private newestPending = false;
-  private loadMoreFailed = false;
-  private loadingMore = false;
-  /** The last messages shown, from the thread's box. */
-  private lastMessages: readonly Message[] = [];
-  private shownOnce = false;
-  private readonly stopWatchingNetwork: (() => void)[] = [];
-  /** Also when the device says it is online but the server cannot be reached: asked again on a backoff. */
-  private readonly networkRetry = new Backoff(2000, 60_000);
-  private marking: Promise<void> | undefined;
-  private markPending = false;
-  /** The highest message id the box has shown while this chat is open. */
-  private newestSeen = -Infinity;
-  private ownUserId: number | undefined;
+  private box: { readonly length: number; readonly values: readonly Message[] } | undefined;
+  private readonly stops: (() => void)[] = [];
+  private readonly serverRetry = new Backoff(SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS);
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly read: ReadMarker;
   private closeSync: (() => void) | undefined;
 
   constructor(
     thread: ConversationThread,
     readonly service: MessangingService = new MessangingService(),
     readonly outbox: Outbox = Outbox.instance,
-    network: NetworkPort = networkPort(),
+    private readonly reachability: Reachability = Reachability.instance,
   ) {
-    super(firstState(false));
+    super(new ChatState(thread));
     this.thread = thread;
-    this.stopWatchingNetwork.push(
-      network.subscribe((online) => {
-        if (online && this.waiting) this.add(new NetworkBack());
-      }),
-      HttpClient.addAnswerListener(() => {
-        if (this.waiting) this.add(new NetworkBack());
+    this.read = new ReadMarker(() => this.markMessagesAsRead());
+    this.stops.push(
+      reachability.onReachableAgain((reason) => this.add(new NetworkBack(reason))),
+      reachability.onForegroundChange((front) => {
+        if (!front) this.stopRefreshing();
       }),
     );
   }
 
+  /** Messages in the thread's box at its last change. */
+  get messageCount(): number {
+    return this.box?.length ?? 0;
+  }
+
+  get canLoadMore(): boolean {
+    return this.older !== "finished";
+  }
+
   get isWaitingForNetwork(): boolean {
-    return this.waiting;
+    return this.sync.kind === "waitingForNetwork";
   }
 
+  /** A request of the chat is on its way or waits in its queue. */
   get isLoading(): boolean {
-    return this.loading;
+    return this.running > 0;
   }
 
-  /**
-   * Whether the first request for the newest page has ended (answered or failed). Until then an empty
-   * box only means that nothing has arrived yet: the page shows progress, not "no messages yet".
-   */
+  /** Whether a request for the newest page has ended (answered or failed). */
   get hasAnswered(): boolean {
     return this.answered;
   }
 
-  protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatStates> {
+  protected override *mapEventToState(event: ChatEvent): Generator<ChatStates> {
     switch (event.kind) {
-      case "InitEvent": {
-        const waitingBefore = this.waiting;
-        const shown = await this.offline(() => this.onInit(event.thread), () => (this.initPending = true));
-        if (shown) this.initPending = false;
-        if (this.waiting !== waitingBefore) yield this.current();
+      case "InitEvent":
+        if (event.thread.id === undefined) throw new Error("ChatBloc: the thread to open has no id");
+        this.thread = event.thread;
+        this.request("open");
         return;
-      }
-      case "LocalMessagesLoadedEvent": {
-        this.loading = true;
-        try {
-          // The cached messages are drawn first. Reloading the newest page empties the box record by
-          // record, and each change writes its diagnostic line: for a long thread that is thousands of
-          // console writes in one task, which would otherwise hold back the paint of the cached draw.
-          await afterNextPaint();
-          // The newest page, whatever the box holds by now: a push that came in meanwhile must not
-          // turn this into a request for an older page.
-          const loaded = await this.offline(
-            async () => {
-              this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), 0);
-            },
-            () => (this.newestPending = true),
-          );
-          if (loaded) {
-            this.newestPending = false;
-            this.shownOnce = true;
-            this.networkRetry.reset();
-          }
-          this.loading = false;
-        } finally {
-          this.answered = true;
-          // Offline, the thread is marked read once its page has come.
-          if (!this.newestPending) this.startMarkingRead();
-        }
-        // Also an answer without messages, which changes no box: the page learns of it from this state.
+      case "ThreadLoaded":
+        this.thread = event.thread;
         yield this.current();
         return;
-      }
-      case "OnLoadMore": {
-        if (this.loading) return;
-        this.loading = true;
-        // The footer shows loading while the request runs, and only then: a page that brings nothing
-        // new changes no box, so no later redraw would end it.
-        this.loadMoreFailed = false;
-        this.loadingMore = true;
-        if (this.shownOnce) yield this.current();
-        try {
-          // The flag stays set until the box changes: a page that brings nothing keeps further loads off.
-          this.canLoadMore = await this.service.loadAndSaveMessagesForThread(this.threadId(), this.messageCount);
-        } catch (error) {
-          // Failed: the footer turns into a retry; a fault of the network is no message bar of its own.
-          this.loading = false;
-          this.loadingMore = false;
-          this.loadMoreFailed = true;
-          yield this.current();
-          if (!isNetworkError(error)) throw error;
-          log("ChatBloc: the older page failed:", error);
-          return;
-        }
-        this.loadingMore = false;
-        if (this.shownOnce) yield this.current();
-        return;
-      }
       case "UpdateReceived":
-        this.lastMessages = event.messages;
-        this.shownOnce = true;
-        // The redraws of a page are handled after the load that brought it: once that load said it was
-        // the oldest page, they show the list as finished, rather than ask once more and leave the
-        // footer loading with nothing to come.
-        yield this.current(event.canLoadMore && this.canLoadMore);
+        this.messages = event.messages;
+        yield this.current();
+        return;
+      case "OnLoadMore":
+        if (this.older === "loading" || this.older === "finished") return;
+        this.older = "loading";
+        yield this.current();
+        this.request("older");
+        return;
+      case "RequestEnded":
+        yield* this.onRequestEnded(event);
+        return;
+      case "NetworkBack":
+        if (event.reason === "foreground" && this.sync.kind === "current") this.armRefresh();
+        if (this.pending === undefined) return;
+        // The server's error is asked again on its own timer or by the button; anything else that
+        // says the server may be back is as good a moment.
+        if (this.sync.kind === "failed" && event.reason === "probe") return;
+        this.retryPending();
+        return;
+      case "RefreshTick":
+        this.refreshTimer = undefined;
+        if (this.sync.kind === "current" && this.reachability.isForeground) this.request("newest");
         return;
       case "PhotoSendRetryEvent":
         this.retry(event.message);
         return;
-      case "PendingMessageAction":
-        if (event.action === "resend") await this.outbox.resend(event.message.entry.id);
-        else await this.outbox.remove(event.message.entry.id);
-        return;
-      case "NetworkBack": {
-        if (!this.waiting) return;
-        this.waiting = false;
-        this.networkRetry.cancel();
-        yield this.current();
-        if (this.initPending) this.add(new InitEvent(this.thread));
-        else if (this.newestPending) this.add(new LocalMessagesLoadedEvent());
+      case "PendingMessageAction": {
+        const id = event.message.entry.id;
+        const done = event.action === "resend" ? this.outbox.resend(id) : this.outbox.remove(id);
+        done.catch((error: unknown) => log(`ChatBloc: ${event.action} of outbox entry ${id} failed:`, error));
         return;
       }
       default:
@@ -266,147 +223,179 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
     }
   }
 
-  /** The state to show now: the last messages with the outbox's, or the progress view before any. */
-  private current(canLoadMore: boolean = this.canLoadMore): ChatStates {
-    if (!this.shownOnce) return firstState(this.waiting);
-    const pending = this.thread.id !== undefined && this.thread.id >= 1 ? this.outbox.messagesFor(this.thread.id) : [];
-    return new DisplayMessages([...this.lastMessages, ...pending], canLoadMore, this.loadingMore, this.loadMoreFailed, this.waiting);
+  private *onRequestEnded(event: RequestEnded): Generator<ChatStates> {
+    const { request, error } = event;
+    if (error === undefined) {
+      if (event.canLoadMore !== undefined) {
+        if (request === "older") this.older = event.canLoadMore ? "idle" : "finished";
+        else if (!event.canLoadMore) this.older = "finished";
+        else if (this.older === "finished") this.older = "idle";
+      }
+      if (request !== "older") {
+        // The box as the page left it, so that an answer is never drawn as an empty thread before its redraw comes.
+        if (this.box !== undefined) this.messages = [...this.box.values];
+        this.answered = true;
+        this.sync = SYNC_CURRENT;
+        this.pending = undefined;
+        this.serverRetry.cancel();
+        this.serverRetry.reset();
+        this.read.pageShown();
+        this.armRefresh();
+      }
+      yield this.current();
+      return;
+    }
+    if (isOrvelaHttpError(error) && error.httpCode === HTTP_CODE_UNAUTHORIZED) this.onError(error);
+    if (request === "older") {
+      // The footer turns into a retry; a fault of the network is no message bar of its own.
+      this.older = "failed";
+      yield this.current();
+      if (!isNetworkError(error) && !(isOrvelaHttpError(error) && error.httpCode === HTTP_CODE_UNAUTHORIZED)) this.onError(error);
+      log("ChatBloc: the older page failed:", error);
+      return;
+    }
+    // The wait ends whatever the failure: the page says what happened instead of a spinner.
+    this.answered = true;
+    this.pending = request;
+    this.stopRefreshing();
+    this.sync = syncFailed(error);
+    if (this.sync.kind === "waitingForNetwork") {
+      log("ChatBloc: waiting for the network:", error);
+    } else {
+      log("ChatBloc: the server failed the request; asked again on a backoff:", error);
+      this.serverRetry.schedule(() => this.add(new NetworkBack("timer")));
+    }
+    yield this.current();
   }
 
-  /**
-   * Runs a request; a failure of the network (not of the server) marks the chat as waiting for it
-   * instead of reaching the error bar, and `pending` notes what to ask again. True when it ran.
-   */
-  private async offline(run: () => Promise<void>, pending: () => void): Promise<boolean> {
+  /** The user's retry of a failed request (the failure's button). */
+  retryNow(): void {
+    this.add(new NetworkBack("button"));
+  }
+
+  private retryPending(): void {
+    const pending = this.pending;
+    if (pending === undefined) return;
+    this.serverRetry.cancel();
+    this.request(pending);
+  }
+
+  /** The state to show now: the messages with the outbox's, or the progress / failure before any. */
+  private current(): ChatStates {
+    const threadId = this.thread.id;
+    const waiting = threadId !== undefined && threadId >= 1 ? this.outbox.messagesFor(threadId) : [];
+    const all = waiting.length === 0 ? this.messages : [...this.messages, ...waiting];
+    if (all.length === 0 && this.sync.kind !== "current") return new ChatState(this.thread, this.sync);
+    return new DisplayMessages(this.thread, all, this.older, this.sync);
+  }
+
+  /** Puts a request into the chat's queue, unless the same one already waits there. */
+  private request(kind: ChatRequest): void {
+    if (this.queued.has(kind) || this.isClosed) return;
+    this.queued.add(kind);
+    this.running++;
+    this.queue = this.queue
+      .then(async () => {
+        this.queued.delete(kind);
+        if (this.isClosed) return;
+        await this.run(kind);
+      })
+      .catch((error: unknown) => log(`ChatBloc: the ${kind} request broke:`, error))
+      .finally(() => {
+        this.running--;
+      });
+  }
+
+  private async run(kind: ChatRequest): Promise<void> {
     try {
-      await run();
-      return true;
+      switch (kind) {
+        case "open":
+          await this.open();
+          this.add(new RequestEnded("open", await this.service.loadAndSaveMessagesForThread(this.threadId(), 0)));
+          return;
+        case "newest":
+          this.add(new RequestEnded("newest", await this.service.loadAndSaveMessagesForThread(this.threadId(), 0)));
+          return;
+        case "older":
+          // Any offset above 0 asks the page just older than what the box holds without a gap.
+          this.add(new RequestEnded("older", await this.service.loadAndSaveMessagesForThread(this.threadId(), Math.max(1, this.messageCount))));
+          return;
+        default:
+          return assertNever(kind, "ChatBloc.run");
+      }
     } catch (error) {
-      if (!isNetworkError(error)) throw error;
-      log("ChatBloc: waiting for the network:", error);
-      this.waiting = true;
-      pending();
-      this.scheduleRetry();
-      return false;
+      if (!this.isClosed) this.add(new RequestEnded(kind, undefined, error ?? new Error(`the ${kind} request failed`)));
     }
   }
 
-  private scheduleRetry(): void {
-    if (this.isClosed) return;
-    this.networkRetry.schedule(() => {
-      if (this.waiting && !this.isClosed) this.add(new NetworkBack());
-    });
-  }
-
-  private async onInit(thread: ConversationThread): Promise<void> {
-    if (thread.id === undefined) throw new Error("ChatBloc: the thread to open has no id");
-    this.thread = thread;
+  /** The server's thread (first, for the moderator placeholder, whose messages live under it), the cache, the sync's bookkeeping. */
+  private async open(): Promise<void> {
+    const thread = this.thread;
     const userId = requireUserId(thread);
-    if (thread.id < 1) {
-      // The moderator placeholder: its messages live under the real thread's id.
+    if (thread.id !== undefined && thread.id < 1) {
       this.thread = await this.service.loadAndSaveChat(userId);
+      this.add(new ThreadLoaded(this.thread));
       await this.listenMessagesForThread();
     } else {
+      // The cached messages show at once, whatever the network does.
       await this.listenMessagesForThread();
-      // The cached messages show at once, whatever the network does; an empty cache waits for the
-      // server's page (the empty view would say there has been no conversation).
-      const storage = await this.service.messagesStorage.getForThread(thread.id);
-      const cached = await storage.getAll();
-      if (cached.length > 0 || this.outbox.entries(thread.id).length > 0) this.add(new UpdateReceived(cached, this.canLoadMore));
       this.thread = await this.service.loadAndSaveChat(userId);
+      this.add(new ThreadLoaded(this.thread));
     }
-    this.subscribeToThread().catch((error: unknown) => log("ChatBloc.subscribeToThread failed:", error));
     this.closeSync?.();
     this.closeSync = MessagesSync.instance.chatOpened(this.threadId());
     void MessagesSync.instance.refreshThreads("a chat opens");
-    this.ownUserId = (await AuthService.instance.checkLogin())?.userId;
-    // Opening always reloads the newest page, also when the box changed meanwhile: a push may have
-    // been lost while the chat was closed.
-    const storage = await this.service.messagesStorage.getForThread(this.threadId());
-    const cached = await storage.getAll();
-    if (cached.length > 0) this.add(new UpdateReceived(cached, this.canLoadMore));
-    this.add(new LocalMessagesLoadedEvent());
+    this.read.ownUserId = (await AuthService.instance.checkLogin())?.userId;
   }
 
   /**
-   * Redraws on every change of the current thread's box, each time from the whole box. A page is written
-   * record by record, and emptying the box deletes record by record, all in one go: the changes of such a
-   * burst are counted one by one as they come, and redrawn once from one read of the box made right after
-   * the burst. Redrawing each of them would draw the same list again, thousands of times for a long
-   * thread's reload, before the first bubble shows.
+   * Redraws on every change of the current thread's box and of the outbox, each time from the whole box.
+   * A page is written record by record: the changes of such a burst are redrawn once, from one read of
+   * the box made right after the burst.
    */
   async listenMessagesForThread(): Promise<void> {
-    const storage = await this.service.messagesStorage.getForThread(this.threadId());
+    const threadId = this.threadId();
+    const storage = await this.service.messagesStorage.getForThread(threadId);
     const box = await storage.getBox();
-    for (const key of box.keys) this.newestSeen = Math.max(this.newestSeen, key);
+    this.box = box;
+    this.read.seen(box.keys);
     this.listening?.unsubscribe();
-    let burst: { canLoadMore: boolean } | undefined;
+    let burst = false;
+    const redraw = () => {
+      if (burst) return;
+      burst = true;
+      queueMicrotask(() => {
+        burst = false;
+        void storage.getAll().then((messages) => this.add(new UpdateReceived(messages)));
+      });
+    };
     this.listening = storage.listen().subscribe({
       next: (event) => {
-        if (!event.deleted && event.value !== undefined) this.noticeArrival(event.key, event.value);
-        // The count and the flag change at once, so that an older-page request handled next asks at the
-        // box's offset as it is now, not as it was before the burst.
-        this.messageCount = box.length;
-        this.loading = false;
-        if (burst !== undefined) return;
-        const current = { canLoadMore: this.canLoadMore };
-        burst = current;
-        queueMicrotask(() => {
-          // From here on a change starts a burst of its own.
-          burst = undefined;
-          void storage.getAll().then((messages) => this.add(new UpdateReceived(messages, current.canLoadMore)));
-        });
+        if (!event.deleted && event.value !== undefined) this.read.arrived(event.key, event.value);
+        redraw();
       },
       error: (error: unknown) => this.onError(error),
     });
-    // The outbox's waiting messages of the thread redraw too.
-    const threadId = this.threadId();
     this.outboxWatch?.unsubscribe();
     this.outboxWatch = this.outbox.watch().subscribe({
       next: (event) => {
-        if (event.value !== undefined && event.value.threadId !== threadId) return;
-        void storage.getAll().then((messages) => this.add(new UpdateReceived(messages, this.canLoadMore)));
+        if (event.value === undefined || event.value.threadId === threadId) redraw();
       },
       error: (error: unknown) => log("ChatBloc: the outbox cannot be watched:", error),
     });
+    const cached = await storage.getAll();
+    if (cached.length > 0 || this.outbox.entries(threadId).length > 0 || this.answered) this.add(new UpdateReceived(cached));
   }
 
-  /**
-   * Marks the thread read once per opening. With an empty view it waits for the newest page: the server
-   * counts a message as new only until the thread is marked read, so marking first would lose the
-   * new-messages separator of the very messages the user opened the chat for.
-   */
-  private startMarkingRead(): void {
-    if (this.marked || this.isClosed) return;
-    this.marked = true;
-    this.markMessagesAsRead().catch((error: unknown) => log("ChatBloc.markMessagesAsRead failed:", error));
+  private armRefresh(): void {
+    this.stopRefreshing();
+    if (this.isClosed || !this.reachability.isForeground) return;
+    this.refreshTimer = setTimeout(() => this.add(new RefreshTick()), CHAT_REFRESH_MS);
   }
 
-  /**
-   * A message of someone else that is newer than every one shown so far, once the thread was marked
-   * read at this opening: the user sees it arrive, so the thread is marked read again.
-   */
-  private noticeArrival(id: number, message: Message): void {
-    const newer = id > this.newestSeen;
-    this.newestSeen = Math.max(this.newestSeen, id);
-    if (!newer || !this.marked || this.isClosed || message.localImagePath !== undefined || message.userId === this.ownUserId) return;
-    this.markAgain();
-  }
-
-  private markAgain(): void {
-    if (this.marking !== undefined) {
-      this.markPending = true;
-      return;
-    }
-    this.marking = this.markMessagesAsRead()
-      .catch((error: unknown) => log("ChatBloc: marking the thread read again failed:", error))
-      .finally(() => {
-        this.marking = undefined;
-        if (this.markPending && !this.isClosed) {
-          this.markPending = false;
-          this.markAgain();
-        }
-      });
+  private stopRefreshing(): void {
+    if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
   }
 
   /** Marks the thread read at the server and in the cache. */
@@ -443,8 +432,10 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
     this.listening = undefined;
     this.outboxWatch?.unsubscribe();
     this.outboxWatch = undefined;
-    for (const stop of this.stopWatchingNetwork.splice(0)) stop();
-    this.networkRetry.cancel();
+    for (const stop of this.stops.splice(0)) stop();
+    this.serverRetry.cancel();
+    this.stopRefreshing();
+    this.read.close();
     this.closeSync?.();
     this.closeSync = undefined;
     this.boundCache();
@@ -466,12 +457,4 @@ function requireUserId(thread: ConversationThread): number {
   const userId = thread.userId;
   if (userId === undefined) throw new Error(`ChatBloc: thread ${String(thread.id)} has no user id`);
   return userId;
-}
-
-/** Resolves once the frame after the current one has had its chance to paint (a plain timer turn off the web). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
 }

@@ -9,6 +9,7 @@ import type { Message } from "../../../dto/messaging/chat/Message";
 import { AppLocalizations } from "../../../l10n/AppLocalizations";
 import { AuthService } from "../../../model/auth/AuthService";
 import { PendingMessage } from "../../../model/outbox/Outbox";
+import { ClipboardPorts } from "../../../platform/clipboard/ports";
 import { UrlPorts } from "../../../platform/url/ports";
 import { log } from "../../../utils/log";
 import { useBasePage } from "../../framework/BasePage";
@@ -21,7 +22,9 @@ import { Body_2 } from "../../theme/textStyles";
 import { ChatBloc, InitEvent, OnLoadMore, PendingMessageAction, PhotoSendRetryEvent } from "./ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./input/MessageInput";
 import { MessageInputBloc } from "./input/MessageInputBloc";
+import { MessageMenuScope, messageMenuActions, showMessageMenu } from "./menu/MessageMenu";
 import { MessagesView } from "./MessagesView";
+import { ServerFailedBar } from "../ServerFailedBar";
 import { WaitingForNetworkBar } from "../WaitingForNetworkBar";
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
@@ -71,6 +74,23 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
     (message: PendingMessage) => void showPendingActions(context, (action) => bloc.add(new PendingMessageAction(message, action))),
     [bloc, context],
   );
+  const onMenu = useCallback(
+    (message: Message) => {
+      const actions = messageMenuActions(message);
+      if (actions.length === 0) return;
+      void showMessageMenu(context, actions, (action) => {
+        if (action === "copy") {
+          ClipboardPorts.clipboard.setText(message.text ?? "").then(
+            () => context.overlay.showMessageBar(context.localizations?.messageCopied ?? ""),
+            (error: unknown) => log("ChatPage: copying the text failed:", error),
+          );
+        } else if (message instanceof PendingMessage) {
+          bloc.add(new PendingMessageAction(message, action));
+        }
+      }).catch((error: unknown) => log("ChatPage: the message menu failed:", error));
+    },
+    [bloc, context],
+  );
   const onRetry = useCallback(
     (message: Message) => {
       // A photo of the outbox: nothing while it is sending, the choice of resend or delete once refused.
@@ -91,27 +111,33 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
     [],
   );
 
+  const onRetryNow = useCallback(() => bloc.retryNow(), [bloc]);
+
   const showMessages = state.kind === "DisplayMessages" && state.messages.length > 0 && userId !== undefined;
+  const { sync } = state;
   return (
     <View style={[styles.page, { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom }]} testID="chat_page">
-      <AppBar title={bloc.thread.userName ?? ""} onBack={onBack} testID="chat_app_bar" />
-      {state.waitingForNetwork && <WaitingForNetworkBar />}
+      <AppBar title={state.thread.userName ?? ""} onBack={onBack} testID="chat_app_bar" />
+      {sync.kind === "waitingForNetwork" && <WaitingForNetworkBar />}
+      {sync.kind === "failed" && <ServerFailedBar message={sync.message} onRetry={onRetryNow} />}
       <View style={styles.messages}>
         {showMessages ? (
-          <MessagesView
-            messages={state.messages}
-            canLoadMore={state.canLoadMore}
-            loadingMore={state.loadingMore}
-            loadMoreFailed={state.loadMoreFailed}
-            onPendingFailed={onPendingFailed}
-            userId={userId}
-            onLoadMore={onLoadMore}
-            onRetry={onRetry}
-            onOpenImage={onOpenImage}
-            onOpenUrl={onOpenUrl}
-          />
+          <MessageMenuScope.Provider value={onMenu}>
+            <MessagesView
+              messages={state.messages}
+              canLoadMore={state.canLoadMore}
+              loadingMore={state.loadingMore}
+              loadMoreFailed={state.loadMoreFailed}
+              onPendingFailed={onPendingFailed}
+              userId={userId}
+              onLoadMore={onLoadMore}
+              onRetry={onRetry}
+              onOpenImage={onOpenImage}
+              onOpenUrl={onOpenUrl}
+            />
+          </MessageMenuScope.Provider>
         ) : (
-          <EmptyOrLoading empty={state.kind === "DisplayMessages" && state.messages.length === 0 && bloc.hasAnswered && !state.waitingForNetwork} />
+          <EmptyOrLoading empty={state.kind === "DisplayMessages" && state.messages.length === 0 && sync.kind === "current"} />
         )}
       </View>
       <MessageInput chatBloc={bloc} />

@@ -5,6 +5,8 @@ import { Message } from "../../../dto/messaging/chat/Message";
 import { LANGUAGES, renderInShell, resetShell, type Language } from "../../../../test-utils/shell";
 import { RecordingUrlLauncher } from "../../../platform/url/fake";
 import { UrlPorts } from "../../../platform/url/ports";
+import { PendingMessage } from "../../../model/outbox/Outbox";
+import { OutboxEntry } from "../../../model/outbox/OutboxEntry";
 import { MessagesView, type MessagesViewProps } from "./MessagesView";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
 
@@ -148,6 +150,14 @@ describe("MessagesView", () => {
       expect(screen.getByTestId("scroll_to_newest_count")).toHaveTextContent("2");
       await fireEvent.press(screen.getByTestId("scroll_to_newest"));
       expect(screen.queryByTestId("scroll_to_newest")).toBeNull();
+    });
+
+    it("counts what came while the newest item is a text of the outbox still waiting to go", async () => {
+      const waiting = new PendingMessage(new OutboxEntry({ id: 1, threadId: 5, kind: "text", text: "на шляху", clientId: "c1", userId: ME, createdAt: 0 }), undefined);
+      const chat = await drawLive([...many, waiting]);
+      await scrolledTo(1200);
+      await chat.rerender([...many, text(31), waiting]);
+      expect(screen.getByTestId("scroll_to_newest_count")).toHaveTextContent("1");
     });
 
     it("an own message (a send) brings the list back to the newest message", async () => {

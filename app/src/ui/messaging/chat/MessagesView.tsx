@@ -13,6 +13,7 @@ import { MessageImageBubble } from "./bubbles/MessageImageBubble";
 import { MessageWithOrderBubble } from "./bubbles/MessageWithOrderBubble";
 import { PendingMessage } from "../../../model/outbox/Outbox";
 import { PendingMessageBubble } from "./bubbles/PendingMessageBubble";
+import { LongPressMenu } from "./menu/MessageMenu";
 import { addDateHolder, addNewHolder } from "./holders";
 import { MessageCell } from "./MessageCell";
 import { ScrollToNewest } from "./ScrollToNewest";
@@ -180,11 +181,13 @@ const MessageItem = memo(function MessageItem({ message, dayLabel, separator, ow
           {dayLabel}
         </Text>
       )}
-      {message instanceof PendingMessage && message.entry.kind === "text" ? (
-        <PendingMessageBubble message={message} texts={texts} onFailedTap={(m) => onPendingFailed?.(m)} />
-      ) : (
-        <Bubble message={message} own={own} onRetry={onRetry} onOpenImage={onOpenImage} onOpenUrl={onOpenUrl} />
-      )}
+      <LongPressMenu message={message}>
+        {message instanceof PendingMessage && message.entry.kind === "text" ? (
+          <PendingMessageBubble message={message} texts={texts} onFailedTap={(m) => onPendingFailed?.(m)} />
+        ) : (
+          <Bubble message={message} own={own} onRetry={onRetry} onOpenImage={onOpenImage} onOpenUrl={onOpenUrl} />
+        )}
+      </LongPressMenu>
       {separator && <NewMessagesSeparator texts={texts} />}
     </View>
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 
 import type { Message } from "../../../dto/messaging/chat/Message";
+import { PendingMessage } from "../../../model/outbox/Outbox";
 import { countArrivedSince, SCROLLED_AWAY } from "./ScrollToNewest";
 
 export interface ScrollToNewestState {
@@ -29,7 +30,9 @@ export function useScrollToNewest(newestFirst: readonly Message[], userId: numbe
   // Each request to scroll back: a number the effect below acts on.
   const [scrollRequest, setScrollRequest] = useState(0);
   const newest = newestFirst[0];
-  const newestId = newest?.id;
+  // What arrived counts from the newest message of the server: the outbox's waiting ones have no id yet.
+  const newestId = newestFirst.find((message) => message.id !== undefined && !(message instanceof PendingMessage))?.id;
+  const newestKey = newest instanceof PendingMessage ? `outbox-${newest.entry.id}` : newest?.id;
 
   const attach = useCallback((instance: FlatList<Message> | null) => {
     list.current = instance;
@@ -53,9 +56,9 @@ export function useScrollToNewest(newestFirst: readonly Message[], userId: numbe
 
   // A send: the user's own message has become the newest one (adjusted while drawing, as React advises
   // for state that follows the props).
-  const [lastNewestId, setLastNewestId] = useState(newestId);
-  if (newestId !== lastNewestId) {
-    setLastNewestId(newestId);
+  const [lastNewestKey, setLastNewestKey] = useState(newestKey);
+  if (newestKey !== lastNewestKey) {
+    setLastNewestKey(newestKey);
     if (away && newest?.userId === userId) scrollToNewest();
   }
 

@@ -1,4 +1,4 @@
-import { Image } from "expo-image";
+import { AppImage } from "../../view/AppImage";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
@@ -146,13 +146,13 @@ function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditin
           controller.clear();
           refocus();
         }} style={styles.suffix} role="button" aria-label="Clear" testID="search_clear" hitSlop={8}>
-        <Image source={CLEAR_ICON} style={styles.clearIcon} contentFit="contain" />
+        <AppImage source={CLEAR_ICON} style={styles.clearIcon} contentFit="contain" />
       </Pressable>
     );
   }
   return (
     <View style={styles.suffix} testID="search_icon">
-      <Image source={SEARCH_ICON} style={styles.searchIcon} tintColor={ThemeBloc.currentTheme.colorSecondary} contentFit="contain" />
+      <AppImage source={SEARCH_ICON} style={styles.searchIcon} tintColor={ThemeBloc.currentTheme.colorSecondary} contentFit="contain" />
     </View>
   );
 }
@@ -169,7 +169,7 @@ function SearchBody({ state }: { state: ThreadsSearchState }): ReactNode {
     if (!state.showEmptyView) return <View style={styles.page} />;
     return (
       <View style={styles.centre} testID="search_empty">
-        <Image source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
+        <AppImage source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
         <Text style={[styles.emptyText, { color: ThemeBloc.currentTheme.colorOnSurface }]}>{NOTHING_FOUND}</Text>
       </View>
     );

@@ -2,10 +2,12 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Message } from "../../../../dto/messaging/chat/Message";
+import { PendingMessage } from "../../../../model/outbox/Outbox";
 import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon } from "../../../view/Icon";
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle } from "./parts";
+import { useMessageMenu } from "../menu/MessageMenu";
 import { PhotoFrame, rememberPendingAspect } from "./PhotoFrame";
 
 export interface LocalMessageImageBubbleProps {
@@ -25,13 +27,21 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
   const theme = ThemeBloc.currentTheme;
   const failed = message.sendError !== undefined && message.sendError !== "";
   const color = failed ? withAlpha(theme.colorError, 75) : getBubbleColor(own);
+  // The photo takes the presses itself: its long press opens the menu (delete, resend).
+  const openMenu = useMessageMenu(message);
   return (
     <BubbleRow own={own} message={message}>
       {own && <View style={styles.spacer} />}
-      <Pressable style={[styles.photo, { backgroundColor: color }]} onPress={() => onRetry(message)} testID={failed ? "local_image_failed" : "local_image_sending"}>
+      <Pressable
+        style={[styles.photo, { backgroundColor: color }]}
+        onPress={() => onRetry(message)}
+        onLongPress={openMenu === undefined ? undefined : () => openMenu(message)}
+        testID={failed ? "local_image_failed" : "local_image_sending"}
+      >
         <View style={styles.frame}>
           <PhotoFrame
             uri={message.localImagePath}
+            initialAspect={() => (message instanceof PendingMessage ? message.aspect : undefined)}
             onAspect={(aspect) => {
               if (message.threadId !== undefined && message.id !== undefined) rememberPendingAspect(message.threadId, message.id, aspect);
             }}

@@ -2,6 +2,7 @@ import { Image, type ImageLoadEventData } from "expo-image";
 import { useState, type ReactNode } from "react";
 import { StyleSheet } from "react-native";
 
+import { forgetShapes, rememberShape, shapeOf } from "../../../../model/outbox/photoShapes";
 import { BUBBLE_RADIUS } from "./parts";
 
 /** Until a photo's own shape is known, it takes the shape of most phone photos (portrait 3:4). */
@@ -10,17 +11,14 @@ export const DEFAULT_ASPECT = 3 / 4;
 const MIN_ASPECT = 1 / 2;
 const MAX_ASPECT = 3;
 
-// The shapes of the photos drawn so far, so a bubble drawn again (a scroll, a redraw) has its shape at once.
-const aspects = new Map<string, number>();
-
 /** The known width-to-height ratio of the photo at `uri` (for a bubble about to be drawn). */
 export function knownAspect(uri: string | undefined): number | undefined {
-  return uri === undefined ? undefined : aspects.get(uri);
+  return shapeOf(uri);
 }
 
 /** Records the shape of the photo at `uri`, e.g. a pending photo's for the server photo that replaces it. */
 export function rememberAspect(uri: string, aspect: number): void {
-  if (Number.isFinite(aspect) && aspect > 0) aspects.set(uri, aspect);
+  rememberShape(uri, aspect);
 }
 
 // Pending photos' shapes by thread, with the second they were sent in: the server photo that replaces a
@@ -47,7 +45,7 @@ export function takePendingAspect(threadId: number | undefined, date: number | u
 
 /** Forgets every recorded shape (tests). */
 export function forgetAspects(): void {
-  aspects.clear();
+  forgetShapes();
   pending.clear();
 }
 

@@ -1,5 +1,8 @@
 import { LinkifyIt } from "linkify-it";
-import { findPhoneNumbersInText, type CountryCode } from "libphonenumber-js/min";
+import { findPhoneNumbersInText, type CountryCode, type MetadataJson } from "libphonenumber-js/core";
+
+// The countries whose numbers become links (scripts/phone-metadata.mjs writes it from the package's own).
+import PHONE_METADATA from "./phoneMetadata.json";
 
 /** A tappable part of a message text: where it stands, what it shows and the address it opens. */
 export interface TextLink {
@@ -16,6 +19,8 @@ const linkify = new LinkifyIt({ fuzzyLink: true }).add("ftp:", null).add("//", n
 
 /** Numbers written without a country code are read as the marketplace's own country's. */
 const DEFAULT_COUNTRY: CountryCode = "UA";
+/** A country code just before a found number: "+81 " of "+81 3-1234-5678". */
+const AFTER_UNKNOWN_CODE = /\+\d{1,3}[\s.-]*\(?$/;
 
 /**
  * The links, e-mail addresses and phone numbers of a message text, in order and without overlaps
@@ -28,8 +33,10 @@ export function findLinks(text: string): TextLink[] {
     const email = match.schema === "mailto:" || (match.schema === "" && match.url.startsWith("mailto:"));
     found.push({ start: match.index, end: match.lastIndex, text: match.raw, url: match.url, kind: email ? "email" : "url" });
   }
-  for (const phone of findPhoneNumbersInText(text, DEFAULT_COUNTRY)) {
+  for (const phone of findPhoneNumbersInText(text, DEFAULT_COUNTRY, PHONE_METADATA as unknown as MetadataJson)) {
     if (found.some((link) => phone.startsAt < link.end && link.start < phone.endsAt)) continue;
+    // The rest of a number whose country code is not in the metadata is no Ukrainian number.
+    if (AFTER_UNKNOWN_CODE.test(text.slice(Math.max(0, phone.startsAt - 8), phone.startsAt))) continue;
     found.push({ start: phone.startsAt, end: phone.endsAt, text: text.slice(phone.startsAt, phone.endsAt), url: phone.number.getURI(), kind: "phone" });
   }
   return found.sort((a, b) => a.start - b.start);
