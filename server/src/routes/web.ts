@@ -120,11 +120,16 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/account/delete", async (request, reply) => {
     const email = text(request.body, "email")?.trim() ?? "";
     const password = text(request.body, "password") ?? "";
+    // wrong passwords here count with the sign-in's: the page is no way around its limit
+    const wait = ctx.limits.login.retryAfterSeconds(request.ip, email);
+    if (wait > 0) return html(reply, "Видалення акаунта", form(`Забагато спроб. Спробуйте за ${Math.ceil(wait / 60)} хв.`), 429);
+    const attempt = ctx.limits.login.begin(request.ip, email);
     const user = email ? ctx.users.byEmail(email) : undefined;
     // one answer for an unknown address and a wrong password: the page tells no one who has an account
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
+    if (!user || !(await verifyPassword(password.slice(0, PASSWORD_MAX), user.password_hash))) {
       return html(reply, "Видалення акаунта", form("Пошта або пароль невірні."), 400);
     }
+    attempt.succeeded();
     ctx.users.deleteAccount(user.id);
     return html(reply, "Акаунт видалено", "<h1>Акаунт видалено</h1><p>Усі входи завершено. Можна закрити цю сторінку.</p>");
   });
