@@ -324,6 +324,25 @@ async function releaseGuards() {
   for (const name of ["ORVELA_WEBSITE_URL", "ORVELA_FACEBOOK_APP_ID", "ORVELA_ANDROID_KEYSTORE"]) {
     if (!output.includes(name)) fail(`prebuild release: the failure does not name ${name}:\n${summary(output)}`);
   }
+  // With every release setting given it generates, and the release build type is signed with the
+  // key the settings name, read from the environment by Gradle (no password in the project).
+  const release = {
+    ...env,
+    ORVELA_WEBSITE_URL: "https://orvela.ua/",
+    ORVELA_WEBSITE_HOST: "orvela.ua",
+    ORVELA_MODERATOR_AVATAR_URL: "https://orvela.ua/static/moderator.png",
+    ORVELA_FACEBOOK_APP_ID: "1234567890",
+    ORVELA_ANDROID_KEYSTORE: "/keys/release.keystore",
+    ORVELA_ANDROID_KEYSTORE_PASSWORD: "check-only-password",
+    ORVELA_ANDROID_KEY_ALIAS: "orvela",
+    ORVELA_ANDROID_KEY_PASSWORD: "check-only-password",
+  };
+  const ok = await run("prebuild release with its settings", ["prebuild", "--no-install", "--platform", "android", "--template", template], dir, release);
+  if (!ok.ok) return;
+  const gradle = read(path.join(dir, "android", "app", "build.gradle"));
+  const releaseType = gradle.slice(gradle.indexOf("release {", gradle.indexOf("buildTypes")));
+  if (!/^release \{[^}]*signingConfig signingConfigs\.orvelaRelease/.test(releaseType)) fail("prebuild release: the release build type is not signed with the release key");
+  if (gradle.includes("check-only-password")) fail("prebuild release: a signing password was written into build.gradle");
 }
 
 try {
