@@ -638,13 +638,6 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         getPermissionsAsync: async () => ({ ...denied(answers.photos), accessPrivileges: "all" }),
       });
     },
-    ExpoMediaLibrary: () =>
-      expoModule("ExpoMediaLibrary", "expo-media-library", {
-        requestPermissionsAsync: async () => ({ ...denied(answers.photos), accessPrivileges: "all" }),
-        getPermissionsAsync: async () => ({ ...denied(answers.photos), accessPrivileges: "all" }),
-        saveToLibraryAsync: async () => undefined,
-        createAssetAsync: async (uri) => ({ id: uri, uri }),
-      }),
     ExponentImagePicker: () =>
       expoModule("ExponentImagePicker", "expo-image-picker", {
         launchImageLibraryAsync: async () => device.picked ?? { canceled: true, assets: null },
