@@ -38,6 +38,7 @@ import type { Theme } from "./ui/theme/Theme";
 import { ThemeBloc, ThemeBlocScope } from "./ui/theme/ThemeBloc";
 import { log } from "./utils/log";
 import { PlatformUtils } from "./utils/PlatformUtils";
+import { registerServiceWorker } from "./platform/serviceWorker/serviceWorker";
 
 /** The steps of the start-up run that reach the platform; tests replace some of them. */
 export interface StartupSteps {
@@ -313,6 +314,7 @@ export function main(): void {
   // Making the push service subscribes it to foreground pushes and registers the background entry.
   void FirebaseMessagingService.instance;
   registerRootComponent(MyApp);
+  registerServiceWorker();
 }
 
 const styles = StyleSheet.create({

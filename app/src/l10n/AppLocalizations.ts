@@ -439,6 +439,127 @@ export interface AppLocalizations {
    * uk: "Ще не надіслано, повторимо спробу"
    */
   readonly messageRetrying: string;
+  /**
+   * ru: "Сегодня"
+   * uk: "Сьогодні"
+   */
+  readonly today: string;
+  /**
+   * ru: "Вчера"
+   * uk: "Вчора"
+   */
+  readonly yesterday: string;
+  /**
+   * ru: "Пн"
+   * uk: "Пн"
+   */
+  readonly weekdayMon: string;
+  /**
+   * ru: "Вт"
+   * uk: "Вт"
+   */
+  readonly weekdayTue: string;
+  /**
+   * ru: "Ср"
+   * uk: "Ср"
+   */
+  readonly weekdayWed: string;
+  /**
+   * ru: "Чт"
+   * uk: "Чт"
+   */
+  readonly weekdayThu: string;
+  /**
+   * ru: "Пт"
+   * uk: "Пт"
+   */
+  readonly weekdayFri: string;
+  /**
+   * ru: "Сб"
+   * uk: "Сб"
+   */
+  readonly weekdaySat: string;
+  /**
+   * ru: "Вс"
+   * uk: "Нд"
+   */
+  readonly weekdaySun: string;
+  /**
+   * Read out by screen readers on a thread row with messages not yet read
+   *
+   * ru: "непрочитанный"
+   * uk: "непрочитаний"
+   */
+  readonly threadUnread: string;
+  /**
+   * Under the new password on registration; count is the fewest characters a password may have
+   *
+   * ru: "Не менее {count} символов"
+   * uk: "Щонайменше {count} символів"
+   */
+  passwordRule(count: string | number): string;
+  /**
+   * ru: "Текст сообщения"
+   * uk: "Текст повідомлення"
+   */
+  readonly composerLabel: string;
+  /**
+   * ru: "Отправить"
+   * uk: "Надіслати"
+   */
+  readonly sendMessage: string;
+  /**
+   * ru: "Добавить фото"
+   * uk: "Додати фото"
+   */
+  readonly attachPhoto: string;
+  /**
+   * ru: "Показать пароль"
+   * uk: "Показати пароль"
+   */
+  readonly showPassword: string;
+  /**
+   * ru: "Фото"
+   * uk: "Фото"
+   */
+  readonly photo: string;
+  /**
+   * The messages tab read out with its badge; label is the tab, count the unread threads
+   *
+   * ru: "{label}, непрочитанных: {count}"
+   * uk: "{label}, непрочитаних: {count}"
+   */
+  tabWithUnread(label: string | number, count: string | number): string;
+  /**
+   * ru: "Уведомления о сообщениях"
+   * uk: "Сповіщення про повідомлення"
+   */
+  readonly notificationsTitle: string;
+  /**
+   * ru: "Разрешите уведомления, чтобы узнавать о новых сообщениях от покупателей и продавцов, когда вкладка с Orvela скрыта. Браузер спросит разрешение один раз."
+   * uk: "Дозвольте сповіщення, щоб дізнаватися про нові повідомлення від покупців і продавців, коли вкладка з Orvela прихована. Браузер спитає дозвіл один раз."
+   */
+  readonly notificationsExplanation: string;
+  /**
+   * ru: "Разрешить"
+   * uk: "Дозволити"
+   */
+  readonly notificationsAllow: string;
+  /**
+   * ru: "Позже"
+   * uk: "Пізніше"
+   */
+  readonly notificationsLater: string;
+  /**
+   * ru: "Добавить фото"
+   * uk: "Додати фото"
+   */
+  readonly photoSheet: string;
+  /**
+   * ru: "Очистить"
+   * uk: "Очистити"
+   */
+  readonly clearSearch: string;
 }
 
 const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["ru", "uk"];

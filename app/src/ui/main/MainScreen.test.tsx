@@ -10,6 +10,7 @@ import { MainScreenPage } from "./MainScreenPage";
 import type { MainServices } from "./services";
 import { renderInStack } from "../../../test-utils/mainScreen";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { reopenSettingsAfterRebuild, takeSettingsReopen } from "../framework/reopenAfterRebuild";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -65,6 +66,7 @@ function unread(count: number, from = 1): ConversationThread[] {
 
 beforeEach(async () => {
   await resetShell();
+  takeSettingsReopen();
   MainScreenFlags._shownNickCreate = false;
 });
 
@@ -75,6 +77,16 @@ describe("MainScreen", () => {
     expect(screen.getByTestId("bottom_bar_messages")).toBeSelected();
     expect(screen.getByTestId("chats_list_tab")).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId("unread_badge")).toHaveTextContent("3"));
+    // The badge is part of the tab's name for screen readers.
+    expect(screen.getByTestId("bottom_bar_messages")).toHaveAccessibleName("Повідомлення, непрочитаних: 3");
+    expect(screen.getByTestId("bottom_bar_home")).toHaveAccessibleName("Домашня");
+  });
+
+  it("after a language change from the settings, opens on the profile tab with the settings over it", async () => {
+    reopenSettingsAfterRebuild();
+    await renderInStack(MainScreenPage, { services: new MemoryServices([]) });
+    expect(await screen.findByTestId("route_SettingsPage")).toBeTruthy();
+    expect(screen.getByTestId("bottom_bar_profile", { includeHiddenElements: true })).toBeSelected();
   });
 
   it("hides the badge on the messages tab and shows it again on the next change of the threads box", async () => {

@@ -20,6 +20,8 @@ import { renderInStack } from "../../../test-utils/mainScreen";
 import { fakeAppState, resetShell, type Language } from "../../../test-utils/shell";
 import { Colors } from "../theme/Colors";
 import { contrastRatio } from "../theme/contrast";
+import { platformPreferences, PREF_DARK_THEME, PREF_LANGUAGE } from "../framework/preferences";
+import { takeSettingsReopen } from "../framework/reopenAfterRebuild";
 import { SettingsPage } from "./SettingsPage";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
@@ -83,6 +85,36 @@ describe("SettingsPage", () => {
     await renderInStack(SettingsHome);
     await fireEvent.press(screen.getByTestId(row));
     expect(await screen.findByTestId(sheet)).toBeTruthy();
+  });
+
+  it.each<[Language, string | undefined, boolean | undefined, string, string]>([
+    ["uk", undefined, undefined, "Як на пристрої", "Як на пристрої"],
+    ["uk", "ru", true, "Російська", "Темна"],
+    ["ru", "uk", false, "Украинский", "Светлая"],
+  ])("in %s shows the stored language %s and dark theme %s on their rows", async (language, stored, dark, languageText, themeText) => {
+    if (stored !== undefined) await platformPreferences.setString(PREF_LANGUAGE, stored);
+    if (dark !== undefined) await platformPreferences.setBool(PREF_DARK_THEME, dark);
+    await renderInStack(SettingsHome, { language });
+    await waitFor(() => expect(screen.getByTestId("settings_language_value")).toHaveTextContent(languageText));
+    expect(screen.getByTestId("settings_theme_value")).toHaveTextContent(themeText);
+    // Read out as it shows: the row's text, then its value.
+    expect(screen.getByTestId("settings_theme")).toHaveAccessibleName(`Тема ${themeText}`);
+  });
+
+  it("the theme row follows a new choice; a language choice has the next main screen reopen the settings", async () => {
+    const appState = fakeAppState();
+    await renderInStack(SettingsHome, { appState });
+    await waitFor(() => expect(screen.getByTestId("settings_theme_value")).toHaveTextContent("Як на пристрої"));
+    await fireEvent.press(screen.getByTestId("settings_theme"));
+    await fireEvent.press(await screen.findByTestId("theme_dark"));
+    await waitFor(() => expect(screen.getByTestId("settings_theme_value")).toHaveTextContent("Темна"));
+
+    expect(takeSettingsReopen()).toBe(false);
+    await fireEvent.press(screen.getByTestId("settings_language"));
+    await fireEvent.press(await screen.findByTestId("language_ru"));
+    expect(appState.calls).toContain("overrideLanguage:ru");
+    expect(takeSettingsReopen()).toBe(true);
+    expect(takeSettingsReopen()).toBe(false);
   });
 });
 
