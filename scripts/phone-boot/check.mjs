@@ -87,6 +87,8 @@ const expect = (phone, ok, message) => {
 
 // The sign-in screen's e-mail button: the screen is drawn once it shows.
 const SIGN_IN_SCREEN = "Пошта";
+// The chat's photo button, by its screen-reader name.
+const ADD_PHOTO = "Додати фото";
 
 const THREAD = { id: 77, userId: 9, isRead: false, lastMessageDate: 1_700_000_000, lastMessageText: "Ще продаєте коляску?", userName: "Оксана" };
 
@@ -165,8 +167,8 @@ async function checkPlatform(platform, code, configs) {
 
       // Two photos from the gallery (a pick of several skips the crop screen), the first of 20 MB.
       phone.press(THREAD.userName);
-      await phone.until("the chat", () => phone.texts().includes("image"));
-      phone.press("image");
+      await phone.until("the chat", () => phone.texts().includes(ADD_PHOTO));
+      phone.press(ADD_PHOTO);
       await phone.until("the photo source sheet", () => phone.texts().includes("Галерея"));
       phone.press("Галерея");
       await phone.until("both pending photos drawn", () => shownPhotos(phone).length >= 2, Number(process.env.ORVELA_BOOT_PHOTO_WAIT ?? 30_000));

@@ -2,7 +2,7 @@
 // member a fake offers must exist in the installed native code of its package (checked against the
 // sources under node_modules, see native-code.mjs); each call is recorded on the phone.
 import { randomUUID } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, appendFileSync, openSync, readSync, closeSync, fstatSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, appendFileSync, openSync, readSync, writeSync, closeSync, fstatSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -339,8 +339,15 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
       constructor(f, mode) {
         super();
         this.p = file(f.uri);
-        this.fd = openSync(this.p, mode === "r" || mode === undefined ? "r" : "r+");
-        this.offset = 0;
+        // FileMode: "r" read, "w" write from the start, "wa" append (the store's appends on iOS).
+        this.append = mode === "wa";
+        this.fd = openSync(this.p, mode === "r" || mode === undefined ? "r" : this.append ? "a" : "r+");
+        this.offset = this.append ? fstatSync(this.fd).size : 0;
+      }
+      writeBytes(data) {
+        const buffer = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+        const written = writeSync(this.fd, buffer, 0, buffer.length, this.append ? null : this.offset);
+        this.offset += written;
       }
       readBytes(n) {
         const buffer = Buffer.alloc(Number(n));

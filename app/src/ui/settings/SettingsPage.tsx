@@ -84,7 +84,7 @@ export function SettingsPage(): ReactNode {
         })}
         {SettingsPage.buildSettingsItem({
           text: texts?.deleteAccount ?? "",
-          color: readableOn(theme.colorError, theme.colorSurface, TEXT_CONTRAST),
+          color: readableColors(theme).errorText,
           onTap: () => void SettingsPage.deleteAccount(context).catch(report("the account deletion")),
           shadow: true,
           testID: "settings_delete_account",
