@@ -19,6 +19,7 @@ import {
   type Crc32,
   HEADER_SIZE,
   Op,
+  type ParsedFrame,
   type ScanResult,
   Stop,
   beginFrame as beginFrameImported,
@@ -58,6 +59,20 @@ export interface StoreContext {
   /** Set by KvStore.close: writes are refused from then on. */
   closed: boolean;
 }
+
+/** What applying a frame needs of it: a frame as scanned, or a live record found when the whole log is read again. */
+type FrameToApply = Pick<ParsedFrame, "op" | "key" | "valuePos" | "end">;
+
+/**
+ * Where a frame comes from. Replaying the log at opening changes memory without events; a frame another
+ * context appended emits its change, and its clear spares the keys in `keep` (changes of ours after it).
+ */
+interface FrameSource {
+  fromOther: boolean;
+  keep: OwnPending | null;
+}
+const REPLAY: FrameSource = { fromOther: false, keep: null };
+const FROM_OTHER: FrameSource = { fromOther: true, keep: null };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -780,7 +795,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         HEADER,
         (frame) => {
           frames++;
-          this.applyFrame(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, false, null);
+          this.applyFrame(frame, reader, REPLAY);
         },
         reader,
         crc32,
@@ -825,15 +840,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    * emits its change, leaves a record we cannot read to that context (it stays in the file), and its
    * clear spares the keys in `keep` (changes of ours that come after it).
    */
-  private applyFrame(
-    op: number,
-    key: K | null,
-    reader: ByteReader,
-    valuePos: number,
-    end: number,
-    fromOther: boolean,
-    keep: OwnPending | null,
-  ): void {
+  private applyFrame(frame: FrameToApply, reader: ByteReader, source: FrameSource): void {
+    const { op, valuePos, end } = frame;
+    const key = frame.key as K | null;
+    const { fromOther, keep } = source;
     if (op === OP_PUT) {
       reader.pos = valuePos;
       reader.end = end;
@@ -1016,7 +1026,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         }
         own ??= this.ownPending();
         if (own !== null && own.covers(frame.op, frame.key)) return;
-        this.applyFrame(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, true, own);
+        this.applyFrame(frame, reader, { fromOther: true, keep: own });
       },
       reader,
       this.ctx.crc32,
@@ -1088,7 +1098,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
           }
           if (same) continue;
         }
-        this.applyFrame(OP_PUT, key, reader, valuePos, end, true, null);
+        this.applyFrame({ op: OP_PUT, key, valuePos, end }, reader, FROM_OTHER);
       }
       for (const key of Array.from(this.records.map.keys())) {
         if (live.has(key) || (skip !== null && skip.has(key))) continue;

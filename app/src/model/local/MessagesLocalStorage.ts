@@ -8,6 +8,7 @@ import { MessageAdapter } from "./MessageAdapter";
 import { MessageRuns } from "./MessageRuns";
 import { SessionEpoch } from "./sessionEpoch";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
+import { singleton } from "../../utils/singleton";
 
 /** Per-thread boxes are named by the thread id in decimal. */
 const THREAD_BOX_NAME = /^-?[0-9]{1,18}$/;
@@ -33,15 +34,15 @@ const closingByStore = new WeakMap<KvStore, Map<number, Promise<void>>>();
 export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
   static readonly BOX_NAME = "MessagesLocalStorage";
 
-  private static _instance: MessagesLocalStorage | undefined;
+  private static readonly _instance = singleton(() => new MessagesLocalStorage().startInit());
 
   /** The process's root storage; made (and started opening) on first use unless start-up set one. */
   static get instance(): MessagesLocalStorage {
-    return (MessagesLocalStorage._instance ??= new MessagesLocalStorage().startInit());
+    return MessagesLocalStorage._instance.get();
   }
 
   static set instance(storage: MessagesLocalStorage) {
-    MessagesLocalStorage._instance = storage;
+    MessagesLocalStorage._instance.set(storage);
   }
 
   /** The root storage without `threadId`; per-thread storages come from `getForThread`. */

@@ -3,8 +3,8 @@ import { SaveFormat } from "expo-image-manipulator";
 
 import { type NativeFile, nativeFile, removeFile as remove } from "../files/nativeFile";
 import { manipulator } from "../images/manipulator";
-import { fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "../../model/outbox/photos";
 import { imageSize } from "../../utils/imageSize";
+import { fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "./photos";
 
 let counter = 0;
 const cacheFile = (prefix: string) => nativeFile(Paths.cache, `${prefix}-${Date.now()}-${(counter += 1)}.jpg`);

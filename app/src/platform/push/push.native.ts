@@ -7,7 +7,7 @@ import {
 } from "@react-native-firebase/messaging";
 import * as Notifications from "expo-notifications";
 
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { log } from "../../utils/log";
 import { preferences } from "../prefs/prefs";
 import { fetchRelayTransport, relayPushPlatform } from "./relay";

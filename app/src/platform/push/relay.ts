@@ -1,6 +1,6 @@
 import { getRandomValues } from "expo-crypto";
 
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { log } from "../../utils/log";
 import type { Preferences } from "../prefs/types";
 import { type PushListener, type PushMessage, type PushPlatform, textData } from "./types";

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
 
 import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { canonicalLanguageCode, type Locale } from "./locale";
+import { canonicalLanguageCode, type Locale } from "../../utils/locale";
 
 const AppLocalizationsContext = createContext<AppLocalizations | undefined>(undefined);
 

@@ -43,9 +43,10 @@ async function openScreen(auth: EmailLoginAuth, language: "uk" | "ru" = "uk") {
 }
 
 async function type(testID: string, text: string) {
+  const before = bloc.state;
   await fireEvent.changeText(screen.getByTestId(testID), text);
-  // Let the state machine handle the change.
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+  // Every change gives a new state once the state machine has handled it.
+  await waitFor(() => expect(bloc.state).not.toBe(before));
 }
 
 beforeEach(resetShell);

@@ -17,8 +17,6 @@ import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 function Home() {
   return <ChatsListScreen controller={new RefreshController()} />;
 }

@@ -9,7 +9,7 @@ import type { ScreenContext } from "../framework/ScreenContext";
 import type { AppNavigation } from "../main/routes";
 import { threadRouteFields } from "../messaging/ConversationThreadListItem";
 import { documentHidden, notifyWhileHidden } from "./hiddenTabNotifications";
-import { NotificationsService } from "./NotificationsService";
+import { NotificationsService } from "../../model/notifications/NotificationsService";
 import { offerNotificationsOnce } from "./NotificationsOffer";
 
 /**

@@ -6,7 +6,7 @@ import { RecordingLocalNotifications } from "../../platform/notifications/fake";
 import { FakePushPlatform } from "../../platform/push/fake";
 import { renderInShell, resetShell, type Language } from "../../../test-utils/shell";
 import { notifyWhileHidden } from "./hiddenTabNotifications";
-import { NotificationsService } from "./NotificationsService";
+import { NotificationsService } from "../../model/notifications/NotificationsService";
 import { offerNotificationsOnce, PREF_NOTIFICATIONS_OFFERED, type NotificationPermission } from "./NotificationsOffer";
 
 const ME = 7;

@@ -7,7 +7,7 @@ import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthService } from "../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
@@ -25,10 +25,11 @@ import { takeSettingsReopen } from "../framework/reopenAfterRebuild";
 import { SettingsPage } from "./SettingsPage";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 function SettingsHome() {
   return <SettingsPage />;
@@ -171,7 +172,8 @@ describe("SettingsPage logout", () => {
     const appState = await openLogoutDialog();
     await server.stop();
     await fireEvent.press(screen.getByTestId("logout_confirm"));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The sign-out says it failed once it has given up: nothing may have been cleared or restarted by then.
+    await waitFor(() => expect(log).toHaveBeenCalledWith("LogoutClicked: sign-out failed:", expect.anything()));
     expect(appState.calls).toEqual([]);
     expect(screen.getByTestId("logout_dialog")).toBeTruthy();
     expect(await AuthService.instance.checkLogin()).toBeDefined();

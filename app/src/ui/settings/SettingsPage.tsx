@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from "
 
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { UrlPorts } from "../../platform/url/ports";
 import { log } from "../../utils/log";
 import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";

@@ -14,8 +14,6 @@ import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
-
 const ME = 7;
 const OTHER = 9;
 

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { createBlocContext, useBlocState } from "../../../bloc/base/react";
 import type { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import { AppLocalizations } from "../../../l10n/AppLocalizations";
-import { LoadingStack } from "../../../utils/loadingOverlay";
+import { LoadingStack } from "../../framework/loadingOverlay";
 import { useBasePage } from "../../framework/BasePage";
 import { useScreenContext } from "../../framework/ScreenContext";
 import { AppBar } from "../../main/AppBar";

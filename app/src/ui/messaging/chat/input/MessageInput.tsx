@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } 
 import { createBlocContext, useBlocState } from "../../../../bloc/base/react";
 import { AppLocalizations } from "../../../../l10n/AppLocalizations";
 import { ImagePorts } from "../../../../platform/images/ports";
-import { ImageUtils } from "../../../../utils/ImageUtils";
+import { ImageUtils } from "../../../../platform/images/ImageUtils";
 import { log } from "../../../../utils/log";
 import { useScreenContext, type ScreenContext } from "../../../framework/ScreenContext";
 import { Body_2 } from "../../../theme/textStyles";

@@ -1,7 +1,7 @@
 import Constants from "expo-constants";
 import { Platform } from "react-native";
 
-import { log } from "../../utils/log";
+import { log } from "../utils/log";
 
 /** The build settings (app.config.ts → `extra`), with the development defaults of that file. */
 export interface BuildSettings {

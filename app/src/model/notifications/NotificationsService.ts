@@ -2,6 +2,7 @@ import type { Message } from "../../dto/messaging/chat/Message";
 import { localNotifications } from "../../platform/notifications/notifications";
 import type { LocalNotifications } from "../../platform/notifications/types";
 import { log } from "../../utils/log";
+import { singleton } from "../../utils/singleton";
 
 /** Local notifications: the one shown for a push that arrives in the background. */
 export class NotificationsService {
@@ -14,15 +15,15 @@ export class NotificationsService {
   /** The payload of a notification that opens a thread: this prefix and the thread's id. */
   static readonly THREAD_PAYLOAD_PREFIX = "thread:";
 
-  private static _instance: NotificationsService | undefined;
+  private static readonly _instance = singleton(() => new NotificationsService());
 
   /** Made on first use; making it starts `init` without waiting for it. */
   static get instance(): NotificationsService {
-    return (NotificationsService._instance ??= new NotificationsService());
+    return NotificationsService._instance.get();
   }
 
   static set instance(service: NotificationsService) {
-    NotificationsService._instance = service;
+    NotificationsService._instance.set(service);
   }
 
   /** Opens a thread's chat for a tapped notification that names one; set by the main screen while it is shown. */
