@@ -34,10 +34,13 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 async function expectNoSeriousFindings(page: Page, screenName: string): Promise<void> {
-  // Let the screen settle: its fonts and pictures in, no transition half done.
+  // Let the screen settle: its fonts and pictures in, no transition half done. A sheet or a screen that
+  // is still fading in has its text at part opacity, which axe reads as too little contrast; so the
+  // check is asked again until the screen stands still, and a finding that stays fails it.
   await page.waitForLoadState("networkidle").catch(() => undefined);
-  const findings = (await axeFindings(page)).filter((f) => (f.impact === "serious" || f.impact === "critical") && FRAMEWORK_LEVEL[f.id] === undefined);
-  expect(findings, `axe on ${screenName}`).toEqual([]);
+  const serious = async () =>
+    (await axeFindings(page)).filter((f) => (f.impact === "serious" || f.impact === "critical") && FRAMEWORK_LEVEL[f.id] === undefined);
+  await expect.poll(serious, { message: `axe on ${screenName}`, timeout: 15_000 }).toEqual([]);
 }
 
 for (const scheme of ["light", "dark"] as const) {
