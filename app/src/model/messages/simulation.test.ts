@@ -45,6 +45,7 @@ const FOUND: { seed: number; fault: string }[] = [
   { seed: 2327, fault: "a photo sent twice" },
   { seed: 2438, fault: "a gap: a late push of an older message stored alone above a hole" },
   { seed: 1934, fault: "a gap: a late push of an older message stored alone above a hole" },
+  { seed: 2652, fault: "a gap: a late push handled in the background stores an older message alone above a hole" },
 ];
 
 /** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
@@ -59,7 +60,6 @@ const KNOWN_FAILURES: { seed: number; fault: string }[] = [
   { seed: 1716, fault: "the badge keeps a thread the user answered" },
   { seed: 1034, fault: "a late push raises the badge over the user's own newer message" },
   { seed: 1105, fault: "the badge off the server's count" },
-  { seed: 2652, fault: "a gap: a late push handled in the background stores an older message alone above a hole" },
 ];
 
 jest.setTimeout(120_000);
