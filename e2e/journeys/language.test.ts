@@ -32,3 +32,47 @@ test("choosing Russian shows the splash, then the app in Russian; choosing Ukrai
   await page.getByTestId("bottom_bar_home").click();
   await expect(page.getByText("Вітаємо у новому додатку!", { exact: true })).toBeVisible();
 });
+
+test("the other language's texts come only when it is chosen, and until they are there no text shows in the language before", async ({
+  page,
+  serverUrl,
+}) => {
+  const russianTexts = /\/AppLocalizationsRu-[0-9a-f]+\.js$/;
+  let russianAsked = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(russianTexts, async (route) => {
+    russianAsked++;
+    await held;
+    await route.continue();
+  });
+  await signIn(page, serverUrl);
+  const messagesTab = page.getByTestId("bottom_bar_messages");
+  await expect(messagesTab).toHaveAttribute("aria-label", "Повідомлення");
+  expect(russianAsked).toBe(0);
+  await openSettings(page);
+  await page.getByTestId("settings_language").click();
+  // What the page draws from here on, each change once: the splash, or the messages tab's name.
+  await page.evaluate(() => {
+    const w = window as unknown as { __drawn: string[] };
+    w.__drawn = [];
+    const record = () => {
+      const splash = document.querySelector('[data-testid="splash"]') !== null;
+      const name = document.querySelector('[data-testid="bottom_bar_messages"]')?.getAttribute("aria-label");
+      const now = splash ? "splash" : (name ?? "");
+      if (now !== "" && w.__drawn[w.__drawn.length - 1] !== now) w.__drawn.push(now);
+    };
+    new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.getByTestId("language_ru").click();
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await expect.poll(() => russianAsked).toBe(1);
+  // Held past the start screen's 2 s pause: the splash stays until the texts are there.
+  await page.waitForTimeout(2500);
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await expect(page.getByTestId("main_screen")).toHaveCount(0);
+  release();
+  await expect(messagesTab).toHaveAttribute("aria-label", "Сообщения");
+  const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+  expect(drawn.slice(drawn.indexOf("splash"))).toEqual(["splash", "Сообщения"]);
+});
