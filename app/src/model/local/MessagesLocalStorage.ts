@@ -15,6 +15,9 @@ const THREAD_BOX_NAME = /^-?[0-9]{1,18}$/;
 // Per-thread storages handed out so far, per store: process-wide in the app (one store), and fresh
 // for every store a test opens.
 const storagesByStore = new WeakMap<KvStore, Map<number, MessagesLocalStorage>>();
+// Per-thread storages whose box is being opened, per store: a second caller meanwhile waits for the
+// same opening instead of reading the box again.
+const openingByStore = new WeakMap<KvStore, Map<number, Promise<MessagesLocalStorage>>>();
 
 /**
  * Messages, one box per thread (named by the thread id in decimal), keyed by message id.
@@ -68,6 +71,16 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
     if (!Number.isSafeInteger(threadId)) throw new TypeError(`getForThread: ${threadId} is not a thread id`);
     const known = this._storagesForThreads.get(threadId);
     if (known !== undefined) return known;
+    const opening = openingByStore.get(this.store) ?? new Map<number, Promise<MessagesLocalStorage>>();
+    openingByStore.set(this.store, opening);
+    const pending = opening.get(threadId);
+    if (pending !== undefined) return pending;
+    const started = this._openForThread(threadId).finally(() => opening.delete(threadId));
+    opening.set(threadId, started);
+    return started;
+  }
+
+  private async _openForThread(threadId: number): Promise<MessagesLocalStorage> {
     const storage = MessagesLocalStorage._createForThread(threadId, this.store);
     // Waiting for the storage's own init (not only for its box) sets its kept handle before it is
     // handed out; otherwise a save right after the first getForThread of a thread could find the
@@ -82,8 +95,6 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       log(`${storage.boxName}: the box holds a record that cannot be read; its file was moved to ${String(aside)} and the box starts empty:`, error);
       await storage.init();
     }
-    // A concurrent first call for the same thread may have put its own storage here meanwhile;
-    // both work on the same open box, and the later one stays.
     this._storagesForThreads.set(threadId, storage);
     return storage;
   }
