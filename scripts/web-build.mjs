@@ -1,4 +1,5 @@
-// Exports the web app (app/dist) when any of its sources is newer than the last export.
+// Exports the web app (app/dist) when any of its sources is newer than the last export, then writes its
+// service worker (scripts/service-worker.mjs).
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
@@ -30,5 +31,8 @@ export function ensureWebBuild({ stdio = "inherit" } = {}) {
   if (built >= Math.max(newest(appDir), newest(path.join(root, "kv", "src")))) return false;
   const r = spawnSync("npx", ["expo", "export", "--platform", "web"], { cwd: appDir, stdio, env: { ...process.env, ...webExportEnv } });
   if (r.status !== 0) throw new Error(`expo export --platform web failed with exit code ${r.status}`);
+  // The service worker lists the export's files with their revisions: made after every export.
+  const sw = spawnSync(process.execPath, [path.join(root, "scripts", "service-worker.mjs"), distDir], { cwd: root, stdio });
+  if (sw.status !== 0) throw new Error(`scripts/service-worker.mjs failed with exit code ${sw.status}`);
   return true;
 }

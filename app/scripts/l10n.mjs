@@ -133,7 +133,7 @@ function renderInterface({ byCode, keys, template }) {
   const supported = LANGUAGES.map(({ code }) => `{ languageCode: ${literal(code)} }`).join(", ");
   const codes = LANGUAGES.map(({ code }) => literal(code)).join(", ");
   return `${HEADER}
-import { canonicalLanguageCode, type Locale } from "../ui/framework/locale";
+import { canonicalLanguageCode, type Locale } from "../utils/locale";
 import { loadedTexts, loadTexts } from "./variants";
 
 /** The localized texts of one place in the screen tree: one property per text pair of the app. */

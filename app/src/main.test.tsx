@@ -6,7 +6,7 @@ import { TestServer } from "../test-utils/testServer";
 
 import { LoginBloc, type LoginBlocOptions } from "./bloc/login/LoginBloc";
 import { SessionData } from "./dto/auth/SessionData";
-import { GlobalConfigs } from "./model/api/GlobalConfigs";
+import { GlobalConfigs } from "./config/GlobalConfigs";
 import { AuthService } from "./model/auth/AuthService";
 import { SocialAuthService } from "./model/auth/SocialAuthService";
 import { AuthLocalStorage } from "./model/local/AuthLocalStorage";
@@ -17,12 +17,12 @@ import { AppState, MyApp, type StartupSteps } from "./main";
 import { platformPreferences, PREF_LANGUAGE } from "./ui/framework/preferences";
 import { MainScreenFlags } from "./ui/main/MainScreen";
 import { resetShell } from "../test-utils/shell";
-import { log } from "./utils/log";
 import { SLOW_SUITE_TIMEOUT_MS } from "../test-utils/slow";
+import { captureLogs } from "../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("./utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 // The safe area's native module: fixed metrics, so that the provider draws at once.
 jest.mock("react-native-safe-area-context", () => jest.requireActual("react-native-safe-area-context/jest/mock").default);
 

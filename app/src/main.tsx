@@ -16,7 +16,7 @@ import { initStore } from "./model/local/store";
 import { Drafts } from "./model/drafts/Drafts";
 import { Outbox } from "./model/outbox/Outbox";
 import { AppStateContext, SignOutContext, type AppStateApi, type RestartOptions, type SignOut } from "./ui/framework/AppShell";
-import { localeToString, type Locale } from "./ui/framework/locale";
+import { localeToString, type Locale } from "./utils/locale";
 import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/localizations";
 import { OverlayHost } from "./ui/framework/OverlayHost";
 import { getPreferences, PREF_LANGUAGE, type ShellPreferences } from "./ui/framework/preferences";
@@ -38,7 +38,8 @@ import { useAppFonts } from "./ui/theme/fonts";
 import type { Theme } from "./ui/theme/Theme";
 import { ThemeBloc, ThemeBlocScope } from "./ui/theme/ThemeBloc";
 import { log } from "./utils/log";
-import { PlatformUtils } from "./utils/PlatformUtils";
+import { PlatformUtils } from "./platform/device/PlatformUtils";
+import { registerServiceWorker } from "./platform/serviceWorker/serviceWorker";
 
 /** The steps of the start-up run that reach the platform; tests replace some of them. */
 export interface StartupSteps {
@@ -315,6 +316,7 @@ export function main(): void {
   // Making the push service subscribes it to foreground pushes and registers the background entry.
   void FirebaseMessagingService.instance;
   registerRootComponent(MyApp);
+  registerServiceWorker();
 }
 
 const styles = StyleSheet.create({

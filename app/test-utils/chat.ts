@@ -6,6 +6,7 @@ import { MessagesData } from "../src/dto/messaging/chat/MessagesData";
 import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
 import { MessangingService } from "../src/model/messages/MessangingService";
 import { ChatBloc, DisplayMessages, InitEvent, type ChatStates as ChatState } from "../src/ui/messaging/chat/ChatBloc";
+import { closedAfterEach } from "./closing";
 import type { TestServer } from "./testServer";
 
 export interface RecordedChat {
@@ -14,9 +15,12 @@ export interface RecordedChat {
   errors: unknown[];
 }
 
+// Every chat opened here is closed after its test, also when an assertion in it failed.
+const opened = closedAfterEach();
+
 /** Opens a chat on `thread` (made by `make`, the default services unless given) and records it. */
 export function openChat(thread: ConversationThread, make: (thread: ConversationThread) => ChatBloc = (t) => new ChatBloc(t)): RecordedChat {
-  const bloc = make(thread);
+  const bloc = opened(make(thread));
   const states: ChatState[] = [];
   const errors: unknown[] = [];
   bloc.stream.subscribe((state) => states.push(state));

@@ -3,13 +3,13 @@
 import { TestServer } from "./testServer";
 import { ConversationThread } from "../src/dto/messaging/ConversationThread";
 import type { ConversationsData } from "../src/dto/messaging/ConversationsData";
-import { GlobalConfigs } from "../src/model/api/GlobalConfigs";
+import { GlobalConfigs } from "../src/config/GlobalConfigs";
 import { AuthService } from "../src/model/auth/AuthService";
 import { FirebaseMessagingService } from "../src/model/fcm/FirebaseMessagingService";
 import { MessangingService, type LoadChatsOptions } from "../src/model/messages/MessangingService";
 import { FakeDeviceInfo } from "../src/platform/device/fake";
 import { FakePushPlatform } from "../src/platform/push/fake";
-import { PlatformUtils } from "../src/utils/PlatformUtils";
+import { PlatformUtils } from "../src/platform/device/PlatformUtils";
 import { type TemporaryStore, useTemporaryStore } from "./temporaryStore";
 
 /** The real service over the shared storages, recording the offsets it asks the server for. */

@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { SessionData } from "../src/dto/auth/SessionData";
 import { BaseApiService } from "../src/model/api/BaseApiService";
-import { GlobalConfigs } from "../src/model/api/GlobalConfigs";
+import { GlobalConfigs } from "../src/config/GlobalConfigs";
 import { AuthService } from "../src/model/auth/AuthService";
 import { FirebaseMessagingService } from "../src/model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../src/model/local/AuthLocalStorage";
@@ -11,7 +11,7 @@ import { FakeDeviceInfo } from "../src/platform/device/fake";
 import { FakePushPlatform } from "../src/platform/push/fake";
 import { RecordingUrlLauncher } from "../src/platform/url/fake";
 import { UrlPorts } from "../src/platform/url/ports";
-import { PlatformUtils } from "../src/utils/PlatformUtils";
+import { PlatformUtils } from "../src/platform/device/PlatformUtils";
 import { SLOW_SUITE_TIMEOUT_MS } from "./slow";
 import { useTemporaryStore } from "./temporaryStore";
 import { TestServer } from "./testServer";
@@ -50,7 +50,7 @@ describe("one test's process state", () => {
     expect(PlatformUtils.deviceInfo).toBe(built.deviceInfo);
     expect(UrlPorts.launcher).not.toBeInstanceOf(RecordingUrlLauncher);
     expect(AuthService.instance).not.toBe(left.auth);
-    expect(FirebaseMessagingService["_instance"]).not.toBe(left.push);
+    expect(FirebaseMessagingService["_instance"].current).not.toBe(left.push);
     expect(left.push?.["disposed"]).toBe(true);
     expect(await AuthLocalStorage.instance.getAll()).toEqual([]);
     expect(await AsyncStorage.getItem("language")).toBeNull();

@@ -1,21 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { BaseApiService } from "../src/model/api/BaseApiService";
-import { GlobalConfigs } from "../src/model/api/GlobalConfigs";
-import { MessagingApiService } from "../src/model/api/MessagingApiService";
-import { AuthService } from "../src/model/auth/AuthService";
-import { SocialAuthService } from "../src/model/auth/SocialAuthService";
-import { Drafts } from "../src/model/drafts/Drafts";
-import { FirebaseMessagingService } from "../src/model/fcm/FirebaseMessagingService";
-import { AuthLocalStorage } from "../src/model/local/AuthLocalStorage";
-import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
-import { MessagingThreadsLocalStorage } from "../src/model/local/MessagingThreadsLocalStorage";
+import { GlobalConfigs } from "../src/config/GlobalConfigs";
 import { forgetStore } from "../src/model/local/store";
-import { MessagesSync } from "../src/model/messages/MessagesSync";
-import { MessangingService } from "../src/model/messages/MessangingService";
-import { UnreadThreads } from "../src/model/messages/UnreadThreads";
-import { Outbox } from "../src/model/outbox/Outbox";
-import { UserRemoteDatasource } from "../src/model/user/UserRemoteDatasource";
 import { deviceInfo as platformDeviceInfo } from "../src/platform/device/device";
 import { ImagePorts } from "../src/platform/images/ports";
 import { setNetworkPort } from "../src/platform/network/network";
@@ -23,9 +10,9 @@ import { UrlPorts } from "../src/platform/url/ports";
 import { ClipboardPorts } from "../src/platform/clipboard/ports";
 import { forgetShapes } from "../src/model/outbox/photoShapes";
 import { platformPreferences, setPreferencesProvider } from "../src/ui/framework/preferences";
-import { NotificationsService } from "../src/ui/notifications/NotificationsService";
 import { ThemeBloc } from "../src/ui/theme/ThemeBloc";
-import { PlatformUtils } from "../src/utils/PlatformUtils";
+import { dropAllInstances } from "../src/utils/singleton";
+import { PlatformUtils } from "../src/platform/device/PlatformUtils";
 
 const keptAcrossResets = new Set<() => void>();
 
@@ -47,23 +34,8 @@ export function keepAcrossResets(apply: () => void): () => void {
  * before every test. Fixtures registered with `keepAcrossResets` apply themselves again last.
  */
 export async function resetTestState(): Promise<void> {
-  FirebaseMessagingService["_instance"]?.dispose();
-  FirebaseMessagingService["_instance"] = undefined;
-  AuthService["_instance"] = undefined;
-  SocialAuthService["_socialInstance"] = undefined;
-  MessagingApiService["_instance"] = undefined;
-  MessangingService["_instance"] = undefined;
-  MessagesSync["_instance"] = undefined;
-  UnreadThreads["_instance"] = undefined;
-  // A started outbox keeps timers and listeners: stop it before it is dropped.
-  Outbox["_instance"]?.stop();
-  Outbox["_instance"] = undefined;
-  Drafts["_instance"] = undefined;
-  UserRemoteDatasource["_instance"] = undefined;
-  NotificationsService["_instance"] = undefined;
-  AuthLocalStorage["_instance"] = undefined;
-  MessagesLocalStorage["_instance"] = undefined;
-  MessagingThreadsLocalStorage["_instance"] = undefined;
+  // Each service made through `singleton` (the push service is disposed, a started outbox stopped).
+  dropAllInstances();
 
   BaseApiService.cachedHeaders = undefined;
   GlobalConfigs.resetOverrides();

@@ -61,7 +61,7 @@ export function useTemporaryStore(options: { openStorages?: boolean } = {}): Tem
     // Let the test's unawaited writes finish before its folder goes; no token registration of the
     // test may outlive it.
     await getStore().flush();
-    FirebaseMessagingService["_instance"]?.dispose();
+    FirebaseMessagingService["_instance"].current?.dispose();
   });
   afterAll(() => {
     forgetStore();

@@ -54,7 +54,8 @@ test("two users chat live: the thread comes up unread with its badge, opens with
   await expect(chatB.getByText("Можу забрати сьогодні ввечері")).toBeVisible();
   await expect(chatB.getByTestId("new_messages_separator")).toHaveCount(1);
   await expect(chatB.getByTestId("new_messages_separator")).toContainText("Нові повідомлення");
-  await expect(chatB.getByTestId("day_label").first()).toHaveText(/^\d\d\/\d\d\/\d\d$/);
+  // Today's messages: the day is named.
+  await expect(chatB.getByTestId("day_label").first()).toHaveText("Сьогодні");
   await expect(chatB.getByTestId("bubble_own")).toHaveCount(0);
 
   await send(pageB, "Так, чекаю після шостої");

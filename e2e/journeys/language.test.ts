@@ -1,36 +1,47 @@
 import { openSettings, signIn } from "./app";
 import { expect, test } from "./fixtures";
 
-test("choosing Russian shows the splash, then the app in Russian; choosing Ukrainian brings it back", async ({ page, serverUrl }) => {
+// The messages tab is named with its unread count while there is one.
+const UK_MESSAGES = /^Повідомлення(, непрочитаних: \d+)?$/;
+const RU_MESSAGES = /^Сообщения(, непрочитанных: \d+)?$/;
+
+test("choosing Russian shows the splash, then the settings in Russian; choosing Ukrainian brings it back", async ({ page, serverUrl }) => {
   await signIn(page, serverUrl);
   const messagesTab = page.getByTestId("bottom_bar_messages");
-  await expect(messagesTab).toHaveAttribute("aria-label", "Повідомлення");
+  await expect(messagesTab).toHaveAttribute("aria-label", UK_MESSAGES);
   await openSettings(page);
+  await expect(page.getByTestId("settings_language_value")).toHaveText("Як на пристрої");
 
   await page.getByTestId("settings_language").click();
   await expect(page.getByTestId("language_sheet")).toBeVisible();
   await page.getByTestId("language_ru").click();
   await expect(page.getByTestId("splash")).toBeVisible();
-  await expect(page.getByTestId("main_screen")).toBeVisible();
-  await expect(messagesTab).toHaveAttribute("aria-label", "Сообщения");
-  await expect(page.getByTestId("bottom_bar_profile")).toHaveAttribute("aria-label", "Профиль");
-
-  await openSettings(page);
+  // Back where the choice was made, in the new language.
+  await expect(page.getByTestId("settings_page")).toBeVisible();
   await expect(page.getByText("Настройка", { exact: true })).toBeVisible();
   await expect(page.getByText("ПРИЛОЖЕНИЕ", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("settings_language_value")).toHaveText("Русский");
+  await expect(messagesTab).toHaveAttribute("aria-label", RU_MESSAGES);
+  await expect(page.getByTestId("bottom_bar_profile")).toHaveAttribute("aria-label", "Профиль");
+
   await page.getByTestId("settings_language").click();
   await expect(page.getByTestId("language_ru")).toContainText("Русский");
   await page.getByTestId("language_uk").click();
   await expect(page.getByTestId("splash")).toBeVisible();
+  await expect(page.getByTestId("settings_page")).toBeVisible();
+  await expect(page.getByText("Налаштування", { exact: true })).toBeVisible();
+  await page.getByTestId("app_bar_back").click();
   await expect(page.getByTestId("main_screen")).toBeVisible();
-  await expect(messagesTab).toHaveAttribute("aria-label", "Повідомлення");
+  await expect(messagesTab).toHaveAttribute("aria-label", UK_MESSAGES);
 
   // The choice is kept for the next start.
   await page.reload();
   await expect(page.getByTestId("main_screen")).toBeVisible();
-  await expect(messagesTab).toHaveAttribute("aria-label", "Повідомлення");
+  await expect(messagesTab).toHaveAttribute("aria-label", UK_MESSAGES);
   await page.getByTestId("bottom_bar_home").click();
   await expect(page.getByText("Вітаємо у новому додатку!", { exact: true })).toBeVisible();
+  await openSettings(page);
+  await expect(page.getByTestId("settings_language_value")).toHaveText("Українська");
 });
 
 test("the other language's texts come only when it is chosen, and until they are there no text shows in the language before", async ({

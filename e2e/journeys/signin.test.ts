@@ -46,9 +46,11 @@ test("a new user registers by e-mail, confirms through the letter, then signs in
   await openEmailLogin(page, serverUrl);
   await enterEmail(page, email);
 
-  // The probe answered 1013: the new-user page, without a button until both fields pass.
+  // The probe answered 1013: the new-user page, its button disabled until the password is long enough,
+  // which the hint under the field says.
   await expect(page.getByTestId("nick_input")).toBeVisible();
-  await expect(page.getByTestId("register_button")).toHaveCount(0);
+  await expect(page.getByTestId("register_button")).toBeDisabled();
+  await expect(page.getByTestId("new_pass_input_hint")).toHaveText("Щонайменше 6 символів");
   await page.getByTestId("nick_input").fill(nick);
   await page.getByTestId("new_pass_input").fill("secret-pass");
   await page.getByTestId("register_button").click();

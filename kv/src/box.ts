@@ -11,7 +11,7 @@ import { concat, countFrames, sameBytes } from "./bytes";
 import { type AdapterRegistry, ByteReader, ByteWriter } from "./codec";
 import { copyLiveFrames, encodeRecords } from "./compaction";
 import { NoSpaceError, isNoSpace } from "./errors";
-import { BoxLock } from "./lock";
+import { BoxLock, LockLostError } from "./lock";
 import { type OwnFrame, OwnFrames, OwnPending, joinFrames } from "./pending";
 import { BoxRecords } from "./records";
 import { setAside, setAsideFiles } from "./setAside";
@@ -19,6 +19,7 @@ import {
   type Crc32,
   HEADER_SIZE,
   Op,
+  type ParsedFrame,
   type ScanResult,
   Stop,
   beginFrame as beginFrameImported,
@@ -58,6 +59,20 @@ export interface StoreContext {
   /** Set by KvStore.close: writes are refused from then on. */
   closed: boolean;
 }
+
+/** What applying a frame needs of it: a frame as scanned, or a live record found when the whole log is read again. */
+type FrameToApply = Pick<ParsedFrame, "op" | "key" | "valuePos" | "end">;
+
+/**
+ * Where a frame comes from. Replaying the log at opening changes memory without events; a frame another
+ * context appended emits its change, and its clear spares the keys in `keep` (changes of ours after it).
+ */
+interface FrameSource {
+  fromOther: boolean;
+  keep: OwnPending | null;
+}
+const REPLAY: FrameSource = { fromOther: false, keep: null };
+const FROM_OTHER: FrameSource = { fromOther: true, keep: null };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -123,6 +138,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    */
   private repair = false;
   private compactionQueued = false;
+  /** Set by KvStore.closeBox. */
+  private boxClosed = false;
   /** Frames of a bulk write were appended ahead (see putAll) and no fdatasync has covered them yet. */
   private unsynced = false;
 
@@ -134,7 +151,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.name = name;
     this.file = `${fileId}.log`;
     this.records = new BoxRecords<K, V>((error) => ctx.onError(error, `a change listener of box "${name}"`));
-    this.lock = new BoxLock(ctx.port, `${fileId}.lock`, ctx.lockStaleMs, this.file);
+    this.lock = new BoxLock(ctx.port, `${fileId}.lock`, ctx.lockStaleMs, this.file, ctx.onError);
     this.pending = new ByteWriter(ctx.registry);
     this.spare = new ByteWriter(ctx.registry);
   }
@@ -168,7 +185,15 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   // ---- writes ------------------------------------------------------------------------------------
 
   private refuseWhenClosed(): Promise<never> | null {
-    return this.ctx.closed ? Promise.reject(new Error(`Box "${this.name}": the store is closed.`)) : null;
+    if (this.ctx.closed) return Promise.reject(new Error(`Box "${this.name}": the store is closed.`));
+    if (this.boxClosed) return Promise.reject(new Error(`Box "${this.name}" was closed: open it again to write.`));
+    return null;
+  }
+
+  /** See KvStore.closeBox: refuses writes from now on, and resolves once those made before are written. */
+  close(): Promise<void> {
+    this.boxClosed = true;
+    return this.flush();
   }
 
   put(key: K, value: V): Promise<void> {
@@ -297,22 +322,38 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   compact(): Promise<void> {
-    return this.enqueue(() => this.compactNow(true));
+    return this.enqueue(async () => {
+      await this.compactNow(true);
+    });
   }
 
   /** See KvStore.erase. */
   async erase(): Promise<void> {
     await this.clear();
-    await this.compact();
+    // A rewrite given up (another context broke in on a stalled one) is tried again: the records
+    // cleared must not stay in the files.
+    for (let attempt = 0; !(await this.enqueue(() => this.compactNow(true))); attempt++) {
+      if (attempt >= 5) throw new Error(`Box "${this.name}": could not rewrite ${this.file} to erase it.`);
+    }
     await this.removeSetAside();
   }
 
   /** KvStore.erase of a box that this context has not opened: its log becomes an empty one. */
   async eraseUnopened(): Promise<void> {
     const port = this.ctx.port;
-    await this.lock.run(async () => {
-      if ((await port.size(this.file)) > 0) await port.replace(this.file, this.headerBytes(randomGeneration()));
-    });
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.lock.run(async () => {
+          if ((await port.size(this.file)) === 0) return;
+          await this.lock.check();
+          await port.replace(this.file, this.headerBytes(randomGeneration()));
+        });
+        break;
+      } catch (error) {
+        if (isNoSpace(error)) throw new NoSpaceError(this.name, error);
+        if (!(error instanceof LockLostError) || attempt >= 5) throw error;
+      }
+    }
     await this.removeSetAside();
   }
 
@@ -416,7 +457,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   }
 
   /** Runs tasks one at a time in call order; an idle queue starts the task at once (no extra hop). */
-  private enqueue(task: () => Promise<void>): Promise<void> {
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
     this.queued++;
     const run = this.queued === 1 ? task() : this.tail.then(task);
     // The queue goes on after a failed task; the failure goes to whoever awaits this one.
@@ -452,9 +493,11 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const frames = this.pendingFrames;
     this.pendingFrames = 0;
     this.pendingBatch = null;
-    let bytes = w.bytes();
+    const bytes = w.bytes();
     this.inFlight = bytes;
     let handedOver = false;
+    /** Our frames that an earlier write left unwritten (a full disk) or lost to another context's rewrite. */
+    let backlog: OwnFrame[] | null = null;
     let syncedAhead = false;
     try {
       if (bytes.length === 0) {
@@ -473,21 +516,26 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       if (
         this.repair ||
         this.unconfirmed.size > 0 ||
+        this.lost.length > 0 ||
         (!port.appendChecked && (await port.size(this.file)) !== this.known)
       ) {
         await this.sync();
         this.repair = false;
-        const lost = this.takeLost();
-        if (lost !== null) bytes = concat(lost, bytes);
+        if (this.lost.length > 0) backlog = this.lost.splice(0);
       }
       handedOver = true;
-      await this.appendAndSettle(bytes, frames);
+      if (backlog === null) await this.appendAndSettle(bytes, frames);
+      else await this.appendWithBacklog(backlog, bytes, frames);
       this.unsynced = false;
     } catch (error) {
       // Memory keeps these changes; kept as frames still to confirm, the next write's look at the
       // file appends them again (after cutting off whatever part of them did reach it).
       if (!handedOver) this.unconfirmed.addAll(bytes);
-      throw isNoSpace(error) ? new NoSpaceError(this.name, error) : error;
+      if (!isNoSpace(error)) throw error;
+      // Whatever of ours is still unwritten now belongs to writes that were refused.
+      this.unconfirmed.markRefused();
+      for (const frame of this.lost) frame.refused = true;
+      throw new NoSpaceError(this.name, error);
     } finally {
       this.inFlight = null;
       w.shrink();
@@ -496,6 +544,56 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     }
     if (bytes.length > 0) this.tellWritten();
     this.maybeCompact();
+  }
+
+  /**
+   * Appends `backlog` (our frames missing from the file) and then `own`. When the disk has no room for
+   * both, the backlog's puts are given up, memory keeping their values for this session, if that lets
+   * `own` through: a backlog larger than the room there is (a burst refused on a full disk) would
+   * otherwise have every later write refused with it, for good. Deletes and clears of the backlog
+   * stay with `own`: they are small, and giving them up would bring records back. The puts given up
+   * are those of writes that were refused (or never reported written), so no acknowledged write is
+   * lost; a compaction, which writes what memory holds, stores them again once there is room.
+   */
+  private async appendWithBacklog(backlog: OwnFrame[], own: Uint8Array, frames: number): Promise<void> {
+    try {
+      await this.appendAndSettle(concat(joinFrames(backlog), own), backlog.length + frames);
+      return;
+    } catch (error) {
+      if (!isNoSpace(error) || own.length === 0 || !backlog.some((frame) => frame.refused === true)) throw error;
+    }
+    // Every frame of both waits in `unconfirmed` now; which of them did reach the file, the sync tells
+    // (it also cuts off the frame the disk cut short).
+    await this.sync();
+    const missing = this.lost.splice(0);
+    const refused = new OwnFrames();
+    for (const frame of backlog) {
+      if (frame.refused === true && frameOp(frame.bytes) === OP_PUT) refused.add({ crc: frame.crc, bytes: frame.bytes });
+    }
+    const keep: OwnFrame[] = [];
+    let givenUp = 0;
+    for (const frame of missing) {
+      if (refused.take(frame.crc, frame.bytes)) givenUp++;
+      else keep.push(frame);
+    }
+    const kept = joinFrames(keep);
+    try {
+      await this.appendAndSettle(kept, countFrames(kept));
+    } catch (error) {
+      // Still no room even for this write alone: nothing is given up yet.
+      this.unconfirmed.takeAll();
+      this.unconfirmed.addAll(joinFrames(missing));
+      throw error;
+    }
+    if (givenUp > 0) {
+      this.ctx.onError(
+        new Error(
+          `Box "${this.name}": ${givenUp} refused changes did not fit on the disk and were given up; ` +
+            "their records are kept in memory for this session only.",
+        ),
+        "writing a box after a full disk",
+      );
+    }
   }
 
   /** Appends, then makes sure the frames are in the file as it stands (appending again what was lost). */
@@ -527,6 +625,9 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         this.inFlight = null;
         throw error;
       }
+      // Appended under a lock that another context broke while we stalled: our frames may be lost to
+      // its rewrite like anybody's; they are confirmed the slow way.
+      if (confirmed && this.lock.inside && !(await this.lock.stillOurs())) confirmed = false;
       // Appended: from here the frames are in `unconfirmed` if they are not confirmed.
       this.inFlight = null;
       if (confirmed) {
@@ -541,7 +642,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       if (lost === null) return;
       bytes = lost;
       frames = lost.length > 0 ? countFrames(lost) : 0;
-      if (attempt + 1 >= APPENDS_BEFORE_LOCK && !this.lock.held) {
+      if (attempt + 1 >= APPENDS_BEFORE_LOCK && !this.lock.inside) {
         // Another context keeps compacting while we append: append under the lock, which no rewrite
         // can come between, after the one under way.
         await this.appendLocked(bytes, frames);
@@ -694,7 +795,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         HEADER,
         (frame) => {
           frames++;
-          this.applyFrame(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, false, null);
+          this.applyFrame(frame, reader, REPLAY);
         },
         reader,
         crc32,
@@ -739,15 +840,10 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    * emits its change, leaves a record we cannot read to that context (it stays in the file), and its
    * clear spares the keys in `keep` (changes of ours that come after it).
    */
-  private applyFrame(
-    op: number,
-    key: K | null,
-    reader: ByteReader,
-    valuePos: number,
-    end: number,
-    fromOther: boolean,
-    keep: OwnPending | null,
-  ): void {
+  private applyFrame(frame: FrameToApply, reader: ByteReader, source: FrameSource): void {
+    const { op, valuePos, end } = frame;
+    const key = frame.key as K | null;
+    const { fromOther, keep } = source;
     if (op === OP_PUT) {
       reader.pos = valuePos;
       reader.end = end;
@@ -794,6 +890,26 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    * False when the file is not as the caller saw it; the caller reads it again.
    */
   private async cut(expectedGeneration: number | null, goodEnd: number): Promise<boolean> {
+    try {
+      return await this.cutLocked(expectedGeneration, goodEnd);
+    } catch (error) {
+      if (!(error instanceof LockLostError)) throw error;
+      // Another context broke in while we stalled: look at the file again.
+      this.ctx.onError(error, `cutting the log of box "${this.name}"`);
+      return false;
+    }
+  }
+
+  /** The start of one of our own frames that never reached the file in full (a full disk cut it short). */
+  private isOwnPartial(bad: Uint8Array): boolean {
+    if (bad.length === 0) return false;
+    for (const frame of [...this.unconfirmed.frames(), ...this.lost]) {
+      if (frame.bytes.length > bad.length && sameBytes(frame.bytes.subarray(0, bad.length), bad)) return true;
+    }
+    return false;
+  }
+
+  private async cutLocked(expectedGeneration: number | null, goodEnd: number): Promise<boolean> {
     const port = this.ctx.port;
     const crc32 = this.ctx.crc32;
     return (
@@ -802,6 +918,14 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         if (now === null || readHeader(now, crc32) !== expectedGeneration) return false;
         if (goodEnd > 0 && (now.length <= goodEnd || validFrameEnd(now, goodEnd, crc32) >= 0)) return false;
         const bad = now.subarray(goodEnd);
+        await this.lock.check();
+        if (goodEnd > 0 && this.isOwnPartial(bad)) {
+          // Our own write, cut short by a full disk: not damage. It is cut off without a copy, and the
+          // frames go out again with the next write.
+          await port.truncate(this.file, goodEnd);
+          this.known = goodEnd;
+          return true;
+        }
         const aside = await setAside(this.ctx.port, this.file, bad);
         if (goodEnd > 0) {
           // The start of the file stays as it is, header included: other contexts read on from
@@ -902,7 +1026,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         }
         own ??= this.ownPending();
         if (own !== null && own.covers(frame.op, frame.key)) return;
-        this.applyFrame(frame.op, frame.key as K | null, reader, frame.valuePos, frame.end, true, own);
+        this.applyFrame(frame, reader, { fromOther: true, keep: own });
       },
       reader,
       this.ctx.crc32,
@@ -922,12 +1046,19 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const generation = bytes === null ? null : readHeader(bytes, crc32);
     if (bytes === null || generation === null) {
       // Gone, or not a log any more: keep whatever is there aside and write what we hold.
-      await this.lock.run(async () => {
-        const now = await port.read(this.file);
-        if (now !== null && readHeader(now, crc32) !== null) return; // rewritten meanwhile: next sync
-        if (now !== null && now.length > 0) await setAside(this.ctx.port, this.file, now);
-        await this.writeSnapshot();
-      });
+      try {
+        await this.lock.run(async () => {
+          const now = await port.read(this.file);
+          if (now !== null && readHeader(now, crc32) !== null) return; // rewritten meanwhile: next sync
+          await this.lock.check();
+          if (now !== null && now.length > 0) await setAside(this.ctx.port, this.file, now);
+          await this.writeSnapshot(null);
+        });
+      } catch (error) {
+        // Another context broke in while we stalled: it has made the log; the next sync reads it.
+        if (!(error instanceof LockLostError)) throw error;
+        this.ctx.onError(error, `restoring the log of box "${this.name}"`);
+      }
       return;
     }
     const reader = new ByteReader(bytes, this.ctx.registry);
@@ -967,7 +1098,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
           }
           if (same) continue;
         }
-        this.applyFrame(OP_PUT, key, reader, valuePos, end, true, null);
+        this.applyFrame({ op: OP_PUT, key, valuePos, end }, reader, FROM_OTHER);
       }
       for (const key of Array.from(this.records.map.keys())) {
         if (live.has(key) || (skip !== null && skip.has(key))) continue;
@@ -986,12 +1117,41 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    * other contexts appended so far are in memory and thus in the new file; the others confirm a frame
    * only while no lock is held, and append again what a rewrite lost.
    */
-  private async compactNow(wait: boolean): Promise<void> {
+  private async compactNow(wait: boolean): Promise<boolean> {
     this.compactionQueued = false;
-    await this.lock.run(async () => {
-      await this.sync();
-      if (!(await this.copySnapshot())) await this.writeSnapshot();
-    }, wait);
+    try {
+      return (
+        (await this.lock.run(async () => {
+          await this.sync();
+          if (!(await this.copySnapshot())) await this.writeSnapshot();
+          return true;
+        }, wait)) === true
+      );
+    } catch (error) {
+      if (error instanceof LockLostError) {
+        // Given up: the old log still holds every record, and the next write picks up what the other
+        // context wrote meanwhile.
+        this.ctx.onError(error, `compacting box "${this.name}"`);
+        return false;
+      }
+      throw isNoSpace(error) ? new NoSpaceError(this.name, error) : error;
+    }
+  }
+
+  /**
+   * Replaces the log under the lock, fenced: only while the lock file still holds our token, and, with
+   * `expected`, only while the log still starts with that header (the generation the new content was
+   * made from), so a snapshot read before another context broke in and rewrote the log never lands.
+   */
+  private async replaceFenced(bytes: Uint8Array, expected: Uint8Array | null): Promise<void> {
+    await this.lock.check();
+    if (expected !== null) {
+      const { bytes: head } = await this.head();
+      if (!sameBytes(head, expected)) {
+        throw new LockLostError(this.file, "another context rewrote the log meanwhile");
+      }
+    }
+    await this.ctx.port.replace(this.file, bytes);
   }
 
   /**
@@ -1011,7 +1171,7 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const generation = randomGeneration();
     const copy = copyLiveFrames(bytes, this.headerBytes(generation), own);
     if (copy === null) return false;
-    await this.ctx.port.replace(this.file, copy.bytes);
+    await this.replaceFenced(copy.bytes, this.header);
     this.setGeneration(generation);
     this.known = copy.bytes.length;
     this.frames = copy.frames;
@@ -1020,11 +1180,14 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     return true;
   }
 
-  /** Replaces the log with the records in memory, under a new generation. Call under the lock. */
-  private async writeSnapshot(): Promise<void> {
+  /**
+   * Replaces the log with the records in memory, under a new generation. Call under the lock, with
+   * `expected` the header the log must still have (null: a log that is gone or not a log).
+   */
+  private async writeSnapshot(expected: Uint8Array | null = this.header): Promise<void> {
     const generation = randomGeneration();
     const snapshot = encodeRecords(this.records.map, this.ctx.registry, this.ctx.crc32, generation, this.known);
-    await this.ctx.port.replace(this.file, snapshot.bytes);
+    await this.replaceFenced(snapshot.bytes, expected);
     this.setGeneration(generation);
     this.known = snapshot.bytes.length;
     this.frames = snapshot.frames;
@@ -1032,6 +1195,15 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     this.unconfirmed.takeAll();
     this.lost.length = 0;
   }
+}
+
+/** The op of one whole frame (after its head and key). */
+function frameOp(bytes: Uint8Array): number {
+  let op = -1;
+  scanFrames(bytes, 0, (frame) => (op = frame.op), new ByteReader(bytes, null), () =>
+    new DataView(bytes.buffer, bytes.byteOffset + 4, 4).getUint32(0, true),
+  );
+  return op;
 }
 
 function errorText(error: unknown): string {

@@ -318,7 +318,7 @@ describe("a lock left by a rewrite whose process died", () => {
     expect(resolved).toBe(false);
     // The same lock, taken by a process that has exited since: no wait for the lock's age.
     const dead = spawnSync(process.execPath, ["-e", ""]).pid!;
-    expect(port.lockOwnerGone(`${dead}..`)).toBe(true);
+    expect(port.lockOwnerState(`${dead}..`)).toBe("gone");
     fs.writeFileSync(lock, `${Date.now()} ${dead}..`);
     await waiting;
     await ui.put(3, new Note(3, "at once"));

@@ -25,6 +25,10 @@ export function isNoSpace(error: unknown): boolean {
   const { code, name, message } = error as { code?: unknown; name?: unknown; message?: unknown };
   if (code === "ENOSPC" || code === "EDQUOT") return true;
   if (name === "QuotaExceededError") return true;
-  // expo-file-system passes the platform's text on.
-  return typeof message === "string" && /\b(ENOSPC|EDQUOT)\b|no space left|quota exceeded/i.test(message);
+  // expo-file-system passes the platform's text on: Android's IOException ("ENOSPC (No space left on
+  // device)"), iOS's NSFileWriteOutOfSpaceError ("… there isn’t enough space.").
+  return (
+    typeof message === "string" &&
+    /\b(ENOSPC|EDQUOT)\b|no space left|quota exceeded|n[’']t enough space|not enough space|out of space/i.test(message)
+  );
 }

@@ -2,8 +2,21 @@
 // KvStore.init names the database. A file is its chunks (one per append) in the store "chunks", keyed by
 // [file name, offset of the chunk], and a row in "files" with its size. Every operation is one
 // transaction, so an append, a replace or a create is atomic, also between tabs.
+//
+// Lock owners: each port holds a Web Lock named after it for as long as it is open, which the browser
+// releases when the tab (or worker) dies, so another tab can tell a rewrite lock whose tab is gone
+// (break it at once) from one whose tab is only frozen (keep it). Without the Web Locks API the rewrite
+// lock is a lease (see lock.ts).
 
-import type { FilePort, FilePortFactory } from "./types";
+import type { FilePort, FilePortFactory, LockOwnerState } from "./types";
+
+/** The part of the Web Locks API (`navigator.locks`) that the port uses. */
+export interface WebLocksLike {
+  request<T>(name: string, callback: (lock: unknown) => T | Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => T | Promise<T>): Promise<T>;
+}
+
+const OWNER_LOCK = "orvela-kv-owner:";
 
 const CHUNKS = "chunks";
 const FILES = "files";
@@ -24,6 +37,19 @@ export interface IndexedDbFilesOptions {
   IDBKeyRange?: typeof IDBKeyRange;
   /** Durability of write transactions (where the browser supports the hint); default "strict". */
   durability?: "default" | "strict" | "relaxed";
+  /** Defaults to `navigator.locks` where there is one; null: none (the rewrite lock is a lease). */
+  locks?: WebLocksLike | null;
+}
+
+function defaultLocks(): WebLocksLike | null {
+  const nav = (globalThis as { navigator?: { locks?: WebLocksLike } }).navigator;
+  return nav?.locks ?? null;
+}
+
+function ownerId(): string {
+  let id = "";
+  for (let i = 0; i < 3; i++) id += ((Math.random() * 0x100000000) >>> 0).toString(36);
+  return `tab-${id}`;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -61,11 +87,41 @@ function join(chunks: Uint8Array[], size: number): Uint8Array {
 }
 
 export class IndexedDbFilePort implements FilePort {
+  private readonly owner = ownerId();
+  /** Ends the Web Lock that says this port's context is alive. */
+  private releaseOwner: (() => void) | null = null;
+
   private constructor(
     private readonly db: IDBDatabase,
     private readonly keyRange: typeof IDBKeyRange,
     private readonly durability: "default" | "strict" | "relaxed",
+    private readonly locks: WebLocksLike | null,
   ) {}
+
+  /** Holds this port's owner lock until `close` (or until the tab dies). */
+  private async holdOwnerLock(): Promise<void> {
+    if (this.locks === null) return;
+    const held = new Promise<void>((resolve) => (this.releaseOwner = resolve));
+    await new Promise<void>((granted, failed) => {
+      this.locks!.request(OWNER_LOCK + this.owner, () => {
+        granted();
+        return held;
+      }).catch(failed);
+    });
+  }
+
+  lockOwner(): string {
+    return this.owner;
+  }
+
+  /** "gone" when the owner's Web Lock is free (its tab has died or closed the database), else "alive". */
+  async lockOwnerState(owner: string): Promise<LockOwnerState> {
+    if (this.locks === null || !owner.startsWith("tab-")) return "unknown";
+    // Our own name on a lock we do not hold (its removal failed): the lease decides, or it would stand
+    // for as long as this tab lives.
+    if (owner === this.owner) return "unknown";
+    return this.locks.request(OWNER_LOCK + owner, { ifAvailable: true }, (lock) => (lock === null ? "alive" : "gone"));
+  }
 
   static async open(name: string, options: IndexedDbFilesOptions = {}): Promise<IndexedDbFilePort> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
@@ -80,7 +136,14 @@ export class IndexedDbFilePort implements FilePort {
     const db = await request(req);
     // Another tab upgrading the database: let it, this connection's work is done by then.
     db.onversionchange = () => db.close();
-    return new IndexedDbFilePort(db, keyRange, options.durability ?? "strict");
+    const port = new IndexedDbFilePort(
+      db,
+      keyRange,
+      options.durability ?? "strict",
+      options.locks === undefined ? defaultLocks() : options.locks,
+    );
+    await port.holdOwnerLock();
+    return port;
   }
 
   private tx(mode: IDBTransactionMode): { tx: IDBTransaction; chunks: IDBObjectStore; files: IDBObjectStore } {
@@ -206,6 +269,8 @@ export class IndexedDbFilePort implements FilePort {
   }
 
   close(): void {
+    this.releaseOwner?.();
+    this.releaseOwner = null;
     this.db.close();
   }
 }

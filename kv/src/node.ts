@@ -4,10 +4,11 @@
 // the thread pool keeps a box's append, its check and its fsync together and cheap.
 
 import * as fs from "node:fs";
+import * as os from "node:os";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { crc32 as crc32Imported } from "./crc32";
-import type { AppendReport, FilePort, FilePortFactory } from "./types";
+import type { AppendReport, FilePort, FilePortFactory, LockOwnerState } from "./types";
 
 const crc32js = crc32Imported;
 
@@ -44,6 +45,16 @@ function bootId(): string | null {
     if (isCode(error, "ENOENT") || isCode(error, "EACCES")) return null;
     throw error;
   }
+}
+
+let host: string | undefined;
+/** This process's `lockOwner`, made once. */
+let ownName: string | undefined;
+
+/** This machine's name, without the characters a lock's owner may not hold. */
+function hostName(): string {
+  host ??= os.hostname().replace(/[\s.]/g, "_");
+  return host;
 }
 
 /** A process's start time in clock ticks since boot (Linux); null when unknown. */
@@ -143,9 +154,32 @@ export class NodeFilePort implements FilePort {
     // The kept descriptor without a look at the path: if another context renamed a new file into place
     // meanwhile, the store's check after the append sees the new header and writes these frames again.
     const fd = this.open.get(name)?.fd ?? this.fileFor(name, true)!.fd;
-    // One write() call: O_APPEND places it at the end in one piece even with another writer.
+    this.writeAll(fd, bytes);
+  }
+
+  /**
+   * One write() call: O_APPEND places it at the end in one piece even with another writer. When the
+   * disk fills up half-way, the part that was written is cut off again at once, through the descriptor
+   * written to (never a file renamed into place meanwhile), so that no torn frame of ours stays in the
+   * log to be taken for damage later, and the room it took is free for the write that tries again.
+   */
+  private writeAll(fd: number, bytes: Uint8Array): void {
     let done = fs.writeSync(fd, bytes, 0, bytes.length);
-    while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
+    if (done === bytes.length) return;
+    try {
+      while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
+    } catch (error) {
+      const size = fs.fstatSync(fd).size;
+      // Only while our part is still the end of the file (no other context appended after it).
+      if (size >= done && this.endsWith(fd, size, bytes.subarray(0, done))) fs.ftruncateSync(fd, size - done);
+      throw error;
+    }
+  }
+
+  private endsWith(fd: number, size: number, part: Uint8Array): boolean {
+    const tail = Buffer.allocUnsafe(part.length);
+    if (fs.readSync(fd, tail, 0, part.length, size - part.length) !== part.length) return false;
+    return tail.equals(part);
   }
 
   async appendChecked(
@@ -166,8 +200,7 @@ export class NodeFilePort implements FilePort {
       this.fileFor(name, true);
       file = this.open.get(name)!;
     }
-    let done = fs.writeSync(file.fd, bytes, 0, bytes.length);
-    while (done < bytes.length) done += fs.writeSync(file.fd, bytes, done, bytes.length - done);
+    this.writeAll(file.fd, bytes);
     // One look, at the descriptor we wrote to, after the write. Its link count tells whether the file is
     // still the one at `name` (a rewrite renames a new file over it, which leaves ours with no name; a
     // count of 2 is a file still being created), its size whether anybody else appended, and the seal
@@ -236,22 +269,31 @@ export class NodeFilePort implements FilePort {
     }
   }
 
-  /** `<pid>.<start time>.<boot id>`: the start time and boot id tell a reused pid from its first owner. */
+  /**
+   * `<pid>.<start time>.<boot id>.<host>`: the start time and boot id tell a reused pid from its first
+   * owner, the host a process of this machine from one of another that shares the folder.
+   */
   lockOwner(): string {
-    return `${process.pid}.${processStart(process.pid) ?? ""}.${bootId() ?? ""}`;
+    ownName ??= `${process.pid}.${processStart(process.pid) ?? ""}.${bootId() ?? ""}.${hostName()}`;
+    return ownName;
   }
 
-  lockOwnerGone(owner: string): boolean {
-    const match = /^(\d+)\.(\d*)\.([0-9a-f-]*)$/.exec(owner);
-    if (match === null) return false; // not ours to judge: the lock's age decides
-    const [, pidText, start, boot] = match;
+  lockOwnerState(owner: string): LockOwnerState {
+    // Older locks lack the host.
+    const match = /^(\d+)\.(\d*)\.([0-9a-f-]*)(?:\.([^\s]*))?$/.exec(owner);
+    if (match === null) return "unknown"; // not ours to judge: the lease decides
+    const [, pidText, start, boot, host] = match;
+    // Another machine's process (a shared folder): its pid means nothing here.
+    if (host !== undefined && host !== hostName()) return "unknown";
     const pid = Number(pidText);
     const ourBoot = bootId();
-    if (boot !== "" && ourBoot !== null && boot !== ourBoot) return true; // taken before a reboot
-    if (pid !== process.pid && !isAlive(pid)) return true;
-    // Alive (or our own process, in another thread): gone only if the pid now belongs to a newer process.
+    if (boot !== "" && ourBoot !== null && boot !== ourBoot) return "gone"; // taken before a reboot
+    // Another thread of this process: alive or not, the pid cannot tell; the lease decides.
+    if (pid === process.pid) return start !== "" && processStart(pid) !== start ? "gone" : "unknown";
+    if (!isAlive(pid)) return "gone";
+    // Alive, perhaps stopped: its lock stands, unless the pid now belongs to a newer process.
     const now = processStart(pid);
-    return start !== "" && now !== null && now !== start;
+    return start !== "" && now !== null && now !== start ? "gone" : "alive";
   }
 
   /** fdatasync of the file's kept descriptor, when the port was made with `fsync`. */

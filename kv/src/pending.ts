@@ -17,6 +17,8 @@ export interface OwnFrame {
   bytes: Uint8Array;
   /** Write order, to append lost frames again in the order they were first written. */
   seq?: number;
+  /** The write that carried it was refused (a full disk): its caller was told it failed. */
+  refused?: boolean;
 }
 
 /** Counts of our changes not yet in the file, by key; a clear of ours covers every key. */
@@ -115,6 +117,11 @@ export class OwnFrames {
     const all: OwnFrame[] = [];
     for (const same of this.byCrc.values()) all.push(...same);
     return all.sort((a, b) => a.seq! - b.seq!);
+  }
+
+  /** Marks every frame as one of a write that was refused. */
+  markRefused(): void {
+    for (const same of this.byCrc.values()) for (const frame of same) frame.refused = true;
   }
 
   takeAll(): OwnFrame[] {

@@ -1,8 +1,10 @@
 // Every FilePort keeps the same contract, and a store works on each of them.
 
 import "fake-indexeddb/auto";
+import * as fs from "node:fs";
 import * as path from "node:path";
 import { describe, expect, it } from "vitest";
+import { NoSpaceError } from "./errors";
 import { expoFiles } from "./expo";
 import { indexedDbFiles } from "./indexeddb";
 import { memoryFiles } from "./memory";
@@ -171,6 +173,89 @@ describe("the expo-file-system port", () => {
     expect(await p.list()).toEqual(["x.log"]);
     expect(new expo.File(documents, "kv", "x.log.replacing").exists).toBe(false);
     expect(plain(await p.read("x.log"))).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["iOS", "ios", true],
+    ["iOS, free space reported wrongly", "ios", false],
+    ["Android", "android", true],
+    ["Android, free space reported wrongly", "android", false],
+  ] as const)("refuses writes on a full disk with NoSpaceError, never a native exception (%s)", async (_name, platform, reported) => {
+    const documents = tempDir();
+    const expo = fakeExpo(documents, platform);
+    const open = async () => {
+      const store = new KvStore(expoFiles(expo, { platform }), { onError: () => {}, compactMinBytes: 1024 });
+      store.registerAdapter(new NoteAdapter());
+      await store.init("kv");
+      return { store, box: await store.openBox<number, Note>("notes") };
+    };
+    const { store, box } = await open();
+    for (let i = 0; i < 20; i++) await box.put(i, new Note(i, `note ${i}`));
+    expo.setFree(300, reported);
+    await expect(box.put(100, new Note(100, "x".repeat(5000)))).rejects.toBeInstanceOf(NoSpaceError);
+    await expect(box.compact()).rejects.toBeInstanceOf(NoSpaceError);
+    expect(expo.crashes).toEqual([]);
+    expect(box.get(100)?.text).toHaveLength(5000);
+    expo.setFree(Infinity);
+    await box.put(101, new Note(101, "room again"));
+    await box.compact();
+    await store.close();
+    expect((await open()).box.keys).toEqual([...Array.from({ length: 20 }, (_, i) => i), 100, 101]);
+    expect(fs.readdirSync(path.join(documents, "kv")).sort()).toEqual(["notes.log"]);
+  });
+
+  it("replaces a file without ever leaving it missing: a crash at any step keeps the old or the new content", async () => {
+    for (let crashAt = 0; crashAt < 8; crashAt++) {
+      const documents = tempDir();
+      const expo = fakeExpo(documents);
+      const p = await expoFiles(expo)("kv");
+      await p.replace("x.log", bytes(1, 2));
+      // The app dies at the `crashAt`-th file system call that changes a name or removes a file.
+      const proto = expo.File.prototype as unknown as Record<"move" | "delete", (...a: unknown[]) => unknown>;
+      const saved = { move: proto.move, delete: proto.delete };
+      let calls = 0;
+      for (const name of ["move", "delete"] as const) {
+        proto[name] = function (this: unknown, ...args: unknown[]) {
+          if (calls++ === crashAt) throw new Error("killed");
+          return saved[name].apply(this, args);
+        };
+      }
+      let finished = true;
+      try {
+        await p.replace("x.log", bytes(3, 4, 5));
+      } catch {
+        finished = false;
+      } finally {
+        Object.assign(proto, saved);
+      }
+      const after = plain(await (await expoFiles(expo)("kv")).read("x.log"));
+      if (finished) expect(after, `crash at ${crashAt}`).toEqual([3, 4, 5]);
+      else expect([[1, 2], [3, 4, 5]], `crash at ${crashAt}`).toContainEqual(after);
+      expect(await p.list()).toEqual(["x.log"]);
+      // Never the move over an existing file that removes it first.
+    }
+  });
+
+  it("finds a log missing between the two renames of a replacement and opens the box with the new content", async () => {
+    const documents = tempDir();
+    const expo = fakeExpo(documents);
+    const files = expoFiles(expo);
+    const store = new KvStore(files, { onError: () => {} });
+    store.registerAdapter(new NoteAdapter());
+    await store.init("kv");
+    const box = await store.openBox<number, Note>("notes");
+    await box.put(1, new Note(1, "one"));
+    await box.put(2, new Note(2, "two"));
+    await store.close();
+    // What a crash right after the current log was renamed aside leaves behind.
+    const dir = path.join(documents, "kv");
+    fs.copyFileSync(path.join(dir, "notes.log"), path.join(dir, "notes.log.replacing"));
+    fs.renameSync(path.join(dir, "notes.log"), path.join(dir, "notes.log.replaced"));
+    const fresh = new KvStore(files, { onError: () => {} });
+    fresh.registerAdapter(new NoteAdapter());
+    await fresh.init("kv");
+    expect((await fresh.openBox<number, Note>("notes")).values.map((n) => n.text)).toEqual(["one", "two"]);
+    expect(fs.readdirSync(dir)).toEqual(["notes.log"]);
   });
 
   it("places a relative folder in the documents directory and takes a file:// URI as it is", async () => {

@@ -30,7 +30,7 @@ function used(dir: string): number {
 }
 
 /** Makes every write to a file of `dir` keep within `quota` bytes for the folder; returns the undo. */
-function quotaOn(dir: string, quota: number): () => void {
+function quotaOn(dir: string, quota: number | (() => number)): () => void {
   const { openSync, closeSync, writeSync } = nodeFs;
   const ours = new Set<number>();
   const patched = nodeFs as unknown as Record<string, unknown>;
@@ -45,7 +45,7 @@ function quotaOn(dir: string, quota: number): () => void {
   };
   patched.writeSync = (fd: number, buffer: Uint8Array, offset = 0, length = buffer.length - offset, ...rest: unknown[]) => {
     if (!ours.has(fd) || typeof buffer === "string") return (writeSync as (...a: unknown[]) => number)(fd, buffer, offset, length, ...rest);
-    const free = quota - used(dir);
+    const free = (typeof quota === "number" ? quota : quota()) - used(dir);
     if (free <= 0) throw noSpace();
     return (writeSync as (...a: unknown[]) => number)(fd, buffer, offset, Math.min(length, free), ...rest);
   };
@@ -119,7 +119,7 @@ async function fullDiskRun(dir: string): Promise<void> {
   const refused = first.box.put(100, big(100));
   await expect(refused).rejects.toBeInstanceOf(NoSpaceError);
   await expect(refused).rejects.toMatchObject({ code: "ENOSPC", message: expect.stringContaining('Box "notes"') });
-  await expect(first.box.compact()).rejects.toThrow(/ENOSPC|no space/i);
+  await expect(first.box.compact()).rejects.toBeInstanceOf(NoSpaceError);
   expect(first.box.get(7)?.text).toBe("note 7");
   expect(leftovers(dir)).toEqual([]);
 
@@ -140,7 +140,12 @@ async function fullDiskRun(dir: string): Promise<void> {
   expect(third.box.length).toBe(52);
   expect(third.box.get(101)?.text).toBe("after room came back");
   await expect(third.box.put(300, big(300))).rejects.toBeInstanceOf(NoSpaceError);
-  await expect(third.box.delete(5)).rejects.toBeInstanceOf(NoSpaceError);
+  // A write that fits is taken although the refused one before it does not fit with it: that one is
+  // given up (said so), memory keeping it for the session.
+  await third.box.delete(5);
+  expect(errors).toContainEqual(expect.objectContaining({ message: expect.stringMatching(/1 refused changes .* given up/) }));
+  expect(third.box.get(300)?.text).toBe(big(300).text);
+  await expect(third.box.put(302, big(302))).rejects.toBeInstanceOf(NoSpaceError);
   expect(leftovers(dir)).toEqual([]);
 
   fs.rmSync(filler);
@@ -148,7 +153,9 @@ async function fullDiskRun(dir: string): Promise<void> {
   await third.store.close();
   const fresh = await openNotes(dir);
   expect(fresh.box.containsKey(5)).toBe(false);
-  expect(fresh.box.keys.filter((k) => k >= 100)).toEqual([100, 101, 300, 301]);
+  expect(fresh.box.keys.filter((k) => k >= 100)).toEqual([100, 101, 301, 302]);
+  // The box's own writes cut short by the full disk were cut off, not taken for damage.
+  expect(errors.filter((e) => /unreadable bytes/.test(String((e as Error).message)))).toEqual([]);
   expect(leftovers(dir)).toEqual([]);
   // What was set aside is small and bounded.
   expect(fs.readdirSync(dir).filter((n) => n.includes(".corrupt-")).length).toBeLessThanOrEqual(3);
@@ -201,6 +208,43 @@ describe("a full disk", () => {
     const { box } = await openNotes(dir);
     expect(box.length).toBe(5001);
     expect(box.get(4999)?.text).toBe("z".repeat(2000));
+    expect(leftovers(dir)).toEqual([]);
+  });
+
+  it("takes writes again once there is room, even when the refused backlog is larger than that room", async () => {
+    const dir = tempDir();
+    let room = 1 << 20;
+    const undo = quotaOn(dir, () => room);
+    const errors: unknown[] = [];
+    const acknowledged: number[] = [];
+    try {
+      const { store, box } = await openNotes(dir, errors);
+      // 40 puts of 100 KB on a 1 MiB disk: the first few fit, the rest are refused, each carrying
+      // the ones refused before it.
+      for (let i = 0; i < 40; i++) {
+        await box.put(i, new Note(i, "r".repeat(100_000))).then(
+          () => acknowledged.push(i),
+          (error: unknown) => expect(error).toBeInstanceOf(NoSpaceError),
+        );
+      }
+      expect(acknowledged.length).toBeGreaterThan(3);
+      expect(acknowledged.length).toBeLessThan(12);
+      // Some room again, far less than the 3 MB refused.
+      room = 2 << 20;
+      await box.put(1000, new Note(1000, "small"));
+      expect(errors).toContainEqual(expect.objectContaining({ message: expect.stringContaining("given up") }));
+      // The records given up stay readable for the session.
+      expect(box.length).toBe(41);
+      await box.put(1001, new Note(1001, "and the next one"));
+      await store.close();
+    } finally {
+      undo();
+    }
+    const { box } = await openNotes(dir);
+    expect(box.keys).toEqual([...acknowledged, 1000, 1001]);
+    // The box's own frames that the full disk cut short were cut off, never set aside as damage.
+    expect(fs.readdirSync(dir).filter((name) => name.includes(".corrupt-"))).toEqual([]);
+    expect(errors.filter((e) => /unreadable bytes/.test(String((e as Error).message)))).toEqual([]);
     expect(leftovers(dir)).toEqual([]);
   });
 

@@ -134,6 +134,29 @@ describe("Box in memory", () => {
   });
 });
 
+describe("closing a box", () => {
+  it("writes what was started, refuses later writes, and opens it from its file again; erase needs no opening", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    const box = await store.openBox<number, Note>("4711");
+    void box.put(1, new Note(1, "one"));
+    const closing = store.closeBox("4711");
+    await expect(box.put(2, new Note(2, "too late"))).rejects.toThrow(/closed/);
+    // Opened again while it closes: a fresh box, read from the file once the close is done.
+    const again = store.openBox<number, Note>("4711");
+    await closing;
+    const reopened = await again;
+    expect(store.isBoxOpen("4711")).toBe(true);
+    expect(reopened).not.toBe(box);
+    expect(reopened.values.map((n) => n.text)).toEqual(["one"]);
+    await store.closeBox("4711");
+    expect(store.isBoxOpen("4711")).toBe(false);
+    await store.erase("4711");
+    expect(store.isBoxOpen("4711")).toBe(false);
+    expect((await store.openBox("4711")).length).toBe(0);
+  });
+});
+
 describe("Box on disk", () => {
   it("reads back every kind of value and record after reopening", async () => {
     const dir = tempDir();

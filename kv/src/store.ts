@@ -44,6 +44,8 @@ export class KvStore {
   private dir: string | null = null;
   private readonly opening = new Map<string, Promise<StoreBox<BoxKey, unknown>>>();
   private readonly open = new Map<string, StoreBox<BoxKey, unknown>>();
+  /** Boxes being closed: opening or erasing one of them waits until it is closed. */
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly files: FilePortFactory,
@@ -98,6 +100,8 @@ export class KvStore {
     } catch (error) {
       return Promise.reject(error);
     }
+    const closing = this.closing.get(id);
+    if (closing !== undefined) return closing.then(() => this.openBox<K, V>(name));
     const known = this.opening.get(id);
     if (known !== undefined) return known as unknown as Promise<Box<K, V>>;
     if (this.initializing === null) {
@@ -138,6 +142,7 @@ export class KvStore {
     const id = boxFileId(name);
     if (this.initializing === null) throw new Error(`Cannot erase box "${name}": call KvStore.init first.`);
     const ctx = await this.initializing;
+    await this.closing.get(id);
     const opening = this.opening.get(id);
     if (opening !== undefined) {
       const box = await opening.catch(() => null);
@@ -167,6 +172,36 @@ export class KvStore {
     await ctx.port.replace(aside, bytes);
     await ctx.port.remove(file);
     return aside;
+  }
+
+  /**
+   * Closes an open box: waits for its writes, then lets it go, so that its records no longer take
+   * memory. The Box object refuses writes from then on; `openBox` reads the box from its file again,
+   * and `erase` empties it without opening it. Nothing happens for a box that is not open.
+   */
+  async closeBox(name: string): Promise<void> {
+    const id = boxFileId(name);
+    const known = this.closing.get(id);
+    if (known !== undefined) return known;
+    const opening = this.opening.get(id);
+    if (opening === undefined) return;
+    // Refused from this call on, when it is open already.
+    const closed = this.open.get(id)?.close();
+    const closing = (async () => {
+      const box = await opening.catch(() => null);
+      try {
+        await (closed ?? box?.close());
+      } finally {
+        if (this.opening.get(id) === opening) this.opening.delete(id);
+        if (box !== null && this.open.get(id) === box) this.open.delete(id);
+      }
+    })();
+    this.closing.set(id, closing);
+    try {
+      await closing;
+    } finally {
+      this.closing.delete(id);
+    }
   }
 
   isBoxOpen(name: string): boolean {

@@ -131,15 +131,23 @@ export interface FilePort {
   seal?(name: string, on: boolean): Promise<void>;
   /** True when the file at `name` carries the mark (perhaps of a rewrite whose context died). */
   sealed?(name: string): Promise<boolean>;
-  /** Optional: names this context (a process, on one boot of the machine) in the lock files it takes. */
+  /** Optional: names this context (a process on one host and boot, a browser tab) in the lock files it
+   *  takes. No spaces. */
   lockOwner?(): string;
-  /** Optional: true when the context that `lockOwner` named is certainly gone, so its lock is stale. */
-  lockOwnerGone?(owner: string): boolean;
+  /**
+   * Optional: what the port knows of the context that `lockOwner` named. "gone": its lock is stale and
+   * is broken at once; "alive": it is kept however old it is (the owner may only be stalled); "unknown"
+   * (also when the port lacks this): kept while its holder renews it, broken once it is older than the
+   * stale age.
+   */
+  lockOwnerState?(owner: string): LockOwnerState | Promise<LockOwnerState>;
   /** Optional: releases what the port holds (descriptors, a database connection). */
   close?(): void;
   /** A faster CRC-32 (zlib's) where the platform has one; the store has its own otherwise. */
   crc32?(bytes: Uint8Array, start?: number, end?: number): number;
 }
+
+export type LockOwnerState = "gone" | "alive" | "unknown";
 
 export interface AppendReport {
   /** The file's size after the append. */

@@ -13,6 +13,7 @@ beforeAll(async () => {
   web = mkdtempSync(path.join(os.tmpdir(), "orvela-web-"));
   writeFileSync(path.join(web, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(path.join(web, "app.js"), "console.log(1)");
+  writeFileSync(path.join(web, "sw.js"), "self.addEventListener('fetch', () => undefined)");
   server = await testServer({ webDir: web });
   hana = await server.api.newUser(server, "hana_headers");
 });
@@ -69,6 +70,18 @@ describe("security headers", () => {
     const relay = await rawRequest(server.port, "GET /push/relay?token=relay-headers HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", 1000);
     expect([relay.status, relay.headers["content-type"]]).toEqual([200, "text/event-stream; charset=utf-8"]);
     expectBase(new Headers(relay.headers));
+  });
+
+  it("give the web build's service worker the pages' connections, which it needs to keep the export's files", async () => {
+    for (const p of ["sw.js", "sw.js?v=2"]) {
+      const res = await fetch(server.url + p);
+      await res.arrayBuffer();
+      expect(res.headers.get("content-type")).toMatch(/javascript/);
+      expectBase(res.headers);
+      const csp = directives(res.headers.get("content-security-policy"));
+      expect(csp["connect-src"]).toEqual(["'self'", "blob:", "data:", new URL(server.url).origin]);
+      expect(csp["script-src"]).toEqual(["'self'"]);
+    }
   });
 
   it("leave the policy a page was kept with alone on a 304", async () => {

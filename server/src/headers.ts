@@ -55,12 +55,19 @@ export function securityHeaders(app: FastifyInstance, ctx: Ctx): void {
   app.addHook("onRequest", async (_request, reply) => {
     reply.headers(PLAIN_HEADERS);
   });
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
     // a 304 has no body and no type; its headers replace those the browser kept with the page, so it
     // carries no policy and the kept one stays (else a reload would run the app under "nothing")
     if (reply.statusCode === 304) reply.removeHeader("content-security-policy");
     const type = String(reply.getHeader("content-type") ?? "");
-    if (type.startsWith("text/html")) reply.header("content-security-policy", pagePolicy(originOf(ctx.urls.root())));
+    // The web build's service worker runs under the policy of its own script's answer: it fetches the
+    // export's files to keep them, so it needs the pages' connections.
+    if (type.startsWith("text/html") || isServiceWorker(request.url)) reply.header("content-security-policy", pagePolicy(originOf(ctx.urls.root())));
     return payload;
   });
+}
+
+/** The web build's service worker script (scripts/service-worker.mjs writes it at the export's root). */
+export function isServiceWorker(url: string): boolean {
+  return url.split("?")[0] === "/sw.js";
 }

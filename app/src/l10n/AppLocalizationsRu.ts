@@ -97,4 +97,31 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly messageCopied = "Текст скопирован";
   readonly messageWaiting = "Ожидает отправки";
   readonly messageRetrying = "Ещё не отправлено, повторим попытку";
+  readonly today = "Сегодня";
+  readonly yesterday = "Вчера";
+  readonly weekdayMon = "Пн";
+  readonly weekdayTue = "Вт";
+  readonly weekdayWed = "Ср";
+  readonly weekdayThu = "Чт";
+  readonly weekdayFri = "Пт";
+  readonly weekdaySat = "Сб";
+  readonly weekdaySun = "Вс";
+  readonly threadUnread = "непрочитанный";
+  passwordRule(count: string | number): string {
+    return "Не менее " + String(count) + " символов";
+  }
+  readonly composerLabel = "Текст сообщения";
+  readonly sendMessage = "Отправить";
+  readonly attachPhoto = "Добавить фото";
+  readonly showPassword = "Показать пароль";
+  readonly photo = "Фото";
+  tabWithUnread(label: string | number, count: string | number): string {
+    return String(label) + ", непрочитанных: " + String(count);
+  }
+  readonly notificationsTitle = "Уведомления о сообщениях";
+  readonly notificationsExplanation = "Разрешите уведомления, чтобы узнавать о новых сообщениях от покупателей и продавцов, когда вкладка с Orvela скрыта. Браузер спросит разрешение один раз.";
+  readonly notificationsAllow = "Разрешить";
+  readonly notificationsLater = "Позже";
+  readonly photoSheet = "Добавить фото";
+  readonly clearSearch = "Очистить";
 }

@@ -97,4 +97,31 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly messageCopied = "Текст скопійовано";
   readonly messageWaiting = "Очікує надсилання";
   readonly messageRetrying = "Ще не надіслано, повторимо спробу";
+  readonly today = "Сьогодні";
+  readonly yesterday = "Вчора";
+  readonly weekdayMon = "Пн";
+  readonly weekdayTue = "Вт";
+  readonly weekdayWed = "Ср";
+  readonly weekdayThu = "Чт";
+  readonly weekdayFri = "Пт";
+  readonly weekdaySat = "Сб";
+  readonly weekdaySun = "Нд";
+  readonly threadUnread = "непрочитаний";
+  passwordRule(count: string | number): string {
+    return "Щонайменше " + String(count) + " символів";
+  }
+  readonly composerLabel = "Текст повідомлення";
+  readonly sendMessage = "Надіслати";
+  readonly attachPhoto = "Додати фото";
+  readonly showPassword = "Показати пароль";
+  readonly photo = "Фото";
+  tabWithUnread(label: string | number, count: string | number): string {
+    return String(label) + ", непрочитаних: " + String(count);
+  }
+  readonly notificationsTitle = "Сповіщення про повідомлення";
+  readonly notificationsExplanation = "Дозвольте сповіщення, щоб дізнаватися про нові повідомлення від покупців і продавців, коли вкладка з Orvela прихована. Браузер спитає дозвіл один раз.";
+  readonly notificationsAllow = "Дозволити";
+  readonly notificationsLater = "Пізніше";
+  readonly photoSheet = "Додати фото";
+  readonly clearSearch = "Очистити";
 }

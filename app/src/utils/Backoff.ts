@@ -1,3 +1,7 @@
+/** The series on which the threads list and a chat ask again after an error answer of the server: 2 s doubling to 30 s. */
+export const SERVER_RETRY_FIRST_MS = 2000;
+export const SERVER_RETRY_MAX_MS = 30_000;
+
 /**
  * A retry timer whose wait doubles from `firstMs` up to `maxMs` with each try that fails again; `reset`
  * after a success starts the next series from `firstMs`. One try waits at a time.

@@ -1,3 +1,6 @@
+/** The `httpCode` of an error answer that rejects the session: the user is signed out. */
+export const HTTP_CODE_UNAUTHORIZED = 401;
+
 /**
  * The server's error answer as an exception: the first error of the envelope. An input/output kind of
  * error, like a failed transfer; state machines steer by `httpCode` (401 signs out) and `code`.

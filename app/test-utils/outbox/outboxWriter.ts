@@ -3,7 +3,7 @@
 // SIGKILL at random moments. Every line it writes says what has been done: "enqueued N" once the entry
 // is stored.
 import { SessionData } from "../../src/dto/auth/SessionData";
-import { GlobalConfigs } from "../../src/model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../src/config/GlobalConfigs";
 import { AuthLocalStorage } from "../../src/model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../src/model/local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../../src/model/local/MessagesLocalStorage";

@@ -1,10 +1,10 @@
 import { firstValueFrom, take, toArray } from "rxjs";
 
-import { log } from "../../utils/log";
 import { BaseBloc } from "./BaseBloc";
 import { Bloc } from "./Bloc";
+import { captureLogs } from "../../../test-utils/logs";
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 type Step = { kind: "step"; name: string; waitMs?: number } | { kind: "fail"; error: unknown } | { kind: "repeat" };
 

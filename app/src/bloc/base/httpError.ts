@@ -1,7 +1,6 @@
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 
-/** The server rejected the session: the page signs the user out. */
-export const HTTP_CODE_UNAUTHORIZED = 401;
+export { HTTP_CODE_UNAUTHORIZED } from "../../utils/OrvelaHttpExcepton";
 
 /** The server's error answer (as opposed to a transfer failure or a fault in the app). */
 export function isOrvelaHttpError(value: unknown): value is OrvelaHttpExcepton {

@@ -29,7 +29,13 @@ export interface BlocContext<B extends AnyBloc> {
 /** A lazily made state machine. */
 class Holder<B extends AnyBloc> {
   private _instance: B | undefined;
-  constructor(private readonly make: () => B, readonly owned: boolean) {}
+  private readonly owned: boolean;
+  constructor(
+    private readonly make: () => B,
+    options: { owned: boolean },
+  ) {
+    this.owned = options.owned;
+  }
 
   get(): B {
     if (this._instance === undefined) this._instance = this.make();
@@ -52,9 +58,9 @@ export function createBlocContext<B extends AnyBloc>(name: string): BlocContext<
 
   function Provider(props: ProviderProps<B>): ReactNode {
     // A made state machine lives as long as the provider; a given one follows the `value` prop.
-    const [created] = useState(() => (props.create !== undefined ? new Holder(props.create, true) : undefined));
+    const [created] = useState(() => (props.create !== undefined ? new Holder(props.create, { owned: true }) : undefined));
     const value = props.value;
-    const given = useMemo(() => (value !== undefined ? new Holder(() => value, false) : undefined), [value]);
+    const given = useMemo(() => (value !== undefined ? new Holder(() => value, { owned: false }) : undefined), [value]);
     const holder = created ?? given;
     if (holder === undefined) throw new Error(`${name} provider needs either create or value.`);
     useEffect(() => () => created?.dispose(), [created]);
@@ -84,18 +90,5 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
     [bloc],
   );
   const getState = useCallback(() => bloc.state as StateOf<B>, [bloc]);
-  return useSyncExternalStore(subscribe, getState, getState);
-}
-
-/** Like `useBlocState`, for an optional state machine. */
-export function useOptionalBlocState<B extends AnyBloc>(bloc: B | undefined): StateOf<B> | undefined {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = bloc?.stream.subscribe({ next: onChange });
-      return () => subscription?.unsubscribe();
-    },
-    [bloc],
-  );
-  const getState = useCallback(() => bloc?.state as StateOf<B> | undefined, [bloc]);
   return useSyncExternalStore(subscribe, getState, getState);
 }

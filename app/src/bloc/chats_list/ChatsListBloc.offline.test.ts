@@ -12,8 +12,6 @@ import { useSeededMessaging } from "../../../test-utils/messaging";
 import { ChatsListBloc } from "./ChatsListBloc";
 import type { ChatsListState } from "./ChatsListState";
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 function record(bloc: ChatsListBloc): ChatsListState[] {
   const states: ChatsListState[] = [];
   bloc.stream.subscribe((state) => states.push(state));
@@ -25,7 +23,7 @@ describe("ChatsListBloc without a network", () => {
 
   it("keeps its cache, says it waits for the network, and loads the first page when the network returns", async () => {
     await fixture.server.stop();
-    const network = new FakeNetwork(false);
+    const network = new FakeNetwork({ online: false });
     const reachability = new Reachability({ network, foreground: new FakeForeground() });
     const bloc = new ChatsListBloc(new MessangingService(), MessagingThreadsLocalStorage.instance, reachability);
     const states = record(bloc);
@@ -57,7 +55,7 @@ describe("ChatsListBloc when the server answers with an error", () => {
         return super.getMessagesThreads(offset);
       }
     })();
-    const reachability = new Reachability({ network: new FakeNetwork(true), foreground: new FakeForeground() });
+    const reachability = new Reachability({ network: new FakeNetwork({ online: true }), foreground: new FakeForeground() });
     const bloc = new ChatsListBloc(new MessangingService(api), MessagingThreadsLocalStorage.instance, reachability);
     const states = record(bloc);
     try {

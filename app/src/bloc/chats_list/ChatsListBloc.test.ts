@@ -20,8 +20,6 @@ import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 describe("sortThreads", () => {
   it("lists unread threads first, each group newest first: A read 100, B unread 50, C read 300, D unread 70 → D, B, C, A", () => {
     const a = thread(1, { userName: "A", isRead: true, lastMessageDate: 100 });
@@ -187,8 +185,8 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
     await AuthService.instance.login(user.email, user.password);
     bloc = new ChatsListBloc(new RecordingMessangingService());
     await next(bloc, (state) => state.kind === "NoChats");
-    // Let the box listener subscribe (it waits for the box) before writing.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The box listener subscribes once the box is open: the writes must come after that.
+    await until(() => expect(bloc?.["listening"]).toBeDefined());
     const redraws: ChatsListState[] = [];
     bloc.stream.subscribe((state) => redraws.push(state));
     // The debounce runs on a driven clock: however long each real write takes, they are 4 ms apart.

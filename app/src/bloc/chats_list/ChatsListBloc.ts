@@ -6,7 +6,7 @@ import { SYNC_CURRENT, SYNC_LOADING, syncFailed, type SyncStatus } from "../base
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { Reachability } from "../../model/api/Reachability";
 import { MessangingService } from "../../model/messages/MessangingService";
-import { Backoff } from "../../utils/Backoff";
+import { Backoff, SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS } from "../../utils/Backoff";
 import { log } from "../../utils/log";
 import { type ChatsListEvent, FirstPageEnded, RetryFirstPage, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
 import { ChatsLoaded, ChatsLoading, type ChatsListState, InitialChatsListState, NoChats } from "./ChatsListState";
@@ -15,9 +15,6 @@ import { assertNever } from "../base/assertNever";
 
 /** A burst of box writes (a page is written one record at a time) becomes one re-read after this quiet time. */
 export const BOX_DEBOUNCE_MS = 100;
-/** Retries of the first page after an error answer of the server: 2 s doubling to 30 s. */
-const SERVER_RETRY_FIRST_MS = 2000;
-const SERVER_RETRY_MAX_MS = 30_000;
 
 /**
  * The threads list: draws the threads box in the list's order and pages further threads in from the
@@ -72,7 +69,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       .listen()
       .pipe(debounceTime(BOX_DEBOUNCE_MS))
       .subscribe({
-        next: () => this.add(new UpdateReceived(false)),
+        next: () => this.add(new UpdateReceived({ isLast: false })),
         error: (error: unknown) => log("ChatsListBloc: watching the threads box failed:", error),
       });
   }
@@ -81,7 +78,7 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     switch (event.kind) {
       case "ScreenStarted":
         // The cache first; the server's page reaches the list through the box listener.
-        this.add(new UpdateReceived(false));
+        this.add(new UpdateReceived({ isLast: false }));
         this.loadFirstPage();
         yield new ChatsLoading();
         return;
@@ -132,12 +129,12 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
       const isLast = await this.service.loadAndSaveChats(this.offset, {
         onPage: (threads) => this.order.nextPage(threads.flatMap((thread) => (thread.id === undefined ? [] : [thread.id]))),
       });
-      this.add(new UpdateReceived(isLast));
+      this.add(new UpdateReceived({ isLast }));
     } catch (error) {
       // No message for a failed page: paging stops until the box changes again.
       log("ChatsListBloc.loadMore failed:", error);
       this.reportRejectedSession(error);
-      this.add(new UpdateReceived(true));
+      this.add(new UpdateReceived({ isLast: true }));
     } finally {
       this.loadingMore = false;
     }
@@ -150,11 +147,11 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     try {
       const isLast = await this.service.loadAndSaveChats(0, { replace: true, onPage: () => this.order.reset() });
       this.add(new FirstPageEnded(undefined));
-      this.add(new UpdateReceived(isLast));
+      this.add(new UpdateReceived({ isLast }));
     } catch (error) {
       log("ChatsListBloc.refresh failed:", error);
       this.reportRejectedSession(error);
-      this.add(new UpdateReceived(true));
+      this.add(new UpdateReceived({ isLast: true }));
     }
     return true;
   }

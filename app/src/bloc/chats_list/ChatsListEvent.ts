@@ -6,7 +6,10 @@ export class ScreenStarted {
 /** The threads box (or a page request) has something new; `isLast`: the server said it sent the last page. */
 export class UpdateReceived {
   readonly kind = "UpdateReceived";
-  constructor(readonly isLast: boolean) {}
+  readonly isLast: boolean;
+  constructor(options: { isLast: boolean }) {
+    this.isLast = options.isLast;
+  }
 }
 
 /** The request for the first threads page ended: answered (`error` undefined), or failed. */

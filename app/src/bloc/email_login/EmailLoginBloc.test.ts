@@ -5,20 +5,23 @@ import { filter, firstValueFrom, last, take } from "rxjs";
 
 import { TestServer } from "../../../test-utils/testServer";
 import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthService } from "../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { FakeDeviceInfo } from "../../platform/device/fake";
 import { FakePushPlatform } from "../../platform/push/fake";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../utils/PlatformUtils";
+import { PlatformUtils } from "../../platform/device/PlatformUtils";
 import { EmailLoginBloc, type EmailLoginAuth } from "./EmailLoginBloc";
 import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed, type EmailLoginEvent } from "./EmailLoginEvent";
 import { errorTextOf, type EmailLoginState } from "./EmailLoginState";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { closedAfterEach } from "../../../test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
+
+const opened = closedAfterEach();
 
 let server: TestServer;
 useTemporaryStore();
@@ -67,7 +70,7 @@ function nextState(bloc: EmailLoginBloc, kind: EmailLoginState["kind"], loading 
 
 describe("the probe", () => {
   it("goes to the password page for an existing account (1083), with the page history grown", async () => {
-    const bloc = new EmailLoginBloc();
+    const bloc = opened(new EmailLoginBloc());
     const loading = nextState(bloc, "EmailCheck", true);
     const password = nextState(bloc, "Password");
     bloc.add(new EmailChanged(` ${confirmed.email} `));
@@ -78,18 +81,16 @@ describe("the probe", () => {
     expect(errorTextOf(state.error)).toBeUndefined();
     expect(bloc.lastEmail).toBe(confirmed.email);
     expect(bloc.pageHistory.map((entry) => entry.kind)).toEqual(["EmailCheck", "Password"]);
-    await bloc.close();
   });
 
   it("goes to the new-user page for an unknown address (1013) and registers nothing", async () => {
-    const bloc = new EmailLoginBloc();
+    const bloc = opened(new EmailLoginBloc());
     const newUser = nextState(bloc, "NewUser");
     bloc.add(new ProceedMailPressed("nobody_yet@example.test"));
     const state = await newUser;
     expect(state.kind === "NewUser" && state.passwordError !== undefined && state.nickError === undefined).toBe(true);
     const login = await server.api("POST", "session/", { form: { email: "nobody_yet@example.test", password: "1" } });
     expect(login.status).not.toBe(200);
-    await bloc.close();
   });
 
   it("shows any other failure under the e-mail field, text of the failure included", async () => {
@@ -99,66 +100,60 @@ describe("the probe", () => {
         throw new OrvelaHttpExcepton("Сервер недоступний", 1099, 500);
       }),
     };
-    const bloc = new EmailLoginBloc(failing);
+    const bloc = opened(new EmailLoginBloc(failing));
     const state = nextState(bloc, "EmailCheck");
     bloc.add(new ProceedMailPressed("a@b.test"));
     expect(errorTextOf((await state).error)).toBe("Сервер недоступний");
     expect(failing.register).toHaveBeenCalledWith("1", "a@b.test", "1");
-    await bloc.close();
   });
 });
 
 describe("the login", () => {
   it("signs in with the trimmed address and password and stores the session", async () => {
-    const bloc = new EmailLoginBloc();
+    const bloc = opened(new EmailLoginBloc());
     const loggedIn = nextState(bloc, "EmailLoggedIn");
     bloc.add(new ProceedPasswordPressed(` ${confirmed.email}`, `${confirmed.password} `));
     await loggedIn;
     expect(bloc.pageHistory.at(-1)?.kind).toBe("EmailLoggedIn");
     expect((await AuthService.instance.checkLogin())?.userName).toBe("olena_email");
-    await bloc.close();
   });
 
   it("shows the server's message for a wrong password under the password field", async () => {
-    const bloc = new EmailLoginBloc();
+    const bloc = opened(new EmailLoginBloc());
     const password = nextState(bloc, "Password");
     bloc.add(new ProceedPasswordPressed(confirmed.email, "wrong-password"));
     const state = await password;
     expect(state.error?.exception?.code).toBe(1006);
     expect(errorTextOf(state.error)).toMatch(/[а-яіїє]/i);
-    await bloc.close();
   });
 
   it("leads an unconfirmed address (1008) to the confirmation page, kept in the page history", async () => {
     await server.api("POST", "users/", { form: { nick: "unconfirmed_u", email: "unconfirmed@example.test", password: "secret-pass" } });
-    const bloc = new EmailLoginBloc();
+    const bloc = opened(new EmailLoginBloc());
     const success = nextState(bloc, "RegistrationSuccess");
     bloc.add(new ProceedPasswordPressed("unconfirmed@example.test", "secret-pass"));
     await success;
     expect(bloc.pageHistory.at(-1)?.kind).toBe("RegistrationSuccess");
-    await bloc.close();
   });
 });
 
 describe("the registration", () => {
   it("registers with the trimmed texts and shows the confirmation page; a letter is sent", async () => {
-    const bloc = new EmailLoginBloc(AuthService.instance, { registerPauseMs: 1 });
+    const bloc = opened(new EmailLoginBloc(AuthService.instance, { registerPauseMs: 1 }));
     const success = nextState(bloc, "RegistrationSuccess");
     bloc.add(new RegisterUserPressed(" new_user_1 ", " new_user_1@example.test ", " secret-pass "));
     await success;
     expect(server.server.mailbox.latest("new_user_1@example.test", "confirm")).toBeDefined();
     // Not a page of the flow: the history still ends with the e-mail page.
     expect(bloc.pageHistory.at(-1)?.kind).toBe("EmailCheck");
-    await bloc.close();
   });
 
   it("shows a server error under the nick field, and so a failure without an answer", async () => {
-    const bloc = new EmailLoginBloc();
+    const bloc = opened(new EmailLoginBloc());
     const refused = nextState(bloc, "NewUser");
     bloc.add(new RegisterUserPressed("olena_email", confirmed.email, "secret-pass"));
     const state = await refused;
     expect(state.kind === "NewUser" && state.nickError?.exception !== undefined && state.loading === undefined).toBe(true);
-    await bloc.close();
 
     const offline: EmailLoginAuth = {
       login: jest.fn(),
@@ -166,13 +161,12 @@ describe("the registration", () => {
         throw new TypeError("Network request failed");
       }),
     };
-    const noNet = new EmailLoginBloc(offline);
+    const noNet = opened(new EmailLoginBloc(offline));
     const failed = nextState(noNet, "NewUser");
     noNet.add(new RegisterUserPressed("olena_x", "x@example.test", "secret-pass"));
     const offlineState = await failed;
     expect(offlineState.kind === "NewUser" && errorTextOf(offlineState.nickError)).toBe("TypeError: Network request failed");
     expect(offlineState.loading).toBeUndefined();
-    await noNet.close();
   });
 });
 
@@ -203,11 +197,10 @@ describe("validation", () => {
     ["olena@", false],
     ["", false],
   ])("the e-mail %j is valid: %s, and lastEmail is trimmed", async (text, valid) => {
-    const bloc = new EmailLoginBloc(idle);
+    const bloc = opened(new EmailLoginBloc(idle));
     const state = await afterEach1(bloc, new EmailChanged(text));
     expect(state.error === undefined).toBe(valid);
     expect(bloc.lastEmail).toBe(text.trim());
-    await bloc.close();
   });
 
   it.each([
@@ -215,12 +208,11 @@ describe("validation", () => {
     ["123456", true],
     ["12345 ", true],
   ])("on the password page, the password %j (as typed) passes: %s", async (text, valid) => {
-    const bloc = new EmailLoginBloc(idle);
+    const bloc = opened(new EmailLoginBloc(idle));
     await probe(bloc);
     const state = await afterEach1(bloc, new PassChanged(text));
     expect(state.kind).toBe("Password");
     expect(state.error === undefined).toBe(valid);
-    await bloc.close();
   });
 
   it.each([
@@ -234,13 +226,12 @@ describe("validation", () => {
     ["a".repeat(20), true],
     ["a".repeat(21), false],
   ])("on the new-user page, the nick %j with a good password passes: %s", async (nick, valid) => {
-    const bloc = new EmailLoginBloc(newUserAuth);
+    const bloc = opened(new EmailLoginBloc(newUserAuth));
     await probe(bloc);
     const state = await afterEach1(bloc, new PassChanged("secret"), new NickChanged(nick));
     expect(state.kind).toBe("NewUser");
     expect(state.kind === "NewUser" && state.nickError === undefined && state.passwordError === undefined).toBe(valid);
     if (!valid) expect(hidden(state, "nickError")).toBe(true);
-    await bloc.close();
   });
 
   it.each([
@@ -248,16 +239,15 @@ describe("validation", () => {
     [" 12345 ", false],
     ["123456", true],
   ])("on the new-user page, the password %j (trimmed) with a good nick passes: %s", async (password, valid) => {
-    const bloc = new EmailLoginBloc(newUserAuth);
+    const bloc = opened(new EmailLoginBloc(newUserAuth));
     await probe(bloc);
     const state = await afterEach1(bloc, new NickChanged("natasha_1990"), new PassChanged(password));
     expect(state.kind === "NewUser" && state.nickError === undefined && state.passwordError === undefined).toBe(valid);
     if (!valid) expect(hidden(state, "passwordError")).toBe(true);
-    await bloc.close();
   });
 
   it("back from the password page and the new-user page returns to the e-mail page without error; elsewhere nothing", async () => {
-    const bloc = new EmailLoginBloc(idle);
+    const bloc = opened(new EmailLoginBloc(idle));
     await probe(bloc);
     const back = await afterEach1(bloc, new BackPressed());
     expect(back.kind === "EmailCheck" && back.error === undefined).toBe(true);
@@ -266,6 +256,5 @@ describe("validation", () => {
     await afterEach1(bloc, new EmailChanged("a@b.test"));
     expect(bloc.pageHistory.map((entry) => entry.kind)).toEqual(["EmailCheck", "Password"]);
     expect(before.kind).toBe("EmailCheck");
-    await bloc.close();
   });
 });

@@ -17,7 +17,7 @@ import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthService, CACHE_OWNER_KEY } from "../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
@@ -28,15 +28,18 @@ import { FakeDeviceInfo } from "../../platform/device/fake";
 import { files } from "../../platform/files/files";
 import { preferences } from "../../platform/prefs/prefs";
 import { FakePushPlatform } from "../../platform/push/fake";
-import { PlatformUtils } from "../../utils/PlatformUtils";
+import { PlatformUtils } from "../../platform/device/PlatformUtils";
 import { LoginBloc } from "./LoginBloc";
 import { AppLoginStarted } from "./LoginEvent";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 // expo-file-system's classes over Node's fs, as the store's own tests use them.
 import { fakeExpo } from "../../../../kv/src/test/expo-fake";
+import { closedAfterEach } from "../../../test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
+
+const opened = closedAfterEach();
 
 let server: TestServer;
 const store = useTemporaryStore();
@@ -64,7 +67,7 @@ afterEach(() => {
 
 describe("the start-up check", () => {
   it("keeps the splash for 2 seconds, then says LoggedOut for an empty box", async () => {
-    const bloc = new LoginBloc(AuthService.instance);
+    const bloc = opened(new LoginBloc(AuthService.instance));
     expect(bloc.state.kind).toBe("InitialLoginState");
     installFakeTimeouts();
     try {
@@ -84,7 +87,7 @@ describe("the start-up check", () => {
 
   it("says LoggedIn for any stored session, with a fresh state for every check", async () => {
     await AuthLocalStorage.instance.save(new SessionData({ userId: 3, token: "expired-maybe" }), BaseLocalStorage.SINGLE_KEY);
-    const bloc = new LoginBloc(AuthService.instance, { startPauseMs: 10 });
+    const bloc = opened(new LoginBloc(AuthService.instance, { startPauseMs: 10 }));
     const first = firstValueFrom(bloc.stream);
     bloc.add(new AppLoginStarted());
     const loggedIn = await first;
@@ -92,16 +95,14 @@ describe("the start-up check", () => {
     const second = firstValueFrom(bloc.stream);
     bloc.add(new AppLoginStarted());
     expect(await second).not.toBe(loggedIn);
-    await bloc.close();
   });
 
   it("says LoggedOut instead of keeping the splash when the session cannot be read", async () => {
     const unreadable = { checkLogin: () => Promise.reject(new Error("the store was never opened")) } as unknown as AuthService;
-    const bloc = new LoginBloc(unreadable, { startPauseMs: 10 });
+    const bloc = opened(new LoginBloc(unreadable, { startPauseMs: 10 }));
     const next = firstValueFrom(bloc.stream);
     bloc.add(new AppLoginStarted());
     expect((await next).kind).toBe("LoggedOut");
-    await bloc.close();
   });
 });
 
@@ -134,7 +135,7 @@ describe("the full sign-out", () => {
     await (await store.store.openBox<number, unknown>("MessagesLocalStorage")).put(1, "marker");
 
     const reset = jest.fn();
-    const bloc = new LoginBloc(AuthService.instance, { resetInitFuture: () => reset(cleared.slice()) });
+    const bloc = opened(new LoginBloc(AuthService.instance, { resetInitFuture: () => reset(cleared.slice()) }));
     await bloc.logout();
     await store.flush();
 

@@ -1,11 +1,12 @@
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { isJsonMap } from "../../dto/common/json";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "./ApiErrorHandler";
 import { log } from "../../utils/log";
 import { BaseApiService } from "./BaseApiService";
 import type { HeaderMap, HttpResponse, UploadPart } from "./HttpClient";
 import { bytesPart, readUploadFile } from "./uploadPart";
 import type { UploadFileReader } from "./uploadPart.types";
+import { singleton } from "../../utils/singleton";
 
 /** Integers in paths and queries: decimal, negative numbers with a leading minus. */
 function int(value: number): string {
@@ -18,10 +19,10 @@ function int(value: number): string {
  * sending). Apart from `getThreadForUser` they return the raw answer unexamined.
  */
 export class MessagingApiService extends BaseApiService {
-  private static _instance: MessagingApiService | undefined;
+  private static readonly _instance = singleton(() => new MessagingApiService());
 
   static get instance(): MessagingApiService {
-    return (MessagingApiService._instance ??= new MessagingApiService());
+    return MessagingApiService._instance.get();
   }
 
   /** Opens photo files for upload; the platform's by default, a Node one in tests. */

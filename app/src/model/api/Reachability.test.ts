@@ -31,7 +31,7 @@ const answered = () => client.get(server.apiUrl, {}).catch(() => undefined);
 
 describe("Reachability", () => {
   it("tells the network's return, the foreground and the first answer after a request that got none", async () => {
-    const network = new FakeNetwork(true);
+    const network = new FakeNetwork({ online: true });
     const foreground = new FakeForeground(true);
     const reachability = new Reachability({ network, foreground });
     const reasons = heard(reachability);
@@ -53,7 +53,7 @@ describe("Reachability", () => {
   });
 
   it("while requests get no answer and the device is online, tells to try again on a doubling timer up to its longest wait", async () => {
-    const reachability = new Reachability({ network: new FakeNetwork(true), foreground: new FakeForeground() });
+    const reachability = new Reachability({ network: new FakeNetwork({ online: true }), foreground: new FakeForeground() });
     const reasons = heard(reachability);
     try {
       installFakeTimeouts();
@@ -77,7 +77,7 @@ describe("Reachability", () => {
   });
 
   it("stops listening to the platform once its last listener has gone", () => {
-    const network = new FakeNetwork(true);
+    const network = new FakeNetwork({ online: true });
     const reachability = new Reachability({ network, foreground: new FakeForeground() });
     const stop = reachability.onReachableAgain(() => undefined);
     expect(network.listenerCount).toBe(1);

@@ -5,6 +5,7 @@ import type { NetworkPort } from "../../platform/network/types";
 import { Backoff } from "../../utils/Backoff";
 import { log } from "../../utils/log";
 import { HttpClient } from "./HttpClient";
+import { singleton } from "../../utils/singleton";
 
 /**
  * Why the server may be reachable again: the device got back onto the network, a request was answered
@@ -31,15 +32,17 @@ export interface ReachabilityDeps {
  * network's return and the app's coming to the front are told always.
  */
 export class Reachability {
-  private static _instance: Reachability | undefined;
+  private static readonly _instance = singleton(() => new Reachability(), {
+    onSet: (_reachability, previous) => previous?.dispose(),
+    onDrop: (reachability) => reachability.dispose(),
+  });
 
   static get instance(): Reachability {
-    return (Reachability._instance ??= new Reachability());
+    return Reachability._instance.get();
   }
 
   static set instance(reachability: Reachability) {
-    Reachability._instance?.dispose();
-    Reachability._instance = reachability;
+    Reachability._instance.set(reachability);
   }
 
   private readonly listeners = new Set<(reason: ReachableReason) => void>();

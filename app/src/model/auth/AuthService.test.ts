@@ -11,9 +11,9 @@ import { FakeDeviceInfo } from "../../platform/device/fake";
 import { FakePushPlatform } from "../../platform/push/fake";
 import { FormatException } from "../../utils/FormatException";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../utils/PlatformUtils";
+import { PlatformUtils } from "../../platform/device/PlatformUtils";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "../api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { HttpResponse } from "../api/HttpClient";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
@@ -21,6 +21,7 @@ import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { AuthService } from "./AuthService";
+import { signedIn } from "./signedIn";
 import { SocialAuthService } from "./SocialAuthService";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
@@ -28,7 +29,6 @@ import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const TOKEN_DELAY_MS = 150;
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let server: TestServer;
 const store = useTemporaryStore();
@@ -106,10 +106,16 @@ describe("a session from the server's answer", () => {
 
     await AuthLocalStorage.instance.clearData();
     const requests = push.tokenRequests;
+    // Keeping a session starts its write and tells `signedIn` before the call returns: neither may
+    // have begun once it has returned or thrown.
+    const saves = jest.spyOn(AuthLocalStorage.instance, "save");
+    const began: unknown[] = [];
+    const listening = signedIn.subscribe((session) => began.push(session));
     const tokenless = service.saveSessionDataFromResponse(withHeaders(real, (h) => h.delete("access-token")));
     expect(tokenless.token).toBeUndefined();
     expect(tokenless.userId).toBe(olena.userId);
-    await wait(10);
+    expect(saves).not.toHaveBeenCalled();
+    expect(began).toEqual([]);
     expect(await stored()).toBeUndefined();
     expect(push.tokenRequests).toBe(requests);
 
@@ -117,7 +123,9 @@ describe("a session from the server's answer", () => {
       const response = withHeaders(real, (h) => (userId === undefined ? h.delete("user-id") : h.set("user-id", userId)));
       expect(() => service.saveSessionDataFromResponse(response)).toThrow(FormatException);
     }
-    await wait(10);
+    listening.unsubscribe();
+    expect(saves).not.toHaveBeenCalled();
+    expect(began).toEqual([]);
     expect(await stored()).toBeUndefined();
   });
 

@@ -1,7 +1,7 @@
 import { SessionData } from "../../dto/auth/SessionData";
 import { preferences } from "../../platform/prefs/prefs";
 import type { Preferences } from "../../platform/prefs/types";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { parseIntText } from "../../utils/FormatException";
 import { log } from "../../utils/log";
 import { AuthApiService } from "../api/AuthApiService";
@@ -15,6 +15,7 @@ import { SessionEpoch } from "../local/sessionEpoch";
 import { UnreadThreads } from "../messages/UnreadThreads";
 import { clearOutgoing } from "../outbox/clearOutgoing";
 import { signedIn } from "./signedIn";
+import { singleton } from "../../utils/singleton";
 
 /**
  * The preference that names the user whose threads and messages the cache holds. An HTTP 401 ends
@@ -28,14 +29,14 @@ export const CACHE_OWNER_KEY = "cacheOwnerUserId";
  * `checkLogin` is how every other part learns who is signed in.
  */
 export class AuthService {
-  private static _instance: AuthService | undefined;
+  private static readonly _instance = singleton(() => new AuthService());
 
   static get instance(): AuthService {
-    return (AuthService._instance ??= new AuthService());
+    return AuthService._instance.get();
   }
 
   static set instance(service: AuthService) {
-    AuthService._instance = service;
+    AuthService._instance.set(service);
   }
 
   constructor(

@@ -1,20 +1,21 @@
 import type { SessionData } from "../../dto/auth/SessionData";
 import { AuthApiService, type SocialProvider } from "../api/AuthApiService";
 import { AuthService } from "./AuthService";
+import { singleton } from "../../utils/singleton";
 
 /** Sign-in with a Google or Facebook account: the server checks the service's code or token. */
 export class SocialAuthService extends AuthService {
   static readonly FACEBOOK: SocialProvider = "fb";
   static readonly GOOGLE: SocialProvider = "google";
 
-  private static _socialInstance: SocialAuthService | undefined;
+  private static readonly _socialInstance = singleton(() => new SocialAuthService(new AuthApiService()));
 
   static override get instance(): SocialAuthService {
-    return (SocialAuthService._socialInstance ??= new SocialAuthService(new AuthApiService()));
+    return SocialAuthService._socialInstance.get();
   }
 
   static override set instance(service: SocialAuthService) {
-    SocialAuthService._socialInstance = service;
+    SocialAuthService._socialInstance.set(service);
   }
 
   /** `code`: the server authorization code Google Sign-In handed out. */

@@ -4,6 +4,7 @@ import { foregroundPort } from "../../platform/lifecycle/foreground";
 import type { ForegroundPort } from "../../platform/lifecycle/types";
 import { log } from "../../utils/log";
 import { getStore } from "../local/store";
+import { singleton } from "../../utils/singleton";
 
 export const DRAFTS_BOX = "drafts";
 /** Typing is written this long after the last change. */
@@ -15,14 +16,14 @@ export const DRAFT_DEBOUNCE_MS = 400;
  * removes the draft at once.
  */
 export class Drafts {
-  private static _instance: Drafts | undefined;
+  private static readonly _instance = singleton(() => new Drafts());
 
   static get instance(): Drafts {
-    return (Drafts._instance ??= new Drafts());
+    return Drafts._instance.get();
   }
 
   static set instance(drafts: Drafts) {
-    Drafts._instance = drafts;
+    Drafts._instance.set(drafts);
   }
 
   private box: Promise<Box<number, string>> | undefined;

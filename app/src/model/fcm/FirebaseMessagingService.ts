@@ -4,6 +4,7 @@ import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { pushPlatform } from "../../platform/push/push";
 import type { PushMessage, PushPlatform } from "../../platform/push/types";
 import { log } from "../../utils/log";
+import { singleton } from "../../utils/singleton";
 import { AuthApiService } from "../api/AuthApiService";
 import { signedIn } from "../auth/signedIn";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
@@ -33,24 +34,28 @@ export interface FirebaseMessagingOptions {
 export class FirebaseMessagingService {
   static readonly TOKEN_DELAY_MS = 5000;
 
-  private static _instance: FirebaseMessagingService | undefined;
+  /** The process's service is the one that registers the push token when a session begins. */
+  private static readonly _instance = singleton(() => new FirebaseMessagingService(), {
+    onSet: (service, previous) => {
+      if (previous !== service) previous?.stopListeningToSignIns();
+      service.signIns ??= signedIn.subscribe(() => {
+        service.onLoggedIn().catch((error: unknown) => log("onLoggedIn failed:", error));
+      });
+    },
+    // No token registration outlives a dropped service.
+    onDrop: (service) => service.dispose(),
+  });
 
   /**
    * The process's service. Making it subscribes to foreground pushes and registers the background
    * entry, so the app's entry point obtains it first thing.
    */
   static get instance(): FirebaseMessagingService {
-    return FirebaseMessagingService._instance ?? (FirebaseMessagingService.instance = new FirebaseMessagingService());
+    return FirebaseMessagingService._instance.get();
   }
 
-  /** The process's service is the one that registers the push token when a session begins. */
   static set instance(service: FirebaseMessagingService) {
-    const previous = FirebaseMessagingService._instance;
-    if (previous !== service) previous?.stopListeningToSignIns();
-    FirebaseMessagingService._instance = service;
-    service.signIns ??= signedIn.subscribe(() => {
-      service.onLoggedIn().catch((error: unknown) => log("onLoggedIn failed:", error));
-    });
+    FirebaseMessagingService._instance.set(service);
   }
 
   /** While this is the process's service: its subscription to sessions that begin. */

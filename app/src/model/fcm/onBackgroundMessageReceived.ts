@@ -1,5 +1,5 @@
 import type { PushMessage } from "../../platform/push/types";
-import { NotificationsService } from "../../ui/notifications/NotificationsService";
+import { NotificationsService } from "../notifications/NotificationsService";
 import { log } from "../../utils/log";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { getStore, initStore } from "../local/store";

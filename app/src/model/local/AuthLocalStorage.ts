@@ -7,6 +7,7 @@ import { log } from "../../utils/log";
 import { BaseLocalStorage, type SaveAllOptions } from "./BaseLocalStorage";
 import { SessionDataAdapter } from "./SessionDataAdapter";
 import { SessionEpoch } from "./sessionEpoch";
+import { singleton } from "../../utils/singleton";
 
 // The access token and the social token never reach the box file: SessionDataAdapter writes those
 // two fields empty, and this storage keeps the tokens in the platform's secure storage instead.
@@ -39,15 +40,15 @@ let secureWrites: Promise<void> = Promise.resolve();
 export class AuthLocalStorage extends BaseLocalStorage<SessionData, string> {
   static readonly BOX_NAME = "authBox";
 
-  private static _instance: AuthLocalStorage | undefined;
+  private static readonly _instance = singleton(() => new AuthLocalStorage().startInit());
 
   /** The process's storage; made (and started opening) on first use unless start-up set one. */
   static get instance(): AuthLocalStorage {
-    return (AuthLocalStorage._instance ??= new AuthLocalStorage().startInit());
+    return AuthLocalStorage._instance.get();
   }
 
   static set instance(storage: AuthLocalStorage) {
-    AuthLocalStorage._instance = storage;
+    AuthLocalStorage._instance.set(storage);
   }
 
   constructor(

@@ -32,6 +32,9 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
 
   private _store: KvStore | undefined;
 
+  /** Subscriptions to `listen` that have not ended: a screen that draws from this box. */
+  protected listeners = 0;
+
   /** `store`: the store to use; by default the process's store, looked up on first use. */
   constructor(
     readonly boxName: string,
@@ -121,6 +124,7 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
    */
   listen(): Observable<BoxEvent<K, V>> {
     return new Observable<BoxEvent<K, V>>((subscriber) => {
+      this.listeners++;
       let unsubscribe: Unsubscribe | undefined;
       const forward = (): void => {
         const box = this._box;
@@ -138,6 +142,7 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
       if (this._box === undefined) timer = setTimeout(forward, LISTEN_OPEN_WAIT_MS);
       else forward();
       return () => {
+        this.listeners--;
         if (timer !== undefined) clearTimeout(timer);
         unsubscribe?.();
       };

@@ -18,6 +18,13 @@ const message = (id: number, text = `m${id}`) => Message.fromJson({ id, thread_i
 const page = (threadId: number | undefined, ...messages: Message[]) => new MessagesData({ threadId, messages });
 const ids = async (storage: MessagesLocalStorage) => (await storage.getAll()).map((m) => [m.id, m.text]);
 
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; !check(); i++) {
+    if (i > 500) throw new Error("the condition did not come true");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe("MessagesLocalStorage", () => {
   const temp = useTemporaryStore();
   const root = () => MessagesLocalStorage.instance;
@@ -146,6 +153,37 @@ describe("MessagesLocalStorage", () => {
     await root().saveForThread(page(4711, message(12)));
     await temp.restart();
     expect(await ids(await root().getForThread(4711))).toEqual([[12, "m12"]]);
+  });
+
+  it("closes the boxes of threads no screen listens to, beyond the few used last, and reads them back when asked again", async () => {
+    const listened = await root().getForThread(1);
+    const subscription = listened.listen().subscribe(() => {});
+    try {
+      for (let id = 1; id <= 12; id++) await root().saveForThread(page(id, message(10 * id)));
+      const open = () => Array.from({ length: 12 }, (_, i) => i + 1).filter((id) => getStore().isBoxOpen(String(id)));
+      await waitFor(() => open().length === 7);
+      // The chat on screen keeps its box however long ago it was opened; the six used last stay too.
+      expect(open()).toEqual([1, 7, 8, 9, 10, 11, 12]);
+      expect(await root().getForThread(1)).toBe(listened);
+      const again = await root().getForThread(2);
+      expect(await ids(again)).toEqual([[20, "m20"]]);
+      expect(getStore().isBoxOpen("2")).toBe(true);
+    } finally {
+      subscription.unsubscribe();
+    }
+    await temp.restart();
+    for (let id = 1; id <= 12; id++) expect(await ids(await root().getForThread(id))).toEqual([[10 * id, `m${10 * id}`]]);
+  });
+
+  it("empties the boxes of threads that are not open without opening them", async () => {
+    for (const id of [1, 2, 3]) await root().saveForThread(page(id, message(10), message(11)));
+    await temp.restart();
+    await root().getForThread(3);
+    await root().clearEveryThreadBox();
+    expect(getStore().isBoxOpen("1")).toBe(false);
+    expect(getStore().isBoxOpen("2")).toBe(false);
+    await temp.restart();
+    for (const id of [1, 2, 3]) expect(await ids(await root().getForThread(id))).toEqual([]);
   });
 
   it("clears nothing when no thread is cached", async () => {

@@ -8,16 +8,25 @@ import { MessageAdapter } from "./MessageAdapter";
 import { MessageRuns } from "./MessageRuns";
 import { SessionEpoch } from "./sessionEpoch";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
+import { singleton } from "../../utils/singleton";
 
 /** Per-thread boxes are named by the thread id in decimal. */
 const THREAD_BOX_NAME = /^-?[0-9]{1,18}$/;
 
+/**
+ * Thread boxes kept open beyond those a screen listens to. Every record of an open box lives in
+ * memory: without a bound, every chat opened in a session would stay there until the process ends.
+ */
+const OPEN_THREAD_BOXES = 6;
+
 // Per-thread storages handed out so far, per store: process-wide in the app (one store), and fresh
-// for every store a test opens.
+// for every store a test opens. In the order of their last use, oldest first (see `keepFewOpen`).
 const storagesByStore = new WeakMap<KvStore, Map<number, MessagesLocalStorage>>();
 // Per-thread storages whose box is being opened, per store: a second caller meanwhile waits for the
 // same opening instead of reading the box again.
 const openingByStore = new WeakMap<KvStore, Map<number, Promise<MessagesLocalStorage>>>();
+// Thread boxes being closed, per store: the thread's next storage waits for it.
+const closingByStore = new WeakMap<KvStore, Map<number, Promise<void>>>();
 
 /**
  * Messages, one box per thread (named by the thread id in decimal), keyed by message id.
@@ -28,15 +37,15 @@ const openingByStore = new WeakMap<KvStore, Map<number, Promise<MessagesLocalSto
 export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
   static readonly BOX_NAME = "MessagesLocalStorage";
 
-  private static _instance: MessagesLocalStorage | undefined;
+  private static readonly _instance = singleton(() => new MessagesLocalStorage().startInit());
 
   /** The process's root storage; made (and started opening) on first use unless start-up set one. */
   static get instance(): MessagesLocalStorage {
-    return (MessagesLocalStorage._instance ??= new MessagesLocalStorage().startInit());
+    return MessagesLocalStorage._instance.get();
   }
 
   static set instance(storage: MessagesLocalStorage) {
-    MessagesLocalStorage._instance = storage;
+    MessagesLocalStorage._instance.set(storage);
   }
 
   /** The root storage without `threadId`; per-thread storages come from `getForThread`. */
@@ -66,11 +75,30 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
     this.store.registerAdapter(new MessageAdapter());
   }
 
-  /** The storage of one thread, its box open. The same object for every later call in the process. */
+  private get _closingThreads(): Map<number, Promise<void>> {
+    let closing = closingByStore.get(this.store);
+    if (closing === undefined) {
+      closing = new Map();
+      closingByStore.set(this.store, closing);
+    }
+    return closing;
+  }
+
+  /**
+   * The storage of one thread, its box open. The same object for every later call while the box stays
+   * open: the box of a thread that no screen listens to is closed once more recently used ones take
+   * its place (see `keepFewOpen`), and a later call opens it again in a new storage.
+   */
   async getForThread(threadId: number): Promise<MessagesLocalStorage> {
     if (!Number.isSafeInteger(threadId)) throw new TypeError(`getForThread: ${threadId} is not a thread id`);
-    const known = this._storagesForThreads.get(threadId);
-    if (known !== undefined) return known;
+    const storages = this._storagesForThreads;
+    const known = storages.get(threadId);
+    if (known !== undefined) {
+      // Most recently used: last in the map's order.
+      storages.delete(threadId);
+      storages.set(threadId, known);
+      return known;
+    }
     const opening = openingByStore.get(this.store) ?? new Map<number, Promise<MessagesLocalStorage>>();
     openingByStore.set(this.store, opening);
     const pending = opening.get(threadId);
@@ -81,6 +109,8 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
   }
 
   private async _openForThread(threadId: number): Promise<MessagesLocalStorage> {
+    const storages = this._storagesForThreads;
+    await this._closingThreads.get(threadId);
     const storage = MessagesLocalStorage._createForThread(threadId, this.store);
     // Waiting for the storage's own init (not only for its box) sets its kept handle before it is
     // handed out; otherwise a save right after the first getForThread of a thread could find the
@@ -95,8 +125,33 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       log(`${storage.boxName}: the box holds a record that cannot be read; its file was moved to ${String(aside)} and the box starts empty:`, error);
       await storage.init();
     }
-    this._storagesForThreads.set(threadId, storage);
+    storages.delete(threadId);
+    storages.set(threadId, storage);
+    this.keepFewOpen();
     return storage;
+  }
+
+  /**
+   * Closes the least recently used thread boxes that no screen listens to (their chats were left),
+   * beyond the newest OPEN_THREAD_BOXES. Their writes are finished first; the file keeps everything.
+   */
+  private keepFewOpen(): void {
+    const storages = this._storagesForThreads;
+    let idle = 0;
+    for (const storage of storages.values()) if (storage.listeners === 0) idle++;
+    for (const [threadId, storage] of storages) {
+      if (idle <= OPEN_THREAD_BOXES) return;
+      if (storage.listeners > 0) continue;
+      idle--;
+      storages.delete(threadId);
+      const closing = this.store
+        .closeBox(storage.boxName)
+        .catch((error: unknown) => log(`${storage.boxName}: closing the box failed:`, error))
+        .finally(() => {
+          if (this._closingThreads.get(threadId) === closing) this._closingThreads.delete(threadId);
+        });
+      this._closingThreads.set(threadId, closing);
+    }
   }
 
   /**
@@ -157,8 +212,7 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
     const names = await this.store.boxNames();
     for (const name of names) {
       if (!THREAD_BOX_NAME.test(name)) continue;
-      const storage = await this.getForThread(Number(name));
-      await storage.clearData();
+      await this.clearThreadBox(Number(name));
     }
   }
 
@@ -167,8 +221,25 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
     const threads = await MessagingThreadsLocalStorage.instance.getAll();
     for (const thread of threads) {
       if (thread.id === undefined) continue; // a thread without id has no box of its own
-      const storage = await this.getForThread(thread.id);
-      storage.clearData().catch((error: unknown) => log(`${storage.boxName}: clearing failed:`, error));
+      const boxName = String(thread.id);
+      this.clearThreadBox(thread.id).catch((error: unknown) => log(`${boxName}: clearing failed:`, error));
     }
+  }
+
+  /**
+   * Empties a thread's box: through its storage when it is open (its screen sees the deletions), else
+   * by erasing its file, without reading its records into memory.
+   */
+  private async clearThreadBox(threadId: number): Promise<void> {
+    const open = this._storagesForThreads.get(threadId);
+    if (open !== undefined) {
+      await open.clearData();
+      return;
+    }
+    await this._closingThreads.get(threadId);
+    const name = String(threadId);
+    // A box open without a storage of ours (opened by the store's user directly) is cleared as it is.
+    if (this.store.isBoxOpen(name)) await (await this.store.openBox(name)).clear();
+    else await this.store.erase(name);
   }
 }

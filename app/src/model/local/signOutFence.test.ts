@@ -57,7 +57,7 @@ describe("answers that come after a sign-out", () => {
       return upload(...args);
     };
     const jpeg = new Uint8Array(await sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } }).jpeg().toBuffer());
-    const outbox = new Outbox({ api, network: new FakeNetwork(true), photos: nodePhotoPreparer, photoUri: () => "test:photo", readPicked: async () => jpeg, onForeground: () => () => undefined });
+    const outbox = new Outbox({ api, network: new FakeNetwork({ online: true }), photos: nodePhotoPreparer, photoUri: () => "test:photo", readPicked: async () => jpeg, onForeground: () => () => undefined });
     Outbox.instance = outbox;
     await outbox.enqueuePhoto(threadId, "slow.jpg");
     await until(() => expect(uploading).toBe(1));

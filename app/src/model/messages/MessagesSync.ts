@@ -2,6 +2,7 @@ import { log } from "../../utils/log";
 import type { Reachability } from "../api/Reachability";
 import { getStore } from "../local/store";
 import { MessangingService } from "./MessangingService";
+import { singleton } from "../../utils/singleton";
 
 /** Moments at which the app may have missed writes or pushes: the one "reachable again" signal. */
 export type SyncTriggers = Pick<Reachability, "onReachableAgain">;
@@ -15,14 +16,14 @@ export type SyncTriggers = Pick<Reachability, "onReachableAgain">;
  * It also knows which chats are open, so that a message arriving in one is not counted unread.
  */
 export class MessagesSync {
-  private static _instance: MessagesSync | undefined;
+  private static readonly _instance = singleton(() => new MessagesSync());
 
   static get instance(): MessagesSync {
-    return (MessagesSync._instance ??= new MessagesSync());
+    return MessagesSync._instance.get();
   }
 
   static set instance(sync: MessagesSync) {
-    MessagesSync._instance = sync;
+    MessagesSync._instance.set(sync);
   }
 
   /** Thread id -> how many chat screens show it. */

@@ -3,7 +3,7 @@ import type { ConversationThread } from "../../dto/messaging/ConversationThread"
 import { ConversationsData } from "../../dto/messaging/ConversationsData";
 import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { log } from "../../utils/log";
 import type { HttpResponse } from "../api/HttpClient";
 import { MessagingApiService } from "../api/MessagingApiService";
@@ -12,6 +12,7 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { SessionEpoch } from "../local/sessionEpoch";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { UnreadThreads } from "./UnreadThreads";
+import { singleton } from "../../utils/singleton";
 
 export interface LoadChatsOptions {
   /** Empty the threads box and every cached thread's messages first (pull-to-refresh). */
@@ -77,14 +78,14 @@ function logLost(what: string): (error: unknown) => void {
  * sends texts and photos, marks threads read. The screens draw from the boxes, never from answers.
  */
 export class MessangingService {
-  private static _instance: MessangingService | undefined;
+  private static readonly _instance = singleton(() => new MessangingService());
 
   static get instance(): MessangingService {
-    return (MessangingService._instance ??= new MessangingService());
+    return MessangingService._instance.get();
   }
 
   static set instance(service: MessangingService) {
-    MessangingService._instance = service;
+    MessangingService._instance.set(service);
   }
 
   constructor(

@@ -1,6 +1,7 @@
 import { Subject, type Observable } from "rxjs";
 
 import type { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { singleton } from "../../utils/singleton";
 
 /**
  * The number of the signed-in user's unread threads, as the server counts them.
@@ -13,14 +14,14 @@ import type { ConversationThread } from "../../dto/messaging/ConversationThread"
  * adds one, as the server does.
  */
 export class UnreadThreads {
-  private static _instance: UnreadThreads | undefined;
+  private static readonly _instance = singleton(() => new UnreadThreads());
 
   static get instance(): UnreadThreads {
-    return (UnreadThreads._instance ??= new UnreadThreads());
+    return UnreadThreads._instance.get();
   }
 
   static set instance(counter: UnreadThreads) {
-    UnreadThreads._instance = counter;
+    UnreadThreads._instance.set(counter);
   }
 
   private fromServer: number | undefined;

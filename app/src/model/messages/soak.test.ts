@@ -15,9 +15,9 @@ import { FakeNetwork } from "../../platform/network/fake";
 import { Reachability } from "../api/Reachability";
 import { FakePushPlatform } from "../../platform/push/fake";
 import { ChatBloc, InitEvent } from "../../ui/messaging/chat/ChatBloc";
-import { PlatformUtils } from "../../utils/PlatformUtils";
+import { PlatformUtils } from "../../platform/device/PlatformUtils";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "../api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthService } from "../auth/AuthService";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
@@ -26,8 +26,6 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagesSync } from "./MessagesSync";
 import { MessangingService } from "./MessangingService";
 import { UnreadThreads } from "./UnreadThreads";
-
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
 // Two devices of two users take turns on one thread through the stand-in server on loopback. The
 // device in turn sends, and at random goes offline and back, is restarted (its app process ends and
@@ -38,7 +36,6 @@ jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 const MESSAGES = 300;
 const DEADLINE_MS = 120_000;
 jest.setTimeout(DEADLINE_MS + 60_000);
-
 
 interface Device {
   name: string;
@@ -79,7 +76,7 @@ async function device(name: string, otherUserId: number): Promise<Device> {
   dirs.push(dir);
   const push = new FakePushPlatform(`soak-${name}-${session.userId}`);
   await server.api("POST", "session/gcm/", { session, form: { token: push.token ?? "" } });
-  return { name, dir, session, otherUserId, push, unread: new UnreadThreads(), sync: new MessagesSync(), network: new FakeNetwork(true) };
+  return { name, dir, session, otherUserId, push, unread: new UnreadThreads(), sync: new MessagesSync(), network: new FakeNetwork({ online: true }) };
 }
 
 /** The device's app process ends (everything written reaches its files first). */

@@ -9,9 +9,9 @@ import { Message } from "../../dto/messaging/chat/Message";
 import { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { FakeDeviceInfo } from "../../platform/device/fake";
 import { FakePushPlatform } from "../../platform/push/fake";
-import { PlatformUtils } from "../../utils/PlatformUtils";
+import { PlatformUtils } from "../../platform/device/PlatformUtils";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "../api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthService } from "../auth/AuthService";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
@@ -159,7 +159,7 @@ describe("a message that arrives in the open chat", () => {
 
 describe("a push that never came", () => {
   it("is fetched when the network returns, for the open chat and the threads list", async () => {
-    const network = new FakeNetwork(true);
+    const network = new FakeNetwork({ online: true });
     const stop = MessagesSync.instance.start(new Reachability({ network }));
     await writerSends("before");
     const bloc = openChat();
@@ -168,9 +168,17 @@ describe("a push that never came", () => {
       await until(() => expect(bloc.isLoading).toBe(false));
       await until(async () => expect(await readerUnreadCount()).toBe(0));
       await setDropPushes(true);
+      // Nothing is on its way to the reader now (its chat and counts are settled, the push is dropped
+      // before the send is answered): only a page of the thread that it asks for could bring the
+      // message, and none may be asked for while the device is offline.
+      const asked = jest.spyOn(globalThis, "fetch");
       network.set(false);
       const lost = await writerSends("dropped push");
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const pagesAsked = asked.mock.calls
+        .filter(([url, init]) => (init?.method ?? "GET") === "GET" && String(url).includes(`messages/${threadId}/`))
+        .map(([url]) => String(url));
+      asked.mockRestore();
+      expect(pagesAsked).toEqual([]);
       expect(await cachedIds()).not.toContain(lost);
       network.set(true);
       await until(async () => expect(await cachedIds()).toContain(lost));

@@ -15,7 +15,7 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { Outbox, OUTBOX_BOX, OUTBOX_PHOTOS_BOX, type OutboxDeps } from "./Outbox";
 import { OutboxEntry } from "./OutboxEntry";
 import { forgetShapes, shapeOf } from "./photoShapes";
-import type { PhotoPreparer } from "./photos";
+import type { PhotoPreparer } from "../../platform/photos/photos";
 
 // What the outbox takes as proof that an entry is on the server, and what a photo that cannot be
 // prepared does to the entries around it.
@@ -34,7 +34,7 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
     const seeded = fixture.server.seeded;
     if (seeded === undefined) throw new Error("not seeded");
     threadId = (await new MessangingService().loadAndSaveChat(seeded.seller.userId)).id ?? 0;
-    network = new FakeNetwork(true);
+    network = new FakeNetwork({ online: true });
     outboxes = [];
     forgetShapes();
   });

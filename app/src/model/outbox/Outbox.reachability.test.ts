@@ -41,7 +41,7 @@ describe("the outbox while the network is up but the server is away", () => {
   });
 
   it("sends a queued text within the probe's longest wait once the server is back, after a long outage", async () => {
-    const network = new FakeNetwork(true);
+    const network = new FakeNetwork({ online: true });
     const reachability = new Reachability({ network, foreground: new FakeForeground() });
     const outbox = new Outbox({ network, reachability, onForeground: () => () => undefined });
     installFakeTimeouts();

@@ -76,7 +76,7 @@ describe("two tabs", () => {
 
   it("only one tab's outbox sends an entry, also to a server that ignores client ids", async () => {
     const locks = webLocks(new TabsLockManager());
-    const network = new FakeNetwork(false);
+    const network = new FakeNetwork({ online: false });
     const api = Object.assign(new ApiWithoutClientIds(), { bytesPart: nodeBytesPart });
     const deps = { api, network, locks, onForeground: () => () => undefined };
     const mine = new Outbox(deps);

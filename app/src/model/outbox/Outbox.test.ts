@@ -16,7 +16,7 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { forgetStore, initStore } from "../local/store";
 import { MessangingService } from "../messages/MessangingService";
 import { Outbox } from "./Outbox";
-import { PhotoUnreadableError } from "./photos";
+import { PhotoUnreadableError } from "../../platform/photos/photos";
 
 describe("the outbox against the stand-in server", () => {
   // Photos are decoded, scaled and stored by the server: more than the default 5 s on a busy machine.
@@ -37,7 +37,7 @@ describe("the outbox against the stand-in server", () => {
     if (seeded === undefined) throw new Error("not seeded");
     buyer = await fixture.server.login(seeded.buyer.email, seeded.buyer.password);
     threadId = (await new MessangingService().loadAndSaveChat(seeded.seller.userId)).id ?? 0;
-    network = new FakeNetwork(true);
+    network = new FakeNetwork({ online: true });
     outboxes = [];
   });
 

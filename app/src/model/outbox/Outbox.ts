@@ -6,10 +6,10 @@ import { MessagesData } from "../../dto/messaging/chat/MessagesData";
 import { ImagePorts } from "../../platform/images/ports";
 import { networkPort } from "../../platform/network/network";
 import type { NetworkPort } from "../../platform/network/types";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { Backoff } from "../../utils/Backoff";
 import { log } from "../../utils/log";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
+import { HTTP_CODE_UNAUTHORIZED, OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import type { HttpResponse } from "../api/HttpClient";
 import { Reachability } from "../api/Reachability";
 import { MessagingApiService } from "../api/MessagingApiService";
@@ -21,9 +21,10 @@ import { exclusiveLocks } from "../../platform/locks/locks";
 import type { ExclusiveLocks } from "../../platform/locks/types";
 import { isJsonMap } from "../../dto/common/json";
 import { newClientId } from "./clientId";
-import { OutboxEntry, OutboxEntryAdapter } from "./OutboxEntry";
+import { OUTBOX_ENTRY_TYPE_ID, OutboxEntry, OutboxEntryAdapter } from "./OutboxEntry";
 import { rememberShape } from "./photoShapes";
-import { dataUri, jpegSize, type PhotoPreparer } from "./photos";
+import { dataUri, jpegSize, type PhotoPreparer } from "../../platform/photos/photos";
+import { singleton } from "../../utils/singleton";
 
 export const OUTBOX_BOX = "outbox";
 export const OUTBOX_PHOTOS_BOX = "outboxPhotos";
@@ -119,14 +120,17 @@ export interface OutboxDeps {
  * the session epoch it began in, so that an answer that comes after a sign-out writes nothing.
  */
 export class Outbox {
-  private static _instance: Outbox | undefined;
+  private static readonly _instance = singleton(() => new Outbox(), {
+    // A started outbox keeps timers and listeners: a test that drops it stops it.
+    onDrop: (outbox) => outbox.stop(),
+  });
 
   static get instance(): Outbox {
-    return (Outbox._instance ??= new Outbox());
+    return Outbox._instance.get();
   }
 
   static set instance(outbox: Outbox) {
-    Outbox._instance = outbox;
+    Outbox._instance.set(outbox);
   }
 
   private readonly api: MessagingApiService;
@@ -170,7 +174,7 @@ export class Outbox {
   open(): Promise<{ entries: Box<number, OutboxEntry>; photos: Box<number, Uint8Array> }> {
     return (this.boxes ??= (async () => {
       const store = this.storeOf();
-      if (!store.isAdapterRegistered(10)) store.registerAdapter(new OutboxEntryAdapter());
+      if (!store.isAdapterRegistered(OUTBOX_ENTRY_TYPE_ID)) store.registerAdapter(new OutboxEntryAdapter());
       const [entries, photos] = await Promise.all([store.openBox<number, OutboxEntry>(OUTBOX_BOX), store.openBox<number, Uint8Array>(OUTBOX_PHOTOS_BOX)]);
       this.entriesBox = entries;
       this.photosBox = photos;
@@ -504,7 +508,7 @@ export class Outbox {
       answer = readPage(response);
     } catch (error) {
       if (error instanceof OrvelaHttpExcepton) {
-        if (error.httpCode === 401) {
+        if (error.httpCode === HTTP_CODE_UNAUTHORIZED) {
           // The session has ended: the entry waits for the next sign-in of its author.
           await this.update(entry.id, { unknownOutcome: false, lastError: error.message }, epoch);
           return "wait";

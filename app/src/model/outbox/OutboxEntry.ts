@@ -85,12 +85,15 @@ export class OutboxEntry implements OutboxEntryFields {
   }
 }
 
+/** The stored type id of `OutboxEntry`; never reused for another record. */
+export const OUTBOX_ENTRY_TYPE_ID = 10;
+
 /**
- * `OutboxEntry` in the outbox box: type id 10, fields numbered 0 to 15. Installs that wrote 0 to 13
- * read on: a missing number is an empty field.
+ * `OutboxEntry` in the outbox box: type id `OUTBOX_ENTRY_TYPE_ID`, fields numbered 0 to 15. Installs
+ * that wrote 0 to 13 read on: a missing number is an empty field.
  */
 export class OutboxEntryAdapter extends RecordAdapter<OutboxEntry> {
-  readonly typeId = 10;
+  readonly typeId = OUTBOX_ENTRY_TYPE_ID;
 
   handles(value: unknown): value is OutboxEntry {
     return value instanceof OutboxEntry;

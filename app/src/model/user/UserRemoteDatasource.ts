@@ -1,15 +1,16 @@
 import { SessionData } from "../../dto/auth/SessionData";
-import { ApiErrorHandler, dataOf } from "../../utils/ApiErrorHandler";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { log } from "../../utils/log";
 import { BaseApiService } from "../api/BaseApiService";
 import { type HttpResponse, encodeQuery } from "../api/HttpClient";
+import { singleton } from "../../utils/singleton";
 
 /** The user calls: confirmation letter, password-reset letter, nickname. */
 export class UserRemoteDatasource extends BaseApiService {
-  private static _instance: UserRemoteDatasource | undefined;
+  private static readonly _instance = singleton(() => new UserRemoteDatasource());
 
   static get instance(): UserRemoteDatasource {
-    return (UserRemoteDatasource._instance ??= new UserRemoteDatasource());
+    return UserRemoteDatasource._instance.get();
   }
 
   async requestConfirmationLetter(email: string): Promise<HttpResponse> {

@@ -4,7 +4,11 @@ import type { NetworkPort } from "./types";
 export class FakeNetwork implements NetworkPort {
   private readonly listeners = new Set<(online: boolean) => void>();
 
-  constructor(private online = true) {}
+  private online: boolean;
+
+  constructor(options: { online?: boolean } = {}) {
+    this.online = options.online ?? true;
+  }
 
   isOnline(): boolean {
     return this.online;

@@ -1,7 +1,7 @@
 import { File, Paths } from "expo-file-system";
 import { manipulateAsync, SaveFormat } from "expo-image-manipulator";
 
-import { dataUri, fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "../../model/outbox/photos";
+import { dataUri, fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "./photos";
 
 interface NativeFile {
   readonly exists: boolean;

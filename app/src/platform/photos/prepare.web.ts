@@ -1,4 +1,4 @@
-import { fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "../../model/outbox/photos";
+import { fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "./photos";
 
 // In the browser: one decode (createImageBitmap, EXIF orientation applied), drawn at the target size
 // with high-quality smoothing onto a white canvas (a JPEG has no transparency: an empty canvas would

@@ -8,7 +8,7 @@ import {
   setBackgroundMessageHandler,
 } from "@react-native-firebase/messaging";
 
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { preferences } from "../prefs/prefs";
 import { fetchRelayTransport, relayPushPlatform } from "./relay";
 import { type PushListener, type PushMessage, type PushPlatform, textData } from "./types";

@@ -24,8 +24,10 @@ const relay = relayPushPlatform(eventSourceTransport, preferences);
 export const pushPlatform = {
   ...relay,
 
+  // Only the current answer: the browser's question comes after the app's own explanation, once
+  // (offerNotificationsOnce), not on every draw of the main screen.
   async requestPermission(): Promise<boolean> {
     if (typeof Notification === "undefined") return false;
-    return (await Notification.requestPermission()) === "granted";
+    return Notification.permission === "granted";
   },
 } satisfies PushPlatform;

@@ -1,4 +1,4 @@
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { log } from "../../utils/log";
 import type { Preferences } from "../prefs/types";
 import { secureRandomBytes } from "../random/random";

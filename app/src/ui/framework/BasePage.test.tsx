@@ -3,16 +3,16 @@ import { Text } from "react-native";
 
 import { BaseBloc } from "../../bloc/base/BaseBloc";
 import { BaseState } from "../../bloc/base/BaseState";
-import { log } from "../../utils/log";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
 import { fakeAppState, renderInShell, resetShell } from "../../../test-utils/shell";
 import { BasePage, useBasePage } from "./BasePage";
 import type { ScreenContext } from "./ScreenContext";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 class PageState extends BaseState {
   readonly kind = "PageState";

@@ -2,7 +2,9 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { BackHandler, Platform, Pressable, StyleSheet, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { webAddressEpoch } from "../main/linking";
+import { useAppLocalizations } from "./localizations";
 import { MessageBar, MESSAGE_BAR_DEFAULT_DURATION_MS } from "./MessageBar";
 
 /** Closes the sheet or dialog it was given to, with an optional result for whoever opened it. */
@@ -13,12 +15,17 @@ export interface MessageBarOptions {
   readonly durationMs?: number;
 }
 
+export interface OverlayOptions {
+  /** The name screen readers announce for the sheet or dialog (its title, as a rule), or how to find it in the texts. */
+  readonly label?: string | ((texts: AppLocalizations | undefined) => string | undefined);
+}
+
 /** Sheets, dialogs and message bars over the screens of one frame. */
 export interface OverlayApi {
   /** A modal sheet from the bottom; its own background is transparent, the content draws its panel. */
-  showModalBottomSheet<T = void>(build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+  showModalBottomSheet<T = void>(build: (close: CloseOverlay<T>) => ReactNode, options?: OverlayOptions): Promise<T | undefined>;
   /** A modal dialog over the page; `build` usually returns a `DialogFrame`. */
-  showDialog<T = void>(build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+  showDialog<T = void>(build: (close: CloseOverlay<T>) => ReactNode, options?: OverlayOptions): Promise<T | undefined>;
   /** Closes the topmost sheet or dialog; false when none is open. */
   pop(result?: unknown): boolean;
   /** A transient message bar at the bottom; bars queue and show one after another. */
@@ -32,6 +39,7 @@ interface OverlayEntry {
   readonly kind: OverlayKind;
   readonly build: (close: CloseOverlay<unknown>) => ReactNode;
   readonly close: CloseOverlay<unknown>;
+  readonly label: OverlayOptions["label"];
 }
 
 /**
@@ -103,7 +111,7 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
   const closedByBack = useRef(new Set<number>());
 
   const api = useMemo<OverlayApi>(() => {
-    function push<T>(kind: OverlayKind, build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
+    function push<T>(kind: OverlayKind, build: (close: CloseOverlay<T>) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
       return new Promise<T | undefined>((resolve) => {
         const id = nextId.current++;
         const close: CloseOverlay<unknown> = (result) => {
@@ -114,15 +122,15 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
           setEntries([...open.current]);
           resolve(result as T | undefined);
         };
-        const entry: OverlayEntry = { id, kind, build: build as (close: CloseOverlay<unknown>) => ReactNode, close };
+        const entry: OverlayEntry = { id, kind, build: build as (close: CloseOverlay<unknown>) => ReactNode, close, label: options.label };
         open.current.push(entry);
         browserBack?.opened();
         setEntries([...open.current]);
       });
     }
     return {
-      showModalBottomSheet: (build) => push("sheet", build),
-      showDialog: (build) => push("dialog", build),
+      showModalBottomSheet: (build, options) => push("sheet", build, options),
+      showDialog: (build, options) => push("dialog", build, options),
       pop(result) {
         const top = open.current[open.current.length - 1];
         if (top === undefined) return false;
@@ -191,17 +199,22 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
 
 function OverlayLayer({ entry }: { entry: OverlayEntry }): ReactNode {
   const isSheet = entry.kind === "sheet";
+  const texts = useAppLocalizations();
   return (
     <View style={[StyleSheet.absoluteFill, isSheet ? styles.sheetLayer : styles.dialogLayer]} testID={`overlay_${entry.kind}`}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => entry.close()}
-        accessibilityLabel="Close"
+        role="button"
+        aria-label={texts?.close ?? ""}
+        // Escape and the system back close it too; a tab stop on the whole backdrop would only get in the way.
+        focusable={false}
         testID="overlay_barrier"
       />
       <View
         role="dialog"
         aria-modal
+        aria-label={typeof entry.label === "function" ? entry.label(texts) : entry.label}
         style={isSheet ? styles.sheet : styles.dialog}
         pointerEvents="box-none"
       >

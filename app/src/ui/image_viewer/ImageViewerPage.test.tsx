@@ -7,8 +7,6 @@ import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
-
 beforeEach(resetShell);
 
 describe("ImageViewerPage", () => {

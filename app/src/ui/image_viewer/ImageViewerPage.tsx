@@ -8,12 +8,13 @@ import type { OverlayApi } from "../framework/OverlayHost";
 import { Icon } from "../view/Icon";
 import { ImageViewerBloc, InitEvent, type ViewerImage } from "./ImageViewerBloc";
 import { ZoomableImage } from "./ZoomableImage";
+import { useAppLocalizations } from "../framework/localizations";
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
 /** Opens the viewer over the whole window; resolves when it is closed. */
 export async function openImageViewer(overlay: OverlayApi, images: readonly ViewerImage[], gallery: GallerySaver = ImagePorts.gallery): Promise<void> {
-  await overlay.showDialog((close) => <ImageViewerPage images={images} gallery={gallery} onBack={() => close()} />);
+  await overlay.showDialog((close) => <ImageViewerPage images={images} gallery={gallery} onBack={() => close()} />, { label: (texts) => texts?.photo });
 }
 
 /**
@@ -24,6 +25,7 @@ export function ImageViewerPage({ images, gallery, onBack }: { images: readonly 
   const [bloc] = useState(() => new ImageViewerBloc(gallery));
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const texts = useAppLocalizations();
 
   useEffect(() => {
     bloc.add(new InitEvent());
@@ -36,9 +38,9 @@ export function ImageViewerPage({ images, gallery, onBack }: { images: readonly 
   const first = images[0];
   return (
     <View style={[styles.page, { height: window.height }]} testID="image_viewer_page">
-      {first !== undefined && <ZoomableImage uri={first.kind === "network" ? first.url : first.uri} testID="image_viewer_photo" />}
+      {first !== undefined && <ZoomableImage uri={first.kind === "network" ? first.url : first.uri} label={texts?.photo ?? ""} testID="image_viewer_photo" />}
       <View style={[styles.bar, { top: insets.top }]} pointerEvents="box-none">
-        <Pressable onPress={onBack} style={styles.back} role="button" aria-label="Back" testID="image_viewer_back">
+        <Pressable onPress={onBack} style={styles.back} role="button" aria-label={texts?.back ?? ""} testID="image_viewer_back">
           <Icon name="arrowBack" color="#FFFFFF" />
         </Pressable>
       </View>

@@ -71,7 +71,7 @@ class ZoomGestures {
 }
 
 /** A photo that fills its place and can be zoomed (pinch, wheel, double tap) and panned (drag). */
-export function ZoomableImage({ uri, testID }: { uri: string; testID?: string }): ReactNode {
+export function ZoomableImage({ uri, label, testID }: { uri: string; label?: string; testID?: string }): ReactNode {
   const [transform, setTransform] = useState<Transform>(IDENTITY);
   const [gestures] = useState(() => new ZoomGestures(setTransform));
   const place = useRef<View>(null);
@@ -94,6 +94,7 @@ export function ZoomableImage({ uri, testID }: { uri: string; testID?: string })
         source={{ uri }}
         style={[styles.fill, { transform: [{ translateX: transform.x }, { translateY: transform.y }, { scale: transform.scale }] }]}
         contentFit="contain"
+        accessibilityLabel={label}
       />
     </View>
   );

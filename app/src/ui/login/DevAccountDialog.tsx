@@ -9,6 +9,7 @@ import { FilledButton, OrvelaOutlinedButton } from "../view/buttons";
 import { TextEditingController } from "../view/controllers";
 import { DialogFrame } from "../view/DialogFrame";
 import { OrvelaTextInput } from "../view/inputs";
+import { readableColors } from "../theme/readable";
 
 /** The demo buyer of the stand-in server's seed data: the address the dialog offers first. */
 export const DEV_ACCOUNT_DEFAULT_EMAIL = "buyer@orvela.test";
@@ -38,12 +39,12 @@ export function DevAccountDialog({ service, texts, close }: DevAccountDialogProp
     <DialogFrame testID="dev_sign_in_dialog">
       <View style={styles.body}>
         <Text style={[Headline_6(), { color: theme.colorOnSurface }]}>{`${SERVICE_NAMES[service]}: ${texts?.devSignInTitle ?? "NO"}`}</Text>
-        <Text style={[Body_2(), { color: theme.colorSecondary }]}>{texts?.devSignInText ?? "NO"}</Text>
+        <Text style={[Body_2(), { color: readableColors(theme).secondaryText }]}>{texts?.devSignInText ?? "NO"}</Text>
         <OrvelaTextInput
           controller={controller}
           label={texts?.mail ?? "NO"}
           testID="dev_sign_in_email"
-          keyboardType="email-address"
+          emailKeyboard
           autoCapitalize="none"
           autoFocus
           onChangeText={(text) => setValid(isValidEmail(text.trim()))}

@@ -43,9 +43,10 @@ async function openScreen(auth: EmailLoginAuth, language: "uk" | "ru" = "uk") {
 }
 
 async function type(testID: string, text: string) {
+  const before = bloc.state;
   await fireEvent.changeText(screen.getByTestId(testID), text);
-  // Let the state machine handle the change.
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+  // Every change gives a new state once the state machine has handled it.
+  await waitFor(() => expect(bloc.state).not.toBe(before));
 }
 
 beforeEach(resetShell);
@@ -101,19 +102,24 @@ describe("EmailLoginScreen", () => {
     expect(screen.getByTestId("pass_proceed_button")).toBeTruthy();
   });
 
-  it("new-user page: no texts at first, the rule for a bad nick, the button for a good pair; the system back goes to the e-mail page", async () => {
+  it("new-user page: the password rule as a hint and the button disabled at first, the rule for a bad nick, the button for a good pair; the system back goes to the e-mail page", async () => {
     await openScreen(fakeAuth(1013), "ru");
     await type("mail_input", "olena@example.test");
     await fireEvent.press(screen.getByTestId("email_proceed_button"));
     await screen.findByTestId("nick_input");
     expect(screen.queryByTestId("nick_input_error")).toBeNull();
     expect(screen.queryByTestId("new_pass_input_error")).toBeNull();
-    expect(screen.queryByTestId("register_button")).toBeNull();
+    expect(screen.getByTestId("new_pass_input_hint")).toHaveTextContent("Не менее 6 символов");
+    expect(screen.getByTestId("register_button")).toBeDisabled();
+    await type("new_pass_input", "12345");
+    expect(screen.getByTestId("register_button")).toBeDisabled();
     await type("nick_input", "abc");
     expect(screen.getByTestId("nick_input_error")).toHaveTextContent(NICK_RULE.replace("Нік повинен починатися з літери і містити тільки латинські символи, цифри і знак", "Ник должен начинаться с буквы и содержать только латинские символы, цифры и знак").replace("Наприклад", "Например"));
     await type("nick_input", "olena_1990");
     await type("new_pass_input", "secret");
     expect(screen.getByTestId("register_button")).toHaveTextContent("Зарегистрироваться");
+    expect(screen.getByTestId("register_button")).toBeEnabled();
+    expect(screen.getByTestId("new_pass_input_hint")).toHaveTextContent("Не менее 6 символов");
 
     // The system back (the stack's own back) stays on the screen and shows the e-mail page.
     await act(async () => navigationRef.goBack());

@@ -20,6 +20,7 @@ import { LoginTopBar } from "./LoginTopBar";
 import { openMainScreen } from "./navigation";
 import { PageSwitch } from "./PageSwitch";
 import { SuccessRegistrationPage } from "./SuccessRegistrationPage";
+import { PASSWORD_MIN_LENGTH } from "../../bloc/email_login/validation";
 
 export const EmailLoginBlocScope = createBlocContext<EmailLoginBloc>("EmailLoginBloc");
 
@@ -171,8 +172,7 @@ function EmailPage({ state, bloc, fields }: PageProps): ReactNode {
         label={texts?.yourEmail ?? "NO"}
         error={errorTextOf(state.error, texts?.generalError ?? "NO")}
         testID="mail_input"
-        // No e-mail input type in the browser: it would strip the spaces that the check must see.
-        keyboardType={Platform.OS === "web" ? "default" : "email-address"}
+        emailKeyboard
         autoCapitalize="none"
         autoComplete="email"
         autoCorrect={false}
@@ -236,7 +236,9 @@ function NewUserPage({ state, bloc, fields }: PageProps<NewUser>): ReactNode {
   const texts = AppLocalizations.of(useScreenContext());
   const nickError = state.nickError === undefined ? undefined : (errorTextOf(state.nickError, texts?.generalError ?? "NO") ?? texts?.nickRule ?? "NO");
   const proceed = useOncePerState(state, () => bloc.add(new RegisterUserPressed(fields.nick.text, fields.email.text, fields.password.text)));
-  const shown = state.nickError === undefined && state.passwordError === undefined;
+  // A password that is only too short keeps the button in view, disabled, with the rule under the field.
+  const passwordShort = state.passwordError !== undefined && errorTextOf(state.passwordError) === undefined;
+  const shown = state.nickError === undefined && (state.passwordError === undefined || passwordShort);
   const passwordFocus = useState(() => new FocusNode())[0];
   return (
     <View style={styles.page}>
@@ -258,6 +260,7 @@ function NewUserPage({ state, bloc, fields }: PageProps<NewUser>): ReactNode {
         label={texts?.inventPassword ?? ""}
         error={errorTextOf(state.passwordError, texts?.generalError ?? "NO")}
         testID="new_pass_input"
+        hint={texts?.passwordRule(PASSWORD_MIN_LENGTH)}
         autoCapitalize="none"
         autoComplete="new-password"
         focusNode={passwordFocus}
@@ -267,7 +270,7 @@ function NewUserPage({ state, bloc, fields }: PageProps<NewUser>): ReactNode {
       {shown && (
         <FilledButton
           onPress={proceed}
-          enabled
+          enabled={!passwordShort}
           loading={state.loading !== undefined}
           label={texts?.register ?? "NO"}
           testID="register_button"

@@ -10,8 +10,10 @@ import { log } from "../../utils/log";
 export class NewNickNameState extends BaseState {
   readonly kind = "NewNickNameState";
   /** True once the nickname has just been saved. */
-  constructor(readonly nickNameChanged = false) {
+  readonly nickNameChanged: boolean;
+  constructor(options: { nickNameChanged?: boolean } = {}) {
     super();
+    this.nickNameChanged = options.nickNameChanged ?? false;
   }
 }
 
@@ -72,7 +74,7 @@ export class NewNickNameBloc extends BaseBloc<NewNickNameEvent, NewNickNameState
             .save(session, BaseLocalStorage.SINGLE_KEY)
             .catch((error: unknown) => log("NewNickNameBloc: storing the session failed:", error));
         }
-        yield new NewNickNameState(true);
+        yield new NewNickNameState({ nickNameChanged: true });
         break;
       }
       default: {

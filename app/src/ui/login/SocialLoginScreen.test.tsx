@@ -6,14 +6,14 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { SocialAuthService } from "../../model/auth/SocialAuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { FakeDeviceInfo } from "../../platform/device/fake";
 import { FakePushPlatform } from "../../platform/push/fake";
 import type { SocialSignIn } from "../../platform/social/types";
 import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../utils/PlatformUtils";
+import { PlatformUtils } from "../../platform/device/PlatformUtils";
 import { fakeAppState, renderInShell, resetShell } from "../../../test-utils/shell";
 import { SocialLoginBloc, type SocialSessionService } from "./SocialLoginBloc";
 import { SocialLoginScreen } from "./SocialLoginScreen";
@@ -91,10 +91,28 @@ describe("SocialLoginScreen", () => {
 
   it("a cancelled Google dialog shows nothing and sends nothing", async () => {
     const service: SocialSessionService = { loginWithGoogle: jest.fn(), loginWithFacebook: jest.fn() };
-    await renderScreen({ showApple: false, signIn: signInWith(undefined), createBloc: () => new SocialLoginBloc(service) });
+    const signIn = signInWith(undefined);
+    const added: string[] = [];
+    const createBloc = () => {
+      const bloc = new SocialLoginBloc(service);
+      const add = bloc.add.bind(bloc);
+      bloc.add = (event) => {
+        added.push(event.kind);
+        add(event);
+      };
+      return bloc;
+    };
+    await renderScreen({ showApple: false, signIn, createBloc });
     await fireEvent.press(screen.getByTestId("gmail"));
     await fireEvent.press(screen.getByTestId("facebook"));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    // Both dialogs have answered and the screen has read the answers: it has decided by then.
+    const answers = [signIn.googleServerAuthCode, jest.mocked(signIn.facebookAccessToken)].flatMap((dialog) => dialog.mock.results.map((result) => result.value as unknown));
+    expect(answers).toHaveLength(2);
+    await act(async () => {
+      await Promise.all(answers);
+    });
+    expect(added).not.toContain("GooglePressedEvent");
+    expect(added).not.toContain("FacebookPressedEvent");
     expect(screen.queryByTestId("message_bar")).toBeNull();
     expect(service.loginWithGoogle).not.toHaveBeenCalled();
     expect(service.loginWithFacebook).not.toHaveBeenCalled();

@@ -13,8 +13,13 @@ import { PasswordChangeEmailSentPage } from "./PasswordChangeEmailSentPage";
 import { formatMinutesSeconds, InitEvent, ResendConfirmationPressed, SuccessRegistrationBloc, type SuccessRegistrationState } from "./SuccessRegistrationBloc";
 import { navigationRef, renderLoginStack } from "../../../test-utils/login";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { closedAfterEach } from "../../../test-utils/closing";
+import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
+
+const opened = closedAfterEach();
+const log = captureLogs();
 
 const NICK_RULE_START = "Нік повинен починатися з літери";
 
@@ -32,7 +37,7 @@ describe("SuccessRegistrationBloc", () => {
 
   it("counts down from 120 to 0, one new state a tick; resend shows progress, asks once and starts again", async () => {
     const requestConfirmationLetter = jest.fn(async () => undefined as never);
-    const bloc = new SuccessRegistrationBloc({ requestConfirmationLetter }, 0);
+    const bloc = opened(new SuccessRegistrationBloc({ requestConfirmationLetter }, 0));
     const seen: SuccessRegistrationState[] = [];
     bloc.stream.subscribe((state) => seen.push(state));
     bloc.add(new InitEvent());
@@ -47,20 +52,21 @@ describe("SuccessRegistrationBloc", () => {
     expect(seen[1].loading).toBeUndefined();
     expect(requestConfirmationLetter).toHaveBeenCalledTimes(1);
     expect(requestConfirmationLetter).toHaveBeenCalledWith("olena@example.test");
-    await bloc.close();
   });
 
   it("keeps the loading marker after a failed resend, so that a press tries again", async () => {
     const requestConfirmationLetter = jest.fn(async () => {
       throw new TypeError("Network request failed");
     });
-    const bloc = new SuccessRegistrationBloc({ requestConfirmationLetter }, 0);
+    const bloc = opened(new SuccessRegistrationBloc({ requestConfirmationLetter }, 0));
+    const failures: unknown[] = [];
+    bloc.errors.listen((error) => failures.push(error));
     bloc.add(new ResendConfirmationPressed("olena@example.test"));
-    await waitFor(() => expect(requestConfirmationLetter).toHaveBeenCalled());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    // The handling of the press is over once its failure reaches the error channel.
+    await waitFor(() => expect(failures).toEqual([expect.any(TypeError)]));
+    expect(requestConfirmationLetter).toHaveBeenCalled();
     expect(bloc.state.loading).toBeDefined();
     expect(bloc.state.secondsToResend).toBe(0);
-    await bloc.close();
   });
 });
 
@@ -81,6 +87,9 @@ describe("PasswordChangeEmailSentPage", () => {
 });
 
 describe("NewNickNamePage", () => {
+  /** The page's state machine, once the page has made it. */
+  let nickBloc: NewNickNameBloc | undefined;
+
   function nickPage(options: { suggestedNick?: string; update?: (nick: string) => Promise<void> }) {
     const session = new SessionData({ userId: 7, token: "t", userName: "", suggestedNick: options.suggestedNick ?? "" });
     const save = jest.fn(async () => undefined);
@@ -89,7 +98,7 @@ describe("NewNickNamePage", () => {
       return (
         <NewNickNamePage
           checkLogin={async () => session}
-          createBloc={() => new NewNickNameBloc({ users: { updateUserNickName }, auth: { checkLogin: async () => session }, sessionBox: () => ({ save }) })}
+          createBloc={() => (nickBloc = new NewNickNameBloc({ users: { updateUserNickName }, auth: { checkLogin: async () => session }, sessionBox: () => ({ save }) }))}
         />
       );
     }
@@ -103,8 +112,10 @@ describe("NewNickNamePage", () => {
   }
 
   async function type(text: string) {
+    const before = nickBloc?.state;
     await fireEvent.changeText(screen.getByTestId("nick_input"), text);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    // Every change gives a new state once the machine has handled it.
+    await waitFor(() => expect(nickBloc?.state).not.toBe(before));
   }
 
   it("opens with the rule text; 4 letters keep it, 5 show the button; a trailing space is sent and stored as typed", async () => {
@@ -136,7 +147,7 @@ describe("NewNickNamePage", () => {
     const { Route } = nickPage({});
     await open(Route);
     await act(async () => navigationRef.goBack());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await waitFor(() => expect(log).toHaveBeenCalledWith("NewNickNamePage: back refused"));
     expect(screen.getByTestId("nick_name_page")).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe("NewNickNamePage");
   });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { fontFace, ROBOTO } from "../theme/fonts";
 import { ThemeBloc } from "../theme/ThemeBloc";
 import { Icon } from "../view/Icon";
+import { useAppLocalizations } from "../framework/localizations";
 
 export interface AppBarProps {
   readonly title?: string;
@@ -20,11 +21,12 @@ export interface AppBarProps {
 export function AppBar({ title, onBack, backLabel, actions, testID }: AppBarProps): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const insets = useSafeAreaInsets();
+  const texts = useAppLocalizations();
   return (
     <View style={[styles.bar, { backgroundColor: theme.colorSurface, paddingTop: insets.top }]} testID={testID}>
       <View style={styles.row}>
         {onBack !== undefined && (
-          <Pressable onPress={onBack} style={styles.action} role="button" aria-label={backLabel ?? "Back"} testID="app_bar_back" hitSlop={4}>
+          <Pressable onPress={onBack} style={styles.action} role="button" aria-label={backLabel ?? texts?.back ?? ""} testID="app_bar_back" hitSlop={4}>
             <Icon name="arrowBack" color={theme.colorOnSurface} />
           </Pressable>
         )}

@@ -3,17 +3,18 @@ import { Subject } from "rxjs";
 
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { log } from "../../utils/log";
 import { resetShell } from "../../../test-utils/shell";
 import { MainScreenFlags } from "./MainScreen";
 import { MainScreenPage } from "./MainScreenPage";
 import type { MainServices } from "./services";
 import { renderInStack } from "../../../test-utils/mainScreen";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { captureLogs } from "../../../test-utils/logs";
+import { reopenSettingsAfterRebuild, takeSettingsReopen } from "../framework/reopenAfterRebuild";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 /** The threads box and the session in memory; the server page is `page`. */
 class MemoryServices implements MainServices {
@@ -43,9 +44,13 @@ class MemoryServices implements MainServices {
       this.changes.next(t);
     }
   }
-  async checkLogin() {
+  /** Every session answer given, so that a test can wait until the screen has read them. */
+  readonly answers: Promise<unknown>[] = [];
+  checkLogin() {
     this.calls.push("checkLogin");
-    return this.stored;
+    const answer = Promise.resolve(this.stored);
+    this.answers.push(answer);
+    return answer;
   }
   watchSession() {
     return this.session;
@@ -59,12 +64,23 @@ class MemoryServices implements MainServices {
   }
 }
 
+/**
+ * Once the screen has read every session answer given so far, it has decided about the nickname page:
+ * it marks the page as shown at that moment, before the short pause that precedes opening it.
+ */
+async function nickPageDecided(services: MemoryServices): Promise<void> {
+  await act(async () => {
+    await Promise.all(services.answers);
+  });
+}
+
 function unread(count: number, from = 1): ConversationThread[] {
   return Array.from({ length: count }, (_, i) => new ConversationThread({ id: from + i, isRead: false, userName: `u${from + i}` }));
 }
 
 beforeEach(async () => {
   await resetShell();
+  takeSettingsReopen();
   MainScreenFlags._shownNickCreate = false;
 });
 
@@ -75,6 +91,16 @@ describe("MainScreen", () => {
     expect(screen.getByTestId("bottom_bar_messages")).toBeSelected();
     expect(screen.getByTestId("chats_list_tab")).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId("unread_badge")).toHaveTextContent("3"));
+    // The badge is part of the tab's name for screen readers.
+    expect(screen.getByTestId("bottom_bar_messages")).toHaveAccessibleName("Повідомлення, непрочитаних: 3");
+    expect(screen.getByTestId("bottom_bar_home")).toHaveAccessibleName("Домашня");
+  });
+
+  it("after a language change from the settings, opens on the profile tab with the settings over it", async () => {
+    reopenSettingsAfterRebuild();
+    await renderInStack(MainScreenPage, { services: new MemoryServices([]) });
+    expect(await screen.findByTestId("route_SettingsPage")).toBeTruthy();
+    expect(screen.getByTestId("bottom_bar_profile", { includeHiddenElements: true })).toBeSelected();
   });
 
   it("hides the badge on the messages tab and shows it again on the next change of the threads box", async () => {
@@ -109,8 +135,8 @@ describe("MainScreen", () => {
     await fireEvent.press(screen.getByTestId("route_NewNickNamePage"));
     await waitFor(() => expect(screen.queryByTestId("route_NewNickNamePage")).toBeNull());
     await fireEvent.press(screen.getByTestId("bottom_bar_cart"));
-    await waitFor(() => expect(services.calls.filter((c) => c === "permission").length).toBeGreaterThan(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await waitFor(() => expect(services.calls.filter((c) => c === "checkLogin").length).toBeGreaterThan(1));
+    await nickPageDecided(services);
     expect(screen.queryByTestId("route_NewNickNamePage")).toBeNull();
   });
 
@@ -118,7 +144,8 @@ describe("MainScreen", () => {
     const services = new MemoryServices();
     await renderInStack(MainScreenPage, { services });
     await waitFor(() => expect(services.calls).toContain("checkLogin"));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await nickPageDecided(services);
+    expect(MainScreenFlags._shownNickCreate).toBe(false);
     expect(screen.queryByTestId("route_NewNickNamePage")).toBeNull();
   });
 });

@@ -15,9 +15,12 @@ import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { Icon, type IconName } from "../view/Icon";
 import { BottomNavIconWithCounter, type BottomNavItem } from "./BottomNavIconWithCounter";
 import { MainScreenBlocScope } from "./MainScreenBlocScope";
-import { MESSAGES_TAB, TabChanged } from "./MainScreenBloc";
+import { MESSAGES_TAB, PROFILE_TAB, TabChanged } from "./MainScreenBloc";
 import { useAppNavigation, type AppNavigation } from "./routes";
 import { useMainServices, type MainServices } from "./services";
+import { readableColors } from "../theme/readable";
+import { takeSettingsReopen } from "../framework/reopenAfterRebuild";
+import { useWebNotifications } from "../notifications/useWebNotifications";
 
 /** Process-wide: the nickname page has been opened in this run (never reset, not even by a logout). */
 export const MainScreenFlags = { _shownNickCreate: false };
@@ -63,7 +66,9 @@ export function MainScreen({ unreadCount }: { unreadCount: number }): ReactNode 
   const navigation = useAppNavigation();
   const context = useScreenContext();
   useCurrentTheme();
-  const [selected, setSelected] = useState(MESSAGES_TAB);
+  // After a language change from the settings, the settings open again over the profile tab they came from.
+  const [reopenSettings] = useState(takeSettingsReopen);
+  const [selected, setSelected] = useState(reopenSettings ? PROFILE_TAB : MESSAGES_TAB);
   const [pages] = useState<readonly ReactNode[]>(() => [
     <FeedScreen key="feed" />,
     <FavoritePlaceholder key="favs" />,
@@ -71,6 +76,12 @@ export function MainScreen({ unreadCount }: { unreadCount: number }): ReactNode 
     <ChatsListScreen key="chats" controller={new RefreshController()} />,
     <MyProfilePlaceholder key="profile" />,
   ]);
+
+  useWebNotifications(context, navigation, async () => (await services.checkLogin())?.userId);
+
+  useEffect(() => {
+    if (reopenSettings) navigation.push("SettingsPage");
+  }, [reopenSettings, navigation]);
 
   useEffect(() => {
     // On every build, as the permission status and the session may have changed since the last one.
@@ -97,9 +108,11 @@ export function MainScreen({ unreadCount }: { unreadCount: number }): ReactNode 
 function buildBottomNavItems(texts: AppLocalizations | undefined, selected: number, unreadCount: number): BottomNavItem[] {
   const theme = ThemeBloc.currentTheme;
   return TABS.map((tab, index) => {
-    const icon = <Icon name={tab.icon} color={index === selected ? theme.colorPrimary : theme.colorGhost} />;
+    const icon = <Icon name={tab.icon} color={index === selected ? theme.colorPrimary : readableColors(theme).ghostIcon} />;
     const label = tab.label(texts);
-    return index === MESSAGES_TAB ? BottomNavIconWithCounter.build(icon, unreadCount, label) : { icon, label };
+    if (index !== MESSAGES_TAB) return { icon, label };
+    // The badge is drawn over the icon; a screen reader hears it as part of the tab's name.
+    return BottomNavIconWithCounter.build(icon, unreadCount, unreadCount >= 1 && texts !== undefined ? texts.tabWithUnread(label, unreadCount) : label);
   });
 }
 

@@ -14,10 +14,11 @@ import { UnreadThreads } from "../../model/messages/UnreadThreads";
 import { InitEvent, MainScreenBloc, MainScreenState, TabChanged, type UnreadThreadsSource } from "./MainScreenBloc";
 import { defaultMainServices } from "./services";
 import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { closedAfterEach } from "../../../test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const opened = closedAfterEach();
 
 function thread(id: number, isRead: boolean | undefined): ConversationThread {
   return new ConversationThread({ id, userId: 1000 + id, isRead, lastMessageDate: id, lastMessageText: `text ${id}`, userName: `user${id}` });
@@ -134,7 +135,7 @@ describe("MainScreenBloc against the stand-in server", () => {
     expect(threads.filter((t) => t.is_read === false).length).toBeLessThan(await serverCount());
 
     const service = (MessangingService.instance = new MessangingService());
-    const bloc = new MainScreenBloc(defaultMainServices);
+    const bloc = opened(new MainScreenBloc(defaultMainServices));
     bloc.add(new InitEvent());
     await countOf(bloc, await serverCount());
     await service.loadAndSaveChats(threads.length);
@@ -145,6 +146,5 @@ describe("MainScreenBloc against the stand-in server", () => {
     await service.markThreadAsRead(unread?.id ?? 0);
     const after = await serverCount();
     await countOf(bloc, after);
-    await bloc.close();
   });
 });

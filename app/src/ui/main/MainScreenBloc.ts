@@ -7,6 +7,7 @@ import { assertNever } from "../../bloc/base/assertNever";
 
 /** The index of the messages tab: opening it clears the badge. */
 export const MESSAGES_TAB = 3;
+export const PROFILE_TAB = 4;
 
 /** What the main screen's state machine reads: the cached threads and the first server page of them. */
 export interface UnreadThreadsSource {

@@ -7,6 +7,7 @@ import { log } from "../../utils/log";
 import { useScreenContext } from "../framework/ScreenContext";
 import { ThemeBloc } from "../theme/ThemeBloc";
 import { websiteBaseUrl, websiteHost } from "./website";
+import { readableColors } from "../theme/readable";
 
 /** The block of the placeholder tabs that sends the user to the website; a tap opens it in the browser. */
 export function YouCanUseWebPromo(): ReactNode {
@@ -19,7 +20,7 @@ export function YouCanUseWebPromo(): ReactNode {
   return (
     <Pressable onPress={onPress} style={styles.block} role="link" testID="web_promo">
       <Text style={[styles.text, { color: theme.colorOnSurface }]}>{texts?.webPromo ?? ""}</Text>
-      <Text style={[styles.text, { color: theme.colorPrimary }]}>{texts?.goToSite(websiteHost()) ?? ""}</Text>
+      <Text style={[styles.text, { color: readableColors(theme).primaryText }]}>{texts?.goToSite(websiteHost()) ?? ""}</Text>
     </Pressable>
   );
 }

@@ -5,7 +5,7 @@ import { NEVER } from "rxjs";
 
 import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { RecordingUrlLauncher } from "../../platform/url/fake";
@@ -22,8 +22,6 @@ import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
-
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
 const quietServices: MainServices = {
   ...defaultMainServices,

@@ -10,13 +10,12 @@ import { resetShell, paletteOf, type Language, type PaletteName } from "../../..
 import { ChatsListScreen } from "./ChatsListScreen";
 import { unreadTint } from "./ConversationThreadListItem";
 import { RefreshController } from "./RefreshController";
+import { readableColors } from "../theme/readable";
 import { renderMessagingStack } from "../../../test-utils/messagingStack";
 import { useSeededMessaging } from "../../../test-utils/messaging";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
-
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
 
 function Home() {
   return <ChatsListScreen controller={new RefreshController()} />;
@@ -50,7 +49,7 @@ describe("ChatsListScreen", () => {
       const unread = index < unreadCount;
       expect(backgroundOf(row.props.style)).toBe(unread ? unreadTint(palette.colorPrimaryDull) : undefined);
       const text = within(row).getByTestId("thread_last_message");
-      expect(StyleSheet.flatten(text.props.style as StyleProp<TextStyle>).color).toBe(unread ? palette.colorOnSurface : palette.colorSecondary);
+      expect(StyleSheet.flatten(text.props.style as StyleProp<TextStyle>).color).toBe(unread ? palette.colorOnSurface : readableColors(palette).secondaryText);
     }
     expect(screen.getAllByTestId("thread_divider").length).toBeGreaterThan(0);
     expect(unreadTint(palette.colorPrimaryDull)).toBe("#E9478314");

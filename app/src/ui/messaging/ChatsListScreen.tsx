@@ -24,6 +24,7 @@ import type { RefreshController } from "./RefreshController";
 import { ThreadsList } from "./ThreadsList";
 import { ServerFailedBar } from "./ServerFailedBar";
 import { WaitingForNetworkBar } from "./WaitingForNetworkBar";
+import { readableColors } from "../theme/readable";
 
 const SEARCH_ICON = require("../../../res/assets/ic_search.svg");
 const ARROW_DOWN_ICON = require("../../../res/assets/pink_arrow_down.svg");
@@ -186,7 +187,7 @@ function EmptyView(): ReactNode {
 
 /** Dark grey; on the dark palette dark grey would vanish into the surface, so its secondary grey. */
 function emptyTextColour(): string {
-  return ThemeBloc.currentTheme === Colors.darkTheme ? Colors.darkTheme.colorSecondary : EMPTY_TEXT_GREY;
+  return ThemeBloc.currentTheme === Colors.darkTheme ? readableColors(Colors.darkTheme).secondaryText : EMPTY_TEXT_GREY;
 }
 
 /** `buildListView`: the rows and dividers, pull-to-refresh, paging at the end. */

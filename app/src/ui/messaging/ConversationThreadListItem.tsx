@@ -3,10 +3,14 @@ import { memo, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { ConversationThread, ConversationThreadFields } from "../../dto/messaging/ConversationThread";
+import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { useScreenContext } from "../framework/ScreenContext";
 import { Body_2 } from "../theme/textStyles";
 import { ThemeBloc } from "../theme/ThemeBloc";
 import type { ColorText, Theme } from "../theme/Theme";
 import { Icon } from "../view/Icon";
+import { threadRowTime } from "./relativeDay";
+import { readableColors } from "../theme/readable";
 
 const AVATAR_SIZE = 50;
 /** The unread tint is the primary-dull colour at alpha 20 of 255. */
@@ -38,15 +42,18 @@ interface RowProps {
   readonly isRead: boolean | undefined;
   readonly userName: string | undefined;
   readonly lastMessageText: string | undefined;
+  readonly lastMessageDate: number | undefined;
   readonly userAvatarUrl: string | undefined;
   readonly onPress: (thread: ConversationThread) => void;
   readonly theme: Theme;
+  readonly texts: AppLocalizations | undefined;
 }
 
 /**
- * One thread of the threads list and of the search results: the avatar, the other user's name and the
- * last message. An unread thread is tinted and its last message is drawn in the on-surface colour.
- * No time, no online mark, no counter. A long press does nothing.
+ * One thread of the threads list and of the search results: the avatar, the other user's name, the last
+ * message and its time. An unread thread is tinted, its name and last message are bold in the on-surface
+ * colour and a primary dot stands beside the time (the server tells no count per thread, so no number).
+ * No online mark. A long press does nothing.
  */
 export function ConversationThreadListItem({
   thread,
@@ -59,22 +66,27 @@ export function ConversationThreadListItem({
   /** The palette to draw with (the one in force when not given). */
   readonly theme?: Theme;
 }): ReactNode {
+  const texts = AppLocalizations.of(useScreenContext());
   return (
     <Row
       thread={thread}
       isRead={thread.isRead}
       userName={thread.userName}
       lastMessageText={thread.lastMessageText}
+      lastMessageDate={thread.lastMessageDate}
       userAvatarUrl={thread.userAvatarUrl}
       onPress={onPress}
       theme={theme}
+      texts={texts}
     />
   );
 }
 
 /** Redraws only when a drawn field, the handler or the palette changes: a re-sorted list keeps its rows. */
-const Row = memo(function Row({ thread, isRead, userName, lastMessageText, userAvatarUrl, onPress, theme }: RowProps): ReactNode {
+const Row = memo(function Row({ thread, isRead, userName, lastMessageText, lastMessageDate, userAvatarUrl, onPress, theme, texts }: RowProps): ReactNode {
   const unread = isRead !== true;
+  const time = threadRowTime(lastMessageDate, texts);
+  const weight = unread ? styles.bold : undefined;
   return (
     <Pressable
       onPress={() => onPress(thread)}
@@ -82,15 +94,26 @@ const Row = memo(function Row({ thread, isRead, userName, lastMessageText, userA
       onLongPress={ignoreLongPress}
       style={[styles.row, unread && { backgroundColor: unreadTint(theme.colorPrimaryDull) }]}
       role="button"
-      aria-label={userName ?? ""}
       testID="thread_row"
     >
+      {/* Read out first, never drawn: the row's name is what it shows, after its state. */}
+      {unread && (
+        <Text style={styles.spokenOnly} testID="thread_unread_spoken">
+          {texts?.threadUnread ?? ""}
+        </Text>
+      )}
       <Avatar url={userAvatarUrl} color={theme.colorSecondary} />
       <View style={styles.column}>
-        <Text style={[Body_2(), { color: theme.colorOnSurface }]} numberOfLines={1} testID="thread_name">
-          {userName ?? ""}
-        </Text>
-        <Text style={[Body_2(), { color: unread ? theme.colorOnSurface : theme.colorSecondary }]} numberOfLines={3} testID="thread_last_message">
+        <View style={styles.top}>
+          <Text style={[Body_2(), styles.name, { color: theme.colorOnSurface }, weight]} numberOfLines={1} testID="thread_name">
+            {userName ?? ""}
+          </Text>
+          {unread && <View style={[styles.dot, { backgroundColor: theme.colorPrimary }]} testID="thread_unread_dot" />}
+          <Text style={[styles.time, { color: readableColors(theme).secondaryText }]} numberOfLines={1} testID="thread_time">
+            {time}
+          </Text>
+        </View>
+        <Text style={[Body_2(), { color: unread ? theme.colorOnSurface : readableColors(theme).secondaryText }, weight]} numberOfLines={3} testID="thread_last_message">
           {lastMessageText ?? ""}
         </Text>
       </View>
@@ -117,6 +140,7 @@ function Avatar({ url, color }: { url: string | undefined; color: string }): Rea
           recyclingKey={url}
           onError={() => setFailedUrl(url)}
           accessible={false}
+          accessibilityLabel=""
         />
       )}
     </View>
@@ -133,5 +157,12 @@ const styles = StyleSheet.create({
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: "hidden" },
   avatarImage: { borderRadius: AVATAR_SIZE / 2 },
   column: { flex: 1, marginLeft: 10, gap: 2 },
+  top: { flexDirection: "row", alignItems: "center", gap: 6 },
+  name: { flexShrink: 1, flexGrow: 1 },
+  bold: { fontWeight: "700" },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  time: { fontSize: 12, flexShrink: 0 },
+  // Present for screen readers (the row's name is its text, this first), invisible and taking no room.
+  spokenOnly: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
   divider: { height: 1, marginLeft: 78 },
 });

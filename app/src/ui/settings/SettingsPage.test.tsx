@@ -7,7 +7,7 @@ import { TestServer } from "../../../test-utils/testServer";
 import { SessionData } from "../../dto/auth/SessionData";
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../model/api/GlobalConfigs";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthService } from "../../model/auth/AuthService";
 import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
@@ -18,13 +18,16 @@ import { renderInStack } from "../../../test-utils/mainScreen";
 import { fakeAppState, resetShell, type Language } from "../../../test-utils/shell";
 import { Colors } from "../theme/Colors";
 import { contrastRatio } from "../theme/contrast";
+import { platformPreferences, PREF_DARK_THEME, PREF_LANGUAGE } from "../framework/preferences";
+import { takeSettingsReopen } from "../framework/reopenAfterRebuild";
 import { SettingsPage } from "./SettingsPage";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
 import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 function SettingsHome() {
   return <SettingsPage />;
@@ -82,6 +85,36 @@ describe("SettingsPage", () => {
     await fireEvent.press(screen.getByTestId(row));
     expect(await screen.findByTestId(sheet)).toBeTruthy();
   });
+
+  it.each<[Language, string | undefined, boolean | undefined, string, string]>([
+    ["uk", undefined, undefined, "Як на пристрої", "Як на пристрої"],
+    ["uk", "ru", true, "Російська", "Темна"],
+    ["ru", "uk", false, "Украинский", "Светлая"],
+  ])("in %s shows the stored language %s and dark theme %s on their rows", async (language, stored, dark, languageText, themeText) => {
+    if (stored !== undefined) await platformPreferences.setString(PREF_LANGUAGE, stored);
+    if (dark !== undefined) await platformPreferences.setBool(PREF_DARK_THEME, dark);
+    await renderInStack(SettingsHome, { language });
+    await waitFor(() => expect(screen.getByTestId("settings_language_value")).toHaveTextContent(languageText));
+    expect(screen.getByTestId("settings_theme_value")).toHaveTextContent(themeText);
+    // Read out as it shows: the row's text, then its value.
+    expect(screen.getByTestId("settings_theme")).toHaveAccessibleName(`Тема ${themeText}`);
+  });
+
+  it("the theme row follows a new choice; a language choice has the next main screen reopen the settings", async () => {
+    const appState = fakeAppState();
+    await renderInStack(SettingsHome, { appState });
+    await waitFor(() => expect(screen.getByTestId("settings_theme_value")).toHaveTextContent("Як на пристрої"));
+    await fireEvent.press(screen.getByTestId("settings_theme"));
+    await fireEvent.press(await screen.findByTestId("theme_dark"));
+    await waitFor(() => expect(screen.getByTestId("settings_theme_value")).toHaveTextContent("Темна"));
+
+    expect(takeSettingsReopen()).toBe(false);
+    await fireEvent.press(screen.getByTestId("settings_language"));
+    await fireEvent.press(await screen.findByTestId("language_ru"));
+    expect(appState.calls).toContain("overrideLanguage:ru");
+    expect(takeSettingsReopen()).toBe(true);
+    expect(takeSettingsReopen()).toBe(false);
+  });
 });
 
 describe("SettingsPage logout", () => {
@@ -137,7 +170,8 @@ describe("SettingsPage logout", () => {
     const appState = await openLogoutDialog();
     await server.stop();
     await fireEvent.press(screen.getByTestId("logout_confirm"));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The sign-out says it failed once it has given up: nothing may have been cleared or restarted by then.
+    await waitFor(() => expect(log).toHaveBeenCalledWith("LogoutClicked: sign-out failed:", expect.anything()));
     expect(appState.calls).toEqual([]);
     expect(screen.getByTestId("logout_dialog")).toBeTruthy();
     expect(await AuthService.instance.checkLogin()).toBeDefined();

@@ -7,14 +7,15 @@ import { log } from "../../utils/log";
 import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
 import { AppBar } from "../main/AppBar";
 import { useAppNavigation, type AppNavigation } from "../main/routes";
-import { readableOn, TEXT_CONTRAST } from "../theme/contrast";
 import { Body_2, OVERLINE } from "../theme/textStyles";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { ThemeSelection } from "../theme/ThemeSelection";
 import { Icon } from "../view/Icon";
+import { languageChoiceText, themeChoiceText, useCurrentChoices } from "./currentChoices";
 import { LanguageSelection } from "./usecases/LanguageSelection";
 import { LogoutClicked } from "./usecases/LogoutClicked";
 import { PasswordClicked } from "./usecases/PasswordClicked";
+import { readableColors } from "../theme/readable";
 
 interface SettingsItem {
   readonly text: string;
@@ -22,6 +23,8 @@ interface SettingsItem {
   readonly onTap: () => void;
   readonly shadow: boolean;
   readonly testID: string;
+  /** The current choice, shown before the arrow (language, theme). */
+  readonly value?: string;
 }
 
 /** The settings: password help, language, theme, a message to the moderator, logout. */
@@ -32,6 +35,7 @@ export function SettingsPage(): ReactNode {
   const texts = AppLocalizations.of(context);
   const theme = ThemeBloc.currentTheme;
   const report = (what: string) => (error: unknown) => log(`SettingsPage: ${what} failed:`, error);
+  const { choices, reread } = useCurrentChoices();
   return (
     <View style={[styles.page, { backgroundColor: theme.colorBackground }]} testID="settings_page">
       <AppBar title={texts?.settingsTitle ?? ""} onBack={() => navigation.goBack()} />
@@ -50,13 +54,15 @@ export function SettingsPage(): ReactNode {
           onTap: () => void LanguageSelection.showSelection(context).catch(report("the language sheet")),
           shadow: false,
           testID: "settings_language",
+          value: languageChoiceText(choices, texts),
         })}
         {SettingsPage.buildSettingsItem({
           text: texts?.settingsTheme ?? "",
           color: theme.colorOnSurface,
-          onTap: () => void ThemeSelection.showThemeSelection(context).catch(report("the theme sheet")),
+          onTap: () => void ThemeSelection.showThemeSelection(context).then(reread, report("the theme sheet")),
           shadow: true,
           testID: "settings_theme",
+          value: themeChoiceText(choices, texts),
         })}
         {SettingsPage.buildSettingsItem({
           text: texts?.writeToModerator ?? "",
@@ -69,7 +75,7 @@ export function SettingsPage(): ReactNode {
         {SettingsPage.buildSettingsItem({
           text: texts?.logout ?? "",
           // The dark palette's error red is nearly invisible on its surface (1.51:1): lightened to read.
-          color: readableOn(theme.colorError, theme.colorSurface, TEXT_CONTRAST),
+          color: readableColors(theme).errorText,
           onTap: () => void SettingsPage.scheduleLogout(context).catch(report("the logout dialog")),
           shadow: true,
           testID: "settings_logout",
@@ -83,14 +89,25 @@ export function SettingsPage(): ReactNode {
 SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const row = (
-    <Pressable onPress={item.onTap} style={[styles.row, { backgroundColor: theme.colorSurface }]} role="button" testID={item.testID}>
+    <Pressable
+      onPress={item.onTap}
+      style={[styles.row, { backgroundColor: theme.colorSurface }]}
+      role="button"
+      testID={item.testID}
+    >
       <Text style={[Body_2(), styles.rowText, { color: item.color }]} numberOfLines={1}>
         {item.text}
       </Text>
       {/* The free width after the text, with the arrow at 90 % of it. */}
       <View style={styles.arrowSpace}>
-        <View style={styles.arrowBefore} />
-        <Icon name="arrowForwardIos" color={theme.colorGhost} size={18} />
+        <View style={styles.arrowBefore}>
+          {item.value !== undefined && (
+            <Text style={[Body_2(), styles.value, { color: readableColors(theme).secondaryText }]} numberOfLines={1} testID={`${item.testID}_value`}>
+              {item.value}
+            </Text>
+          )}
+        </View>
+        <Icon name="arrowForwardIos" color={readableColors(theme).ghostIcon} size={18} />
         <View style={styles.arrowAfter} />
       </View>
     </Pressable>
@@ -105,7 +122,7 @@ SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem):
 /** The heading of a group of rows: upper-cased, in the secondary colour. */
 SettingsPage.buildSeparator = function buildSeparator(text: string): ReactNode {
   return (
-    <Text style={[OVERLINE(), styles.separator, { color: ThemeBloc.currentTheme.colorSecondary }]} testID="settings_separator">
+    <Text style={[OVERLINE(), styles.separator, { color: readableColors(ThemeBloc.currentTheme).secondaryOnBackground }]} testID="settings_separator">
       {text.toUpperCase()}
     </Text>
   );
@@ -126,7 +143,8 @@ const styles = StyleSheet.create({
   row: { height: 50, flexDirection: "row", alignItems: "center" },
   rowText: { marginLeft: 24 },
   arrowSpace: { flex: 1, flexDirection: "row", alignItems: "center" },
-  arrowBefore: { flex: 9 },
+  arrowBefore: { flex: 9, alignItems: "flex-end" },
+  value: { marginLeft: 12, marginRight: 8 },
   arrowAfter: { flex: 1 },
   separator: { paddingLeft: 24, paddingTop: 12, paddingBottom: 12 },
   gap: { height: 8 },

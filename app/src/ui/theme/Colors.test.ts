@@ -2,6 +2,7 @@ import { Colors } from "./Colors";
 import { Body_2, Caption, Headline_6, Label, OVERLINE } from "./textStyles";
 import { argb, toArgb, type Theme } from "./Theme";
 import { ThemeBloc } from "./ThemeBloc";
+import { readableColors } from "./readable";
 
 // The palettes as ARGB values, slot by slot.
 const PALETTES: Record<"light" | "dark", Record<keyof Theme, number>> = {
@@ -71,7 +72,9 @@ describe("text styles", () => {
   ] as const)("read the %s palette when called", (_name, dark, onSurface) => {
     ThemeBloc.setCurrentTheme(dark);
     for (const style of [Headline_6(), Body_2(), Caption(), OVERLINE()]) expect(toArgb(String(style.color))).toBe(onSurface);
-    expect(toArgb(String(Label().color))).toBe(0xffe94783);
+    // The pink's own shade that reads on the surface (darker on the light palette, lighter on the dark).
+    expect(Label().color).toBe(readableColors(ThemeBloc.currentTheme).primaryText);
+    expect(Label().color).toBe(dark ? "#EA4C86" : "#D91A61");
   });
 
   it("carry the sizes, weights and letter spacing of their names", () => {

@@ -1,12 +1,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { firstValueFrom, take, toArray } from "rxjs";
 
-import { log } from "../../utils/log";
 import { platformPreferences, setPreferencesProvider, type ShellPreferences } from "../framework/preferences";
 import { Colors } from "./Colors";
 import { AppStarted, EmptyState, LightThemeState, ThemeBloc, type ThemeState } from "./ThemeBloc";
+import { captureLogs } from "../../../test-utils/logs";
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 beforeEach(async () => {
   ThemeBloc.setCurrentTheme(false);
@@ -84,9 +84,11 @@ describe("ThemeBloc.overrideTheme", () => {
     const bloc = new ThemeBloc();
     const seen: ThemeState[] = [];
     bloc.stream.subscribe((state) => seen.push(state));
+    const added = jest.spyOn(bloc, "add");
     await expect(ThemeBloc.overrideTheme(true, { themeBloc: bloc, isPlatformDark: false })).rejects.toThrow("disk full");
     expect(ThemeBloc.currentTheme).toBe(Colors.lightTheme);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The call has settled: an event it added would be queued by now, and no event means no state.
+    expect(added).not.toHaveBeenCalled();
     expect(seen).toEqual([]);
   });
 });

@@ -9,10 +9,11 @@ import { Colors } from "./Colors";
 import { EmptyState, ThemeBloc } from "./ThemeBloc";
 import { ThemeSelection } from "./ThemeSelection";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../utils/log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 beforeEach(async () => {
   await resetShell();
@@ -98,9 +99,8 @@ describe("ThemeSelection sheet", () => {
     setPreferencesProvider(async () => ({ ...platformPreferences, setBool: () => Promise.reject(new Error("disk full")) }));
     await openSheet();
     await fireEvent.press(screen.getByTestId("theme_dark"));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    // The sheet has given up on the choice once it says so.
+    await waitFor(() => expect(log).toHaveBeenCalledWith("ThemeSelection: overrideTheme failed:", expect.any(Error)));
     expect(screen.getByTestId("theme_sheet")).toBeOnTheScreen();
     expect(ThemeBloc.currentTheme).toBe(Colors.lightTheme);
   });

@@ -34,7 +34,7 @@ export class ThemeSelection {
           { label: texts?.themeDark ?? "", checked: stored === true, onPress: () => choose(true), testID: "theme_dark" },
         ]}
       />
-    ));
+    ), { label: texts?.themeTitle });
   }
 
   /** Closes the topmost sheet or dialog at that place. */

@@ -77,3 +77,11 @@ export function readableOn(color: ColorText, background: ColorText, minimum: num
   }
   return lighter ? "#FFFFFF" : "#000000";
 }
+
+/** What `color` (possibly translucent) looks like drawn over the opaque `background`. */
+export function over(color: ColorText, background: ColorText): ColorText {
+  const alpha = Math.floor(toArgb(color) / 0x1000000) / 255;
+  const fg = rgbOf(color);
+  const bg = rgbOf(background);
+  return hex([0, 1, 2].map((i) => Math.round(fg[i] * alpha + bg[i] * (1 - alpha))) as unknown as Rgb);
+}

@@ -2,6 +2,7 @@ import type { TextStyle } from "react-native";
 
 import { fontFace, ROBOTO } from "./fonts";
 import { ThemeBloc } from "./ThemeBloc";
+import { readableColors } from "./readable";
 
 // The named text styles. Each call reads the palette in force, so call them while drawing, never keep one.
 // "black" is the palette's colorOnSurface (light grey on the dark palette).
@@ -20,7 +21,7 @@ export function Label(): TextStyle {
     fontWeight: "400",
     letterSpacing: 1.0,
     fontFamily: fontFace(ROBOTO, 400),
-    color: ThemeBloc.currentTheme.colorPrimary,
+    color: readableColors(ThemeBloc.currentTheme).primaryText,
   };
 }
 

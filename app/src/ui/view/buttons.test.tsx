@@ -4,6 +4,7 @@ import { Text } from "react-native";
 import { PALETTES, paletteOf, renderInShell, resetShell } from "../../../test-utils/shell";
 import { FilledButton, OrvelaOutlinedButton } from "./buttons";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { readableColors } from "../theme/readable";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -45,9 +46,9 @@ describe.each(cases)("%s", (_name, Button) => {
 describe.each(PALETTES)("button colours on the %s palette", (palette) => {
   const theme = paletteOf(palette);
 
-  it("FilledButton: primary background, white label", async () => {
+  it("FilledButton: the primary's shade that white reads on, white label", async () => {
     await renderInShell(<FilledButton onPress={() => undefined} enabled loading={false} label="Зрозуміло" testID="b" />, { palette });
-    expect(screen.getByTestId("b")).toHaveStyle({ backgroundColor: theme.colorPrimary });
+    expect(screen.getByTestId("b")).toHaveStyle({ backgroundColor: readableColors(theme).primaryFill });
     expect(screen.getByText("Зрозуміло")).toHaveStyle({ color: "#FFFFFF" });
   });
 

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useCurrentTheme } from "../theme/ThemeBloc";
+import { readableColors } from "../theme/readable";
 
 export interface FilledButtonProps {
   readonly onPress: () => void;
@@ -66,7 +67,7 @@ function ButtonFrame({ onPress, enabled, loading, label, testID, leading, look }
 /** The main action of a page: primary colour, white label. */
 export function FilledButton(props: FilledButtonProps): ReactNode {
   const theme = useCurrentTheme();
-  return <ButtonFrame {...props} look={{ background: theme.colorPrimary, ripple: theme.colorRipple, labelColor: "#FFFFFF" }} />;
+  return <ButtonFrame {...props} look={{ background: readableColors(theme).primaryFill, ripple: theme.colorRipple, labelColor: "#FFFFFF" }} />;
 }
 
 /** A secondary action: surface colour, outlined, on-surface label. */

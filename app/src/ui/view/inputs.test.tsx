@@ -5,6 +5,7 @@ import { toArgb } from "../theme/Theme";
 import { FocusNode, TextEditingController } from "./controllers";
 import { OrvelaPasswordInput, OrvelaTextInput } from "./inputs";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { readableColors } from "../theme/readable";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -49,12 +50,12 @@ describe("OrvelaTextInput", () => {
     expect(screen.queryByTestId("password_toggle")).not.toBeOnTheScreen();
   });
 
-  it.each(PALETTES)("border: secondary, primary when focused, error colour with an error (%s)", async (palette) => {
+  it.each(PALETTES)("border: secondary, primary when focused, the readable error shade with an error (%s)", async (palette) => {
     const theme = paletteOf(palette);
     const focus = new FocusNode();
     await renderInShell(<OrvelaTextInput controller={new TextEditingController()} label="E-mail" testID="field" focusNode={focus} />, { palette });
     expect(fieldBox()).toHaveStyle({ borderColor: theme.colorSecondary, borderWidth: 2 });
-    expect(screen.getByText("E-mail")).toHaveStyle({ color: theme.colorSecondary });
+    expect(screen.getByText("E-mail")).toHaveStyle({ color: readableColors(theme).secondaryText });
     expect(screen.getByTestId("field")).toHaveStyle({ color: theme.colorOnSurface, fontSize: 16 });
     await fireEvent(screen.getByTestId("field"), "focus");
     expect(focus.hasFocus).toBe(true);
@@ -63,7 +64,8 @@ describe("OrvelaTextInput", () => {
     await screen.rerender(
       <OrvelaTextInput controller={new TextEditingController()} label="E-mail" testID="field" error="Невірний формат" />,
     );
-    expect(fieldBox()).toHaveStyle({ borderColor: theme.colorError });
+    expect(fieldBox()).toHaveStyle({ borderColor: readableColors(theme).errorText });
+    expect(screen.getByTestId("field_error")).toHaveStyle({ color: readableColors(theme).errorText });
     expect(screen.getByTestId("field_error")).toHaveTextContent("Невірний формат");
     expect(screen.getByTestId("field_error").props.numberOfLines).toBe(4);
   });
@@ -91,8 +93,8 @@ describe("OrvelaPasswordInput", () => {
     expect(field()).toHaveDisplayValue("secret");
   });
 
-  it.each(PALETTES)("draws the eye in the ghost colour (%s)", async (palette) => {
+  it.each(PALETTES)("draws the eye in the ghost colour's readable shade (%s)", async (palette) => {
     await renderInShell(<OrvelaPasswordInput controller={new TextEditingController()} label="Пароль" testID="field" />, { palette });
-    expect(svgFill(screen.getByTestId("password_hidden"))).toBe(toArgb(paletteOf(palette).colorGhost));
+    expect(svgFill(screen.getByTestId("password_hidden"))).toBe(toArgb(readableColors(paletteOf(palette)).ghostIcon));
   });
 });

@@ -1,10 +1,13 @@
 import { useCallback, useState, useSyncExternalStore, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
 
+import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { useScreenContext } from "../framework/ScreenContext";
 import { useCurrentTheme } from "../theme/ThemeBloc";
 import type { FocusNode, TextEditingController } from "./controllers";
 import { NO_BROWSER_FOCUS_RING } from "./focusRing";
 import { Icon } from "./Icon";
+import { readableColors } from "../theme/readable";
 
 /** Input behaviour a page may add (keyboard kind, autofill, submit); looks and text binding stay ours. */
 export type OrvelaInputExtras = Omit<
@@ -20,6 +23,10 @@ export interface OrvelaTextInputProps extends OrvelaInputExtras {
   readonly focusNode?: FocusNode;
   /** Called after each change of the text by the user. */
   readonly onChangeText?: (text: string) => void;
+  /** A rule the text must meet, shown under the field while there is no error. */
+  readonly hint?: string;
+  /** An e-mail address: the phone's and the browser's e-mail keyboard. */
+  readonly emailKeyboard?: boolean;
 }
 
 interface FieldOptions {
@@ -33,13 +40,13 @@ function useControllerText(controller: TextEditingController): string {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-function OrvelaField({ controller, label, error, focusNode, onChangeText, obscured, trailing, testID, ...extras }: OrvelaTextInputProps & FieldOptions): ReactNode {
+function OrvelaField({ controller, label, error, focusNode, onChangeText, obscured, trailing, testID, hint, emailKeyboard = false, ...extras }: OrvelaTextInputProps & FieldOptions): ReactNode {
   const theme = useCurrentTheme();
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
 
   const hasError = error !== undefined;
-  const borderColor = hasError ? theme.colorError : focused ? theme.colorPrimary : theme.colorSecondary;
+  const borderColor = hasError ? readableColors(theme).errorText : focused ? theme.colorPrimary : theme.colorSecondary;
   // The label sits inside an empty, unfocused field and moves onto the border otherwise.
   const floating = focused || text.length > 0;
 
@@ -48,7 +55,13 @@ function OrvelaField({ controller, label, error, focusNode, onChangeText, obscur
       <View style={[styles.field, { borderColor }]}>
         <TextInput
           {...extras}
-          ref={(input) => focusNode?.attach(input)}
+          {...(emailKeyboard && Platform.OS !== "web" ? { keyboardType: "email-address", inputMode: "email" } : {})}
+          ref={(input) => {
+            focusNode?.attach(input);
+            // The browser's e-mail keyboard without its e-mail input type, which would trim the spaces
+            // that the address check must see (react-native-web makes `inputMode="email"` that type).
+            if (emailKeyboard && Platform.OS === "web") (input as unknown as HTMLElement | null)?.setAttribute?.("inputmode", "email");
+          }}
           testID={testID}
           aria-label={label}
           value={text}
@@ -74,15 +87,20 @@ function OrvelaField({ controller, label, error, focusNode, onChangeText, obscur
           numberOfLines={1}
           style={[
             styles.label,
-            { color: theme.colorSecondary },
+            { color: readableColors(theme).secondaryText },
             floating ? [styles.labelFloating, { backgroundColor: theme.colorSurface }] : styles.labelResting,
           ]}
         >
           {label}
         </Text>
       </View>
+      {!hasError && hint !== undefined && (
+        <Text style={[styles.error, { color: readableColors(theme).secondaryText }]} testID={testID ? `${testID}_hint` : undefined}>
+          {hint}
+        </Text>
+      )}
       {hasError && (
-        <Text numberOfLines={4} style={[styles.error, { color: theme.colorError }]} testID={testID ? `${testID}_error` : undefined}>
+        <Text numberOfLines={4} style={[styles.error, { color: readableColors(theme).errorText }]} testID={testID ? `${testID}_error` : undefined}>
           {error}
         </Text>
       )}
@@ -103,13 +121,14 @@ export function OrvelaPasswordInput(props: OrvelaTextInputProps): ReactNode {
   const theme = useCurrentTheme();
   const [hidden, setHidden] = useState(true);
   const toggleShowPass = () => setHidden((value) => !value);
+  const texts = AppLocalizations.of(useScreenContext());
   return (
     <OrvelaField
       {...props}
       obscured={hidden}
       trailing={
-        <Pressable onPress={toggleShowPass} testID="password_toggle" role="button" aria-pressed={!hidden} hitSlop={8}>
-          <Icon name={hidden ? "visibility" : "visibilityOff"} color={theme.colorGhost} testID={hidden ? "password_hidden" : "password_shown"} />
+        <Pressable onPress={toggleShowPass} testID="password_toggle" role="button" aria-label={texts?.showPassword ?? ""} aria-pressed={!hidden} hitSlop={8}>
+          <Icon name={hidden ? "visibility" : "visibilityOff"} color={readableColors(theme).ghostIcon} testID={hidden ? "password_hidden" : "password_shown"} />
         </Pressable>
       }
     />

@@ -16,7 +16,6 @@ import { FakeNetwork } from "../../../platform/network/fake";
 import { Reachability } from "../../../model/api/Reachability";
 import { ChatBloc, OnLoadMore } from "./ChatBloc";
 
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const messaging = useSeededMessaging();
@@ -32,7 +31,7 @@ beforeEach(async () => {
   Outbox.instance = new Outbox({ network: new FakeNetwork(), onForeground: () => () => undefined });
   Drafts.instance = new Drafts();
   ({ sellerUserId, sellerThreadId } = await openSellerThread(server));
-  network = new FakeNetwork(true);
+  network = new FakeNetwork({ online: true });
 });
 
 afterEach(() => messaging.store().flush());
@@ -45,7 +44,7 @@ describe("ChatBloc without a network", () => {
     await cache(sellerThreadId, [1, 2]);
     await server.stop();
     network.set(false);
-    const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
+    const { states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
     await until(() => expect(lastShown(states)?.waitingForNetwork).toBe(true), 5000);
     expect(lastShown(states)?.messages.map((m) => m.text)).toEqual(["cached 1", "cached 2"]);
     expect(errors).toEqual([]);
@@ -56,32 +55,29 @@ describe("ChatBloc without a network", () => {
     expect(lastShown(states)?.waitingForNetwork).toBe(false);
     await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
     expect(errors).toEqual([]);
-    await bloc.close();
   });
 
   it("asks again by itself when the device says it is online but the server was away", async () => {
     await cache(sellerThreadId, [1]);
     await server.stop();
-    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.waitingForNetwork).toBe(true), 5000);
     await server.start();
     await until(() => expect(lastShown(states)?.messages.some((m) => String(m.text).startsWith("cached "))).toBe(false), 10_000);
     expect(lastShown(states)?.waitingForNetwork).toBe(false);
-    await bloc.close();
   });
 
   it("shows no empty view for an empty cache while offline: the progress view waits", async () => {
     await server.stop();
-    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(states[states.length - 1]?.waitingForNetwork).toBe(true), 5000);
     expect(shown(states)).toEqual([]);
-    await bloc.close();
   });
 
   it("draws the outbox's waiting messages after the thread's, and redraws when they go", async () => {
-    const outbox = new Outbox({ network: new FakeNetwork(false), onForeground: () => () => undefined });
+    const outbox = new Outbox({ network: new FakeNetwork({ online: false }), onForeground: () => () => undefined });
     Outbox.instance = outbox;
-    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
     const entry = await outbox.enqueueText(sellerThreadId, "waiting to go");
     await until(() => expect(lastShown(states)?.messages).toHaveLength(21));
@@ -89,7 +85,6 @@ describe("ChatBloc without a network", () => {
     expect(last instanceof PendingMessage && last.text).toBe("waiting to go");
     await outbox.remove(entry.id);
     await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
-    await bloc.close();
   });
 
   it("turns a failed older page into a retry without an error bar, and the retry loads it", async () => {
@@ -103,6 +98,5 @@ describe("ChatBloc without a network", () => {
     bloc.add(new OnLoadMore());
     await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThan(20), 5000);
     expect(lastShown(states)?.loadMoreFailed).toBe(false);
-    await bloc.close();
   });
 });

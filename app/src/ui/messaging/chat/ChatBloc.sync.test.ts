@@ -31,12 +31,12 @@ let reachability: Reachability;
 beforeEach(async () => {
   server = messaging.server;
   // The outbox on the new store, not started: its entries only show.
-  Outbox.instance = new Outbox({ network: new FakeNetwork(false), onForeground: () => () => undefined });
+  Outbox.instance = new Outbox({ network: new FakeNetwork({ online: false }), onForeground: () => () => undefined });
   ({ sellerUserId, sellerThreadId } = await openSellerThread(server));
   const { seller: seeded } = server.seeded ?? {};
   seller = await server.login(seeded?.email ?? "", seeded?.password ?? "");
   foreground = new FakeForeground(true);
-  reachability = new Reachability({ network: new FakeNetwork(true), foreground });
+  reachability = new Reachability({ network: new FakeNetwork({ online: true }), foreground });
 });
 
 afterEach(async () => {
@@ -95,7 +95,6 @@ describe("ChatBloc while a page request is slow", () => {
     expect(lastShown(states)?.loadingMore).toBe(true);
     release();
     await until(() => expect(lastShown(states)?.loadingMore).toBe(false));
-    await bloc.close();
   });
 });
 
@@ -107,14 +106,13 @@ describe("ChatBloc when the server answers with an error", () => {
     await (await MessagesLocalStorage.instance.getForThread(sellerThreadId)).clearData();
     const api = new SteeredApi();
     api.reply = { response: reply(), times: 1 };
-    const { bloc, states, errors } = openChat(api);
+    const { states, errors } = openChat(api);
     await until(() => expect(states.at(-1)?.sync.kind).toBe("failed"));
     expect(states.at(-1)?.kind).toBe("ChatState");
     // The backoff's first retry (2 s) brings the thread without any tap.
     await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThanOrEqual(20), 8000);
     expect(lastShown(states)?.sync.kind).toBe("current");
     expect(errors).toEqual([]);
-    await bloc.close();
   });
 
   it("asks again at once on the retry button", async () => {
@@ -126,7 +124,6 @@ describe("ChatBloc when the server answers with an error", () => {
     installFakeTimeouts();
     bloc.retryNow();
     await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThanOrEqual(20));
-    await bloc.close();
   });
 });
 
@@ -148,7 +145,6 @@ describe("ChatBloc while it is open", () => {
     await until(() => expect(lastShown(states)?.messages.some((m) => m.id === lost)).toBe(true));
     const mine = lastShown(states)?.messages.find((m) => m.text === "прочитаєте?");
     expect(mine?.isReaded).toBe(true);
-    await bloc.close();
   });
 
   it("fetches nothing while the app is hidden, and fetches again once it is back in front", async () => {
@@ -166,6 +162,5 @@ describe("ChatBloc while it is open", () => {
     foreground.set(true);
     jest.advanceTimersByTime(CHAT_REFRESH_MS);
     await until(() => expect(api.pages).toBeGreaterThan(pages));
-    await bloc.close();
   });
 });

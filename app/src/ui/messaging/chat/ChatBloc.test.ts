@@ -19,8 +19,6 @@ import { useSeededMessaging } from "../../../../test-utils/messaging";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
-
 const messaging = useSeededMessaging();
 let server: TestServer;
 let sellerThreadId: number;
@@ -46,7 +44,6 @@ describe("ChatBloc", () => {
     const boxMessages = await (await MessagesLocalStorage.instance.getForThread(bloc.thread.id ?? 0)).getAll();
     expect(lastShown(states)?.messages.map((m) => m.id)).toEqual(boxMessages.map((m) => m.id));
     await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(bloc.thread.id ?? 0))?.isRead).toBe(true));
-    await bloc.close();
   });
 
   it("in a thread without messages says so only after the newest page's request has answered", async () => {
@@ -63,7 +60,6 @@ describe("ChatBloc", () => {
     expect(answeredAt.every((answered) => answered)).toBe(true);
     // The answer without messages comes as a state of its own.
     expect(lastShown(states)?.messages).toEqual([]);
-    await bloc.close();
   });
 
   it("shows a new user's moderator chat as finished once its newest page was the first, and asks nothing older", async () => {
@@ -79,7 +75,6 @@ describe("ChatBloc", () => {
     expect(bloc.isLoading).toBe(false);
     expect(states.length).toBe(count);
     expect(errors).toEqual([]);
-    await bloc.close();
   });
 
   it("shows the cached messages first, then the server's newest page in their place", async () => {
@@ -94,7 +89,6 @@ describe("ChatBloc", () => {
     expect(ids.length).toBeGreaterThanOrEqual(20);
     expect(lastShown(states)?.thread.userName).toBe("demo_seller");
     expect(bloc.messageCount).toBe(ids.length);
-    await bloc.close();
   });
 
   it("asks an older page requested while the newest one loads after that page, next to it", async () => {
@@ -105,16 +99,14 @@ describe("ChatBloc", () => {
     await until(() => expect(lastShown(states)?.messages).toHaveLength(39));
     expect(spy.mock.calls.map((call) => call[1])).toEqual([0, 20]);
     spy.mockRestore();
-    await bloc.close();
   });
 
   it("redraws a reload of a long cached thread a few times, not once for every record it drops and writes", async () => {
     await cache(sellerThreadId, Array.from({ length: 500 }, (_, i) => i + 1));
-    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.messages.every((m) => !String(m.text).startsWith("cached "))).toBe(true));
     expect(shown(states)[0]?.messages).toHaveLength(500);
     expect(shown(states).length).toBeLessThan(10);
-    await bloc.close();
   });
 
   it("keeps a message new in the newest page it shows, and marks the thread read after that page", async () => {
@@ -122,11 +114,10 @@ describe("ChatBloc", () => {
     const sellerSession = await server.login(seller?.email ?? "", seller?.password ?? "");
     const sent = await server.api("POST", `messages/${sellerThreadId}/`, { form: { text: "Нове для вас", lastMessageId: "0" }, session: sellerSession });
     expect(sent.status).toBe(200);
-    const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Нове для вас"));
     expect(lastShown(states)?.messages.at(-1)?.isNew).toBe(true);
     await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
-    await bloc.close();
   });
 
   it("asks each older page at the box's count, until the server says it was the oldest", async () => {
@@ -158,7 +149,6 @@ describe("ChatBloc", () => {
     expect(bloc.canLoadMore).toBe(false);
     // The redraws of the oldest page already show the list as finished.
     expect(lastShown(states)?.canLoadMore).toBe(false);
-    await bloc.close();
   });
 
   it("shows a message that arrives while the chat is open and marks the thread read again; its own sent text does not", async () => {
@@ -174,7 +164,6 @@ describe("ChatBloc", () => {
       await bloc.service.sendMessage(sellerThreadId, "Так, актуально");
       await until(() => expect(lastShown(states)?.messages.some((m) => m.text === "Так, актуально")).toBe(true));
       expect(markSpy).toHaveBeenCalledTimes(2);
-      await bloc.close();
     } finally {
       markSpy.mockRestore();
     }
@@ -198,7 +187,6 @@ describe("ChatBloc", () => {
       expect(messages.some((m) => m.localImagePath !== undefined)).toBe(false);
       expect(messages.at(-1)?.previewUrl).toMatch(/^http/);
     });
-    await bloc.close();
   });
 
   it("reports a retry of a message without its file as an error of that event only", async () => {
@@ -208,17 +196,15 @@ describe("ChatBloc", () => {
     bloc.add(new OnLoadMore());
     await until(() => expect(lastShown(states)?.messages).toHaveLength(39));
     expect(errors).toHaveLength(1);
-    await bloc.close();
   });
 
   it("says that the server failed, and loads or marks nothing, when the server's thread cannot be fetched", async () => {
     const markSpy = jest.spyOn(MessangingService.prototype, "markThreadAsRead");
-    const { bloc, states, errors } = openChat(new ConversationThread({ id: -1, userId: 999_999_999 }));
+    const { states, errors } = openChat(new ConversationThread({ id: -1, userId: 999_999_999 }));
     await until(() => expect(states.at(-1)?.sync.kind).toBe("failed"));
     expect(states.at(-1)?.kind).toBe("ChatState");
     expect(errors).toEqual([]);
     expect(markSpy).not.toHaveBeenCalled();
     markSpy.mockRestore();
-    await bloc.close();
   });
 });

@@ -11,7 +11,7 @@ import { AuthService } from "../../../model/auth/AuthService";
 import { MessagesSync } from "../../../model/messages/MessagesSync";
 import { MessangingService } from "../../../model/messages/MessangingService";
 import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
-import { Backoff } from "../../../utils/Backoff";
+import { Backoff, SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS } from "../../../utils/Backoff";
 import { log } from "../../../utils/log";
 import { ChatState, DisplayMessages, SYNC_CURRENT, SYNC_LOADING, syncFailed, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
 import { ReadMarker } from "./ReadMarker";
@@ -95,9 +95,6 @@ export type ChatRequest = "open" | "newest" | "older";
 export const CACHED_MESSAGES_KEPT = 1000;
 /** How often the open, visible chat fetches its newest page (new messages, read ticks) again. */
 export const CHAT_REFRESH_MS = 25_000;
-/** Retries after an error answer of the server: 2 s doubling to 30 s. */
-const SERVER_RETRY_FIRST_MS = 2000;
-const SERVER_RETRY_MAX_MS = 30_000;
 
 /**
  * One open chat. Its state is one value (`ChatStates`) made from the model below, which only the

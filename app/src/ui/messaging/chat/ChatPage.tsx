@@ -169,7 +169,7 @@ export async function showPendingActions(context: ScreenContext, choose: (action
         {row("delete", texts?.pendingDelete ?? "NO")}
       </View>
     );
-  });
+  }, { label: texts?.pendingResend });
 }
 
 /** The signed-in user's id, read once per page; undefined until read (and when no one is signed in). */
@@ -204,7 +204,7 @@ export function EmptyChatView(): ReactNode {
   return (
     <View style={styles.empty} testID="chat_empty_view">
       <View style={styles.emptyPicture}>
-        <Image source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
+        <Image accessibilityLabel="" source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
       </View>
       <Text style={[styles.emptyText, { color: ThemeBloc.currentTheme.colorOnSurface }]}>{texts?.chatEmptyView ?? "NO"}</Text>
     </View>

@@ -8,11 +8,11 @@ import { UrlPorts } from "../../../platform/url/ports";
 import { PendingMessage } from "../../../model/outbox/Outbox";
 import { OutboxEntry } from "../../../model/outbox/OutboxEntry";
 import { MessagesView, type MessagesViewProps } from "./MessagesView";
+import { readableColors } from "../../theme/readable";
+import { ThemeBloc } from "../../theme/ThemeBloc";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
-
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
 
 const ME = 7;
 const OTHER = 9;
@@ -51,10 +51,10 @@ describe("MessagesView", () => {
   });
 
   // The jest runs are in New York time (jest.global-setup.js).
-  it("shows a progress indicator for a text without a date, and the start of 1970 in local time for a server photo dated 0", async () => {
+  it("shows a progress indicator for a text without a date, and the time of the start of 1970 in local time for a server photo dated 0", async () => {
     await draw([text(1, { date: 0 }), text(2, { previewUrl: "http://x/p.jpg", imageUrl: "http://x/f.jpg", date: 0 })]);
     expect(screen.getByTestId("time_progress")).toBeTruthy();
-    expect(screen.getByText("31/12/69  19:00")).toBeTruthy();
+    expect(screen.getByText("19:00")).toBeTruthy();
   });
 
   it("opens the full-size photo of a server photo, and retries a failed local one", async () => {
@@ -71,7 +71,7 @@ describe("MessagesView", () => {
   it("draws a listing with every %s taken out of its title and opens its address", async () => {
     const handlers = await draw([text(1, { usedImageUrl: "", usedTitle: "Крісло %sдубове%s", usedPrice: "1 200 грн", usedUrl: "http://x/item/5" })]);
     expect(screen.getByText("Крісло дубове")).toBeTruthy();
-    expect(screen.getByText("1 200 грн")).toHaveStyle({ color: "#A87A8A" });
+    expect(screen.getByText("1 200 грн")).toHaveStyle({ color: readableColors(ThemeBloc.currentTheme).price });
     await fireEvent.press(screen.getByTestId("order_link"));
     expect(handlers.onOpenUrl).toHaveBeenCalledWith("http://x/item/5");
   });

@@ -18,6 +18,8 @@ import { addDateHolder, addNewHolder } from "./holders";
 import { MessageCell } from "./MessageCell";
 import { ScrollToNewest } from "./ScrollToNewest";
 import { useScrollToNewest } from "./useScrollToNewest";
+import { readableColors } from "../../theme/readable";
+import { chatDayLabel } from "../relativeDay";
 
 export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";
 
@@ -178,7 +180,7 @@ const MessageItem = memo(function MessageItem({ message, dayLabel, separator, ow
     <View>
       {dayLabel !== undefined && (
         <Text style={[Caption(), styles.dayLabel]} testID="day_label">
-          {dayLabel}
+          {chatDayLabel(dayLabel, message.date, texts)}
         </Text>
       )}
       <LongPressMenu message={message}>
@@ -213,7 +215,7 @@ function NewMessagesSeparator({ texts }: { texts: AppLocalizations | undefined }
   return (
     <View style={styles.separator} testID="new_messages_separator">
       <View style={[styles.separatorLine, { backgroundColor: theme.colorPrimary }]} />
-      <Text style={[Caption(), styles.separatorLabel, { color: theme.colorPrimary, backgroundColor: theme.colorSurface }]}>{texts?.newMessages ?? ""}</Text>
+      <Text style={[Caption(), styles.separatorLabel, { color: readableColors(theme).primaryText, backgroundColor: theme.colorSurface }]}>{texts?.newMessages ?? ""}</Text>
     </View>
   );
 }
@@ -225,7 +227,7 @@ function LoadMoreFooter({ status, texts, onRetry }: { status: LoadMoreStatus; te
   return (
     <Pressable style={styles.footer} onPress={status === "failed" ? onRetry : undefined} disabled={status !== "failed"} testID={`load_more_${status}`}>
       {status === "loading" && <ActivityIndicator size="small" color={theme.colorPrimary} />}
-      <Text style={[Caption(), { color: theme.colorSecondary }]}>{text}</Text>
+      <Text style={[Caption(), { color: readableColors(theme).secondaryText }]}>{text}</Text>
     </Pressable>
   );
 }

@@ -6,6 +6,7 @@ import { useScreenContext } from "../../framework/ScreenContext";
 import { ThemeBloc } from "../../theme/ThemeBloc";
 import { Icon } from "../../view/Icon";
 import type { Message } from "../../../dto/messaging/chat/Message";
+import { readableColors } from "../../theme/readable";
 
 /** How far from the newest message (in points) the list must be scrolled for the button to show. */
 export const SCROLLED_AWAY = 240;
@@ -36,7 +37,7 @@ export function ScrollToNewest({ count, onPress }: { count: number; onPress: () 
     >
       <Icon name="keyboardArrowDown" color={theme.colorOnSurface} size={28} />
       {count > 0 && (
-        <View style={[styles.badge, { backgroundColor: theme.colorPrimary }]} testID="scroll_to_newest_count">
+        <View style={[styles.badge, { backgroundColor: readableColors(theme).primaryFill }]} testID="scroll_to_newest_count">
           <Text style={[styles.count, { color: theme.colorOnPrimary }]}>{count > 99 ? "99+" : String(count)}</Text>
         </View>
       )}

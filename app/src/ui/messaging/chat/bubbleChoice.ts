@@ -9,14 +9,15 @@ export interface BubbleChoice {
 }
 
 export const TIME_PATTERN = "HH:mm";
-/** Two spaces between the date and the time. */
-export const PHOTO_DATE_PATTERN = "dd/MM/yy  HH:mm";
 
 /** `buildMessageBubble`'s choice: the first rule that applies wins. */
 export function chooseBubble(message: Message): BubbleChoice {
   // Present even when empty: a listing without a picture is still a listing.
   if (message.usedImageUrl !== undefined) return { kind: "MessageWithOrderBubble", datePattern: TIME_PATTERN };
   if (message.localImagePath !== undefined && message.localImagePath !== "") return { kind: "LocalMessageImageBubble", datePattern: TIME_PATTERN };
-  if (message.previewUrl !== undefined && message.previewUrl !== "") return { kind: "MessageImageBubble", datePattern: PHOTO_DATE_PATTERN };
+  if (message.previewUrl !== undefined && message.previewUrl !== "") {
+    // Only the time, as under a text: the day label above says which day.
+    return { kind: "MessageImageBubble", datePattern: TIME_PATTERN };
+  }
   return { kind: "MessageBubble", datePattern: TIME_PATTERN };
 }

@@ -35,8 +35,8 @@ describe("bubble choice", () => {
   it.each([
     ["a listing with an empty picture", { usedImageUrl: "", previewUrl: "p" }, "MessageWithOrderBubble", "HH:mm"],
     ["a pending photo that also has a preview", { localImagePath: "/tmp/a.jpg", previewUrl: "p" }, "LocalMessageImageBubble", "HH:mm"],
-    ["an empty local path", { localImagePath: "", previewUrl: "p" }, "MessageImageBubble", "dd/MM/yy  HH:mm"],
-    ["a server photo", { previewUrl: "p" }, "MessageImageBubble", "dd/MM/yy  HH:mm"],
+    ["an empty local path", { localImagePath: "", previewUrl: "p" }, "MessageImageBubble", "HH:mm"],
+    ["a server photo", { previewUrl: "p" }, "MessageImageBubble", "HH:mm"],
     ["an empty preview", { previewUrl: "", text: "t" }, "MessageBubble", "HH:mm"],
     ["a text", { text: "t" }, "MessageBubble", "HH:mm"],
   ])("draws %s as %s", (_name, fields, kind, datePattern) => {

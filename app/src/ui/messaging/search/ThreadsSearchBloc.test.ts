@@ -9,10 +9,11 @@ import { RecordingMessangingService, thread, useSeededMessaging } from "../../..
 import { threadMatches } from "./threadMatches";
 import { InitEvent, SearchQueryChanged, ThreadsSearchBloc, type ThreadsPageSource, type ThreadsSearchState } from "./ThreadsSearchBloc";
 import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+import { closedAfterEach } from "../../../../test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
+const opened = closedAfterEach();
 
 describe("threadMatches", () => {
   it.each<[string, string | undefined, string | undefined, string, boolean]>([
@@ -53,10 +54,9 @@ describe("ThreadsSearchBloc.searchThreads paging", () => {
     ["a page that does not say ends the search", [page([1, 2], undefined)], [0]],
   ])("%s", async (_, pages, offsets) => {
     const source = scriptedPages(pages);
-    const bloc = new ThreadsSearchBloc(() => source);
+    const bloc = opened(new ThreadsSearchBloc(() => source));
     await bloc.searchThreads("velo");
     expect(source.offsets).toEqual(offsets);
-    await bloc.close();
   });
 });
 

@@ -14,8 +14,6 @@ import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
-
 /** The real state machine, recording the queries it is sent. */
 class RecordingSearchBloc extends ThreadsSearchBloc {
   static last: RecordingSearchBloc | undefined;

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { createBlocContext, useBlocState } from "../../../bloc/base/react";
 import type { ConversationThread } from "../../../dto/messaging/ConversationThread";
 import { AppLocalizations } from "../../../l10n/AppLocalizations";
-import { LoadingStack } from "../../../utils/loadingOverlay";
+import { LoadingStack } from "../../framework/loadingOverlay";
 import { useBasePage } from "../../framework/BasePage";
 import { useScreenContext } from "../../framework/ScreenContext";
 import { AppBar } from "../../main/AppBar";
@@ -16,6 +16,7 @@ import { NO_BROWSER_FOCUS_RING } from "../../view/focusRing";
 import { threadRouteFields } from "../ConversationThreadListItem";
 import { ThreadsList } from "../ThreadsList";
 import { InitEvent, SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchState } from "./ThreadsSearchBloc";
+import { readableColors } from "../../theme/readable";
 
 const CLEAR_ICON = require("../../../../res/assets/clear_search.svg");
 const SEARCH_ICON = require("../../../../res/assets/ic_search.svg");
@@ -119,7 +120,7 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
             // A cursor move counts as a change: the same query comes again and is ignored.
             onSelectionChange={onSearchChanged}
             placeholder={texts?.searchHint ?? ""}
-            placeholderTextColor={theme.colorSecondary}
+            placeholderTextColor={readableColors(theme).secondaryText}
             // The pink border is always there; the caret shows the focus, not the browser's ring.
             style={[styles.input, { color: theme.colorOnSurface }, NO_BROWSER_FOCUS_RING]}
             autoCorrect={false}
@@ -129,7 +130,7 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
             aria-label={texts?.searchHint ?? ""}
             testID="search_input"
           />
-          {buildSearchSuffixIcon(state, controller, () => focus.requestFocus())}
+          {buildSearchSuffixIcon(state, controller, () => focus.requestFocus(), texts?.clearSearch ?? "")}
         </View>
       </View>
     </View>
@@ -137,7 +138,7 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
 }
 
 /** The clear button while a search is active, the magnifier otherwise. */
-function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditingController, refocus: () => void): ReactNode {
+function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditingController, refocus: () => void, clearLabel: string): ReactNode {
   if (state.clearSearchEnabled) {
     return (
       // The field takes the focus back from the button, ready for the next query.
@@ -145,7 +146,7 @@ function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditin
         onPress={() => {
           controller.clear();
           refocus();
-        }} style={styles.suffix} role="button" aria-label="Clear" testID="search_clear" hitSlop={8}>
+        }} style={styles.suffix} role="button" aria-label={clearLabel} testID="search_clear" hitSlop={8}>
         <AppImage source={CLEAR_ICON} style={styles.clearIcon} contentFit="contain" />
       </Pressable>
     );

@@ -1,9 +1,10 @@
 import { AppLocalizations } from "../../../l10n/AppLocalizations";
 import { log } from "../../../utils/log";
-import { canonicalLanguageCode, localeToString, type Locale } from "../../framework/locale";
+import { canonicalLanguageCode, localeToString, type Locale } from "../../../utils/locale";
 import { getPreferences, PREF_LANGUAGE } from "../../framework/preferences";
 import type { ScreenContext } from "../../framework/ScreenContext";
 import { SelectionSheet } from "../../view/SelectionSheet";
+import { reopenSettingsAfterRebuild } from "../../framework/reopenAfterRebuild";
 
 /** The language sheet of the settings: follow the device, Ukrainian or Russian. */
 export class LanguageSelection {
@@ -46,7 +47,7 @@ export class LanguageSelection {
           },
         ]}
       />
-    ));
+    ), { label: texts?.language });
   }
 
   /**
@@ -55,6 +56,7 @@ export class LanguageSelection {
    */
   static async overrideLanguage(context: ScreenContext, locale: Locale | undefined): Promise<void> {
     if (context.appState !== undefined) {
+      reopenSettingsAfterRebuild();
       context.appState.overrideLanguage(locale);
     } else {
       log(`LanguageSelection.overrideLanguage: no root state here; ${localeToString(locale)} applies from the next start`);

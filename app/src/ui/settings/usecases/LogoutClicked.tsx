@@ -29,7 +29,7 @@ export class LogoutClicked {
           <FilledButton onPress={() => void this.signOut()} enabled loading={false} label={texts?.logout ?? ""} testID="logout_confirm" />
         </View>
       </DialogFrame>
-    ));
+    ), { label: texts?.logoutDialogTitle });
   }
 
   /**

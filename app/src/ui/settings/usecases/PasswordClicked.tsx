@@ -21,7 +21,7 @@ export class PasswordClicked {
           <FilledButton onPress={() => close()} enabled loading={false} label={texts?.understood ?? ""} testID="password_dialog_ok" />
         </View>
       </DialogFrame>
-    ));
+    ), { label: texts?.passwordDialogTitle });
   }
 }
 

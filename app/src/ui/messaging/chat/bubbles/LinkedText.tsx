@@ -5,6 +5,7 @@ import { UrlPorts } from "../../../../platform/url/ports";
 import { log } from "../../../../utils/log";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { splitByLinks } from "./links";
+import { readableColors } from "../../../theme/readable";
 
 function openLink(url: string): void {
   UrlPorts.launcher.openUrl(url).catch((error: unknown) => log("LinkedText: cannot open " + url + ":", error));
@@ -16,7 +17,7 @@ function openLink(url: string): void {
  */
 export function LinkedText({ text, style }: { text: string; style: StyleProp<TextStyle> }): ReactNode {
   const parts = useMemo(() => splitByLinks(text), [text]);
-  const linkColor = ThemeBloc.currentTheme.colorPrimary;
+  const linkColor = readableColors(ThemeBloc.currentTheme).bubbleLink;
   return (
     <Text style={style} selectable testID="message_text">
       {parts.map((part, index) =>

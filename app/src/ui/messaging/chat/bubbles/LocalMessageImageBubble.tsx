@@ -9,6 +9,8 @@ import { Icon } from "../../../view/Icon";
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle } from "./parts";
 import { useMessageMenu } from "../menu/MessageMenu";
 import { PhotoFrame, rememberPendingAspect } from "./PhotoFrame";
+import { useAppLocalizations } from "../../../framework/localizations";
+import { readableColors } from "../../../theme/readable";
 
 export interface LocalMessageImageBubbleProps {
   readonly message: Message;
@@ -27,6 +29,7 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
   const theme = ThemeBloc.currentTheme;
   const failed = message.sendError !== undefined && message.sendError !== "";
   const color = failed ? withAlpha(theme.colorError, 75) : getBubbleColor(own);
+  const texts = useAppLocalizations();
   // The photo takes the presses itself: its long press opens the menu (delete, resend).
   const openMenu = useMessageMenu(message);
   return (
@@ -36,6 +39,8 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
         style={[styles.photo, { backgroundColor: color }]}
         onPress={() => onRetry(message)}
         onLongPress={openMenu === undefined ? undefined : () => openMenu(message)}
+        role="button"
+        aria-label={failed ? (texts?.pendingResend ?? "") : (texts?.messageSending ?? "")}
         testID={failed ? "local_image_failed" : "local_image_sending"}
       >
         <View style={styles.frame}>
@@ -57,7 +62,9 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
             )}
           </View>
         </View>
-        <Text style={[timeStyle(), styles.status]}>{formatLocalDate(message)}</Text>
+        <Text style={[timeStyle(), styles.status, failed && { color: readableColors(theme).failedCaption }]} testID="local_image_caption">
+          {formatLocalDate(message)}
+        </Text>
       </Pressable>
       {!own && <View style={styles.spacer} />}
     </BubbleRow>

@@ -2,15 +2,15 @@ import { Image } from "expo-image";
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { readableColors } from "../../../theme/readable";
 import { Body_2 } from "../../../theme/textStyles";
+import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, TextBox, type BubbleProps } from "./parts";
 
 export interface MessageWithOrderBubbleProps extends BubbleProps {
   /** Opens the listing in the external browser. */
   readonly onOpenUrl: (url: string) => void;
 }
-
-const PRICE_COLOR = "#A87A8A";
 
 /** The listing's title as shown: every "%s" taken out. */
 export function listingTitle(usedTitle: string | undefined): string {
@@ -25,10 +25,10 @@ export function MessageWithOrderBubble(props: MessageWithOrderBubbleProps): Reac
       <View style={[styles.column, own ? styles.end : styles.start]}>
         <TextBox {...props} />
         <View style={[styles.card, { backgroundColor: getBubbleColor(own) }]} testID="order_card">
-          <Image source={message.usedImageUrl ? { uri: message.usedImageUrl } : undefined} style={styles.image} contentFit="cover" />
+          <Image accessibilityLabel="" source={message.usedImageUrl ? { uri: message.usedImageUrl } : undefined} style={styles.image} contentFit="cover" />
           <Pressable style={styles.details} onPress={() => onOpenUrl(message.usedUrl ?? "")} role="link" testID="order_link">
             <Text style={[Body_2(), styles.title]}>{listingTitle(message.usedTitle)}</Text>
-            <Text style={[Body_2(), { color: PRICE_COLOR }]}>{message.usedPrice ?? ""}</Text>
+            <Text style={[Body_2(), { color: readableColors(ThemeBloc.currentTheme).price }]}>{message.usedPrice ?? ""}</Text>
           </Pressable>
         </View>
       </View>

@@ -9,6 +9,7 @@ import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon } from "../../../view/Icon";
 import { useMessageMenu } from "../menu/MessageMenu";
 import { BubbleRow, getBubbleColor, styles as parts, timeStyle } from "./parts";
+import { readableColors } from "../../../theme/readable";
 
 export interface PendingMessageBubbleProps {
   readonly message: PendingMessage;
@@ -73,7 +74,7 @@ export function PendingMessageBubble({ message, texts, onFailedTap }: PendingMes
       <Text style={Body_2()} selectable={!failed}>
         {message.text ?? ""}
       </Text>
-      {failed ? null : <SendingClock color={withAlpha(theme.colorOnSurface, 140)} label={status ?? texts?.messageSending ?? ""} />}
+      {failed ? null : <SendingClock color={readableColors(theme).bubbleTime} label={status ?? texts?.messageSending ?? ""} />}
     </View>
   );
   return (

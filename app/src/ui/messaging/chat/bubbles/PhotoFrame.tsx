@@ -53,7 +53,7 @@ export function forgetAspects(): void {
  * A photo at the full width of its bubble and at its own shape, never cropped: drawn at the default
  * shape until the image has loaded, then at the image's own (within the limits above).
  */
-export function PhotoFrame({ uri, testID, initialAspect, onAspect }: { uri: string | undefined; testID?: string; initialAspect?: () => number | undefined; onAspect?: (aspect: number) => void }): ReactNode {
+export function PhotoFrame({ uri, testID, initialAspect, onAspect, label }: { uri: string | undefined; testID?: string; initialAspect?: () => number | undefined; onAspect?: (aspect: number) => void; label?: string }): ReactNode {
   const [aspect, setAspect] = useState(() => knownAspect(uri) ?? initialAspect?.() ?? DEFAULT_ASPECT);
   const shown = Math.min(MAX_ASPECT, Math.max(MIN_ASPECT, aspect));
   const onLoad = (event: ImageLoadEventData) => {
@@ -69,6 +69,7 @@ export function PhotoFrame({ uri, testID, initialAspect, onAspect }: { uri: stri
       style={[styles.image, { aspectRatio: shown }]}
       contentFit={shown === aspect ? "cover" : "contain"}
       onLoad={onLoad}
+      accessibilityLabel={label ?? ""}
       testID={testID}
     />
   );

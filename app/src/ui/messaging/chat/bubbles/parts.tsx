@@ -9,6 +9,7 @@ import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { formatTime } from "../../../../utils/dateFormat";
 import { LinkedText } from "./LinkedText";
 import { deliveryStateOf, MessageStatus, type DeliveryState } from "./MessageStatus";
+import { readableColors } from "../../../theme/readable";
 
 /** What every bubble is drawn from. */
 export interface BubbleProps {
@@ -43,7 +44,7 @@ export function formatDate(message: Message, pattern: string): string | undefine
 }
 
 export function timeStyle() {
-  return [Body_2(), { color: withAlpha(ThemeBloc.currentTheme.colorOnSurface, 75) }, styles.time];
+  return [Body_2(), { color: readableColors(ThemeBloc.currentTheme).bubbleTime }, styles.time];
 }
 
 /**
@@ -71,7 +72,7 @@ export function Avatar({ message, own }: { message: Message; own: boolean }): Re
   const url = message.authorAvatar;
   return (
     <View style={[styles.avatar, { backgroundColor: withAlpha(ThemeBloc.currentTheme.colorOutlineDull, 85) }]} testID="avatar">
-      {url !== undefined && url !== "" && <Image source={{ uri: url }} style={styles.avatarImage} contentFit="cover" />}
+      {url !== undefined && url !== "" && <Image accessibilityLabel="" source={{ uri: url }} style={styles.avatarImage} contentFit="cover" />}
     </View>
   );
 }

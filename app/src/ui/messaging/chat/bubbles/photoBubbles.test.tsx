@@ -10,8 +10,6 @@ import { SLOW_SUITE_TIMEOUT_MS } from "../../../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../../../utils/log", () => ({ log: jest.fn() }));
-
 const SENT_AT = 1_714_730_000;
 
 const serverPhoto = (fields: ConstructorParameters<typeof Message>[0] = {}) =>

@@ -20,7 +20,7 @@ export const CROP_QUALITY = 0.9;
 
 /** Opens the crop screen over everything; resolves to the new file, or undefined when cancelled. */
 export async function openCropScreen(overlay: OverlayApi, uri: string, editor: ImageEditor): Promise<string | undefined> {
-  const result = await overlay.showDialog<string>((close) => <CropScreen uri={uri} editor={editor} onDone={close} />);
+  const result = await overlay.showDialog<string>((close) => <CropScreen uri={uri} editor={editor} onDone={close} />, { label: (texts) => texts?.cropTitle });
   return result;
 }
 
@@ -154,18 +154,18 @@ export function CropScreen({ uri, editor, onDone }: { uri: string; editor: Image
   return (
     <View style={[styles.screen, { height: window.height, paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="crop_screen">
       <View style={styles.bar}>
-        <Pressable onPress={() => onDone(undefined)} style={styles.barButton} role="button" aria-label={texts?.cancel ?? "Cancel"} testID="crop_cancel">
+        <Pressable onPress={() => onDone(undefined)} style={styles.barButton} role="button" aria-label={texts?.cancel ?? ""} testID="crop_cancel">
           <Icon name="arrowBack" color="#FFFFFF" />
         </Pressable>
         <Text style={[Body_2(), styles.barTitle]}>{texts?.cropTitle ?? ""}</Text>
-        <Pressable onPress={() => void done()} style={styles.barButton} role="button" aria-label={texts?.cropDone ?? "Done"} testID="crop_done">
+        <Pressable onPress={() => void done()} style={styles.barButton} role="button" aria-label={texts?.cropDone ?? ""} testID="crop_done">
           {busy ? <ActivityIndicator color="#FFFFFF" /> : <Text style={[Body_2(), styles.doneText, { color: theme.colorPrimary }]}>{texts?.cropDone ?? "OK"}</Text>}
         </Pressable>
       </View>
       <View style={styles.area} onLayout={onAreaLayout}>
         {image !== undefined && fit !== undefined && rect !== undefined ? (
           <View style={{ position: "absolute", left: fit.left, top: fit.top, width: image.width * fit.scale, height: image.height * fit.scale }}>
-            <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="fill" />
+            <Image accessibilityLabel="" source={{ uri }} style={StyleSheet.absoluteFill} contentFit="fill" />
             <View
               {...drag.move.panHandlers}
               style={[

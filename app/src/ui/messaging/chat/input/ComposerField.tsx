@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useState, type ReactNode, type Ref } from "react";
 import { Platform, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from "react-native";
 
 import { CONTROL_CONTRAST, readableOn } from "../../../theme/contrast";
@@ -15,6 +15,9 @@ const BORDER = 1;
 export interface ComposerFieldProps {
   readonly value: string;
   readonly onChangeText: (text: string) => void;
+  /** The name screen readers announce (the field shows no hint text). */
+  readonly label: string;
+  readonly inputRef?: Ref<TextInput>;
 }
 
 /**
@@ -22,7 +25,7 @@ export interface ComposerFieldProps {
  * The phones' text views grow by themselves; a browser's text area keeps its rows, so on the web the
  * height comes from an invisible copy of the text laid out at the same width and style.
  */
-export function ComposerField({ value, onChangeText }: ComposerFieldProps): ReactNode {
+export function ComposerField({ value, onChangeText, label, inputRef }: ComposerFieldProps): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const [focused, setFocused] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
@@ -41,7 +44,9 @@ export function ComposerField({ value, onChangeText }: ComposerFieldProps): Reac
         </Text>
       )}
       <TextInput
+        ref={inputRef}
         testID="message_input"
+        aria-label={label}
         style={[textStyle, styles.field, { color: theme.colorOnSurface, backgroundColor: theme.colorBackground, borderColor: outline }, NO_BROWSER_FOCUS_RING, height !== undefined && { height }]}
         value={value}
         onChangeText={onChangeText}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { ConversationThread } from "../../../../dto/messaging/ConversationThread";
 import { Drafts } from "../../../../model/drafts/Drafts";
-import { PhotoUnreadableError } from "../../../../model/outbox/photos";
+import { PhotoUnreadableError } from "../../../../platform/photos/photos";
 import { FakeImageEditor, FakeImagePicker } from "../../../../platform/images/fake";
 import { ImagePorts } from "../../../../platform/images/ports";
 import { renderInShell, resetShell } from "../../../../../test-utils/shell";
@@ -12,8 +12,6 @@ import { MessageInputBloc } from "./MessageInputBloc";
 import { SLOW_SUITE_TIMEOUT_MS } from "../../../../../test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
-
-jest.mock("../../../../utils/log", () => ({ log: jest.fn() }));
 
 /** An outbox whose enqueueing waits until the test lets it finish. */
 class ControlledOutbox {

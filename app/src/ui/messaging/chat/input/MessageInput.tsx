@@ -1,11 +1,11 @@
 import { Image } from "expo-image";
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from "react-native";
 
 import { createBlocContext, useBlocState } from "../../../../bloc/base/react";
 import { AppLocalizations } from "../../../../l10n/AppLocalizations";
 import { ImagePorts } from "../../../../platform/images/ports";
-import { ImageUtils } from "../../../../utils/ImageUtils";
+import { ImageUtils } from "../../../../platform/images/ImageUtils";
 import { log } from "../../../../utils/log";
 import { useScreenContext, type ScreenContext } from "../../../framework/ScreenContext";
 import { Body_2 } from "../../../theme/textStyles";
@@ -83,6 +83,8 @@ export function MessageInput({ chatBloc }: { chatBloc: ChatBloc }): ReactNode {
     return () => watching.unsubscribe();
   }, [bloc, context]);
 
+  const field = useRef<TextInput>(null);
+
   // The field empties at once: the text shows as a sending bubble, and what is typed next stays.
   const onSend = () => {
     const text = controller.text;
@@ -90,9 +92,13 @@ export function MessageInput({ chatBloc }: { chatBloc: ChatBloc }): ReactNode {
     lastSent.current = text;
     controller.clear();
     bloc.add(new SendPressedEvent(text));
+    // The tap took the focus to the send control (which the progress indicator then replaces): give it
+    // back to the field, so that a phone's keyboard stays open for the next message.
+    field.current?.focus();
   };
 
-  return <BottomBar state={state} controller={controller} onSend={onSend} onPhoto={() => void showPhotoPicker(context, bloc)} />;
+  const texts = AppLocalizations.of(context);
+  return <BottomBar state={state} controller={controller} texts={texts} fieldRef={field} onSend={onSend} onPhoto={() => void showPhotoPicker(context, bloc)} />;
 }
 
 interface BottomBarProps {
@@ -100,25 +106,27 @@ interface BottomBarProps {
   readonly controller: TextEditingController;
   readonly onSend: () => void;
   readonly onPhoto: () => void;
+  readonly texts: AppLocalizations | undefined;
+  readonly fieldRef: RefObject<TextInput | null>;
 }
 
 /** `buildBottomBar`: the bar for a state. */
-function BottomBar({ state, controller, onSend, onPhoto }: BottomBarProps): ReactNode {
+function BottomBar({ state, controller, onSend, onPhoto, texts, fieldRef }: BottomBarProps): ReactNode {
   const theme = ThemeBloc.currentTheme;
   log("State: ", state.kind);
   const text = useControllerText(controller);
   return (
     <View style={[styles.bar, { backgroundColor: theme.colorSurface, boxShadow: `0px -3px 6px ${theme.colorRipple}` }]} testID="MessageInput">
-      <Pressable style={styles.square} onPress={onPhoto} role="button" aria-label="image" testID="image">
+      <Pressable style={styles.square} onPress={onPhoto} role="button" aria-label={texts?.attachPhoto ?? ""} testID="image">
         <Icon name="cameraOutlined" color={theme.colorOnSurface} />
       </Pressable>
-      <ComposerField value={text} onChangeText={(value) => controller.setText(value)} />
+      <ComposerField value={text} onChangeText={(value) => controller.setText(value)} label={texts?.composerLabel ?? ""} inputRef={fieldRef} />
       {state.kind === "MessageReadyState" &&
         (state.loading !== undefined ? (
           <ActivityIndicator style={styles.progress} color={theme.colorPrimary} testID="send_progress" />
         ) : (
-          <Pressable style={styles.square} onPress={onSend} role="button" aria-label="send" testID="sendButton">
-            <Image source={SEND_ICON} style={styles.sendIcon} contentFit="contain" />
+          <Pressable style={styles.square} onPress={onSend} role="button" aria-label={texts?.sendMessage ?? ""} testID="sendButton">
+            <Image accessibilityLabel="" source={SEND_ICON} style={styles.sendIcon} contentFit="contain" accessible={false} />
           </Pressable>
         ))}
     </View>
@@ -147,7 +155,7 @@ export async function showPhotoPicker(context: ScreenContext, bloc: MessageInput
         close();
       }}
     />
-  ));
+  ), { label: texts?.photoSheet });
 }
 
 function PhotoSourceSheet({ libraryLabel, cameraLabel, onLibrary, onCamera }: { libraryLabel: string; cameraLabel: string; onLibrary: () => void; onCamera: () => void }): ReactNode {

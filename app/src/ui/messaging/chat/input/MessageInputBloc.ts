@@ -4,7 +4,7 @@ import { Subject } from "rxjs";
 
 import { Drafts } from "../../../../model/drafts/Drafts";
 import { Outbox } from "../../../../model/outbox/Outbox";
-import { PhotoUnreadableError } from "../../../../model/outbox/photos";
+import { PhotoUnreadableError } from "../../../../platform/photos/photos";
 import { log } from "../../../../utils/log";
 import { assertNever } from "../../../../bloc/base/assertNever";
 
@@ -42,8 +42,10 @@ export class MessageInputState extends BaseState {
 /** The send control is offered; with `loading`, a text is being sent; `sent` once that send succeeded. */
 export class MessageReadyState extends MessageInputState {
   override readonly kind = "MessageReadyState";
-  constructor(readonly sent = false) {
+  readonly sent: boolean;
+  constructor(options: { sent?: boolean } = {}) {
     super();
+    this.sent = options.sent ?? false;
   }
 }
 
@@ -108,7 +110,7 @@ export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputStates
           return;
         }
         if (this.threadId !== undefined) this.drafts.remove(this.threadId);
-        yield new MessageReadyState(true);
+        yield new MessageReadyState({ sent: true });
         return;
       }
       case "PhotoPickedEvent": {

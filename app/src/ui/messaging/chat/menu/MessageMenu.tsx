@@ -112,7 +112,7 @@ export async function showMessageMenu(context: ScreenContext, actions: readonly 
         })}
       </View>
     );
-  });
+  }, { label: texts?.messageMenu });
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { ThemeBloc } from "../ui/theme/ThemeBloc";
+import { ThemeBloc } from "../theme/ThemeBloc";
 
 /** Black at alpha 40 of 255 over the page while it waits. */
 const SCRIM = "#00000028";

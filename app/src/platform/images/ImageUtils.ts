@@ -1,7 +1,7 @@
-import { ImagePorts } from "../platform/images/ports";
-import type { ImageCodec } from "../platform/images/types";
-import { readExifOrientation } from "./exifOrientation";
-import { log } from "./log";
+import { ImagePorts } from "./ports";
+import type { ImageCodec } from "./types";
+import { readExifOrientation } from "../../utils/exifOrientation";
+import { log } from "../../utils/log";
 
 /** The standard EXIF orientation texts, by value. */
 const ORIENTATION_TEXTS: Readonly<Record<number, string>> = {

@@ -1,7 +1,7 @@
 import { Platform } from "react-native";
 
-import { appManifest } from "../../platform/manifest/manifest";
-import { log } from "../../utils/log";
+import { appManifest } from "../platform/manifest/manifest";
+import { log } from "../utils/log";
 
 /** The build settings (app.config.ts → `extra`), with the development defaults of that file. */
 export interface BuildSettings {

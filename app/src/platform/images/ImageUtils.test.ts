@@ -4,12 +4,12 @@ import path from "node:path";
 
 import sharp from "sharp";
 
-import { jpegWithOrientation, nodeImageCodec } from "../../test-utils/nodeImageCodec";
-import { readExifOrientation } from "./exifOrientation";
+import { jpegWithOrientation, nodeImageCodec } from "../../../test-utils/nodeImageCodec";
+import { readExifOrientation } from "../../utils/exifOrientation";
 import { ImageUtils } from "./ImageUtils";
-import { log } from "./log";
+import { captureLogs } from "../../../test-utils/logs";
 
-jest.mock("./log", () => ({ log: jest.fn() }));
+const log = captureLogs();
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "orvela-exif-"));
 
@@ -49,7 +49,7 @@ describe("ImageUtils.fixExifRotation", () => {
   it("writes a camera's orientation-3 photo upright, turned by 180 degrees", async () => {
     // Big-endian Exif with Make, Model, DateTime, an Exif directory and a thumbnail directory; stored
     // 48 by 32 with a red top-left quadrant (scripts/camera-jpeg.mjs writes it).
-    const file = await fixture("camera.jpg", readFileSync(path.join(__dirname, "../../test-utils/fixtures/camera-orientation-3.jpg")));
+    const file = await fixture("camera.jpg", readFileSync(path.join(__dirname, "../../../test-utils/fixtures/camera-orientation-3.jpg")));
     expect(await ImageUtils.fixExifRotation(file, nodeImageCodec)).toBe(file);
     const written = readFileSync(file);
     expect(await sharp(written).metadata()).toMatchObject({ format: "jpeg", width: 48, height: 32 });

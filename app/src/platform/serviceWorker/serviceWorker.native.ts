@@ -1,0 +1,2 @@
+/** The phones run the bundle they were installed with: no service worker. */
+export function registerServiceWorker(): void {}
