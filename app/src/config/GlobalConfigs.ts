@@ -1,6 +1,6 @@
 import { Platform } from "react-native";
 
-import { appManifest } from "../platform/manifest/manifest";
+import { appManifest } from "./manifest";
 import { log } from "../utils/log";
 
 /** The build settings (app.config.ts → `extra`), with the development defaults of that file. */

@@ -1,4 +1,4 @@
-import type { AppManifest } from "./types";
+import type { AppManifest } from "./manifestTypes";
 
 let parsed: AppManifest | undefined;
 

@@ -1,6 +1,6 @@
 import Constants from "expo-constants";
 
-import type { AppManifest } from "./types";
+import type { AppManifest } from "./manifestTypes";
 
 /** The build configuration, as the native build embeds it. */
 export function appManifest(): AppManifest {
