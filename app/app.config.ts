@@ -1,3 +1,5 @@
+import type { ConfigPlugin } from "expo/config-plugins";
+import { withAppBuildGradle, withDangerousMod } from "expo/config-plugins";
 import type { ExpoConfig } from "expo/config";
 
 import iosTextsUk from "./l10n/ios/uk.json";
@@ -37,6 +39,78 @@ const blockedPermissions = [
   "android.permission.ACCESS_WIFI_STATE",
 ];
 
+// A release build (ORVELA_IS_TEST=false) talks to the marketplace only over HTTPS, never to the stand-in
+// server, signs in with a real Facebook app and is signed with the release key. These are the settings
+// that would otherwise ship a broken or unsafe app; `expo prebuild` stops on them.
+const isTest = (env.ORVELA_IS_TEST ?? "true") === "true";
+const addresses = {
+  ORVELA_API_PROD_URL: env.ORVELA_API_PROD_URL ?? "https://orvela.ua/api/",
+  ORVELA_WEBSITE_URL: env.ORVELA_WEBSITE_URL ?? "http://127.0.0.1:8080/",
+  ORVELA_WEBSITE_HOST: env.ORVELA_WEBSITE_HOST ?? "127.0.0.1:8080",
+  ORVELA_MODERATOR_AVATAR_URL: env.ORVELA_MODERATOR_AVATAR_URL ?? "http://127.0.0.1:8080/static/moderator.png",
+  // by default the page of that name on the website
+  ORVELA_ACCOUNT_DELETION_URL: env.ORVELA_ACCOUNT_DELETION_URL ?? `${(env.ORVELA_WEBSITE_URL ?? "http://127.0.0.1:8080/").replace(/\/?$/, "/")}account/delete`,
+};
+const facebookAppId = env.ORVELA_FACEBOOK_APP_ID ?? "0";
+const ANDROID_SIGNING = ["ORVELA_ANDROID_KEYSTORE", "ORVELA_ANDROID_KEYSTORE_PASSWORD", "ORVELA_ANDROID_KEY_ALIAS", "ORVELA_ANDROID_KEY_PASSWORD"] as const;
+
+/** What keeps a release build from shipping, one line per setting; empty for a test build. */
+export function releaseProblems(platform: "android" | "ios", settings: Readonly<Record<string, string | undefined>> = env): string[] {
+  if ((settings.ORVELA_IS_TEST ?? "true") === "true") return [];
+  const problems: string[] = [];
+  const value = (name: keyof typeof addresses) => settings[name] ?? addresses[name];
+  for (const name of Object.keys(addresses) as (keyof typeof addresses)[]) {
+    const address = value(name);
+    const host = /^[a-z]+:\/\//i.test(address) ? address.replace(/^[a-z]+:\/\//i, "") : address;
+    if (/^(127\.|localhost\b|0\.0\.0\.0|\[::1\]|10\.0\.2\.2)/i.test(host)) problems.push(`${name} is the stand-in server (${address}); a release build needs the marketplace's address`);
+    else if (/^http:\/\//i.test(address)) problems.push(`${name} uses cleartext HTTP (${address}); a release build needs https://`);
+  }
+  if ((settings.ORVELA_FACEBOOK_APP_ID ?? "0") === "0") problems.push('ORVELA_FACEBOOK_APP_ID is the placeholder "0"; a release build needs the Facebook app id');
+  if (platform === "android") {
+    const unset = ANDROID_SIGNING.filter((name) => !settings[name]?.trim());
+    if (unset.length > 0) problems.push(`${unset.join(", ")} unset: a release build would be signed with the debug key`);
+  }
+  return problems;
+}
+
+function stopOnReleaseProblems(platform: "android" | "ios"): void {
+  const problems = releaseProblems(platform);
+  if (problems.length > 0) throw new Error(`Not a releasable ${platform} build (ORVELA_IS_TEST=false):\n  - ${problems.join("\n  - ")}`);
+}
+
+/**
+ * The release checks, run when the native projects are generated; and on Android the release build
+ * type signed with the key that the ORVELA_ANDROID_* settings name, read by Gradle from the
+ * environment at build time (no password is written into the project).
+ */
+const withReleaseGuards: ConfigPlugin = (config) => {
+  config = withAppBuildGradle(config, (mod) => {
+    stopOnReleaseProblems("android");
+    if (!isTest && !mod.modResults.contents.includes("signingConfigs.orvelaRelease")) {
+      mod.modResults.contents = mod.modResults.contents
+        .replace(
+          /signingConfigs \{/,
+          `signingConfigs {
+        orvelaRelease {
+            storeFile file(System.getenv("ORVELA_ANDROID_KEYSTORE") ?: "missing-release.keystore")
+            storePassword System.getenv("ORVELA_ANDROID_KEYSTORE_PASSWORD")
+            keyAlias System.getenv("ORVELA_ANDROID_KEY_ALIAS")
+            keyPassword System.getenv("ORVELA_ANDROID_KEY_PASSWORD")
+        }`,
+        )
+        .replace(/(release \{[^}]*?)signingConfig signingConfigs\.debug/, "$1signingConfig signingConfigs.orvelaRelease");
+    }
+    return mod;
+  });
+  return withDangerousMod(config, [
+    "ios",
+    (mod) => {
+      stopOnReleaseProblems("ios");
+      return mod;
+    },
+  ]);
+};
+
 // iOS permission texts: Ukrainian in Info.plist, and both languages as InfoPlist.strings (`locales`).
 const permissionTexts = iosTextsUk.ios;
 
@@ -58,6 +132,9 @@ const config: ExpoConfig = {
     package: "ua.orvela.client",
     ...(googleServicesFile !== undefined && { googleServicesFile }),
     blockedPermissions,
+    // Cloud backups would copy the cached chats and the session out of the device; everything the app
+    // keeps comes back from the marketplace after a sign-in.
+    allowBackup: false,
   },
   locales: { uk: "./l10n/ios/uk.json", ru: "./l10n/ios/ru.json" },
   web: { bundler: "metro", output: "single", favicon: "./res/assets/logo.png" },
@@ -104,13 +181,16 @@ const config: ExpoConfig = {
       "@react-native-google-signin/google-signin",
       { iosUrlScheme: env.ORVELA_GOOGLE_IOS_URL_SCHEME ?? "com.googleusercontent.apps.orvela-dev" },
     ],
+    // Facebook gives an access token on iOS only after the App Tracking Transparency prompt was
+    // granted (classic login); without it only Limited Login, whose token the marketplace does not take.
+    ["expo-tracking-transparency", { userTrackingPermission: permissionTexts.NSUserTrackingUsageDescription }],
     [
       "react-native-fbsdk-next",
       {
-        appID: env.ORVELA_FACEBOOK_APP_ID ?? "0",
+        appID: facebookAppId,
         clientToken: env.ORVELA_FACEBOOK_CLIENT_TOKEN ?? "orvela-dev",
         displayName: "Orvela",
-        scheme: `fb${env.ORVELA_FACEBOOK_APP_ID ?? "0"}`,
+        scheme: `fb${facebookAppId}`,
         advertiserIDCollectionEnabled: false,
         autoLogAppEventsEnabled: false,
         isAutoInitEnabled: true,
@@ -118,14 +198,16 @@ const config: ExpoConfig = {
     ],
   ],
   extra: {
-    apiProdUrl: env.ORVELA_API_PROD_URL ?? "https://orvela.ua/api/",
+    apiProdUrl: addresses.ORVELA_API_PROD_URL,
     apiTestUrl: env.ORVELA_API_TEST_URL ?? "http://127.0.0.1:8080/api/",
-    isTest: (env.ORVELA_IS_TEST ?? "true") === "true",
+    isTest,
     apiCredential: env.ORVELA_API_CREDENTIAL ?? "orvela-dev:orvela-dev",
-    websiteUrl: env.ORVELA_WEBSITE_URL ?? "http://127.0.0.1:8080/",
-    websiteHost: env.ORVELA_WEBSITE_HOST ?? "127.0.0.1:8080",
+    websiteUrl: addresses.ORVELA_WEBSITE_URL,
+    websiteHost: addresses.ORVELA_WEBSITE_HOST,
     deviceVendor: env.ORVELA_DEVICE_VENDOR ?? "orvela",
-    moderatorAvatarUrl: env.ORVELA_MODERATOR_AVATAR_URL ?? "http://127.0.0.1:8080/static/moderator.png",
+    moderatorAvatarUrl: addresses.ORVELA_MODERATOR_AVATAR_URL,
+    // The marketplace's page where a user deletes their account (store rules ask for it in the app).
+    accountDeletionUrl: addresses.ORVELA_ACCOUNT_DELETION_URL,
     pushMode: env.ORVELA_PUSH_MODE ?? (firebase ? "fcm" : "relay"),
     socialMode: env.ORVELA_SOCIAL_MODE ?? "dev",
     googleWebClientId: env.ORVELA_GOOGLE_WEB_CLIENT_ID ?? "",
@@ -133,4 +215,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withReleaseGuards(config);

@@ -14,6 +14,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 
+import { templateTarball } from "../app/scripts/template.mjs";
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "app");
 const requireFromApp = createRequire(path.join(appDir, "package.json"));
@@ -53,6 +55,8 @@ const ANDROID_BLOCKED = [
 const started = Date.now();
 const tmp = mkdtempSync(path.join(os.tmpdir(), "orvela-phone-"));
 const failures = [];
+// The SDK's own bare template (pinned in app/package.json), packed once for both prebuilds.
+const template = templateTarball(tmp);
 const fail = (message) => failures.push(message);
 const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
 
@@ -218,6 +222,8 @@ async function checkAndroid(dir, label, withFirebase) {
   for (const permission of ANDROID_BLOCKED) if (!blocked.has(permission)) fail(`${label}: ${permission} is not blocked in the manifest`);
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  // Cloud backups would carry the cached chats and the session off the device.
+  if (application.$["android:allowBackup"] !== "false") fail(`${label}: android:allowBackup is "${application.$["android:allowBackup"]}", not "false"`);
   // The manifest merge fails on a meta-data entry that a library sets too, unless ours says it replaces it.
   for (const item of application["meta-data"] ?? []) {
     const name = item.$["android:name"];
@@ -287,10 +293,11 @@ async function prebuild(label, withFirebase) {
     env.ORVELA_GOOGLE_SERVICES_JSON = files.json;
     env.ORVELA_GOOGLE_SERVICE_INFO_PLIST = files.info;
   }
-  const { ok, output } = await run(`prebuild ${label}`, ["prebuild", "--no-install"], dir, env);
+  const { ok, output } = await run(`prebuild ${label}`, ["prebuild", "--no-install", "--template", template], dir, env);
   if (!ok) return;
-  // Prebuild reports settings that it could not apply as warnings ("» android: ...").
-  for (const line of output.split("\n").filter((l) => l.trim().startsWith("»"))) fail(`prebuild ${label}: ${line.trim()}`);
+  // Prebuild reports settings that it could not apply as warnings ("» android: ..."), and a template
+  // made for another SDK as "› Using expo@... instead of recommended expo@...".
+  for (const line of output.split("\n").filter((l) => l.trim().startsWith("»") || /instead of recommended/.test(l))) fail(`prebuild ${label}: ${line.trim()}`);
   try {
     await checkAndroid(dir, `prebuild ${label}`, withFirebase);
     checkIos(dir, `prebuild ${label}`, withFirebase);
@@ -299,9 +306,48 @@ async function prebuild(label, withFirebase) {
   }
 }
 
+/** A release build with the defaults of a test build must stop at prebuild, naming each setting. */
+async function releaseGuards() {
+  const dir = appCopy("prebuild-release");
+  const env = { ORVELA_IS_TEST: "false", ORVELA_GOOGLE_SERVICES_JSON: "", ORVELA_GOOGLE_SERVICE_INFO_PLIST: "" };
+  const child = spawn(process.execPath, [expoCli, "prebuild", "--no-install", "--platform", "android", "--template", template], {
+    cwd: dir,
+    env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (c) => (output += c));
+  child.stderr.on("data", (c) => (output += c));
+  const code = await new Promise((resolve) => child.on("close", resolve));
+  process.stdout.write(`prebuild release: ${code === 0 ? "passed (wrong)" : "stopped"}\n`);
+  if (code === 0) return fail("prebuild release: a release build with the stand-in address, the placeholder Facebook app id and the debug key was generated");
+  for (const name of ["ORVELA_WEBSITE_URL", "ORVELA_FACEBOOK_APP_ID", "ORVELA_ANDROID_KEYSTORE"]) {
+    if (!output.includes(name)) fail(`prebuild release: the failure does not name ${name}:\n${summary(output)}`);
+  }
+  // With every release setting given it generates, and the release build type is signed with the
+  // key the settings name, read from the environment by Gradle (no password in the project).
+  const release = {
+    ...env,
+    ORVELA_WEBSITE_URL: "https://orvela.ua/",
+    ORVELA_WEBSITE_HOST: "orvela.ua",
+    ORVELA_MODERATOR_AVATAR_URL: "https://orvela.ua/static/moderator.png",
+    ORVELA_FACEBOOK_APP_ID: "1234567890",
+    ORVELA_ANDROID_KEYSTORE: "/keys/release.keystore",
+    ORVELA_ANDROID_KEYSTORE_PASSWORD: "check-only-password",
+    ORVELA_ANDROID_KEY_ALIAS: "orvela",
+    ORVELA_ANDROID_KEY_PASSWORD: "check-only-password",
+  };
+  const ok = await run("prebuild release with its settings", ["prebuild", "--no-install", "--platform", "android", "--template", template], dir, release);
+  if (!ok.ok) return;
+  const gradle = read(path.join(dir, "android", "app", "build.gradle"));
+  const releaseType = gradle.slice(gradle.indexOf("release {", gradle.indexOf("buildTypes")));
+  if (!/^release \{[^}]*signingConfig signingConfigs\.orvelaRelease/.test(releaseType)) fail("prebuild release: the release build type is not signed with the release key");
+  if (gradle.includes("check-only-password")) fail("prebuild release: a signing password was written into build.gradle");
+}
+
 try {
   // The exports are single-threaded for the most part: running them side by side halves the wait.
-  await Promise.all([exportBundle("android"), exportBundle("ios"), prebuild("default", false).then(() => prebuild("firebase", true))]);
+  await Promise.all([exportBundle("android"), exportBundle("ios"), prebuild("default", false).then(() => prebuild("firebase", true)), releaseGuards()]);
 } finally {
   // A failed run keeps its folder (logs and generated projects) for a look; so does ORVELA_PHONE_CHECK_KEEP=1.
   if (failures.length === 0 && !process.env.ORVELA_PHONE_CHECK_KEEP) rmSync(tmp, { recursive: true, force: true });

@@ -70,6 +70,8 @@ tests("server", "vitest", path.join(root, "server"));
 tests("app", "jest", path.join(root, "app"));
 // The Android and iOS bundles compiled to Hermes bytecode, and the prebuild output (scripts/phone-check.mjs).
 check("phone", "node", ["scripts/phone-check.mjs"], root);
+// The same bundles as plain JS, started in Node on fakes of the native modules (scripts/phone-boot/).
+check("phone-boot", "node", ["scripts/phone-boot/check.mjs"], root);
 if (existsSync(path.join(root, "e2e", "playwright.config.ts"))) tests("e2e", "playwright", path.join(root, "e2e"));
 
 const summary = `${totals.passed} passed, ${totals.failed} failed`;

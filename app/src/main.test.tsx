@@ -93,7 +93,7 @@ describe("MyApp", () => {
     expect(log).toHaveBeenCalledWith("SocialLoginScreen");
   });
 
-  it("leaves the splash when the push platform fails, without the later steps", async () => {
+  it("opens the store when the push platform fails, and says once that there are no pushes", async () => {
     const { steps, order } = recordingSteps({
       initPushPlatform: async () => {
         order.push("push");
@@ -102,7 +102,9 @@ describe("MyApp", () => {
     });
     await render(<MyApp steps={steps} newLoginBloc={quickLogin} />);
     await findScreen("social_login_screen");
-    expect(order).toEqual(["preferences", "push"]);
+    expect(order).toEqual(["preferences", "push", "store", "storages"]);
+    const noPushes = jest.mocked(log).mock.calls.filter(([line]) => /push/.test(String(line)) && !/initialized/.test(String(line)));
+    expect(noPushes).toHaveLength(1);
   });
 
   it("opens the main screen on the messages tab for a stored session", async () => {

@@ -103,7 +103,10 @@ export class AppState implements AppStateApi {
     };
   }
 
-  /** The start-up run: each step waits for the one before; a failing step ends the run there. */
+  /**
+   * The start-up run: each step waits for the one before; a failing step ends the run there, except
+   * the push platform's.
+   */
   async initDb(): Promise<void> {
     const preferences = await this.steps.getPreferences();
     const overridenLangStr = await preferences.getString(PREF_LANGUAGE);
@@ -112,8 +115,13 @@ export class AppState implements AppStateApi {
     // The frame's texts, where they come apart from the app (the web), are fetched beside the next
     // steps; the frame waits for them itself, so a failure here only means a later fetch.
     this.prefetchTexts();
-    await this.steps.initPushPlatform();
-    log("initDb: push platform initialized");
+    // Pushes are an extra: without them the app still opens its cache and works.
+    try {
+      await this.steps.initPushPlatform();
+      log("initDb: push platform initialized");
+    } catch (error) {
+      log("initDb: the push platform did not start, no pushes:", error);
+    }
     await this.steps.initStore();
     log("initDb: store initialized");
     this.steps.openStorages();

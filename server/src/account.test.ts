@@ -222,3 +222,33 @@ describe("letters", () => {
     expect(server.mailbox.latest(email, "reset")?.email).toBe(email);
   });
 });
+
+describe("account deletion page", () => {
+  const post = (form: Record<string, string>) =>
+    fetch(`${server.url}account/delete`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
+
+  it("deletes the account after its password, ends every session, and lets no one sign in to it again", async () => {
+    const s = await server.api.newUser(server, "leaving_user");
+    const other = await server.api.login(s.email, "secret-pass");
+    const page = await fetch(`${server.url}account/delete`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('name="password"');
+
+    for (const [email, password] of [
+      [s.email, "wrong-password"],
+      ["nobody@example.test", "secret-pass"],
+    ]) {
+      const refused = await post({ email, password });
+      expect(refused.status).toBe(400);
+      expect(await refused.text()).toContain("Пошта або пароль невірні.");
+    }
+    expect((await server.api.call("GET", "messages/?offset=0", { session: s })).status).toBe(200);
+
+    const deleted = await post({ email: s.email, password: "secret-pass" });
+    expect(deleted.status).toBe(200);
+    expect(await deleted.text()).toContain("Акаунт видалено");
+    for (const session of [s, other]) expect((await server.api.call("GET", "messages/?offset=0", { session })).error?.httpCode).toBe(401);
+    const again = await server.api.call("POST", "session/", { form: { email: s.email, password: "secret-pass", ...device } });
+    expect(again.status).not.toBe(200);
+  });
+});

@@ -17,7 +17,7 @@ import { accountRoutes, ownAccountRoutes } from "./routes/account";
 import { devRoutes } from "./routes/dev";
 import { messagingRoutes } from "./routes/messaging";
 import { relayRoutes } from "./routes/relay";
-import { errorPage, homePage, webRoutes } from "./routes/web";
+import { accountDeletionRoutes, errorPage, homePage, webRoutes } from "./routes/web";
 
 export const VERSION = "0.1.0";
 
@@ -200,6 +200,7 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
       return errorPage(reply, e);
     });
     webRoutes(pages, ctx, VERSION);
+    accountDeletionRoutes(pages, ctx);
   });
 
   // uploaded photos live under random names and never change

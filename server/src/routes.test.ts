@@ -36,6 +36,9 @@ const PUBLIC = [
   "GET /confirm-email",
   "GET /password-reset",
   "POST /password-reset",
+  // the account-deletion page asks for the e-mail and the password itself
+  "GET /account/delete",
+  "POST /account/delete",
   // files and the web app
   "GET /uploads/*",
   "GET /static/*",

@@ -18,6 +18,8 @@ export interface BuildSettings {
   /** Sent as "device_vendor" with every login: a lower-case word naming the UI toolkit. */
   deviceVendor: string;
   moderatorAvatarUrl: string;
+  /** The marketplace's page where a user deletes their account. */
+  accountDeletionUrl: string;
   /** "fcm": Firebase messaging on the phone; "relay": the stand-in server's push relay. */
   pushMode: "fcm" | "relay";
   /** "native": the platform sign-in SDKs; "dev": the development sign-in of the stand-in server. */
@@ -33,6 +35,7 @@ const DEFAULTS: BuildSettings = {
   websiteHost: "127.0.0.1:8080",
   deviceVendor: "orvela",
   moderatorAvatarUrl: "http://127.0.0.1:8080/static/moderator.png",
+  accountDeletionUrl: "http://127.0.0.1:8080/account/delete",
   pushMode: "relay",
   socialMode: "dev",
 };
@@ -54,6 +57,7 @@ function readExtra(): BuildSettings {
   settings.websiteHost = text("websiteHost") ?? settings.websiteHost;
   settings.deviceVendor = text("deviceVendor") ?? settings.deviceVendor;
   settings.moderatorAvatarUrl = text("moderatorAvatarUrl") ?? settings.moderatorAvatarUrl;
+  settings.accountDeletionUrl = text("accountDeletionUrl") ?? settings.accountDeletionUrl;
   const isTest = extra["isTest"];
   if (typeof isTest === "boolean") settings.isTest = isTest;
   const pushMode = text("pushMode");
@@ -116,6 +120,10 @@ export class GlobalConfigs {
 
   static get moderatorAvatarUrl(): string {
     return current().moderatorAvatarUrl;
+  }
+
+  static get accountDeletionUrl(): string {
+    return current().accountDeletionUrl;
   }
 
   static get pushMode(): BuildSettings["pushMode"] {

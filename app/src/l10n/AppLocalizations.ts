@@ -160,6 +160,16 @@ export interface AppLocalizations {
    */
   readonly writeToModerator: string;
   /**
+   * ru: "Удалить аккаунт"
+   * uk: "Видалити акаунт"
+   */
+  readonly deleteAccount: string;
+  /**
+   * ru: "Facebook разрешает вход на iPhone только с разрешением на отслеживание — его можно дать в Настройках iPhone. Или войдите по почте, через Apple или Google."
+   * uk: "Facebook дозволяє вхід на iPhone лише з дозволом на відстеження — його можна дати в Параметрах iPhone. Або увійдіть поштою, через Apple чи Google."
+   */
+  readonly facebookNeedsTracking: string;
+  /**
    * ru: "Выйти"
    * uk: "Вийти"
    */

@@ -42,6 +42,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly settingsApp = "Приложение";
   readonly settingsTheme = "Тема";
   readonly writeToModerator = "Написать модератору";
+  readonly deleteAccount = "Удалить аккаунт";
+  readonly facebookNeedsTracking = "Facebook разрешает вход на iPhone только с разрешением на отслеживание — его можно дать в Настройках iPhone. Или войдите по почте, через Apple или Google.";
   readonly logout = "Выйти";
   readonly passwordDialogTitle = "Для изменения пароля...";
   readonly passwordDialogText = "1 Выйдите из аккаунта\n\n2. Выберите опцию входа через почту\n\n3. Укажите свою почту\n\n4. На экране ввода пароля нажмите “Напомнить пароль“,\n\n5. На вашу почту придет инструкция для изменения пароля ";

@@ -42,6 +42,8 @@ export class AppLocalizationsUk implements AppLocalizations {
   readonly settingsApp = "Додаток";
   readonly settingsTheme = "Тема";
   readonly writeToModerator = "Написати модератору";
+  readonly deleteAccount = "Видалити акаунт";
+  readonly facebookNeedsTracking = "Facebook дозволяє вхід на iPhone лише з дозволом на відстеження — його можна дати в Параметрах iPhone. Або увійдіть поштою, через Apple чи Google.";
   readonly logout = "Вийти";
   readonly passwordDialogTitle = "Для зміни паролю...";
   readonly passwordDialogText = "1. Вийдіть з акаунту\n\n2. Оберіть опцію входу через пошту\n\n3. Вкажіть свою пошту\n\n4. На екрані введення паролю натисніть “Нагадати пароль”\n\n5. На вашу пошту прийде інструкция для зміни пароля";

@@ -8,7 +8,7 @@ import { LISTINGS, listingImagePath, listingUrlPath } from "../catalogue";
 import { text } from "../http";
 import { esc, page } from "../html";
 import { PASSWORD_MAX, PASSWORD_MIN } from "../rules";
-import { hashPassword } from "../secrets";
+import { hashPassword, verifyPassword } from "../secrets";
 
 export const SERVER_NAME = "Orvela stand-in server";
 
@@ -99,6 +99,39 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx, version: string): void
     ctx.users.confirm(userId);
     ctx.users.endAllSessions(userId);
     return html(reply, "Пароль змінено", "<h1>Пароль змінено</h1><p>Увійдіть у застосунок з новим паролем.</p>");
+  });
+}
+
+/**
+ * The account-deletion page that the app's settings open: the account's e-mail and password, then the
+ * account and all its sessions are gone.
+ */
+export function accountDeletionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const form = (error = "") =>
+    `<h1>Видалення акаунта</h1><p>Акаунт, ваше ім'я і фото буде видалено, а всі входи завершено. Повідомлення, які ви надіслали, співрозмовники бачитимуть без вашого імені.</p>
+     ${error ? `<p style="color:#b00020">${esc(error)}</p>` : ""}
+     <form method="post" action="delete">
+     <div><input type="email" name="email" placeholder="Пошта" required></div>
+     <div><input type="password" name="password" placeholder="Пароль" required></div>
+     <button>Видалити акаунт</button></form>`;
+
+  app.get("/account/delete", async (_request, reply) => html(reply, "Видалення акаунта", form()));
+
+  app.post("/account/delete", async (request, reply) => {
+    const email = text(request.body, "email")?.trim() ?? "";
+    const password = text(request.body, "password") ?? "";
+    // wrong passwords here count with the sign-in's: the page is no way around its limit
+    const wait = ctx.limits.login.retryAfterSeconds(request.ip, email);
+    if (wait > 0) return html(reply, "Видалення акаунта", form(`Забагато спроб. Спробуйте за ${Math.ceil(wait / 60)} хв.`), 429);
+    const attempt = ctx.limits.login.begin(request.ip, email);
+    const user = email ? ctx.users.byEmail(email) : undefined;
+    // one answer for an unknown address and a wrong password: the page tells no one who has an account
+    if (!user || !(await verifyPassword(password.slice(0, PASSWORD_MAX), user.password_hash))) {
+      return html(reply, "Видалення акаунта", form("Пошта або пароль невірні."), 400);
+    }
+    attempt.succeeded();
+    ctx.users.deleteAccount(user.id);
+    return html(reply, "Акаунт видалено", "<h1>Акаунт видалено</h1><p>Усі входи завершено. Можна закрити цю сторінку.</p>");
   });
 }
 

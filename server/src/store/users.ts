@@ -59,6 +59,10 @@ export class UserStore {
       ),
       setNick: db.prepare<[string, number]>("UPDATE users SET nick = ? WHERE id = ?"),
       setPassword: db.prepare<[string, number]>("UPDATE users SET password_hash = ? WHERE id = ?"),
+      // The row stays for the threads and messages that name it; nothing of the person is left in it.
+      deleteAccount: db.prepare<[number]>(
+        "UPDATE users SET email = NULL, nick = NULL, password_hash = NULL, avatar_url = NULL, suggested_nick = NULL, social_provider = NULL, confirmed = 0 WHERE id = ?",
+      ),
       confirm: db.prepare<[number]>("UPDATE users SET confirmed = 1 WHERE id = ?"),
       setSocial: db.prepare<[string, number]>("UPDATE users SET social_provider = ?, confirmed = 1 WHERE id = ?"),
       touch: db.prepare<[number, number]>("UPDATE users SET last_seen = ? WHERE id = ?"),
@@ -124,6 +128,12 @@ export class UserStore {
 
   setPassword(id: number, hash: string): void {
     this.q.setPassword.run(hash, id);
+  }
+
+  /** Deletes the account: its personal data and its sessions; no one can sign in to it again. */
+  deleteAccount(id: number): void {
+    this.q.deleteAccount.run(id);
+    this.endAllSessions(id);
   }
 
   confirm(id: number): void {

@@ -683,10 +683,11 @@ function errorText(error: unknown): string {
 
 function revoke(uri: string): void {
   if (uri.startsWith("blob:") && typeof URL.revokeObjectURL === "function") URL.revokeObjectURL(uri);
+  else if (uri.startsWith("file:")) platformPhotos().forgetPhotoUri?.(uri);
 }
 
 /** The platform's photo preparation, loaded on first use (tests and tools pass their own). */
-function platformPhotos(): { photoPreparer: PhotoPreparer; photoUri?: PhotoUriMaker } {
+function platformPhotos(): { photoPreparer: PhotoPreparer; photoUri?: PhotoUriMaker; forgetPhotoUri?: (uri: string) => void } {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
   return require("../../platform/photos/prepare") as typeof import("../../platform/photos/prepare");
 }

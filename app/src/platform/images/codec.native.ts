@@ -1,23 +1,32 @@
-import { deleteAsync, EncodingType, moveAsync, readAsStringAsync } from "expo-file-system/legacy";
-import { manipulateAsync, SaveFormat } from "expo-image-manipulator";
+import { SaveFormat } from "expo-image-manipulator";
 
+import { nativeFile as file } from "../files/nativeFile";
+import { manipulator } from "./manipulator";
 import type { ImageCodec } from "./types";
 
 export const imageCodec = {
   async readBytes(path: string): Promise<Uint8Array> {
-    const base64 = await readAsStringAsync(path, { encoding: EncodingType.Base64 });
-    const binary = atob(base64);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
+    return await file(path).bytes();
   },
 
   async rewriteUprightJpeg(path: string, quality: number): Promise<string | undefined> {
     // The manipulator decodes with the EXIF orientation applied and writes no orientation entry.
-    const saved = await manipulateAsync(path, [], { format: SaveFormat.JPEG, compress: quality / 100 });
-    if (!(saved.width > 0 && saved.height > 0)) return undefined;
-    await deleteAsync(path, { idempotent: true });
-    await moveAsync({ from: saved.uri, to: path });
-    return path;
+    const context = manipulator.manipulate(path);
+    try {
+      const image = await context.renderAsync();
+      if (!(image.width > 0 && image.height > 0)) return undefined;
+      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+      image.release();
+      const target = file(path);
+      const written = file(saved.uri);
+      try {
+        await written.move(target, { overwrite: true });
+      } finally {
+        if (written.exists && written.uri !== target.uri) written.delete();
+      }
+      return path;
+    } finally {
+      context.release();
+    }
   },
 } satisfies ImageCodec;

@@ -20,9 +20,12 @@ export const isAppleSignInPlatform = Platform.OS === "ios";
  * development build's dev mode nor the tests have.
  */
 function nativeSocialSignIn(): SocialSignIn {
+  // A plain require, loaded when first called: the phones' bundles take no dynamic import().
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, see above */
   return {
-    googleServerAuthCode: async () => (await import("./google.native")).googleServerAuthCode(),
-    facebookAccessToken: async () => (await import("./facebook.native")).facebookAccessToken(),
-    appleCredential: async () => (await import("./apple.native")).appleCredential(),
+    googleServerAuthCode: async () => (require("./google.native") as typeof import("./google.native")).googleServerAuthCode(),
+    facebookAccessToken: async () => (require("./facebook.native") as typeof import("./facebook.native")).facebookAccessToken(),
+    appleCredential: async () => (require("./apple.native") as typeof import("./apple.native")).appleCredential(),
   } satisfies SocialSignIn;
+  /* eslint-enable @typescript-eslint/no-require-imports */
 }

@@ -17,3 +17,14 @@ export interface SocialSignIn {
   /** Sign in with Apple: the credential (nothing of it reaches the server). */
   appleCredential(): Promise<AppleCredential | undefined>;
 }
+
+/**
+ * iOS: Facebook sign-in was asked for, but the user refused App Tracking Transparency, without which
+ * Facebook gives the app no access token.
+ */
+export class FacebookTrackingDeniedError extends Error {
+  constructor() {
+    super("Facebook sign-in needs the tracking permission on iOS");
+    this.name = "FacebookTrackingDeniedError";
+  }
+}

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { createBlocContext, useBlocState } from "../../bloc/base/react";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { createSocialSignIn, isAppleSignInPlatform } from "../../platform/social/social";
-import type { SocialSignIn } from "../../platform/social/types";
+import { FacebookTrackingDeniedError, type SocialSignIn } from "../../platform/social/types";
 import { log } from "../../utils/log";
 import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation } from "../main/routes";
@@ -101,8 +101,12 @@ function SocialLoginBody({ signIn, showApple }: { signIn: SocialSignIn | undefin
       if (token === undefined) return;
       bloc.add(new FacebookPressedEvent(token));
     } catch (error) {
-      // A Facebook result other than success ends the flow without a message.
       log("Facebook login ended without a token:", errorName(error));
+      // A refused tracking prompt is the one ending the user can change: the screen says so. Any
+      // other Facebook result than success ends the flow without a message.
+      if (error instanceof FacebookTrackingDeniedError) {
+        contextRef.current.overlay.showMessageBar(texts?.facebookNeedsTracking ?? "", { durationMs: SOCIAL_ERROR_DURATION_MS });
+      }
     }
   };
   const onApple = async () => {

@@ -14,6 +14,8 @@ import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { FakePushPlatform } from "../../platform/push/fake";
+import { RecordingUrlLauncher } from "../../platform/url/fake";
+import { UrlPorts } from "../../platform/url/ports";
 import { renderInStack } from "../../../test-utils/mainScreen";
 import { fakeAppState, resetShell, type Language } from "../../../test-utils/shell";
 import { Colors } from "../theme/Colors";
@@ -34,8 +36,8 @@ function SettingsHome() {
 }
 
 const ROWS: Record<Language, readonly string[]> = {
-  uk: ["Пароль", "ДОДАТОК", "Мова", "Тема", "Написати модератору", "Вийти"],
-  ru: ["Пароль", "ПРИЛОЖЕНИЕ", "Язык", "Тема", "Написать модератору", "Выйти"],
+  uk: ["Пароль", "ДОДАТОК", "Мова", "Тема", "Написати модератору", "Вийти", "Видалити акаунт"],
+  ru: ["Пароль", "ПРИЛОЖЕНИЕ", "Язык", "Тема", "Написать модератору", "Выйти", "Удалить аккаунт"],
 };
 
 beforeEach(resetShell);
@@ -176,5 +178,21 @@ describe("SettingsPage logout", () => {
     expect(screen.getByTestId("logout_dialog")).toBeTruthy();
     expect(await AuthService.instance.checkLogin()).toBeDefined();
     expect(await MessagingThreadsLocalStorage.instance.getAll()).toHaveLength(1);
+  });
+
+  it("account deletion opens the marketplace's deletion page and signs out", async () => {
+    const launcher = new RecordingUrlLauncher();
+    UrlPorts.launcher = launcher;
+    try {
+      GlobalConfigs.override({ accountDeletionUrl: `${server.url}account/delete` });
+      const appState = fakeAppState();
+      await renderInStack(SettingsHome, { appState });
+      await fireEvent.press(screen.getByTestId("settings_delete_account"));
+      await waitFor(() => expect(appState.calls).toEqual(["initDb", "restart"]));
+      expect(launcher.opened).toEqual([`${server.url}account/delete`]);
+      expect(await AuthService.instance.checkLogin()).toBeUndefined();
+    } finally {
+      UrlPorts.launcher = undefined;
+    }
   });
 });

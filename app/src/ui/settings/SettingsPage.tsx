@@ -3,6 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from "
 
 import { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { UrlPorts } from "../../platform/url/ports";
 import { log } from "../../utils/log";
 import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
 import { AppBar } from "../main/AppBar";
@@ -27,7 +29,7 @@ interface SettingsItem {
   readonly value?: string;
 }
 
-/** The settings: password help, language, theme, a message to the moderator, logout. */
+/** The settings: password help, language, theme, a message to the moderator, logout, account deletion. */
 export function SettingsPage(): ReactNode {
   useCurrentTheme();
   const context = useScreenContext();
@@ -80,6 +82,13 @@ export function SettingsPage(): ReactNode {
           shadow: true,
           testID: "settings_logout",
         })}
+        {SettingsPage.buildSettingsItem({
+          text: texts?.deleteAccount ?? "",
+          color: readableColors(theme).errorText,
+          onTap: () => void SettingsPage.deleteAccount(context).catch(report("the account deletion")),
+          shadow: true,
+          testID: "settings_delete_account",
+        })}
       </ScrollView>
     </View>
   );
@@ -131,6 +140,15 @@ SettingsPage.buildSeparator = function buildSeparator(text: string): ReactNode {
 /** Opens the logout confirmation over the page. */
 SettingsPage.scheduleLogout = function scheduleLogout(context: ScreenContext): Promise<void> {
   return new LogoutClicked(context).showPopup();
+};
+
+/**
+ * Opens the marketplace's account-deletion page in the browser (it asks for the password there) and
+ * signs out here: the account is going, and its session with it.
+ */
+SettingsPage.deleteAccount = async function deleteAccount(context: ScreenContext): Promise<void> {
+  await UrlPorts.launcher.openUrl(GlobalConfigs.accountDeletionUrl);
+  await new LogoutClicked(context).signOut();
 };
 
 function openModeratorChat(navigation: AppNavigation): void {

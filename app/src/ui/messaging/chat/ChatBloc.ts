@@ -14,6 +14,7 @@ import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
 import { Backoff, SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS } from "../../../utils/Backoff";
 import { log } from "../../../utils/log";
 import { ChatState, DisplayMessages, SYNC_CURRENT, SYNC_LOADING, syncFailed, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
+import { firstUnread } from "./firstUnread";
 import { ReadMarker } from "./ReadMarker";
 
 export { ChatState, DisplayMessages, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
@@ -95,6 +96,11 @@ export type ChatRequest = "open" | "newest" | "older";
 export const CACHED_MESSAGES_KEPT = 1000;
 /** How often the open, visible chat fetches its newest page (new messages, read ticks) again. */
 export const CHAT_REFRESH_MS = 25_000;
+/**
+ * Older pages the opening asks at most, before the thread is marked read, to reach the first unread
+ * message when more than the newest page is unread; past them the chat opens at the oldest loaded one.
+ */
+export const UNREAD_PAGES_MAX = 10;
 
 /**
  * One open chat. Its state is one value (`ChatStates`) made from the model below, which only the
@@ -115,6 +121,9 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
   private older: LoadMoreStatus = "idle";
   /** Whether a request for the newest page has ended, answered or not. */
   private answered = false;
+  /** Where the list opens (`DisplayMessages.openAt`), fixed once the opening's request has ended. */
+  private openAt: number | undefined;
+  private opened = false;
   /** What to ask again once the server may be reachable: the request that failed. */
   private pending: ChatRequest | undefined;
 
@@ -232,6 +241,10 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
         // The box as the page left it, so that an answer is never drawn as an empty thread before its redraw comes.
         if (this.box !== undefined) this.messages = [...this.box.values];
         this.answered = true;
+        if (request === "open" && !this.opened) {
+          this.opened = true;
+          this.openAt = this.unreadStart(true);
+        }
         this.sync = SYNC_CURRENT;
         this.pending = undefined;
         this.serverRetry.cancel();
@@ -283,7 +296,35 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
     const waiting = threadId !== undefined && threadId >= 1 ? this.outbox.messagesFor(threadId) : [];
     const all = waiting.length === 0 ? this.messages : [...this.messages, ...waiting];
     if (all.length === 0 && this.sync.kind !== "current") return new ChatState(this.thread, this.sync);
-    return new DisplayMessages(this.thread, all, this.older, this.sync);
+    return new DisplayMessages(this.thread, all, this.older, this.sync, this.opened ? this.openAt : this.unreadStart(false));
+  }
+
+  /**
+   * The first unread message of what is shown. Before the opening's pages are in, only where the
+   * cache already holds the whole run (the list must not jump to a start that the pages then move);
+   * once they are in, the oldest loaded new one when even they did not reach the run's start.
+   */
+  private unreadStart(opened: boolean): number | undefined {
+    if (this.thread.isRead === true) return undefined;
+    const unread = firstUnread(this.messages);
+    if (unread === undefined || (!opened && !unread.bounded)) return undefined;
+    return unread.id;
+  }
+
+  /**
+   * Older pages until the box holds the first unread message with a read one below it (the thread is
+   * marked read after this: from then on the server counts no message as new). True when older
+   * messages may follow.
+   */
+  private async reachFirstUnread(canLoadMore: boolean): Promise<boolean> {
+    let more = canLoadMore;
+    for (let pages = 0; more && pages < UNREAD_PAGES_MAX && !this.isClosed; pages++) {
+      if (this.thread.isRead === true || this.box === undefined) break;
+      const unread = firstUnread(this.box.values);
+      if (unread === undefined || unread.bounded) break;
+      more = await this.service.loadAndSaveMessagesForThread(this.threadId(), Math.max(1, this.messageCount));
+    }
+    return more;
   }
 
   /** Puts a request into the chat's queue, unless the same one already waits there. */
@@ -308,7 +349,7 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
       switch (kind) {
         case "open":
           await this.open();
-          this.add(new RequestEnded("open", await this.service.loadAndSaveMessagesForThread(this.threadId(), 0)));
+          this.add(new RequestEnded("open", await this.reachFirstUnread(await this.service.loadAndSaveMessagesForThread(this.threadId(), 0))));
           return;
         case "newest":
           this.add(new RequestEnded("newest", await this.service.loadAndSaveMessagesForThread(this.threadId(), 0)));

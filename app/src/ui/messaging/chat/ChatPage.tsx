@@ -130,6 +130,7 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
               loadMoreFailed={state.loadMoreFailed}
               onPendingFailed={onPendingFailed}
               userId={userId}
+              openAt={state.openAt}
               onLoadMore={onLoadMore}
               onRetry={onRetry}
               onOpenImage={onOpenImage}

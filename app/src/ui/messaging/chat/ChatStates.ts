@@ -39,6 +39,11 @@ export class DisplayMessages extends BaseState {
     readonly messages: readonly Message[],
     readonly older: LoadMoreStatus,
     readonly sync: SyncStatus,
+    /**
+     * The message the list opens at: the first unread one (the new-messages line just above it), or
+     * undefined for the newest. Fixed once the opening's pages are in, whatever is read later.
+     */
+    readonly openAt: number | undefined = undefined,
   ) {
     super();
   }

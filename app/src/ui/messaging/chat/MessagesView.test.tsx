@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
+import { FlatList } from "react-native";
 
 import { Message } from "../../../dto/messaging/chat/Message";
 import { LANGUAGES, renderInShell, resetShell, type Language } from "../../../../test-utils/shell";
@@ -181,5 +182,65 @@ describe("MessagesView", () => {
     expect(screen.queryByText(loading)).toBeNull();
     await fireEvent.press(screen.getByText(failed));
     expect(handlers.onLoadMore).toHaveBeenCalledTimes(1);
+  });
+
+  describe("where the list opens", () => {
+    // Fifteen read, then ten new: the list is newest first, so the first unread (id 16) is item 9
+    // and the read message carrying the line, item 10.
+    const chat = [...Array.from({ length: 15 }, (_, i) => text(i + 1)), ...Array.from({ length: 10 }, (_, i) => text(i + 16, { isNew: true }))];
+    const scrolledTo = async (y: number) => fireEvent.scroll(screen.getByTestId("messages_view"), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { height: 5000, width: 400 }, layoutMeasurement: { height: 700, width: 400 } } });
+    let toIndex: jest.SpyInstance;
+    beforeEach(() => {
+      toIndex = jest.spyOn(FlatList.prototype, "scrollToIndex").mockImplementation(() => {});
+    });
+    afterEach(() => toIndex.mockRestore());
+
+    it("puts the read message that carries the new-messages line at the top, and counts the unread ones below as new", async () => {
+      await draw(chat, { openAt: 16 });
+      expect(toIndex).toHaveBeenLastCalledWith({ index: 10, viewPosition: 1, animated: false });
+      await scrolledTo(900);
+      expect(screen.getByTestId("scroll_to_newest_count")).toHaveTextContent("10");
+    });
+
+    it("stays at the newest with nothing unread", async () => {
+      await draw(chat.map((m) => new Message({ ...m, isNew: false })));
+      expect(toIndex).not.toHaveBeenCalled();
+    });
+
+    it("stops placing the list once the user has moved it", async () => {
+      const handlers = actions();
+      let setOpenAt: (id: number) => void = () => {};
+      function Live() {
+        const [openAt, set] = useState(20);
+        setOpenAt = set;
+        return <MessagesView messages={chat} canLoadMore={false} userId={ME} openAt={openAt} {...handlers} />;
+      }
+      await renderInShell(<Live />);
+      expect(toIndex).toHaveBeenCalledTimes(1);
+      await fireEvent(screen.getByTestId("messages_view"), "onScrollBeginDrag");
+      await act(async () => setOpenAt(16));
+      expect(toIndex).toHaveBeenCalledTimes(1);
+      // Scrolled away by hand: what counts is what came after the newest message, as ever.
+      await scrolledTo(900);
+      expect(screen.queryByTestId("scroll_to_newest_count")).toBeNull();
+    });
+
+    it("a send from a list opened at the first unread shows the newest, and the list is placed no more", async () => {
+      const toOffset = jest.spyOn(FlatList.prototype, "scrollToOffset").mockImplementation(() => {});
+      const handlers = actions();
+      let setList: (list: Message[]) => void = () => {};
+      function Live() {
+        const [list, set] = useState(chat);
+        setList = set;
+        return <MessagesView messages={list} canLoadMore={false} userId={ME} openAt={16} {...handlers} />;
+      }
+      await renderInShell(<Live />);
+      expect(toIndex).toHaveBeenCalledTimes(1);
+      await act(async () => setList([...chat, text(26, { userId: ME })]));
+      expect(toOffset).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+      await fireEvent(screen.getByTestId("messages_view"), "onContentSizeChange", 400, 6000);
+      expect(toIndex).toHaveBeenCalledTimes(1);
+      toOffset.mockRestore();
+    });
   });
 });

@@ -17,6 +17,7 @@ import { LongPressMenu } from "./menu/MessageMenu";
 import { addDateHolder, addNewHolder } from "./holders";
 import { MessageCell } from "./MessageCell";
 import { ScrollToNewest } from "./ScrollToNewest";
+import { useOpenAt } from "./useOpenAt";
 import { useScrollToNewest } from "./useScrollToNewest";
 import { readableColors } from "../../theme/readable";
 import { chatDayLabel } from "../relativeDay";
@@ -44,6 +45,8 @@ export interface MessagesViewProps extends MessageActions {
   readonly loadMoreFailed?: boolean;
   /** The signed-in user; own messages are drawn on the right. */
   readonly userId: number;
+  /** The message to open at (the first unread one, the new-messages line in view); the newest when undefined. */
+  readonly openAt?: number;
 }
 
 /** `_buildLoadMoreText`. */
@@ -73,6 +76,7 @@ export function MessagesView({
   loadingMore = false,
   loadMoreFailed = false,
   userId,
+  openAt,
   onLoadMore,
   onRetry,
   onOpenImage,
@@ -118,13 +122,28 @@ export function MessagesView({
     [newestFirst, userId, texts, theme, onRetry, onOpenImage, onOpenUrl, onPendingFailed],
   );
 
-  const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId);
+  const opening = useOpenAt(newestFirst, openAt);
+  const { attach: attachOpening, takeOver } = opening;
+  const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId, opening.lastReadId, takeOver);
+  const attachBoth = useCallback(
+    (list: FlatList<Message> | null) => {
+      attach(list);
+      attachOpening(list);
+    },
+    [attach, attachOpening],
+  );
 
   return (
     <View style={styles.fill}>
       <FlatList
-        ref={attach}
+        ref={attachBoth}
         onScroll={onScroll}
+        onScrollToIndexFailed={opening.onScrollToIndexFailed}
+        onContentSizeChange={opening.onContentSizeChange}
+        onScrollBeginDrag={takeOver}
+        // A touch, a click (the scroll bar included) or a key on the list: the user moves it from here on.
+        onPointerDown={takeOver}
+        {...({ onKeyDown: takeOver } as object)}
         scrollEventThrottle={100}
         style={{ backgroundColor: theme.colorSurface }}
         contentContainerStyle={styles.content}

@@ -21,7 +21,14 @@ export interface ScrollToNewestState {
  * newest message, how many messages came meanwhile, and the way back. A message of the user's own that
  * comes in at the newest end (a send) brings the list back to it.
  */
-export function useScrollToNewest(newestFirst: readonly Message[], userId: number): ScrollToNewestState {
+export function useScrollToNewest(
+  newestFirst: readonly Message[],
+  userId: number,
+  /** The last read message while the list stays where the chat opened it, at the first unread one. */
+  readUpTo: () => number | undefined,
+  /** The list goes to the newest message: whatever placed it elsewhere lets it go. */
+  onToNewest: () => void,
+): ScrollToNewestState {
   // Reached only from the ref callback and the effect below.
   const list = useRef<FlatList<Message> | null>(null);
   const [away, setAway] = useState(false);
@@ -43,23 +50,27 @@ export function useScrollToNewest(newestFirst: readonly Message[], userId: numbe
       const isAway = event.nativeEvent.contentOffset.y > SCROLLED_AWAY;
       if (isAway === away) return;
       setAway(isAway);
-      setNewestSeenId(isAway ? newestId : undefined);
+      // Away because the chat opened at its first unread message: the newest has not been seen, what
+      // is newer than the last read one counts.
+      setNewestSeenId(isAway ? (readUpTo() ?? newestId) : undefined);
     },
-    [away, newestId],
+    [away, newestId, readUpTo],
   );
 
   const scrollToNewest = useCallback(() => {
+    onToNewest();
     setAway(false);
     setNewestSeenId(undefined);
     setScrollRequest((n) => n + 1);
-  }, []);
+  }, [onToNewest]);
 
   // A send: the user's own message has become the newest one (adjusted while drawing, as React advises
-  // for state that follows the props).
+  // for state that follows the props). It is shown even from a list opened a little above the newest,
+  // at the first unread message.
   const [lastNewestKey, setLastNewestKey] = useState(newestKey);
   if (newestKey !== lastNewestKey) {
     setLastNewestKey(newestKey);
-    if (away && newest?.userId === userId) scrollToNewest();
+    if ((away || readUpTo() !== undefined) && newest?.userId === userId) scrollToNewest();
   }
 
   useEffect(() => {
