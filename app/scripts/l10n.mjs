@@ -130,13 +130,11 @@ function renderInterface({ byCode, keys, template }) {
     for (const { code } of LANGUAGES) lines.push(`${code}: ${literal(byCode.get(code).texts.get(key))}`);
     return `${docComment(lines, "  ")}\n  ${member(key, template.texts.get(key), template).signature}`;
   });
-  const imports = LANGUAGES.map(({ className }) => `import { ${className} } from "./${className}";`).join("\n");
-  const cases = LANGUAGES.map(({ code, className }) => `    case ${literal(code)}:\n      return new ${className}(${literal(code)});`).join("\n");
   const supported = LANGUAGES.map(({ code }) => `{ languageCode: ${literal(code)} }`).join(", ");
   const codes = LANGUAGES.map(({ code }) => literal(code)).join(", ");
   return `${HEADER}
 import { canonicalLanguageCode, type Locale } from "../utils/locale";
-${imports}
+import { loadedTexts, loadTexts } from "./variants";
 
 /** The localized texts of one place in the screen tree: one property per text pair of the app. */
 export interface AppLocalizations {
@@ -147,15 +145,23 @@ ${members.join("\n")}
 
 const SUPPORTED_LANGUAGE_CODES: readonly string[] = [${codes}];
 
-/** The texts for a locale's language; fails for a language the app has no texts for. */
-export function lookupAppLocalizations(locale: Locale): AppLocalizations {
-  switch (canonicalLanguageCode(locale.languageCode)) {
-${cases}
-  }
-  throw new Error(
+function unsupported(locale: Locale): Error {
+  return new Error(
     \`AppLocalizations.delegate failed to load unsupported locale "\${locale.languageCode}". \` +
       \`The app has texts for \${SUPPORTED_LANGUAGE_CODES.join(", ")} only.\`,
   );
+}
+
+/**
+ * The texts for a locale's language; fails for a language the app has no texts for, and for one whose
+ * texts have not arrived yet (where they come apart from the app, see \`AppLocalizations.delegate.ready\`).
+ */
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  const code = canonicalLanguageCode(locale.languageCode);
+  if (!SUPPORTED_LANGUAGE_CODES.includes(code)) throw unsupported(locale);
+  const Texts = loadedTexts(code);
+  if (Texts === undefined) throw new Error(\`AppLocalizations.delegate: the texts for "\${code}" are not loaded yet\`);
+  return new Texts(code);
 }
 
 /** The source the application frame asks first for the texts of its locale. */
@@ -164,9 +170,28 @@ export class _AppLocalizationsDelegate {
     return SUPPORTED_LANGUAGE_CODES.includes(canonicalLanguageCode(locale.languageCode));
   }
 
-  /** The texts are compiled in, so they are available at once. */
+  /**
+   * The texts of a supported locale whose texts are there (\`isLoaded\`): on the phones always, since
+   * they are compiled in; on the web once \`ready\` has brought them.
+   */
   load(locale: Locale): AppLocalizations {
     return lookupAppLocalizations(locale);
+  }
+
+  /** Whether \`load\` can give the texts of this supported locale at once. */
+  isLoaded(locale: Locale): boolean {
+    const code = canonicalLanguageCode(locale.languageCode);
+    return SUPPORTED_LANGUAGE_CODES.includes(code) && loadedTexts(code) !== undefined;
+  }
+
+  /**
+   * Brings the texts of a supported locale (on the web each language is a chunk of its own, fetched
+   * once; a failed fetch is tried again on the next call); fails for an unsupported one.
+   */
+  async ready(locale: Locale): Promise<void> {
+    const code = canonicalLanguageCode(locale.languageCode);
+    if (!SUPPORTED_LANGUAGE_CODES.includes(code)) throw unsupported(locale);
+    await loadTexts(code);
   }
 
   /** A frame's texts never change for the same locale. */
@@ -211,9 +236,89 @@ ${members.join("\n")}
 `;
 }
 
+/** The phones' (and the tests') variants: every language compiled in, there at once. */
+function renderVariantsStatic() {
+  const imports = LANGUAGES.map(({ className }) => `import { ${className} } from "./${className}";`).join("\n");
+  const entries = LANGUAGES.map(({ code, className }) => `  ${literal(code)}: ${className},`).join("\n");
+  return `${HEADER}
+// Every language is compiled in (the phones, whose Hermes has no import(), and the tests); the web build
+// takes variants.web.ts instead, where each language is a chunk of its own.
+import type { AppLocalizations } from "./AppLocalizations";
+${imports}
+
+export type TextsClass = new (localeName: string) => AppLocalizations;
+
+const TEXTS: Readonly<Record<string, TextsClass>> = {
+${entries}
+};
+
+/** The texts class of a supported language code, when it is there. */
+export function loadedTexts(code: string): TextsClass | undefined {
+  return TEXTS[code];
+}
+
+/** The texts class of a supported language code. */
+export async function loadTexts(code: string): Promise<TextsClass> {
+  const Texts = TEXTS[code];
+  if (Texts === undefined) throw new Error(\`no texts for "\${code}"\`);
+  return Texts;
+}
+`;
+}
+
+/** The web's variants: each language a chunk of its own, so that the first load carries none of them. */
+function renderVariantsWeb() {
+  const entries = LANGUAGES.map(
+    ({ code, className }) => `  ${literal(code)}: () => import("./${className}").then((m) => m.${className}),`,
+  ).join("\n");
+  return `${HEADER}
+// The web build fetches only the language it shows: each language is a chunk of its own, fetched on the
+// first call of loadTexts and kept; the frame waits for it before it draws a text (no flash of the
+// other language). A failed fetch (no connection) is forgotten, so that the next call tries again.
+import type { AppLocalizations } from "./AppLocalizations";
+
+export type TextsClass = new (localeName: string) => AppLocalizations;
+
+const FETCH: Readonly<Record<string, () => Promise<TextsClass>>> = {
+${entries}
+};
+
+const loaded = new Map<string, TextsClass>();
+const loading = new Map<string, Promise<TextsClass>>();
+
+/** The texts class of a supported language code, when it has arrived. */
+export function loadedTexts(code: string): TextsClass | undefined {
+  return loaded.get(code);
+}
+
+/** The texts class of a supported language code, fetched once. */
+export function loadTexts(code: string): Promise<TextsClass> {
+  const fetchTexts = FETCH[code];
+  if (fetchTexts === undefined) return Promise.reject(new Error(\`no texts for "\${code}"\`));
+  let pending = loading.get(code);
+  if (pending === undefined) {
+    pending = fetchTexts().then(
+      (Texts) => {
+        loaded.set(code, Texts);
+        return Texts;
+      },
+      (error: unknown) => {
+        loading.delete(code);
+        throw error;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
+`;
+}
+
 function outputs() {
   const model = loadAll();
   const files = new Map([[join(OUT_DIR, "AppLocalizations.ts"), renderInterface(model)]]);
+  files.set(join(OUT_DIR, "variants.ts"), renderVariantsStatic());
+  files.set(join(OUT_DIR, "variants.web.ts"), renderVariantsWeb());
   for (const language of LANGUAGES) files.set(join(OUT_DIR, `${language.className}.ts`), renderVariant(model, language));
   return files;
 }

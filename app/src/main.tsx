@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 import { useBlocState } from "./bloc/base/react";
 import { LoginBloc, type LoginBlocOptions } from "./bloc/login/LoginBloc";
 import { AppLoginStarted } from "./bloc/login/LoginEvent";
+import { AppLocalizations } from "./l10n/AppLocalizations";
 import { AuthService } from "./model/auth/AuthService";
 import { FirebaseMessagingService } from "./model/fcm/FirebaseMessagingService";
 import { openStorages } from "./model/local/storages";
@@ -111,6 +112,9 @@ export class AppState implements AppStateApi {
     const overridenLangStr = await preferences.getString(PREF_LANGUAGE);
     log("initDb: overridenLangStr: " + String(overridenLangStr ?? null));
     if (overridenLangStr !== undefined) this.localeOverride = { languageCode: overridenLangStr };
+    // The frame's texts, where they come apart from the app (the web), are fetched beside the next
+    // steps; the frame waits for them itself, so a failure here only means a later fetch.
+    this.prefetchTexts();
     // Pushes are an extra: without them the app still opens its cache and works.
     try {
       await this.steps.initPushPlatform();
@@ -121,6 +125,12 @@ export class AppState implements AppStateApi {
     await this.steps.initStore();
     log("initDb: store initialized");
     this.steps.openStorages();
+  }
+
+  private prefetchTexts(): void {
+    const locale = resolveAppLocale(this.localeOverride, this.steps.deviceLanguageCodes());
+    if (AppLocalizations.delegate.isLoaded(locale)) return;
+    AppLocalizations.delegate.ready(locale).catch((error: unknown) => log("initDb: the texts did not load yet:", error));
   }
 
   overrideLanguage(locale: Locale | undefined): void {
@@ -148,7 +158,7 @@ export class AppState implements AppStateApi {
     const theme = ThemeBloc.currentTheme;
     const locale = resolveAppLocale(this.localeOverride, this.steps.deviceLanguageCodes());
     return (
-      <AppLocalizationsProvider locale={locale}>
+      <AppLocalizationsProvider locale={locale} waiting={<Splash />}>
         <LoginBlocScope.Provider value={loginBloc}>
           <OverlayHost>
             <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => "Orvela" }} linking={appLinking}>

@@ -96,6 +96,9 @@ async function run(context: BrowserContext, url: string, target: Target, cold: b
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: cold });
+  // The app's service worker keeps every chunk of the export: without the cache, the worker is passed by
+  // as well, so that the chunks come over the network as on a first visit.
+  await cdp.send("Network.setBypassServiceWorker", { bypass: cold });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: device.cpu });
   if (device.network !== undefined) await cdp.send("Network.emulateNetworkConditions", device.network);
   await page.addInitScript(NAME_HELPER);

@@ -43,3 +43,48 @@ test("choosing Russian shows the splash, then the settings in Russian; choosing 
   await openSettings(page);
   await expect(page.getByTestId("settings_language_value")).toHaveText("Українська");
 });
+
+test("the other language's texts come only when it is chosen, and until they are there no text shows in the language before", async ({
+  page,
+  serverUrl,
+}) => {
+  const russianTexts = /\/AppLocalizationsRu-[0-9a-f]+\.js$/;
+  let russianAsked = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(russianTexts, async (route) => {
+    russianAsked++;
+    await held;
+    await route.continue();
+  });
+  await signIn(page, serverUrl);
+  await expect(page.getByTestId("bottom_bar_messages")).toHaveAttribute("aria-label", UK_MESSAGES);
+  expect(russianAsked).toBe(0);
+  await openSettings(page);
+  await expect(page.getByTestId("settings_language_value")).toHaveText("Як на пристрої");
+  await page.getByTestId("settings_language").click();
+  // What the page draws from here on, each change once: the splash, or the language row's value.
+  await page.evaluate(() => {
+    const w = window as unknown as { __drawn: string[] };
+    w.__drawn = [];
+    const record = () => {
+      const splash = document.querySelector('[data-testid="splash"]') !== null;
+      const value = document.querySelector('[data-testid="settings_language_value"]')?.textContent ?? "";
+      const now = splash ? "splash" : value;
+      if (now !== "" && w.__drawn[w.__drawn.length - 1] !== now) w.__drawn.push(now);
+    };
+    new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  await page.getByTestId("language_ru").click();
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await expect.poll(() => russianAsked).toBe(1);
+  // Held past the start screen's 2 s pause: the splash stays until the texts are there.
+  await page.waitForTimeout(2500);
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await expect(page.getByTestId("settings_page")).toHaveCount(0);
+  release();
+  await expect(page.getByTestId("settings_language_value")).toHaveText("Русский");
+  await expect(page.getByText("Настройка", { exact: true })).toBeVisible();
+  const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+  expect(drawn.slice(drawn.indexOf("splash"))).toEqual(["splash", "Русский"]);
+});

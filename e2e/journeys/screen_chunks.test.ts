@@ -30,8 +30,10 @@ test("a signed-in start draws the threads list from the first chunks; the chat's
   await page.reload();
   await expect(page.getByTestId("thread_row").first()).toBeVisible();
   const atFirstRow = await page.evaluate(() => (window as unknown as { __scriptsAtFirstRow?: string[] }).__scriptsAtFirstRow);
-  expect(atFirstRow?.length).toBe(3);
-  for (const name of atFirstRow ?? []) expect(name).toMatch(FIRST_LOAD);
+  const scripts = atFirstRow ?? [];
+  expect(scripts.filter((name) => FIRST_LOAD.test(name))).toHaveLength(3);
+  // Besides them only the texts of the language shown (Ukrainian here), a chunk of their own, never the other's.
+  expect(scripts.filter((name) => !FIRST_LOAD.test(name))).toEqual([expect.stringMatching(/^AppLocalizationsUk-[0-9a-f]+\.js$/)]);
 
   await chatChunk;
   await context.setOffline(true);

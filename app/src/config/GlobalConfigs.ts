@@ -1,6 +1,6 @@
-import Constants from "expo-constants";
 import { Platform } from "react-native";
 
+import { appManifest } from "./manifest";
 import { log } from "../utils/log";
 
 /** The build settings (app.config.ts → `extra`), with the development defaults of that file. */
@@ -41,7 +41,7 @@ const DEFAULTS: BuildSettings = {
 };
 
 function readExtra(): BuildSettings {
-  const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
+  const extra = appManifest().extra;
   const settings: BuildSettings = { ...DEFAULTS };
   const text = (key: keyof BuildSettings): string | undefined => {
     const value = extra[key];

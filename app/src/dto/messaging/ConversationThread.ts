@@ -1,5 +1,4 @@
-import Constants from "expo-constants";
-
+import { appManifest } from "../../config/manifest";
 import { type JsonMap, type JsonOut, jsonBool, jsonInt, jsonString, orNull } from "../common/json";
 
 export interface ConversationThreadFields {
@@ -17,7 +16,7 @@ export interface ConversationThreadFields {
 const DEFAULT_MODERATOR_AVATAR_URL = "http://127.0.0.1:8080/static/moderator.png";
 
 function moderatorAvatarUrl(): string {
-  const value: unknown = Constants.expoConfig?.extra?.moderatorAvatarUrl;
+  const value: unknown = appManifest().extra.moderatorAvatarUrl;
   return typeof value === "string" && value !== "" ? value : DEFAULT_MODERATOR_AVATAR_URL;
 }
 

@@ -39,6 +39,19 @@ describe("MessagesLocalStorage", () => {
     expect(await new MessagesLocalStorage().getForThread(4711)).toBe(first);
   });
 
+  it("callers that ask for a thread while its box is opening get the one storage that opening makes", async () => {
+    await root().saveForThread(page(4711, message(10), message(11)));
+    await temp.restart();
+    // The chats list opens the box on the tap and the chat asks for it right after, before it is open.
+    const [early, chat] = await Promise.all([root().getForThread(4711), root().getForThread(4711)]);
+    expect(chat).toBe(early);
+    expect(await root().getForThread(4711)).toBe(early);
+    expect(await ids(chat)).toEqual([
+      [10, "m10"],
+      [11, "m11"],
+    ]);
+  });
+
   it("saves a page in id order and is readable at once", async () => {
     const m12 = message(12);
     await root().saveForThread(page(4711, message(10), m12, message(11)));

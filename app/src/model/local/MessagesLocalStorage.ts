@@ -22,6 +22,9 @@ const OPEN_THREAD_BOXES = 6;
 // Per-thread storages handed out so far, per store: process-wide in the app (one store), and fresh
 // for every store a test opens. In the order of their last use, oldest first (see `keepFewOpen`).
 const storagesByStore = new WeakMap<KvStore, Map<number, MessagesLocalStorage>>();
+// Per-thread storages whose box is being opened, per store: a second caller meanwhile waits for the
+// same opening instead of reading the box again.
+const openingByStore = new WeakMap<KvStore, Map<number, Promise<MessagesLocalStorage>>>();
 // Thread boxes being closed, per store: the thread's next storage waits for it.
 const closingByStore = new WeakMap<KvStore, Map<number, Promise<void>>>();
 
@@ -96,6 +99,17 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       storages.set(threadId, known);
       return known;
     }
+    const opening = openingByStore.get(this.store) ?? new Map<number, Promise<MessagesLocalStorage>>();
+    openingByStore.set(this.store, opening);
+    const pending = opening.get(threadId);
+    if (pending !== undefined) return pending;
+    const started = this._openForThread(threadId).finally(() => opening.delete(threadId));
+    opening.set(threadId, started);
+    return started;
+  }
+
+  private async _openForThread(threadId: number): Promise<MessagesLocalStorage> {
+    const storages = this._storagesForThreads;
     await this._closingThreads.get(threadId);
     const storage = MessagesLocalStorage._createForThread(threadId, this.store);
     // Waiting for the storage's own init (not only for its box) sets its kept handle before it is
@@ -111,8 +125,6 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       log(`${storage.boxName}: the box holds a record that cannot be read; its file was moved to ${String(aside)} and the box starts empty:`, error);
       await storage.init();
     }
-    // A concurrent first call for the same thread may have put its own storage here meanwhile;
-    // both work on the same open box, and the later one stays.
     storages.delete(threadId);
     storages.set(threadId, storage);
     this.keepFewOpen();

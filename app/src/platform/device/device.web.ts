@@ -1,7 +1,6 @@
-import Constants from "expo-constants";
-import { getLocales } from "expo-localization";
 import { Appearance } from "react-native";
 
+import { appManifest } from "../../config/manifest";
 import type { DeviceInfo, DevicePlatform } from "./types";
 
 // A browser has no device id the app may read; the version is the build's own.
@@ -13,7 +12,7 @@ export const deviceInfo = {
   },
 
   async getAppVersion(): Promise<string> {
-    return Constants.expoConfig?.version ?? "";
+    return appManifest().version ?? "";
   },
 
   isDarkMode(): boolean {
@@ -21,6 +20,16 @@ export const deviceInfo = {
   },
 
   getLanguageCode(): string | undefined {
-    return getLocales()[0]?.languageCode ?? undefined;
+    // The browser's first language, as expo-localization reads it there: the language of its tag.
+    const tags = typeof navigator === "undefined" ? [] : navigator.languages?.length ? navigator.languages : [navigator.language];
+    const tag = tags[0];
+    if (typeof tag !== "string" || tag === "") return undefined;
+    let language: string | undefined;
+    try {
+      language = new Intl.Locale(tag).language;
+    } catch {
+      language = undefined;
+    }
+    return language || tag.split("-")[0] || undefined;
   },
 } satisfies DeviceInfo;

@@ -1,8 +1,7 @@
-import { getRandomValues } from "expo-crypto";
-
 import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { log } from "../../utils/log";
 import type { Preferences } from "../prefs/types";
+import { secureRandomBytes } from "../random/random";
 import { type PushListener, type PushMessage, type PushPlatform, textData } from "./types";
 
 // Pushes from the stand-in server's relay (web, and phone builds without Firebase): a stream of
@@ -35,11 +34,7 @@ export function relayUrl(token: string, apiBaseUrl: string = GlobalConfigs.apiBa
 
 /** Anyone who knows a relay token can read its pushes: it is made from a secure random source. */
 function newToken(): string {
-  const bytes = new Uint8Array(24);
-  // The Web Crypto of the browser (and of Node); Hermes has none, expo-crypto serves there.
-  const webCrypto = (globalThis as { crypto?: Crypto }).crypto;
-  if (typeof webCrypto?.getRandomValues === "function") webCrypto.getRandomValues(bytes);
-  else getRandomValues(bytes);
+  const bytes = secureRandomBytes(new Uint8Array(24));
   return "relay-" + Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 

@@ -7,6 +7,7 @@ import type { ChatsListState } from "../../bloc/chats_list/ChatsListState";
 import { createBlocContext, useBlocState } from "../../bloc/base/react";
 import type { ConversationThread } from "../../dto/messaging/ConversationThread";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
 import { log } from "../../utils/log";
 import { useBasePage } from "../framework/BasePage";
@@ -200,7 +201,13 @@ function ChatsListView({ chats, canLoadMore, controller }: { chats: readonly Con
     () => controller.refreshing,
   );
   const onOpen = useCallback(
-    (thread: ConversationThread) => navigation.push("ChatPage", { thread: threadRouteFields(thread) }),
+    (thread: ConversationThread) => {
+      // The thread's box starts opening now, beside the chat's first drawing; the chat takes the same one.
+      if (thread.id !== undefined && thread.id >= 1) {
+        MessagesLocalStorage.instance.getForThread(thread.id).catch((error: unknown) => log(`ChatsList: opening the box of thread ${String(thread.id)} early failed:`, error));
+      }
+      navigation.push("ChatPage", { thread: threadRouteFields(thread) });
+    },
     [navigation],
   );
   const onRefresh = useCallback(() => {
