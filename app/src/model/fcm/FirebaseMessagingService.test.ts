@@ -14,7 +14,11 @@ import { PlatformUtils } from "../../platform/device/PlatformUtils";
 import { BaseApiService } from "../api/BaseApiService";
 import { GlobalConfigs } from "../../config/GlobalConfigs";
 import { AuthService } from "../auth/AuthService";
+import { SessionData } from "../../dto/auth/SessionData";
+import { AuthLocalStorage } from "../local/AuthLocalStorage";
+import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { UnreadThreads } from "../messages/UnreadThreads";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../messages/MessangingService";
 import { FirebaseMessagingService } from "./FirebaseMessagingService";
@@ -70,6 +74,10 @@ describe("parseMessage", () => {
 });
 
 describe("a push in the foreground", () => {
+  beforeEach(async () => {
+    await AuthLocalStorage.instance.save(new SessionData({ userId: 5, token: "token-5" }), BaseLocalStorage.SINGLE_KEY);
+  });
+
   it("marks the cached thread unread with the message's text, and stores only the first message", async () => {
     const thread = await cacheThread(42);
     await push.deliver(pushData([message(1001, "Ще актуально?"), message(1002, "друге")]));
@@ -101,6 +109,31 @@ describe("a push in the foreground", () => {
     expect(await boxOf(42)).toEqual([]);
     const thread = await MessagingThreadsLocalStorage.instance.getItem(42);
     if (name !== "a message without id") expect(thread).toMatchObject({ lastMessageText: "старе", isRead: true });
+  });
+
+  it("changes nothing for a message the box holds, or one older than a message it holds: a doubled or late push", async () => {
+    const thread = await cacheThread(42);
+    await push.deliver(pushData([message(1001, "Ще актуально?")]));
+    await until(async () => expect((await boxOf(42)).map((m) => m.id)).toEqual([1001]));
+    // The user reads the thread; the push service hands the same push on once more.
+    thread.isRead = true;
+    await MessagingThreadsLocalStorage.instance.save(thread, 42);
+    UnreadThreads.instance.markedRead(42, 0);
+    await push.deliver(pushData([message(1001, "Ще актуально?")]));
+    // A push held back by the push service, of a message older than the one the box holds.
+    await push.deliver(pushData([message(1000, "раніше")], "42", "1000"));
+    expect([(await MessagingThreadsLocalStorage.instance.getItem(42))?.isRead, UnreadThreads.instance.count]).toEqual([true, 0]);
+    await store.flush();
+    expect((await boxOf(42)).map((m) => m.id)).toEqual([1001]);
+  });
+
+  it("stores nothing of a push that comes when nobody is signed in (sent before the sign-out)", async () => {
+    await cacheThread(42);
+    await AuthLocalStorage.instance.save(undefined, BaseLocalStorage.SINGLE_KEY);
+    await push.deliver(pushData([message(1001, "Привіт")]));
+    await store.flush();
+    expect(await boxOf(42)).toEqual([]);
+    expect((await MessagingThreadsLocalStorage.instance.getItem(42))?.isRead).toBe(true);
   });
 
   it("fails parseMessage with a format error for a thread id that is no integer text", () => {

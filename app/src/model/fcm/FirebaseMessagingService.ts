@@ -6,6 +6,7 @@ import type { PushMessage, PushPlatform } from "../../platform/push/types";
 import { log } from "../../utils/log";
 import { singleton } from "../../utils/singleton";
 import { AuthApiService } from "../api/AuthApiService";
+import { storedSession } from "../auth/storedSession";
 import { signedIn } from "../auth/signedIn";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
@@ -134,15 +135,29 @@ export class FirebaseMessagingService {
   /**
    * A push while the app is in the foreground: the cached thread becomes unread with the message's
    * text as its last text, and the message goes into the thread's box. No notification. A push
-   * that cannot be read ends here with a diagnostic line.
+   * that cannot be read ends here with a diagnostic line. Push services hand some pushes on twice or
+   * late: one of a message that the box holds, or that is older than one it holds, changes nothing,
+   * and one that comes when nobody is signed in (it was sent before the sign-out) is dropped.
    */
   private async onForegroundMessage(message: PushMessage): Promise<void> {
     try {
       const page = this.parseMessage({ ...message.data });
       const threadId = page.threadId as number;
-      const storage = await MessagesLocalStorage.instance.getForThread(threadId);
       const first = page.messages[0];
       if (first === undefined) throw new RangeError(`The push for thread ${threadId} holds no message`);
+      if ((await storedSession()) === undefined) {
+        log(`Foreground push of thread ${threadId} dropped: nobody is signed in`);
+        return;
+      }
+      const storage = await MessagesLocalStorage.instance.getForThread(threadId);
+      const box = await storage.getBox();
+      if (first.id !== undefined && box.keys.some((key) => key >= first.id!)) {
+        // The box holds this message or a later one: the thread's unread mark already follows from a
+        // newer answer of the server, and the message is in the box or beyond what it holds in a row
+        // (stored alone there, it would stand above a hole). Nothing changes.
+        log(`Foreground push of message ${first.id} of thread ${threadId} comes late: the box holds it or a newer one`);
+        return;
+      }
       const threads = MessagingThreadsLocalStorage.instance;
       const thread = await threads.getItem(threadId);
       // A message that arrives in the open chat is seen: that chat marks the thread read again.

@@ -62,6 +62,14 @@ export class UnreadThreads {
   }
 
   /**
+   * The user's own message reached the server: the server counts the thread read from that message on
+   * (until the other side writes again), and so does the count.
+   */
+  answered(threadId: number): void {
+    this.markedRead(threadId, undefined);
+  }
+
+  /**
    * A message arrived for a thread: unread from now on. True when it is known whether the thread was
    * unread before, so the count is right; false when it was never seen (only the server can tell).
    */

@@ -15,6 +15,8 @@ import { Reachability } from "../api/Reachability";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { storedSession } from "../auth/storedSession";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { UnreadThreads } from "../messages/UnreadThreads";
 import { SessionEpoch } from "../local/sessionEpoch";
 import { getStore } from "../local/store";
 import { exclusiveLocks } from "../../platform/locks/locks";
@@ -580,6 +582,23 @@ export class Outbox {
     }
     this.forgetUri(entry.id);
     await Promise.all([entries.delete(entry.id), photos.delete(entry.id)]);
+    await this.answered(entry, page, epoch);
+  }
+
+  /**
+   * A message of the user's own reads the thread at the server, up to it: when it is the newest of
+   * the page that came with it, the badge and the list follow at once.
+   */
+  private async answered(entry: OutboxEntry, page: MessagesData | undefined, epoch: number): Promise<void> {
+    const newest = page?.messages.reduce<Message | undefined>((max, m) => (m.id !== undefined && (max?.id === undefined || m.id > max.id) ? m : max), undefined);
+    if (newest === undefined || newest.userId !== entry.userId) return;
+    const threadId = entry.threadId;
+    UnreadThreads.instance.answered(threadId);
+    const threads = MessagingThreadsLocalStorage.instance;
+    const thread = await threads.getItem(threadId);
+    if (thread === undefined || thread.isRead === true) return;
+    thread.isRead = true;
+    await threads.save(thread, threadId, epoch).catch((error: unknown) => log(`Outbox: marking thread ${threadId} read failed:`, error));
   }
 
   private async newestPage(threadId: number): Promise<ServerPage> {
