@@ -147,6 +147,9 @@ test("a list held at its oldest end (the scroll bar's thumb kept at the top) pag
   const chat = page.getByTestId("messages_view");
   await expect(chat.getByText("Повідомлення 100", { exact: true })).toBeVisible();
 
+  // A slower CPU, as on a phone: a page's redraw then reaches the chat before the page's request has ended.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   // Scrolled without a wheel, a touch or a key: the box is moved to its oldest end and held there while
   // the pages come (the inverted list keeps its oldest end at the end of its scrolling box).
   const hold = setInterval(() => {
