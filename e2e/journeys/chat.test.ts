@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 
 import { openChatWith, signIn, storedInBox } from "./app";
-import { newUser, sendText, setUserSwitches, threadWith } from "./chatApi";
+import { markRead, newUser, sendText, setUserSwitches, threadWith } from "./chatApi";
 import { expect, test } from "./fixtures";
 
 async function send(page: Page, text: string): Promise<void> {
@@ -133,4 +133,36 @@ test("scrolling up pages older messages in until the first one, with the wheel's
   }).toPass({ timeout: 20_000 });
   await expect(chat.getByTestId("load_more_finished")).toHaveCount(1);
   await expect(chat.getByText("Повідомлення 45", { exact: true })).not.toBeInViewport();
+});
+
+test("a list held at its oldest end (the scroll bar's thumb kept at the top) pages every older message in, one page after another", async ({ page, serverUrl }) => {
+  const a = await newUser(serverUrl, "held_a");
+  const b = await newUser(serverUrl, "held_b");
+  const threadId = await threadWith(serverUrl, b, a);
+  for (let i = 1; i <= 100; i++) await sendText(serverUrl, b, threadId, `Повідомлення ${i}`);
+  // Read: the chat opens at the newest page and pages nothing in by itself.
+  await markRead(serverUrl, a, threadId);
+  await signIn(page, serverUrl, a.email);
+  await openChatWith(page, b.nick);
+  const chat = page.getByTestId("messages_view");
+  await expect(chat.getByText("Повідомлення 100", { exact: true })).toBeVisible();
+
+  // A slower CPU, as on a phone: a page's redraw then reaches the chat before the page's request has ended.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // Scrolled without a wheel, a touch or a key: the box is moved to its oldest end and held there while
+  // the pages come (the inverted list keeps its oldest end at the end of its scrolling box).
+  const hold = setInterval(() => {
+    chat
+      .evaluate((node) => {
+        node.scrollTop = node.scrollHeight;
+      })
+      .catch(() => undefined);
+  }, 100);
+  try {
+    await expect(chat.getByTestId("load_more_finished")).toHaveCount(1, { timeout: 30_000 });
+  } finally {
+    clearInterval(hold);
+  }
+  await expect(chat.getByText("Повідомлення 1", { exact: true })).toBeVisible();
 });

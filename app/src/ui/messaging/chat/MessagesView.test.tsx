@@ -92,6 +92,28 @@ describe("MessagesView", () => {
     expect(finished.onLoadMore).not.toHaveBeenCalled();
   });
 
+  it("asks the next older page once the one on its way has come, when the oldest end was reached while it came", async () => {
+    const handlers = actions();
+    let setProps: (props: { messages: Message[]; loadingMore: boolean }) => void = () => {};
+    function Live() {
+      const [props, set] = useState({ messages: [text(21), text(22)], loadingMore: true });
+      setProps = set;
+      return <MessagesView canLoadMore userId={ME} {...handlers} {...props} />;
+    }
+    await renderInShell(<Live />);
+    // The page's messages are drawn while its request still runs: the list reaches its oldest end.
+    const page = [text(2), text(3), text(21), text(22)];
+    await act(async () => setProps({ messages: page, loadingMore: true }));
+    await fireEvent(screen.getByTestId("messages_view"), "onEndReached", { distanceFromEnd: 0 });
+    // The chat would drop an ask made while its older page runs.
+    expect(handlers.onLoadMore).not.toHaveBeenCalled();
+    // The request ends with no new messages to draw, so the list itself says nothing more.
+    await act(async () => setProps({ messages: page, loadingMore: false }));
+    expect(handlers.onLoadMore).toHaveBeenCalledTimes(1);
+    await act(async () => setProps({ messages: page, loadingMore: false }));
+    expect(handlers.onLoadMore).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, ConstructorParameters<typeof Message>[0], string | undefined]>([
     ["an own text on the server, not read yet: one tick", { userId: ME, isReaded: false }, "message_status_sent"],
     ["an own text the other side has read: two ticks", { userId: ME, isReaded: true }, "message_status_read"],

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
 
 import type { Message } from "../../../dto/messaging/chat/Message";
@@ -91,12 +91,30 @@ export function MessagesView({
   // Loading shows only while the chat says a request runs: a page that brings nothing redraws nothing.
   const status: LoadMoreStatus = !canLoadMore ? "finished" : loadingMore ? "loading" : loadMoreFailed ? "failed" : "idle";
 
+  // The oldest end was reached while an older page was on its way: the chat drops such a request, and
+  // the list says the end is reached only when its content changes, which a page's own end does not.
+  const wantedWhileLoading = useRef(false);
+
   const loadMore = useCallback(() => {
     // After a failure only the footer's tap asks again (scrolling there would ask in a loop offline).
-    if (!canLoadMore || loadMoreFailed || requestedFor.current === messages) return;
+    if (!canLoadMore || loadMoreFailed) return;
+    if (loadingMore) {
+      wantedWhileLoading.current = true;
+      return;
+    }
+    if (requestedFor.current === messages) return;
     requestedFor.current = messages;
     onLoadMore();
-  }, [canLoadMore, loadMoreFailed, messages, onLoadMore]);
+  }, [canLoadMore, loadingMore, loadMoreFailed, messages, onLoadMore]);
+
+  // Once that page has come, the next one is asked for the end that was reached meanwhile.
+  useEffect(() => {
+    if (loadingMore || !wantedWhileLoading.current) return;
+    wantedWhileLoading.current = false;
+    if (!canLoadMore || loadMoreFailed) return;
+    requestedFor.current = messages;
+    onLoadMore();
+  }, [loadingMore, canLoadMore, loadMoreFailed, messages, onLoadMore]);
 
   // The footer's tap after a failure asks again at once.
   const retry = useCallback(() => {
