@@ -611,7 +611,7 @@ export class Outbox {
     const newest = page?.messages.reduce<Message | undefined>((max, m) => (m.id !== undefined && (max?.id === undefined || m.id > max.id) ? m : max), undefined);
     if (newest === undefined || newest.userId !== entry.userId) return;
     const threadId = entry.threadId;
-    UnreadThreads.instance.answered(threadId);
+    UnreadThreads.instance.answered(threadId, { id: newest.id, date: newest.date });
     const threads = MessagingThreadsLocalStorage.instance;
     const thread = await threads.getItem(threadId);
     if (thread === undefined || thread.isRead === true) return;
