@@ -77,7 +77,12 @@ export class UnreadThreads {
    * (until the other side writes again), and so does the count.
    */
   answered(threadId: number, message?: KnownMessage): void {
-    if (message !== undefined) this.know(threadId, message);
+    if (message !== undefined) {
+      // A message newer than the answer is known already (its push, or a page of threads, came
+      // first; the answer was late): an unread thread stays unread.
+      if (this.seen.get(threadId) === true && this.isOlder(threadId, message)) return;
+      this.know(threadId, message);
+    }
     this.markedRead(threadId, undefined);
   }
 
@@ -123,6 +128,14 @@ export class UnreadThreads {
     if (message.id !== undefined && known.id !== undefined) return message.id > known.id;
     if (message.date !== undefined && known.date !== undefined) return message.date === known.date ? undefined : message.date > known.date;
     return true;
+  }
+
+  /** `message` is older than the thread's newest known one (by id, or else by a date of an earlier second). */
+  private isOlder(threadId: number, message: KnownMessage): boolean {
+    const known = this.newest.get(threadId);
+    if (known === undefined) return false;
+    if (message.id !== undefined && known.id !== undefined) return message.id < known.id;
+    return message.date !== undefined && known.date !== undefined && message.date < known.date;
   }
 
   private know(threadId: number, message: KnownMessage): void {
