@@ -120,9 +120,12 @@ export interface OutboxDeps {
  * request (a page, or a JSON answer without errors), or a message in the thread's newest page that can
  * only be it. An attempt is marked as started in the box before its request goes; when no answer was
  * read (a kill, a time-out, a dropped connection) or the answer was not the server's (a captive
- * portal's page), the next attempt first looks for the message in the newest page, so that a server
- * that ignores client ids does not get a text twice. A photo is told only by its client id there (a
- * server that echoes it): any other photo of the user may be one sent from another device.
+ * portal's page), the next attempt first looks for the message on the server, from the newest page
+ * back to the messages older than the attempt, so that a server that ignores client ids does not get
+ * a text twice. A photo is told only by its client id there (a server that echoes it): when a photo of
+ * the user's without one came since (a server that does not echo them, or another device's), it may
+ * be this one, and the entry is marked failed ("may have been sent") for the user to resend or delete
+ * rather than sent a second time unasked.
  *
  * Only one context over the same files sends at a time (the tabs of the web app take the lock
  * `OUTBOX_LOCK` in turn and read the boxes again when they get it). Every write of an attempt names
