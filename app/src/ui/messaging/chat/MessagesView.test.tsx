@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { UNCONFIRMED_SEND } from "../../../model/outbox/Outbox";
 import { useState } from "react";
 import { FlatList } from "react-native";
 
@@ -67,6 +68,15 @@ describe("MessagesView", () => {
     expect(screen.getByText("Error")).toBeTruthy();
     await fireEvent.press(screen.getByTestId("local_image_failed"));
     expect(handlers.onRetry).toHaveBeenCalledWith(failed);
+  });
+
+  it("says in the interface's words that a photo may have been sent when nothing proves it either way, and offers to send it again", async () => {
+    const unsure = text(3, { userId: ME, localImagePath: "/tmp/p.jpg", sendError: UNCONFIRMED_SEND, date: undefined });
+    const handlers = await draw([unsure]);
+    expect(screen.getByText("Можливо, вже надіслано. Якщо в чаті цього немає, надішліть ще раз.")).toBeTruthy();
+    expect(screen.queryByText(UNCONFIRMED_SEND)).toBeNull();
+    await fireEvent.press(screen.getByTestId("local_image_failed"));
+    expect(handlers.onRetry).toHaveBeenCalledWith(unsure);
   });
 
   it("draws a listing with every %s taken out of its title and opens its address", async () => {
