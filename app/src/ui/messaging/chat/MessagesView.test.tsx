@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { UNCONFIRMED_SEND } from "../../../model/outbox/Outbox";
 import { useState } from "react";
 import { FlatList } from "react-native";
 
@@ -7,7 +6,7 @@ import { Message } from "../../../dto/messaging/chat/Message";
 import { LANGUAGES, renderInShell, resetShell, type Language } from "../../../../test-utils/shell";
 import { RecordingUrlLauncher } from "../../../platform/url/fake";
 import { UrlPorts } from "../../../platform/url/ports";
-import { PendingMessage } from "../../../model/outbox/Outbox";
+import { PendingMessage, UNCONFIRMED_SEND } from "../../../model/outbox/Outbox";
 import { OutboxEntry } from "../../../model/outbox/OutboxEntry";
 import { MessagesView, type MessagesViewProps } from "./MessagesView";
 import { readableColors } from "../../theme/readable";
