@@ -377,6 +377,13 @@ export interface AppLocalizations {
    */
   messageNotSent(reason: string | number): string;
   /**
+   * Under a message whose sending got no answer, where nothing tells whether the server has it
+   *
+   * ru: "Возможно, уже отправлено. Если в чате этого нет, отправьте ещё раз."
+   * uk: "Можливо, вже надіслано. Якщо в чаті цього немає, надішліть ще раз."
+   */
+  readonly messageMaybeSent: string;
+  /**
    * ru: "Отправить ещё раз"
    * uk: "Надіслати ще раз"
    */

@@ -87,6 +87,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   messageNotSent(reason: string | number): string {
     return "Не отправлено: " + String(reason);
   }
+  readonly messageMaybeSent = "Возможно, уже отправлено. Если в чате этого нет, отправьте ещё раз.";
   readonly pendingResend = "Отправить ещё раз";
   readonly pendingDelete = "Удалить";
   readonly waitingForNetwork = "Ожидание сети…";

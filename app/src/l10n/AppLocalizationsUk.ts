@@ -87,6 +87,7 @@ export class AppLocalizationsUk implements AppLocalizations {
   messageNotSent(reason: string | number): string {
     return "Не надіслано: " + String(reason);
   }
+  readonly messageMaybeSent = "Можливо, вже надіслано. Якщо в чаті цього немає, надішліть ще раз.";
   readonly pendingResend = "Надіслати ще раз";
   readonly pendingDelete = "Видалити";
   readonly waitingForNetwork = "Очікування мережі…";

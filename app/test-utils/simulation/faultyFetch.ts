@@ -209,11 +209,13 @@ export class FaultyFetch {
 
   /**
    * The app's process ended: its held requests never answer it. Each either had reached the server
-   * (it does the work) or not, as `reached` says.
+   * (it does the work) or not, as `reached` says. One whose answer was only on its way back (a late
+   * answer) has been worked on already: the server does not get it a second time.
    */
   async abandonAll(reached: (request: HeldRequest) => boolean): Promise<void> {
     for (const request of this.held.splice(0)) {
-      if (!reached(request)) continue;
+      const arrives = reached(request);
+      if (!arrives || request.answer !== undefined) continue;
       try {
         await this.forward(request.url, request.init);
       } catch {

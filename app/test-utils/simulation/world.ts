@@ -332,13 +332,14 @@ export class Simulation {
   /** The app starts on the folder: a store, the storages, the services, the screens the user had. */
   private async boot(): Promise<void> {
     await initStore(this.dir);
+    // A new process: new locks. A reload keeps the process, and with it the locks its old services hold.
+    this.locks = new TabLocks();
     openStorages();
     await Promise.all([AuthLocalStorage.instance.getBox(), MessagesLocalStorage.instance.getBox(), MessagingThreadsLocalStorage.instance.getBox()]);
     await this.makeServices();
   }
 
   private async makeServices(): Promise<void> {
-    this.locks = new TabLocks();
     PlatformUtils.deviceInfo = new FakeDeviceInfo();
     BaseApiService.cachedHeaders = undefined;
     AuthService.instance = new AuthService();
@@ -531,6 +532,8 @@ export class Simulation {
       this.pushes.push({ seq: ++this.pushSeq, payload, readyAt: Date.now() });
     });
     await initStore(this.dir);
+    // A new process: new locks. A reload keeps the process, and with it the locks its old services hold.
+    this.locks = new TabLocks();
     openStorages();
     await this.makeServices();
     await this.signIn(a);

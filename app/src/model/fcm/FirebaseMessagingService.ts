@@ -167,7 +167,7 @@ export class FirebaseMessagingService {
         if (!seen) thread.isRead = false;
         void threads.save(thread, threadId);
       }
-      if (!seen && !UnreadThreads.instance.messageArrived(threadId)) {
+      if (!seen && !UnreadThreads.instance.messageArrived(threadId, { id: first.id, date: first.date })) {
         // A thread never seen in a page: only the server knows whether it was unread already, and the
         // first page (where it now stands) brings its count and the thread itself.
         void MessagesSync.instance.refreshThreads("a push for a thread not fetched yet");

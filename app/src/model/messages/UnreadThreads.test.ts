@@ -42,4 +42,44 @@ describe("UnreadThreads", () => {
     unread.markedRead(1, undefined);
     expect(unread.count).toBe(4);
   });
+
+  describe("pushes that come twice or late, and answers that come late", () => {
+    const dated = (id: number, isRead: boolean, lastMessageDate: number) => new ConversationThread({ id, isRead, lastMessageDate });
+
+    it("a push of a message not newer than the one a read thread was answered or read up to changes nothing", () => {
+      const unread = new UnreadThreads();
+      unread.pageFetched([dated(1, true, 1000), dated(2, false, 1000)], 1);
+      // The user's answer (id 50) reads thread 1; a late push of the other side's message 40 comes after it.
+      unread.answered(1, { id: 50, date: 1010 });
+      expect(unread.messageArrived(1, { id: 40, date: 1005 })).toBe(true);
+      expect(unread.count).toBe(1);
+      // An older date than the page's last message: the same.
+      expect(unread.messageArrived(1, { date: 900 })).toBe(true);
+      expect(unread.count).toBe(1);
+      // A newer one counts, once, however often its push comes.
+      expect(unread.messageArrived(1, { id: 51, date: 1020 })).toBe(true);
+      expect(unread.count).toBe(2);
+      unread.markedRead(1, undefined);
+      expect(unread.messageArrived(1, { id: 51, date: 1020 })).toBe(true);
+      expect(unread.count).toBe(1);
+    });
+
+    it("leaves a push of the same second as the read thread's last message to the server", () => {
+      const unread = new UnreadThreads();
+      unread.pageFetched([dated(1, true, 1000)], 0);
+      expect(unread.messageArrived(1, { id: 7, date: 1000 })).toBe(false);
+      expect(unread.count).toBe(0);
+    });
+
+    it("keeps a thread unread when the answer to the user's message comes after a newer message of the other side", () => {
+      const unread = new UnreadThreads();
+      unread.pageFetched([dated(1, true, 1000)], 0);
+      expect(unread.messageArrived(1, { id: 61, date: 1030 })).toBe(true);
+      expect(unread.count).toBe(1);
+      unread.answered(1, { id: 60, date: 1020 });
+      expect(unread.count).toBe(1);
+      unread.answered(1, { id: 62, date: 1040 });
+      expect(unread.count).toBe(0);
+    });
+  });
 });

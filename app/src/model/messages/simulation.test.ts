@@ -46,6 +46,14 @@ const FOUND: { seed: number; fault: string }[] = [
   { seed: 2438, fault: "a gap: a late push of an older message stored alone above a hole" },
   { seed: 1934, fault: "a gap: a late push of an older message stored alone above a hole" },
   { seed: 2652, fault: "a gap: a late push handled in the background stores an older message alone above a hole" },
+  { seed: 1013, fault: "a text sent twice to a server that ignores client ids: its copy pushed off the newest page" },
+  { seed: 2362, fault: "a photo sent twice to a server that ignores client ids" },
+  { seed: 1747, fault: '"photo not added", then sent anyway: a late answer forwarded again at a kill' },
+  { seed: 2104, fault: "a text sent twice: a stopped outbox went on sending after a reload" },
+  { seed: 2127, fault: "a chat that showed no outbox entries while another outbox held the send lock" },
+  { seed: 1716, fault: "the badge keeps a thread the user answered: a late push of an older message raised it again" },
+  { seed: 1034, fault: "a late push of a message of the same second as the thread's last raises the badge" },
+  { seed: 1105, fault: "the badge off the server's count: a late answer to the user's text marked read a thread with a newer message" },
 ];
 
 /** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
@@ -53,13 +61,8 @@ const KNOWN_FAILURES: { seed: number; fault: string }[] = [
   { seed: 1072, fault: "a push sent to the signed-out user, handed on after another user signed in, is stored" },
   { seed: 1005, fault: "a late answer or a push after sign-out writes the signed-out user's messages" },
   { seed: 1289, fault: "a late answer after sign-out writes the signed-out user's messages" },
-  { seed: 1013, fault: "a text sent twice to a server that ignores client ids (a lost answer, two tabs)" },
-  { seed: 2362, fault: "a photo sent twice to a server that ignores client ids" },
   { seed: 1126, fault: "a session the server ended is kept; nothing signs the user out" },
-  { seed: 1747, fault: '"photo not added", then sent anyway' },
-  { seed: 1716, fault: "the badge keeps a thread the user answered" },
-  { seed: 1034, fault: "a late push raises the badge over the user's own newer message" },
-  { seed: 1105, fault: "the badge off the server's count" },
+  { seed: 1555, fault: "the badge keeps a thread answered by a send begun before a sign-out and answered after the same user signed in again" },
 ];
 
 jest.setTimeout(120_000);

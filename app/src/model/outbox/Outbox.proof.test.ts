@@ -12,7 +12,7 @@ import { HttpResponse, NetworkError } from "../api/HttpClient";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { MessangingService } from "../messages/MessangingService";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
-import { Outbox, OUTBOX_BOX, OUTBOX_PHOTOS_BOX, type OutboxDeps } from "./Outbox";
+import { Outbox, OUTBOX_BOX, OUTBOX_PHOTOS_BOX, type OutboxDeps, UNCONFIRMED_SEND } from "./Outbox";
 import { OutboxEntry } from "./OutboxEntry";
 import { forgetShapes, shapeOf } from "./photoShapes";
 import type { PhotoPreparer } from "../../platform/photos/photos";
@@ -129,7 +129,6 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
 
     it.each([
       ["its own outbox (another client id)", "another-device-1", false],
-      ["the website (no client id)", undefined, false],
       ["its own outbox, after a dropped connection", "another-device-2", true],
     ])("is not taken for a photo that another device sent meanwhile from %s", async (_from, otherClientId, cut) => {
       const api = behindPortal(1, 0, cut);
@@ -145,6 +144,29 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
       expect(sent.statusCode).toBe(200);
 
       outbox.drain();
+      await until(() => expect(outbox.entries()).toEqual([]));
+      expect(api.uploads).toBe(2);
+      expect(await photosAfter(before)).toHaveLength(2);
+    });
+
+    it("is left to the user when a photo without a client id (the website's) came meanwhile: it may be this one", async () => {
+      const api = behindPortal(1, 0);
+      const outbox = makeOutbox({ api });
+      const entry = await outbox.enqueuePhoto(threadId, await pick("mine-or-not.jpg", 40, 30));
+      await until(() => expect(api.uploads).toBe(1));
+      await outbox.idle();
+
+      const before = await newestId();
+      const other = await sharp({ create: { width: 30, height: 40, channels: 3, background: "#33aa00" } }).jpeg().toBuffer();
+      expect((await MessagingApiService.instance.sendImageBytesToThread(threadId, new Uint8Array(other), "other.jpg", undefined)).statusCode).toBe(200);
+
+      outbox.drain();
+      await until(() => expect(outbox.entries().map((e) => [e.id, e.failed, e.lastError])).toEqual([[entry.id, true, UNCONFIRMED_SEND]]));
+      expect(api.uploads).toBe(1);
+      expect(await photosAfter(before)).toHaveLength(1);
+
+      // The user looks at the chat and sends it again: it goes.
+      await outbox.resend(entry.id);
       await until(() => expect(outbox.entries()).toEqual([]));
       expect(api.uploads).toBe(2);
       expect(await photosAfter(before)).toHaveLength(2);

@@ -139,6 +139,37 @@ describe("the outbox against the stand-in server", () => {
       expect(await cachedTexts()).toContain(text);
     });
 
+    it("stores a text once when its answer was lost and the other side wrote more than a page since, against a server that ignores client ids", async () => {
+      const seeded = fixture.server.seeded;
+      if (seeded === undefined) throw new Error("not seeded");
+      const seller = await fixture.server.login(seeded.seller.email, seeded.seller.password);
+      const text = `pushed off the newest page ${Math.random()}`;
+      expect((await switches({ dropSendAnswers: 1 })).status).toBe(200);
+      const outbox = makeOutbox(Object.assign(new ApiWithoutClientIds(), { bytesPart: nodeBytesPart }));
+      outbox.start();
+      await outbox.enqueueText(threadId, text);
+      await until(() => expect(outbox.entries()[0]?.attempts).toBe(1), 10_000);
+      await outbox.idle();
+      expect(outbox.entries()[0]?.unknownOutcome).toBe(true);
+      for (let i = 0; i < 45; i++) {
+        const sent = await fixture.server.api("POST", `messages/${threadId}/`, { session: seller, form: { text: `flood ${i}`, lastMessageId: "0" } });
+        expect(sent.status).toBe(200);
+      }
+      expect(await serverTexts()).not.toContain(text);
+      outbox.drain();
+      await until(() => expect(outbox.entries()).toEqual([]), 10_000);
+      const all = await fixture.server.api("GET", `messages/${threadId}/?offset=0`, { session: buyer });
+      const pages: string[] = [];
+      for (let offset = 0; ; ) {
+        const page = offset === 0 ? all : await fixture.server.api("GET", `messages/${threadId}/?offset=${offset}`, { session: buyer });
+        const messages = (page.json.data as { messages: ServerMessage[] }).messages ?? [];
+        if (messages.length === 0) break;
+        pages.push(...messages.map((m) => m.text));
+        offset += messages.length;
+      }
+      expect(pages.filter((t) => t === text)).toHaveLength(1);
+    });
+
     it("marks a text that the server refuses as failed with the server's message, sends the next, and resends or deletes on request", async () => {
       const outbox = makeOutbox();
       outbox.start();

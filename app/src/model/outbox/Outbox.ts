@@ -37,6 +37,13 @@ const BACKOFF_MAX_MS = 30_000;
 export const OUTBOX_LOCK = "orvela-outbox";
 /** How far back (seconds) a message found on the server may be dated and still be the one sent. */
 const CLOCK_SLACK_S = 600;
+/** How many pages back the look for an entry with an unknown outcome goes before it leaves the entry to the user. */
+const LOOK_PAGES = 20;
+/**
+ * The error of an entry that may have reached the server though nothing proves it (the chat shows its
+ * own words for it): it waits for the user's resend rather than going again unasked.
+ */
+export const UNCONFIRMED_SEND = "unconfirmed";
 
 /**
  * Where a waiting message stands: not tried yet, tried and to be tried again (no answer, or not the
@@ -113,9 +120,12 @@ export interface OutboxDeps {
  * request (a page, or a JSON answer without errors), or a message in the thread's newest page that can
  * only be it. An attempt is marked as started in the box before its request goes; when no answer was
  * read (a kill, a time-out, a dropped connection) or the answer was not the server's (a captive
- * portal's page), the next attempt first looks for the message in the newest page, so that a server
- * that ignores client ids does not get a text twice. A photo is told only by its client id there (a
- * server that echoes it): any other photo of the user may be one sent from another device.
+ * portal's page), the next attempt first looks for the message on the server, from the newest page
+ * back to the messages older than the attempt, so that a server that ignores client ids does not get
+ * a text twice. A photo is told only by its client id there (a server that echoes it): when a photo of
+ * the user's without one came since (a server that does not echo them, or another device's), it may
+ * be this one, and the entry is marked failed ("may have been sent") for the user to resend or delete
+ * rather than sent a second time unasked.
  *
  * Only one context over the same files sends at a time (the tabs of the web app take the lock
  * `OUTBOX_LOCK` in turn and read the boxes again when they get it). Every write of an attempt names
@@ -162,6 +172,8 @@ export class Outbox {
   private readonly inFlight = new Set<number>();
   /** A drain came while the lock was on its way or being given back. */
   private drainAgain = false;
+  /** Stopped (the services are replaced): nothing new goes. */
+  private stopped = false;
 
   constructor(deps: OutboxDeps = {}) {
     this.deps = deps;
@@ -226,6 +238,7 @@ export class Outbox {
   /** Starts the triggers (network back, foreground, any good answer) and a first drain. */
   start(): void {
     if (this.stops.length > 0) return;
+    this.stopped = false;
     this.stops.push(
       this.reachability().onReachableAgain((reason) => {
         if (reason === "network") this.backoff.reset();
@@ -244,7 +257,9 @@ export class Outbox {
     return new Reachability({ network: this.network, foreground });
   }
 
+  /** Stops the triggers; a runner ends its attempt on its way and starts no other (the lock goes to the next holder). */
   stop(): void {
+    this.stopped = true;
     for (const stop of this.stops) stop();
     this.stops = [];
     this.backoff.cancel();
@@ -438,6 +453,7 @@ export class Outbox {
   private async run(threadId: number): Promise<void> {
     const { entries } = await this.open();
     for (;;) {
+      if (this.stopped) return;
       if (!this.network.isOnline()) return; // the network's return starts the runner again
       const next = entries.values.find((e) => e.threadId === threadId && !e.failed);
       if (next === undefined) return;
@@ -475,17 +491,22 @@ export class Outbox {
     const cached = await storage.getAll();
 
     if (entry.unknownOutcome) {
-      let newest: ServerPage;
+      let look: Look;
       try {
-        newest = await this.newestPage(entry.threadId);
+        look = await this.lookFor(entry);
       } catch (error) {
         log(`Outbox: looking for entry ${entry.id} on the server failed:`, error);
         return "wait";
       }
-      const found = copyIn(newest, entry, false);
-      if (found !== undefined) {
-        await this.delivered(entry, newest.page, found, epoch);
+      if (look.copy !== undefined) {
+        await this.delivered(entry, look.newest.page, look.copy, epoch);
         return "sent";
+      }
+      if (look.unprovable) {
+        // It may be on the server and nothing tells whether it is: the user decides on sending it again.
+        log(`Outbox: entry ${entry.id} of thread ${entry.threadId} may have reached the server; it waits for the user`);
+        await this.update(entry.id, { unknownOutcome: false, failed: true, lastError: UNCONFIRMED_SEND }, epoch);
+        return "failed";
       }
     }
 
@@ -593,12 +614,40 @@ export class Outbox {
     const newest = page?.messages.reduce<Message | undefined>((max, m) => (m.id !== undefined && (max?.id === undefined || m.id > max.id) ? m : max), undefined);
     if (newest === undefined || newest.userId !== entry.userId) return;
     const threadId = entry.threadId;
-    UnreadThreads.instance.answered(threadId);
+    UnreadThreads.instance.answered(threadId, { id: newest.id, date: newest.date });
     const threads = MessagingThreadsLocalStorage.instance;
     const thread = await threads.getItem(threadId);
     if (thread === undefined || thread.isRead === true) return;
     thread.isRead = true;
     await threads.save(thread, threadId, epoch).catch((error: unknown) => log(`Outbox: marking thread ${threadId} read failed:`, error));
+  }
+
+  /**
+   * Looks for an entry whose last attempt got no answer of the server's: pages back from the newest
+   * until the messages are older than the attempt (the newest the cache held then, or dated before the
+   * entry was made), so that a copy that others' messages have pushed off the newest page is found too.
+   * `unprovable`: a photo of the user's that may be this one but carries no client id (a server that
+   * does not echo them), or more pages than the look goes through.
+   */
+  private async lookFor(entry: OutboxEntry): Promise<Look> {
+    const newest = await this.newestPage(entry.threadId);
+    let page = newest;
+    let offset = 0;
+    let unprovable = false;
+    for (let turn = 1; ; turn++) {
+      const copy = copyIn(page, entry, false);
+      if (copy !== undefined) return { newest, copy, unprovable: false };
+      if (entry.kind === "photo" && mayBeThePhoto(page, entry)) unprovable = true;
+      const messages = page.page.messages;
+      if (messages.length === 0 || messages.some((m) => olderThanAttempt(m, entry))) break;
+      if (turn >= LOOK_PAGES) {
+        unprovable = true;
+        break;
+      }
+      offset += messages.length;
+      page = readPage(await this.api.getMessagesForThread(entry.threadId, offset));
+    }
+    return { newest, unprovable };
   }
 
   private async newestPage(threadId: number): Promise<ServerPage> {
@@ -634,6 +683,32 @@ export class Outbox {
 interface ServerPage {
   page: MessagesData;
   clientIds: ReadonlyMap<number, string>;
+}
+
+/** What the look for an entry found: the newest page, and the entry's copy on the server when one can only be it. */
+interface Look {
+  newest: ServerPage;
+  copy?: Message;
+  unprovable: boolean;
+}
+
+/** A message that was on the server before the entry's attempt began (or before the entry was made). */
+function olderThanAttempt(message: Message, entry: OutboxEntry): boolean {
+  if (message.id !== undefined && entry.seenUpTo > 0 && message.id <= entry.seenUpTo) return true;
+  return message.date !== undefined && message.date < Math.floor(entry.createdAt / 1000) - CLOCK_SLACK_S;
+}
+
+/** A photo of the user's in `server`, newer than the attempt, without a client id: it may be `entry`, or one from another device. */
+function mayBeThePhoto(server: ServerPage, entry: OutboxEntry): boolean {
+  return server.page.messages.some(
+    (m) =>
+      m.id !== undefined &&
+      m.userId === entry.userId &&
+      !server.clientIds.has(m.id) &&
+      m.previewUrl !== undefined &&
+      m.previewUrl !== "" &&
+      !olderThanAttempt(m, entry),
+  );
 }
 
 /** The server's page in `response`; the envelope's `OrvelaHttpExcepton` or a parse error otherwise. */

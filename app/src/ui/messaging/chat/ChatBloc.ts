@@ -421,6 +421,9 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
       },
       error: (error: unknown) => log("ChatBloc: the outbox cannot be watched:", error),
     });
+    // The outbox's boxes open on their own only once it may send (it waits for the send lock): its
+    // entries are read here, not left to whenever that is.
+    await this.outbox.open().catch((error: unknown) => log("ChatBloc: the outbox cannot be opened:", error));
     const cached = await storage.getAll();
     if (cached.length > 0 || this.outbox.entries(threadId).length > 0 || this.answered) this.add(new UpdateReceived(cached));
   }

@@ -6,7 +6,7 @@ import { Message } from "../../../dto/messaging/chat/Message";
 import { LANGUAGES, renderInShell, resetShell, type Language } from "../../../../test-utils/shell";
 import { RecordingUrlLauncher } from "../../../platform/url/fake";
 import { UrlPorts } from "../../../platform/url/ports";
-import { PendingMessage } from "../../../model/outbox/Outbox";
+import { PendingMessage, UNCONFIRMED_SEND } from "../../../model/outbox/Outbox";
 import { OutboxEntry } from "../../../model/outbox/OutboxEntry";
 import { MessagesView, type MessagesViewProps } from "./MessagesView";
 import { readableColors } from "../../theme/readable";
@@ -67,6 +67,15 @@ describe("MessagesView", () => {
     expect(screen.getByText("Error")).toBeTruthy();
     await fireEvent.press(screen.getByTestId("local_image_failed"));
     expect(handlers.onRetry).toHaveBeenCalledWith(failed);
+  });
+
+  it("says in the interface's words that a photo may have been sent when nothing proves it either way, and offers to send it again", async () => {
+    const unsure = text(3, { userId: ME, localImagePath: "/tmp/p.jpg", sendError: UNCONFIRMED_SEND, date: undefined });
+    const handlers = await draw([unsure]);
+    expect(screen.getByText("Можливо, вже надіслано. Якщо в чаті цього немає, надішліть ще раз.")).toBeTruthy();
+    expect(screen.queryByText(UNCONFIRMED_SEND)).toBeNull();
+    await fireEvent.press(screen.getByTestId("local_image_failed"));
+    expect(handlers.onRetry).toHaveBeenCalledWith(unsure);
   });
 
   it("draws a listing with every %s taken out of its title and opens its address", async () => {

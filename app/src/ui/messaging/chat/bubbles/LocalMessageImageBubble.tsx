@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Message } from "../../../../dto/messaging/chat/Message";
-import { PendingMessage } from "../../../../model/outbox/Outbox";
+import { PendingMessage, UNCONFIRMED_SEND } from "../../../../model/outbox/Outbox";
 import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon } from "../../../view/Icon";
@@ -19,8 +19,9 @@ export interface LocalMessageImageBubbleProps {
   readonly onRetry: (message: Message) => void;
 }
 
-/** The upload's error text, or the empty text while it runs. */
-export function formatLocalDate(message: Message): string {
+/** The upload's error text (in the interface's words when it is not the server's), or the empty text while it runs. */
+export function formatLocalDate(message: Message, texts?: { readonly messageMaybeSent: string }): string {
+  if (message.sendError === UNCONFIRMED_SEND) return texts?.messageMaybeSent ?? "";
   return message.sendError ?? "";
 }
 
@@ -63,7 +64,7 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
           </View>
         </View>
         <Text style={[timeStyle(), styles.status, failed && { color: readableColors(theme).failedCaption }]} testID="local_image_caption">
-          {formatLocalDate(message)}
+          {formatLocalDate(message, texts)}
         </Text>
       </Pressable>
       {!own && <View style={styles.spacer} />}

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { AppLocalizations } from "../../../../l10n/AppLocalizations";
-import type { PendingMessage } from "../../../../model/outbox/Outbox";
+import { type PendingMessage, UNCONFIRMED_SEND } from "../../../../model/outbox/Outbox";
 import { Body_2 } from "../../../theme/textStyles";
 import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
@@ -89,7 +89,7 @@ export function PendingMessageBubble({ message, texts, onFailedTap }: PendingMes
         )}
         {failed && (
           <Text style={[timeStyle(), styles.reason, { color: withAlpha(theme.colorOnSurface, 200) }]} testID="pending_reason">
-            {texts?.messageNotSent(reason) ?? reason}
+            {reason === UNCONFIRMED_SEND ? (texts?.messageMaybeSent ?? "") : (texts?.messageNotSent(reason) ?? reason)}
           </Text>
         )}
         {status !== undefined && (
