@@ -2,6 +2,7 @@ import { AuthService } from "../../model/auth/AuthService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { SessionEpoch } from "../../model/local/sessionEpoch";
 import { eraseAllBoxes } from "../../model/local/store";
 import { clearOutgoing } from "../../model/outbox/clearOutgoing";
 import { log } from "../../utils/log";
@@ -88,6 +89,9 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     // web) would still hold the signed-out user's nick, threads and messages. Every box goes.
     await eraseAllBoxes();
     await this.authService.forgetCacheOwner();
+    // Work that began while the boxes were being cleared wrote into boxes that are gone now; what it
+    // would write from here on belongs to the session that has ended.
+    SessionEpoch.begin();
     this.resetInitFuture();
   }
 }

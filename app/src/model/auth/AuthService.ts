@@ -94,6 +94,10 @@ export class AuthService {
     SessionEpoch.begin();
     await this.api.logout();
     await this.storage.save(undefined, BaseLocalStorage.SINGLE_KEY);
+    // While the server was asked, the app went on with the session: a request made meanwhile put
+    // its headers back in the cache and belongs to the epoch begun above. Neither outlives it.
+    BaseApiService.cachedHeaders = undefined;
+    SessionEpoch.begin();
   }
 
   /** At a full sign-out, once the caches are gone: they belong to nobody now. */
