@@ -100,6 +100,17 @@ export class AuthService {
     SessionEpoch.begin();
   }
 
+  /**
+   * Ends the session on this device only, when the server could not be told: the stored session and
+   * the signed-in headers go, and everything still on its way for it is refused (a new epoch).
+   */
+  async forgetSession(): Promise<void> {
+    SessionEpoch.begin();
+    BaseApiService.cachedHeaders = undefined;
+    await this.storage.save(undefined, BaseLocalStorage.SINGLE_KEY);
+    SessionEpoch.begin();
+  }
+
   /** At a full sign-out, once the caches are gone: they belong to nobody now. */
   async forgetCacheOwner(): Promise<void> {
     await this.prefs.remove(CACHE_OWNER_KEY);
