@@ -29,7 +29,7 @@ import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-const log = captureLogs();
+captureLogs();
 
 function SettingsHome() {
   return <SettingsPage />;
