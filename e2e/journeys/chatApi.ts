@@ -79,7 +79,10 @@ export async function messagesOf(serverUrl: string, user: ApiUser, threadId: num
   return (data["messages"] as ApiMessage[]) ?? [];
 }
 
-/** Switches that hold for `user`'s own requests only (`failUploads`, `uploadDelayMs`, `dropSendAnswers`), so that journeys side by side do not meet them. */
+/**
+ * Switches that hold for `user` only (`failUploads`, `uploadDelayMs`, `dropSendAnswers` for the user's own
+ * requests, `dropPushes` for the pushes to the user), so that journeys side by side do not meet them.
+ */
 export async function setUserSwitches(serverUrl: string, user: ApiUser, switches: Record<string, boolean | number>): Promise<void> {
   await setSwitches(serverUrl, { userId: user.userId, ...switches });
 }

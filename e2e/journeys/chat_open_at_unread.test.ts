@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 
 import { openChatWith, signedInContext, signIn, storedInBox } from "./app";
-import { markRead, newUser, sendText, threadWith, type ApiUser } from "./chatApi";
+import { markRead, newUser, sendText, setUserSwitches, threadWith, type ApiUser } from "./chatApi";
 import { expect, test } from "./fixtures";
 
 // Where a chat opens: at the first unread message with the new-messages line in view, or at the newest.
@@ -103,6 +103,34 @@ test("a chat opened before opens again at what came by push since, from its cach
     await openChatWith(page, from.nick);
     const line = messages(page).getByTestId("new_messages_separator");
     await expect.poll(() => inView(page, line)).toBe(true);
+    await expect.poll(() => inView(page, messages(page).getByText(/^unread 0:/))).toBe(true);
+  } finally {
+    await context.close();
+  }
+});
+
+// Fails today: the cache's run of unread messages (2 to 9, below the read 14) is drawn first and the
+// list stays at the newest; the opening's page then brings 0 and 1 and the chat's openAt moves to
+// "unread 0", but the list is placed by the cells' measurements from before they came and stays there.
+test.fixme("a chat whose cache missed the first pushed messages opens at the first unread once its page brings them", async ({ browser, serverUrl }) => {
+  const { from, to } = await threadWithUnread(serverUrl, "regap", 15, 0);
+  const { context, page } = await signedInContext(browser, serverUrl, to.email, (p) => p.setViewportSize({ width: 390, height: 844 }));
+  try {
+    await openChatWith(page, from.nick);
+    await expect.poll(() => inView(page, messages(page).getByText("read 14", { exact: true }))).toBe(true);
+    await page.getByTestId("chat_page").getByTestId("app_bar_back").click();
+    const threadId = await threadWith(serverUrl, from, to);
+    const text = (i: number) => `unread ${i}: доброго дня, чи можна забрати сьогодні ввечері біля метро?`;
+    await setUserSwitches(serverUrl, to, { dropPushes: true });
+    try {
+      for (let i = 0; i < 2; i++) await sendText(serverUrl, from, threadId, text(i));
+    } finally {
+      await setUserSwitches(serverUrl, to, { dropPushes: false });
+    }
+    for (let i = 2; i < 10; i++) await sendText(serverUrl, from, threadId, text(i));
+    await expect.poll(() => storedInBox(page, String(threadId), "unread 9:")).toBe(true);
+    await openChatWith(page, from.nick);
+    await expect.poll(() => inView(page, messages(page).getByTestId("new_messages_separator"))).toBe(true);
     await expect.poll(() => inView(page, messages(page).getByText(/^unread 0:/))).toBe(true);
   } finally {
     await context.close();

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { openChatWith, signedInContext, storedInBox } from "./app";
-import { markRead, newUser, sendText, setSwitches, threadWith } from "./chatApi";
+import { markRead, newUser, sendText, setUserSwitches, threadWith } from "./chatApi";
 import { expect, test } from "./fixtures";
 
 const messages = (page: Page) => page.getByTestId("messages_view");
@@ -15,11 +15,11 @@ test("after more than a page of lost pushes, one push and a focus event, the thr
   try {
     await openChatWith(page, a.nick);
     await expect(messages(page).getByText("before 24")).toBeVisible();
-    await setSwitches(serverUrl, { dropPushes: true });
+    await setUserSwitches(serverUrl, b, { dropPushes: true });
     try {
       for (let i = 0; i < 30; i++) await sendText(serverUrl, a, threadId, `lost ${i}`);
     } finally {
-      await setSwitches(serverUrl, { dropPushes: false });
+      await setUserSwitches(serverUrl, b, { dropPushes: false });
     }
     await sendText(serverUrl, a, threadId, "pushed after the loss");
     await expect(messages(page).getByText("pushed after the loss")).toBeVisible();

@@ -1,5 +1,5 @@
 import { openChatWith, openSettings, signedInContext } from "./app";
-import { newUser, sendText, setSwitches, threadWith, unreadCount } from "./chatApi";
+import { newUser, sendText, setUserSwitches, threadWith, unreadCount } from "./chatApi";
 import { expect, test } from "./fixtures";
 
 test("a message that arrives in the open chat is read: back in the list it is not unread and the badge stays away", async ({ browser, serverUrl }) => {
@@ -38,11 +38,11 @@ test("a dropped push is made good when the network comes back", async ({ browser
     await openChatWith(page, a.nick);
     await expect(page.getByTestId("messages_view").getByText("До обриву")).toBeVisible();
     await context.setOffline(true);
-    await setSwitches(serverUrl, { dropPushes: true });
+    await setUserSwitches(serverUrl, b, { dropPushes: true });
     try {
       await sendText(serverUrl, a, threadId, "Поки вас не було");
     } finally {
-      await setSwitches(serverUrl, { dropPushes: false });
+      await setUserSwitches(serverUrl, b, { dropPushes: false });
     }
     await context.setOffline(false);
     await expect(page.getByTestId("messages_view").getByText("Поки вас не було")).toBeVisible();

@@ -21,7 +21,8 @@ export interface Switches {
 }
 
 /** Switches that hold for one user's requests only, so that tests side by side do not meet them. */
-export type UserSwitches = Partial<Pick<Switches, "failUploads" | "uploadDelayMs" | "dropSendAnswers">>;
+/** For one user, `dropPushes` drops the pushes to that user's devices (as the recipient). */
+export type UserSwitches = Partial<Pick<Switches, "failUploads" | "uploadDelayMs" | "dropPushes" | "dropSendAnswers">>;
 
 export const DEFAULT_SWITCHES: Switches = { failUploads: false, uploadDelayMs: 0, dropPushes: false, dropSendAnswers: 0 };
 

@@ -131,4 +131,27 @@ describe("pushes", () => {
     l.stop();
     expect(l.got.map((p) => JSON.parse(p.messages)[0].text)).toEqual(["голосно"]);
   });
+
+  it("are dropped for one recipient while that user's dropPushes switch is on, and reach everyone else", async () => {
+    const carol = await server.api.newUser(server, "carol_push");
+    const carolThread = ((await server.api.call("GET", `threads?user_id=${carol.userId}`, { session: alice })).data.thread as { id: number }).id;
+    await registerToken(bob, "bob-own-switch");
+    await registerToken(carol, "carol-own-switch");
+    const toBob = listen("bob-own-switch");
+    const toCarol = listen("carol-own-switch");
+    const switches = (body: unknown) =>
+      fetch(`${server.url}dev/switches`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+    expect((await switches({ userId: bob.userId, dropPushes: true })).status).toBe(200);
+    try {
+      await sendText(alice, "не для Боба");
+      await server.api.call("POST", `messages/${carolThread}/`, { session: alice, form: { text: "для Керол", lastMessageId: "0" } });
+    } finally {
+      await fetch(`${server.url}dev/switches`, { method: "DELETE" });
+    }
+    await sendText(alice, "знову для Боба");
+    toBob.stop();
+    toCarol.stop();
+    expect(toBob.got.map((p) => JSON.parse(p.messages)[0].text)).toEqual(["знову для Боба"]);
+    expect(toCarol.got.map((p) => JSON.parse(p.messages)[0].text)).toEqual(["для Керол"]);
+  });
 });

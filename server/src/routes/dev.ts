@@ -37,14 +37,15 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body === null || typeof body !== "object" || Array.isArray(body)) throw errors.badField("body", "очікується об'єкт JSON");
     const { userId, ...rest } = body as Record<string, unknown>;
     if (userId !== undefined) {
-      // switches of one user's requests: failUploads, uploadDelayMs and dropSendAnswers
+      // switches of one user's requests: failUploads, uploadDelayMs and dropSendAnswers; dropPushes for
+      // the pushes to that user
       if (typeof userId !== "number" || !Number.isSafeInteger(userId)) throw errors.badField("userId", "ціле число");
       const own = { ...(ctx.userSwitches.get(userId) ?? {}) };
       for (const [key, value] of Object.entries(rest)) {
-        if (key === "failUploads" && typeof value === "boolean") own.failUploads = value;
+        if ((key === "failUploads" || key === "dropPushes") && typeof value === "boolean") own[key] = value;
         else if (key === "dropSendAnswers" && typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 1000) own.dropSendAnswers = value;
         else if (key === "uploadDelayMs" && typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 60_000) own.uploadDelayMs = value;
-        else throw errors.badField(key, "для одного користувача: failUploads (true або false), uploadDelayMs (0–60000) чи dropSendAnswers (0–1000)");
+        else throw errors.badField(key, "для одного користувача: failUploads чи dropPushes (true або false), uploadDelayMs (0–60000) чи dropSendAnswers (0–1000)");
       }
       ctx.userSwitches.set(userId, own);
       return { userId, ...own };

@@ -192,6 +192,7 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
 
 /** Sends message `messageId` to every push token of `recipient`, as that recipient sees it. */
 export function pushNewMessage(ctx: Ctx, recipient: number, threadId: number, messageId: number): void {
+  if (ctx.userSwitches.get(recipient)?.dropPushes === true) return;
   const tokens = ctx.users.pushTokensOf(recipient);
   if (tokens.length === 0) return;
   const { messages, prevId } = ctx.messaging.messageWithPrev(threadId, messageId);
