@@ -19,6 +19,7 @@ import { BaseApiService } from "../../src/model/api/BaseApiService";
 import { MessagingApiService } from "../../src/model/api/MessagingApiService";
 import { AuthService } from "../../src/model/auth/AuthService";
 import { FirebaseMessagingService } from "../../src/model/fcm/FirebaseMessagingService";
+import { storePushedMessage } from "../../src/model/fcm/onBackgroundMessageReceived";
 import { parsePushMessage } from "../../src/model/fcm/parsePushMessage";
 import { AuthLocalStorage } from "../../src/model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "../../src/model/local/MessagesLocalStorage";
@@ -903,11 +904,8 @@ export class Simulation {
       return;
     }
     // In the background the push handler of the background context writes the message into its box.
-    const page = parsePushMessage({ ...payload });
-    const first = page.messages[0];
-    if (first?.id === undefined || page.threadId === undefined) return;
-    const storage = await MessagesLocalStorage.instance.getForThread(page.threadId);
-    await storage.save(first, first.id);
+    // (its store is this process's store; the notification is left out).
+    await storePushedMessage(parsePushMessage({ ...payload }));
   }
 
   /** A restart in place (new in-memory state over the same store), or a kill (what was not written is lost). */

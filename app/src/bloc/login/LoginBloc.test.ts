@@ -156,20 +156,20 @@ describe("the full sign-out", () => {
     await Promise.all([bloc.close(), next.close()]);
   });
 
-  it("clears nothing without a connection, and the user stays signed in", async () => {
-    const session = await AuthService.instance.login(user.email, user.password);
+  it("signs out on the device without a connection: the session and the caches go all the same", async () => {
+    await AuthService.instance.login(user.email, user.password);
     await cacheThreads([21]);
     const reset = jest.fn();
     await server.stop();
     try {
-      await expect(new LoginBloc(AuthService.instance, { resetInitFuture: reset }).logout()).rejects.toThrow();
+      await new LoginBloc(AuthService.instance, { resetInitFuture: reset }).logout();
     } finally {
       await server.start();
     }
-    expect(reset).not.toHaveBeenCalled();
-    expect(await AuthService.instance.checkLogin()).toBe(session);
-    expect(await MessagingThreadsLocalStorage.instance.getAll()).toHaveLength(1);
-    expect(await (await MessagesLocalStorage.instance.getForThread(21)).getAll()).toHaveLength(2);
+    expect(reset).toHaveBeenCalled();
+    expect(await AuthService.instance.checkLogin()).toBeUndefined();
+    expect(await MessagingThreadsLocalStorage.instance.getAll()).toHaveLength(0);
+    expect(await (await MessagesLocalStorage.instance.getForThread(21)).getAll()).toHaveLength(0);
   });
 });
 

@@ -2,6 +2,7 @@ import { AuthService } from "../../model/auth/AuthService";
 import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
+import { SessionEpoch } from "../../model/local/sessionEpoch";
 import { eraseAllBoxes } from "../../model/local/store";
 import { clearOutgoing } from "../../model/outbox/clearOutgoing";
 import { log } from "../../utils/log";
@@ -70,7 +71,15 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
    * the user stays in the files), the cache owner is forgotten, and the start-up slot is reset.
    */
   async logout(): Promise<void> {
-    await this.authService.logout();
+    try {
+      await this.authService.logout();
+    } catch (error) {
+      // No connection, or the server's answer lost on its way (the server may well have ended the
+      // session): the user asked to leave this device, and keeping a session the server may have
+      // ended would leave them signed in to nothing. The session goes from the device all the same.
+      log("logout: the server did not confirm the end of the session; it is ended on this device:", error);
+      await this.authService.forgetSession();
+    }
     const threads = await MessagingThreadsLocalStorage.instance.getAll();
     for (const thread of threads) {
       if (thread.id === undefined) continue;
@@ -88,6 +97,9 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     // web) would still hold the signed-out user's nick, threads and messages. Every box goes.
     await eraseAllBoxes();
     await this.authService.forgetCacheOwner();
+    // Work that began while the boxes were being cleared wrote into boxes that are gone now; what it
+    // would write from here on belongs to the session that has ended.
+    SessionEpoch.begin();
     this.resetInitFuture();
   }
 }

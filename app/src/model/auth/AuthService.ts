@@ -94,6 +94,21 @@ export class AuthService {
     SessionEpoch.begin();
     await this.api.logout();
     await this.storage.save(undefined, BaseLocalStorage.SINGLE_KEY);
+    // While the server was asked, the app went on with the session: a request made meanwhile put
+    // its headers back in the cache and belongs to the epoch begun above. Neither outlives it.
+    BaseApiService.cachedHeaders = undefined;
+    SessionEpoch.begin();
+  }
+
+  /**
+   * Ends the session on this device only, when the server could not be told: the stored session and
+   * the signed-in headers go, and everything still on its way for it is refused (a new epoch).
+   */
+  async forgetSession(): Promise<void> {
+    SessionEpoch.begin();
+    BaseApiService.cachedHeaders = undefined;
+    await this.storage.save(undefined, BaseLocalStorage.SINGLE_KEY);
+    SessionEpoch.begin();
   }
 
   /** At a full sign-out, once the caches are gone: they belong to nobody now. */

@@ -86,10 +86,16 @@ describe("a push in the foreground", () => {
     await until(async () => expect((await boxOf(42)).map((m) => m.id)).toEqual([1001]));
   });
 
-  it("stores the message of a thread that is not cached and leaves the threads box alone", async () => {
-    await push.deliver(pushData([message(1001, "Привіт")]));
-    await until(async () => expect((await boxOf(42)).map((m) => m.text)).toEqual(["Привіт"]));
-    expect(await MessagingThreadsLocalStorage.instance.getAll()).toEqual([]);
+  it("stores nothing for a thread outside the user's list (it may be the previous user's) and asks for the list", async () => {
+    const asked = jest.spyOn(MessangingService.prototype, "loadAndSaveChats").mockResolvedValue(true);
+    try {
+      await push.deliver(pushData([message(1001, "Привіт")]));
+      await until(() => expect(asked).toHaveBeenCalled());
+      expect(await boxOf(42)).toEqual([]);
+      expect(await MessagingThreadsLocalStorage.instance.getAll()).toEqual([]);
+    } finally {
+      asked.mockRestore();
+    }
   });
 
   it.each([
@@ -182,6 +188,7 @@ describe("pushes from the stand-in server", () => {
 
 describe("a push in the background", () => {
   it("is stored by a context of its own, with its own store, and the app's store then sees it", async () => {
+    await AuthLocalStorage.instance.save(new SessionData({ userId: 5, token: "token-5" }), BaseLocalStorage.SINGLE_KEY);
     const uiThread = await cacheThread(42);
     const uiBox = await MessagesLocalStorage.instance.getForThread(42);
     await store.flush();

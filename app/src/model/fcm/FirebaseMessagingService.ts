@@ -137,7 +137,8 @@ export class FirebaseMessagingService {
    * text as its last text, and the message goes into the thread's box. No notification. A push
    * that cannot be read ends here with a diagnostic line. Push services hand some pushes on twice or
    * late: one of a message that the box holds, or that is older than one it holds, changes nothing,
-   * and one that comes when nobody is signed in (it was sent before the sign-out) is dropped.
+   * and one that comes when nobody is signed in, or for a thread that is not in the signed-in user's
+   * list (it was sent to the user who signed out before), is not stored.
    */
   private async onForegroundMessage(message: PushMessage): Promise<void> {
     try {
@@ -162,15 +163,25 @@ export class FirebaseMessagingService {
       const thread = await threads.getItem(threadId);
       // A message that arrives in the open chat is seen: that chat marks the thread read again.
       const seen = MessagesSync.instance.isChatOpen(threadId);
+      if (thread === undefined && !seen) {
+        // The push names no recipient, and the device's token outlives a sign-out: a push sent to the
+        // user who signed out before can be handed on after another one signed in. Only a thread of
+        // this user's list (or the chat open now) takes the message; for any other the first page
+        // of threads, asked of the server as this user, brings the thread and its newest message.
+        log(`Foreground push of thread ${threadId} not stored: the thread is not in this user's list`);
+        void MessagesSync.instance.refreshThreads("a push for a thread not fetched yet");
+        return;
+      }
       if (thread !== undefined) {
         thread.lastMessageText = first.text;
         if (!seen) thread.isRead = false;
         void threads.save(thread, threadId);
       }
       if (!seen && !UnreadThreads.instance.messageArrived(threadId, { id: first.id, date: first.date })) {
-        // A thread never seen in a page: only the server knows whether it was unread already, and the
-        // first page (where it now stands) brings its count and the thread itself.
-        void MessagesSync.instance.refreshThreads("a push for a thread not fetched yet");
+        // The badge cannot tell from this push whether the thread was unread already (a thread of no
+        // page it has counted, or a message it cannot order against what it knows): the first page
+        // brings the server's count.
+        void MessagesSync.instance.refreshThreads("a push for a thread the badge has not counted");
       }
       if (first.id === undefined) throw new TypeError(`The pushed message of thread ${threadId} has no id`);
       void storage.save(first, first.id);

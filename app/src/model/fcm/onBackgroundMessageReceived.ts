@@ -1,7 +1,11 @@
 import type { PushMessage } from "../../platform/push/types";
 import { NotificationsService } from "../notifications/NotificationsService";
 import { log } from "../../utils/log";
+import type { Message } from "../../dto/messaging/chat/Message";
+import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
+import { storedSession } from "../auth/storedSession";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { getStore, initStore } from "../local/store";
 import { parsePushMessage } from "./parsePushMessage";
 
@@ -23,12 +27,8 @@ export async function onBackgroundMessageReceived(message: PushMessage): Promise
     } catch (error) {
       log("onBackgroundMessage: the store did not open:", error);
     }
-    const threadId = page.threadId as number;
-    const storage = await MessagesLocalStorage.instance.getForThread(threadId);
-    const first = page.messages[0];
-    if (first === undefined) throw new RangeError(`The push for thread ${threadId} holds no message`);
-    if (first.id === undefined) throw new TypeError(`The pushed message of thread ${threadId} has no id`);
-    void storage.save(first, first.id);
+    const first = await storePushedMessage(page);
+    if (first === undefined) return;
     await NotificationsService.instance.onFcmInBackground(first);
     // The platform may end this context as soon as the handler completes: the message must be
     // in the file by then.
@@ -36,4 +36,29 @@ export async function onBackgroundMessageReceived(message: PushMessage): Promise
   } catch (error) {
     log("Background push not handled:", error);
   }
+}
+
+/**
+ * The background context's write of a pushed message into its thread's box (not awaited), and the
+ * message; undefined when nobody is signed in. The push names no recipient and the device's token
+ * outlives a sign-out, so a push sent to the user who signed out before can come after another one
+ * signed in: only a thread of the signed-in user's cached list takes the message. Another one is
+ * left to the list's next page, fetched as this user (the threads box is only read here).
+ */
+export async function storePushedMessage(page: MessagesData): Promise<Message | undefined> {
+  const threadId = page.threadId as number;
+  const storage = await MessagesLocalStorage.instance.getForThread(threadId);
+  const first = page.messages[0];
+  if (first === undefined) throw new RangeError(`The push for thread ${threadId} holds no message`);
+  if (first.id === undefined) throw new TypeError(`The pushed message of thread ${threadId} has no id`);
+  if ((await storedSession()) === undefined) {
+    log(`Background push of thread ${threadId} dropped: nobody is signed in`);
+    return undefined;
+  }
+  if ((await MessagingThreadsLocalStorage.instance.getItem(threadId)) === undefined) {
+    log(`Background push of thread ${threadId} not stored: the thread is not in this user's list`);
+    return first;
+  }
+  void storage.save(first, first.id);
+  return first;
 }

@@ -98,4 +98,38 @@ describe("answers that come after a sign-out", () => {
       spy.mockRestore();
     }
   });
+  it("a request made while the server ends the session is refused when it is answered after the sign-out", async () => {
+    const gates = new Map<string, () => void>();
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const what = String(input).includes("session/?token=") ? "sign-out" : String(input).includes("messages/?offset=0") ? "threads" : undefined;
+      if (what === undefined) return realFetch(input, init);
+      asked.push(what);
+      const gate = new Promise<void>((resolve) => gates.set(what, resolve));
+      // The sign-out waits before it reaches the server (which still knows the session meanwhile);
+      // the threads page is answered by the server, and the answer waits on its way back.
+      if (what === "sign-out") await gate;
+      const answer = await realFetch(input, init);
+      if (what === "threads") await gate;
+      return answer;
+    });
+    try {
+      const signingOut = signOut();
+      await until(() => expect(asked).toContain("sign-out"));
+      // The app goes on as the user while the server is asked: the threads page goes out signed in.
+      const loading = new MessangingService().loadAndSaveChats(0).then(
+        () => "written",
+        (error: unknown) => (isStaleSessionError(error) ? "refused" : String(error)),
+      );
+      await until(() => expect(asked).toContain("threads"));
+      gates.get("sign-out")?.();
+      await signingOut;
+      gates.get("threads")?.();
+      expect(await loading).toBe("refused");
+      expect(await leftInStore()).toEqual({});
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });

@@ -110,7 +110,10 @@ export class MessangingService {
    * server did not say.
    */
   async loadAndSaveChats(offset: number, options: LoadChatsOptions = {}): Promise<boolean> {
+    // Every write of an answer belongs to the session the request went out in (see SessionEpoch).
+    const epoch = SessionEpoch.current;
     const page = await this.loadConversations(offset);
+    SessionEpoch.check(epoch, "a threads page");
     const byId = new Map<number, ConversationThread>();
     for (const thread of page.threads) {
       if (thread.id === undefined) {
@@ -123,15 +126,16 @@ export class MessangingService {
     options.onPage?.(page.threads);
     const replace = options.replace === true;
     if (replace) await this.messagesStorage.clearAllThreads();
-    this.threadsStorage.saveAll(byId, { replace }).catch(logLost("Saving the threads page"));
+    this.threadsStorage.saveAll(byId, { replace, epoch }).catch(logLost("Saving the threads page"));
     return page.isLastBlock ?? true;
   }
 
   /** The thread with `userId`, from the server, into the threads box. */
   async loadAndSaveChat(userId: number): Promise<ConversationThread> {
+    const epoch = SessionEpoch.current;
     const thread = await this.api.getThreadForUser(userId);
     log("loadAndSaveChat thread= ", thread);
-    if (thread.id !== undefined) void this.threadsStorage.save(thread, thread.id);
+    if (thread.id !== undefined) this.threadsStorage.save(thread, thread.id, epoch).catch(logLost("Saving the thread"));
     return thread;
   }
 
@@ -302,6 +306,7 @@ export class MessangingService {
    * dropped. An error answer fails after the text was sent.
    */
   async sendMessage(threadId: number, text: string): Promise<boolean> {
+    const epoch = SessionEpoch.current;
     const storage = await this.messagesStorage.getForThread(threadId);
     const cached = await storage.getAll();
     // Pending photos carry local ids that the server does not know.
@@ -310,7 +315,7 @@ export class MessangingService {
     const response = await this.api.sendMessageToThread(threadId, text, lastMessageId);
     const page = MessagesData.fromJson(replyData(response));
     page.threadId = threadId;
-    await this.messagesStorage.saveForThread(page);
+    await this.messagesStorage.saveForThread(page, epoch);
     return true;
   }
 
@@ -340,6 +345,7 @@ export class MessangingService {
    * message, and drops the pending entry. A failed reload leaves the pending message as it is.
    */
   async sendImageToServer(threadId: number, path: string, message: Message, localId: number): Promise<void> {
+    const epoch = SessionEpoch.current;
     const storage = await this.messagesStorage.getForThread(threadId);
     message.sendError = undefined;
     void storage.save(message, localId);
@@ -349,16 +355,18 @@ export class MessangingService {
     } catch (error) {
       log(`sendImageToServer: the photo ${localId} of thread ${threadId} was not uploaded:`, error);
       message.sendError = SEND_ERROR;
-      void storage.save(message, localId);
+      storage.save(message, localId, epoch).catch(logLost("Marking the photo failed"));
       return;
     }
     await this.loadAndSaveMessagesForThread(threadId, 0);
-    void storage.save(undefined, localId);
+    storage.save(undefined, localId, epoch).catch(logLost("Dropping the pending photo"));
   }
 
   /** Marks the thread read at the server, then in the cache (if it is cached). */
   async markThreadAsRead(threadId: number): Promise<void> {
+    const epoch = SessionEpoch.current;
     const response = await this.api.markThreadAsRead(threadId);
+    SessionEpoch.check(epoch, `marking thread ${threadId} read`);
     const answer = readData(response);
     if (answer !== undefined) {
       const count = answer["unread_threads_count"];
@@ -366,7 +374,7 @@ export class MessangingService {
     }
     const thread = await this.threadsStorage.getItem(threadId);
     if (thread !== undefined) thread.isRead = true;
-    void this.threadsStorage.save(thread, threadId);
+    this.threadsStorage.save(thread, threadId, epoch).catch(logLost("Marking the thread read"));
   }
 }
 

@@ -54,14 +54,15 @@ const FOUND: { seed: number; fault: string }[] = [
   { seed: 1716, fault: "the badge keeps a thread the user answered: a late push of an older message raised it again" },
   { seed: 1034, fault: "a late push of a message of the same second as the thread's last raises the badge" },
   { seed: 1105, fault: "the badge off the server's count: a late answer to the user's text marked read a thread with a newer message" },
+  { seed: 1072, fault: "a push sent to the signed-out user, handed on after another user signed in, is stored" },
+  { seed: 1005, fault: "a late answer or a push after sign-out writes the signed-out user's messages" },
+  { seed: 1289, fault: "a late answer after sign-out writes the signed-out user's messages" },
+  { seed: 1285, fault: "a chat closed while its thread was on its way stays open for the sync; pushes after sign-out write" },
+  { seed: 1126, fault: "a session the server ended is kept; nothing signs the user out" },
 ];
 
 /** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
 const KNOWN_FAILURES: { seed: number; fault: string }[] = [
-  { seed: 1072, fault: "a push sent to the signed-out user, handed on after another user signed in, is stored" },
-  { seed: 1005, fault: "a late answer or a push after sign-out writes the signed-out user's messages" },
-  { seed: 1289, fault: "a late answer after sign-out writes the signed-out user's messages" },
-  { seed: 1126, fault: "a session the server ended is kept; nothing signs the user out" },
   { seed: 1555, fault: "the badge keeps a thread answered by a send begun before a sign-out and answered after the same user signed in again" },
 ];
 
@@ -260,6 +261,43 @@ if (only !== undefined) {
         },
       },
       {
+        fault: "a push sent to the user who signed out, handed on after another user signed in, is stored for that user",
+        mended: true,
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.othersSend(0, 1);
+          sim.signOut();
+          await sim.settle();
+          await answerAll(sim);
+          await sim.signInUser(1);
+          await sim.settle();
+          await answerAll(sim);
+          // (c's own thread gets a message, so that c's list is not empty.)
+          await sim.othersSend(2, 1);
+          await sim.pushesAll("deliver");
+          await answerAll(sim);
+        },
+      },
+      {
+        fault: "an answer to a request made while the sign-out waited for the server writes after the sign-out",
+        mended: true,
+        script: async (sim) => {
+          sim.open(0);
+          await sim.settle();
+          await answerAll(sim);
+          sim.signOut();
+          await sim.settle();
+          // The server takes its time over the sign-out; meanwhile the app goes on asking as the user.
+          await sim.setForeground(false);
+          await sim.setForeground(true);
+          await sim.settle();
+          await sim.answer("ok", /DELETE \/api\/session/);
+          await answerAll(sim);
+        },
+      },
+      {
         fault: "the badge keeps counting a thread the user has just answered",
         mended: true,
         script: async (sim) => {
@@ -346,7 +384,7 @@ if (only !== undefined) {
       },
       {
         fault: "a session the server ended is kept: the sign-out's answer is lost, and nothing signs the user out",
-        mended: false,
+        mended: true,
         script: async (sim) => {
           await answerAll(sim);
           sim.open(0);

@@ -29,7 +29,7 @@ import { captureLogs } from "../../../test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-const log = captureLogs();
+captureLogs();
 
 function SettingsHome() {
   return <SettingsPage />;
@@ -168,16 +168,17 @@ describe("SettingsPage logout", () => {
     expect(await MessagingThreadsLocalStorage.instance.getAll()).toEqual([]);
   });
 
-  it("without a connection keeps the session and the dialog open", async () => {
+  it("without a connection signs out on the device all the same and restarts", async () => {
     const appState = await openLogoutDialog();
     await server.stop();
-    await fireEvent.press(screen.getByTestId("logout_confirm"));
-    // The sign-out says it failed once it has given up: nothing may have been cleared or restarted by then.
-    await waitFor(() => expect(log).toHaveBeenCalledWith("LogoutClicked: sign-out failed:", expect.anything()));
-    expect(appState.calls).toEqual([]);
-    expect(screen.getByTestId("logout_dialog")).toBeTruthy();
-    expect(await AuthService.instance.checkLogin()).toBeDefined();
-    expect(await MessagingThreadsLocalStorage.instance.getAll()).toHaveLength(1);
+    try {
+      await fireEvent.press(screen.getByTestId("logout_confirm"));
+      await waitFor(() => expect(appState.calls).toEqual(["initDb", "restart"]));
+    } finally {
+      await server.start();
+    }
+    expect(await AuthService.instance.checkLogin()).toBeUndefined();
+    expect(await MessagingThreadsLocalStorage.instance.getAll()).toEqual([]);
   });
 
   it("account deletion opens the marketplace's deletion page and signs out", async () => {

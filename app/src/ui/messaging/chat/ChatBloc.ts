@@ -380,6 +380,9 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
       this.thread = await this.service.loadAndSaveChat(userId);
       this.add(new ThreadLoaded(this.thread));
     }
+    // Closed while the thread was on its way (the user left, or signed out): the chat must not stay
+    // registered as open, or pushes and catch-ups would go on for it.
+    if (this.isClosed) return;
     this.closeSync?.();
     this.closeSync = MessagesSync.instance.chatOpened(this.threadId());
     void MessagesSync.instance.refreshThreads("a chat opens");

@@ -53,7 +53,7 @@ export class LogoutClicked {
       appState.restart();
       return true;
     } catch (error) {
-      // Without a connection nothing has been cleared; the user stays signed in.
+      // A store that cannot be written (the sign-out goes on without a connection): the user stays signed in.
       log("LogoutClicked: sign-out failed:", error);
       return false;
     } finally {
