@@ -43,7 +43,7 @@ module.exports = defineConfig([
             { name: "@testing-library/react-native", message: "The testing library belongs to the tests only." },
           ],
           patterns: [
-            { group: ["**/test-utils", "**/test-utils/**"], message: "Test helpers (app/test-utils/) are for tests only." },
+            { group: ["**/test-utils", "**/test-utils/**", "@test-utils/**"], message: "Test helpers (app/test-utils/) are for tests only." },
           ],
         },
       ],

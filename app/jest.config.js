@@ -10,6 +10,13 @@ module.exports = {
   // "A worker process has failed to exit gracefully" although nothing was left open (each worker's
   // exit event came within a few milliseconds of jest's end message).
   workerIdleMemoryLimit: "200MB",
+  // The path aliases of tsconfig.json (Metro reads them from there itself): "@/*" -> "./src/*".
+  moduleNameMapper: Object.fromEntries(
+    Object.entries(require("./tsconfig.json").compilerOptions.paths).map(([alias, [target]]) => [
+      `^${alias.replace("*", "(.*)")}$`,
+      `<rootDir>/${target.replace(/^\.\//, "").replace("*", "$1")}`,
+    ]),
+  ),
   testPathIgnorePatterns: ["/node_modules/", "/dist/"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|rxjs)",

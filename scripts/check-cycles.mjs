@@ -10,7 +10,7 @@
 //   node scripts/check-cycles.mjs --self-check     (only the check of the checker, see selfCheck)
 //
 // It reads `import ... from`, `import "..."`, `export ... from` and `require("...")` with a relative
-// path. For cycles it leaves out type-only imports (the compiler erases them).
+// path or one of the app's path aliases (`paths` in app/tsconfig.json, e.g. `@/model/...`). For cycles it leaves out type-only imports (the compiler erases them).
 // A path without an ending may stand for a platform file (`x.native.ts`, `x.web.ts`): each is an edge.
 // Every run first checks the checker on a small made-up tree, so a change that blinds it fails lint too.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -37,6 +37,18 @@ const APP_LAYERS = {
 };
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 
+/**
+ * The app's path aliases as the compiler, Metro and jest read them (`compilerOptions.paths` of
+ * app/tsconfig.json, each `"@/*": ["./src/*"]`): a list of [prefix, folder].
+ */
+function appAliases() {
+  const config = JSON.parse(readFileSync(path.join(root, "app", "tsconfig.json"), "utf8"));
+  return Object.entries(config.compilerOptions?.paths ?? {}).map(([pattern, [target]]) => [
+    pattern.replace(/\*$/, ""),
+    path.resolve(root, "app", target.replace(/\*$/, "")),
+  ]);
+}
+
 function sourceFiles(dir) {
   const out = [];
   for (const name of readdirSync(dir)) {
@@ -53,7 +65,7 @@ function sourceFiles(dir) {
  * type-only import is erased by the compiler and so cannot make a module run before another: the
  * generated texts, for one, name their interface in the classes that the lookup beside it imports.
  */
-function specifiers(text) {
+function specifiers(text, aliases) {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:\\])\/\/.*$/gm, "$1");
   const found = [];
   for (const m of code.matchAll(/\b(import|export)\s+([^;]*?)\s*from\s*["']([^"']+)["']/g)) {
@@ -61,7 +73,7 @@ function specifiers(text) {
   }
   for (const m of code.matchAll(/\bimport\s*["']([^"']+)["']/g)) found.push({ specifier: m[1], typeOnly: false });
   for (const m of code.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)) found.push({ specifier: m[1], typeOnly: false });
-  return found.filter(({ specifier }) => specifier.startsWith("."));
+  return found.filter(({ specifier }) => specifier.startsWith(".") || aliases.some(([prefix]) => specifier.startsWith(prefix)));
 }
 
 /** `type X`, `type { X }`, or `{ type X, type Y }`: nothing of it is left at run time. */
@@ -73,9 +85,10 @@ function typeOnly(clause) {
   return members.length > 0 && members.every((m) => /^type\s/.test(m));
 }
 
-/** The files a relative specifier may load: the named file, or its platform variants, or an index. */
-function resolve(from, specifier) {
-  const base = path.resolve(path.dirname(from), specifier);
+/** The files a relative or aliased specifier may load: the named file, or its platform variants, or an index. */
+function resolve(from, specifier, aliases) {
+  const alias = aliases.find(([prefix]) => specifier.startsWith(prefix));
+  const base = alias ? path.join(alias[1], specifier.slice(alias[0].length)) : path.resolve(path.dirname(from), specifier);
   if (existsSync(base) && statSync(base).isFile()) return [base];
   const found = [];
   for (const stem of [base, path.join(base, "index")]) {
@@ -180,7 +193,7 @@ function readmeOrder(layers) {
  * Checks the given folders: import cycles among all of them, and, for files under `layers.dir`, imports
  * that run up the layer order. Returns what it found, as lines for the message.
  */
-function checkTree(root, folders, layers) {
+function checkTree(root, folders, layers, aliases) {
   const graph = new Map();
   const problems = { cycles: [], upward: [], unplaced: [], readme: [] };
   const name = (file) => path.relative(root, file);
@@ -190,7 +203,7 @@ function checkTree(root, folders, layers) {
     if (!existsSync(dir)) continue;
     for (const file of sourceFiles(dir)) {
       fileCount += 1;
-      const imports = specifiers(readFileSync(file, "utf8")).map((found) => ({ ...found, targets: resolve(file, found.specifier) }));
+      const imports = specifiers(readFileSync(file, "utf8"), aliases).map((found) => ({ ...found, targets: resolve(file, found.specifier, aliases) }));
       graph.set(file, [...new Set(imports.filter((found) => !found.typeOnly).flatMap((found) => found.targets))]);
       const from = layerOf(layers, file);
       if (from === undefined || TEST_FILE.test(file)) continue;
@@ -230,8 +243,8 @@ function checkTree(root, folders, layers) {
 }
 
 /**
- * The check of the checker: a made-up tree of two layers with one upward import (type-only, which the
- * cycle check alone would pass over), one import cycle, a test file that imports upward (allowed), a
+ * The check of the checker: a made-up tree of two layers with two upward imports (one type-only, which the
+ * cycle check alone would pass over; one through the path alias), one import cycle, a test file that imports upward (allowed), a
  * folder in no layer and a README whose table disagrees. Each must be found, and nothing else.
  */
 function selfCheck() {
@@ -245,11 +258,12 @@ function selfCheck() {
     write("src/top/a.ts", 'import { b } from "../bottom/b";\nexport const a = b;\n');
     write("src/bottom/b.ts", 'import type { A } from "../top/a";\nexport const b = 1;\nexport type B = A;\n');
     write("src/bottom/b.test.ts", 'import { a } from "../top/a";\n');
+    write("src/bottom/f.ts", 'import { a } from "@/top/a";\nexport const f = a;\n');
     write("src/bottom/c.ts", 'import { d } from "./d";\nexport const c = d;\n');
     write("src/bottom/d.ts", 'export { c } from "./c";\nexport const d = 1;\n');
     write("src/stray/e.ts", "export const e = 1;\n");
     const layers = { dir: path.join(root, "src"), order: ["top", "bottom"], readme: "README.md" };
-    const { problems } = checkTree(root, ["src"], layers);
+    const { problems } = checkTree(root, ["src"], layers, [["@/", path.join(root, "src")]]);
     const found = [
       ...problems.upward.map((line) => `upward ${line}`),
       ...problems.cycles.map((line) => `cycle ${line.replace(/\s+/g, " ")}`),
@@ -258,6 +272,7 @@ function selfCheck() {
     ];
     const expected = [
       "upward src/bottom/b.ts (bottom) imports ../top/a (top)",
+      "upward src/bottom/f.ts (bottom) imports @/top/a (top)",
       "cycle src/bottom/c.ts -> src/bottom/d.ts -> src/bottom/c.ts",
       "unplaced src/stray",
       "readme src/README.md lists the layers as top, bottom, gone",
@@ -278,7 +293,7 @@ if (args.includes("--self-check")) {
   process.exit(0);
 }
 const folders = args.length > 0 ? args : DEFAULT_FOLDERS;
-const { fileCount, problems } = checkTree(root, folders, { ...APP_LAYERS, dir: path.resolve(root, APP_LAYERS.dir) });
+const { fileCount, problems } = checkTree(root, folders, { ...APP_LAYERS, dir: path.resolve(root, APP_LAYERS.dir) }, appAliases());
 const failed = [
   [problems.cycles, "import cycle", "import cycles"],
   [problems.upward, "import up the layers (app/src/README.md: a layer imports only the ones below it)", "imports up the layers (app/src/README.md: a layer imports only the ones below it)"],

@@ -23,8 +23,17 @@ const PACKAGE_STUBS = {
 };
 const NATIVE_PACKAGE = /^(react-native|expo|@expo|@react-native|@react-native-firebase|@react-native-async-storage)(\/|-|$)/;
 
+// The path aliases of tsconfig.json ("@/*" -> "./src/*"), which jest maps through its moduleNameMapper
+// and Metro by itself.
+const ALIASES = Object.entries(require(path.join(APP, "tsconfig.json")).compilerOptions.paths).map(([alias, [target]]) => [
+  alias.replace(/\*$/, ""),
+  path.join(APP, target.replace(/\*$/, "")),
+]);
+
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function (request, parent, ...rest) {
+  const alias = ALIASES.find(([prefix]) => request.startsWith(prefix));
+  if (alias !== undefined) request = path.join(alias[1], request.slice(alias[0].length));
   const stub = PACKAGE_STUBS[request];
   if (stub !== undefined) return path.join(STUBS, stub);
   if (NATIVE_PACKAGE.test(request)) return path.join(STUBS, "unavailable.cjs");
