@@ -1,8 +1,8 @@
-import "../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
-import { TestServer } from "../test-utils/testServer";
+import { TestServer } from "@test-utils/testServer";
 
 import { LoginBloc, type LoginBlocOptions } from "./bloc/login/LoginBloc";
 import { SessionData } from "./dto/auth/SessionData";
@@ -12,13 +12,13 @@ import { SocialAuthService } from "./model/auth/SocialAuthService";
 import { AuthLocalStorage } from "./model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "./model/local/BaseLocalStorage";
 import { openStorages } from "./model/local/storages";
-import { useTemporaryStore } from "../test-utils/temporaryStore";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 import { AppState, MyApp, type StartupSteps } from "./main";
 import { platformPreferences, PREF_LANGUAGE } from "./ui/framework/preferences";
 import { MainScreenFlags } from "./ui/main/MainScreen";
-import { resetShell } from "../test-utils/shell";
-import { SLOW_SUITE_TIMEOUT_MS } from "../test-utils/slow";
-import { captureLogs } from "../test-utils/logs";
+import { resetShell } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { captureLogs } from "@test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,11 +1,11 @@
 // Test support for the chat's state machine: a chat whose every state and error is recorded, and
 // messages put into a thread's cache. Imported by tests only.
-import { ConversationThread } from "../src/dto/messaging/ConversationThread";
-import { Message } from "../src/dto/messaging/chat/Message";
-import { MessagesData } from "../src/dto/messaging/chat/MessagesData";
-import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
-import { MessangingService } from "../src/model/messages/MessangingService";
-import { ChatBloc, DisplayMessages, InitEvent, type ChatStates as ChatState } from "../src/ui/messaging/chat/ChatBloc";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
+import { MessangingService } from "@/model/messages/MessangingService";
+import { ChatBloc, DisplayMessages, InitEvent, type ChatStates as ChatState } from "@/ui/messaging/chat/ChatBloc";
 import { closedAfterEach } from "./closing";
 import type { TestServer } from "./testServer";
 

@@ -5,8 +5,8 @@ import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
 import { renderInShell, type Shell, type ShellOptions } from "./shell";
-import type { AppNavigation, AppRoutes } from "../src/ui/main/routes";
-import { PasswordChangeEmailSentRoute } from "../src/ui/login/PasswordChangeEmailSentPage";
+import type { AppNavigation, AppRoutes } from "@/ui/main/routes";
+import { PasswordChangeEmailSentRoute } from "@/ui/login/PasswordChangeEmailSentPage";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 

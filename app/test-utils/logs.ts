@@ -1,4 +1,4 @@
-import * as logging from "../src/utils/log";
+import * as logging from "@/utils/log";
 
 /**
  * For a test file that checks what the code writes through `log`: a mock function that records each

@@ -6,8 +6,8 @@ import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
 import { renderInShell, type Shell, type ShellOptions } from "./shell";
-import type { AppRoutes } from "../src/ui/main/routes";
-import { MainServicesProvider, type MainServices } from "../src/ui/main/services";
+import type { AppRoutes } from "@/ui/main/routes";
+import { MainServicesProvider, type MainServices } from "@/ui/main/services";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 

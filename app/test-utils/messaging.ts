@@ -1,15 +1,15 @@
 // Test support for the threads list and the search: the seeded stand-in server, a real store on a
 // temporary folder, and a signed-in user. Imported by tests only.
 import { TestServer } from "./testServer";
-import { ConversationThread } from "../src/dto/messaging/ConversationThread";
-import type { ConversationsData } from "../src/dto/messaging/ConversationsData";
-import { GlobalConfigs } from "../src/config/GlobalConfigs";
-import { AuthService } from "../src/model/auth/AuthService";
-import { FirebaseMessagingService } from "../src/model/fcm/FirebaseMessagingService";
-import { MessangingService, type LoadChatsOptions } from "../src/model/messages/MessangingService";
-import { FakeDeviceInfo } from "../src/platform/device/fake";
-import { FakePushPlatform } from "../src/platform/push/fake";
-import { PlatformUtils } from "../src/platform/device/PlatformUtils";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import type { ConversationsData } from "@/dto/messaging/ConversationsData";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { AuthService } from "@/model/auth/AuthService";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { MessangingService, type LoadChatsOptions } from "@/model/messages/MessangingService";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { type TemporaryStore, useTemporaryStore } from "./temporaryStore";
 
 /** The real service over the shared storages, recording the offsets it asks the server for. */

@@ -5,9 +5,9 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-
 import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
-import type { AppRoutes } from "../src/ui/main/routes";
+import type { AppRoutes } from "@/ui/main/routes";
 import { renderInShell, type Shell, type ShellOptions } from "./shell";
-import { ThreadsSearchPage } from "../src/ui/messaging/search/ThreadsSearchPage";
+import { ThreadsSearchPage } from "@/ui/messaging/search/ThreadsSearchPage";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 

@@ -2,7 +2,7 @@ import { readFile, writeFile } from "node:fs/promises";
 
 import sharp from "sharp";
 
-import type { ImageCodec } from "../src/platform/images/types";
+import type { ImageCodec } from "@/platform/images/types";
 
 /** The image codec on Node for tests: sharp decodes with the EXIF orientation applied, like the phone. */
 export const nodeImageCodec: ImageCodec = {

@@ -1,8 +1,8 @@
 import { Blob as NodeBlob } from "node:buffer";
-import type { UploadPart } from "../src/model/api/HttpClient";
+import type { UploadPart } from "@/model/api/HttpClient";
 import { readFile } from "node:fs/promises";
 
-import { type UploadFileReader, lastSegment } from "../src/model/api/uploadPart.types";
+import { type UploadFileReader, lastSegment } from "@/model/api/uploadPart.types";
 
 /** Photo files for uploads in jest: read with Node's fs into a Blob that Node's FormData takes. */
 export const nodeUploadFile: UploadFileReader = async (path, contentType) => {

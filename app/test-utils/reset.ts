@@ -1,18 +1,18 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { BaseApiService } from "../src/model/api/BaseApiService";
-import { GlobalConfigs } from "../src/config/GlobalConfigs";
-import { forgetStore } from "../src/model/local/store";
-import { deviceInfo as platformDeviceInfo } from "../src/platform/device/device";
-import { ImagePorts } from "../src/platform/images/ports";
-import { setNetworkPort } from "../src/platform/network/network";
-import { UrlPorts } from "../src/platform/url/ports";
-import { ClipboardPorts } from "../src/platform/clipboard/ports";
-import { forgetShapes } from "../src/model/outbox/photoShapes";
-import { platformPreferences, setPreferencesProvider } from "../src/ui/framework/preferences";
-import { ThemeBloc } from "../src/ui/theme/ThemeBloc";
-import { dropAllInstances } from "../src/utils/singleton";
-import { PlatformUtils } from "../src/platform/device/PlatformUtils";
+import { BaseApiService } from "@/model/api/BaseApiService";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { forgetStore } from "@/model/local/store";
+import { deviceInfo as platformDeviceInfo } from "@/platform/device/device";
+import { ImagePorts } from "@/platform/images/ports";
+import { setNetworkPort } from "@/platform/network/network";
+import { UrlPorts } from "@/platform/url/ports";
+import { ClipboardPorts } from "@/platform/clipboard/ports";
+import { forgetShapes } from "@/model/outbox/photoShapes";
+import { platformPreferences, setPreferencesProvider } from "@/ui/framework/preferences";
+import { ThemeBloc } from "@/ui/theme/ThemeBloc";
+import { dropAllInstances } from "@/utils/singleton";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 
 const keptAcrossResets = new Set<() => void>();
 

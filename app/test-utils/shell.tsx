@@ -4,13 +4,13 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { render } from "@testing-library/react-native";
 import { useEffect, type ReactElement, type ReactNode } from "react";
 
-import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "../src/ui/framework/AppShell";
-import { AppLocalizationsProvider } from "../src/ui/framework/localizations";
-import { OverlayHost } from "../src/ui/framework/OverlayHost";
-import { useScreenContext, type ScreenContext } from "../src/ui/framework/ScreenContext";
-import { ThemeBloc, ThemeBlocScope } from "../src/ui/theme/ThemeBloc";
-import { Colors } from "../src/ui/theme/Colors";
-import type { Theme } from "../src/ui/theme/Theme";
+import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "@/ui/framework/AppShell";
+import { AppLocalizationsProvider } from "@/ui/framework/localizations";
+import { OverlayHost } from "@/ui/framework/OverlayHost";
+import { useScreenContext, type ScreenContext } from "@/ui/framework/ScreenContext";
+import { ThemeBloc, ThemeBlocScope } from "@/ui/theme/ThemeBloc";
+import { Colors } from "@/ui/theme/Colors";
+import type { Theme } from "@/ui/theme/Theme";
 
 export type Language = "uk" | "ru";
 export type PaletteName = "light" | "dark";

@@ -6,12 +6,12 @@ import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 
 import { resetTestState } from "./reset";
-import { FirebaseMessagingService } from "../src/model/fcm/FirebaseMessagingService";
-import { AuthLocalStorage } from "../src/model/local/AuthLocalStorage";
-import { MessagesLocalStorage } from "../src/model/local/MessagesLocalStorage";
-import { MessagingThreadsLocalStorage } from "../src/model/local/MessagingThreadsLocalStorage";
-import { forgetStore, getStore, initStore } from "../src/model/local/store";
-import { openStorages } from "../src/model/local/storages";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
+import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { forgetStore, getStore, initStore } from "@/model/local/store";
+import { openStorages } from "@/model/local/storages";
 
 export interface TemporaryStore {
   /** The folder of the current test's store. */

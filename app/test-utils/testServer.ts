@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { type RunningServer, startServer } from "../../server/src/index";
-import { GlobalConfigs } from "../src/config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { keepAcrossResets } from "./reset";
 
 export type Session = { userId: number; token: string };

@@ -1,7 +1,7 @@
 import { Platform } from "react-native";
 
 import { appManifest } from "./manifest";
-import { log } from "../utils/log";
+import { log } from "@/utils/log";
 
 /** The build settings (app.config.ts → `extra`), with the development defaults of that file. */
 export interface BuildSettings {

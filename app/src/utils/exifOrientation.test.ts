@@ -3,7 +3,7 @@ import path from "node:path";
 
 import sharp from "sharp";
 
-import { jpegWithOrientation } from "../../test-utils/nodeImageCodec";
+import { jpegWithOrientation } from "@test-utils/nodeImageCodec";
 import { readExifOrientation } from "./exifOrientation";
 
 // A camera-style file: big-endian Exif with Make / Model / DateTime, an Exif directory and a thumbnail.

@@ -1,4 +1,4 @@
-import { SessionData } from "../dto/auth/SessionData";
+import { SessionData } from "@/dto/auth/SessionData";
 import { formatLine, log } from "./log";
 
 const TOKEN = "tok-3f9a1c77e2";

@@ -2,14 +2,14 @@
 // texts (in "write" mode) and sends what waits, until the outbox is empty. The kill test ends it with
 // SIGKILL at random moments. Every line it writes says what has been done: "enqueued N" once the entry
 // is stored.
-import { SessionData } from "../../src/dto/auth/SessionData";
-import { GlobalConfigs } from "../../src/config/GlobalConfigs";
-import { AuthLocalStorage } from "../../src/model/local/AuthLocalStorage";
-import { BaseLocalStorage } from "../../src/model/local/BaseLocalStorage";
-import { MessagesLocalStorage } from "../../src/model/local/MessagesLocalStorage";
-import { MessagingThreadsLocalStorage } from "../../src/model/local/MessagingThreadsLocalStorage";
-import { initStore } from "../../src/model/local/store";
-import { Outbox } from "../../src/model/outbox/Outbox";
+import { SessionData } from "@/dto/auth/SessionData";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
+import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { initStore } from "@/model/local/store";
+import { Outbox } from "@/model/outbox/Outbox";
 
 const settings: Record<string, string | undefined> = {
   ORVELA_API_URL: process.env.ORVELA_API_URL,

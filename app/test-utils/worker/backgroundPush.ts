@@ -2,7 +2,7 @@
 // entry, as the push platform would, then reports what was shown.
 import { parentPort, workerData } from "node:worker_threads";
 
-import { onBackgroundMessageReceived } from "../../src/model/fcm/onBackgroundMessageReceived";
+import { onBackgroundMessageReceived } from "@/model/fcm/onBackgroundMessageReceived";
 import { localNotifications } from "./ports";
 
 async function main(): Promise<void> {

@@ -2,11 +2,11 @@
 import { nodeFiles } from "@orvela/kv/node";
 import { workerData } from "node:worker_threads";
 
-import { FakeDeviceInfo } from "../../src/platform/device/fake";
-import type { StoreFiles } from "../../src/platform/files/types";
-import { RecordingLocalNotifications } from "../../src/platform/notifications/fake";
-import { FakePushPlatform } from "../../src/platform/push/fake";
-import type { SecureValues } from "../../src/platform/secure/types";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import type { StoreFiles } from "@/platform/files/types";
+import { RecordingLocalNotifications } from "@/platform/notifications/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
+import type { SecureValues } from "@/platform/secure/types";
 
 // A worker thread gets its folder as workerData; a child process (the outbox's kill test) in its environment.
 const { dir } = (workerData ?? { dir: process.env.ORVELA_STORE_DIR }) as { dir: string };

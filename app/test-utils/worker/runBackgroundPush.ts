@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import { Worker } from "node:worker_threads";
 
-import type { LocalNotification } from "../../src/platform/notifications/types";
+import type { LocalNotification } from "@/platform/notifications/types";
 
 /**
  * Runs the app's background push entry in a worker thread of its own (no memory shared with the

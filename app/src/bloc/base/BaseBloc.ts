@@ -1,4 +1,4 @@
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import { Bloc } from "./Bloc";
 import { ErrorStream } from "./ErrorStream";
 

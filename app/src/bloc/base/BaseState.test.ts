@@ -1,5 +1,5 @@
 import { BaseState, StateError, StateLoading } from "./BaseState";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
 
 class FormState extends BaseState {
   readonly kind = "FormState";

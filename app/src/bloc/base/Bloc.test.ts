@@ -2,7 +2,7 @@ import { firstValueFrom, take, toArray } from "rxjs";
 
 import { BaseBloc } from "./BaseBloc";
 import { Bloc } from "./Bloc";
-import { captureLogs } from "../../../test-utils/logs";
+import { captureLogs } from "@test-utils/logs";
 
 const log = captureLogs();
 

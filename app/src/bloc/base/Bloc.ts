@@ -1,6 +1,6 @@
 import { BehaviorSubject, EMPTY, Subject, type Observable, type Subscription, catchError, concatMap, defer, from, skip } from "rxjs";
 
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 
 /**
  * An event-to-state machine. Events are handled strictly one at a time, in arrival order: a handler that

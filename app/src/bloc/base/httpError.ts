@@ -1,6 +1,6 @@
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
 
-export { HTTP_CODE_UNAUTHORIZED } from "../../utils/OrvelaHttpExcepton";
+export { HTTP_CODE_UNAUTHORIZED } from "@/utils/OrvelaHttpExcepton";
 
 /** The server's error answer (as opposed to a transfer failure or a fault in the app). */
 export function isOrvelaHttpError(value: unknown): value is OrvelaHttpExcepton {

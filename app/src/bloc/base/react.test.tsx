@@ -4,7 +4,7 @@ import { Text } from "react-native";
 
 import { Bloc } from "./Bloc";
 import { createBlocContext, useBlocState } from "./react";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

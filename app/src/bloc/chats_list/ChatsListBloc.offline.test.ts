@@ -1,14 +1,14 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { until } from "../../../test-utils/until";
-import { HttpResponse } from "../../model/api/HttpClient";
-import { MessagingApiService } from "../../model/api/MessagingApiService";
-import { Reachability } from "../../model/api/Reachability";
-import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { MessangingService } from "../../model/messages/MessangingService";
-import { FakeForeground } from "../../platform/lifecycle/fake";
-import { FakeNetwork } from "../../platform/network/fake";
-import { useSeededMessaging } from "../../../test-utils/messaging";
+import { until } from "@test-utils/until";
+import { HttpResponse } from "@/model/api/HttpClient";
+import { MessagingApiService } from "@/model/api/MessagingApiService";
+import { Reachability } from "@/model/api/Reachability";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { MessangingService } from "@/model/messages/MessangingService";
+import { FakeForeground } from "@/platform/lifecycle/fake";
+import { FakeNetwork } from "@/platform/network/fake";
+import { useSeededMessaging } from "@test-utils/messaging";
 import { ChatsListBloc } from "./ChatsListBloc";
 import type { ChatsListState } from "./ChatsListState";
 

@@ -1,22 +1,22 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { filter, firstValueFrom, timeout } from "rxjs";
 
-import { installFakeTimeouts } from "../../../test-utils/clock";
-import { until } from "../../../test-utils/until";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { SessionData } from "../../dto/auth/SessionData";
-import { BaseApiService } from "../../model/api/BaseApiService";
-import { AuthService } from "../../model/auth/AuthService";
-import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
-import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { RecordingMessangingService, thread, useSeededMessaging } from "../../../test-utils/messaging";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { until } from "@test-utils/until";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { SessionData } from "@/dto/auth/SessionData";
+import { BaseApiService } from "@/model/api/BaseApiService";
+import { AuthService } from "@/model/auth/AuthService";
+import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { RecordingMessangingService, thread, useSeededMessaging } from "@test-utils/messaging";
 import { BOX_DEBOUNCE_MS, ChatsListBloc } from "./ChatsListBloc";
 import type { ChatsListState, ChatsLoaded } from "./ChatsListState";
 import { sortThreads } from "./sortThreads";
-import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

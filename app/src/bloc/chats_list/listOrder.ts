@@ -1,4 +1,4 @@
-import type { ConversationThread } from "../../dto/messaging/ConversationThread";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { sortThreads } from "./sortThreads";
 
 /**

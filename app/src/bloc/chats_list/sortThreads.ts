@@ -1,4 +1,4 @@
-import type { ConversationThread } from "../../dto/messaging/ConversationThread";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 
 /** Unread is anything but `isRead` true: an empty mark counts as unread, so such a thread is never lost in sorting. */
 export function isUnread(thread: ConversationThread): boolean {

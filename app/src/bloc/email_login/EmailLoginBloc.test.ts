@@ -1,23 +1,23 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { filter, firstValueFrom, last, take } from "rxjs";
 
-import { TestServer } from "../../../test-utils/testServer";
-import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
-import { AuthService } from "../../model/auth/AuthService";
-import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
-import { FakeDeviceInfo } from "../../platform/device/fake";
-import { FakePushPlatform } from "../../platform/push/fake";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
+import { TestServer } from "@test-utils/testServer";
+import { BaseApiService } from "@/model/api/BaseApiService";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { AuthService } from "@/model/auth/AuthService";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { EmailLoginBloc, type EmailLoginAuth } from "./EmailLoginBloc";
 import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed, type EmailLoginEvent } from "./EmailLoginEvent";
 import { errorTextOf, type EmailLoginState } from "./EmailLoginState";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
-import { closedAfterEach } from "../../../test-utils/closing";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { closedAfterEach } from "@test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,5 +1,5 @@
-import { AuthService } from "../../model/auth/AuthService";
-import { log } from "../../utils/log";
+import { AuthService } from "@/model/auth/AuthService";
+import { log } from "@/utils/log";
 import { BaseBloc } from "../base/BaseBloc";
 import { StateError } from "../base/BaseState";
 import { isOrvelaHttpError } from "../base/httpError";

@@ -1,6 +1,6 @@
 import isEmail from "validator/lib/isEmail";
 
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 
 /** The nick rule: a Latin letter first, then Latin letters, digits and "_". */
 const NICK_PATTERN = /(^[a-zA-Z][a-zA-Z0-9_]+$)/;

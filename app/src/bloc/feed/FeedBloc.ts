@@ -1,5 +1,5 @@
 import { Bloc } from "../base/Bloc";
-import type { FeedService } from "../../model/feed/FeedService";
+import type { FeedService } from "@/model/feed/FeedService";
 
 export class InitialFeedState {
   readonly kind = "InitialFeedState";

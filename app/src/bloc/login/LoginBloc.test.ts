@@ -1,4 +1,4 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 import "fake-indexeddb/auto";
 
 import * as fs from "node:fs";
@@ -10,32 +10,32 @@ import { nodeFiles } from "@orvela/kv/node";
 import type { BoxEvent, BoxKey } from "@orvela/kv";
 import { firstValueFrom } from "rxjs";
 
-import { installFakeTimeouts } from "../../../test-utils/clock";
-import { TestServer } from "../../../test-utils/testServer";
-import { until } from "../../../test-utils/until";
-import { SessionData } from "../../dto/auth/SessionData";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { Message } from "../../dto/messaging/chat/Message";
-import { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
-import { AuthService, CACHE_OWNER_KEY } from "../../model/auth/AuthService";
-import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
-import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
-import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
-import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
-import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { FakeDeviceInfo } from "../../platform/device/fake";
-import { files } from "../../platform/files/files";
-import { preferences } from "../../platform/prefs/prefs";
-import { FakePushPlatform } from "../../platform/push/fake";
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { SessionData } from "@/dto/auth/SessionData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { AuthService, CACHE_OWNER_KEY } from "@/model/auth/AuthService";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
+import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { files } from "@/platform/files/files";
+import { preferences } from "@/platform/prefs/prefs";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { LoginBloc } from "./LoginBloc";
 import { AppLoginStarted } from "./LoginEvent";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 // expo-file-system's classes over Node's fs, as the store's own tests use them.
 import { fakeExpo } from "../../../../kv/src/test/expo-fake";
-import { closedAfterEach } from "../../../test-utils/closing";
+import { closedAfterEach } from "@test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,4 +1,4 @@
-import { appManifest } from "../../config/manifest";
+import { appManifest } from "@/config/manifest";
 import { type JsonMap, type JsonOut, jsonBool, jsonInt, jsonString, orNull } from "../common/json";
 
 export interface ConversationThreadFields {

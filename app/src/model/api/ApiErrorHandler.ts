@@ -1,8 +1,8 @@
-import { ResponseError } from "../../dto/common/ResponseError";
-import { isJsonMap } from "../../dto/common/json";
+import { ResponseError } from "@/dto/common/ResponseError";
+import { isJsonMap } from "@/dto/common/json";
 import type { HttpResponse } from "./HttpClient";
-import { log } from "../../utils/log";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
+import { log } from "@/utils/log";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
 
 /** Tells a good answer from the server's error answer. */
 export class ApiErrorHandler {

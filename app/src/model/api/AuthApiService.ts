@@ -1,7 +1,7 @@
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseApiService } from "./BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { type FormFields, type HttpResponse, encodeQuery } from "./HttpClient";
 
 /** The server's names of the social sign-in services. */

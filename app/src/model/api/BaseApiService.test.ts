@@ -1,19 +1,19 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { TestServer } from "../../../test-utils/testServer";
-import { SessionData } from "../../dto/auth/SessionData";
-import { FakeDeviceInfo } from "../../platform/device/fake";
+import { TestServer } from "@test-utils/testServer";
+import { SessionData } from "@/dto/auth/SessionData";
+import { FakeDeviceInfo } from "@/platform/device/fake";
 import { ApiErrorHandler, dataOf } from "./ApiErrorHandler";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { AuthApiService } from "./AuthApiService";
 import { BaseApiService } from "./BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { HttpResponse } from "./HttpClient";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,6 +1,6 @@
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { type HeaderMap, HttpClient } from "./HttpClient";
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";

@@ -1,12 +1,12 @@
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { isJsonMap } from "../../dto/common/json";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { isJsonMap } from "@/dto/common/json";
 import { ApiErrorHandler, dataOf } from "./ApiErrorHandler";
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import { BaseApiService } from "./BaseApiService";
 import type { HeaderMap, HttpResponse, UploadPart } from "./HttpClient";
 import { bytesPart, readUploadFile } from "./uploadPart";
 import type { UploadFileReader } from "./uploadPart.types";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "@/utils/singleton";
 
 /** Integers in paths and queries: decimal, negative numbers with a leading minus. */
 function int(value: number): string {

@@ -1,9 +1,9 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { installFakeTimeouts } from "../../../test-utils/clock";
-import { RecordingServer } from "../../../test-utils/recordingServer";
-import { FakeForeground } from "../../platform/lifecycle/fake";
-import { FakeNetwork } from "../../platform/network/fake";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { RecordingServer } from "@test-utils/recordingServer";
+import { FakeForeground } from "@/platform/lifecycle/fake";
+import { FakeNetwork } from "@/platform/network/fake";
 import { HttpClient } from "./HttpClient";
 import { PROBE_FIRST_MS, PROBE_MAX_MS, Reachability, type ReachableReason } from "./Reachability";
 

@@ -1,11 +1,11 @@
-import { foregroundPort } from "../../platform/lifecycle/foreground";
-import type { ForegroundPort } from "../../platform/lifecycle/types";
-import { networkPort } from "../../platform/network/network";
-import type { NetworkPort } from "../../platform/network/types";
-import { Backoff } from "../../utils/Backoff";
-import { log } from "../../utils/log";
+import { foregroundPort } from "@/platform/lifecycle/foreground";
+import type { ForegroundPort } from "@/platform/lifecycle/types";
+import { networkPort } from "@/platform/network/network";
+import type { NetworkPort } from "@/platform/network/types";
+import { Backoff } from "@/utils/Backoff";
+import { log } from "@/utils/log";
 import { HttpClient } from "./HttpClient";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "@/utils/singleton";
 
 /**
  * Why the server may be reachable again: the device got back onto the network, a request was answered

@@ -1,4 +1,4 @@
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 
 // Answer bodies are decoded by the charset their content type names. Without one, JSON is UTF-8
 // (the JSON standard's only encoding; reading it as Latin-1 would garble every Cyrillic text), and

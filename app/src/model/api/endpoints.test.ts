@@ -1,25 +1,25 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { readFileSync } from "node:fs";
 
-import { nodeUploadFile } from "../../../test-utils/nodeUploadFile";
-import { writePhoto } from "../../../test-utils/photo";
-import { RecordingServer, formFields, multipartParts } from "../../../test-utils/recordingServer";
-import { TestServer } from "../../../test-utils/testServer";
-import { SessionData } from "../../dto/auth/SessionData";
-import { FakeDeviceInfo } from "../../platform/device/fake";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
+import { nodeUploadFile } from "@test-utils/nodeUploadFile";
+import { writePhoto } from "@test-utils/photo";
+import { RecordingServer, formFields, multipartParts } from "@test-utils/recordingServer";
+import { TestServer } from "@test-utils/testServer";
+import { SessionData } from "@/dto/auth/SessionData";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { UserRemoteDatasource } from "../user/UserRemoteDatasource";
 import { AuthApiService } from "./AuthApiService";
 import { BaseApiService } from "./BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { MessagingApiService } from "./MessagingApiService";
 import { nativeUploadFile } from "./uploadPart.native";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

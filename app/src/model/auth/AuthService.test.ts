@@ -1,19 +1,19 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { TestServer } from "../../../test-utils/testServer";
-import { until } from "../../../test-utils/until";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { Message } from "../../dto/messaging/chat/Message";
-import { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { FakeDeviceInfo } from "../../platform/device/fake";
-import { FakePushPlatform } from "../../platform/push/fake";
-import { FormatException } from "../../utils/FormatException";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { FormatException } from "@/utils/FormatException";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { HttpResponse } from "../api/HttpClient";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
@@ -23,8 +23,8 @@ import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStor
 import { AuthService } from "./AuthService";
 import { signedIn } from "./signedIn";
 import { SocialAuthService } from "./SocialAuthService";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,9 +1,9 @@
-import { SessionData } from "../../dto/auth/SessionData";
-import { preferences } from "../../platform/prefs/prefs";
-import type { Preferences } from "../../platform/prefs/types";
+import { SessionData } from "@/dto/auth/SessionData";
+import { preferences } from "@/platform/prefs/prefs";
+import type { Preferences } from "@/platform/prefs/types";
 import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
-import { parseIntText } from "../../utils/FormatException";
-import { log } from "../../utils/log";
+import { parseIntText } from "@/utils/FormatException";
+import { log } from "@/utils/log";
 import { AuthApiService } from "../api/AuthApiService";
 import { BaseApiService } from "../api/BaseApiService";
 import type { HttpResponse } from "../api/HttpClient";
@@ -15,7 +15,7 @@ import { SessionEpoch } from "../local/sessionEpoch";
 import { UnreadThreads } from "../messages/UnreadThreads";
 import { clearOutgoing } from "../outbox/clearOutgoing";
 import { signedIn } from "./signedIn";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "@/utils/singleton";
 
 /**
  * The preference that names the user whose threads and messages the cache holds. An HTTP 401 ends

@@ -1,7 +1,7 @@
-import type { SessionData } from "../../dto/auth/SessionData";
+import type { SessionData } from "@/dto/auth/SessionData";
 import { AuthApiService, type SocialProvider } from "../api/AuthApiService";
 import { AuthService } from "./AuthService";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "@/utils/singleton";
 
 /** Sign-in with a Google or Facebook account: the server checks the service's code or token. */
 export class SocialAuthService extends AuthService {

@@ -1,6 +1,6 @@
 import { Subject } from "rxjs";
 
-import type { SessionData } from "../../dto/auth/SessionData";
+import type { SessionData } from "@/dto/auth/SessionData";
 
 /**
  * A session with a token has just begun (a login, a social login or a registration). The session

@@ -1,4 +1,4 @@
-import type { SessionData } from "../../dto/auth/SessionData";
+import type { SessionData } from "@/dto/auth/SessionData";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 

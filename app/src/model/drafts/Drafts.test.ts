@@ -1,6 +1,6 @@
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 import { getStore } from "../local/store";
-import { FakeForeground } from "../../platform/lifecycle/fake";
+import { FakeForeground } from "@/platform/lifecycle/fake";
 import { Drafts } from "./Drafts";
 
 describe("Drafts", () => {

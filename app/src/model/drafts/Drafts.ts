@@ -1,10 +1,10 @@
 import type { Box, KvStore } from "@orvela/kv";
 
-import { foregroundPort } from "../../platform/lifecycle/foreground";
-import type { ForegroundPort } from "../../platform/lifecycle/types";
-import { log } from "../../utils/log";
+import { foregroundPort } from "@/platform/lifecycle/foreground";
+import type { ForegroundPort } from "@/platform/lifecycle/types";
+import { log } from "@/utils/log";
 import { getStore } from "../local/store";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "@/utils/singleton";
 
 export const DRAFTS_BOX = "drafts";
 /** Typing is written this long after the last change. */

@@ -1,20 +1,20 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { TestServer } from "../../../test-utils/testServer";
-import { until } from "../../../test-utils/until";
-import { runBackgroundPush } from "../../../test-utils/worker/runBackgroundPush";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { Message } from "../../dto/messaging/chat/Message";
-import { FakeDeviceInfo } from "../../platform/device/fake";
-import { RecordingLocalNotifications } from "../../platform/notifications/fake";
-import { FakePushPlatform } from "../../platform/push/fake";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { runBackgroundPush } from "@test-utils/worker/runBackgroundPush";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { Message } from "@/dto/messaging/chat/Message";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { RecordingLocalNotifications } from "@/platform/notifications/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
 import { NotificationsService } from "../notifications/NotificationsService";
-import { FormatException } from "../../utils/FormatException";
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
+import { FormatException } from "@/utils/FormatException";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { AuthService } from "../auth/AuthService";
-import { SessionData } from "../../dto/auth/SessionData";
+import { SessionData } from "@/dto/auth/SessionData";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
@@ -22,8 +22,8 @@ import { UnreadThreads } from "../messages/UnreadThreads";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../messages/MessangingService";
 import { FirebaseMessagingService } from "./FirebaseMessagingService";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

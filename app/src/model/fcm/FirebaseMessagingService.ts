@@ -1,10 +1,10 @@
 import type { Subscription } from "rxjs";
 
-import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { pushPlatform } from "../../platform/push/push";
-import type { PushMessage, PushPlatform } from "../../platform/push/types";
-import { log } from "../../utils/log";
-import { singleton } from "../../utils/singleton";
+import type { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { pushPlatform } from "@/platform/push/push";
+import type { PushMessage, PushPlatform } from "@/platform/push/types";
+import { log } from "@/utils/log";
+import { singleton } from "@/utils/singleton";
 import { AuthApiService } from "../api/AuthApiService";
 import { storedSession } from "../auth/storedSession";
 import { signedIn } from "../auth/signedIn";

@@ -1,8 +1,8 @@
-import type { PushMessage } from "../../platform/push/types";
+import type { PushMessage } from "@/platform/push/types";
 import { NotificationsService } from "../notifications/NotificationsService";
-import { log } from "../../utils/log";
-import type { Message } from "../../dto/messaging/chat/Message";
-import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
+import { log } from "@/utils/log";
+import type { Message } from "@/dto/messaging/chat/Message";
+import type { MessagesData } from "@/dto/messaging/chat/MessagesData";
 import { storedSession } from "../auth/storedSession";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";

@@ -1,5 +1,5 @@
-import { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { FormatException, parseIntText } from "../../utils/FormatException";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { FormatException, parseIntText } from "@/utils/FormatException";
 
 /**
  * A push's data as a messages page. Changes `data` in place: "messages" is decoded from its JSON

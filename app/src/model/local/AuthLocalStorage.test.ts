@@ -1,12 +1,12 @@
 import * as SecureStore from "expo-secure-store";
 
-import { SessionData } from "../../dto/auth/SessionData";
-import { formatLine } from "../../utils/log";
+import { SessionData } from "@/dto/auth/SessionData";
+import { formatLine } from "@/utils/log";
 import { AuthLocalStorage } from "./AuthLocalStorage";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { getStore } from "./store";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

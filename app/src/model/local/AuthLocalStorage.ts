@@ -1,13 +1,13 @@
 import type { Box, KvStore } from "@orvela/kv";
 
-import type { SessionData } from "../../dto/auth/SessionData";
-import { secureValues } from "../../platform/secure/secure";
-import type { SecureValues } from "../../platform/secure/types";
-import { log } from "../../utils/log";
+import type { SessionData } from "@/dto/auth/SessionData";
+import { secureValues } from "@/platform/secure/secure";
+import type { SecureValues } from "@/platform/secure/types";
+import { log } from "@/utils/log";
 import { BaseLocalStorage, type SaveAllOptions } from "./BaseLocalStorage";
 import { SessionDataAdapter } from "./SessionDataAdapter";
 import { SessionEpoch } from "./sessionEpoch";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "@/utils/singleton";
 
 // The access token and the social token never reach the box file: SessionDataAdapter writes those
 // two fields empty, and this storage keeps the tokens in the platform's secure storage instead.

@@ -1,14 +1,14 @@
 import { type BoxEvent, KvStore, MemoryFilePort } from "@orvela/kv";
 import { firstValueFrom, toArray, take } from "rxjs";
 
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { ConversationThreadAdapter } from "./ConversationThreadAdapter";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
-import { installFakeTimeouts } from "../../../test-utils/clock";
-import { until } from "../../../test-utils/until";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { until } from "@test-utils/until";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,7 +1,7 @@
 import type { Box, BoxEvent, BoxKey, KvStore, Unsubscribe } from "@orvela/kv";
 import { Observable } from "rxjs";
 
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import { SessionEpoch } from "./sessionEpoch";
 import { getStore } from "./store";
 

@@ -1,6 +1,6 @@
 import type { Box, KvStore } from "@orvela/kv";
 
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 
 /** A box of its own (thread id → run), beside the thread boxes, whose stored layout stays as it was. */
 export const MESSAGE_RUNS_BOX = "messageRuns";

@@ -2,15 +2,15 @@ import { KvStore } from "@orvela/kv";
 import { nodeFiles } from "@orvela/kv/node";
 import { readdirSync } from "node:fs";
 
-import { Message } from "../../dto/messaging/chat/Message";
-import { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { MessageAdapter } from "./MessageAdapter";
 import { MessagesLocalStorage } from "./MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { getStore } from "./store";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

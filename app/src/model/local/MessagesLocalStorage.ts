@@ -1,14 +1,14 @@
 import { type KvStore, isUnreadableRecordError } from "@orvela/kv";
 
-import type { Message } from "../../dto/messaging/chat/Message";
-import type { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { log } from "../../utils/log";
+import type { Message } from "@/dto/messaging/chat/Message";
+import type { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { log } from "@/utils/log";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { MessageAdapter } from "./MessageAdapter";
 import { MessageRuns } from "./MessageRuns";
 import { SessionEpoch } from "./sessionEpoch";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "@/utils/singleton";
 
 /** Per-thread boxes are named by the thread id in decimal. */
 const THREAD_BOX_NAME = /^-?[0-9]{1,18}$/;

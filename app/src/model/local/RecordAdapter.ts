@@ -1,7 +1,7 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "@orvela/kv";
 
-import type { FieldKind, FieldTable, FieldsOf } from "../../dto/common/fieldTable";
-import { describeJsonValue } from "../../dto/common/json";
+import type { FieldKind, FieldTable, FieldsOf } from "@/dto/common/fieldTable";
+import { describeJsonValue } from "@/dto/common/json";
 
 // The stored record layout shared by the app's adapters: one byte with the number of fields, then
 // for each field one byte with its number and the value in the store's typed encoding (empty

@@ -1,6 +1,6 @@
 import type { BinaryReader, BinaryWriter } from "@orvela/kv";
 
-import { SessionData } from "../../dto/auth/SessionData";
+import { SessionData } from "@/dto/auth/SessionData";
 import { readFields, RecordAdapter, StoredFieldReader, writeFields } from "./RecordAdapter";
 
 /**

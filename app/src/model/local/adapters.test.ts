@@ -1,13 +1,13 @@
 import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES } from "@orvela/kv";
 
-import { SessionData } from "../../dto/auth/SessionData";
-import { Message } from "../../dto/messaging/chat/Message";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { SessionData } from "@/dto/auth/SessionData";
+import { Message } from "@/dto/messaging/chat/Message";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { ConversationThreadAdapter } from "./ConversationThreadAdapter";
 import { MessageAdapter } from "./MessageAdapter";
 import type { RecordAdapter } from "./RecordAdapter";
 import { SessionDataAdapter } from "./SessionDataAdapter";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,7 +1,7 @@
 import type { KvStore } from "@orvela/kv";
 import { Platform } from "react-native";
 
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import { getStore, onBoxWritten } from "./store";
 
 /** The part of a BroadcastChannel that the relay uses. */

@@ -1,14 +1,14 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import sharp from "sharp";
 
-import { useSeededMessaging } from "../../../test-utils/messaging";
-import { nodeBytesPart } from "../../../test-utils/nodeUploadFile";
-import { nodePhotoPreparer } from "../../../test-utils/nodePhotoPreparer";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { until } from "../../../test-utils/until";
-import { LoginBloc } from "../../bloc/login/LoginBloc";
-import { FakeNetwork } from "../../platform/network/fake";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { nodeBytesPart } from "@test-utils/nodeUploadFile";
+import { nodePhotoPreparer } from "@test-utils/nodePhotoPreparer";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { until } from "@test-utils/until";
+import { LoginBloc } from "@/bloc/login/LoginBloc";
+import { FakeNetwork } from "@/platform/network/fake";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { MessangingService } from "../messages/MessangingService";

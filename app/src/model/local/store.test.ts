@@ -7,7 +7,7 @@ import { MessagesLocalStorage } from "./MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { forgetStore, getStore, initStore } from "./store";
 import { openStorages } from "./storages";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

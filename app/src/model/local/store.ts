@@ -1,7 +1,7 @@
 import { KvStore } from "@orvela/kv";
 
-import { files } from "../../platform/files/files";
-import { log } from "../../utils/log";
+import { files } from "@/platform/files/files";
+import { log } from "@/utils/log";
 
 // The process's key-value store. Start-up initializes it on the app's documents directory before
 // any storage is made. A later start-up in the same process (language change, logout) finds it

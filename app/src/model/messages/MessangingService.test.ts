@@ -1,20 +1,20 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { nodeUploadFile } from "../../../test-utils/nodeUploadFile";
-import { writePhoto } from "../../../test-utils/photo";
-import { RecordingServer, formFields } from "../../../test-utils/recordingServer";
-import { TestServer } from "../../../test-utils/testServer";
-import { until } from "../../../test-utils/until";
-import { SessionData } from "../../dto/auth/SessionData";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { Message } from "../../dto/messaging/chat/Message";
-import { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { FakeDeviceInfo } from "../../platform/device/fake";
-import { FakePushPlatform } from "../../platform/push/fake";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
+import { nodeUploadFile } from "@test-utils/nodeUploadFile";
+import { writePhoto } from "@test-utils/photo";
+import { RecordingServer, formFields } from "@test-utils/recordingServer";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { SessionData } from "@/dto/auth/SessionData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
@@ -23,8 +23,8 @@ import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessangingService, SEND_ERROR, SENDING_TEXT, nextLocalId } from "./MessangingService";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

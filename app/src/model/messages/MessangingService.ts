@@ -1,10 +1,10 @@
-import { isJsonInteger, isJsonMap } from "../../dto/common/json";
-import type { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { ConversationsData } from "../../dto/messaging/ConversationsData";
-import { Message } from "../../dto/messaging/chat/Message";
-import { MessagesData } from "../../dto/messaging/chat/MessagesData";
+import { isJsonInteger, isJsonMap } from "@/dto/common/json";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { ConversationsData } from "@/dto/messaging/ConversationsData";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
 import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import type { HttpResponse } from "../api/HttpClient";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
@@ -12,7 +12,7 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { SessionEpoch } from "../local/sessionEpoch";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { UnreadThreads } from "./UnreadThreads";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "@/utils/singleton";
 
 export interface LoadChatsOptions {
   /** Empty the threads box and every cached thread's messages first (pull-to-refresh). */

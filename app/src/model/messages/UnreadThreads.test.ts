@@ -1,4 +1,4 @@
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { UnreadThreads } from "./UnreadThreads";
 
 const thread = (id: number, isRead: boolean) => new ConversationThread({ id, isRead });

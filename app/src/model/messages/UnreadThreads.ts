@@ -1,7 +1,7 @@
 import { Subject, type Observable } from "rxjs";
 
-import type { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { singleton } from "../../utils/singleton";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { singleton } from "@/utils/singleton";
 
 /**
  * The number of the signed-in user's unread threads, as the server counts them.

@@ -1,10 +1,10 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { writeFileSync } from "node:fs";
 
-import { installFakeTimeouts } from "../../../test-utils/clock";
-import { type RunFigures, runScenario, runSeed, type Simulation } from "../../../test-utils/simulation/world";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { type RunFigures, runScenario, runSeed, type Simulation } from "@test-utils/simulation/world";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 
 // The messaging core under a seeded schedule of faults: the other side writing, pushes lost, late,
 // doubled and out of order, the network going, the server slow, failing or silent, answers lost

@@ -1,23 +1,23 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
-import { type Session, TestServer } from "../../../test-utils/testServer";
-import { until } from "../../../test-utils/until";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { type Session, TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
 import { seededRandom } from "../../../../server/src/random";
-import { SessionData } from "../../dto/auth/SessionData";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { FakeDeviceInfo } from "../../platform/device/fake";
-import { FakeNetwork } from "../../platform/network/fake";
+import { SessionData } from "@/dto/auth/SessionData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { FakeNetwork } from "@/platform/network/fake";
 import { Reachability } from "../api/Reachability";
-import { FakePushPlatform } from "../../platform/push/fake";
-import { ChatBloc, InitEvent } from "../../ui/messaging/chat/ChatBloc";
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { ChatBloc, InitEvent } from "@/ui/messaging/chat/ChatBloc";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { AuthService } from "../auth/AuthService";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";

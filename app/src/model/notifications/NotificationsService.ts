@@ -1,8 +1,8 @@
-import type { Message } from "../../dto/messaging/chat/Message";
-import { localNotifications } from "../../platform/notifications/notifications";
-import type { LocalNotifications } from "../../platform/notifications/types";
-import { log } from "../../utils/log";
-import { singleton } from "../../utils/singleton";
+import type { Message } from "@/dto/messaging/chat/Message";
+import { localNotifications } from "@/platform/notifications/notifications";
+import type { LocalNotifications } from "@/platform/notifications/types";
+import { log } from "@/utils/log";
+import { singleton } from "@/utils/singleton";
 
 /** Local notifications: the one shown for a push that arrives in the background. */
 export class NotificationsService {

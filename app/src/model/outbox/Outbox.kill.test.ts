@@ -1,11 +1,11 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { TestServer } from "../../../test-utils/testServer";
+import { TestServer } from "@test-utils/testServer";
 
 // The outbox's writer is a process of its own (the app around its outbox, without React), killed with
 // SIGKILL at random moments while it enqueues and sends. After the last kill one more run drains the

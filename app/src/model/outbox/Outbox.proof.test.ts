@@ -1,13 +1,13 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import sharp from "sharp";
 
-import { nodeBytesPart } from "../../../test-utils/nodeUploadFile";
-import { nodePhotoPreparer } from "../../../test-utils/nodePhotoPreparer";
-import { until } from "../../../test-utils/until";
-import { useSeededMessaging } from "../../../test-utils/messaging";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { FakeNetwork } from "../../platform/network/fake";
+import { nodeBytesPart } from "@test-utils/nodeUploadFile";
+import { nodePhotoPreparer } from "@test-utils/nodePhotoPreparer";
+import { until } from "@test-utils/until";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { FakeNetwork } from "@/platform/network/fake";
 import { HttpResponse, NetworkError } from "../api/HttpClient";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { MessangingService } from "../messages/MessangingService";
@@ -15,7 +15,7 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { Outbox, OUTBOX_BOX, OUTBOX_PHOTOS_BOX, type OutboxDeps, UNCONFIRMED_SEND } from "./Outbox";
 import { OutboxEntry } from "./OutboxEntry";
 import { forgetShapes, shapeOf } from "./photoShapes";
-import type { PhotoPreparer } from "../../platform/photos/photos";
+import type { PhotoPreparer } from "@/platform/photos/photos";
 
 // What the outbox takes as proof that an entry is on the server, and what a photo that cannot be
 // prepared does to the entries around it.

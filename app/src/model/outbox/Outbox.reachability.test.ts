@@ -1,11 +1,11 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { installFakeTimeouts } from "../../../test-utils/clock";
-import { useSeededMessaging } from "../../../test-utils/messaging";
-import type { Session } from "../../../test-utils/testServer";
-import { until } from "../../../test-utils/until";
-import { FakeForeground } from "../../platform/lifecycle/fake";
-import { FakeNetwork } from "../../platform/network/fake";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { useSeededMessaging } from "@test-utils/messaging";
+import type { Session } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { FakeForeground } from "@/platform/lifecycle/fake";
+import { FakeNetwork } from "@/platform/network/fake";
 import { PROBE_MAX_MS, Reachability } from "../api/Reachability";
 import { MessangingService } from "../messages/MessangingService";
 import { Outbox } from "./Outbox";

@@ -1,16 +1,16 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { KvStore } from "@orvela/kv";
 import { nodeFiles } from "@orvela/kv/node";
 
-import { useSeededMessaging } from "../../../test-utils/messaging";
-import { nodeBytesPart } from "../../../test-utils/nodeUploadFile";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { until } from "../../../test-utils/until";
-import { SessionData } from "../../dto/auth/SessionData";
-import { webLocks } from "../../platform/locks/locks.web";
-import type { LockManagerLike } from "../../platform/locks/types";
-import { FakeNetwork } from "../../platform/network/fake";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { nodeBytesPart } from "@test-utils/nodeUploadFile";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { until } from "@test-utils/until";
+import { SessionData } from "@/dto/auth/SessionData";
+import { webLocks } from "@/platform/locks/locks.web";
+import type { LockManagerLike } from "@/platform/locks/types";
+import { FakeNetwork } from "@/platform/network/fake";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";

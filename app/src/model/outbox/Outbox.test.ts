@@ -1,14 +1,14 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { readFile, writeFile } from "node:fs/promises";
 import sharp from "sharp";
 
-import { nodeBytesPart } from "../../../test-utils/nodeUploadFile";
-import { nodePhotoPreparer } from "../../../test-utils/nodePhotoPreparer";
-import type { Session } from "../../../test-utils/testServer";
-import { until } from "../../../test-utils/until";
-import { FakeNetwork } from "../../platform/network/fake";
-import { useSeededMessaging } from "../../../test-utils/messaging";
+import { nodeBytesPart } from "@test-utils/nodeUploadFile";
+import { nodePhotoPreparer } from "@test-utils/nodePhotoPreparer";
+import type { Session } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { FakeNetwork } from "@/platform/network/fake";
+import { useSeededMessaging } from "@test-utils/messaging";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { Drafts } from "../drafts/Drafts";
@@ -16,7 +16,7 @@ import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { forgetStore, initStore } from "../local/store";
 import { MessangingService } from "../messages/MessangingService";
 import { Outbox } from "./Outbox";
-import { PhotoUnreadableError } from "../../platform/photos/photos";
+import { PhotoUnreadableError } from "@/platform/photos/photos";
 
 describe("the outbox against the stand-in server", () => {
   // Photos are decoded, scaled and stored by the server: more than the default 5 s on a busy machine.

@@ -1,15 +1,15 @@
 import type { Box, BoxEvent, KvStore } from "@orvela/kv";
 import { Observable } from "rxjs";
 
-import { Message } from "../../dto/messaging/chat/Message";
-import { MessagesData } from "../../dto/messaging/chat/MessagesData";
-import { ImagePorts } from "../../platform/images/ports";
-import { networkPort } from "../../platform/network/network";
-import type { NetworkPort } from "../../platform/network/types";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { ImagePorts } from "@/platform/images/ports";
+import { networkPort } from "@/platform/network/network";
+import type { NetworkPort } from "@/platform/network/types";
 import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
-import { Backoff } from "../../utils/Backoff";
-import { log } from "../../utils/log";
-import { HTTP_CODE_UNAUTHORIZED, OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
+import { Backoff } from "@/utils/Backoff";
+import { log } from "@/utils/log";
+import { HTTP_CODE_UNAUTHORIZED, OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
 import type { HttpResponse } from "../api/HttpClient";
 import { Reachability } from "../api/Reachability";
 import { MessagingApiService } from "../api/MessagingApiService";
@@ -19,14 +19,14 @@ import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStor
 import { UnreadThreads } from "../messages/UnreadThreads";
 import { SessionEpoch } from "../local/sessionEpoch";
 import { getStore } from "../local/store";
-import { exclusiveLocks } from "../../platform/locks/locks";
-import type { ExclusiveLocks } from "../../platform/locks/types";
-import { isJsonMap } from "../../dto/common/json";
+import { exclusiveLocks } from "@/platform/locks/locks";
+import type { ExclusiveLocks } from "@/platform/locks/types";
+import { isJsonMap } from "@/dto/common/json";
 import { newClientId } from "./clientId";
 import { OUTBOX_ENTRY_TYPE_ID, OutboxEntry, OutboxEntryAdapter } from "./OutboxEntry";
 import { rememberShape } from "./photoShapes";
-import { dataUri, jpegSize, type PhotoPreparer } from "../../platform/photos/photos";
-import { singleton } from "../../utils/singleton";
+import { dataUri, jpegSize, type PhotoPreparer } from "@/platform/photos/photos";
+import { singleton } from "@/utils/singleton";
 
 export const OUTBOX_BOX = "outbox";
 export const OUTBOX_PHOTOS_BOX = "outboxPhotos";
@@ -783,5 +783,5 @@ function revoke(uri: string): void {
 /** The platform's photo preparation, loaded on first use (tests and tools pass their own). */
 function platformPhotos(): { photoPreparer: PhotoPreparer; photoUri?: PhotoUriMaker; forgetPhotoUri?: (uri: string) => void } {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-  return require("../../platform/photos/prepare") as typeof import("../../platform/photos/prepare");
+  return require("@/platform/photos/prepare") as typeof import("@/platform/photos/prepare");
 }

@@ -1,5 +1,5 @@
 import { Drafts } from "../drafts/Drafts";
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import { Outbox } from "./Outbox";
 
 /** Empties the outbox and the drafts: they belong to the user who signs out (or to another one). */

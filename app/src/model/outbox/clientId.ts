@@ -1,4 +1,4 @@
-import { secureRandomBytes } from "../../platform/random/random";
+import { secureRandomBytes } from "@/platform/random/random";
 
 /** A client message id: 128 random bits as 32 hex digits, from a secure random source. */
 export function newClientId(): string {

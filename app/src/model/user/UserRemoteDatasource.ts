@@ -1,9 +1,9 @@
-import { SessionData } from "../../dto/auth/SessionData";
+import { SessionData } from "@/dto/auth/SessionData";
 import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import { BaseApiService } from "../api/BaseApiService";
 import { type HttpResponse, encodeQuery } from "../api/HttpClient";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "@/utils/singleton";
 
 /** The user calls: confirmation letter, password-reset letter, nickname. */
 export class UserRemoteDatasource extends BaseApiService {

@@ -1,6 +1,6 @@
 import { Appearance } from "react-native";
 
-import { appManifest } from "../../config/manifest";
+import { appManifest } from "@/config/manifest";
 import type { DeviceInfo, DevicePlatform } from "./types";
 
 // A browser has no device id the app may read; the version is the build's own.

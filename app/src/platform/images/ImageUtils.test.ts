@@ -4,10 +4,10 @@ import path from "node:path";
 
 import sharp from "sharp";
 
-import { jpegWithOrientation, nodeImageCodec } from "../../../test-utils/nodeImageCodec";
-import { readExifOrientation } from "../../utils/exifOrientation";
+import { jpegWithOrientation, nodeImageCodec } from "@test-utils/nodeImageCodec";
+import { readExifOrientation } from "@/utils/exifOrientation";
 import { ImageUtils } from "./ImageUtils";
-import { captureLogs } from "../../../test-utils/logs";
+import { captureLogs } from "@test-utils/logs";
 
 const log = captureLogs();
 

@@ -1,7 +1,7 @@
 import { ImagePorts } from "./ports";
 import type { ImageCodec } from "./types";
-import { readExifOrientation } from "../../utils/exifOrientation";
-import { log } from "../../utils/log";
+import { readExifOrientation } from "@/utils/exifOrientation";
+import { log } from "@/utils/log";
 
 /** The standard EXIF orientation texts, by value. */
 const ORIENTATION_TEXTS: Readonly<Record<number, string>> = {

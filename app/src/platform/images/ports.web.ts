@@ -1,4 +1,4 @@
-import { LoadOnce } from "../../utils/LoadOnce";
+import { LoadOnce } from "@/utils/LoadOnce";
 import type { GallerySaver, ImageCodec, ImageEditor, ImagePicker } from "./types";
 
 // In the browser each adapter is a chunk of its own, fetched on first use or in idle time once the

@@ -1,7 +1,7 @@
 import * as Notifications from "expo-notifications";
 import { Platform } from "react-native";
 
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import type { LocalNotification, LocalNotifications, LocalNotificationsSettings } from "./types";
 
 // The Android small icon is a build setting of expo-notifications (its config plugin's "icon"),

@@ -1,4 +1,4 @@
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import type { LocalNotification, LocalNotifications, LocalNotificationsSettings } from "./types";
 
 // The browser's Notification API. A notification with the same tag replaces the one shown; without

@@ -3,7 +3,7 @@ import { SaveFormat } from "expo-image-manipulator";
 
 import { type NativeFile, nativeFile, removeFile as remove } from "../files/nativeFile";
 import { manipulator } from "../images/manipulator";
-import { imageSize } from "../../utils/imageSize";
+import { imageSize } from "@/utils/imageSize";
 import { fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "./photos";
 
 let counter = 0;

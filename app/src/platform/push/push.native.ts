@@ -7,8 +7,8 @@ import {
 } from "@react-native-firebase/messaging";
 import * as Notifications from "expo-notifications";
 
-import { GlobalConfigs } from "../../config/GlobalConfigs";
-import { log } from "../../utils/log";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { log } from "@/utils/log";
 import { preferences } from "../prefs/prefs";
 import { fetchRelayTransport, relayPushPlatform } from "./relay";
 import { type PushListener, type PushMessage, type PushPlatform, textData } from "./types";

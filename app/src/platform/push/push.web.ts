@@ -1,4 +1,4 @@
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import { preferences } from "../prefs/prefs";
 import { type RelayTransport, relayPushPlatform } from "./relay";
 import type { PushPlatform } from "./types";

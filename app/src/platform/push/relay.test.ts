@@ -1,21 +1,21 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { TestServer } from "../../../test-utils/testServer";
-import { until } from "../../../test-utils/until";
-import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
-import { AuthService } from "../../model/auth/AuthService";
-import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
-import { MessagesLocalStorage } from "../../model/local/MessagesLocalStorage";
-import { MessangingService } from "../../model/messages/MessangingService";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { BaseApiService } from "@/model/api/BaseApiService";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { AuthService } from "@/model/auth/AuthService";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
+import { MessangingService } from "@/model/messages/MessangingService";
 import { PlatformUtils } from "../device/PlatformUtils";
 import { FakeDeviceInfo } from "../device/fake";
 import { preferences } from "../prefs/prefs";
 import { RELAY_TOKEN_KEY, fetchRelayTransport, relayPushPlatform, relayUrl } from "./relay";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,5 +1,5 @@
-import { GlobalConfigs } from "../../config/GlobalConfigs";
-import { log } from "../../utils/log";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { log } from "@/utils/log";
 import type { Preferences } from "../prefs/types";
 import { secureRandomBytes } from "../random/random";
 import { type PushListener, type PushMessage, type PushPlatform, textData } from "./types";

@@ -1,4 +1,4 @@
-import "../../../test-utils/nativeClone";
+import "@test-utils/nativeClone";
 import "fake-indexeddb/auto";
 
 import { IDBFactory } from "fake-indexeddb";

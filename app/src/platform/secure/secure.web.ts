@@ -1,4 +1,4 @@
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import type { SecureValues } from "./types";
 
 // The browser has no keychain: the values live in an IndexedDB database of their own, apart from

@@ -1,6 +1,6 @@
 import * as AppleAuthentication from "expo-apple-authentication";
 
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import type { AppleCredential } from "./types";
 
 /** Sign in with Apple with the e-mail and full-name scopes; a cancel or failure gives undefined. */

@@ -1,7 +1,7 @@
 import { GoogleSignin, isErrorWithCode, statusCodes } from "@react-native-google-signin/google-signin";
 import Constants from "expo-constants";
 
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 
 let configured = false;
 

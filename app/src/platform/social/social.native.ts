@@ -1,6 +1,6 @@
 import { Platform } from "react-native";
 
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { devSocialSignIn, type AskDevAccount } from "./dev";
 import type { SocialSignIn } from "./types";
 

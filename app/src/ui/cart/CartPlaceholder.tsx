@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { useScreenContext } from "../framework/ScreenContext";
 import { PlaceholderTab } from "../main/PlaceholderTab";
 

@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { FeedBloc } from "../../bloc/feed/FeedBloc";
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { BaseApiService } from "../../model/api/BaseApiService";
-import { FeedService } from "../../model/feed/FeedService";
-import { log } from "../../utils/log";
+import { FeedBloc } from "@/bloc/feed/FeedBloc";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { BaseApiService } from "@/model/api/BaseApiService";
+import { FeedService } from "@/model/feed/FeedService";
+import { log } from "@/utils/log";
 import { useScreenContext } from "../framework/ScreenContext";
 import { PlaceholderTab } from "../main/PlaceholderTab";
 import { useMainServices, type MainServices } from "../main/services";

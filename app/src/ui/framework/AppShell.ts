@@ -1,6 +1,6 @@
 import { createContext } from "react";
 
-import type { Locale } from "../../utils/locale";
+import type { Locale } from "@/utils/locale";
 
 export interface RestartOptions {
   readonly signedIn?: boolean;

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 
-import type { ErrorStream } from "../../bloc/base/ErrorStream";
-import { errorText, HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "../../bloc/base/httpError";
-import { log } from "../../utils/log";
+import type { ErrorStream } from "@/bloc/base/ErrorStream";
+import { errorText, HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "@/bloc/base/httpError";
+import { log } from "@/utils/log";
 import { useScreenContext, type ScreenContext } from "./ScreenContext";
 
 /** A state machine that reports its failures (any `BaseBloc`). */

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { BackHandler, Platform, Pressable, StyleSheet, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
-import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import type { AppLocalizations } from "@/l10n/AppLocalizations";
 import { webAddressEpoch } from "../main/linking";
 import { useAppLocalizations } from "./localizations";
 import { MessageBar, MESSAGE_BAR_DEFAULT_DURATION_MS } from "./MessageBar";

@@ -1,7 +1,7 @@
 import { useContext, useMemo } from "react";
 import { useColorScheme } from "react-native";
 
-import type { AppLocalizations, LocalizationsHolder } from "../../l10n/AppLocalizations";
+import type { AppLocalizations, LocalizationsHolder } from "@/l10n/AppLocalizations";
 import { ThemeBlocScope, type ThemeBloc, type ThemePlace } from "../theme/ThemeBloc";
 import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "./AppShell";
 import { useAppLocalizations } from "./localizations";

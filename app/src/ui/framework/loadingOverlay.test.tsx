@@ -1,9 +1,9 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { Pressable, Text } from "react-native";
 
-import { renderInShell, resetShell } from "../../../test-utils/shell";
+import { renderInShell, resetShell } from "@test-utils/shell";
 import { withLoading } from "./loadingOverlay";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

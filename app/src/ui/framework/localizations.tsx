@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from "react";
 
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { canonicalLanguageCode, type Locale } from "../../utils/locale";
-import { log } from "../../utils/log";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { canonicalLanguageCode, type Locale } from "@/utils/locale";
+import { log } from "@/utils/log";
 
 const AppLocalizationsContext = createContext<AppLocalizations | undefined>(undefined);
 

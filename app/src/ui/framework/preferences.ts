@@ -1,5 +1,5 @@
-import { preferences } from "../../platform/prefs/prefs";
-import type { Preferences } from "../../platform/prefs/types";
+import { preferences } from "@/platform/prefs/prefs";
+import type { Preferences } from "@/platform/prefs/types";
 
 /** The preferences the shell keeps: the language and theme choices. */
 export type ShellPreferences = Preferences;

@@ -1,6 +1,6 @@
-import { Bloc } from "../../bloc/base/Bloc";
-import type { GallerySaver } from "../../platform/images/types";
-import { log } from "../../utils/log";
+import { Bloc } from "@/bloc/base/Bloc";
+import type { GallerySaver } from "@/platform/images/types";
+import { log } from "@/utils/log";
 
 export class InitEvent {
   readonly kind = "InitEvent";

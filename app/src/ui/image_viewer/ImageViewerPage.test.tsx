@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { RecordingGallerySaver } from "../../platform/images/fake";
-import { PALETTES, renderInShell, resetShell } from "../../../test-utils/shell";
+import { RecordingGallerySaver } from "@/platform/images/fake";
+import { PALETTES, renderInShell, resetShell } from "@test-utils/shell";
 import { openImageViewer } from "./ImageViewerPage";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -2,8 +2,8 @@ import { useContext, useEffect, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
-import { ImagePorts } from "../../platform/images/ports";
-import type { GallerySaver } from "../../platform/images/types";
+import { ImagePorts } from "@/platform/images/ports";
+import type { GallerySaver } from "@/platform/images/types";
 import type { OverlayApi } from "../framework/OverlayHost";
 import { Icon } from "../view/Icon";
 import { ImageViewerBloc, InitEvent, type ViewerImage } from "./ImageViewerBloc";

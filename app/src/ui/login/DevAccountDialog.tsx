@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { isValidEmail } from "../../bloc/email_login/validation";
-import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { isValidEmail } from "@/bloc/email_login/validation";
+import type { AppLocalizations } from "@/l10n/AppLocalizations";
 import { Body_2, Headline_6 } from "../theme/textStyles";
 import { useCurrentTheme } from "../theme/ThemeBloc";
 import { FilledButton, OrvelaOutlinedButton } from "../view/buttons";

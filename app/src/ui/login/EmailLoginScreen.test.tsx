@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
-import { EmailLoginBloc, type EmailLoginAuth } from "../../bloc/email_login/EmailLoginBloc";
-import { SessionData } from "../../dto/auth/SessionData";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { resetShell } from "../../../test-utils/shell";
+import { EmailLoginBloc, type EmailLoginAuth } from "@/bloc/email_login/EmailLoginBloc";
+import { SessionData } from "@/dto/auth/SessionData";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { resetShell } from "@test-utils/shell";
 import { EmailLoginBlocScope, EmailLoginScreen } from "./EmailLoginScreen";
-import { navigationRef, renderLoginStack } from "../../../test-utils/login";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { navigationRef, renderLoginStack } from "@test-utils/login";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -2,11 +2,11 @@ import { usePreventRemove } from "@react-navigation/native";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { createBlocContext, useBlocState } from "../../bloc/base/react";
-import { EmailLoginBloc } from "../../bloc/email_login/EmailLoginBloc";
-import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed } from "../../bloc/email_login/EmailLoginEvent";
-import { errorTextOf, type EmailLoginState, type NewUser } from "../../bloc/email_login/EmailLoginState";
-import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { createBlocContext, useBlocState } from "@/bloc/base/react";
+import { EmailLoginBloc } from "@/bloc/email_login/EmailLoginBloc";
+import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed } from "@/bloc/email_login/EmailLoginEvent";
+import { errorTextOf, type EmailLoginState, type NewUser } from "@/bloc/email_login/EmailLoginState";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { useBasePage } from "../framework/BasePage";
 import { useScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation } from "../main/routes";
@@ -20,7 +20,7 @@ import { LoginTopBar } from "./LoginTopBar";
 import { openMainScreen } from "./navigation";
 import { PageSwitch } from "./PageSwitch";
 import { SuccessRegistrationPage } from "./SuccessRegistrationPage";
-import { PASSWORD_MIN_LENGTH } from "../../bloc/email_login/validation";
+import { PASSWORD_MIN_LENGTH } from "@/bloc/email_login/validation";
 
 export const EmailLoginBlocScope = createBlocContext<EmailLoginBloc>("EmailLoginBloc");
 

@@ -1,11 +1,11 @@
-import { BaseBloc } from "../../bloc/base/BaseBloc";
-import { BaseState, StateError } from "../../bloc/base/BaseState";
-import { isValidNick } from "../../bloc/email_login/validation";
-import { AuthService } from "../../model/auth/AuthService";
-import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
-import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
-import { UserRemoteDatasource } from "../../model/user/UserRemoteDatasource";
-import { log } from "../../utils/log";
+import { BaseBloc } from "@/bloc/base/BaseBloc";
+import { BaseState, StateError } from "@/bloc/base/BaseState";
+import { isValidNick } from "@/bloc/email_login/validation";
+import { AuthService } from "@/model/auth/AuthService";
+import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
+import { UserRemoteDatasource } from "@/model/user/UserRemoteDatasource";
+import { log } from "@/utils/log";
 
 export class NewNickNameState extends BaseState {
   readonly kind = "NewNickNameState";

@@ -2,12 +2,12 @@ import { usePreventRemove } from "@react-navigation/native";
 import { useEffect, useState, type ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { errorText, isOrvelaHttpError } from "../../bloc/base/httpError";
-import { createBlocContext, useBlocState } from "../../bloc/base/react";
-import { errorTextOf } from "../../bloc/email_login/EmailLoginState";
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { AuthService } from "../../model/auth/AuthService";
-import { log } from "../../utils/log";
+import { errorText, isOrvelaHttpError } from "@/bloc/base/httpError";
+import { createBlocContext, useBlocState } from "@/bloc/base/react";
+import { errorTextOf } from "@/bloc/email_login/EmailLoginState";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { AuthService } from "@/model/auth/AuthService";
+import { log } from "@/utils/log";
 import { BasePage, useBasePage } from "../framework/BasePage";
 import type { ScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation } from "../main/routes";

@@ -1,6 +1,6 @@
-import { Bloc } from "../../bloc/base/Bloc";
-import { UserRemoteDatasource } from "../../model/user/UserRemoteDatasource";
-import { log } from "../../utils/log";
+import { Bloc } from "@/bloc/base/Bloc";
+import { UserRemoteDatasource } from "@/model/user/UserRemoteDatasource";
+import { log } from "@/utils/log";
 
 export class PasswordChangeEmailSentState {
   readonly kind = "PasswordChangeEmailSentState";

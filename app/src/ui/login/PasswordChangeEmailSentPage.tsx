@@ -4,8 +4,8 @@ import { useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { createBlocContext } from "../../bloc/base/react";
-import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { createBlocContext } from "@/bloc/base/react";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { useScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation, type AppRoutes } from "../main/routes";
 import { poppins } from "./fonts";

@@ -1,7 +1,7 @@
-import { BaseBloc } from "../../bloc/base/BaseBloc";
-import { BaseState } from "../../bloc/base/BaseState";
-import type { SessionData } from "../../dto/auth/SessionData";
-import { SocialAuthService } from "../../model/auth/SocialAuthService";
+import { BaseBloc } from "@/bloc/base/BaseBloc";
+import { BaseState } from "@/bloc/base/BaseState";
+import type { SessionData } from "@/dto/auth/SessionData";
+import { SocialAuthService } from "@/model/auth/SocialAuthService";
 
 /** Back to the plain state, after an error has been shown. */
 export class InitEvent {

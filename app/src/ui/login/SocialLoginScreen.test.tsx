@@ -1,24 +1,24 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { NavigationContainer } from "@react-navigation/native";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { TestServer } from "../../../test-utils/testServer";
-import { SessionData } from "../../dto/auth/SessionData";
-import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
-import { SocialAuthService } from "../../model/auth/SocialAuthService";
-import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
-import { FakeDeviceInfo } from "../../platform/device/fake";
-import { FakePushPlatform } from "../../platform/push/fake";
-import type { SocialSignIn } from "../../platform/social/types";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "../../platform/device/PlatformUtils";
-import { fakeAppState, renderInShell, resetShell } from "../../../test-utils/shell";
+import { TestServer } from "@test-utils/testServer";
+import { SessionData } from "@/dto/auth/SessionData";
+import { BaseApiService } from "@/model/api/BaseApiService";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { SocialAuthService } from "@/model/auth/SocialAuthService";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
+import type { SocialSignIn } from "@/platform/social/types";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
+import { fakeAppState, renderInShell, resetShell } from "@test-utils/shell";
 import { SocialLoginBloc, type SocialSessionService } from "./SocialLoginBloc";
 import { SocialLoginScreen } from "./SocialLoginScreen";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

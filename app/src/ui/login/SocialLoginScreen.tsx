@@ -2,11 +2,11 @@ import { AppImage, type AppImageProps } from "../view/AppImage";
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { createBlocContext, useBlocState } from "../../bloc/base/react";
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { createSocialSignIn, isAppleSignInPlatform } from "../../platform/social/social";
-import { FacebookTrackingDeniedError, type SocialSignIn } from "../../platform/social/types";
-import { log } from "../../utils/log";
+import { createBlocContext, useBlocState } from "@/bloc/base/react";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { createSocialSignIn, isAppleSignInPlatform } from "@/platform/social/social";
+import { FacebookTrackingDeniedError, type SocialSignIn } from "@/platform/social/types";
+import { log } from "@/utils/log";
 import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation } from "../main/routes";
 import { fontFace, ROBOTO } from "../theme/fonts";

@@ -1,6 +1,6 @@
-import { BaseBloc } from "../../bloc/base/BaseBloc";
-import { BaseState } from "../../bloc/base/BaseState";
-import { UserRemoteDatasource } from "../../model/user/UserRemoteDatasource";
+import { BaseBloc } from "@/bloc/base/BaseBloc";
+import { BaseState } from "@/bloc/base/BaseState";
+import { UserRemoteDatasource } from "@/model/user/UserRemoteDatasource";
 
 /** `secondsToResend` 0: the letter may be asked for again. */
 export class SuccessRegistrationState extends BaseState {

@@ -2,10 +2,10 @@ import { AppImage } from "../view/AppImage";
 import { useEffect, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { createBlocContext, useBlocState } from "../../bloc/base/react";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { log } from "../../utils/log";
+import { createBlocContext, useBlocState } from "@/bloc/base/react";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { log } from "@/utils/log";
 import { useScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation } from "../main/routes";
 import { poppins } from "./fonts";

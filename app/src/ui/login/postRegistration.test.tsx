@@ -3,18 +3,18 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { SessionData } from "../../dto/auth/SessionData";
-import { OrvelaHttpExcepton } from "../../utils/OrvelaHttpExcepton";
-import { renderInShell, resetShell } from "../../../test-utils/shell";
+import { SessionData } from "@/dto/auth/SessionData";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { renderInShell, resetShell } from "@test-utils/shell";
 import { NewNickNameBloc } from "./NewNickNameBloc";
 import { NewNickNamePage } from "./NewNickNamePage";
 import { PasswordChangeEmailSentBloc } from "./PasswordChangeEmailSentBloc";
 import { PasswordChangeEmailSentPage } from "./PasswordChangeEmailSentPage";
 import { formatMinutesSeconds, InitEvent, ResendConfirmationPressed, SuccessRegistrationBloc, type SuccessRegistrationState } from "./SuccessRegistrationBloc";
-import { navigationRef, renderLoginStack } from "../../../test-utils/login";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { closedAfterEach } from "../../../test-utils/closing";
-import { captureLogs } from "../../../test-utils/logs";
+import { navigationRef, renderLoginStack } from "@test-utils/login";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { closedAfterEach } from "@test-utils/closing";
+import { captureLogs } from "@test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Subject } from "rxjs";
 
-import { SessionData } from "../../dto/auth/SessionData";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { resetShell } from "../../../test-utils/shell";
+import { SessionData } from "@/dto/auth/SessionData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { resetShell } from "@test-utils/shell";
 import { MainScreenFlags } from "./MainScreen";
 import { MainScreenPage } from "./MainScreenPage";
 import type { MainServices } from "./services";
-import { renderInStack } from "../../../test-utils/mainScreen";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { captureLogs } from "../../../test-utils/logs";
+import { renderInStack } from "@test-utils/mainScreen";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { captureLogs } from "@test-utils/logs";
 import { reopenSettingsAfterRebuild, takeSettingsReopen } from "../framework/reopenAfterRebuild";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);

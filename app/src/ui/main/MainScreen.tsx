@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { log } from "../../utils/log";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { log } from "@/utils/log";
 import { CartPlaceholder } from "../cart/CartPlaceholder";
 import { FavoritePlaceholder } from "../favorites/FavoritePlaceholder";
 import { FeedScreen } from "../feed/FeedScreen";

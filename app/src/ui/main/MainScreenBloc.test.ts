@@ -1,20 +1,20 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { filter, firstValueFrom, Subject, timeout } from "rxjs";
 
-import { TestServer } from "../../../test-utils/testServer";
-import { SessionData } from "../../dto/auth/SessionData";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
-import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
-import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
-import { MessangingService } from "../../model/messages/MessangingService";
-import { UnreadThreads } from "../../model/messages/UnreadThreads";
+import { TestServer } from "@test-utils/testServer";
+import { SessionData } from "@/dto/auth/SessionData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { MessangingService } from "@/model/messages/MessangingService";
+import { UnreadThreads } from "@/model/messages/UnreadThreads";
 import { InitEvent, MainScreenBloc, MainScreenState, TabChanged, type UnreadThreadsSource } from "./MainScreenBloc";
 import { defaultMainServices } from "./services";
-import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { closedAfterEach } from "../../../test-utils/closing";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { closedAfterEach } from "@test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect } from "react";
 
-import { useBlocState } from "../../bloc/base/react";
-import { startCrossTabRefresh } from "../../model/local/crossTab";
-import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
-import { MessagesSync } from "../../model/messages/MessagesSync";
-import { Reachability } from "../../model/api/Reachability";
+import { useBlocState } from "@/bloc/base/react";
+import { startCrossTabRefresh } from "@/model/local/crossTab";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { MessagesSync } from "@/model/messages/MessagesSync";
+import { Reachability } from "@/model/api/Reachability";
 import { MainScreen } from "./MainScreen";
 import { InitEvent, MainScreenBloc, MainScreenState } from "./MainScreenBloc";
 import { MainScreenBlocScope } from "./MainScreenBlocScope";

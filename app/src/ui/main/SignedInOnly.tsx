@@ -2,7 +2,7 @@ import { useNavigation } from "@react-navigation/native";
 import { useEffect, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { useBlocState } from "../../bloc/base/react";
+import { useBlocState } from "@/bloc/base/react";
 import type { AppNavigation } from "./routes";
 import { ThemeBloc } from "../theme/ThemeBloc";
 import { LoginBlocScope } from "./StartScreen";

@@ -2,7 +2,7 @@ import { AppImage } from "../view/AppImage";
 import { useEffect, type ReactNode } from "react";
 import { StyleSheet, Text, useColorScheme, View } from "react-native";
 
-import { AppLocalizations, type LocalizationsHolder } from "../../l10n/AppLocalizations";
+import { AppLocalizations, type LocalizationsHolder } from "@/l10n/AppLocalizations";
 import { Headline_6 } from "../theme/textStyles";
 import { AppStarted, ThemeBloc, ThemeBlocScope, useCurrentTheme } from "../theme/ThemeBloc";
 

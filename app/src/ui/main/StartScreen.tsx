@@ -1,11 +1,11 @@
 import { useEffect, type ReactNode } from "react";
 import { useColorScheme } from "react-native";
 
-import { createBlocContext, useBlocState } from "../../bloc/base/react";
-import type { LoginBloc } from "../../bloc/login/LoginBloc";
-import { AppLoginStarted } from "../../bloc/login/LoginEvent";
-import type { LoginState } from "../../bloc/login/LoginState";
-import { log } from "../../utils/log";
+import { createBlocContext, useBlocState } from "@/bloc/base/react";
+import type { LoginBloc } from "@/bloc/login/LoginBloc";
+import { AppLoginStarted } from "@/bloc/login/LoginEvent";
+import type { LoginState } from "@/bloc/login/LoginState";
+import { log } from "@/utils/log";
 import { AppStarted, ThemeBlocScope } from "../theme/ThemeBloc";
 import { SocialLoginScreen } from "./laterScreens";
 import { MainScreenPage } from "./MainScreenPage";

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { UrlPorts } from "../../platform/url/ports";
-import { log } from "../../utils/log";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { UrlPorts } from "@/platform/url/ports";
+import { log } from "@/utils/log";
 import { useScreenContext } from "../framework/ScreenContext";
 import { ThemeBloc } from "../theme/ThemeBloc";
 import { websiteBaseUrl, websiteHost } from "./website";

@@ -6,8 +6,8 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { LoadOnce } from "../../utils/LoadOnce";
-import { log } from "../../utils/log";
+import { LoadOnce } from "@/utils/LoadOnce";
+import { log } from "@/utils/log";
 import { useCurrentTheme } from "../theme/ThemeBloc";
 import { Splash } from "./Splash";
 

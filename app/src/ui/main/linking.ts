@@ -1,7 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from "@react-navigation/native";
 import { Platform } from "react-native";
 
-import type { ConversationThreadFields } from "../../dto/messaging/ConversationThread";
+import type { ConversationThreadFields } from "@/dto/messaging/ConversationThread";
 import type { AppRoutes } from "./routes";
 
 type AppState = NavigationState<AppRoutes> | PartialState<NavigationState<AppRoutes>>;

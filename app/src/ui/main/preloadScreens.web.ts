@@ -1,4 +1,4 @@
-import { preloadImageAdapters } from "../../platform/images/ports.web";
+import { preloadImageAdapters } from "@/platform/images/ports.web";
 import { loadLaterScreens } from "./laterScreens.web";
 
 let started = false;

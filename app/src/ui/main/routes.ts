@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 
-import type { ConversationThreadFields } from "../../dto/messaging/ConversationThread";
+import type { ConversationThreadFields } from "@/dto/messaging/ConversationThread";
 
 /**
  * The pages of the application frame's stack. The start screen is the home; the others are pushed

@@ -1,13 +1,13 @@
 import { createContext, useContext } from "react";
 import type { Observable } from "rxjs";
 
-import type { SessionData } from "../../dto/auth/SessionData";
-import { AuthService } from "../../model/auth/AuthService";
-import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
-import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
-import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { MessangingService } from "../../model/messages/MessangingService";
-import { UnreadThreads } from "../../model/messages/UnreadThreads";
+import type { SessionData } from "@/dto/auth/SessionData";
+import { AuthService } from "@/model/auth/AuthService";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { MessangingService } from "@/model/messages/MessangingService";
+import { UnreadThreads } from "@/model/messages/UnreadThreads";
 import type { UnreadThreadsSource } from "./MainScreenBloc";
 
 /**

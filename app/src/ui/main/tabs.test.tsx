@@ -1,25 +1,25 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { NEVER } from "rxjs";
 
-import { TestServer } from "../../../test-utils/testServer";
-import { SessionData } from "../../dto/auth/SessionData";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
-import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
-import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
-import { RecordingUrlLauncher } from "../../platform/url/fake";
-import { UrlPorts } from "../../platform/url/ports";
+import { TestServer } from "@test-utils/testServer";
+import { SessionData } from "@/dto/auth/SessionData";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
+import { RecordingUrlLauncher } from "@/platform/url/fake";
+import { UrlPorts } from "@/platform/url/ports";
 import { CartPlaceholder } from "../cart/CartPlaceholder";
 import { FavoritePlaceholder } from "../favorites/FavoritePlaceholder";
 import { FeedScreen, getCurrentServer } from "../feed/FeedScreen";
 import { MyProfilePlaceholder } from "../myprofile/MyProfilePlaceholder";
-import { resetShell, type Language } from "../../../test-utils/shell";
+import { resetShell, type Language } from "@test-utils/shell";
 import { defaultMainServices, type MainServices } from "./services";
-import { renderInStack } from "../../../test-utils/mainScreen";
+import { renderInStack } from "@test-utils/mainScreen";
 import { YouCanUseWebPromo } from "./YouCanUseWebPromo";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

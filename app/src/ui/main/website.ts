@@ -1,6 +1,6 @@
 import { Platform } from "react-native";
 
-import { GlobalConfigs } from "../../config/GlobalConfigs";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 
 /**
  * The marketplace website's base address (ending in "/"). An exported web build is served by the same

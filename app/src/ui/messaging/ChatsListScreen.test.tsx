@@ -1,19 +1,19 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
 
-import { AuthService } from "../../model/auth/AuthService";
-import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { MessangingService } from "../../model/messages/MessangingService";
-import { resetShell, paletteOf, type Language, type PaletteName } from "../../../test-utils/shell";
+import { AuthService } from "@/model/auth/AuthService";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { MessangingService } from "@/model/messages/MessangingService";
+import { resetShell, paletteOf, type Language, type PaletteName } from "@test-utils/shell";
 import { ChatsListScreen } from "./ChatsListScreen";
 import { unreadTint } from "./ConversationThreadListItem";
 import { RefreshController } from "./RefreshController";
 import { readableColors } from "../theme/readable";
-import { renderMessagingStack } from "../../../test-utils/messagingStack";
-import { useSeededMessaging } from "../../../test-utils/messaging";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { renderMessagingStack } from "@test-utils/messagingStack";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

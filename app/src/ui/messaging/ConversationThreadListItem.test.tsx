@@ -1,10 +1,10 @@
 import { screen, within } from "@testing-library/react-native";
 import { StyleSheet, type StyleProp, type TextStyle } from "react-native";
 
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { AppLocalizationsRu } from "../../l10n/AppLocalizationsRu";
-import { AppLocalizationsUk } from "../../l10n/AppLocalizationsUk";
-import { paletteOf, renderInShell, resetShell, type Language, type PaletteName } from "../../../test-utils/shell";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { AppLocalizationsRu } from "@/l10n/AppLocalizationsRu";
+import { AppLocalizationsUk } from "@/l10n/AppLocalizationsUk";
+import { paletteOf, renderInShell, resetShell, type Language, type PaletteName } from "@test-utils/shell";
 import { ConversationThreadListItem, unreadTint } from "./ConversationThreadListItem";
 import { chatDayLabel, threadRowTime } from "./relativeDay";
 

@@ -2,8 +2,8 @@ import { AppImage } from "../view/AppImage";
 import { memo, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { ConversationThread, ConversationThreadFields } from "../../dto/messaging/ConversationThread";
-import { AppLocalizations } from "../../l10n/AppLocalizations";
+import type { ConversationThread, ConversationThreadFields } from "@/dto/messaging/ConversationThread";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { useScreenContext } from "../framework/ScreenContext";
 import { Body_2 } from "../theme/textStyles";
 import { ThemeBloc } from "../theme/ThemeBloc";

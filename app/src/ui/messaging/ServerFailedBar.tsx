@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { useScreenContext } from "../framework/ScreenContext";
 import { Caption } from "../theme/textStyles";
 import { ThemeBloc } from "../theme/ThemeBloc";

@@ -1,7 +1,7 @@
 import { useCallback, type ReactElement, type ReactNode } from "react";
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from "react-native";
 
-import type { ConversationThread } from "../../dto/messaging/ConversationThread";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 import type { Theme } from "../theme/Theme";
 import { ConversationThreadListItem, ThreadDivider } from "./ConversationThreadListItem";
 

@@ -1,5 +1,5 @@
-import type { AppLocalizations } from "../../l10n/AppLocalizations";
-import { formatTime } from "../../utils/dateFormat";
+import type { AppLocalizations } from "@/l10n/AppLocalizations";
+import { formatTime } from "@/utils/dateFormat";
 
 // Days as a chat names them: today, yesterday, a weekday within the last week, the date before that.
 // Calendar days in the device's local time.

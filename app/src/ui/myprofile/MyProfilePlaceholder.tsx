@@ -2,9 +2,9 @@ import { AppImage } from "../view/AppImage";
 import { useEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { SessionData } from "../../dto/auth/SessionData";
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { log } from "../../utils/log";
+import type { SessionData } from "@/dto/auth/SessionData";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { log } from "@/utils/log";
 import { useScreenContext } from "../framework/ScreenContext";
 import { AppBar, AppBarAction } from "../main/AppBar";
 import { ChatOnlyExplanation } from "../main/PlaceholderTab";

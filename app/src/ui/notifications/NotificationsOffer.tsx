@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import type { Preferences } from "../../platform/prefs/types";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import type { Preferences } from "@/platform/prefs/types";
 import { getPreferences } from "../framework/preferences";
 import type { ScreenContext } from "../framework/ScreenContext";
 import { Body_2, Headline_6 } from "../theme/textStyles";

@@ -1,15 +1,15 @@
 import { useEffect } from "react";
 import { Platform } from "react-native";
 
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
-import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { log } from "../../utils/log";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { log } from "@/utils/log";
 import type { ScreenContext } from "../framework/ScreenContext";
 import type { AppNavigation } from "../main/routes";
 import { threadRouteFields } from "../messaging/ConversationThreadListItem";
 import { documentHidden, notifyWhileHidden } from "./hiddenTabNotifications";
-import { NotificationsService } from "../../model/notifications/NotificationsService";
+import { NotificationsService } from "@/model/notifications/NotificationsService";
 import { offerNotificationsOnce } from "./NotificationsOffer";
 
 /**

@@ -2,11 +2,11 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { platformPreferences } from "../framework/preferences";
-import { RecordingLocalNotifications } from "../../platform/notifications/fake";
-import { FakePushPlatform } from "../../platform/push/fake";
-import { renderInShell, resetShell, type Language } from "../../../test-utils/shell";
+import { RecordingLocalNotifications } from "@/platform/notifications/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { renderInShell, resetShell, type Language } from "@test-utils/shell";
 import { notifyWhileHidden } from "./hiddenTabNotifications";
-import { NotificationsService } from "../../model/notifications/NotificationsService";
+import { NotificationsService } from "@/model/notifications/NotificationsService";
 import { offerNotificationsOnce, PREF_NOTIFICATIONS_OFFERED, type NotificationPermission } from "./NotificationsOffer";
 
 const ME = 7;

@@ -1,31 +1,31 @@
-import "../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { TestServer } from "../../../test-utils/testServer";
-import { SessionData } from "../../dto/auth/SessionData";
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { BaseApiService } from "../../model/api/BaseApiService";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
-import { AuthService } from "../../model/auth/AuthService";
-import { FirebaseMessagingService } from "../../model/fcm/FirebaseMessagingService";
-import { AuthLocalStorage } from "../../model/local/AuthLocalStorage";
-import { BaseLocalStorage } from "../../model/local/BaseLocalStorage";
-import { MessagingThreadsLocalStorage } from "../../model/local/MessagingThreadsLocalStorage";
-import { FakePushPlatform } from "../../platform/push/fake";
-import { RecordingUrlLauncher } from "../../platform/url/fake";
-import { UrlPorts } from "../../platform/url/ports";
-import { renderInStack } from "../../../test-utils/mainScreen";
-import { fakeAppState, resetShell, type Language } from "../../../test-utils/shell";
+import { TestServer } from "@test-utils/testServer";
+import { SessionData } from "@/dto/auth/SessionData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { BaseApiService } from "@/model/api/BaseApiService";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { AuthService } from "@/model/auth/AuthService";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
+import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { RecordingUrlLauncher } from "@/platform/url/fake";
+import { UrlPorts } from "@/platform/url/ports";
+import { renderInStack } from "@test-utils/mainScreen";
+import { fakeAppState, resetShell, type Language } from "@test-utils/shell";
 import { Colors } from "../theme/Colors";
 import { contrastRatio } from "../theme/contrast";
 import { platformPreferences, PREF_DARK_THEME, PREF_LANGUAGE } from "../framework/preferences";
 import { takeSettingsReopen } from "../framework/reopenAfterRebuild";
 import { SettingsPage } from "./SettingsPage";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { useTemporaryStore } from "../../../test-utils/temporaryStore";
-import { captureLogs } from "../../../test-utils/logs";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { captureLogs } from "@test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

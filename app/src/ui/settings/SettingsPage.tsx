@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from "react-native";
 
-import { ConversationThread } from "../../dto/messaging/ConversationThread";
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { GlobalConfigs } from "../../config/GlobalConfigs";
-import { UrlPorts } from "../../platform/url/ports";
-import { log } from "../../utils/log";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { UrlPorts } from "@/platform/url/ports";
+import { log } from "@/utils/log";
 import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
 import { AppBar } from "../main/AppBar";
 import { useAppNavigation, type AppNavigation } from "../main/routes";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 
-import type { AppLocalizations } from "../../l10n/AppLocalizations";
-import { log } from "../../utils/log";
+import type { AppLocalizations } from "@/l10n/AppLocalizations";
+import { log } from "@/utils/log";
 import { getPreferences, PREF_DARK_THEME, PREF_LANGUAGE } from "../framework/preferences";
 
 /** The stored language and theme choices (undefined: follow the device), as the settings rows show them. */

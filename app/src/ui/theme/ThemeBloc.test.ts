@@ -4,7 +4,7 @@ import { firstValueFrom, take, toArray } from "rxjs";
 import { platformPreferences, setPreferencesProvider, type ShellPreferences } from "../framework/preferences";
 import { Colors } from "./Colors";
 import { AppStarted, EmptyState, LightThemeState, ThemeBloc, type ThemeState } from "./ThemeBloc";
-import { captureLogs } from "../../../test-utils/logs";
+import { captureLogs } from "@test-utils/logs";
 
 const log = captureLogs();
 

@@ -3,13 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { firstValueFrom } from "rxjs";
 
 import { platformPreferences, setPreferencesProvider } from "../framework/preferences";
-import { LANGUAGES, renderInShell, resetShell } from "../../../test-utils/shell";
+import { LANGUAGES, renderInShell, resetShell } from "@test-utils/shell";
 import { OrvelaOutlinedButton } from "../view/buttons";
 import { Colors } from "./Colors";
 import { EmptyState, ThemeBloc } from "./ThemeBloc";
 import { ThemeSelection } from "./ThemeSelection";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
-import { captureLogs } from "../../../test-utils/logs";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { captureLogs } from "@test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

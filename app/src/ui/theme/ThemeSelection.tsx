@@ -1,5 +1,5 @@
-import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { log } from "../../utils/log";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { log } from "@/utils/log";
 import { getPreferences, PREF_DARK_THEME } from "../framework/preferences";
 import type { ScreenContext } from "../framework/ScreenContext";
 import { SelectionSheet } from "../view/SelectionSheet";

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 
-import { log } from "../../utils/log";
+import { log } from "@/utils/log";
 import { APP_FONTS } from "./fontFiles";
 
 export { APP_FONTS };

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { PALETTES, paletteOf, renderInShell, resetShell } from "../../../test-utils/shell";
+import { PALETTES, paletteOf, renderInShell, resetShell } from "@test-utils/shell";
 import { FilledButton, OrvelaOutlinedButton } from "./buttons";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { readableColors } from "../theme/readable";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { PALETTES, paletteOf, renderInShell, resetShell } from "../../../test-utils/shell";
+import { PALETTES, paletteOf, renderInShell, resetShell } from "@test-utils/shell";
 import { toArgb } from "../theme/Theme";
 import { FocusNode, TextEditingController } from "./controllers";
 import { OrvelaPasswordInput, OrvelaTextInput } from "./inputs";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { readableColors } from "../theme/readable";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);

@@ -1,7 +1,7 @@
 import { useCallback, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
 
-import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { useScreenContext } from "../framework/ScreenContext";
 import { useCurrentTheme } from "../theme/ThemeBloc";
 import type { FocusNode, TextEditingController } from "./controllers";

@@ -1,4 +1,4 @@
-import { formatTime } from "../../../utils/dateFormat";
+import { formatTime } from "@/utils/dateFormat";
 import { type FieldsOf, fieldsFromJson, fieldsToJson } from "../../common/fieldTable";
 import { type JsonMap, type JsonOut, jsonRequiredInt } from "../../common/json";
 

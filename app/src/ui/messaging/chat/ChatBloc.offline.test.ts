@@ -1,19 +1,19 @@
-import "../../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { useSeededMessaging } from "../../../../test-utils/messaging";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
-import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
-import { TestServer } from "../../../../test-utils/testServer";
-import { until } from "../../../../test-utils/until";
-import { cache, lastShown, openChat as recordChat, openSellerThread, shown } from "../../../../test-utils/chat";
-import { ConversationThread } from "../../../dto/messaging/ConversationThread";
-import { MessagingApiService } from "../../../model/api/MessagingApiService";
-import { MessagingThreadsLocalStorage } from "../../../model/local/MessagingThreadsLocalStorage";
-import { MessangingService } from "../../../model/messages/MessangingService";
-import { Drafts } from "../../../model/drafts/Drafts";
-import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
-import { FakeNetwork } from "../../../platform/network/fake";
-import { Reachability } from "../../../model/api/Reachability";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { nodeUploadFile } from "@test-utils/nodeUploadFile";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { cache, lastShown, openChat as recordChat, openSellerThread, shown } from "@test-utils/chat";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { MessagingApiService } from "@/model/api/MessagingApiService";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { MessangingService } from "@/model/messages/MessangingService";
+import { Drafts } from "@/model/drafts/Drafts";
+import { Outbox, PendingMessage } from "@/model/outbox/Outbox";
+import { FakeNetwork } from "@/platform/network/fake";
+import { Reachability } from "@/model/api/Reachability";
 import { ChatBloc, OnLoadMore } from "./ChatBloc";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);

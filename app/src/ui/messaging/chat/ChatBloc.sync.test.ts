@@ -1,21 +1,21 @@
-import "../../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { installFakeTimeouts } from "../../../../test-utils/clock";
-import { lastShown, openChat as recordChat, openSellerThread } from "../../../../test-utils/chat";
-import { useSeededMessaging } from "../../../../test-utils/messaging";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
-import type { Session, TestServer } from "../../../../test-utils/testServer";
-import { until } from "../../../../test-utils/until";
-import { ConversationThread } from "../../../dto/messaging/ConversationThread";
-import { Message } from "../../../dto/messaging/chat/Message";
-import { HttpResponse } from "../../../model/api/HttpClient";
-import { MessagingApiService } from "../../../model/api/MessagingApiService";
-import { Reachability } from "../../../model/api/Reachability";
-import { MessagesLocalStorage } from "../../../model/local/MessagesLocalStorage";
-import { MessangingService } from "../../../model/messages/MessangingService";
-import { Outbox, PendingMessage } from "../../../model/outbox/Outbox";
-import { FakeForeground } from "../../../platform/lifecycle/fake";
-import { FakeNetwork } from "../../../platform/network/fake";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { lastShown, openChat as recordChat, openSellerThread } from "@test-utils/chat";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import type { Session, TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { Message } from "@/dto/messaging/chat/Message";
+import { HttpResponse } from "@/model/api/HttpClient";
+import { MessagingApiService } from "@/model/api/MessagingApiService";
+import { Reachability } from "@/model/api/Reachability";
+import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
+import { MessangingService } from "@/model/messages/MessangingService";
+import { Outbox, PendingMessage } from "@/model/outbox/Outbox";
+import { FakeForeground } from "@/platform/lifecycle/fake";
+import { FakeNetwork } from "@/platform/network/fake";
 import { CHAT_REFRESH_MS, ChatBloc, OnLoadMore } from "./ChatBloc";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);

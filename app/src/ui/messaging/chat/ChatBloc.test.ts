@@ -1,21 +1,21 @@
-import "../../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { nodeUploadFile } from "../../../../test-utils/nodeUploadFile";
-import { writePhoto } from "../../../../test-utils/photo";
-import { TestServer } from "../../../../test-utils/testServer";
-import { until } from "../../../../test-utils/until";
-import { cache, lastShown, openChat, openSellerThread, shown } from "../../../../test-utils/chat";
-import { ConversationThread } from "../../../dto/messaging/ConversationThread";
-import { Message } from "../../../dto/messaging/chat/Message";
-import { MessagesData } from "../../../dto/messaging/chat/MessagesData";
-import { MessagingApiService } from "../../../model/api/MessagingApiService";
-import { AuthService } from "../../../model/auth/AuthService";
-import { MessagesLocalStorage } from "../../../model/local/MessagesLocalStorage";
-import { MessagingThreadsLocalStorage } from "../../../model/local/MessagingThreadsLocalStorage";
-import { MessangingService, SEND_ERROR } from "../../../model/messages/MessangingService";
+import { nodeUploadFile } from "@test-utils/nodeUploadFile";
+import { writePhoto } from "@test-utils/photo";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+import { cache, lastShown, openChat, openSellerThread, shown } from "@test-utils/chat";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { MessagingApiService } from "@/model/api/MessagingApiService";
+import { AuthService } from "@/model/auth/AuthService";
+import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { MessangingService, SEND_ERROR } from "@/model/messages/MessangingService";
 import { DisplayMessages, OnLoadMore, PhotoSendRetryEvent } from "./ChatBloc";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
-import { useSeededMessaging } from "../../../../test-utils/messaging";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useSeededMessaging } from "@test-utils/messaging";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,16 +1,16 @@
-import "../../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
-import { lastShown, openChat, openSellerThread } from "../../../../test-utils/chat";
-import { useSeededMessaging } from "../../../../test-utils/messaging";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
-import { until } from "../../../../test-utils/until";
-import { ConversationThread } from "../../../dto/messaging/ConversationThread";
-import { MessagingThreadsLocalStorage } from "../../../model/local/MessagingThreadsLocalStorage";
-import { MessangingService } from "../../../model/messages/MessangingService";
+import { lastShown, openChat, openSellerThread } from "@test-utils/chat";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { until } from "@test-utils/until";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { MessangingService } from "@/model/messages/MessangingService";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-jest.mock("../../../utils/log", () => ({ log: jest.fn() }));
+jest.mock("@/utils/log", () => ({ log: jest.fn() }));
 
 const messaging = useSeededMessaging();
 

@@ -3,15 +3,15 @@ import { useCallback, useContext, useEffect, useState, type ReactNode } from "re
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
-import { createBlocContext, useBlocState } from "../../../bloc/base/react";
-import { ConversationThread, type ConversationThreadFields } from "../../../dto/messaging/ConversationThread";
-import type { Message } from "../../../dto/messaging/chat/Message";
-import { AppLocalizations } from "../../../l10n/AppLocalizations";
-import { AuthService } from "../../../model/auth/AuthService";
-import { PendingMessage } from "../../../model/outbox/Outbox";
-import { ClipboardPorts } from "../../../platform/clipboard/ports";
-import { UrlPorts } from "../../../platform/url/ports";
-import { log } from "../../../utils/log";
+import { createBlocContext, useBlocState } from "@/bloc/base/react";
+import { ConversationThread, type ConversationThreadFields } from "@/dto/messaging/ConversationThread";
+import type { Message } from "@/dto/messaging/chat/Message";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { AuthService } from "@/model/auth/AuthService";
+import { PendingMessage } from "@/model/outbox/Outbox";
+import { ClipboardPorts } from "@/platform/clipboard/ports";
+import { UrlPorts } from "@/platform/url/ports";
+import { log } from "@/utils/log";
 import { useBasePage } from "../../framework/BasePage";
 import { useScreenContext } from "../../framework/ScreenContext";
 import { openImageViewer } from "../../image_viewer/ImageViewerPage";

@@ -1,6 +1,6 @@
 import type { FlatListProps } from "react-native";
 
-import type { Message } from "../../../dto/messaging/chat/Message";
+import type { Message } from "@/dto/messaging/chat/Message";
 
 /**
  * The container of each cell of the messages list, where a platform needs its own. On the phones the

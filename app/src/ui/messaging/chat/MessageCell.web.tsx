@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { View, type FlatListProps, type LayoutChangeEvent, type StyleProp, type ViewProps, type ViewStyle } from "react-native";
 
-import type { Message } from "../../../dto/messaging/chat/Message";
+import type { Message } from "@/dto/messaging/chat/Message";
 
 // The messages list's cells on the web. The list learns each cell's height from its `onLayout`; the
 // browser's own cell reports it by measuring every cell in a timer of its own, and each of those timers

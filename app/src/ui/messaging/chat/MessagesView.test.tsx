@@ -2,16 +2,16 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { FlatList } from "react-native";
 
-import { Message } from "../../../dto/messaging/chat/Message";
-import { LANGUAGES, renderInShell, resetShell, type Language } from "../../../../test-utils/shell";
-import { RecordingUrlLauncher } from "../../../platform/url/fake";
-import { UrlPorts } from "../../../platform/url/ports";
-import { PendingMessage, UNCONFIRMED_SEND } from "../../../model/outbox/Outbox";
-import { OutboxEntry } from "../../../model/outbox/OutboxEntry";
+import { Message } from "@/dto/messaging/chat/Message";
+import { LANGUAGES, renderInShell, resetShell, type Language } from "@test-utils/shell";
+import { RecordingUrlLauncher } from "@/platform/url/fake";
+import { UrlPorts } from "@/platform/url/ports";
+import { PendingMessage, UNCONFIRMED_SEND } from "@/model/outbox/Outbox";
+import { OutboxEntry } from "@/model/outbox/OutboxEntry";
 import { MessagesView, type MessagesViewProps } from "./MessagesView";
 import { readableColors } from "../../theme/readable";
 import { ThemeBloc } from "../../theme/ThemeBloc";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

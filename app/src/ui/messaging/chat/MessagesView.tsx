@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
 
-import type { Message } from "../../../dto/messaging/chat/Message";
-import { AppLocalizations } from "../../../l10n/AppLocalizations";
+import type { Message } from "@/dto/messaging/chat/Message";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { useScreenContext } from "../../framework/ScreenContext";
 import { Caption } from "../../theme/textStyles";
 import { ThemeBloc } from "../../theme/ThemeBloc";
@@ -11,7 +11,7 @@ import { LocalMessageImageBubble } from "./bubbles/LocalMessageImageBubble";
 import { MessageBubble } from "./bubbles/MessageBubble";
 import { MessageImageBubble } from "./bubbles/MessageImageBubble";
 import { MessageWithOrderBubble } from "./bubbles/MessageWithOrderBubble";
-import { PendingMessage } from "../../../model/outbox/Outbox";
+import { PendingMessage } from "@/model/outbox/Outbox";
 import { PendingMessageBubble } from "./bubbles/PendingMessageBubble";
 import { LongPressMenu } from "./menu/MessageMenu";
 import { addDateHolder, addNewHolder } from "./holders";

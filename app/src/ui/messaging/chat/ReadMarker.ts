@@ -1,5 +1,5 @@
-import type { Message } from "../../../dto/messaging/chat/Message";
-import { log } from "../../../utils/log";
+import type { Message } from "@/dto/messaging/chat/Message";
+import { log } from "@/utils/log";
 
 /**
  * The read state of one open chat: marks the thread read once the newest page has been shown (the

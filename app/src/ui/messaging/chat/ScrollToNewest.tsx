@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { AppLocalizations } from "../../../l10n/AppLocalizations";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { useScreenContext } from "../../framework/ScreenContext";
 import { ThemeBloc } from "../../theme/ThemeBloc";
 import { Icon } from "../../view/Icon";
-import type { Message } from "../../../dto/messaging/chat/Message";
+import type { Message } from "@/dto/messaging/chat/Message";
 import { readableColors } from "../../theme/readable";
 
 /** How far from the newest message (in points) the list must be scrolled for the button to show. */

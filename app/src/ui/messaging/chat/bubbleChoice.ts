@@ -1,4 +1,4 @@
-import type { Message } from "../../../dto/messaging/chat/Message";
+import type { Message } from "@/dto/messaging/chat/Message";
 
 export type BubbleKind = "MessageWithOrderBubble" | "LocalMessageImageBubble" | "MessageImageBubble" | "MessageBubble";
 

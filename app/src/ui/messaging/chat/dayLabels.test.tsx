@@ -1,9 +1,9 @@
 import { screen } from "@testing-library/react-native";
 
-import { Message } from "../../../dto/messaging/chat/Message";
-import { renderInShell, resetShell, type Language } from "../../../../test-utils/shell";
+import { Message } from "@/dto/messaging/chat/Message";
+import { renderInShell, resetShell, type Language } from "@test-utils/shell";
 import { MessagesView } from "./MessagesView";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,6 +1,6 @@
-import { Message } from "../../../dto/messaging/chat/Message";
-import { PendingMessage } from "../../../model/outbox/Outbox";
-import { OutboxEntry } from "../../../model/outbox/OutboxEntry";
+import { Message } from "@/dto/messaging/chat/Message";
+import { PendingMessage } from "@/model/outbox/Outbox";
+import { OutboxEntry } from "@/model/outbox/OutboxEntry";
 import { firstUnread } from "./firstUnread";
 
 const m = (id: number, isNew: boolean, fields: ConstructorParameters<typeof Message>[0] = {}) => new Message({ id, userId: 9, isNew, ...fields });

@@ -1,5 +1,5 @@
-import type { Message } from "../../../dto/messaging/chat/Message";
-import { PendingMessage } from "../../../model/outbox/Outbox";
+import type { Message } from "@/dto/messaging/chat/Message";
+import { PendingMessage } from "@/model/outbox/Outbox";
 
 /** Where the unread messages of a thread begin, as far as the messages at hand show it. */
 export interface FirstUnread {

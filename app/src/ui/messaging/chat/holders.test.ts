@@ -1,4 +1,4 @@
-import { Message } from "../../../dto/messaging/chat/Message";
+import { Message } from "@/dto/messaging/chat/Message";
 import { chooseBubble } from "./bubbleChoice";
 import { addDateHolder, addNewHolder } from "./holders";
 

@@ -1,4 +1,4 @@
-import type { Message } from "../../../dto/messaging/chat/Message";
+import type { Message } from "@/dto/messaging/chat/Message";
 
 // The day labels and the new-messages separator of the list. `newestFirst` is the list's order: item 0
 // is the newest message (drawn at the bottom), the last item the oldest.

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { FlatList } from "react-native";
 
-import type { Message } from "../../../dto/messaging/chat/Message";
+import type { Message } from "@/dto/messaging/chat/Message";
 
 /** Tries of placing the list while the cells up to the target are not measured yet. */
 const PLACE_TRIES = 30;

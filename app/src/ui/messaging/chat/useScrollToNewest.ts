@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 
-import type { Message } from "../../../dto/messaging/chat/Message";
-import { PendingMessage } from "../../../model/outbox/Outbox";
+import type { Message } from "@/dto/messaging/chat/Message";
+import { PendingMessage } from "@/model/outbox/Outbox";
 import { countArrivedSince, SCROLLED_AWAY } from "./ScrollToNewest";
 
 export interface ScrollToNewestState {

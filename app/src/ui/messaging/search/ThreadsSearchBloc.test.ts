@@ -1,15 +1,15 @@
-import "../../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { filter, firstValueFrom, timeout } from "rxjs";
 
-import { until } from "../../../../test-utils/until";
-import { ConversationsData } from "../../../dto/messaging/ConversationsData";
-import { MessangingService } from "../../../model/messages/MessangingService";
-import { RecordingMessangingService, thread, useSeededMessaging } from "../../../../test-utils/messaging";
+import { until } from "@test-utils/until";
+import { ConversationsData } from "@/dto/messaging/ConversationsData";
+import { MessangingService } from "@/model/messages/MessangingService";
+import { RecordingMessangingService, thread, useSeededMessaging } from "@test-utils/messaging";
 import { threadMatches } from "./threadMatches";
 import { InitEvent, SearchQueryChanged, ThreadsSearchBloc, type ThreadsPageSource, type ThreadsSearchState } from "./ThreadsSearchBloc";
-import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
-import { closedAfterEach } from "../../../../test-utils/closing";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { closedAfterEach } from "@test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

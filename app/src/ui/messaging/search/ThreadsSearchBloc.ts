@@ -1,8 +1,8 @@
-import { BaseBloc } from "../../../bloc/base/BaseBloc";
-import { BaseState } from "../../../bloc/base/BaseState";
-import type { ConversationThread } from "../../../dto/messaging/ConversationThread";
-import type { ConversationsData } from "../../../dto/messaging/ConversationsData";
-import { MessangingService } from "../../../model/messages/MessangingService";
+import { BaseBloc } from "@/bloc/base/BaseBloc";
+import { BaseState } from "@/bloc/base/BaseState";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
+import type { ConversationsData } from "@/dto/messaging/ConversationsData";
+import { MessangingService } from "@/model/messages/MessangingService";
 import { threadMatches } from "./threadMatches";
 
 export class ThreadsSearchState extends BaseState {

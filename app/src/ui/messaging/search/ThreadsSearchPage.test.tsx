@@ -1,16 +1,16 @@
-import "../../../../test-utils/realFetch";
+import "@test-utils/realFetch";
 
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { installFakeTimeouts } from "../../../../test-utils/clock";
-import { until } from "../../../../test-utils/until";
-import { MessangingService } from "../../../model/messages/MessangingService";
-import { resetShell } from "../../../../test-utils/shell";
-import { renderMessagingStack } from "../../../../test-utils/messagingStack";
-import { RecordingMessangingService, useSeededMessaging } from "../../../../test-utils/messaging";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { until } from "@test-utils/until";
+import { MessangingService } from "@/model/messages/MessangingService";
+import { resetShell } from "@test-utils/shell";
+import { renderMessagingStack } from "@test-utils/messagingStack";
+import { RecordingMessangingService, useSeededMessaging } from "@test-utils/messaging";
 import { SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchEvent } from "./ThreadsSearchBloc";
 import { SEARCH_DEBOUNCE_MS, ThreadsSearchPage } from "./ThreadsSearchPage";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

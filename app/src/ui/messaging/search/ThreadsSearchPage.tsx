@@ -2,9 +2,9 @@ import { AppImage } from "../../view/AppImage";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { createBlocContext, useBlocState } from "../../../bloc/base/react";
-import type { ConversationThread } from "../../../dto/messaging/ConversationThread";
-import { AppLocalizations } from "../../../l10n/AppLocalizations";
+import { createBlocContext, useBlocState } from "@/bloc/base/react";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { LoadingStack } from "../../framework/loadingOverlay";
 import { useBasePage } from "../../framework/BasePage";
 import { useScreenContext } from "../../framework/ScreenContext";

@@ -1,4 +1,4 @@
-import type { ConversationThread } from "../../../dto/messaging/ConversationThread";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 
 /**
  * Whether a thread is found by `query`: the other user's name, or else the last message's text,

@@ -1,6 +1,6 @@
-import { AppLocalizations } from "../../../l10n/AppLocalizations";
-import { log } from "../../../utils/log";
-import { canonicalLanguageCode, localeToString, type Locale } from "../../../utils/locale";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { log } from "@/utils/log";
+import { canonicalLanguageCode, localeToString, type Locale } from "@/utils/locale";
 import { getPreferences, PREF_LANGUAGE } from "../../framework/preferences";
 import type { ScreenContext } from "../../framework/ScreenContext";
 import { SelectionSheet } from "../../view/SelectionSheet";

@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
-import { AppLocalizations } from "../../../l10n/AppLocalizations";
-import { log } from "../../../utils/log";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { log } from "@/utils/log";
 import type { ScreenContext } from "../../framework/ScreenContext";
 import { Headline_6 } from "../../theme/textStyles";
 import { FilledButton, OrvelaOutlinedButton } from "../../view/buttons";

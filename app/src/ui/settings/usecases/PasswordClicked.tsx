@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { AppLocalizations } from "../../../l10n/AppLocalizations";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import type { ScreenContext } from "../../framework/ScreenContext";
 import { Body_2, Headline_6 } from "../../theme/textStyles";
 import { FilledButton } from "../../view/buttons";

@@ -1,5 +1,5 @@
-import { LoginBloc } from "../../../bloc/login/LoginBloc";
-import { AuthService } from "../../../model/auth/AuthService";
+import { LoginBloc } from "@/bloc/login/LoginBloc";
+import { AuthService } from "@/model/auth/AuthService";
 
 /** What the sign-out needs of a login state machine. */
 export interface LogoutCapable {

@@ -1,8 +1,8 @@
 import { useMemo, type ReactNode } from "react";
 import { StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
-import { UrlPorts } from "../../../../platform/url/ports";
-import { log } from "../../../../utils/log";
+import { UrlPorts } from "@/platform/url/ports";
+import { log } from "@/utils/log";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { splitByLinks } from "./links";
 import { readableColors } from "../../../theme/readable";

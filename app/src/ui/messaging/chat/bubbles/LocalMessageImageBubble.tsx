@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { Message } from "../../../../dto/messaging/chat/Message";
-import { PendingMessage, UNCONFIRMED_SEND } from "../../../../model/outbox/Outbox";
+import type { Message } from "@/dto/messaging/chat/Message";
+import { PendingMessage, UNCONFIRMED_SEND } from "@/model/outbox/Outbox";
 import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon } from "../../../view/Icon";

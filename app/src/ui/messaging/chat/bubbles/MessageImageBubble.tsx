@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { formatTime } from "../../../../utils/dateFormat";
+import { formatTime } from "@/utils/dateFormat";
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, type BubbleProps } from "./parts";
 
 import { deliveryStateOf, MessageStatus } from "./MessageStatus";

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
-import type { Message } from "../../../../dto/messaging/chat/Message";
-import { AppLocalizations } from "../../../../l10n/AppLocalizations";
+import type { Message } from "@/dto/messaging/chat/Message";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { useScreenContext } from "../../../framework/ScreenContext";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon, type IconName } from "../../../view/Icon";

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { AppLocalizations } from "../../../../l10n/AppLocalizations";
-import { type PendingMessage, UNCONFIRMED_SEND } from "../../../../model/outbox/Outbox";
+import type { AppLocalizations } from "@/l10n/AppLocalizations";
+import { type PendingMessage, UNCONFIRMED_SEND } from "@/model/outbox/Outbox";
 import { Body_2 } from "../../../theme/textStyles";
 import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";

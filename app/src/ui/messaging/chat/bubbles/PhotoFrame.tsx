@@ -2,7 +2,7 @@ import { Image, type ImageLoadEventData } from "expo-image";
 import { useState, type ReactNode } from "react";
 import { StyleSheet } from "react-native";
 
-import { forgetShapes, rememberShape, shapeOf } from "../../../../model/outbox/photoShapes";
+import { forgetShapes, rememberShape, shapeOf } from "@/model/outbox/photoShapes";
 import { BUBBLE_RADIUS } from "./parts";
 
 /** Until a photo's own shape is known, it takes the shape of most phone photos (portrait 3:4). */

@@ -2,11 +2,11 @@ import { Image } from "expo-image";
 import type { ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
-import type { Message } from "../../../../dto/messaging/chat/Message";
+import type { Message } from "@/dto/messaging/chat/Message";
 import { type ColorText, withAlpha } from "../../../theme/Theme";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
-import { formatTime } from "../../../../utils/dateFormat";
+import { formatTime } from "@/utils/dateFormat";
 import { LinkedText } from "./LinkedText";
 import { deliveryStateOf, MessageStatus, type DeliveryState } from "./MessageStatus";
 import { readableColors } from "../../../theme/readable";

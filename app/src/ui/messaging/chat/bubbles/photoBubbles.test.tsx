@@ -1,12 +1,12 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { Message } from "../../../../dto/messaging/chat/Message";
-import { renderInShell, resetShell } from "../../../../../test-utils/shell";
+import { Message } from "@/dto/messaging/chat/Message";
+import { renderInShell, resetShell } from "@test-utils/shell";
 import { LocalMessageImageBubble } from "./LocalMessageImageBubble";
 import { MessageImageBubble } from "./MessageImageBubble";
 import { DEFAULT_ASPECT, forgetAspects } from "./PhotoFrame";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

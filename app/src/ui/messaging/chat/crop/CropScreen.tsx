@@ -3,9 +3,9 @@ import { useContext, useEffect, useMemo, useState, type ReactNode } from "react"
 import { ActivityIndicator, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent, type PanResponderInstance } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
-import { AppLocalizations } from "../../../../l10n/AppLocalizations";
-import type { CropRect, ImageEditor } from "../../../../platform/images/types";
-import { log } from "../../../../utils/log";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import type { CropRect, ImageEditor } from "@/platform/images/types";
+import { log } from "@/utils/log";
 import type { OverlayApi } from "../../../framework/OverlayHost";
 import { useScreenContext } from "../../../framework/ScreenContext";
 import { Body_2 } from "../../../theme/textStyles";

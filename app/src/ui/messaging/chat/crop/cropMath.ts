@@ -1,4 +1,4 @@
-import type { CropRect } from "../../../../platform/images/types";
+import type { CropRect } from "@/platform/images/types";
 
 /** A preset: a fixed width-to-height ratio, the image's own, or none (free). */
 export type CropPreset = { readonly name: "original" | "square" | "3:2" | "4:3" | "16:9" | "free" };

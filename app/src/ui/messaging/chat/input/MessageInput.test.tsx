@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { ConversationThread } from "../../../../dto/messaging/ConversationThread";
-import { Drafts } from "../../../../model/drafts/Drafts";
-import { PhotoUnreadableError } from "../../../../platform/photos/photos";
-import { FakeImageEditor, FakeImagePicker } from "../../../../platform/images/fake";
-import { ImagePorts } from "../../../../platform/images/ports";
-import { renderInShell, resetShell } from "../../../../../test-utils/shell";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { Drafts } from "@/model/drafts/Drafts";
+import { PhotoUnreadableError } from "@/platform/photos/photos";
+import { FakeImageEditor, FakeImagePicker } from "@/platform/images/fake";
+import { ImagePorts } from "@/platform/images/ports";
+import { renderInShell, resetShell } from "@test-utils/shell";
 import { ChatBloc } from "../ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./MessageInput";
 import { MessageInputBloc } from "./MessageInputBloc";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../../test-utils/slow";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -2,11 +2,11 @@ import { Image } from "expo-image";
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from "react-native";
 
-import { createBlocContext, useBlocState } from "../../../../bloc/base/react";
-import { AppLocalizations } from "../../../../l10n/AppLocalizations";
-import { ImagePorts } from "../../../../platform/images/ports";
-import { ImageUtils } from "../../../../platform/images/ImageUtils";
-import { log } from "../../../../utils/log";
+import { createBlocContext, useBlocState } from "@/bloc/base/react";
+import { AppLocalizations } from "@/l10n/AppLocalizations";
+import { ImagePorts } from "@/platform/images/ports";
+import { ImageUtils } from "@/platform/images/ImageUtils";
+import { log } from "@/utils/log";
 import { useScreenContext, type ScreenContext } from "../../../framework/ScreenContext";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";

@@ -1,12 +1,12 @@
-import { Bloc } from "../../../../bloc/base/Bloc";
-import { BaseState } from "../../../../bloc/base/BaseState";
+import { Bloc } from "@/bloc/base/Bloc";
+import { BaseState } from "@/bloc/base/BaseState";
 import { Subject } from "rxjs";
 
-import { Drafts } from "../../../../model/drafts/Drafts";
-import { Outbox } from "../../../../model/outbox/Outbox";
-import { PhotoUnreadableError } from "../../../../platform/photos/photos";
-import { log } from "../../../../utils/log";
-import { assertNever } from "../../../../bloc/base/assertNever";
+import { Drafts } from "@/model/drafts/Drafts";
+import { Outbox } from "@/model/outbox/Outbox";
+import { PhotoUnreadableError } from "@/platform/photos/photos";
+import { log } from "@/utils/log";
+import { assertNever } from "@/bloc/base/assertNever";
 
 export class InitEvent {
   readonly kind = "InitEvent";

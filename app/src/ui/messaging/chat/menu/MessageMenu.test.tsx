@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { Message } from "../../../../dto/messaging/chat/Message";
-import { PendingMessage } from "../../../../model/outbox/Outbox";
-import { OutboxEntry, type OutboxEntryFields } from "../../../../model/outbox/OutboxEntry";
-import { LANGUAGES, PALETTES, paletteOf, renderInShell, resetShell, type Language } from "../../../../../test-utils/shell";
-import { SLOW_SUITE_TIMEOUT_MS } from "../../../../../test-utils/slow";
+import { Message } from "@/dto/messaging/chat/Message";
+import { PendingMessage } from "@/model/outbox/Outbox";
+import { OutboxEntry, type OutboxEntryFields } from "@/model/outbox/OutboxEntry";
+import { LANGUAGES, PALETTES, paletteOf, renderInShell, resetShell, type Language } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { MessagesView } from "../MessagesView";
 import { MessageMenuScope, messageMenuActions, showMessageMenu, type MessageMenuAction } from "./MessageMenu";
 

@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { Message } from "../../../../dto/messaging/chat/Message";
-import type { AppLocalizations } from "../../../../l10n/AppLocalizations";
-import { PendingMessage } from "../../../../model/outbox/Outbox";
+import type { Message } from "@/dto/messaging/chat/Message";
+import type { AppLocalizations } from "@/l10n/AppLocalizations";
+import { PendingMessage } from "@/model/outbox/Outbox";
 import { useAppLocalizations } from "../../../framework/localizations";
 import type { ScreenContext } from "../../../framework/ScreenContext";
 import { Body_2 } from "../../../theme/textStyles";
