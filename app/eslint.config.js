@@ -1,6 +1,8 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+const importOrder = require("../eslint.import-order.cjs");
+
 // React Native throws at run time on a string that is not inside <Text> (the web only shows it), so the
 // lint catches it first: text written straight into any other element, a fragment, or as a literal in braces.
 // Elements that take their text as children are named here; a component of ours that does must wrap them in <Text>.
@@ -26,6 +28,7 @@ module.exports = defineConfig([
   {
     rules: {
       "react-hooks/exhaustive-deps": "error",
+      ...importOrder,
       "no-restricted-syntax": ["error", consoleCall, ...rawText],
     },
   },
