@@ -8,7 +8,15 @@ import globals from "globals";
 import importOrder from "./eslint.import-order.cjs";
 
 export default [
-  { ignores: ["**/node_modules/**", "**/dist/**", "**/test-results/**", "**/playwright-report/**", "**/*.json"] },
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "**/test-results/**",
+      "**/playwright-report/**",
+      "**/*.json",
+    ],
+  },
   js.configs.recommended,
   ...tsPlugin.configs["flat/recommended"],
   {

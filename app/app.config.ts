@@ -1,6 +1,6 @@
+import type { ExpoConfig } from "expo/config";
 import type { ConfigPlugin } from "expo/config-plugins";
 import { withAppBuildGradle, withDangerousMod } from "expo/config-plugins";
-import type { ExpoConfig } from "expo/config";
 
 import iosTextsUk from "./l10n/ios/uk.json";
 
@@ -47,35 +47,55 @@ const addresses = {
   ORVELA_API_PROD_URL: env.ORVELA_API_PROD_URL ?? "https://orvela.ua/api/",
   ORVELA_WEBSITE_URL: env.ORVELA_WEBSITE_URL ?? "http://127.0.0.1:8080/",
   ORVELA_WEBSITE_HOST: env.ORVELA_WEBSITE_HOST ?? "127.0.0.1:8080",
-  ORVELA_MODERATOR_AVATAR_URL: env.ORVELA_MODERATOR_AVATAR_URL ?? "http://127.0.0.1:8080/static/moderator.png",
+  ORVELA_MODERATOR_AVATAR_URL:
+    env.ORVELA_MODERATOR_AVATAR_URL ?? "http://127.0.0.1:8080/static/moderator.png",
   // by default the page of that name on the website
-  ORVELA_ACCOUNT_DELETION_URL: env.ORVELA_ACCOUNT_DELETION_URL ?? `${(env.ORVELA_WEBSITE_URL ?? "http://127.0.0.1:8080/").replace(/\/?$/, "/")}account/delete`,
+  ORVELA_ACCOUNT_DELETION_URL:
+    env.ORVELA_ACCOUNT_DELETION_URL ??
+    `${(env.ORVELA_WEBSITE_URL ?? "http://127.0.0.1:8080/").replace(/\/?$/, "/")}account/delete`,
 };
 const facebookAppId = env.ORVELA_FACEBOOK_APP_ID ?? "0";
-const ANDROID_SIGNING = ["ORVELA_ANDROID_KEYSTORE", "ORVELA_ANDROID_KEYSTORE_PASSWORD", "ORVELA_ANDROID_KEY_ALIAS", "ORVELA_ANDROID_KEY_PASSWORD"] as const;
+const ANDROID_SIGNING = [
+  "ORVELA_ANDROID_KEYSTORE",
+  "ORVELA_ANDROID_KEYSTORE_PASSWORD",
+  "ORVELA_ANDROID_KEY_ALIAS",
+  "ORVELA_ANDROID_KEY_PASSWORD",
+] as const;
 
 /** What keeps a release build from shipping, one line per setting; empty for a test build. */
-export function releaseProblems(platform: "android" | "ios", settings: Readonly<Record<string, string | undefined>> = env): string[] {
+export function releaseProblems(
+  platform: "android" | "ios",
+  settings: Readonly<Record<string, string | undefined>> = env,
+): string[] {
   if ((settings.ORVELA_IS_TEST ?? "true") === "true") return [];
   const problems: string[] = [];
   const value = (name: keyof typeof addresses) => settings[name] ?? addresses[name];
   for (const name of Object.keys(addresses) as (keyof typeof addresses)[]) {
     const address = value(name);
     const host = /^[a-z]+:\/\//i.test(address) ? address.replace(/^[a-z]+:\/\//i, "") : address;
-    if (/^(127\.|localhost\b|0\.0\.0\.0|\[::1\]|10\.0\.2\.2)/i.test(host)) problems.push(`${name} is the stand-in server (${address}); a release build needs the marketplace's address`);
-    else if (/^http:\/\//i.test(address)) problems.push(`${name} uses cleartext HTTP (${address}); a release build needs https://`);
+    if (/^(127\.|localhost\b|0\.0\.0\.0|\[::1\]|10\.0\.2\.2)/i.test(host))
+      problems.push(
+        `${name} is the stand-in server (${address}); a release build needs the marketplace's address`,
+      );
+    else if (/^http:\/\//i.test(address))
+      problems.push(`${name} uses cleartext HTTP (${address}); a release build needs https://`);
   }
-  if ((settings.ORVELA_FACEBOOK_APP_ID ?? "0") === "0") problems.push('ORVELA_FACEBOOK_APP_ID is the placeholder "0"; a release build needs the Facebook app id');
+  if ((settings.ORVELA_FACEBOOK_APP_ID ?? "0") === "0")
+    problems.push('ORVELA_FACEBOOK_APP_ID is the placeholder "0"; a release build needs the Facebook app id');
   if (platform === "android") {
     const unset = ANDROID_SIGNING.filter((name) => !settings[name]?.trim());
-    if (unset.length > 0) problems.push(`${unset.join(", ")} unset: a release build would be signed with the debug key`);
+    if (unset.length > 0)
+      problems.push(`${unset.join(", ")} unset: a release build would be signed with the debug key`);
   }
   return problems;
 }
 
 function stopOnReleaseProblems(platform: "android" | "ios"): void {
   const problems = releaseProblems(platform);
-  if (problems.length > 0) throw new Error(`Not a releasable ${platform} build (ORVELA_IS_TEST=false):\n  - ${problems.join("\n  - ")}`);
+  if (problems.length > 0)
+    throw new Error(
+      `Not a releasable ${platform} build (ORVELA_IS_TEST=false):\n  - ${problems.join("\n  - ")}`,
+    );
 }
 
 /**
@@ -98,7 +118,10 @@ const withReleaseGuards: ConfigPlugin = (config) => {
             keyPassword System.getenv("ORVELA_ANDROID_KEY_PASSWORD")
         }`,
         )
-        .replace(/(release \{[^}]*?)signingConfig signingConfigs\.debug/, "$1signingConfig signingConfigs.orvelaRelease");
+        .replace(
+          /(release \{[^}]*?)signingConfig signingConfigs\.debug/,
+          "$1signingConfig signingConfigs.orvelaRelease",
+        );
     }
     return mod;
   });
@@ -183,7 +206,10 @@ const config: ExpoConfig = {
     ],
     // Facebook gives an access token on iOS only after the App Tracking Transparency prompt was
     // granted (classic login); without it only Limited Login, whose token the marketplace does not take.
-    ["expo-tracking-transparency", { userTrackingPermission: permissionTexts.NSUserTrackingUsageDescription }],
+    [
+      "expo-tracking-transparency",
+      { userTrackingPermission: permissionTexts.NSUserTrackingUsageDescription },
+    ],
     [
       "react-native-fbsdk-next",
       {

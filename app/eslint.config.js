@@ -6,7 +6,8 @@ const importOrder = require("../eslint.import-order.cjs");
 // React Native throws at run time on a string that is not inside <Text> (the web only shows it), so the
 // lint catches it first: text written straight into any other element, a fragment, or as a literal in braces.
 // Elements that take their text as children are named here; a component of ours that does must wrap them in <Text>.
-const TEXT_ELEMENT = ":not([openingElement.name.name=/^(Text|TextInput)$/]):not([openingElement.name.property.name='Text'])";
+const TEXT_ELEMENT =
+  ":not([openingElement.name.name=/^(Text|TextInput)$/]):not([openingElement.name.property.name='Text'])";
 const RAW_TEXT_MESSAGE = "Text outside <Text> crashes React Native: wrap it in <Text>.";
 const rawText = [
   { selector: `JSXElement${TEXT_ELEMENT} > JSXText[value=/\\S/]`, message: RAW_TEXT_MESSAGE },
@@ -43,10 +44,16 @@ module.exports = defineConfig([
           paths: [
             { name: "jest", message: "jest belongs to the tests only." },
             { name: "@jest/globals", message: "jest belongs to the tests only." },
-            { name: "@testing-library/react-native", message: "The testing library belongs to the tests only." },
+            {
+              name: "@testing-library/react-native",
+              message: "The testing library belongs to the tests only.",
+            },
           ],
           patterns: [
-            { group: ["**/test-utils", "**/test-utils/**", "@test-utils/**"], message: "Test helpers (app/test-utils/) are for tests only." },
+            {
+              group: ["**/test-utils", "**/test-utils/**", "@test-utils/**"],
+              message: "Test helpers (app/test-utils/) are for tests only.",
+            },
           ],
         },
       ],
@@ -60,7 +67,15 @@ module.exports = defineConfig([
     rules: { "react-hooks/rules-of-hooks": "off", "react-hooks/immutability": "off" },
   },
   {
-    files: ["src/utils/log.ts", "**/*.test.ts", "**/*.test.tsx", "jest.setup.js", "jest.setup-after-env.js", "scripts/**", "test-utils/**"],
+    files: [
+      "src/utils/log.ts",
+      "**/*.test.ts",
+      "**/*.test.tsx",
+      "jest.setup.js",
+      "jest.setup-after-env.js",
+      "scripts/**",
+      "test-utils/**",
+    ],
     rules: { "no-restricted-syntax": ["error", ...rawText] },
   },
 ]);

@@ -45,4 +45,6 @@ jest.mock("@react-native-firebase/messaging", () => ({
 }));
 
 // NetInfo's native module: its own jest mock. Tests reach the network state through FakeNetwork.
-jest.mock("@react-native-community/netinfo", () => require("@react-native-community/netinfo/jest/netinfo-mock"));
+jest.mock("@react-native-community/netinfo", () =>
+  require("@react-native-community/netinfo/jest/netinfo-mock"),
+);

@@ -22,7 +22,8 @@ function executableOnPath(name: string): string | undefined {
 export function findSystemChromium(): string | undefined {
   const fromSetting = process.env.ORVELA_CHROMIUM;
   if (fromSetting) {
-    if (!existsSync(fromSetting)) throw new Error(`ORVELA_CHROMIUM points at ${fromSetting}, which does not exist`);
+    if (!existsSync(fromSetting))
+      throw new Error(`ORVELA_CHROMIUM points at ${fromSetting}, which does not exist`);
     return fromSetting;
   }
   for (const name of ["chromium", "chromium-browser"]) {

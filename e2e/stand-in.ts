@@ -15,12 +15,27 @@ export async function startStandIn(): Promise<RunningServer> {
   const data = mkdtempSync(path.join(os.tmpdir(), "orvela-e2e-"));
   const child: ChildProcess = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(root, "server", "src", "cli.ts"), "--port", "0", "--data", data, "--seed", "--web", path.join(root, "app", "dist"), "--quiet"],
+    [
+      "--import",
+      "tsx",
+      path.join(root, "server", "src", "cli.ts"),
+      "--port",
+      "0",
+      "--data",
+      data,
+      "--seed",
+      "--web",
+      path.join(root, "app", "dist"),
+      "--quiet",
+    ],
     { cwd: path.join(root, "server"), stdio: ["ignore", "pipe", "inherit"] },
   );
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
-    const timer = setTimeout(() => reject(new Error(`the stand-in server did not start within 30 s; it printed:\n${out}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`the stand-in server did not start within 30 s; it printed:\n${out}`)),
+      30_000,
+    );
     child.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString("utf8");
       const m = /stand-in server: (http:\/\/\S+\/)/.exec(out);

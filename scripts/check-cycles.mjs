@@ -13,7 +13,16 @@
 // path or one of the app's path aliases (`paths` in app/tsconfig.json, e.g. `@/model/...`). For cycles it leaves out type-only imports (the compiler erases them).
 // A path without an ending may stand for a platform file (`x.native.ts`, `x.web.ts`): each is an edge.
 // Every run first checks the checker on a small made-up tree, so a change that blinds it fails lint too.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -71,9 +80,13 @@ function specifiers(text, aliases) {
   for (const m of code.matchAll(/\b(import|export)\s+([^;]*?)\s*from\s*["']([^"']+)["']/g)) {
     found.push({ specifier: m[3], typeOnly: typeOnly(m[2]) });
   }
-  for (const m of code.matchAll(/\bimport\s*["']([^"']+)["']/g)) found.push({ specifier: m[1], typeOnly: false });
-  for (const m of code.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)) found.push({ specifier: m[1], typeOnly: false });
-  return found.filter(({ specifier }) => specifier.startsWith(".") || aliases.some(([prefix]) => specifier.startsWith(prefix)));
+  for (const m of code.matchAll(/\bimport\s*["']([^"']+)["']/g))
+    found.push({ specifier: m[1], typeOnly: false });
+  for (const m of code.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g))
+    found.push({ specifier: m[1], typeOnly: false });
+  return found.filter(
+    ({ specifier }) => specifier.startsWith(".") || aliases.some(([prefix]) => specifier.startsWith(prefix)),
+  );
 }
 
 /** `type X`, `type { X }`, or `{ type X, type Y }`: nothing of it is left at run time. */
@@ -81,14 +94,19 @@ function typeOnly(clause) {
   if (/^type\s/.test(clause)) return true;
   const named = /^\{([^}]*)\}$/.exec(clause.trim());
   if (named === null) return false;
-  const members = named[1].split(",").map((m) => m.trim()).filter(Boolean);
+  const members = named[1]
+    .split(",")
+    .map((m) => m.trim())
+    .filter(Boolean);
   return members.length > 0 && members.every((m) => /^type\s/.test(m));
 }
 
 /** The files a relative or aliased specifier may load: the named file, or its platform variants, or an index. */
 function resolve(from, specifier, aliases) {
   const alias = aliases.find(([prefix]) => specifier.startsWith(prefix));
-  const base = alias ? path.join(alias[1], specifier.slice(alias[0].length)) : path.resolve(path.dirname(from), specifier);
+  const base = alias
+    ? path.join(alias[1], specifier.slice(alias[0].length))
+    : path.resolve(path.dirname(from), specifier);
   if (existsSync(base) && statSync(base).isFile()) return [base];
   const found = [];
   for (const stem of [base, path.join(base, "index")]) {
@@ -203,8 +221,13 @@ function checkTree(root, folders, layers, aliases) {
     if (!existsSync(dir)) continue;
     for (const file of sourceFiles(dir)) {
       fileCount += 1;
-      const imports = specifiers(readFileSync(file, "utf8"), aliases).map((found) => ({ ...found, targets: resolve(file, found.specifier, aliases) }));
-      graph.set(file, [...new Set(imports.filter((found) => !found.typeOnly).flatMap((found) => found.targets))]);
+      const imports = specifiers(readFileSync(file, "utf8"), aliases).map((found) => ({
+        ...found,
+        targets: resolve(file, found.specifier, aliases),
+      }));
+      graph.set(file, [
+        ...new Set(imports.filter((found) => !found.typeOnly).flatMap((found) => found.targets)),
+      ]);
       const from = layerOf(layers, file);
       if (from === undefined || TEST_FILE.test(file)) continue;
       const rank = layers.order.indexOf(from);
@@ -220,7 +243,10 @@ function checkTree(root, folders, layers, aliases) {
       }
     }
   }
-  if (existsSync(layers.dir) && folders.some((folder) => layerOf(layers, path.resolve(root, folder)) !== undefined)) {
+  if (
+    existsSync(layers.dir) &&
+    folders.some((folder) => layerOf(layers, path.resolve(root, folder)) !== undefined)
+  ) {
     for (const entry of readdirSync(layers.dir)) {
       if (entry === layers.readme || layers.order.includes(entry)) continue;
       const isSource = statSync(path.join(layers.dir, entry)).isDirectory() || SOURCE.test(entry);
@@ -254,7 +280,10 @@ function selfCheck() {
       mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
       writeFileSync(path.join(root, file), text);
     };
-    write("src/README.md", "| Folder | What |\n|---|---|\n| `top/` | above |\n| `bottom/` | below |\n| `gone/` | |\n\nafter\n| `x` | not a layer |\n");
+    write(
+      "src/README.md",
+      "| Folder | What |\n|---|---|\n| `top/` | above |\n| `bottom/` | below |\n| `gone/` | |\n\nafter\n| `x` | not a layer |\n",
+    );
     write("src/top/a.ts", 'import { b } from "../bottom/b";\nexport const a = b;\n');
     write("src/bottom/b.ts", 'import type { A } from "../top/a";\nexport const b = 1;\nexport type B = A;\n');
     write("src/bottom/b.test.ts", 'import { a } from "../top/a";\n');
@@ -278,7 +307,9 @@ function selfCheck() {
       "readme src/README.md lists the layers as top, bottom, gone",
     ];
     if (found.join("\n") !== expected.join("\n")) {
-      process.stderr.write(`check-cycles: the checker misreads its own probe tree.\n  expected:\n    ${expected.join("\n    ")}\n  found:\n    ${found.join("\n    ") || "(nothing)"}\n`);
+      process.stderr.write(
+        `check-cycles: the checker misreads its own probe tree.\n  expected:\n    ${expected.join("\n    ")}\n  found:\n    ${found.join("\n    ") || "(nothing)"}\n`,
+      );
       process.exit(2);
     }
   } finally {
@@ -289,19 +320,36 @@ function selfCheck() {
 selfCheck();
 const args = process.argv.slice(2);
 if (args.includes("--self-check")) {
-  process.stdout.write("check-cycles: the checker finds the upward import, the cycle, the stray folder and the README's disagreement of its probe tree\n");
+  process.stdout.write(
+    "check-cycles: the checker finds the upward import, the cycle, the stray folder and the README's disagreement of its probe tree\n",
+  );
   process.exit(0);
 }
 const folders = args.length > 0 ? args : DEFAULT_FOLDERS;
-const { fileCount, problems } = checkTree(root, folders, { ...APP_LAYERS, dir: path.resolve(root, APP_LAYERS.dir) }, appAliases());
+const { fileCount, problems } = checkTree(
+  root,
+  folders,
+  { ...APP_LAYERS, dir: path.resolve(root, APP_LAYERS.dir) },
+  appAliases(),
+);
 const failed = [
   [problems.cycles, "import cycle", "import cycles"],
-  [problems.upward, "import up the layers (app/src/README.md: a layer imports only the ones below it)", "imports up the layers (app/src/README.md: a layer imports only the ones below it)"],
-  [problems.unplaced, "entry of app/src in no layer (add it to APP_LAYERS and the README table)", "entries of app/src in no layer (add them to APP_LAYERS and the README table)"],
+  [
+    problems.upward,
+    "import up the layers (app/src/README.md: a layer imports only the ones below it)",
+    "imports up the layers (app/src/README.md: a layer imports only the ones below it)",
+  ],
+  [
+    problems.unplaced,
+    "entry of app/src in no layer (add it to APP_LAYERS and the README table)",
+    "entries of app/src in no layer (add them to APP_LAYERS and the README table)",
+  ],
   [problems.readme, "disagreement about the layer order", "disagreements about the layer order"],
 ].filter(([lines]) => lines.length > 0);
 if (failed.length === 0) {
-  process.stdout.write(`check-cycles: no import cycle among ${fileCount} files of ${folders.join(", ")}, and no import up the layers of ${APP_LAYERS.dir}\n`);
+  process.stdout.write(
+    `check-cycles: no import cycle among ${fileCount} files of ${folders.join(", ")}, and no import up the layers of ${APP_LAYERS.dir}\n`,
+  );
 } else {
   for (const [lines, one, many] of failed) {
     process.stderr.write(`check-cycles: ${lines.length} ${lines.length === 1 ? one : many}:\n`);

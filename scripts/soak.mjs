@@ -31,7 +31,11 @@ function shard(start, end, index) {
     const env = { ...process.env, SIM_SOAK_FROM: String(start), SIM_SOAK_TO: String(end) };
     if (list !== undefined) env.SIM_SOAK_SEEDS = list.filter((_, i) => i % jobs === index).join(",");
     if (steps > 0) env.SIM_STEPS = String(steps);
-    const child = spawn("npx", ["jest", "--runInBand", "--testTimeout=100000000", "src/model/messages/simulation.test.ts"], { cwd: app, env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(
+      "npx",
+      ["jest", "--runInBand", "--testTimeout=100000000", "src/model/messages/simulation.test.ts"],
+      { cwd: app, env, stdio: ["ignore", "pipe", "pipe"] },
+    );
     let rest = "";
     child.stdout.on("data", (chunk) => {
       const lines = (rest + chunk.toString("utf8")).split("\n");
@@ -45,7 +49,8 @@ function shard(start, end, index) {
         add(totals.actions, run.actions);
         add(totals.faults, run.faults);
         const shown = new Set(run.violations.map((v) => /^\[([^\]]+)\]/.exec(v)?.[1] ?? "other"));
-        for (const fault of shown) totals.failingSeedsByFault[fault] = (totals.failingSeedsByFault[fault] ?? 0) + 1;
+        for (const fault of shown)
+          totals.failingSeedsByFault[fault] = (totals.failingSeedsByFault[fault] ?? 0) + 1;
         if (run.violations.length > 0) {
           failures.push({ seed: run.seed, violations: run.violations });
           process.stdout.write(`FAILED seed ${run.seed}: ${run.violations.join(" | ").slice(0, 400)}\n`);
@@ -64,8 +69,17 @@ function shard(start, end, index) {
 
 const started = Date.now();
 const size = Math.ceil(seeds / jobs);
-const codes = await Promise.all(Array.from({ length: jobs }, (_, i) => shard(from + i * size, Math.min(from + seeds, from + (i + 1) * size), i)));
-const summary = { ...totals, failingSeeds: failures.length, seconds: Math.round((Date.now() - started) / 1000) };
+const codes = await Promise.all(
+  Array.from({ length: jobs }, (_, i) =>
+    shard(from + i * size, Math.min(from + seeds, from + (i + 1) * size), i),
+  ),
+);
+const summary = {
+  ...totals,
+  failingSeeds: failures.length,
+  seconds: Math.round((Date.now() - started) / 1000),
+};
 process.stdout.write(`\n${JSON.stringify(summary, null, 2)}\n`);
-for (const failure of failures) process.stdout.write(`seed ${failure.seed}: ${failure.violations.join(" | ")}\n`);
+for (const failure of failures)
+  process.stdout.write(`seed ${failure.seed}: ${failure.violations.join(" | ")}\n`);
 process.exit(failures.length > 0 || codes.some((c) => c !== 0) ? 1 : 0);

@@ -19,7 +19,19 @@ try {
 
 const server = spawn(
   process.execPath,
-  ["--import", "tsx", path.join(root, "server", "src", "cli.ts"), "--port", port, "--data", data, "--seed", "--web", dist, "--quiet"],
+  [
+    "--import",
+    "tsx",
+    path.join(root, "server", "src", "cli.ts"),
+    "--port",
+    port,
+    "--data",
+    data,
+    "--seed",
+    "--web",
+    dist,
+    "--quiet",
+  ],
   { cwd: path.join(root, "server"), stdio: "inherit" },
 );
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));

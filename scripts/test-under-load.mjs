@@ -37,7 +37,9 @@ function parseArgs(argv) {
 const options = parseArgs(process.argv.slice(2));
 const cpuCount = os.cpus().length;
 if (options.cores < 1 || options.firstCpu + options.cores > cpuCount) {
-  console.error(`This machine has ${cpuCount} CPUs; --first-cpu ${options.firstCpu} --cores ${options.cores} does not fit.`);
+  console.error(
+    `This machine has ${cpuCount} CPUs; --first-cpu ${options.firstCpu} --cores ${options.cores} does not fit.`,
+  );
   process.exit(2);
 }
 if (spawnSync("taskset", ["--version"]).error) {
@@ -50,7 +52,9 @@ const cpuList = `${options.firstCpu}-${options.firstCpu + options.cores - 1}`;
 const spinners = [];
 function startLoad() {
   for (let i = 0; i < options.load; i++) {
-    const child = spawn("taskset", ["-c", cpuList, process.execPath, "-e", "for (;;) {}"], { stdio: "ignore" });
+    const child = spawn("taskset", ["-c", cpuList, process.execPath, "-e", "for (;;) {}"], {
+      stdio: "ignore",
+    });
     spinners.push(child);
   }
 }
@@ -75,11 +79,15 @@ function runOnce(n) {
   return new Promise((resolve) => {
     const log = createWriteStream(path.join(logs, `run-${n}.log`));
     const started = Date.now();
-    const child = spawn("taskset", ["-c", cpuList, process.execPath, path.join(root, "scripts", "test.mjs"), ...options.only], {
-      cwd: root,
-      stdio: ["ignore", "pipe", "pipe"],
-      env: { ...process.env, CI: process.env.CI ?? "1" },
-    });
+    const child = spawn(
+      "taskset",
+      ["-c", cpuList, process.execPath, path.join(root, "scripts", "test.mjs"), ...options.only],
+      {
+        cwd: root,
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, CI: process.env.CI ?? "1" },
+      },
+    );
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
     child.on("close", (code) => {
@@ -87,7 +95,9 @@ function runOnce(n) {
       // The runners' lines are the run's last output: read the log once all of it is in the file.
       log.end(() => {
         const summaryFile = path.join(root, ".test-results", "summary.txt");
-        const summary = existsSync(summaryFile) ? readFileSync(summaryFile, "utf8").trim() : "no summary (the run died)";
+        const summary = existsSync(summaryFile)
+          ? readFileSync(summaryFile, "utf8").trim()
+          : "no summary (the run died)";
         const lines = readFileSync(path.join(logs, `run-${n}.log`), "utf8")
           .split("\n")
           .filter((line) => /^[a-z0-9-]+: .*\(\d+(\.\d+)? s\)$/.test(line));
@@ -105,7 +115,9 @@ const results = [];
 for (let n = 1; n <= options.runs; n++) {
   const result = await runOnce(n);
   results.push(result);
-  console.log(`run ${n}: ${result.ok ? "passed" : "FAILED"} in ${result.seconds.toFixed(0)} s: ${result.summary}`);
+  console.log(
+    `run ${n}: ${result.ok ? "passed" : "FAILED"} in ${result.seconds.toFixed(0)} s: ${result.summary}`,
+  );
   for (const line of result.lines) console.log(`  ${line}`);
   if (!result.ok) console.log(`  full output: ${path.relative(root, path.join(logs, `run-${n}.log`))}`);
 }

@@ -48,11 +48,25 @@ function tests(name, runner, cwd) {
     const j = readJson(report);
     counts = j && { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) };
   } else if (runner === "vitest") {
-    r = run(name, "npx", ["vitest", "run", "--silent=passed-only", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], cwd);
+    r = run(
+      name,
+      "npx",
+      [
+        "vitest",
+        "run",
+        "--silent=passed-only",
+        "--reporter=default",
+        "--reporter=json",
+        `--outputFile.json=${report}`,
+      ],
+      cwd,
+    );
     const j = readJson(report);
     counts = j && { passed: j.numPassedTests, failed: j.numFailedTests };
   } else {
-    r = run(name, "npx", ["playwright", "test", "--reporter=list,json"], cwd, { PLAYWRIGHT_JSON_OUTPUT_NAME: report });
+    r = run(name, "npx", ["playwright", "test", "--reporter=list,json"], cwd, {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+    });
     const j = readJson(report);
     counts = j && { passed: j.stats.expected + (j.stats.flaky ?? 0), failed: j.stats.unexpected };
   }
@@ -72,7 +86,8 @@ tests("app", "jest", path.join(root, "app"));
 check("phone", "node", ["scripts/phone-check.mjs"], root);
 // The same bundles as plain JS, started in Node on fakes of the native modules (scripts/phone-boot/).
 check("phone-boot", "node", ["scripts/phone-boot/check.mjs"], root);
-if (existsSync(path.join(root, "e2e", "playwright.config.ts"))) tests("e2e", "playwright", path.join(root, "e2e"));
+if (existsSync(path.join(root, "e2e", "playwright.config.ts")))
+  tests("e2e", "playwright", path.join(root, "e2e"));
 
 const summary = `${totals.passed} passed, ${totals.failed} failed`;
 process.stdout.write(`\n${lines.join("\n")}\n${summary}\n`);

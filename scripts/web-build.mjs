@@ -29,10 +29,17 @@ export function ensureWebBuild({ stdio = "inherit" } = {}) {
   const index = path.join(distDir, "index.html");
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (built >= Math.max(newest(appDir), newest(path.join(root, "kv", "src")))) return false;
-  const r = spawnSync("npx", ["expo", "export", "--platform", "web"], { cwd: appDir, stdio, env: { ...process.env, ...webExportEnv } });
+  const r = spawnSync("npx", ["expo", "export", "--platform", "web"], {
+    cwd: appDir,
+    stdio,
+    env: { ...process.env, ...webExportEnv },
+  });
   if (r.status !== 0) throw new Error(`expo export --platform web failed with exit code ${r.status}`);
   // The service worker lists the export's files with their revisions: made after every export.
-  const sw = spawnSync(process.execPath, [path.join(root, "scripts", "service-worker.mjs"), distDir], { cwd: root, stdio });
+  const sw = spawnSync(process.execPath, [path.join(root, "scripts", "service-worker.mjs"), distDir], {
+    cwd: root,
+    stdio,
+  });
   if (sw.status !== 0) throw new Error(`scripts/service-worker.mjs failed with exit code ${sw.status}`);
   return true;
 }

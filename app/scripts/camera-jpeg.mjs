@@ -18,7 +18,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, "..", "test-utils", "fixtures", "camera-orientation-3.jpg");
 
 async function picture(width, height) {
-  const quadrant = await sharp({ create: { width: width / 2, height: height / 2, channels: 3, background: "#ff0000" } })
+  const quadrant = await sharp({
+    create: { width: width / 2, height: height / 2, channels: 3, background: "#ff0000" },
+  })
     .png()
     .toBuffer();
   return sharp({ create: { width, height, channels: 3, background: "#0000ff" } })
@@ -148,4 +150,6 @@ const file = Buffer.concat([Buffer.from([0xff, 0xd8]), app1, bodyWithoutAppHeade
 
 mkdirSync(path.dirname(out), { recursive: true });
 writeFileSync(out, file);
-console.log(`${path.relative(process.cwd(), out)}: ${file.length} bytes, thumbnail ${thumbnail.length} bytes`);
+console.log(
+  `${path.relative(process.cwd(), out)}: ${file.length} bytes, thumbnail ${thumbnail.length} bytes`,
+);

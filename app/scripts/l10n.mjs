@@ -48,7 +48,9 @@ function readTexts(code) {
     throw new L10nError(`${relative(APP_DIR, file)}: the top level must be an object of texts`);
   }
   if (data["@@locale"] !== code) {
-    throw new L10nError(`${relative(APP_DIR, file)}: "@@locale" must be "${code}", found ${JSON.stringify(data["@@locale"])}`);
+    throw new L10nError(
+      `${relative(APP_DIR, file)}: "@@locale" must be "${code}", found ${JSON.stringify(data["@@locale"])}`,
+    );
   }
   const texts = new Map();
   const meta = new Map();
@@ -59,7 +61,9 @@ function readTexts(code) {
       continue;
     }
     if (!IDENTIFIER.test(key) || RESERVED.has(key)) {
-      throw new L10nError(`${relative(APP_DIR, file)}: "${key}" is not a usable property name (lowerCamelCase, not ${[...RESERVED].join("/")})`);
+      throw new L10nError(
+        `${relative(APP_DIR, file)}: "${key}" is not a usable property name (lowerCamelCase, not ${[...RESERVED].join("/")})`,
+      );
     }
     if (typeof value !== "string") {
       throw new L10nError(`${relative(APP_DIR, file)}: "${key}" must be a text, found ${typeof value}`);
@@ -90,7 +94,9 @@ function loadAll() {
       const expected = placeholdersOf(template.texts.get(key)).slice().sort().join(",");
       const found = placeholdersOf(source.texts.get(key)).slice().sort().join(",");
       if (expected !== found) {
-        throw new L10nError(`${source.file}: "${key}" has placeholders {${found}}, ${template.file} has {${expected}}`);
+        throw new L10nError(
+          `${source.file}: "${key}" has placeholders {${found}}, ${template.file} has {${expected}}`,
+        );
       }
     }
   }
@@ -109,7 +115,8 @@ function docComment(lines, indent) {
 
 function member(key, text, template) {
   const params = placeholdersOf(template.texts.get(key));
-  if (params.length === 0) return { signature: `readonly ${key}: string;`, body: `readonly ${key} = ${literal(text)};` };
+  if (params.length === 0)
+    return { signature: `readonly ${key}: string;`, body: `readonly ${key} = ${literal(text)};` };
   const args = params.map((name) => `${name}: string | number`).join(", ");
   const parts = [];
   let last = 0;
@@ -119,7 +126,10 @@ function member(key, text, template) {
   }
   parts.push(literal(text.slice(last)));
   const expression = parts.filter((part) => part !== '""').join(" + ") || '""';
-  return { signature: `${key}(${args}): string;`, body: `${key}(${args}): string {\n    return ${expression};\n  }` };
+  return {
+    signature: `${key}(${args}): string;`,
+    body: `${key}(${args}): string {\n    return ${expression};\n  }`,
+  };
 }
 
 function renderInterface({ byCode, keys, template }) {
@@ -238,7 +248,9 @@ ${members.join("\n")}
 
 /** The phones' (and the tests') variants: every language compiled in, there at once. */
 function renderVariantsStatic() {
-  const imports = LANGUAGES.map(({ className }) => `import { ${className} } from "./${className}";`).join("\n");
+  const imports = LANGUAGES.map(({ className }) => `import { ${className} } from "./${className}";`).join(
+    "\n",
+  );
   const entries = LANGUAGES.map(({ code, className }) => `  ${literal(code)}: ${className},`).join("\n");
   return `${HEADER}
 // Every language is compiled in (the phones, whose Hermes has no import(), and the tests); the web build
@@ -269,7 +281,8 @@ export async function loadTexts(code: string): Promise<TextsClass> {
 /** The web's variants: each language a chunk of its own, so that the first load carries none of them. */
 function renderVariantsWeb() {
   const entries = LANGUAGES.map(
-    ({ code, className }) => `  ${literal(code)}: () => import("./${className}").then((m) => m.${className}),`,
+    ({ code, className }) =>
+      `  ${literal(code)}: () => import("./${className}").then((m) => m.${className}),`,
   ).join("\n");
   return `${HEADER}
 // The web build fetches only the language it shows: each language is a chunk of its own, fetched on the
@@ -319,7 +332,8 @@ function outputs() {
   const files = new Map([[join(OUT_DIR, "AppLocalizations.ts"), renderInterface(model)]]);
   files.set(join(OUT_DIR, "variants.ts"), renderVariantsStatic());
   files.set(join(OUT_DIR, "variants.web.ts"), renderVariantsWeb());
-  for (const language of LANGUAGES) files.set(join(OUT_DIR, `${language.className}.ts`), renderVariant(model, language));
+  for (const language of LANGUAGES)
+    files.set(join(OUT_DIR, `${language.className}.ts`), renderVariant(model, language));
   return files;
 }
 
@@ -345,7 +359,9 @@ function main() {
     throw error;
   }
   if (check) {
-    const stale = [...files].filter(([file, text]) => readOrNull(file) !== text).map(([file]) => relative(APP_DIR, file));
+    const stale = [...files]
+      .filter(([file, text]) => readOrNull(file) !== text)
+      .map(([file]) => relative(APP_DIR, file));
     if (stale.length > 0) {
       console.error(`l10n: generated texts are stale (${stale.join(", ")}); run \`npm run l10n\` in app/`);
       process.exit(1);

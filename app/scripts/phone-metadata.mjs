@@ -18,11 +18,49 @@ const OUT = join(APP_DIR, "src", "ui", "messaging", "chat", "bubbles", "phoneMet
 // UA first: the country of numbers written without a code. Then the neighbours, and the countries
 // most often named by a Ukrainian marketplace's users. KZ shares +7 with RU, CA +1 with US.
 export const COUNTRIES = [
-  "UA", "PL", "MD", "RO", "SK", "HU", "BY", "RU", "KZ", "CZ", "LT", "LV", "EE", "DE", "AT", "CH", "IT", "ES",
-  "PT", "FR", "GB", "IE", "NL", "BE", "SE", "NO", "FI", "DK", "BG", "GR", "TR", "GE", "IL", "US", "CA",
+  "UA",
+  "PL",
+  "MD",
+  "RO",
+  "SK",
+  "HU",
+  "BY",
+  "RU",
+  "KZ",
+  "CZ",
+  "LT",
+  "LV",
+  "EE",
+  "DE",
+  "AT",
+  "CH",
+  "IT",
+  "ES",
+  "PT",
+  "FR",
+  "GB",
+  "IE",
+  "NL",
+  "BE",
+  "SE",
+  "NO",
+  "FI",
+  "DK",
+  "BG",
+  "GR",
+  "TR",
+  "GE",
+  "IL",
+  "US",
+  "CA",
 ];
 
-const source = JSON.parse(readFileSync(createRequire(join(APP_DIR, "package.json")).resolve("libphonenumber-js/metadata.min.json"), "utf8"));
+const source = JSON.parse(
+  readFileSync(
+    createRequire(join(APP_DIR, "package.json")).resolve("libphonenumber-js/metadata.min.json"),
+    "utf8",
+  ),
+);
 const keep = new Set(COUNTRIES);
 const codes = {};
 for (const [code, countries] of Object.entries(source.country_calling_codes)) {
@@ -32,7 +70,8 @@ for (const [code, countries] of Object.entries(source.country_calling_codes)) {
 }
 const countries = {};
 for (const country of COUNTRIES) {
-  if (source.countries[country] === undefined) throw new Error(`libphonenumber-js has no metadata for ${country}`);
+  if (source.countries[country] === undefined)
+    throw new Error(`libphonenumber-js has no metadata for ${country}`);
   countries[country] = source.countries[country];
 }
 const text = JSON.stringify({ version: source.version, country_calling_codes: codes, countries }) + "\n";
@@ -45,7 +84,9 @@ if (process.argv.includes("--check")) {
     // missing
   }
   if (current !== text) {
-    process.stderr.write("phoneMetadata.json is out of date: run `node scripts/phone-metadata.mjs` in app/\n");
+    process.stderr.write(
+      "phoneMetadata.json is out of date: run `node scripts/phone-metadata.mjs` in app/\n",
+    );
     process.exit(1);
   }
 } else {

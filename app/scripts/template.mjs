@@ -12,8 +12,12 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** A tarball of the installed expo-template-bare-minimum, written into `into`; its path. */
 export function templateTarball(into) {
-  const templateDir = path.dirname(createRequire(path.join(appDir, "package.json")).resolve("expo-template-bare-minimum/package.json"));
-  execFileSync("npm", ["pack", templateDir, "--pack-destination", into, "--silent", "--ignore-scripts"], { stdio: ["ignore", "ignore", "inherit"] });
+  const templateDir = path.dirname(
+    createRequire(path.join(appDir, "package.json")).resolve("expo-template-bare-minimum/package.json"),
+  );
+  execFileSync("npm", ["pack", templateDir, "--pack-destination", into, "--silent", "--ignore-scripts"], {
+    stdio: ["ignore", "ignore", "inherit"],
+  });
   const tarball = readdirSync(into).find((f) => /^expo-template-bare-minimum-.*\.tgz$/.test(f));
   if (tarball === undefined) throw new Error(`npm pack wrote no template tarball into ${into}`);
   return path.join(into, tarball);
@@ -22,7 +26,15 @@ export function templateTarball(into) {
 // `npm run prebuild -w app -- [prebuild options]`: expo prebuild from the pinned template.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const tarball = templateTarball(mkdtempSync(path.join(os.tmpdir(), "orvela-template-")));
-  const expoCli = path.join(path.dirname(createRequire(path.join(appDir, "package.json")).resolve("expo/package.json")), "bin", "cli");
-  const r = spawnSync(process.execPath, [expoCli, "prebuild", "--template", tarball, ...process.argv.slice(2)], { cwd: appDir, stdio: "inherit" });
+  const expoCli = path.join(
+    path.dirname(createRequire(path.join(appDir, "package.json")).resolve("expo/package.json")),
+    "bin",
+    "cli",
+  );
+  const r = spawnSync(
+    process.execPath,
+    [expoCli, "prebuild", "--template", tarball, ...process.argv.slice(2)],
+    { cwd: appDir, stdio: "inherit" },
+  );
   process.exit(r.status ?? 1);
 }

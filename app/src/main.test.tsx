@@ -2,29 +2,32 @@ import "@test-utils/realFetch";
 
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
+import { captureLogs } from "@test-utils/logs";
+import { resetShell } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 import { TestServer } from "@test-utils/testServer";
 
 import { LoginBloc, type LoginBlocOptions } from "./bloc/login/LoginBloc";
-import { SessionData } from "./dto/auth/SessionData";
 import { GlobalConfigs } from "./config/GlobalConfigs";
+import { SessionData } from "./dto/auth/SessionData";
+import { AppState, MyApp, type StartupSteps } from "./main";
 import { AuthService } from "./model/auth/AuthService";
 import { SocialAuthService } from "./model/auth/SocialAuthService";
 import { AuthLocalStorage } from "./model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "./model/local/BaseLocalStorage";
 import { openStorages } from "./model/local/storages";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
-import { AppState, MyApp, type StartupSteps } from "./main";
 import { platformPreferences, PREF_LANGUAGE } from "./ui/framework/preferences";
 import { MainScreenFlags } from "./ui/main/MainScreen";
-import { resetShell } from "@test-utils/shell";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { captureLogs } from "@test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const log = captureLogs();
 // The safe area's native module: fixed metrics, so that the provider draws at once.
-jest.mock("react-native-safe-area-context", () => jest.requireActual("react-native-safe-area-context/jest/mock").default);
+jest.mock(
+  "react-native-safe-area-context",
+  () => jest.requireActual("react-native-safe-area-context/jest/mock").default,
+);
 
 /** A screen of the app; a loaded machine may take a moment longer than the default wait. */
 const findScreen = (testID: string) => screen.findByTestId(testID);
@@ -42,7 +45,10 @@ function deferred(): { promise: Promise<void>; resolve: () => void; reject: (err
 }
 
 /** Start-up steps over the test's store (already open), recording their order. */
-function recordingSteps(overrides: Partial<StartupSteps> = {}): { steps: Partial<StartupSteps>; order: string[] } {
+function recordingSteps(overrides: Partial<StartupSteps> = {}): {
+  steps: Partial<StartupSteps>;
+  order: string[];
+} {
   const order: string[] = [];
   return {
     order,
@@ -103,7 +109,9 @@ describe("MyApp", () => {
     await render(<MyApp steps={steps} newLoginBloc={quickLogin} />);
     await findScreen("social_login_screen");
     expect(order).toEqual(["preferences", "push", "store", "storages"]);
-    const noPushes = jest.mocked(log).mock.calls.filter(([line]) => /push/.test(String(line)) && !/initialized/.test(String(line)));
+    const noPushes = jest
+      .mocked(log)
+      .mock.calls.filter(([line]) => /push/.test(String(line)) && !/initialized/.test(String(line)));
     expect(noPushes).toHaveLength(1);
   });
 
@@ -116,7 +124,10 @@ describe("MyApp", () => {
       const { email, password } = await server.newUser("stored_session");
       const session = await server.login(email, password);
       await AuthLocalStorage.instance.init();
-      await AuthLocalStorage.instance.save(new SessionData({ ...session, userName: "stored_session" }), BaseLocalStorage.SINGLE_KEY);
+      await AuthLocalStorage.instance.save(
+        new SessionData({ ...session, userName: "stored_session" }),
+        BaseLocalStorage.SINGLE_KEY,
+      );
       await render(<MyApp steps={recordingSteps().steps} newLoginBloc={quickLogin} />);
       await findScreen("main_screen");
       expect(screen.getByTestId("bottom_bar_messages")).toBeSelected();
@@ -134,7 +145,9 @@ describe("MyApp", () => {
     ["the stored Ukrainian on a Russian device", "uk", ["ru"], "Увійти або \nзареєструватися"],
   ])("speaks %s", async (_case, stored, device, title) => {
     if (stored !== undefined) await platformPreferences.setString(PREF_LANGUAGE, stored);
-    await render(<MyApp steps={recordingSteps({ deviceLanguageCodes: () => device }).steps} newLoginBloc={quickLogin} />);
+    await render(
+      <MyApp steps={recordingSteps({ deviceLanguageCodes: () => device }).steps} newLoginBloc={quickLogin} />,
+    );
     await findScreen("social_login_screen");
     expect(screen.getByText(title)).toBeTruthy();
   });
@@ -196,7 +209,10 @@ describe("MyApp restart", () => {
     // The start-up's login check is quick; the renewed screens' check takes ten seconds, so only screens
     // that start signed in show the main screen within the test.
     const newLoginBloc = (options: LoginBlocOptions) => {
-      const bloc = new LoginBloc(AuthService.instance, { ...options, startPauseMs: made.length === 0 ? 0 : 10_000 });
+      const bloc = new LoginBloc(AuthService.instance, {
+        ...options,
+        startPauseMs: made.length === 0 ? 0 : 10_000,
+      });
       made.push(bloc);
       return bloc;
     };

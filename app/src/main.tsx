@@ -10,17 +10,23 @@ import { LoginBloc, type LoginBlocOptions } from "./bloc/login/LoginBloc";
 import { AppLoginStarted } from "./bloc/login/LoginEvent";
 import { AppLocalizations } from "./l10n/AppLocalizations";
 import { AuthService } from "./model/auth/AuthService";
+import { Drafts } from "./model/drafts/Drafts";
 import { FirebaseMessagingService } from "./model/fcm/FirebaseMessagingService";
 import { openStorages } from "./model/local/storages";
 import { initStore } from "./model/local/store";
-import { Drafts } from "./model/drafts/Drafts";
 import { Outbox } from "./model/outbox/Outbox";
-import { AppStateContext, SignOutContext, type AppStateApi, type RestartOptions, type SignOut } from "./ui/framework/AppShell";
-import { localeToString, type Locale } from "./utils/locale";
+import { PlatformUtils } from "./platform/device/PlatformUtils";
+import { registerServiceWorker } from "./platform/serviceWorker/serviceWorker";
+import {
+  AppStateContext,
+  SignOutContext,
+  type AppStateApi,
+  type RestartOptions,
+  type SignOut,
+} from "./ui/framework/AppShell";
 import { AppLocalizationsProvider, resolveAppLocale } from "./ui/framework/localizations";
 import { OverlayHost } from "./ui/framework/OverlayHost";
 import { getPreferences, PREF_LANGUAGE, type ShellPreferences } from "./ui/framework/preferences";
-import type { AppRoutes } from "./ui/main/routes";
 import {
   ChatPage,
   EmailLoginRoute,
@@ -30,6 +36,7 @@ import {
   ThreadsSearchPage,
 } from "./ui/main/laterScreens";
 import { appLinking, resetWebAddress } from "./ui/main/linking";
+import type { AppRoutes } from "./ui/main/routes";
 import { SignedInOnly } from "./ui/main/SignedInOnly";
 import { Splash } from "./ui/main/Splash";
 import { createAppStack } from "./ui/main/stack";
@@ -37,9 +44,8 @@ import { LoginBlocScope, StartScreen } from "./ui/main/StartScreen";
 import { useAppFonts } from "./ui/theme/fonts";
 import type { Theme } from "./ui/theme/Theme";
 import { ThemeBloc, ThemeBlocScope } from "./ui/theme/ThemeBloc";
+import { localeToString, type Locale } from "./utils/locale";
 import { log } from "./utils/log";
-import { PlatformUtils } from "./platform/device/PlatformUtils";
-import { registerServiceWorker } from "./platform/serviceWorker/serviceWorker";
 
 /** The steps of the start-up run that reach the platform; tests replace some of them. */
 export interface StartupSteps {
@@ -130,7 +136,9 @@ export class AppState implements AppStateApi {
   private prefetchTexts(): void {
     const locale = resolveAppLocale(this.localeOverride, this.steps.deviceLanguageCodes());
     if (AppLocalizations.delegate.isLoaded(locale)) return;
-    AppLocalizations.delegate.ready(locale).catch((error: unknown) => log("initDb: the texts did not load yet:", error));
+    AppLocalizations.delegate
+      .ready(locale)
+      .catch((error: unknown) => log("initDb: the texts did not load yet:", error));
   }
 
   overrideLanguage(locale: Locale | undefined): void {
@@ -161,14 +169,22 @@ export class AppState implements AppStateApi {
       <AppLocalizationsProvider locale={locale} waiting={<Splash />}>
         <LoginBlocScope.Provider value={loginBloc}>
           <OverlayHost>
-            <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => "Orvela" }} linking={appLinking}>
+            <NavigationContainer
+              theme={navigationTheme(theme)}
+              documentTitle={{ formatter: () => "Orvela" }}
+              linking={appLinking}
+            >
               <Stack.Navigator
                 initialRouteName="StartScreen"
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colorSurface } }}
               >
                 <Stack.Screen name="StartScreen" component={StartScreen} />
                 <Stack.Screen name="SettingsPage" component={SettingsRoute} />
-                <Stack.Screen name="NewNickNamePage" component={NewNickNameRoute} options={{ gestureEnabled: false }} />
+                <Stack.Screen
+                  name="NewNickNamePage"
+                  component={NewNickNameRoute}
+                  options={{ gestureEnabled: false }}
+                />
                 <Stack.Screen name="EmailLoginScreen" component={EmailLoginRoute} />
                 <Stack.Screen name="PasswordChangeEmailSentPage" component={PasswordChangeEmailSentRoute} />
                 <Stack.Screen name="ChatPage" component={ChatRoute} />
@@ -249,7 +265,11 @@ export function MyApp({ steps, newLoginBloc = defaultNewLoginBloc }: MyAppProps)
         <SignOutContext.Provider value={signOutOnRejection}>
           <RestartWrapper appState={state}>
             <ThemeBlocScope.Provider create={() => new ThemeBloc()}>
-              {fontsReady ? <StartupWaiter run={run} build={build} appState={state} newLoginBloc={newLoginBloc} /> : <Splash />}
+              {fontsReady ? (
+                <StartupWaiter run={run} build={build} appState={state} newLoginBloc={newLoginBloc} />
+              ) : (
+                <Splash />
+              )}
             </ThemeBlocScope.Provider>
           </RestartWrapper>
         </SignOutContext.Provider>
@@ -285,7 +305,9 @@ interface WaiterProps {
 }
 
 function StartupWaiter({ run, build, appState, newLoginBloc }: WaiterProps): ReactNode {
-  const [settled, setSettled] = useState<Promise<void> | undefined>(() => (settledRuns.has(run) ? run : undefined));
+  const [settled, setSettled] = useState<Promise<void> | undefined>(() =>
+    settledRuns.has(run) ? run : undefined,
+  );
   useEffect(() => {
     let live = true;
     const done = () => {

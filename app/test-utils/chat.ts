@@ -1,11 +1,17 @@
 // Test support for the chat's state machine: a chat whose every state and error is recorded, and
 // messages put into a thread's cache. Imported by tests only.
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { Message } from "@/dto/messaging/chat/Message";
 import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
 import { MessangingService } from "@/model/messages/MessangingService";
-import { ChatBloc, DisplayMessages, InitEvent, type ChatStates as ChatState } from "@/ui/messaging/chat/ChatBloc";
+import {
+  ChatBloc,
+  DisplayMessages,
+  InitEvent,
+  type ChatStates as ChatState,
+} from "@/ui/messaging/chat/ChatBloc";
+
 import { closedAfterEach } from "./closing";
 import type { TestServer } from "./testServer";
 
@@ -19,7 +25,10 @@ export interface RecordedChat {
 const opened = closedAfterEach();
 
 /** Opens a chat on `thread` (made by `make`, the default services unless given) and records it. */
-export function openChat(thread: ConversationThread, make: (thread: ConversationThread) => ChatBloc = (t) => new ChatBloc(t)): RecordedChat {
+export function openChat(
+  thread: ConversationThread,
+  make: (thread: ConversationThread) => ChatBloc = (t) => new ChatBloc(t),
+): RecordedChat {
   const bloc = opened(make(thread));
   const states: ChatState[] = [];
   const errors: unknown[] = [];
@@ -29,7 +38,8 @@ export function openChat(thread: ConversationThread, make: (thread: Conversation
   return { bloc, states, errors };
 }
 
-export const shown = (states: ChatState[]): DisplayMessages[] => states.filter((s): s is DisplayMessages => s instanceof DisplayMessages);
+export const shown = (states: ChatState[]): DisplayMessages[] =>
+  states.filter((s): s is DisplayMessages => s instanceof DisplayMessages);
 
 export const lastShown = (states: ChatState[]): DisplayMessages | undefined => {
   const all = shown(states);
@@ -39,12 +49,17 @@ export const lastShown = (states: ChatState[]): DisplayMessages | undefined => {
 /** Caches text messages with these ids in the thread's box. */
 export async function cache(threadId: number, ids: number[]): Promise<void> {
   await MessagesLocalStorage.instance.saveForThread(
-    new MessagesData({ threadId, messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000, text: `cached ${id}` })) }),
+    new MessagesData({
+      threadId,
+      messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000, text: `cached ${id}` })),
+    }),
   );
 }
 
 /** The seeded seller and the signed-in user's thread with them, made on the server and cached. */
-export async function openSellerThread(server: TestServer): Promise<{ sellerUserId: number; sellerThreadId: number }> {
+export async function openSellerThread(
+  server: TestServer,
+): Promise<{ sellerUserId: number; sellerThreadId: number }> {
   const seller = server.seeded?.seller;
   if (seller === undefined) throw new Error("the server was not seeded");
   const thread = await new MessangingService().loadAndSaveChat(seller.userId);

@@ -4,9 +4,10 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-
 import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
-import { renderInShell, type Shell, type ShellOptions } from "./shell";
-import type { AppNavigation, AppRoutes } from "@/ui/main/routes";
 import { PasswordChangeEmailSentRoute } from "@/ui/login/PasswordChangeEmailSentPage";
+import type { AppNavigation, AppRoutes } from "@/ui/main/routes";
+
+import { renderInShell, type Shell, type ShellOptions } from "./shell";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 
@@ -29,7 +30,11 @@ function ChatStand({ route }: NativeStackScreenProps<AppRoutes, "ChatPage">): Re
 }
 
 /** Renders a home page with `Page` pushed on it, as `route`. */
-export async function renderLoginStack(route: "EmailLoginScreen" | "NewNickNamePage", Page: ComponentType, options: ShellOptions = {}): Promise<Shell> {
+export async function renderLoginStack(
+  route: "EmailLoginScreen" | "NewNickNamePage",
+  Page: ComponentType,
+  options: ShellOptions = {},
+): Promise<Shell> {
   const shell = await renderInShell(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: "none" }}>

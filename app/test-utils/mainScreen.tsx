@@ -5,9 +5,10 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-
 import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
-import { renderInShell, type Shell, type ShellOptions } from "./shell";
 import type { AppRoutes } from "@/ui/main/routes";
 import { MainServicesProvider, type MainServices } from "@/ui/main/services";
+
+import { renderInShell, type Shell, type ShellOptions } from "./shell";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 
@@ -52,5 +53,12 @@ export async function renderInStack(Home: ComponentType, options: StackOptions =
       </Stack.Navigator>
     </NavigationContainer>
   );
-  return renderInShell(options.services === undefined ? stack : <MainServicesProvider value={options.services}>{stack}</MainServicesProvider>, options);
+  return renderInShell(
+    options.services === undefined ? (
+      stack
+    ) : (
+      <MainServicesProvider value={options.services}>{stack}</MainServicesProvider>
+    ),
+    options,
+  );
 }

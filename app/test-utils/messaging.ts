@@ -1,16 +1,17 @@
 // Test support for the threads list and the search: the seeded stand-in server, a real store on a
 // temporary folder, and a signed-in user. Imported by tests only.
-import { TestServer } from "./testServer";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
-import type { ConversationsData } from "@/dto/messaging/ConversationsData";
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+import type { ConversationsData } from "@/dto/messaging/ConversationsData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { AuthService } from "@/model/auth/AuthService";
 import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
 import { MessangingService, type LoadChatsOptions } from "@/model/messages/MessangingService";
 import { FakeDeviceInfo } from "@/platform/device/fake";
-import { FakePushPlatform } from "@/platform/push/fake";
 import { PlatformUtils } from "@/platform/device/PlatformUtils";
+import { FakePushPlatform } from "@/platform/push/fake";
+
 import { type TemporaryStore, useTemporaryStore } from "./temporaryStore";
+import { TestServer } from "./testServer";
 
 /** The real service over the shared storages, recording the offsets it asks the server for. */
 export class RecordingMessangingService extends MessangingService {
@@ -49,7 +50,9 @@ export function useSeededMessaging(): MessagingFixture {
   });
   beforeEach(async () => {
     PlatformUtils.deviceInfo = new FakeDeviceInfo();
-    FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
+    FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), {
+      tokenDelayMs: 60_000,
+    });
     const running = fixture.server;
     await running.start();
     running.useForApp();
@@ -74,5 +77,13 @@ export function useSeededMessaging(): MessagingFixture {
 
 /** A thread for tables of cases. */
 export function thread(id: number, fields: Partial<ConversationThread> = {}): ConversationThread {
-  return new ConversationThread({ id, userId: 1000 + id, isRead: true, lastMessageDate: id, lastMessageText: `text ${id}`, userName: `user${id}`, ...fields });
+  return new ConversationThread({
+    id,
+    userId: 1000 + id,
+    isRead: true,
+    lastMessageDate: id,
+    lastMessageText: `text ${id}`,
+    userName: `user${id}`,
+    ...fields,
+  });
 }

@@ -6,13 +6,16 @@ import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
 import type { AppRoutes } from "@/ui/main/routes";
-import { renderInShell, type Shell, type ShellOptions } from "./shell";
 import { ThreadsSearchPage } from "@/ui/messaging/search/ThreadsSearchPage";
+
+import { renderInShell, type Shell, type ShellOptions } from "./shell";
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 
 function ChatStand({ route }: NativeStackScreenProps<AppRoutes, "ChatPage">): ReactNode {
-  return <Text testID="route_ChatPage">{`${route.params.thread.id ?? ""} ${route.params.thread.userName ?? ""}`}</Text>;
+  return (
+    <Text testID="route_ChatPage">{`${route.params.thread.id ?? ""} ${route.params.thread.userName ?? ""}`}</Text>
+  );
 }
 
 function SearchRoute(): ReactNode {

@@ -17,9 +17,19 @@ export const nodeImageCodec: ImageCodec = {
 };
 
 /** A small JPEG whose stored pixels are `width` by `height`, red on the left half, with the orientation. */
-export async function jpegWithOrientation(width: number, height: number, orientation: number | undefined): Promise<Buffer> {
-  const left = await sharp({ create: { width: Math.floor(width / 2), height, channels: 3, background: "#ff0000" } }).png().toBuffer();
-  const image = sharp({ create: { width, height, channels: 3, background: "#0000ff" } }).composite([{ input: left, left: 0, top: 0 }]);
+export async function jpegWithOrientation(
+  width: number,
+  height: number,
+  orientation: number | undefined,
+): Promise<Buffer> {
+  const left = await sharp({
+    create: { width: Math.floor(width / 2), height, channels: 3, background: "#ff0000" },
+  })
+    .png()
+    .toBuffer();
+  const image = sharp({ create: { width, height, channels: 3, background: "#0000ff" } }).composite([
+    { input: left, left: 0, top: 0 },
+  ]);
   const jpeg = image.jpeg({ quality: 95 });
   return (orientation === undefined ? jpeg : jpeg.withMetadata({ orientation })).toBuffer();
 }

@@ -1,6 +1,11 @@
 import sharp from "sharp";
 
-import { PHOTO_MAX_SIDE, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "@/platform/photos/photos";
+import {
+  PHOTO_MAX_SIDE,
+  PHOTO_QUALITY,
+  PhotoUnreadableError,
+  type PhotoPreparer,
+} from "@/platform/photos/photos";
 
 /** The photo preparation on Node for tests and tools: sharp, with the same bounds as the app's. */
 export const nodePhotoPreparer: PhotoPreparer = {

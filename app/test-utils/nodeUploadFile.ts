@@ -1,7 +1,7 @@
 import { Blob as NodeBlob } from "node:buffer";
-import type { UploadPart } from "@/model/api/HttpClient";
 import { readFile } from "node:fs/promises";
 
+import type { UploadPart } from "@/model/api/HttpClient";
 import { type UploadFileReader, lastSegment } from "@/model/api/uploadPart.types";
 
 /** Photo files for uploads in jest: read with Node's fs into a Blob that Node's FormData takes. */

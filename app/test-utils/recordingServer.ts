@@ -15,7 +15,10 @@ export interface RecordedRequest {
  */
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
-  reply: { status: number; body: string; headers?: Record<string, string> } = { status: 200, body: '{"data":{}}' };
+  reply: { status: number; body: string; headers?: Record<string, string> } = {
+    status: 200,
+    body: '{"data":{}}',
+  };
 
   private constructor(
     private readonly server: http.Server,

@@ -1,17 +1,18 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { SessionData } from "@/dto/auth/SessionData";
 import { BaseApiService } from "@/model/api/BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { AuthService } from "@/model/auth/AuthService";
 import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
 import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { FakePushPlatform } from "@/platform/push/fake";
 import { RecordingUrlLauncher } from "@/platform/url/fake";
 import { UrlPorts } from "@/platform/url/ports";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
+
 import { SLOW_SUITE_TIMEOUT_MS } from "./slow";
 import { useTemporaryStore } from "./temporaryStore";
 import { TestServer } from "./testServer";
@@ -24,7 +25,10 @@ describe("one test's process state", () => {
   useTemporaryStore();
   let server: TestServer;
   const built = { apiBaseUrl: GlobalConfigs.apiBaseUrl, deviceInfo: PlatformUtils.deviceInfo };
-  const left = { auth: undefined as AuthService | undefined, push: undefined as FirebaseMessagingService | undefined };
+  const left = {
+    auth: undefined as AuthService | undefined,
+    push: undefined as FirebaseMessagingService | undefined,
+  };
   beforeAll(async () => {
     server = await TestServer.start();
     server.useForApp();
@@ -37,8 +41,13 @@ describe("one test's process state", () => {
     PlatformUtils.deviceInfo = new FakeDeviceInfo({ deviceId: "first-test" });
     UrlPorts.launcher = new RecordingUrlLauncher();
     left.auth = AuthService.instance;
-    left.push = FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
-    await AuthLocalStorage.instance.save(new SessionData({ userId: 1, token: "t" }), BaseLocalStorage.SINGLE_KEY);
+    left.push = FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), {
+      tokenDelayMs: 60_000,
+    });
+    await AuthLocalStorage.instance.save(
+      new SessionData({ userId: 1, token: "t" }),
+      BaseLocalStorage.SINGLE_KEY,
+    );
     await AsyncStorage.setItem("language", "ru");
   });
 

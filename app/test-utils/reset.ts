@@ -1,18 +1,18 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { BaseApiService } from "@/model/api/BaseApiService";
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { BaseApiService } from "@/model/api/BaseApiService";
 import { forgetStore } from "@/model/local/store";
+import { forgetShapes } from "@/model/outbox/photoShapes";
+import { ClipboardPorts } from "@/platform/clipboard/ports";
 import { deviceInfo as platformDeviceInfo } from "@/platform/device/device";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { ImagePorts } from "@/platform/images/ports";
 import { setNetworkPort } from "@/platform/network/network";
 import { UrlPorts } from "@/platform/url/ports";
-import { ClipboardPorts } from "@/platform/clipboard/ports";
-import { forgetShapes } from "@/model/outbox/photoShapes";
 import { platformPreferences, setPreferencesProvider } from "@/ui/framework/preferences";
 import { ThemeBloc } from "@/ui/theme/ThemeBloc";
 import { dropAllInstances } from "@/utils/singleton";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
 
 const keptAcrossResets = new Set<() => void>();
 

@@ -8,9 +8,9 @@ import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from 
 import { AppLocalizationsProvider } from "@/ui/framework/localizations";
 import { OverlayHost } from "@/ui/framework/OverlayHost";
 import { useScreenContext, type ScreenContext } from "@/ui/framework/ScreenContext";
-import { ThemeBloc, ThemeBlocScope } from "@/ui/theme/ThemeBloc";
 import { Colors } from "@/ui/theme/Colors";
 import type { Theme } from "@/ui/theme/Theme";
+import { ThemeBloc, ThemeBlocScope } from "@/ui/theme/ThemeBloc";
 
 export type Language = "uk" | "ru";
 export type PaletteName = "light" | "dark";
@@ -27,7 +27,9 @@ export function fakeAppState(): AppStateApi & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
-    overrideLanguage: jest.fn((locale) => void calls.push(`overrideLanguage:${locale?.languageCode ?? "none"}`)),
+    overrideLanguage: jest.fn(
+      (locale) => void calls.push(`overrideLanguage:${locale?.languageCode ?? "none"}`),
+    ),
     initDb: jest.fn(async () => void calls.push("initDb")),
     restart: jest.fn(() => void calls.push("restart")),
   };
@@ -74,7 +76,11 @@ export async function renderInShell(ui: ReactElement, options: ShellOptions = {}
     <ThemeBlocScope.Provider value={themeBloc}>
       <AppStateContext.Provider value={appState}>
         <SignOutContext.Provider value={options.signOut}>
-          {language === null ? frame : <AppLocalizationsProvider locale={{ languageCode: language }}>{frame}</AppLocalizationsProvider>}
+          {language === null ? (
+            frame
+          ) : (
+            <AppLocalizationsProvider locale={{ languageCode: language }}>{frame}</AppLocalizationsProvider>
+          )}
         </SignOutContext.Provider>
       </AppStateContext.Provider>
     </ThemeBlocScope.Provider>,

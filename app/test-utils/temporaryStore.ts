@@ -1,17 +1,19 @@
 // Test support: the process's store on a fresh temporary folder for every test, and a way to see
 // what survives a restart. Imported by tests only.
-import type { KvStore } from "@orvela/kv";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 
-import { resetTestState } from "./reset";
+import type { KvStore } from "@orvela/kv";
+
 import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
-import { forgetStore, getStore, initStore } from "@/model/local/store";
 import { openStorages } from "@/model/local/storages";
+import { forgetStore, getStore, initStore } from "@/model/local/store";
+
+import { resetTestState } from "./reset";
 
 export interface TemporaryStore {
   /** The folder of the current test's store. */

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { type RunningServer, startServer } from "../../server/src/index";
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+
 import { keepAcrossResets } from "./reset";
+import { type RunningServer, startServer } from "../../server/src/index";
 
 export type Session = { userId: number; token: string };
 
@@ -49,7 +50,8 @@ export class TestServer {
 
   /** Points the app's API client at this server, for the rest of the file (across test resets). */
   useForApp(): void {
-    const point = () => GlobalConfigs.override({ isTest: true, apiTestUrl: this.apiUrl, apiCredential: this.apiCredential });
+    const point = () =>
+      GlobalConfigs.override({ isTest: true, apiTestUrl: this.apiUrl, apiCredential: this.apiCredential });
     point();
     this.forgetPointing ??= keepAcrossResets(point);
   }
@@ -106,7 +108,11 @@ export class TestServer {
       body = new URLSearchParams(init.form).toString();
     }
     const answer = await fetch(this.apiUrl + relative, { method, headers, body });
-    return { status: answer.status, headers: answer.headers, json: (await answer.json()) as Record<string, unknown> };
+    return {
+      status: answer.status,
+      headers: answer.headers,
+      json: (await answer.json()) as Record<string, unknown>,
+    };
   }
 
   /** Signs a user in outside the app. */
@@ -115,14 +121,21 @@ export class TestServer {
       form: { email, password, device_os: "android", device_model: "phone", device_vendor: "orvela" },
     });
     if (answer.status !== 200) throw new Error(`login of ${email} failed: ${JSON.stringify(answer.json)}`);
-    return { userId: Number(answer.headers.get("user-id")), token: String(answer.headers.get("access-token")) };
+    return {
+      userId: Number(answer.headers.get("user-id")),
+      token: String(answer.headers.get("access-token")),
+    };
   }
 
   /** A new confirmed user with a nickname. */
-  async newUser(nick: string, password = "secret-pass"): Promise<{ email: string; password: string; userId: number }> {
+  async newUser(
+    nick: string,
+    password = "secret-pass",
+  ): Promise<{ email: string; password: string; userId: number }> {
     const email = `${nick}@example.test`;
     const registered = await this.api("POST", "users/", { form: { nick, email, password } });
-    if (registered.status !== 200) throw new Error(`registration of ${nick} failed: ${JSON.stringify(registered.json)}`);
+    if (registered.status !== 200)
+      throw new Error(`registration of ${nick} failed: ${JSON.stringify(registered.json)}`);
     const letter = this.server.mailbox.latest(email, "confirm");
     if (letter === undefined) throw new Error(`no confirmation letter for ${email}`);
     const confirmed = await fetch(letter.link);

@@ -2,6 +2,7 @@
 // message (record tag, adapter type id, then the adapter's field pairs), so every peer pays the same
 // encoding cost and stores the same payload as our box.
 import { AdapterRegistry, ByteReader, ByteWriter } from "@orvela/kv";
+
 import { BenchMessage, BenchMessageAdapter } from "./message";
 
 export interface RecordCodec {

@@ -4,6 +4,7 @@
 import { closeSync, fdatasyncSync, openSync, readFileSync, writeFileSync, writeSync } from "node:fs";
 import path from "node:path";
 import { crc32 } from "node:zlib";
+
 import type { RecordCodec } from "./codec";
 import type { BenchMessage } from "./message";
 import { freshDir, fullGc, median, now, removeDir } from "./util";
@@ -56,7 +57,8 @@ export function measureFloors(
     const sized = new Map<number, SizedFloors>();
     // Node Buffers, as a store reads them from a file: the codec takes its native UTF-8 path for those
     const encoded = values.map((v) => Buffer.from(codec.encode(v)));
-    for (const count of counts) sized.set(count, measureSized(codec, values, encoded, count, frameHeaderBytes, reps, dir));
+    for (const count of counts)
+      sized.set(count, measureSized(codec, values, encoded, count, frameHeaderBytes, reps, dir));
 
     // append + fdatasync, one frame at a time, like a durable single put
     const frame = Buffer.alloc(frameHeaderBytes + encoded[0].length, 7);
@@ -164,7 +166,12 @@ function measureSized(
  * The sized floors of `count` records once (one warm-up, one timed run each), for a turn among the
  * stores: measured beside them, on every repetition, they see the same load the stores see.
  */
-export function sizedFloorsOnce(codec: RecordCodec, values: readonly BenchMessage[], count: number, frameHeaderBytes: number): SizedFloors {
+export function sizedFloorsOnce(
+  codec: RecordCodec,
+  values: readonly BenchMessage[],
+  count: number,
+  frameHeaderBytes: number,
+): SizedFloors {
   const dir = freshDir("floors-turn");
   try {
     const encoded = values.slice(0, count).map((v) => Buffer.from(codec.encode(v)));

@@ -4,8 +4,6 @@
 import { makeRecords } from "./records";
 import { benchSetup } from "./stores";
 
-
-
 async function main(): Promise<void> {
   const [name, mode, commitsText, dir] = process.argv.slice(2);
   const commits = Number(commitsText);
@@ -20,7 +18,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < commits; i++) await store.putDurable(keys[i], values[i]);
       break;
     case "putAll":
-      for (let i = 0; i < commits; i++) await store.putAll(keys.slice(i * 20, i * 20 + 20), values.slice(i * 20, i * 20 + 20));
+      for (let i = 0; i < commits; i++)
+        await store.putAll(keys.slice(i * 20, i * 20 + 20), values.slice(i * 20, i * 20 + 20));
       break;
     case "buffered+flush":
       for (let i = 0; i < commits; i++) {

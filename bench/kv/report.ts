@@ -5,7 +5,14 @@ import { median, p95 } from "./util";
 
 export interface StraceResult {
   /** rows: store, mode, sync calls per commit */
-  rows: { store: string; mode: string; commits: number; syncCalls: number; perCommit: number; calls: string }[];
+  rows: {
+    store: string;
+    mode: string;
+    commits: number;
+    syncCalls: number;
+    perCommit: number;
+    calls: string;
+  }[];
   error?: string;
 }
 
@@ -68,16 +75,24 @@ function rowDefinitions(input: ResultsInput): RowDefinition[] {
     if (!s) throw new Error(`no floors measured for ${n} records`);
     return s;
   };
-  const vsPeer = (limit: number) => (n: number, ours: number, best: number): Target | undefined =>
-    n === top ? { text: `≤ ${limit}× best peer`, met: ours <= limit * best } : undefined;
+  const vsPeer =
+    (limit: number) =>
+    (n: number, ours: number, best: number): Target | undefined =>
+      n === top ? { text: `≤ ${limit}× best peer`, met: ours <= limit * best } : undefined;
   return [
     {
-      id: "putAll", label: "bulk putAll, durable at the end", unit: "ms", at: sizes,
+      id: "putAll",
+      label: "bulk putAll, durable at the end",
+      unit: "ms",
+      at: sizes,
       floor: (n) => at(n).encodeMs + at(n).crcMs + floors.seqWriteMs(n * frame),
       target: vsPeer(0.9),
     },
     {
-      id: "putDurable", label: "durable single put, awaited one by one (p50 per put)", unit: "µs", at: [1000],
+      id: "putDurable",
+      label: "durable single put, awaited one by one (p50 per put)",
+      unit: "µs",
+      at: [1000],
       // measured in turn with the stores on every repetition; the one-off floor only if that is missing
       floor: () => {
         const s = input.samples.get("putDurable|1000")?.get(input.fsyncFloor);
@@ -86,11 +101,17 @@ function rowDefinitions(input: ResultsInput): RowDefinition[] {
       target: (_n, ours, _b, floor) => ({ text: "≤ 1.3× fdatasync floor", met: ours <= 1.3 * floor }),
     },
     {
-      id: "putBuffered", label: "10k buffered puts, then flush", unit: "ms", at: [10000],
+      id: "putBuffered",
+      label: "10k buffered puts, then flush",
+      unit: "ms",
+      at: [10000],
       floor: () => at(10000).encodeMs + at(10000).crcMs + floors.seqWriteMs(10000 * frame),
     },
     {
-      id: "get", label: "random get returning an object (per get)", unit: "µs", at: sizes,
+      id: "get",
+      label: "random get returning an object (per get)",
+      unit: "µs",
+      at: sizes,
       floor: (n) => {
         const s = input.samples.get(`get|${n}`)?.get(input.fsyncFloor);
         return s && s.length ? median(s) : floors.mapGetUs;
@@ -98,48 +119,90 @@ function rowDefinitions(input: ResultsInput): RowDefinition[] {
       target: (n, ours) => (n === top ? { text: "< 1 µs", met: ours < 1 } : undefined),
       floorOnly: true,
     },
-    { id: "readAll", label: "whole box in key order", unit: "ms", at: sizes, floor: (n) => at(n).valuesArrayMs, floorOnly: true },
     {
-      id: "openLoad", label: "open + load everything, in-process", unit: "ms", at: sizes,
+      id: "readAll",
+      label: "whole box in key order",
+      unit: "ms",
+      at: sizes,
+      floor: (n) => at(n).valuesArrayMs,
+      floorOnly: true,
+    },
+    {
+      id: "openLoad",
+      label: "open + load everything, in-process",
+      unit: "ms",
+      at: sizes,
       floor: (n) => at(n).readFileMs + at(n).crcMs + at(n).decodeMs,
       target: vsPeer(0.9),
     },
     {
-      id: "openLoadChild", label: "open + load everything, fresh child process", unit: "ms", at: sizes,
+      id: "openLoadChild",
+      label: "open + load everything, fresh child process",
+      unit: "ms",
+      at: sizes,
       floor: (n) => at(n).readFileMs + at(n).crcMs + at(n).decodeMs,
       target: vsPeer(0.9),
     },
     {
-      id: "update10", label: "update 10 % (one durable batch)", unit: "ms", at: sizes,
+      id: "update10",
+      label: "update 10 % (one durable batch)",
+      unit: "ms",
+      at: sizes,
       floor: (n) => 0.1 * (at(n).encodeMs + at(n).crcMs) + floors.seqWriteMs(0.1 * n * frame),
     },
     {
-      id: "delete10", label: "delete 10 % (durable)", unit: "ms", at: sizes,
+      id: "delete10",
+      label: "delete 10 % (durable)",
+      unit: "ms",
+      at: sizes,
       floor: (n) => floors.seqWriteMs(0.1 * n * frameHeaderBytes),
     },
     {
-      id: "compact", label: "compact", unit: "ms", at: sizes,
+      id: "compact",
+      label: "compact",
+      unit: "ms",
+      at: sizes,
       floor: (n) => 0.9 * at(n).copyMs + floors.seqWriteMs(0.9 * n * frame),
     },
     { id: "sizeBefore", label: "bytes on disk before compaction", unit: "MB", at: sizes },
     {
-      id: "sizeAfter", label: "bytes on disk after compaction", unit: "MB", at: sizes,
+      id: "sizeAfter",
+      label: "bytes on disk after compaction",
+      unit: "MB",
+      at: sizes,
       floor: (n) => (0.9 * n * frame) / 1e6,
     },
     {
-      id: "reopen", label: "reopen + load after compaction", unit: "ms", at: sizes,
+      id: "reopen",
+      label: "reopen + load after compaction",
+      unit: "ms",
+      at: sizes,
       floor: (n) => 0.9 * (at(n).readFileMs + at(n).crcMs + at(n).decodeMs),
     },
-    { id: "bytesPerRecord", label: "bytes on disk per record (after putAll)", unit: "B", at: sizes, floor: () => frame },
     {
-      id: "compactedBytesPerRecord", label: "bytes on disk per live record, compacted", unit: "B", at: sizes,
+      id: "bytesPerRecord",
+      label: "bytes on disk per record (after putAll)",
+      unit: "B",
+      at: sizes,
       floor: () => frame,
-      target: (n, ours, _b, floor) => (n === top ? { text: "≤ 1.1× encoded + header", met: ours <= 1.1 * floor } : undefined),
     },
     {
-      id: "heapPerRecord", label: "heap per loaded record (fresh process)", unit: "B", at: sizes,
+      id: "compactedBytesPerRecord",
+      label: "bytes on disk per live record, compacted",
+      unit: "B",
+      at: sizes,
+      floor: () => frame,
+      target: (n, ours, _b, floor) =>
+        n === top ? { text: "≤ 1.1× encoded + header", met: ours <= 1.1 * floor } : undefined,
+    },
+    {
+      id: "heapPerRecord",
+      label: "heap per loaded record (fresh process)",
+      unit: "B",
+      at: sizes,
       floor: () => encodedAvg,
-      target: (n, ours, _b, floor) => (n === top ? { text: "≤ 3× encoded size", met: ours <= 3 * floor } : undefined),
+      target: (n, ours, _b, floor) =>
+        n === top ? { text: "≤ 3× encoded size", met: ours <= 3 * floor } : undefined,
     },
     { id: "putEvent", label: "put → its change event (p50)", unit: "µs", at: [1000] },
   ];
@@ -177,7 +240,10 @@ export function buildRows(input: ResultsInput): Row[] {
       }
       const ours = mine && mine.length ? { p50: median(mine), p95: p95(mine) } : undefined;
       const floor = def.floor?.(n);
-      const target = ours && def.target ? def.target(n, ours.p50, best?.value ?? Number.NaN, floor ?? Number.NaN) : undefined;
+      const target =
+        ours && def.target
+          ? def.target(n, ours.p50, best?.value ?? Number.NaN, floor ?? Number.NaN)
+          : undefined;
       rows.push({ label: def.label, n, unit: def.unit, ours, peers, best, floor, target });
     }
   }
@@ -190,7 +256,17 @@ function countLabel(n: number): string {
 
 export function renderTable(rows: Row[], input: ResultsInput): string {
   const head = [
-    "row", "n", "unit", `${input.ours} p50`, "p95", ...input.peers, "best peer", "ours / best", "floor", "ours / floor", "target",
+    "row",
+    "n",
+    "unit",
+    `${input.ours} p50`,
+    "p95",
+    ...input.peers,
+    "best peer",
+    "ours / best",
+    "floor",
+    "ours / floor",
+    "target",
   ];
   const lines = [`| ${head.join(" | ")} |`, `|${head.map(() => "---").join("|")}|`];
   for (const r of rows) {
@@ -247,7 +323,10 @@ function straceSection(s: StraceResult | undefined, quick: boolean): string {
   const lines = [
     "| store | durable mode | commits | sync calls (fsync + fdatasync + msync + sync_file_range) | per commit | calls |",
     "|---|---|---|---|---|---|",
-    ...s.rows.map((r) => `| ${r.store} | ${r.mode} | ${r.commits} | ${r.syncCalls} | ${r.perCommit.toFixed(2)} | ${r.calls} |`),
+    ...s.rows.map(
+      (r) =>
+        `| ${r.store} | ${r.mode} | ${r.commits} | ${r.syncCalls} | ${r.perCommit.toFixed(2)} | ${r.calls} |`,
+    ),
   ];
   return lines.join("\n");
 }
@@ -268,7 +347,7 @@ export function renderResults(input: ResultsInput): { table: string; markdown: s
       `every store holds those same bytes per record (our frame adds ${input.frameHeaderBytes} bytes). ` +
       `One warm-up and ${input.reps} measured repetitions, stores in a shuffled order on each, each on a fresh temporary folder. ` +
       "Times are medians (ours also p95); latency rows (single put, change event) take the median and p95 over every operation. " +
-      "\"floor\" is what the same bytes cost with no store around them (see Floors).",
+      '"floor" is what the same bytes cost with no store around them (see Floors).',
     "",
     table,
     "",

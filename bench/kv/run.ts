@@ -5,12 +5,19 @@
 //   npm run bench -w bench            full run (1k / 10k / 100k records, 7 repetitions)
 //   BENCH_QUICK=1 npm run bench -w bench   or  npm run bench -w bench -- --quick   (1k / 10k, 2 repetitions)
 import { execFileSync } from "node:child_process";
-import { createRequire } from "node:module";
 import { closeSync, fdatasyncSync, openSync, readFileSync, writeFileSync, writeSync } from "node:fs";
+import { createRequire } from "node:module";
 import { cpus, totalmem } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { measureFloors, seqBytesPerMsOnce, sizedFloorsOnce, withTurnFloors, type SizedFloors } from "./floors";
+
+import {
+  measureFloors,
+  seqBytesPerMsOnce,
+  sizedFloorsOnce,
+  withTurnFloors,
+  type SizedFloors,
+} from "./floors";
 import type { BenchMessage } from "./message";
 import { makeRecords, updated } from "./records";
 import { renderResults } from "./report";
@@ -36,7 +43,15 @@ const EVENT_PUTS = 1_000;
 const rowsOnly = process.env.BENCH_ROWS?.split(",").filter(Boolean);
 const wanted = (...rows: string[]): boolean => !rowsOnly || rows.some((r) => rowsOnly.includes(r));
 const READ_ROWS = ["bytesPerRecord", "get", "readAll", "openLoad", "openLoadChild", "heapPerRecord"];
-const CHANGE_ROWS = ["update10", "delete10", "compact", "sizeBefore", "sizeAfter", "compactedBytesPerRecord", "reopen"];
+const CHANGE_ROWS = [
+  "update10",
+  "delete10",
+  "compact",
+  "sizeBefore",
+  "sizeAfter",
+  "compactedBytesPerRecord",
+  "reopen",
+];
 const WRITE_ROWS = ["putDurable", "putBuffered", "putEvent"];
 
 /** samples[row][store] = one number per measured repetition (or per operation, for latency rows) */
@@ -111,10 +126,13 @@ async function sizedRun(
     await store.close();
     store = make();
     let count = 0;
-    put("openLoad", await timedMs(async () => {
-      await store.open(dir);
-      count = await store.loadAll();
-    }));
+    put(
+      "openLoad",
+      await timedMs(async () => {
+        await store.open(dir);
+        count = await store.loadAll();
+      }),
+    );
     if (count !== n) throw new Error(`${name}: open + load found ${count} of ${n} records`);
     await store.close();
 
@@ -151,11 +169,15 @@ async function sizedRun(
     await store.close();
     store = make();
     let count = 0;
-    put("reopen", await timedMs(async () => {
-      await store.open(dir);
-      count = await store.loadAll();
-    }));
-    if (count !== n - tenth) throw new Error(`${name}: reopen after compaction found ${count} of ${n - tenth}`);
+    put(
+      "reopen",
+      await timedMs(async () => {
+        await store.open(dir);
+        count = await store.loadAll();
+      }),
+    );
+    if (count !== n - tenth)
+      throw new Error(`${name}: reopen after compaction found ${count} of ${n - tenth}`);
   } finally {
     await store.close();
     removeDir(dir);
@@ -250,7 +272,12 @@ function randomKeys(keys: readonly number[], rng: () => number): number[] {
 
 /** The same random gets on a plain Map of the same records: a box keeps every record in memory, so a
  *  get cannot beat this. Measured in turn with the stores. */
-function mapGetFloor(map: Map<number, BenchMessage>, keys: readonly number[], rng: () => number, measured: boolean): void {
+function mapGetFloor(
+  map: Map<number, BenchMessage>,
+  keys: readonly number[],
+  rng: () => number,
+  measured: boolean,
+): void {
   const getKeys = randomKeys(keys, rng);
   fullGc();
   let found = 0;
@@ -266,7 +293,8 @@ function engineRevision(): string {
   if (process.env.BENCH_KV_REV) return process.env.BENCH_KV_REV;
   const kvDir = path.dirname(createRequire(import.meta.url).resolve("@orvela/kv/package.json"));
   try {
-    const git = (...args: string[]) => execFileSync("git", ["-C", kvDir, ...args], { encoding: "utf8" }).trim();
+    const git = (...args: string[]) =>
+      execFileSync("git", ["-C", kvDir, ...args], { encoding: "utf8" }).trim();
     const rev = git("log", "-1", "--format=%h %s", "--", ".");
     const dirty = git("status", "--porcelain", "--", ".") !== "";
     return `${rev}${dirty ? " (plus uncommitted changes)" : ""}`;
@@ -306,11 +334,21 @@ async function main(): Promise<void> {
   const { keys, values } = makeRecords(maxN);
   const encodedSizes = values.map((v) => setup.codec.encode(v).length);
   const encodedAvg = encodedSizes.reduce((a, b) => a + b, 0) / encodedSizes.length;
-  log(`stores: ${names.join(", ")}; sizes ${sizes.join(" / ")}; ${reps} repetitions after a warm-up${quick ? " (quick)" : ""}`);
-  log(`records: 26 fields, ${encodedAvg.toFixed(1)} bytes encoded on average (min ${Math.min(...encodedSizes)}, max ${Math.max(...encodedSizes)})`);
+  log(
+    `stores: ${names.join(", ")}; sizes ${sizes.join(" / ")}; ${reps} repetitions after a warm-up${quick ? " (quick)" : ""}`,
+  );
+  log(
+    `records: 26 fields, ${encodedAvg.toFixed(1)} bytes encoded on average (min ${Math.min(...encodedSizes)}, max ${Math.max(...encodedSizes)})`,
+  );
 
   log("floors ...");
-  const startFloors = measureFloors(setup.codec, values, [...new Set([...sizes, BUFFERED_PUTS])], setup.frameHeaderBytes, reps);
+  const startFloors = measureFloors(
+    setup.codec,
+    values,
+    [...new Set([...sizes, BUFFERED_PUTS])],
+    setup.frameHeaderBytes,
+    reps,
+  );
   // the sized floors and the write bandwidth also take a turn among the stores on every repetition; the
   // table uses the medians of those turns (the one-off figures above only where a size has none)
   const sizedTurns = new Map<number, SizedFloors[]>();
@@ -334,7 +372,9 @@ async function main(): Promise<void> {
           }
         } else await sizedRun(name, setup.stores[name], n, keys, values, rep > 0, seededRandom(seed));
       }
-      log(`  ${n} records, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)${rep > 0 ? pairedPutAll(n) : ""}`);
+      log(
+        `  ${n} records, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)${rep > 0 ? pairedPutAll(n) : ""}`,
+      );
     }
   }
   for (let rep = 0; rep <= reps && wanted(...WRITE_ROWS); rep++) {
@@ -343,7 +383,9 @@ async function main(): Promise<void> {
       if (name === FSYNC_FLOOR) appendFloor(setup.frameHeaderBytes + Math.round(encodedAvg), rep > 0);
       else await writeRun(name, setup.stores[name], keys, values, rep > 0);
     }
-    log(`  single / buffered puts, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`);
+    log(
+      `  single / buffered puts, ${rep === 0 ? "warm-up" : `repetition ${rep}`} done (${((now() - started) / 1000).toFixed(0)} s)`,
+    );
   }
 
   const floors = withTurnFloors(startFloors, sizedTurns, seqTurns);

@@ -4,6 +4,7 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
+
 import type { StraceResult } from "./report";
 import type { BenchSetup } from "./stores";
 import { freshDir, removeDir } from "./util";
@@ -12,7 +13,13 @@ const SYNC_CALLS = ["fsync", "fdatasync", "msync", "sync_file_range", "syncfs"];
 const MODES = ["putDurable", "putAll", "buffered+flush", "deleteMany"];
 const COMMITS = 50;
 
-function syncCounts(benchRoot: string, here: string, store: string, mode: string, commits: number): Map<string, number> {
+function syncCounts(
+  benchRoot: string,
+  here: string,
+  store: string,
+  mode: string,
+  commits: number,
+): Map<string, number> {
   const dir = freshDir(`strace-${store}`);
   const out = path.join(dir, "strace.txt");
   const data = path.join(dir, "data");
@@ -20,8 +27,22 @@ function syncCounts(benchRoot: string, here: string, store: string, mode: string
     execFileSync("mkdir", ["-p", data]);
     const r = spawnSync(
       "strace",
-      ["-f", "-c", "-o", out, "-e", `trace=${SYNC_CALLS.join(",")}`, process.execPath, "--import", "tsx",
-        path.join(here, "probe.ts"), store, mode, String(commits), data],
+      [
+        "-f",
+        "-c",
+        "-o",
+        out,
+        "-e",
+        `trace=${SYNC_CALLS.join(",")}`,
+        process.execPath,
+        "--import",
+        "tsx",
+        path.join(here, "probe.ts"),
+        store,
+        mode,
+        String(commits),
+        data,
+      ],
       { cwd: benchRoot, encoding: "utf8" },
     );
     if (r.status !== 0) throw new Error(`probe ${store} ${mode} failed: ${r.stderr}`);
@@ -60,7 +81,9 @@ export async function straceCheck(setup: BenchSetup, benchRoot: string, here: st
         perCommit: total / COMMITS,
         calls: [...diff].map(([c, d]) => `${c} ${d}`).join(", ") || "none",
       });
-      process.stdout.write(`  strace ${store} ${mode}: ${(total / COMMITS).toFixed(2)} sync calls per commit\n`);
+      process.stdout.write(
+        `  strace ${store} ${mode}: ${(total / COMMITS).toFixed(2)} sync calls per commit\n`,
+      );
     }
   }
   return { rows };

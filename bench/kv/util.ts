@@ -2,8 +2,8 @@
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { runInNewContext } from "node:vm";
 import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 
 // The same seeded generator as the stand-in server's demo data: the same records on every run.
 export { seededRandom } from "../../server/src/random";

@@ -22,7 +22,8 @@ function exportHbc(projectDir: string, platform: Platform, out: string, env: Rec
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1", ...env },
   });
-  if (r.status !== 0) throw new Error(`expo export --platform ${platform} in ${projectDir} failed (${r.status})`);
+  if (r.status !== 0)
+    throw new Error(`expo export --platform ${platform} in ${projectDir} failed (${r.status})`);
   const dir = path.join(out, "_expo", "static", "js", platform);
   const files = readdirSync(dir).filter((f) => f.endsWith(".hbc"));
   if (files.length !== 1) throw new Error(`${dir}: expected one .hbc, found ${files.length}`);
@@ -37,12 +38,20 @@ const tmp = mkdtempSync(path.join(os.tmpdir(), "orvela-phone-bundle-"));
 try {
   const blankDir = path.join(tmp, "blank");
   blankApp(blankDir);
-  const load = os.loadavg().map((x) => x.toFixed(2)).join(" / ");
+  const load = os
+    .loadavg()
+    .map((x) => x.toFixed(2))
+    .join(" / ");
   const rows: string[] = [];
   for (const platform of ["android", "ios"] as const) {
     const blankPlain = exportHbc(blankDir, platform, path.join(tmp, `blank-plain-${platform}`), noShaking);
     const blank = exportHbc(blankDir, platform, path.join(tmp, `blank-${platform}`), shaking);
-    const before = exportHbc(path.join(root, "app"), platform, path.join(tmp, `plain-${platform}`), noShaking);
+    const before = exportHbc(
+      path.join(root, "app"),
+      platform,
+      path.join(tmp, `plain-${platform}`),
+      noShaking,
+    );
     const after = exportHbc(path.join(root, "app"), platform, path.join(tmp, `app-${platform}`), {});
     const kb = (n: number) => n.toLocaleString("en-US");
     rows.push(
@@ -65,7 +74,10 @@ try {
     "",
   ].join("\n");
   const notes = path.join(root, "bench", "phone", "notes.md");
-  writeFileSync(path.join(root, "bench", "RESULTS.phone.md"), text + (existsSync(notes) ? "\n" + readFileSync(notes, "utf8") : ""));
+  writeFileSync(
+    path.join(root, "bench", "RESULTS.phone.md"),
+    text + (existsSync(notes) ? "\n" + readFileSync(notes, "utf8") : ""),
+  );
   process.stdout.write(text);
 } finally {
   rmSync(tmp, { recursive: true, force: true });

@@ -13,11 +13,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+
 import sharp from "sharp";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 /** "uploads×decodes" rows; a decode limit of 1000 is as good as none. */
-const cases = (process.env.BENCH_CASES ?? "40x1000,40x2,80x2").split(",").map((c) => c.split("x").map(Number) as [number, number]);
+const cases = (process.env.BENCH_CASES ?? "40x1000,40x2,80x2")
+  .split(",")
+  .map((c) => c.split("x").map(Number) as [number, number]);
 const credential = "Basic " + Buffer.from("orvela-dev:orvela-dev").toString("base64");
 
 function memoryKb(pid: number): { rss: number; peak: number } {
@@ -28,11 +31,19 @@ function memoryKb(pid: number): { rss: number; peak: number } {
 
 async function startServer(decodes: number): Promise<{ url: string; child: ChildProcess; data: string }> {
   const data = mkdtempSync(path.join(os.tmpdir(), "orvela-bench-uploads-"));
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "src", "cli.ts"), "--port", "0", "--data", data, "--quiet"], {
-    cwd: path.join(root, "server"),
-    env: { ...process.env, ORVELA_IMAGE_DECODES: String(decodes), ORVELA_UPLOAD_MAX_BYTES: String(10 * 1024 * 1024) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(root, "server", "src", "cli.ts"), "--port", "0", "--data", data, "--quiet"],
+    {
+      cwd: path.join(root, "server"),
+      env: {
+        ...process.env,
+        ORVELA_IMAGE_DECODES: String(decodes),
+        ORVELA_UPLOAD_MAX_BYTES: String(10 * 1024 * 1024),
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
     const timer = setTimeout(() => reject(new Error(`the server did not start in 60 s:\n${out}`)), 60_000);
@@ -50,7 +61,12 @@ async function startServer(decodes: number): Promise<{ url: string; child: Child
   return { url, child, data };
 }
 
-async function call(url: string, method: string, p: string, o: { form?: Record<string, string>; body?: FormData; session?: { token: string; userId: string } } = {}) {
+async function call(
+  url: string,
+  method: string,
+  p: string,
+  o: { form?: Record<string, string>; body?: FormData; session?: { token: string; userId: string } } = {},
+) {
   const headers: Record<string, string> = { Authorization: credential };
   if (o.session) Object.assign(headers, { "Access-Token": o.session.token, "User-Id": o.session.userId });
   let body: BodyInit | undefined = o.body;
@@ -65,9 +81,19 @@ async function call(url: string, method: string, p: string, o: { form?: Record<s
 async function newUser(url: string, nick: string) {
   const email = `${nick}@example.test`;
   await call(url, "POST", "users/", { form: { nick, email, password: "secret-pass" } });
-  const letters = (await (await fetch(`${url}dev/mailbox.json?email=${encodeURIComponent(email)}`)).json()) as { letters: { link: string }[] };
+  const letters = (await (
+    await fetch(`${url}dev/mailbox.json?email=${encodeURIComponent(email)}`)
+  ).json()) as { letters: { link: string }[] };
   await (await fetch(letters.letters[0].link)).text();
-  const { res } = await call(url, "POST", "session/", { form: { email, password: "secret-pass", device_os: "android", device_model: "phone", device_vendor: "orvela" } });
+  const { res } = await call(url, "POST", "session/", {
+    form: {
+      email,
+      password: "secret-pass",
+      device_os: "android",
+      device_model: "phone",
+      device_vendor: "orvela",
+    },
+  });
   return { token: res.headers.get("access-token")!, userId: res.headers.get("user-id")! };
 }
 
@@ -76,7 +102,11 @@ async function run(uploads: number, decodes: number, png: Buffer) {
   try {
     const a = await newUser(url, "bench_uploader");
     const b = await newUser(url, "bench_receiver");
-    const thread = ((await call(url, "GET", `threads?user_id=${b.userId}`, { session: a })).json.data!.thread as { id: number }).id;
+    const thread = (
+      (await call(url, "GET", `threads?user_id=${b.userId}`, { session: a })).json.data!.thread as {
+        id: number;
+      }
+    ).id;
     const idle = memoryKb(child.pid!);
     let peak = idle.peak;
     const sampler = setInterval(() => (peak = Math.max(peak, memoryKb(child.pid!).peak)), 20);
@@ -113,7 +143,9 @@ async function run(uploads: number, decodes: number, png: Buffer) {
   }
 }
 
-const png = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: "#6a8caf" } }).png({ compressionLevel: 9 }).toBuffer();
+const png = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: "#6a8caf" } })
+  .png({ compressionLevel: 9 })
+  .toBuffer();
 const rows = [];
 for (const [uploads, decodes] of cases) {
   const r = await run(uploads, decodes, png);
@@ -137,4 +169,7 @@ const lines = [
   ),
   "",
 ];
-writeFileSync(path.resolve(root, "bench", process.env.BENCH_OUT ?? "RESULTS.server-uploads.md"), lines.join("\n"));
+writeFileSync(
+  path.resolve(root, "bench", process.env.BENCH_OUT ?? "RESULTS.server-uploads.md"),
+  lines.join("\n"),
+);

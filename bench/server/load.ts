@@ -37,7 +37,17 @@ async function startServer(env: Record<string, string>): Promise<Server> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "orvela-load-"));
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(root, "server", "src", "cli.ts"), "--port", "0", "--data", dir, "--seed", "--quiet"],
+    [
+      "--import",
+      "tsx",
+      path.join(root, "server", "src", "cli.ts"),
+      "--port",
+      "0",
+      "--data",
+      dir,
+      "--seed",
+      "--quiet",
+    ],
     { cwd: path.join(root, "server"), stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ...env } },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -68,7 +78,13 @@ interface Session {
 const baseHeaders = { authorization: "Basic " + Buffer.from(CREDENTIAL).toString("base64") };
 
 async function signIn(url: string, email: string, password: string): Promise<Session> {
-  const body = new URLSearchParams({ email, password, device_os: "android", device_model: "bench", device_vendor: "orvela" });
+  const body = new URLSearchParams({
+    email,
+    password,
+    device_os: "android",
+    device_model: "bench",
+    device_vendor: "orvela",
+  });
   const res = await fetch(url + "api/session/", {
     method: "POST",
     headers: { ...baseHeaders, "content-type": "application/x-www-form-urlencoded" },
@@ -79,7 +95,9 @@ async function signIn(url: string, email: string, password: string): Promise<Ses
 }
 
 async function api(url: string, s: Session, relative: string): Promise<Record<string, unknown>> {
-  const res = await fetch(url + "api/" + relative, { headers: { ...baseHeaders, "access-token": s.token, "user-id": String(s.userId) } });
+  const res = await fetch(url + "api/" + relative, {
+    headers: { ...baseHeaders, "access-token": s.token, "user-id": String(s.userId) },
+  });
   const json = (await res.json()) as { data: Record<string, unknown> };
   if (!res.ok) throw new Error(`${relative}: ${res.status} ${JSON.stringify(json)}`);
   return json.data;
@@ -114,7 +132,8 @@ async function run(c: Case): Promise<Result> {
       const t0 = performance.now();
       const body = c.body?.();
       const target = new URL(typeof c.path === "string" ? c.path : c.path(), c.url);
-      const headers = body === undefined ? c.headers : { ...c.headers, "content-length": String(Buffer.byteLength(body)) };
+      const headers =
+        body === undefined ? c.headers : { ...c.headers, "content-length": String(Buffer.byteLength(body)) };
       const req = request(target, { method: c.method, headers, agent }, (res) => {
         res.on("data", () => undefined);
         res.on("end", () => {
@@ -140,7 +159,9 @@ async function run(c: Case): Promise<Result> {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+  return sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 async function main(): Promise<void> {
@@ -161,22 +182,66 @@ async function main(): Promise<void> {
     // the large thread is the one with the seed's partner of that name
     const bigThread = await findThread(big.url, bigBuyer, "bench_partner");
     const longThreads = await findThreads(big.url, bigBuyer, "long_");
-    if (longThreads.length !== LONG_THREADS) throw new Error(`found ${longThreads.length} long threads, not ${LONG_THREADS}`);
+    if (longThreads.length !== LONG_THREADS)
+      throw new Error(`found ${longThreads.length} long threads, not ${LONG_THREADS}`);
     let nextLong = 0;
-    const spread = (offset: number) => () => `api/messages/${longThreads[nextLong++ % longThreads.length]}/?offset=${offset}`;
+    const spread = (offset: number) => () =>
+      `api/messages/${longThreads[nextLong++ % longThreads.length]}/?offset=${offset}`;
     const longName = `${LONG_THREADS} threads × ${LONG_MESSAGES.toLocaleString("en-US")} messages, the next thread each request`;
     // a thread of the small buyer to send into
     const first = (await api(small.url, smallBuyer, "messages/?offset=0"))["threads"] as { id: number }[];
     const sendThread = first[0]!.id;
     let sent = 0;
     const cases: Case[] = [
-      { name: `threads list, ${smallCount} threads (offset 0)`, url: small.url, method: "GET", path: "api/messages/?offset=0", headers: auth(smallBuyer) },
-      { name: `threads list, ${bigCount} threads (offset 0)`, url: big.url, method: "GET", path: "api/messages/?offset=0", headers: auth(bigBuyer) },
-      { name: `threads list, ${bigCount} threads (offset ${bigCount - 20})`, url: big.url, method: "GET", path: `api/messages/?offset=${bigCount - 20}`, headers: auth(bigBuyer) },
-      { name: `messages page, ${BIG.toLocaleString("en-US")}-message thread, offset 0`, url: big.url, method: "GET", path: `api/messages/${bigThread}/?offset=0`, headers: auth(bigBuyer) },
-      { name: `messages page, ${BIG.toLocaleString("en-US")}-message thread, offset ${BIG - 20}`, url: big.url, method: "GET", path: `api/messages/${bigThread}/?offset=${BIG - 20}`, headers: auth(bigBuyer) },
-      { name: `messages page, ${longName}, offset 0`, url: big.url, method: "GET", path: spread(0), headers: auth(bigBuyer) },
-      { name: `messages page, ${longName}, offset ${LONG_MESSAGES - 20}`, url: big.url, method: "GET", path: spread(LONG_MESSAGES - 20), headers: auth(bigBuyer) },
+      {
+        name: `threads list, ${smallCount} threads (offset 0)`,
+        url: small.url,
+        method: "GET",
+        path: "api/messages/?offset=0",
+        headers: auth(smallBuyer),
+      },
+      {
+        name: `threads list, ${bigCount} threads (offset 0)`,
+        url: big.url,
+        method: "GET",
+        path: "api/messages/?offset=0",
+        headers: auth(bigBuyer),
+      },
+      {
+        name: `threads list, ${bigCount} threads (offset ${bigCount - 20})`,
+        url: big.url,
+        method: "GET",
+        path: `api/messages/?offset=${bigCount - 20}`,
+        headers: auth(bigBuyer),
+      },
+      {
+        name: `messages page, ${BIG.toLocaleString("en-US")}-message thread, offset 0`,
+        url: big.url,
+        method: "GET",
+        path: `api/messages/${bigThread}/?offset=0`,
+        headers: auth(bigBuyer),
+      },
+      {
+        name: `messages page, ${BIG.toLocaleString("en-US")}-message thread, offset ${BIG - 20}`,
+        url: big.url,
+        method: "GET",
+        path: `api/messages/${bigThread}/?offset=${BIG - 20}`,
+        headers: auth(bigBuyer),
+      },
+      {
+        name: `messages page, ${longName}, offset 0`,
+        url: big.url,
+        method: "GET",
+        path: spread(0),
+        headers: auth(bigBuyer),
+      },
+      {
+        name: `messages page, ${longName}, offset ${LONG_MESSAGES - 20}`,
+        url: big.url,
+        method: "GET",
+        path: spread(LONG_MESSAGES - 20),
+        headers: auth(bigBuyer),
+      },
       {
         name: "send a text message",
         url: small.url,
@@ -244,7 +309,7 @@ async function coldProbe(url: string, s: Session, thread: number): Promise<Cold>
 
 async function findThreads(url: string, s: Session, prefix: string): Promise<number[]> {
   const found: number[] = [];
-  for (let offset = 0; ; ) {
+  for (let offset = 0; ;) {
     const d = await api(url, s, `messages/?offset=${offset}`);
     const threads = d["threads"] as { id: number }[];
     for (const t of threads) if (JSON.stringify(t).includes(`"${prefix}`)) found.push(t.id);
@@ -267,7 +332,12 @@ async function findThread(url: string, s: Session, name: string): Promise<number
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-function writeResults(cases: Case[], results: Map<string, Result[]>, cold: Cold, load: { before: number[]; after: number[] }): void {
+function writeResults(
+  cases: Case[],
+  results: Map<string, Result[]>,
+  cold: Cold,
+  load: { before: number[]; after: number[] },
+): void {
   const rev = process.env.BENCH_REV ?? "";
   const lines = [
     "# Stand-in server under load (bench/server/load.ts)",

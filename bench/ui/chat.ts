@@ -52,7 +52,10 @@ function scrollBox(page: Page): Locator {
 }
 
 /** Scrolls to the oldest end again and again until the chat has read the oldest page. */
-function pageEverythingIn(page: Page, paging: { finished: () => boolean; offset: () => number }): Promise<number> {
+function pageEverythingIn(
+  page: Page,
+  paging: { finished: () => boolean; offset: () => number },
+): Promise<number> {
   // The inverted list keeps its oldest end at the end of its scrolling box.
   return scrollToEndUntil(scrollBox(page), page, {
     done: paging.finished,
@@ -76,7 +79,10 @@ async function profiled<T>(page: Page, prefix: string | undefined, body: () => P
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await page.context().browser()!.startTracing(page, { categories: ["devtools.timeline", "blink", "v8"] });
+  await page
+    .context()
+    .browser()!
+    .startTracing(page, { categories: ["devtools.timeline", "blink", "v8"] });
   await cdp.send("Profiler.start");
   const result = await body();
   const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
@@ -88,7 +94,10 @@ async function profiled<T>(page: Page, prefix: string | undefined, body: () => P
 }
 
 /** The floor: every bubble drawn at once as plain DOM in one scrolling box (an unvirtualized ScrollView). */
-async function plainFloor(page: Page, total: number): Promise<{ firstMs: number; heapGrowthMb: number; scroll: ScrollFigures }> {
+async function plainFloor(
+  page: Page,
+  total: number,
+): Promise<{ firstMs: number; heapGrowthMb: number; scroll: ScrollFigures }> {
   await page.setContent("<body style='margin:0;font:14px sans-serif'></body>");
   await page.evaluate(NAME_HELPER);
   const heapBefore = await heapMb(page);
@@ -102,14 +111,18 @@ async function plainFloor(page: Page, total: number): Promise<{ firstMs: number;
       const own = i % 3 === 0;
       items.push(
         `<div style="display:flex;justify-content:${own ? "flex-end" : "flex-start"};padding:3px 8px">` +
-          (own ? "" : `<div style="width:32px;height:32px;border-radius:16px;background:#e8c;margin-right:6px"></div>`) +
+          (own
+            ? ""
+            : `<div style="width:32px;height:32px;border-radius:16px;background:#e8c;margin-right:6px"></div>`) +
           `<div style="min-width:100px;max-width:250px;border-radius:12px;padding:7px 10px 4px;background:${own ? "#fce4ec" : "#f0f0f0"}">` +
           `Повідомлення ${i}: Добрий день! Так, товар ще в наявності.<div style="text-align:right;font-size:12px;color:#888">12:${String(i % 60).padStart(2, "0")}</div></div></div>`,
       );
     }
     box.innerHTML = items.join("");
     document.body.appendChild(box);
-    return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - started)));
+    return new Promise<number>((resolve) =>
+      requestAnimationFrame(() => resolve(performance.now() - started)),
+    );
   }, total);
   const heapAfter = await heapMb(page);
   const scroll = await scrollFrames(page.getByTestId("messages_view"), SCROLL_MESSAGES);
@@ -118,7 +131,10 @@ async function plainFloor(page: Page, total: number): Promise<{ firstMs: number;
 
 /** The first drawn bubble of the chat. */
 function firstBubble(page: Page): Locator {
-  return page.getByTestId("messages_view").locator("[data-testid=bubble_own],[data-testid=bubble_other]").first();
+  return page
+    .getByTestId("messages_view")
+    .locator("[data-testid=bubble_own],[data-testid=bubble_other]")
+    .first();
 }
 
 /**
@@ -126,7 +142,13 @@ function firstBubble(page: Page): Locator {
  * to the newest 1,000), waits for the threads list and taps the thread's row at `cpu`× CPU throttling:
  * the milliseconds from the tap to the first drawn bubble, and the JS heap before and at it.
  */
-async function reopen(page: Page, url: string, row: Locator, cpu: number, profile?: string): Promise<{ firstBubbleMs: number; heapBefore: number; heapOpen: number }> {
+async function reopen(
+  page: Page,
+  url: string,
+  row: Locator,
+  cpu: number,
+  profile?: string,
+): Promise<{ firstBubbleMs: number; heapBefore: number; heapOpen: number }> {
   // The start address, not a reload: the chat's own address would open the chat itself at start.
   await page.goto(url);
   await page.getByTestId("bottom_bar_messages").click();
@@ -181,7 +203,9 @@ async function main(): Promise<void> {
     const pagingMs = await pageEverythingIn(page, paging);
     await page.waitForTimeout(500);
     pagedIn = true;
-    const cached = await page.evaluate(() => document.querySelectorAll("[data-testid=bubble_own],[data-testid=bubble_other]").length);
+    const cached = await page.evaluate(
+      () => document.querySelectorAll("[data-testid=bubble_own],[data-testid=bubble_other]").length,
+    );
 
     // The newest page never answers from here on: an opening would otherwise replace the whole box by it
     // (the first bubble comes before it, but the next opening would find 20 messages).
@@ -189,7 +213,13 @@ async function main(): Promise<void> {
     const profile = process.env.BENCH_PROFILE;
     const idle = await reopen(page, bench.url, row, 1, profile === undefined ? undefined : `${profile}-open`);
     const idleScroll = await scrollRuns(page, 1, 3);
-    const slow = await reopen(page, bench.url, row, 4, profile === undefined ? undefined : `${profile}-open-4x`);
+    const slow = await reopen(
+      page,
+      bench.url,
+      row,
+      4,
+      profile === undefined ? undefined : `${profile}-open-4x`,
+    );
     const slowScroll = await scrollRuns(page, 4, 3);
 
     const floorPage = await bench.newPage();
@@ -199,12 +229,16 @@ async function main(): Promise<void> {
     const floorSlow = await plainFloor(floorPage, MESSAGES);
 
     const f = (n: number) => n.toFixed(1);
-    const frames = (list: ScrollFigures[], pick: (s: ScrollFigures) => number) => list.map((s) => pick(s).toFixed(0)).join(" / ");
+    const frames = (list: ScrollFigures[], pick: (s: ScrollFigures) => number) =>
+      list.map((s) => pick(s).toFixed(0)).join(" / ");
     const lines = [
       "# Chat in Chromium (bench/ui/chat.ts)",
       "",
       machineLine(),
-      `Load average at the end: ${os.loadavg().map((x) => x.toFixed(2)).join(" / ")}; CPU set: ${process.env.BENCH_CPUS ?? "as started"}.`,
+      `Load average at the end: ${os
+        .loadavg()
+        .map((x) => x.toFixed(2))
+        .join(" / ")}; CPU set: ${process.env.BENCH_CPUS ?? "as started"}.`,
       "",
       `Messages cached: ${MESSAGES} (paged in through the chat in ${f(pagingMs / 1000)} s, ${Math.ceil(MESSAGES / 20)} pages); bubbles in the DOM then: ${cached}; deletions in the box after that: ${deletions}.`,
       "",
@@ -227,7 +261,10 @@ async function main(): Promise<void> {
     const notes = path.join(root, "bench", "ui", "chat-notes.md");
     const report = lines.join("\n") + (existsSync(notes) ? "\n" + readFileSync(notes, "utf8") : "");
     process.stdout.write(report + "\n");
-    writeFileSync(path.resolve(root, process.env.BENCH_OUT ?? path.join("bench", "RESULTS.ui-chat.md")), report);
+    writeFileSync(
+      path.resolve(root, process.env.BENCH_OUT ?? path.join("bench", "RESULTS.ui-chat.md")),
+      report,
+    );
   });
 }
 

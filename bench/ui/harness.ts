@@ -34,17 +34,23 @@ export interface Bench {
 
 /** Builds the web app when stale, starts the stand-in server and Chromium, runs `body`, and stops both. */
 export async function withBench(body: (bench: Bench) => Promise<void>): Promise<void> {
-  const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as { ensureWebBuild: () => boolean };
+  const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as {
+    ensureWebBuild: () => boolean;
+  };
   ensureWebBuild();
   const { startStandIn } = await import(path.join(root, "e2e", "stand-in.ts"));
-  const { resolveChromium } = (await import(path.join(root, "e2e", "chromium.ts"))) as { resolveChromium: () => Promise<string> };
+  const { resolveChromium } = (await import(path.join(root, "e2e", "chromium.ts"))) as {
+    resolveChromium: () => Promise<string>;
+  };
   const executablePath = await resolveChromium();
   const server = await startStandIn();
   // The server is stopped even when the browser does not start.
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] }).catch(async (error: unknown) => {
-    await server.stop();
-    throw error;
-  });
+  const browser = await chromium
+    .launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] })
+    .catch(async (error: unknown) => {
+      await server.stop();
+      throw error;
+    });
   try {
     await body({
       url: server.url,

@@ -27,7 +27,11 @@ async function cameraJpeg(file: string): Promise<void> {
   const { default: sharp } = await import("sharp");
   // The background is ignored beside noise; sharp's types ask for it all the same.
   const noise = { type: "gaussian", mean: 128, sigma: 18 } as const;
-  const grain = await sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, noise, background: "#000000" } }).raw().toBuffer();
+  const grain = await sharp({
+    create: { width: WIDTH, height: HEIGHT, channels: 3, noise, background: "#000000" },
+  })
+    .raw()
+    .toBuffer();
   const scene = Buffer.alloc(WIDTH * HEIGHT * 3);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
@@ -38,16 +42,22 @@ async function cameraJpeg(file: string): Promise<void> {
       scene[i + 2] = Math.min(255, 120 + (g - 128) * 0.5);
     }
   }
-  await sharp(scene, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 92 }).toFile(file);
+  await sharp(scene, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toFile(file);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function main(): Promise<void> {
-  const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as { ensureWebBuild: () => boolean };
+  const { ensureWebBuild } = (await import(path.join(root, "scripts", "web-build.mjs"))) as {
+    ensureWebBuild: () => boolean;
+  };
   ensureWebBuild();
   const { startStandIn } = await import(path.join(root, "e2e", "stand-in.ts"));
-  const { resolveChromium } = (await import(path.join(root, "e2e", "chromium.ts"))) as { resolveChromium: () => Promise<string> };
+  const { resolveChromium } = (await import(path.join(root, "e2e", "chromium.ts"))) as {
+    resolveChromium: () => Promise<string>;
+  };
   const executablePath = await resolveChromium();
   const dir = mkdtempSync(path.join(os.tmpdir(), "orvela-bench-photo-"));
   const photo = path.join(dir, "IMG_24MP.jpg");
@@ -72,13 +82,19 @@ async function main(): Promise<void> {
         return original(input, init);
       };
     });
-    if (process.env.BENCH_VERBOSE) page.on("console", (m) => /Outbox|photo|crop|upload/i.test(m.text()) && process.stderr.write(m.text().slice(0, 300) + "\n"));
+    if (process.env.BENCH_VERBOSE)
+      page.on(
+        "console",
+        (m) =>
+          /Outbox|photo|crop|upload/i.test(m.text()) && process.stderr.write(m.text().slice(0, 300) + "\n"),
+      );
     await signIn(page, server.url);
     await page.getByTestId("bottom_bar_messages").click();
     await page.getByTestId("thread_row").first().click();
     await page.getByTestId("messages_view").waitFor();
 
-    const runs: { toCrop: number; cropMs: number; toRequest: number; toAnswer: number; uploaded: number }[] = [];
+    const runs: { toCrop: number; cropMs: number; toRequest: number; toAnswer: number; uploaded: number }[] =
+      [];
     for (let run = 0; run < RUNS; run++) {
       await page.getByTestId("image").click();
       const chooser = page.waitForEvent("filechooser");
@@ -99,7 +115,13 @@ async function main(): Promise<void> {
       await answer;
       const answered = Date.now();
       const uploads = await page.evaluate(() => (window as unknown as { __uploads: number[] }).__uploads);
-      runs.push({ toCrop: cropShown - picked, cropMs: cropped - done, toRequest: requested - done, toAnswer: answered - done, uploaded: uploads[uploads.length - 1] ?? 0 });
+      runs.push({
+        toCrop: cropShown - picked,
+        cropMs: cropped - done,
+        toRequest: requested - done,
+        toAnswer: answered - done,
+        uploaded: uploads[uploads.length - 1] ?? 0,
+      });
       await page.waitForTimeout(500);
     }
 

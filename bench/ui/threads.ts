@@ -12,7 +12,18 @@ import path from "node:path";
 
 import type { Page } from "playwright-core";
 
-import { NAME_HELPER, type ScrollFigures, heapMb, machineLine, root, runMain, scrollFrames, scrollToEndUntil, signIn, withBench } from "./harness";
+import {
+  NAME_HELPER,
+  type ScrollFigures,
+  heapMb,
+  machineLine,
+  root,
+  runMain,
+  scrollFrames,
+  scrollToEndUntil,
+  signIn,
+  withBench,
+} from "./harness";
 
 const EXTRA_THREADS = Number(process.env.BENCH_THREADS ?? 5000);
 const SCROLL_ROWS = 2000;
@@ -40,7 +51,9 @@ function pageEverythingIn(page: Page, listSize: () => number, total: number): Pr
 /** Frame times while the list scrolls `rows` rows down, and the rows it passed. */
 async function scrollRows(page: Page, rows: number): Promise<ScrollFigures & { rowsPassed: number }> {
   const list = page.getByTestId("chats_list");
-  const rowHeight = await list.evaluate((node) => (node.querySelector("[data-testid=thread_row]") as HTMLElement | null)?.offsetHeight ?? 74);
+  const rowHeight = await list.evaluate(
+    (node) => (node.querySelector("[data-testid=thread_row]") as HTMLElement | null)?.offsetHeight ?? 74,
+  );
   const figures = await scrollFrames(list, rows * (rowHeight + 1));
   return { ...figures, rowsPassed: Math.round(figures.passedPx / (rowHeight + 1)) };
 }
@@ -49,7 +62,10 @@ async function scrollRows(page: Page, rows: number): Promise<ScrollFigures & { r
  * The floor to compare with: every row drawn at once as plain DOM in one scrolling box (what an
  * unvirtualized ScrollView comes down to on the web), without React or the app.
  */
-async function plainFloor(page: Page, total: number): Promise<{ firstRowMs: number; heapGrowthMb: number; scroll: ScrollFigures & { rowsPassed: number } }> {
+async function plainFloor(
+  page: Page,
+  total: number,
+): Promise<{ firstRowMs: number; heapGrowthMb: number; scroll: ScrollFigures & { rowsPassed: number } }> {
   await page.setContent("<body style='margin:0;font:14px sans-serif'></body>");
   await page.evaluate(NAME_HELPER);
   const heapBefore = await heapMb(page);
@@ -68,7 +84,9 @@ async function plainFloor(page: Page, total: number): Promise<{ firstRowMs: numb
     }
     box.innerHTML = rows.join("");
     document.body.appendChild(box);
-    return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - started)));
+    return new Promise<number>((resolve) =>
+      requestAnimationFrame(() => resolve(performance.now() - started)),
+    );
   }, total);
   const heapAfter = await heapMb(page);
   const scroll = await scrollRows(page, SCROLL_ROWS);

@@ -15,7 +15,9 @@ export const BLANK_TEXT = "Open up App.tsx to start working on your app!";
  * BENCH_BUILD_CPUS names (taskset), when set, so that a timed run pinned elsewhere builds off its cores.
  */
 export async function exportWeb(projectDir: string, outDir: string): Promise<void> {
-  const { webExportEnv } = (await import(path.join(root, "scripts", "web-build.mjs"))) as { webExportEnv: Record<string, string> };
+  const { webExportEnv } = (await import(path.join(root, "scripts", "web-build.mjs"))) as {
+    webExportEnv: Record<string, string>;
+  };
   const command = ["npx", "expo", "export", "--platform", "web", "--output-dir", outDir];
   const cpus = process.env.BENCH_BUILD_CPUS;
   if (cpus) command.unshift("taskset", "-c", cpus);
@@ -31,10 +33,22 @@ export async function exportWeb(projectDir: string, outDir: string): Promise<voi
 export function blankApp(dir: string): void {
   mkdirSync(dir, { recursive: true });
   symlinkSync(path.join(root, "node_modules"), path.join(dir, "node_modules"));
-  writeFileSync(path.join(dir, "package.json"), JSON.stringify({ name: "blank", version: "1.0.0", private: true, main: "index.ts" }));
-  writeFileSync(path.join(dir, "app.json"), JSON.stringify({ expo: { name: "blank", slug: "blank", platforms: ["ios", "android", "web"] } }));
-  writeFileSync(path.join(dir, "tsconfig.json"), JSON.stringify({ extends: "expo/tsconfig.base", compilerOptions: { strict: true } }));
-  writeFileSync(path.join(dir, "index.ts"), 'import { registerRootComponent } from "expo";\nimport App from "./App";\nregisterRootComponent(App);\n');
+  writeFileSync(
+    path.join(dir, "package.json"),
+    JSON.stringify({ name: "blank", version: "1.0.0", private: true, main: "index.ts" }),
+  );
+  writeFileSync(
+    path.join(dir, "app.json"),
+    JSON.stringify({ expo: { name: "blank", slug: "blank", platforms: ["ios", "android", "web"] } }),
+  );
+  writeFileSync(
+    path.join(dir, "tsconfig.json"),
+    JSON.stringify({ extends: "expo/tsconfig.base", compilerOptions: { strict: true } }),
+  );
+  writeFileSync(
+    path.join(dir, "index.ts"),
+    'import { registerRootComponent } from "expo";\nimport App from "./App";\nregisterRootComponent(App);\n',
+  );
   writeFileSync(
     path.join(dir, "App.tsx"),
     [
@@ -54,7 +68,12 @@ export function blankApp(dir: string): void {
  * keeping the other's: the size and the cold start are measured by separate scripts. The measured part
  * is followed by the hand-written notes in `notesFile`; returns the section's text.
  */
-export function writeResultsSection(heading: string, measured: string, notesFile: string, file = path.join(root, "bench", "RESULTS.web.md")): string {
+export function writeResultsSection(
+  heading: string,
+  measured: string,
+  notesFile: string,
+  file = path.join(root, "bench", "RESULTS.web.md"),
+): string {
   let body = measured;
   try {
     body += "\n" + readFileSync(notesFile, "utf8");

@@ -11,7 +11,6 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 import { blankApp, exportWeb, root, writeResultsSection } from "./blank";
 
-
 interface Sizes {
   files: number;
   raw: number;
@@ -31,7 +30,9 @@ const JS_DIR = path.join("_expo", "static", "js", "web");
 function chunks(dist: string): Chunk[] {
   const dir = path.join(dist, JS_DIR);
   const html = readFileSync(path.join(dist, "index.html"), "utf8");
-  const scripts = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1]!)));
+  const scripts = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1]!)),
+  );
   return readdirSync(dir)
     .filter((n) => n.endsWith(".js"))
     .map((name) => {
@@ -49,12 +50,20 @@ function chunks(dist: string): Chunk[] {
 }
 
 function sum(list: Sizes[]): Sizes {
-  return list.reduce((t, c) => ({ files: t.files + c.files, raw: t.raw + c.raw, gzip: t.gzip + c.gzip, brotli: t.brotli + c.brotli }), {
-    files: 0,
-    raw: 0,
-    gzip: 0,
-    brotli: 0,
-  });
+  return list.reduce(
+    (t, c) => ({
+      files: t.files + c.files,
+      raw: t.raw + c.raw,
+      gzip: t.gzip + c.gzip,
+      brotli: t.brotli + c.brotli,
+    }),
+    {
+      files: 0,
+      raw: 0,
+      gzip: 0,
+      brotli: 0,
+    },
+  );
 }
 
 function filesBy(dir: string, test: (name: string) => boolean): { name: string; bytes: number }[] {
@@ -74,7 +83,11 @@ function served(base: string, p: string): Promise<{ bytes: number; encoding: str
       let bytes = 0;
       res.on("data", (c: Buffer) => (bytes += c.length));
       res.on("end", () =>
-        resolve({ bytes, encoding: String(res.headers["content-encoding"] ?? "none"), cache: String(res.headers["cache-control"] ?? "") }),
+        resolve({
+          bytes,
+          encoding: String(res.headers["content-encoding"] ?? "none"),
+          cache: String(res.headers["cache-control"] ?? ""),
+        }),
       );
     });
     req.on("error", reject);
@@ -99,11 +112,15 @@ try {
   const fonts = filesBy(oursOut, (n) => /\.(ttf|otf|woff2?)$/i.test(n));
 
   const { startServer } = (await import(path.join(root, "server", "src", "index.ts"))) as {
-    startServer: (o: { dataDir: string; webDir: string }) => Promise<{ url: string; close: () => Promise<void> }>;
+    startServer: (o: {
+      dataDir: string;
+      webDir: string;
+    }) => Promise<{ url: string; close: () => Promise<void> }>;
   };
   const server = await startServer({ dataDir: path.join(tmp, "data"), webDir: oursOut });
   const sent = new Map<string, { bytes: number; encoding: string; cache: string }>();
-  for (const c of ourChunks) sent.set(c.name, await served(server.url, `${JS_DIR.split(path.sep).join("/")}/${c.name}`));
+  for (const c of ourChunks)
+    sent.set(c.name, await served(server.url, `${JS_DIR.split(path.sep).join("/")}/${c.name}`));
   const page = await served(server.url, "");
   await server.close();
 
@@ -117,7 +134,10 @@ try {
   const sentBytes = (list: Chunk[]) => kb(list.reduce((t, c) => t + (sent.get(c.name)?.bytes ?? 0), 0));
   const lines = [
     "",
-    `${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC · ${os.cpus()[0]?.model.split(" ").slice(0, 2).join(" ")} × ${os.cpus().length} · Node ${process.version} · load average ${os.loadavg().map((x) => x.toFixed(2)).join(" / ")}`,
+    `${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC · ${os.cpus()[0]?.model.split(" ").slice(0, 2).join(" ")} × ${os.cpus().length} · Node ${process.version} · load average ${os
+      .loadavg()
+      .map((x) => x.toFixed(2))
+      .join(" / ")}`,
     "",
     "Both apps exported in this run by `expo export --platform web` with the same settings (tree shaking on,",
     "chunks split at `import()`) and the same node_modules; the blank app is one screen of text in a temporary",
@@ -143,7 +163,11 @@ try {
     `Fonts in the export: ${fonts.map((f) => `${f.name.replace(/\.[0-9a-f]{32}/, "")} ${kb(f.bytes)}`).join(", ")} (${kb(fonts.reduce((s, f) => s + f.bytes, 0))} B in all).`,
     "",
   ];
-  const text = writeResultsSection("# Web build size (bench/web/bundle.ts)", lines.join("\n"), path.join(root, "bench", "web", "notes.md"));
+  const text = writeResultsSection(
+    "# Web build size (bench/web/bundle.ts)",
+    lines.join("\n"),
+    path.join(root, "bench", "web", "notes.md"),
+  );
   process.stdout.write(text);
 } finally {
   rmSync(tmp, { recursive: true, force: true });

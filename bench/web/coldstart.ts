@@ -17,8 +17,8 @@ import path from "node:path";
 
 import type { BrowserContext } from "playwright-core";
 
-import { machineLine, NAME_HELPER, runMain, signIn, VIEWPORT, withBench } from "../ui/harness";
 import { BLANK_TEXT, blankApp, exportWeb, root, writeResultsSection } from "./blank";
+import { machineLine, NAME_HELPER, runMain, signIn, VIEWPORT, withBench } from "../ui/harness";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const PROFILE = process.env.BENCH_PROFILE;
@@ -35,7 +35,12 @@ const DEVICES = {
   phone: {
     label: "4× CPU, 1.6 Mbit/s, 150 ms",
     cpu: 4,
-    network: { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+    network: {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6e6 / 8) | 0,
+      uploadThroughput: (750e3 / 8) | 0,
+    },
   },
 } as const;
 type Device = (typeof DEVICES)[keyof typeof DEVICES];
@@ -75,7 +80,9 @@ function observe([target, text]: [Target, string]): void {
     requestAnimationFrame(() => {
       marks[name] = performance.now();
       if (name === "target") {
-        const js = performance.getEntriesByType("resource").filter((e) => /\.js(\?|$)/.test(e.name)) as PerformanceResourceTiming[];
+        const js = performance
+          .getEntriesByType("resource")
+          .filter((e) => /\.js(\?|$)/.test(e.name)) as PerformanceResourceTiming[];
         marks.js = js.map((e) => e.name.replace(/^.*\//, ""));
         marks.scriptsEnd = Math.max(0, ...js.map((e) => e.responseEnd));
         observer.disconnect();
@@ -85,13 +92,25 @@ function observe([target, text]: [Target, string]): void {
   const check = () => {
     if (target === "app" && marks.splash === undefined && shown('[data-testid="splash"]')) stamp("splash");
     if (marks.target !== undefined) return;
-    if (target === "app" ? shown('[data-testid="thread_row"]') : (document.body?.textContent ?? "").includes(text)) stamp("target");
+    if (
+      target === "app"
+        ? shown('[data-testid="thread_row"]')
+        : (document.body?.textContent ?? "").includes(text)
+    )
+      stamp("target");
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function run(context: BrowserContext, url: string, target: Target, cold: boolean, device: Device, profile?: string): Promise<Marks> {
+async function run(
+  context: BrowserContext,
+  url: string,
+  target: Target,
+  cold: boolean,
+  device: Device,
+  profile?: string,
+): Promise<Marks> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -109,10 +128,14 @@ async function run(context: BrowserContext, url: string, target: Target, cold: b
     await cdp.send("Profiler.start");
   }
   await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { __marks: { target?: unknown } }).__marks.target === "number", null, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    () => typeof (window as unknown as { __marks: { target?: unknown } }).__marks.target === "number",
+    null,
+    {
+      timeout: 60_000,
+      polling: 50,
+    },
+  );
   if (profile !== undefined) {
     const { profile: data } = (await cdp.send("Profiler.stop")) as { profile: unknown };
     writeFileSync(profile, JSON.stringify(data));
@@ -132,7 +155,11 @@ const modeName = (device: Device, cold: boolean) => `${cold ? "no cache" : "warm
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  return s.length === 0
+    ? NaN
+    : s.length % 2
+      ? s[(s.length - 1) / 2]!
+      : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 const ms = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? "—" : `${Math.round(x)}`);
 
@@ -144,7 +171,11 @@ interface CpuNode {
 
 /** Self time by script and the heaviest functions of a CPU profile, as table lines. */
 function profileSummary(file: string): string[] {
-  const p = JSON.parse(readFileSync(file, "utf8")) as { nodes: CpuNode[]; samples: number[]; timeDeltas: number[] };
+  const p = JSON.parse(readFileSync(file, "utf8")) as {
+    nodes: CpuNode[];
+    samples: number[];
+    timeDeltas: number[];
+  };
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
   const self = new Map<number, number>();
   p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000));
@@ -152,7 +183,10 @@ function profileSummary(file: string): string[] {
   const byFunction = new Map<string, number>();
   for (const [id, t] of self) {
     const f = byId.get(id)!.callFrame;
-    const script = f.url === "" ? `(${f.functionName || "native"})` : f.url.replace(/^.*\//, "").replace(/-[0-9a-f]{32}\.js$/, ".js");
+    const script =
+      f.url === ""
+        ? `(${f.functionName || "native"})`
+        : f.url.replace(/^.*\//, "").replace(/-[0-9a-f]{32}\.js$/, ".js");
     if (script === "(idle)" || script === "(program)") {
       byScript.set(script, (byScript.get(script) ?? 0) + t);
       continue;
@@ -181,7 +215,10 @@ runMain(async () => {
     blankApp(blankDir);
     await exportWeb(blankDir, blankOut);
     const { startServer } = (await import(path.join(root, "server", "src", "index.ts"))) as {
-      startServer: (o: { dataDir: string; webDir: string }) => Promise<{ url: string; close: () => Promise<void> }>;
+      startServer: (o: {
+        dataDir: string;
+        webDir: string;
+      }) => Promise<{ url: string; close: () => Promise<void> }>;
     };
     const blankServer = await startServer({ dataDir: path.join(tmp, "data"), webDir: blankOut });
     const loadBefore = os.loadavg();
@@ -209,7 +246,8 @@ runMain(async () => {
             }
           }
         }
-        if (PROFILE !== undefined) await run(app, bench.url, "app", true, PROFILES[PROFILES.length - 1]!, PROFILE);
+        if (PROFILE !== undefined)
+          await run(app, bench.url, "app", true, PROFILES[PROFILES.length - 1]!, PROFILE);
         await app.close();
         await blank.close();
       });
@@ -241,16 +279,32 @@ runMain(async () => {
         `| ${mode} | ${ms(appStart)} | ${ms(blankStart)} | ${(appStart / blankStart).toFixed(2)}× | ≤ 2× | ${ms(median(a.map((m) => m.splash ?? NaN)))} | ${ms(median(a.map((m) => m.scriptsEnd ?? NaN)))} | ${ms(median(b.map((m) => m.scriptsEnd ?? NaN)))} | ${ms(median(a.map((m) => m.fcp ?? NaN)))} | ${ms(median(b.map((m) => m.fcp ?? NaN)))} |`,
       );
     }
-    const fetched = [...new Set(results[`app ${modes[0]}`]!.flatMap((m) => m.js ?? []))].map((n) => n.replace(/-[0-9a-f]{32}\.js$/, ".js"));
-    lines.push("", `JS that the app fetched before its first thread row (every run): ${fetched.join(", ")}.`, "");
+    const fetched = [...new Set(results[`app ${modes[0]}`]!.flatMap((m) => m.js ?? []))].map((n) =>
+      n.replace(/-[0-9a-f]{32}\.js$/, ".js"),
+    );
+    lines.push(
+      "",
+      `JS that the app fetched before its first thread row (every run): ${fetched.join(", ")}.`,
+      "",
+    );
     for (const mode of modes) {
       lines.push(
         `Each run, ${mode}: app (first row − pause) ${results[`app ${mode}`]!.map((m) => ms((m.target ?? NaN) - START_PAUSE_MS)).join(", ")}; blank ${results[`blank ${mode}`]!.map((m) => ms(m.target)).join(", ")}.`,
       );
     }
     lines.push("");
-    if (PROFILE !== undefined) lines.push(`CPU profile of one run without cache, ${PROFILES[PROFILES.length - 1]!.label} (${PROFILE}), navigation to the first row:`, "", ...profileSummary(PROFILE), "");
-    const text = writeResultsSection("# Cold start of the web build (bench/web/coldstart.ts)", lines.join("\n"), path.join(root, "bench", "web", "coldstart-notes.md"));
+    if (PROFILE !== undefined)
+      lines.push(
+        `CPU profile of one run without cache, ${PROFILES[PROFILES.length - 1]!.label} (${PROFILE}), navigation to the first row:`,
+        "",
+        ...profileSummary(PROFILE),
+        "",
+      );
+    const text = writeResultsSection(
+      "# Cold start of the web build (bench/web/coldstart.ts)",
+      lines.join("\n"),
+      path.join(root, "bench", "web", "coldstart-notes.md"),
+    );
     process.stdout.write(text);
   } finally {
     rmSync(tmp, { recursive: true, force: true });

@@ -8,7 +8,10 @@ import { newUser, sendText, threadWith } from "./chatApi";
 import { expect, test } from "./fixtures";
 
 // axe-core is a devDependency of e2e/, installed at the workspace root.
-const axeSource = readFileSync(path.join(path.dirname(require.resolve("axe-core/package.json")), "axe.min.js"), "utf8");
+const axeSource = readFileSync(
+  path.join(path.dirname(require.resolve("axe-core/package.json")), "axe.min.js"),
+  "utf8",
+);
 
 /**
  * What axe reports that the app cannot mend itself, by rule, with the reason. Everything else that is
@@ -27,9 +30,30 @@ interface Finding {
 async function axeFindings(page: Page): Promise<Finding[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: Document,
+            options: object,
+          ) => Promise<{
+            violations: {
+              id: string;
+              impact: string | null;
+              help: string;
+              nodes: { target: string[]; html: string }[];
+            }[];
+          }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ["violations"] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(" ")}: ${n.html.slice(0, 200)}`) }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(" ")}: ${n.html.slice(0, 200)}`),
+    }));
   });
 }
 
@@ -39,12 +63,17 @@ async function expectNoSeriousFindings(page: Page, screenName: string): Promise<
   // check is asked again until the screen stands still, and a finding that stays fails it.
   await page.waitForLoadState("networkidle").catch(() => undefined);
   const serious = async () =>
-    (await axeFindings(page)).filter((f) => (f.impact === "serious" || f.impact === "critical") && FRAMEWORK_LEVEL[f.id] === undefined);
+    (await axeFindings(page)).filter(
+      (f) => (f.impact === "serious" || f.impact === "critical") && FRAMEWORK_LEVEL[f.id] === undefined,
+    );
   await expect.poll(serious, { message: `axe on ${screenName}`, timeout: 15_000 }).toEqual([]);
 }
 
 for (const scheme of ["light", "dark"] as const) {
-  test(`axe finds nothing serious on the main screens in the ${scheme} theme`, async ({ page, serverUrl }) => {
+  test(`axe finds nothing serious on the main screens in the ${scheme} theme`, async ({
+    page,
+    serverUrl,
+  }) => {
     test.setTimeout(180_000);
     const a = await newUser(serverUrl, `axe_${scheme}_a`);
     const b = await newUser(serverUrl, `axe_${scheme}_b`);
@@ -92,7 +121,10 @@ for (const scheme of ["light", "dark"] as const) {
   });
 }
 
-test("controls are named in the interface's language; the composer keeps the focus after a send; e-mail fields bring the e-mail keyboard", async ({ page, serverUrl }) => {
+test("controls are named in the interface's language; the composer keeps the focus after a send; e-mail fields bring the e-mail keyboard", async ({
+  page,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "names_a");
   const b = await newUser(serverUrl, "names_b");
   await sendText(serverUrl, b, await threadWith(serverUrl, b, a), "Привіт");
@@ -100,7 +132,9 @@ test("controls are named in the interface's language; the composer keeps the foc
   await page.getByTestId("mail").click();
   const mail = page.getByTestId("mail_input");
   // The e-mail keyboard, without the e-mail input type that would trim the spaces the check must see.
-  expect(await mail.evaluate((node) => [node.getAttribute("inputmode"), (node as HTMLInputElement).type])).toEqual(["email", "text"]);
+  expect(
+    await mail.evaluate((node) => [node.getAttribute("inputmode"), (node as HTMLInputElement).type]),
+  ).toEqual(["email", "text"]);
   await page.getByTestId("back_button").click();
   await devSignIn(page, a.email);
 
@@ -115,7 +149,13 @@ test("controls are named in the interface's language; the composer keeps the foc
   await page.getByTestId("thread_row").filter({ hasText: b.nick }).click();
   const field = page.getByTestId("message_input");
   await field.fill("Так, ще продаю");
-  await expect.poll(names).toEqual({ tab: "Повідомлення", composer: "Текст повідомлення", send: "Надіслати", photo: "Додати фото", back: "Назад" });
+  await expect.poll(names).toEqual({
+    tab: "Повідомлення",
+    composer: "Текст повідомлення",
+    send: "Надіслати",
+    photo: "Додати фото",
+    back: "Назад",
+  });
   await page.getByTestId("sendButton").click();
   await expect(page.getByText("Так, ще продаю")).toBeVisible();
   await expect(field).toBeFocused();
@@ -135,5 +175,11 @@ test("controls are named in the interface's language; the composer keeps the foc
   await expect(page.getByTestId("bottom_bar_profile")).toHaveAttribute("aria-selected", "true");
   await page.getByTestId("bottom_bar_messages").click();
   await page.getByTestId("thread_row").filter({ hasText: b.nick }).click();
-  await expect.poll(names).toEqual({ tab: "Сообщения", composer: "Текст сообщения", send: "Отправить", photo: "Добавить фото", back: "Назад" });
+  await expect.poll(names).toEqual({
+    tab: "Сообщения",
+    composer: "Текст сообщения",
+    send: "Отправить",
+    photo: "Добавить фото",
+    back: "Назад",
+  });
 });

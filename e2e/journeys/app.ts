@@ -49,11 +49,17 @@ export interface ServerThread {
 /** The buyer's threads, page by page, as the server lists them to the client. */
 export async function buyerThreadPages(serverUrl: string): Promise<ServerThread[][]> {
   const api = new URL("api/", serverUrl).toString();
-  const authorization = "Basic " + Buffer.from(process.env.ORVELA_API_CREDENTIAL ?? "orvela-dev:orvela-dev").toString("base64");
+  const authorization =
+    "Basic " + Buffer.from(process.env.ORVELA_API_CREDENTIAL ?? "orvela-dev:orvela-dev").toString("base64");
   const login = await fetch(api + "session/", {
     method: "POST",
     headers: { Authorization: authorization, "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ ...BUYER, device_os: "android", device_model: "phone", device_vendor: "orvela" }).toString(),
+    body: new URLSearchParams({
+      ...BUYER,
+      device_os: "android",
+      device_model: "phone",
+      device_vendor: "orvela",
+    }).toString(),
   });
   if (!login.ok) throw new Error(`the buyer's login failed with ${login.status}`);
   const headers = {
@@ -62,7 +68,7 @@ export async function buyerThreadPages(serverUrl: string): Promise<ServerThread[
     "User-Id": login.headers.get("user-id") ?? "",
   };
   const pages: ServerThread[][] = [];
-  for (let offset = 0; ; ) {
+  for (let offset = 0; ;) {
     const answer = await fetch(api + `messages/?offset=${offset}`, { headers });
     const page = (await answer.json()) as { data: { threads: ServerThread[]; is_last_block: boolean } };
     pages.push(page.data.threads);
@@ -73,7 +79,9 @@ export async function buyerThreadPages(serverUrl: string): Promise<ServerThread[
 
 /** The numbers of unread threads of the buyer, on the first page and on all pages, as the server tells them. */
 export async function unreadThreads(serverUrl: string): Promise<{ firstPage: number; all: number }> {
-  const counts = (await buyerThreadPages(serverUrl)).map((page) => page.filter((thread) => thread.is_read === false).length);
+  const counts = (await buyerThreadPages(serverUrl)).map(
+    (page) => page.filter((thread) => thread.is_read === false).length,
+  );
   return { firstPage: counts[0] ?? 0, all: counts.reduce((sum, n) => sum + n, 0) };
 }
 
@@ -93,7 +101,10 @@ export async function storedInBox(page: Page, box: string, text: string): Promis
       try {
         if (!db.objectStoreNames.contains("chunks")) return false;
         const rows = await new Promise<{ bytes: Uint8Array }[]>((resolve, reject) => {
-          const req = db.transaction("chunks").objectStore("chunks").getAll(IDBKeyRange.bound([file, 0], [file, Infinity]));
+          const req = db
+            .transaction("chunks")
+            .objectStore("chunks")
+            .getAll(IDBKeyRange.bound([file, 0], [file, Infinity]));
           req.onsuccess = () => resolve(req.result as { bytes: Uint8Array }[]);
           req.onerror = () => reject(req.error);
         });

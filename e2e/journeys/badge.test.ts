@@ -1,7 +1,10 @@
 import { signIn, unreadThreads } from "./app";
 import { expect, test } from "./fixtures";
 
-test("the messages icon shows the server's count of unread threads; the messages tab clears it, another tab shows it again", async ({ page, serverUrl }) => {
+test("the messages icon shows the server's count of unread threads; the messages tab clears it, another tab shows it again", async ({
+  page,
+  serverUrl,
+}) => {
   const unread = await unreadThreads(serverUrl);
   expect(unread.all).toBe(12);
   await signIn(page, serverUrl);

@@ -13,7 +13,10 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId("message_input")).toHaveValue("");
 }
 
-test("two users chat live: the thread comes up unread with its badge, opens with the separator, and the answer arrives", async ({ browser, serverUrl }) => {
+test("two users chat live: the thread comes up unread with its badge, opens with the separator, and the answer arrives", async ({
+  browser,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "chat_a");
   const b = await newUser(serverUrl, "chat_b");
   const threadId = await threadWith(serverUrl, a, b);
@@ -30,7 +33,9 @@ test("two users chat live: the thread comes up unread with its badge, opens with
 
   // B reads the first message, then leaves for the home tab.
   await openChatWith(pageB, a.nick);
-  await expect(pageB.getByTestId("messages_view").getByText("Добрий день! Крісло ще продається?")).toBeVisible();
+  await expect(
+    pageB.getByTestId("messages_view").getByText("Добрий день! Крісло ще продається?"),
+  ).toBeVisible();
   await pageB.getByTestId("chat_page").getByTestId("app_bar_back").click();
   await pageB.getByTestId("bottom_bar_home").click();
   await expect(pageB.getByTestId("unread_badge")).toHaveCount(0);
@@ -65,7 +70,10 @@ test("two users chat live: the thread comes up unread with its badge, opens with
   await Promise.all([contextA.close(), contextB.close()]);
 });
 
-test("a photo goes through the file chooser and the crop screen; a failed upload is marked and a tap uploads it again", async ({ page, serverUrl }) => {
+test("a photo goes through the file chooser and the crop screen; a failed upload is marked and a tap uploads it again", async ({
+  page,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "photo_a");
   const b = await newUser(serverUrl, "photo_b");
   await sendText(serverUrl, b, await threadWith(serverUrl, b, a), "Надішліть фото, будь ласка");
@@ -113,7 +121,10 @@ test("a photo goes through the file chooser and the crop screen; a failed upload
   await expect(page.getByTestId("image_viewer_page")).toHaveCount(0);
 });
 
-test("scrolling up pages older messages in until the first one, with the wheel's natural direction", async ({ page, serverUrl }) => {
+test("scrolling up pages older messages in until the first one, with the wheel's natural direction", async ({
+  page,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "paging_a");
   const b = await newUser(serverUrl, "paging_b");
   const threadId = await threadWith(serverUrl, b, a);
@@ -135,7 +146,10 @@ test("scrolling up pages older messages in until the first one, with the wheel's
   await expect(chat.getByText("Повідомлення 45", { exact: true })).not.toBeInViewport();
 });
 
-test("a list held at its oldest end (the scroll bar's thumb kept at the top) pages every older message in, one page after another", async ({ page, serverUrl }) => {
+test("a list held at its oldest end (the scroll bar's thumb kept at the top) pages every older message in, one page after another", async ({
+  page,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "held_a");
   const b = await newUser(serverUrl, "held_b");
   const threadId = await threadWith(serverUrl, b, a);

@@ -14,7 +14,13 @@ function authorization(): string {
   return "Basic " + Buffer.from(CREDENTIAL).toString("base64");
 }
 
-async function call(serverUrl: string, method: string, relative: string, form?: Record<string, string>, user?: ApiUser) {
+async function call(
+  serverUrl: string,
+  method: string,
+  relative: string,
+  form?: Record<string, string>,
+  user?: ApiUser,
+) {
   const headers: Record<string, string> = { Authorization: authorization() };
   if (user !== undefined) {
     headers["Access-Token"] = user.token;
@@ -38,12 +44,25 @@ export async function newUser(serverUrl: string, prefix: string): Promise<ApiUse
   const email = `${nick}@example.test`;
   const password = "journey-pass-1";
   await call(serverUrl, "POST", "users/", { nick, email, password });
-  const mail = (await (await fetch(new URL(`dev/mailbox.json?email=${encodeURIComponent(email)}`, serverUrl))).json()) as { letters: { kind: string; link: string }[] };
+  const mail = (await (
+    await fetch(new URL(`dev/mailbox.json?email=${encodeURIComponent(email)}`, serverUrl))
+  ).json()) as { letters: { kind: string; link: string }[] };
   const letter = mail.letters.find((l) => l.kind === "confirm");
   if (letter === undefined) throw new Error(`no confirmation letter for ${email}`);
   await fetch(letter.link);
-  const { answer } = await call(serverUrl, "POST", "session/", { email, password, device_os: "android", device_model: "phone", device_vendor: "orvela" });
-  return { email, nick, userId: Number(answer.headers.get("user-id")), token: String(answer.headers.get("access-token")) };
+  const { answer } = await call(serverUrl, "POST", "session/", {
+    email,
+    password,
+    device_os: "android",
+    device_model: "phone",
+    device_vendor: "orvela",
+  });
+  return {
+    email,
+    nick,
+    userId: Number(answer.headers.get("user-id")),
+    token: String(answer.headers.get("access-token")),
+  };
 }
 
 /** The thread of `from` with `to` (made when missing). */
@@ -52,12 +71,20 @@ export async function threadWith(serverUrl: string, from: ApiUser, to: ApiUser):
   return Number((data["thread"] as { id: number }).id);
 }
 
-export async function sendText(serverUrl: string, from: ApiUser, threadId: number, text: string): Promise<void> {
+export async function sendText(
+  serverUrl: string,
+  from: ApiUser,
+  threadId: number,
+  text: string,
+): Promise<void> {
   await call(serverUrl, "POST", `messages/${threadId}/`, { text, lastMessageId: "0" }, from);
 }
 
 /** The stand-in server's test switches (`failUploads`, `uploadDelayMs`, `dropPushes`, `dropSendAnswers`). */
-export async function setSwitches(serverUrl: string, switches: Record<string, boolean | number>): Promise<void> {
+export async function setSwitches(
+  serverUrl: string,
+  switches: Record<string, boolean | number>,
+): Promise<void> {
   const answer = await fetch(new URL("dev/switches", serverUrl), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -83,7 +110,11 @@ export async function messagesOf(serverUrl: string, user: ApiUser, threadId: num
  * Switches that hold for `user` only (`failUploads`, `uploadDelayMs`, `dropSendAnswers` for the user's own
  * requests, `dropPushes` for the pushes to the user), so that journeys side by side do not meet them.
  */
-export async function setUserSwitches(serverUrl: string, user: ApiUser, switches: Record<string, boolean | number>): Promise<void> {
+export async function setUserSwitches(
+  serverUrl: string,
+  user: ApiUser,
+  switches: Record<string, boolean | number>,
+): Promise<void> {
   await setSwitches(serverUrl, { userId: user.userId, ...switches });
 }
 

@@ -19,7 +19,13 @@ async function inView(page: Page, target: Locator): Promise<boolean> {
 }
 
 /** A thread in which `from` wrote `read` messages that `to` has read, then `unread` that `to` has not. */
-async function threadWithUnread(serverUrl: string, prefix: string, read: number, unread: number, words = ""): Promise<{ from: ApiUser; to: ApiUser }> {
+async function threadWithUnread(
+  serverUrl: string,
+  prefix: string,
+  read: number,
+  unread: number,
+  words = "",
+): Promise<{ from: ApiUser; to: ApiUser }> {
   const from = await newUser(serverUrl, `${prefix}_a`);
   const to = await newUser(serverUrl, `${prefix}_b`);
   const threadId = await threadWith(serverUrl, from, to);
@@ -37,7 +43,10 @@ const looks = [
 ] as const;
 
 for (const look of looks) {
-  test(`(${look.language}, ${look.dark ? "dark" : "light"}) a chat with 10 unread opens at the first of them with the new-messages line in view`, async ({ page, serverUrl }) => {
+  test(`(${look.language}, ${look.dark ? "dark" : "light"}) a chat with 10 unread opens at the first of them with the new-messages line in view`, async ({
+    page,
+    serverUrl,
+  }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.addInitScript(
       ({ language, dark }) => {
@@ -47,14 +56,23 @@ for (const look of looks) {
       { language: look.language, dark: look.dark },
     );
     // Three lines each: ten of them are more than a screen.
-    const { from, to } = await threadWithUnread(serverUrl, `open10${look.language}${look.dark ? "d" : "l"}`, 15, 10, ": доброго дня, чи можна забрати сьогодні ввечері біля метро?");
+    const { from, to } = await threadWithUnread(
+      serverUrl,
+      `open10${look.language}${look.dark ? "d" : "l"}`,
+      15,
+      10,
+      ": доброго дня, чи можна забрати сьогодні ввечері біля метро?",
+    );
     await signIn(page, serverUrl, to.email);
     await openChatWith(page, from.nick);
     const line = messages(page).getByTestId("new_messages_separator");
     await expect(line).toHaveText(look.line);
     await expect.poll(() => inView(page, line)).toBe(true);
     await expect.poll(() => inView(page, messages(page).getByText(/^unread 0:/))).toBe(true);
-    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/open-at-unread-${look.language}-${look.dark ? "dark" : "light"}.png` });
+    if (SHOTS !== undefined)
+      await page.screenshot({
+        path: `${SHOTS}/open-at-unread-${look.language}-${look.dark ? "dark" : "light"}.png`,
+      });
     // The wheel reads on down to the newest, and the list stays where the user takes it.
     const list = await messages(page).boundingBox();
     await page.mouse.move((list?.x ?? 0) + 100, (list?.y ?? 0) + 200);
@@ -64,7 +82,10 @@ for (const look of looks) {
   });
 }
 
-test("a chat with more than two pages unread loads back to the first unread before it opens there", async ({ page, serverUrl }) => {
+test("a chat with more than two pages unread loads back to the first unread before it opens there", async ({
+  page,
+  serverUrl,
+}) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const { from, to } = await threadWithUnread(serverUrl, "open45", 5, 45);
   await signIn(page, serverUrl, to.email);
@@ -90,15 +111,26 @@ test("a chat with nothing unread opens at the newest message", async ({ page, se
   await expect(page.getByTestId("scroll_to_newest")).toHaveCount(0);
 });
 
-test("a chat opened before opens again at what came by push since, from its cache", async ({ browser, serverUrl }) => {
+test("a chat opened before opens again at what came by push since, from its cache", async ({
+  browser,
+  serverUrl,
+}) => {
   const { from, to } = await threadWithUnread(serverUrl, "reopen", 15, 0);
-  const { context, page } = await signedInContext(browser, serverUrl, to.email, (p) => p.setViewportSize({ width: 390, height: 844 }));
+  const { context, page } = await signedInContext(browser, serverUrl, to.email, (p) =>
+    p.setViewportSize({ width: 390, height: 844 }),
+  );
   try {
     await openChatWith(page, from.nick);
     await expect.poll(() => inView(page, messages(page).getByText("read 14", { exact: true }))).toBe(true);
     await page.getByTestId("chat_page").getByTestId("app_bar_back").click();
     const threadId = await threadWith(serverUrl, from, to);
-    for (let i = 0; i < 10; i++) await sendText(serverUrl, from, threadId, `unread ${i}: доброго дня, чи можна забрати сьогодні ввечері біля метро?`);
+    for (let i = 0; i < 10; i++)
+      await sendText(
+        serverUrl,
+        from,
+        threadId,
+        `unread ${i}: доброго дня, чи можна забрати сьогодні ввечері біля метро?`,
+      );
     await expect.poll(() => storedInBox(page, String(threadId), "unread 9:")).toBe(true);
     await openChatWith(page, from.nick);
     const line = messages(page).getByTestId("new_messages_separator");
@@ -112,9 +144,14 @@ test("a chat opened before opens again at what came by push since, from its cach
 // Fails today: the cache's run of unread messages (2 to 9, below the read 14) is drawn first and the
 // list stays at the newest; the opening's page then brings 0 and 1 and the chat's openAt moves to
 // "unread 0", but the list is placed by the cells' measurements from before they came and stays there.
-test.fixme("a chat whose cache missed the first pushed messages opens at the first unread once its page brings them", async ({ browser, serverUrl }) => {
+test.fixme("a chat whose cache missed the first pushed messages opens at the first unread once its page brings them", async ({
+  browser,
+  serverUrl,
+}) => {
   const { from, to } = await threadWithUnread(serverUrl, "regap", 15, 0);
-  const { context, page } = await signedInContext(browser, serverUrl, to.email, (p) => p.setViewportSize({ width: 390, height: 844 }));
+  const { context, page } = await signedInContext(browser, serverUrl, to.email, (p) =>
+    p.setViewportSize({ width: 390, height: 844 }),
+  );
   try {
     await openChatWith(page, from.nick);
     await expect.poll(() => inView(page, messages(page).getByText("read 14", { exact: true }))).toBe(true);

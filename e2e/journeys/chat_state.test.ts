@@ -6,7 +6,10 @@ import { expect, test } from "./fixtures";
 
 const messages = (page: Page) => page.getByTestId("messages_view");
 
-test("after more than a page of lost pushes, one push and a focus event, the thread has no gap", async ({ browser, serverUrl }) => {
+test("after more than a page of lost pushes, one push and a focus event, the thread has no gap", async ({
+  browser,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "hole_a");
   const b = await newUser(serverUrl, "hole_b");
   const threadId = await threadWith(serverUrl, a, b);
@@ -63,7 +66,10 @@ test("a text sent while page requests are slow shows at once", async ({ browser,
   }
 });
 
-test("one 502 to the first page of an uncached chat, then a healthy server: the thread shows by itself", async ({ browser, serverUrl }) => {
+test("one 502 to the first page of an uncached chat, then a healthy server: the thread shows by itself", async ({
+  browser,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "proxy_a");
   const b = await newUser(serverUrl, "proxy_b");
   const threadId = await threadWith(serverUrl, a, b);
@@ -72,7 +78,12 @@ test("one 502 to the first page of an uncached chat, then a healthy server: the 
   try {
     let failed = 0;
     await page.route(new RegExp(`/api/messages/${threadId}/\\?offset=0`), async (route) => {
-      if (failed++ === 0) await route.fulfill({ status: 502, contentType: "text/html", body: "<html><body><h1>502 Bad Gateway</h1></body></html>" });
+      if (failed++ === 0)
+        await route.fulfill({
+          status: 502,
+          contentType: "text/html",
+          body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
+        });
       else await route.continue();
     });
     await openChatWith(page, a.nick);

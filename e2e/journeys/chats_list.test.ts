@@ -6,12 +6,19 @@ async function threadPages(serverUrl: string): Promise<string[][]> {
   return (await buyerThreadPages(serverUrl)).map((page) => page.map((thread) => thread.user_name));
 }
 
-test("scrolling to the end pages the next threads in; the refresh keeps only the first page", async ({ page, serverUrl }) => {
+test("scrolling to the end pages the next threads in; the refresh keeps only the first page", async ({
+  page,
+  serverUrl,
+}) => {
   const pages = await threadPages(serverUrl);
   expect(pages.length).toBeGreaterThanOrEqual(2);
   // The oldest thread of the second page: the bottom of the list once it has paged.
   const older = pages[1][pages[1].length - 1];
-  const rowOf = (name: string) => page.getByTestId("chats_list").getByTestId("thread_row").filter({ has: page.getByTestId("thread_name").getByText(name, { exact: true }) });
+  const rowOf = (name: string) =>
+    page
+      .getByTestId("chats_list")
+      .getByTestId("thread_row")
+      .filter({ has: page.getByTestId("thread_name").getByText(name, { exact: true }) });
 
   await signIn(page, serverUrl);
   await expect(page.getByText("Активні чати")).toBeVisible();

@@ -4,7 +4,10 @@ import { expect, test } from "./fixtures";
 
 const PINK = "rgb(233, 71, 131)";
 
-test("the composer's field grows with its text up to its most, then scrolls, and shrinks again", async ({ page, serverUrl }) => {
+test("the composer's field grows with its text up to its most, then scrolls, and shrinks again", async ({
+  page,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "grow_a");
   const b = await newUser(serverUrl, "grow_b");
   await sendText(serverUrl, b, await threadWith(serverUrl, b, a), "Привіт");
@@ -36,14 +39,19 @@ test("the composer's field grows with its text up to its most, then scrolls, and
   await expect.poll(height).toBe(oneLine);
 });
 
-test("text fields show their focus by their border, without the browser's ring inside it", async ({ page, serverUrl }) => {
+test("text fields show their focus by their border, without the browser's ring inside it", async ({
+  page,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "ring_a");
   await page.goto(serverUrl);
   await page.getByTestId("mail").click();
   const mail = page.getByTestId("mail_input");
   await mail.focus();
   expect(await mail.evaluate((node) => getComputedStyle(node).outlineStyle)).toBe("none");
-  await expect.poll(() => mail.evaluate((node) => getComputedStyle(node.parentElement as Element).borderTopColor)).toBe(PINK);
+  await expect
+    .poll(() => mail.evaluate((node) => getComputedStyle(node.parentElement as Element).borderTopColor))
+    .toBe(PINK);
 
   await page.getByTestId("back_button").click();
   await devSignIn(page, a.email);
@@ -53,7 +61,10 @@ test("text fields show their focus by their border, without the browser's ring i
   expect(await search.evaluate((node) => getComputedStyle(node).outlineStyle)).toBe("none");
 });
 
-test("scrolled up, the chat offers the way back to the newest message; a send goes back there too", async ({ page, serverUrl }) => {
+test("scrolled up, the chat offers the way back to the newest message; a send goes back there too", async ({
+  page,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "newest_a");
   const b = await newUser(serverUrl, "newest_b");
   const thread = await threadWith(serverUrl, b, a);

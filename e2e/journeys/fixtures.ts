@@ -13,8 +13,11 @@ export async function watchPolicy(page: Page): Promise<string[]> {
   await page.exposeFunction("__orvelaPolicyViolation", (what: string) => blocked.push(what));
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (e) => {
-      const report = (window as unknown as { __orvelaPolicyViolation: (s: string) => void }).__orvelaPolicyViolation;
-      void report(`${e.effectiveDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`);
+      const report = (window as unknown as { __orvelaPolicyViolation: (s: string) => void })
+        .__orvelaPolicyViolation;
+      void report(
+        `${e.effectiveDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`,
+      );
     });
   });
   return blocked;
@@ -24,7 +27,10 @@ export async function watchPolicy(page: Page): Promise<string[]> {
 export const test = base.extend<{ serverUrl: string }>({
   serverUrl: async ({}, use) => {
     const url = process.env.ORVELA_E2E_URL;
-    if (!url) throw new Error("ORVELA_E2E_URL is not set: the journeys run through playwright.config.ts's global setup");
+    if (!url)
+      throw new Error(
+        "ORVELA_E2E_URL is not set: the journeys run through playwright.config.ts's global setup",
+      );
     await use(url);
   },
   page: async ({ page }, use) => {

@@ -5,7 +5,10 @@ import { expect, test } from "./fixtures";
 const UK_MESSAGES = /^Повідомлення(, непрочитаних: \d+)?$/;
 const RU_MESSAGES = /^Сообщения(, непрочитанных: \d+)?$/;
 
-test("choosing Russian shows the splash, then the settings in Russian; choosing Ukrainian brings it back", async ({ page, serverUrl }) => {
+test("choosing Russian shows the splash, then the settings in Russian; choosing Ukrainian brings it back", async ({
+  page,
+  serverUrl,
+}) => {
   await signIn(page, serverUrl);
   const messagesTab = page.getByTestId("bottom_bar_messages");
   await expect(messagesTab).toHaveAttribute("aria-label", UK_MESSAGES);
@@ -73,7 +76,12 @@ test("the other language's texts come only when it is chosen, and until they are
       const now = splash ? "splash" : value;
       if (now !== "" && w.__drawn[w.__drawn.length - 1] !== now) w.__drawn.push(now);
     };
-    new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    new MutationObserver(record).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
   });
   await page.getByTestId("language_ru").click();
   await expect(page.getByTestId("splash")).toBeVisible();

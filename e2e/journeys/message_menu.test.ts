@@ -16,12 +16,32 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 const cases = [
-  { language: "uk", dark: false, title: "Дії з повідомленням", copy: "Копіювати текст", remove: "Видалити", copied: "Текст скопійовано", retrying: "Ще не надіслано, повторимо спробу" },
-  { language: "ru", dark: true, title: "Действия с сообщением", copy: "Копировать текст", remove: "Удалить", copied: "Текст скопирован", retrying: "Ещё не отправлено, повторим попытку" },
+  {
+    language: "uk",
+    dark: false,
+    title: "Дії з повідомленням",
+    copy: "Копіювати текст",
+    remove: "Видалити",
+    copied: "Текст скопійовано",
+    retrying: "Ще не надіслано, повторимо спробу",
+  },
+  {
+    language: "ru",
+    dark: true,
+    title: "Действия с сообщением",
+    copy: "Копировать текст",
+    remove: "Удалить",
+    copied: "Текст скопирован",
+    retrying: "Ещё не отправлено, повторим попытку",
+  },
 ] as const;
 
 for (const c of cases) {
-  test(`(${c.language}, ${c.dark ? "dark" : "light"}) a long press offers to copy a text, and to delete a queued one, which then never reaches the server`, async ({ page, serverUrl, context }) => {
+  test(`(${c.language}, ${c.dark ? "dark" : "light"}) a long press offers to copy a text, and to delete a queued one, which then never reaches the server`, async ({
+    page,
+    serverUrl,
+    context,
+  }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: serverUrl });
     await page.addInitScript(
       ({ language, dark }) => {
@@ -48,17 +68,21 @@ for (const c of cases) {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("Доброго дня! Товар ще є?");
 
     // A text that waits in the outbox (the API unreachable): copy or delete.
-    await page.route("**/api/messages/*/", (route) => (route.request().method() === "POST" ? route.abort("internetdisconnected") : route.continue()));
+    await page.route("**/api/messages/*/", (route) =>
+      route.request().method() === "POST" ? route.abort("internetdisconnected") : route.continue(),
+    );
     await page.getByTestId("message_input").fill("Передумав, не надсилати");
     await page.getByTestId("sendButton").click();
     const queued = chat.getByTestId("pending_sending").filter({ hasText: "Передумав, не надсилати" });
     await expect(queued).toBeVisible();
     // The try found no server: the bubble says it will go later.
     await expect(chat.getByTestId("pending_status")).toHaveText(c.retrying);
-    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/queued-${c.language}-${c.dark ? "dark" : "light"}.png` });
+    if (SHOTS !== undefined)
+      await page.screenshot({ path: `${SHOTS}/queued-${c.language}-${c.dark ? "dark" : "light"}.png` });
     await longPress(page, queued);
     await expect(menu.getByRole("menuitem")).toHaveText([c.copy, c.remove]);
-    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/menu-${c.language}-${c.dark ? "dark" : "light"}.png` });
+    if (SHOTS !== undefined)
+      await page.screenshot({ path: `${SHOTS}/menu-${c.language}-${c.dark ? "dark" : "light"}.png` });
     await menu.getByRole("menuitem", { name: c.remove }).click();
     await expect(menu).toHaveCount(0);
     await expect(queued).toHaveCount(0);
@@ -66,12 +90,19 @@ for (const c of cases) {
     await page.unroute("**/api/messages/*/");
     await page.getByTestId("message_input").fill("А це надіслати");
     await page.getByTestId("sendButton").click();
-    await expect.poll(async () => (await messagesOf(serverUrl, a, threadId)).map((m) => m.text)).toContain("А це надіслати");
-    expect((await messagesOf(serverUrl, a, threadId)).map((m) => m.text)).not.toContain("Передумав, не надсилати");
+    await expect
+      .poll(async () => (await messagesOf(serverUrl, a, threadId)).map((m) => m.text))
+      .toContain("А це надіслати");
+    expect((await messagesOf(serverUrl, a, threadId)).map((m) => m.text)).not.toContain(
+      "Передумав, не надсилати",
+    );
   });
 }
 
-test("two tabs with texts waiting send each once, also to a server that ignores client ids", async ({ context, serverUrl }) => {
+test("two tabs with texts waiting send each once, also to a server that ignores client ids", async ({
+  context,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "tabs_a");
   const b = await newUser(serverUrl, "tabs_b");
   const threadId = await threadWith(serverUrl, b, a);
@@ -106,8 +137,13 @@ test("two tabs with texts waiting send each once, also to a server that ignores 
   await expect(second.getByTestId("messages_view").getByTestId("pending_sending")).toHaveCount(3);
   await context.setOffline(false);
 
-  for (const page of [first, second]) await expect(page.getByTestId("messages_view").getByTestId("pending_sending")).toHaveCount(0, { timeout: 30_000 });
+  for (const page of [first, second])
+    await expect(page.getByTestId("messages_view").getByTestId("pending_sending")).toHaveCount(0, {
+      timeout: 30_000,
+    });
   const onServer = (await messagesOf(serverUrl, a, threadId)).map((m) => m.text);
   for (const text of texts) expect(onServer.filter((t) => t === text)).toHaveLength(1);
-  for (const page of [first, second]) for (const text of texts) await expect(page.getByTestId("messages_view").getByText(text, { exact: true })).toHaveCount(1);
+  for (const page of [first, second])
+    for (const text of texts)
+      await expect(page.getByTestId("messages_view").getByText(text, { exact: true })).toHaveCount(1);
 });

@@ -44,7 +44,10 @@ async function pickPhoto(page: Page): Promise<void> {
 }
 
 /** Two users with a thread that holds one message from `b`. */
-async function pair(serverUrl: string, prefix: string): Promise<{ a: ApiUser; b: ApiUser; threadId: number }> {
+async function pair(
+  serverUrl: string,
+  prefix: string,
+): Promise<{ a: ApiUser; b: ApiUser; threadId: number }> {
   const a = await newUser(serverUrl, `${prefix}_a`);
   const b = await newUser(serverUrl, `${prefix}_b`);
   const threadId = await threadWith(serverUrl, b, a);
@@ -57,7 +60,10 @@ async function blockApi(page: Page): Promise<void> {
   await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
 }
 
-test("(a) texts and a photo sent offline survive a reload and arrive once each, in order, when the network returns", async ({ page, serverUrl }) => {
+test("(a) texts and a photo sent offline survive a reload and arrive once each, in order, when the network returns", async ({
+  page,
+  serverUrl,
+}) => {
   const { a, b, threadId } = await pair(serverUrl, "outbox");
   await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
@@ -65,7 +71,8 @@ test("(a) texts and a photo sent offline survive a reload and arrive once each, 
   await expect(chat.getByText("Доброго дня! Товар ще є?")).toBeVisible();
 
   await page.context().setOffline(true);
-  for (const text of ["Перше без мережі", "Друге без мережі", "Третє без мережі"]) await typeAndSend(page, text);
+  for (const text of ["Перше без мережі", "Друге без мережі", "Третє без мережі"])
+    await typeAndSend(page, text);
   await pickPhoto(page);
   await expect(chat.getByTestId("pending_sending")).toHaveCount(3);
   await expect(chat.getByTestId("message_sending")).toHaveCount(3);
@@ -89,10 +96,19 @@ test("(a) texts and a photo sent offline survive a reload and arrive once each, 
   await expect(chat.getByText("Третє без мережі")).toBeVisible();
 
   const onServer = (await messagesOf(serverUrl, b, threadId)).map((m) => (m.preview_url ? "photo" : m.text));
-  expect(onServer).toEqual(["Доброго дня! Товар ще є?", "Перше без мережі", "Друге без мережі", "Третє без мережі", "photo"]);
+  expect(onServer).toEqual([
+    "Доброго дня! Товар ще є?",
+    "Перше без мережі",
+    "Друге без мережі",
+    "Третє без мережі",
+    "photo",
+  ]);
 });
 
-test("(b) a send whose answer was lost after the server stored it is resent and stored once", async ({ page, serverUrl }) => {
+test("(b) a send whose answer was lost after the server stored it is resent and stored once", async ({
+  page,
+  serverUrl,
+}) => {
   const { a, b, threadId } = await pair(serverUrl, "dropped");
   await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
@@ -110,7 +126,10 @@ test("(b) a send whose answer was lost after the server stored it is resent and 
   await expect(chat.getByText("Відповідь на це загубиться")).toHaveCount(1);
 });
 
-test("(c) a chat opened offline shows its cached messages and the waiting bar, and fills from the server when the network returns", async ({ page, serverUrl }) => {
+test("(c) a chat opened offline shows its cached messages and the waiting bar, and fills from the server when the network returns", async ({
+  page,
+  serverUrl,
+}) => {
   const { a, b, threadId } = await pair(serverUrl, "reading");
   await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
@@ -132,7 +151,10 @@ test("(c) a chat opened offline shows its cached messages and the waiting bar, a
   await expect(page.getByTestId("waiting_for_network")).toHaveCount(0);
 });
 
-test("(d) an older page that fails turns the footer into a retry, and the retry loads it", async ({ page, serverUrl }) => {
+test("(d) an older page that fails turns the footer into a retry, and the retry loads it", async ({
+  page,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "older_a");
   const b = await newUser(serverUrl, "older_b");
   const threadId = await threadWith(serverUrl, b, a);
@@ -163,7 +185,10 @@ test("(d) an older page that fails turns the footer into a retry, and the retry 
   await expect(chat.getByTestId("load_more_finished")).toHaveCount(1);
 });
 
-test("(e) a photo that the server refused survives reopening the chat and a reload, and its retry sends it once", async ({ page, serverUrl }) => {
+test("(e) a photo that the server refused survives reopening the chat and a reload, and its retry sends it once", async ({
+  page,
+  serverUrl,
+}) => {
   const { a, b, threadId } = await pair(serverUrl, "failed");
   await signIn(page, serverUrl, a.email);
   await openChatWith(page, b.nick);
@@ -212,13 +237,22 @@ test("(f) a draft survives a reload and goes once it is sent", async ({ page, se
   await expect(page.getByTestId("message_input")).toHaveValue("");
 });
 
-test("(g) a transparent PNG arrives white where it was clear, downscaled to 2560 px", async ({ page, serverUrl }, testInfo) => {
+test("(g) a transparent PNG arrives white where it was clear, downscaled to 2560 px", async ({
+  page,
+  serverUrl,
+}, testInfo) => {
   const { default: sharp } = await import("sharp");
   const { a, b, threadId } = await pair(serverUrl, "png");
   const png = testInfo.outputPath("clear.png");
   // 3000 × 1000, clear but for a red square in the middle.
-  const red = await sharp({ create: { width: 400, height: 400, channels: 4, background: { r: 220, g: 0, b: 0, alpha: 1 } } }).png().toBuffer();
-  await sharp({ create: { width: 3000, height: 1000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+  const red = await sharp({
+    create: { width: 400, height: 400, channels: 4, background: { r: 220, g: 0, b: 0, alpha: 1 } },
+  })
+    .png()
+    .toBuffer();
+  await sharp({
+    create: { width: 3000, height: 1000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+  })
     .composite([{ input: red, left: 1300, top: 300 }])
     .png()
     .toFile(png);
@@ -239,7 +273,8 @@ test("(g) a transparent PNG arrives white where it was clear, downscaled to 2560
   const meta = await sharp(stored).metadata();
   expect([meta.format, Math.max(meta.width ?? 0, meta.height ?? 0)]).toEqual(["jpeg", 2560]);
   const { data, info } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
-  const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+  const pixel = (x: number, y: number) =>
+    Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
   expect(pixel(5, 5).every((v) => v > 240)).toBe(true);
   const middle = pixel(Math.floor(info.width / 2), Math.floor(info.height / 2));
   expect(middle[0]).toBeGreaterThan(180);

@@ -29,11 +29,15 @@ test("a signed-in start draws the threads list from the first chunks; the chat's
   const chatChunk = page.waitForResponse((r) => /\/ChatPage-[0-9a-f]+\.js$/.test(r.url()) && r.ok());
   await page.reload();
   await expect(page.getByTestId("thread_row").first()).toBeVisible();
-  const atFirstRow = await page.evaluate(() => (window as unknown as { __scriptsAtFirstRow?: string[] }).__scriptsAtFirstRow);
+  const atFirstRow = await page.evaluate(
+    () => (window as unknown as { __scriptsAtFirstRow?: string[] }).__scriptsAtFirstRow,
+  );
   const scripts = atFirstRow ?? [];
   expect(scripts.filter((name) => FIRST_LOAD.test(name))).toHaveLength(3);
   // Besides them only the texts of the language shown (Ukrainian here), a chunk of their own, never the other's.
-  expect(scripts.filter((name) => !FIRST_LOAD.test(name))).toEqual([expect.stringMatching(/^AppLocalizationsUk-[0-9a-f]+\.js$/)]);
+  expect(scripts.filter((name) => !FIRST_LOAD.test(name))).toEqual([
+    expect.stringMatching(/^AppLocalizationsUk-[0-9a-f]+\.js$/),
+  ]);
 
   await chatChunk;
   await context.setOffline(true);
@@ -46,7 +50,10 @@ test("a signed-in start draws the threads list from the first chunks; the chat's
   }
 });
 
-test("a screen whose chunk did not arrive waits on its placeholder and opens once a new request brings it", async ({ page, serverUrl }) => {
+test("a screen whose chunk did not arrive waits on its placeholder and opens once a new request brings it", async ({
+  page,
+  serverUrl,
+}) => {
   let refused = 0;
   // The first two requests fail: the fetch once the list has drawn, and the first when the page opens.
   await page.route(/\/SettingsPage-[0-9a-f]+\.js$/, async (route) => {

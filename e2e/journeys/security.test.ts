@@ -7,7 +7,10 @@ import { expect, test } from "./fixtures";
 // The web app runs under the server's Content-Security-Policy: the page fixture fails a journey on
 // anything the policy blocks. This one walks the parts that need more than the app's own scripts:
 // inline styles, the fonts, server photos, a picked photo (blob: and data: addresses) and its upload.
-test("the web app runs under the server's security headers without a blocked script, style, picture or connection", async ({ page, serverUrl }) => {
+test("the web app runs under the server's security headers without a blocked script, style, picture or connection", async ({
+  page,
+  serverUrl,
+}) => {
   const answer = await page.goto(serverUrl);
   const headers = answer?.headers() ?? {};
   expect(headers["content-security-policy"]).toContain("script-src 'self'");
@@ -33,6 +36,10 @@ test("the web app runs under the server's security headers without a blocked scr
   await expect(chat.getByTestId("local_image_sending")).toHaveCount(0);
   // the server's copy of the photo draws
   await expect
-    .poll(() => chat.locator("img").evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+    .poll(() =>
+      chat
+        .locator("img")
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+    )
     .toBeGreaterThan(0);
 });

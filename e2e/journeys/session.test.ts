@@ -18,7 +18,9 @@ function rowsOf(page: Page, database: string): Promise<[string, string, string][
       if (value instanceof CryptoKey) return `key:${value.algorithm.name}:${String(value.extractable)}`;
       if (value instanceof Uint8Array || value instanceof ArrayBuffer) return `bytes:${text.decode(value)}`;
       if (typeof value === "object" && value !== null) {
-        return `{${Object.entries(value).map(([k, v]) => `${k}=${describe(v)}`).join(",")}}`;
+        return `{${Object.entries(value)
+          .map(([k, v]) => `${k}=${describe(v)}`)
+          .join(",")}}`;
       }
       return String(value);
     };
@@ -34,7 +36,10 @@ function rowsOf(page: Page, database: string): Promise<[string, string, string][
   }, database);
 }
 
-test("the development sign-in opens the main screen on the messages tab, and a reload keeps the session", async ({ page, serverUrl }) => {
+test("the development sign-in opens the main screen on the messages tab, and a reload keeps the session", async ({
+  page,
+  serverUrl,
+}) => {
   await signIn(page, serverUrl);
   await expect(page.getByTestId("bottom_bar_messages")).toHaveAttribute("aria-selected", "true");
   await expect(page.getByTestId("thread_row").first()).toBeVisible();
@@ -52,11 +57,16 @@ test("the development sign-in opens the main screen on the messages tab, and a r
   await expect(page.getByTestId("social_login_screen")).toHaveCount(0);
 });
 
-test("settings → logout → confirm ends on the social login screen; cancel changes nothing", async ({ page, serverUrl }) => {
+test("settings → logout → confirm ends on the social login screen; cancel changes nothing", async ({
+  page,
+  serverUrl,
+}) => {
   await signIn(page, serverUrl);
   const peer = (await page.getByTestId("thread_name").first().textContent())!;
   expect(peer.length).toBeGreaterThan(2);
-  await expect.poll(async () => (await rowsOf(page, "orvela-kv")).map(([, , value]) => value).join("\n")).toContain(peer);
+  await expect
+    .poll(async () => (await rowsOf(page, "orvela-kv")).map(([, , value]) => value).join("\n"))
+    .toContain(peer);
   await openSettings(page);
 
   await page.getByTestId("settings_logout").click();
@@ -72,7 +82,9 @@ test("settings → logout → confirm ends on the social login screen; cancel ch
   const left = (await rowsOf(page, "orvela-kv")).map(([, , value]) => value).join("\n");
   expect(left).not.toContain(peer);
   // Every box's log is down to its 16-byte header.
-  const logs = (await rowsOf(page, "orvela-kv")).filter(([store, key]) => store === "files" && key.endsWith(".log"));
+  const logs = (await rowsOf(page, "orvela-kv")).filter(
+    ([store, key]) => store === "files" && key.endsWith(".log"),
+  );
   expect(logs.length).toBeGreaterThan(2);
   for (const [, key, value] of logs) expect(value, key).toContain("size=16");
 

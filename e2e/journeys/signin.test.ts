@@ -19,8 +19,12 @@ async function letters(serverUrl: string, email: string): Promise<Letter[]> {
 }
 
 /** Registers an account outside the app (unconfirmed). */
-async function registerOutside(serverUrl: string, form: { nick: string; email: string; password: string }): Promise<void> {
-  const authorization = "Basic " + Buffer.from(process.env.ORVELA_API_CREDENTIAL ?? "orvela-dev:orvela-dev").toString("base64");
+async function registerOutside(
+  serverUrl: string,
+  form: { nick: string; email: string; password: string },
+): Promise<void> {
+  const authorization =
+    "Basic " + Buffer.from(process.env.ORVELA_API_CREDENTIAL ?? "orvela-dev:orvela-dev").toString("base64");
   const answer = await fetch(new URL("api/users/", serverUrl), {
     method: "POST",
     headers: { Authorization: authorization, "Content-Type": "application/x-www-form-urlencoded" },
@@ -40,7 +44,10 @@ async function enterEmail(page: Page, email: string): Promise<void> {
   await page.getByTestId("email_proceed_button").click();
 }
 
-test("a new user registers by e-mail, confirms through the letter, then signs in", async ({ page, serverUrl }) => {
+test("a new user registers by e-mail, confirms through the letter, then signs in", async ({
+  page,
+  serverUrl,
+}) => {
   const email = freshEmail("newcomer");
   const nick = `nc${Date.now().toString(36)}`;
   await openEmailLogin(page, serverUrl);
@@ -77,7 +84,10 @@ test("a new user registers by e-mail, confirms through the letter, then signs in
   await expect(page.getByTestId("nick_name_page")).toHaveCount(0);
 });
 
-test("an unconfirmed account's login leads to the confirmation page with the close button", async ({ page, serverUrl }) => {
+test("an unconfirmed account's login leads to the confirmation page with the close button", async ({
+  page,
+  serverUrl,
+}) => {
   const email = freshEmail("unconfirmed");
   await registerOutside(serverUrl, { nick: `un${Date.now().toString(36)}`, email, password: "secret-pass" });
   await openEmailLogin(page, serverUrl);
@@ -89,7 +99,10 @@ test("an unconfirmed account's login leads to the confirmation page with the clo
   await expect(page.getByTestId("back_button")).toHaveCount(0);
 });
 
-test("a wrong password shows the server's message and no button until the field changes", async ({ page, serverUrl }) => {
+test("a wrong password shows the server's message and no button until the field changes", async ({
+  page,
+  serverUrl,
+}) => {
   await openEmailLogin(page, serverUrl);
   await enterEmail(page, BUYER.email);
   await page.getByTestId("pass_input").fill("not-the-password");
@@ -102,7 +115,10 @@ test("a wrong password shows the server's message and no button until the field 
   await expect(page.getByTestId("pass_input_error")).toHaveCount(0);
 });
 
-test("\"Нагадати пароль\" shows the notice at once and the reset letter reaches the trimmed address", async ({ page, serverUrl }) => {
+test('"Нагадати пароль" shows the notice at once and the reset letter reaches the trimmed address', async ({
+  page,
+  serverUrl,
+}) => {
   const email = freshEmail("forgetful");
   await registerOutside(serverUrl, { nick: `fg${Date.now().toString(36)}`, email, password: "secret-pass" });
   await openEmailLogin(page, serverUrl);
@@ -113,12 +129,17 @@ test("\"Нагадати пароль\" shows the notice at once and the reset l
   await page.getByTestId("email_proceed_button").click();
   await page.getByText("Нагадати пароль").click();
   await expect(page.getByTestId("password_change_email_sent_page")).toBeVisible();
-  await expect.poll(async () => (await letters(serverUrl, email)).some((letter) => letter.kind === "reset")).toBe(true);
+  await expect
+    .poll(async () => (await letters(serverUrl, email)).some((letter) => letter.kind === "reset"))
+    .toBe(true);
   await page.getByTestId("password_sent_close").click();
   await expect(page.getByTestId("pass_input")).toBeVisible();
 });
 
-test("a new Google user (development sign-in) chooses a nick once; a refused sign-in shows the server's message for 5 seconds", async ({ page, serverUrl }) => {
+test("a new Google user (development sign-in) chooses a nick once; a refused sign-in shows the server's message for 5 seconds", async ({
+  page,
+  serverUrl,
+}) => {
   const email = freshEmail("social");
   // The page's clock runs as usual until the refusal; the bar's 5 seconds are then driven.
   await page.clock.install();
@@ -133,7 +154,9 @@ test("a new Google user (development sign-in) chooses a nick once; a refused sig
     await route.fulfill({
       status: 403,
       contentType: "application/json; charset=utf-8",
-      body: JSON.stringify({ errors: [{ code: 1041, httpCode: 403, message: "Вхід через Google тимчасово недоступний" }] }),
+      body: JSON.stringify({
+        errors: [{ code: 1041, httpCode: 403, message: "Вхід через Google тимчасово недоступний" }],
+      }),
     });
   });
   await page.getByTestId("gmail").click();

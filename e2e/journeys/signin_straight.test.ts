@@ -18,9 +18,15 @@ async function watchSplash(page: Page): Promise<void> {
 }
 
 const splashesSince = (page: Page, since: number) =>
-  page.evaluate((t) => (window as unknown as { splashSeen: number[] }).splashSeen.filter((at) => at >= t).length, since);
+  page.evaluate(
+    (t) => (window as unknown as { splashSeen: number[] }).splashSeen.filter((at) => at >= t).length,
+    since,
+  );
 
-test("an e-mail sign-in goes straight to the main screen without the splash; Enter submits both pages", async ({ page, serverUrl }) => {
+test("an e-mail sign-in goes straight to the main screen without the splash; Enter submits both pages", async ({
+  page,
+  serverUrl,
+}) => {
   await watchSplash(page);
   await page.goto(serverUrl);
   await page.getByTestId("mail").click();

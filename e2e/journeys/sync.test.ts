@@ -2,7 +2,10 @@ import { openChatWith, openSettings, signedInContext } from "./app";
 import { newUser, sendText, setUserSwitches, threadWith, unreadCount } from "./chatApi";
 import { expect, test } from "./fixtures";
 
-test("a message that arrives in the open chat is read: back in the list it is not unread and the badge stays away", async ({ browser, serverUrl }) => {
+test("a message that arrives in the open chat is read: back in the list it is not unread and the badge stays away", async ({
+  browser,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "look_a");
   const b = await newUser(serverUrl, "look_b");
   const threadId = await threadWith(serverUrl, a, b);
@@ -51,7 +54,10 @@ test("a dropped push is made good when the network comes back", async ({ browser
   }
 });
 
-test("the moderator chat of a newly registered user stops loading once its page is in", async ({ browser, serverUrl }) => {
+test("the moderator chat of a newly registered user stops loading once its page is in", async ({
+  browser,
+  serverUrl,
+}) => {
   const user = await newUser(serverUrl, "newcomer");
   const { context, page } = await signedInContext(browser, serverUrl, user.email);
   try {
@@ -86,4 +92,3 @@ test("a message sent in one tab shows in the other without a reload", async ({ b
     await context.close();
   }
 });
-

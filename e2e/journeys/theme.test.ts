@@ -3,7 +3,10 @@ import { expect, test } from "./fixtures";
 
 const background = (testId: string) => `[data-testid="${testId}"]`;
 
-test("choosing the dark theme redraws the settings in the dark palette without the splash", async ({ page, serverUrl }) => {
+test("choosing the dark theme redraws the settings in the dark palette without the splash", async ({
+  page,
+  serverUrl,
+}) => {
   await signIn(page, serverUrl);
   await openSettings(page);
   const settings = page.locator(background("settings_page"));

@@ -12,7 +12,9 @@ async function longPress(page: Page, target: Locator, ms: number): Promise<void>
   await page.waitForTimeout(ms);
   await page.mouse.up();
   // Two frames: whatever the release set off has been drawn.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 test("a long press on a thread row does nothing; a tap opens its chat", async ({ page, serverUrl }) => {

@@ -1,7 +1,10 @@
 import { buyerThreadPages, signIn } from "./app";
 import { expect, test } from "./fixtures";
 
-test("the search finds threads by a Cyrillic last message and by a name typed in another case; a found thread opens its chat", async ({ page, serverUrl }) => {
+test("the search finds threads by a Cyrillic last message and by a name typed in another case; a found thread opens its chat", async ({
+  page,
+  serverUrl,
+}) => {
   await signIn(page, serverUrl);
   await page.getByTestId("chats_search").click();
   const search = page.getByTestId("threads_search_page");
@@ -38,7 +41,10 @@ test("the search finds threads by a Cyrillic last message and by a name typed in
   await expect(page.getByTestId("chat_page")).toBeVisible();
 });
 
-test("the field is focused when the page opens and keeps the focus through every search; the same query after clearing shows its outcome again", async ({ page, serverUrl }) => {
+test("the field is focused when the page opens and keeps the focus through every search; the same query after clearing shows its outcome again", async ({
+  page,
+  serverUrl,
+}) => {
   await signIn(page, serverUrl);
   await page.getByTestId("chats_search").click();
   const search = page.getByTestId("threads_search_page");

@@ -4,11 +4,18 @@ import { expect, test } from "./fixtures";
 
 // The service worker is blocked in the other journeys (playwright.config.ts); this one opens a context
 // of its own that allows it.
-test("after one visit, a reload without network opens the app from the service worker's cache; the API is never cached", async ({ browser, serverUrl }) => {
+test("after one visit, a reload without network opens the app from the service worker's cache; the API is never cached", async ({
+  browser,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "sw_a");
   const b = await newUser(serverUrl, "sw_b");
   await sendText(serverUrl, b, await threadWith(serverUrl, b, a), "Вже в дорозі");
-  const context = await browser.newContext({ serviceWorkers: "allow", viewport: { width: 412, height: 860 }, locale: "uk-UA" });
+  const context = await browser.newContext({
+    serviceWorkers: "allow",
+    viewport: { width: 412, height: 860 },
+    locale: "uk-UA",
+  });
   try {
     const page = await context.newPage();
     await page.goto(serverUrl);
@@ -16,10 +23,16 @@ test("after one visit, a reload without network opens the app from the service w
     await expect(page.getByTestId("thread_row").filter({ hasText: b.nick })).toBeVisible();
 
     // Installed and active, with the export's files in its cache.
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? "none")).toBe("activated");
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? "none"),
+      )
+      .toBe("activated");
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
       return urls;
     });
     expect(cached).toContain("/index.html");

@@ -3,7 +3,10 @@ import path from "node:path";
 import { devSignIn, signIn } from "./app";
 import { expect, test } from "./fixtures";
 
-test("the address follows the screen; the browser's Back closes the chat and stays in the app; a reload reopens it", async ({ page, serverUrl }) => {
+test("the address follows the screen; the browser's Back closes the chat and stays in the app; a reload reopens it", async ({
+  page,
+  serverUrl,
+}) => {
   await signIn(page, serverUrl);
   const row = page.getByTestId("thread_row").first();
   const name = (await row.getByTestId("thread_name").textContent()) ?? "";
@@ -27,7 +30,10 @@ test("the address follows the screen; the browser's Back closes the chat and sta
   await expect(page.getByTestId("main_screen")).toBeVisible();
 });
 
-test("an address of a chat opened by no one signed in leads to the sign-in screen", async ({ page, serverUrl }) => {
+test("an address of a chat opened by no one signed in leads to the sign-in screen", async ({
+  page,
+  serverUrl,
+}) => {
   await page.goto(new URL("chat/1?user=2", serverUrl).toString());
   await expect(page.getByTestId("social_login_screen")).toBeVisible();
   await expect(page.getByTestId("chat_page")).toHaveCount(0);
@@ -35,7 +41,10 @@ test("an address of a chat opened by no one signed in leads to the sign-in scree
   await expect(page.getByTestId("chat_page")).toHaveCount(0);
 });
 
-test("the browser's Back closes the photo viewer and the crop screen, and stays in the chat", async ({ page, serverUrl }) => {
+test("the browser's Back closes the photo viewer and the crop screen, and stays in the chat", async ({
+  page,
+  serverUrl,
+}) => {
   await signIn(page, serverUrl);
   await page.getByTestId("thread_row").filter({ hasText: "demo_seller" }).first().click();
   await expect(page.getByTestId("chat_page")).toBeVisible();

@@ -2,7 +2,10 @@ import { devSignIn } from "./app";
 import { newUser, sendText, threadWith } from "./chatApi";
 import { expect, test } from "./fixtures";
 
-test("while the tab is hidden, another user's message shows a system notification whose click opens the chat; a visible tab shows none", async ({ page, serverUrl }) => {
+test("while the tab is hidden, another user's message shows a system notification whose click opens the chat; a visible tab shows none", async ({
+  page,
+  serverUrl,
+}) => {
   const a = await newUser(serverUrl, "note_a");
   const b = await newUser(serverUrl, "note_b");
   const thread = await threadWith(serverUrl, b, a);
@@ -10,7 +13,10 @@ test("while the tab is hidden, another user's message shows a system notificatio
   // The browser's Notification API as a recorder with the permission granted, and a page whose
   // visibility the test sets (a headless page is always "visible").
   await page.addInitScript(() => {
-    const w = window as unknown as { __shown: { title: string; body: string; click: () => void }[]; __hidden: boolean };
+    const w = window as unknown as {
+      __shown: { title: string; body: string; click: () => void }[];
+      __hidden: boolean;
+    };
     w.__shown = [];
     w.__hidden = false;
     class RecordingNotification {
@@ -25,8 +31,14 @@ test("while the tab is hidden, another user's message shows a system notificatio
     Object.defineProperty(window, "Notification", { value: RecordingNotification });
     Object.defineProperty(document, "visibilityState", { get: () => (w.__hidden ? "hidden" : "visible") });
   });
-  const shown = () => page.evaluate(() => (window as unknown as { __shown: { title: string; body: string }[] }).__shown.map(({ title, body }) => ({ title, body })));
-  const setHidden = (hidden: boolean) => page.evaluate((h) => ((window as unknown as { __hidden: boolean }).__hidden = h), hidden);
+  const shown = () =>
+    page.evaluate(() =>
+      (window as unknown as { __shown: { title: string; body: string }[] }).__shown.map(
+        ({ title, body }) => ({ title, body }),
+      ),
+    );
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => ((window as unknown as { __hidden: boolean }).__hidden = h), hidden);
 
   // Pushes reach the tab once its app has registered a push token and listens to the relay.
   const relay = page.waitForRequest(/\/push\/relay\?/, { timeout: 30_000 });

@@ -1,5 +1,6 @@
-import { expect, type Page } from "@playwright/test";
 import path from "node:path";
+
+import { expect, type Page } from "@playwright/test";
 
 import { devSignIn, signIn } from "../journeys/app";
 import { markRead, newUser, sendText, threadWith } from "../journeys/chatApi";
@@ -26,7 +27,8 @@ async function prepare(page: Page, language: string, dark: boolean): Promise<voi
 
 for (const { language, dark } of COMBOS) {
   const name = `chat-${language}-${dark ? "dark" : "light"}`;
-  const shot = (page: Page, screen: string) => page.screenshot({ path: path.join(OUT, `${name}-${screen}.png`) });
+  const shot = (page: Page, screen: string) =>
+    page.screenshot({ path: path.join(OUT, `${name}-${screen}.png`) });
 
   // The seller's thread holds every kind of bubble of the seed data: texts, photos and listings.
   test(`the chat and its bubbles, ${name}`, async ({ page, serverUrl }) => {
@@ -45,7 +47,9 @@ for (const { language, dark } of COMBOS) {
     }
     await expect(page.getByTestId("scroll_to_newest")).toBeVisible();
     await shot(page, "02-older");
-    await page.getByTestId("message_input").fill("Добрий день!\nЧи можна забрати сьогодні?\nЯ буду біля метро\nо сьомій\nДякую");
+    await page
+      .getByTestId("message_input")
+      .fill("Добрий день!\nЧи можна забрати сьогодні?\nЯ буду біля метро\nо сьомій\nДякую");
     await shot(page, "03-typing");
     await page.getByTestId("image").click();
     await expect(page.getByTestId("photo_source_sheet")).toBeVisible();
@@ -57,7 +61,12 @@ for (const { language, dark } of COMBOS) {
     const a = await newUser(serverUrl, "shot_a");
     const b = await newUser(serverUrl, "shot_b");
     const thread = await threadWith(serverUrl, a, b);
-    await sendText(serverUrl, b, thread, "Фото тут: orvela.com.ua/item/301, пишіть на olena@example.com або дзвоніть 067 123 45 67");
+    await sendText(
+      serverUrl,
+      b,
+      thread,
+      "Фото тут: orvela.com.ua/item/301, пишіть на olena@example.com або дзвоніть 067 123 45 67",
+    );
     await sendText(serverUrl, a, thread, "Дякую, подивлюся");
     await markRead(serverUrl, b, thread);
     await sendText(serverUrl, a, thread, "А доставка є?");

@@ -1,5 +1,6 @@
-import { expect } from "@playwright/test";
 import path from "node:path";
+
+import { expect } from "@playwright/test";
 
 import { BUYER } from "../journeys/app";
 import { test } from "../journeys/fixtures";
@@ -71,7 +72,10 @@ for (const { language, dark } of COMBOS) {
     await shot("09-confirmation");
 
     // The registration left a session in this browser: a new user of Google signs in elsewhere.
-    const fresh = await browser.newPage({ locale: language === "ru" ? "ru-RU" : "uk-UA", colorScheme: dark ? "dark" : "light" });
+    const fresh = await browser.newPage({
+      locale: language === "ru" ? "ru-RU" : "uk-UA",
+      colorScheme: dark ? "dark" : "light",
+    });
     await fresh.addInitScript(
       ([lang, isDark]) => {
         localStorage.setItem("language", lang);

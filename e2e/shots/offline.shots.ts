@@ -1,5 +1,6 @@
-import { expect } from "@playwright/test";
 import path from "node:path";
+
+import { expect } from "@playwright/test";
 
 import { devSignIn } from "../journeys/app";
 import { newUser, sendText, setUserSwitches, threadWith } from "../journeys/chatApi";

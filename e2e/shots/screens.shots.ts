@@ -1,5 +1,6 @@
-import { expect, type Page } from "@playwright/test";
 import path from "node:path";
+
+import { expect, type Page } from "@playwright/test";
 
 import { devSignIn, openSettings } from "../journeys/app";
 import { test } from "../journeys/fixtures";

@@ -11,10 +11,6 @@ import { concat, countFrames, sameBytes } from "./bytes";
 import { type AdapterRegistry, ByteReader, ByteWriter } from "./codec";
 import { copyLiveFrames, encodeRecords } from "./compaction";
 import { NoSpaceError, isNoSpace } from "./errors";
-import { BoxLock, LockLostError } from "./lock";
-import { type OwnFrame, OwnFrames, OwnPending, joinFrames } from "./pending";
-import { BoxRecords } from "./records";
-import { setAside, setAsideFiles } from "./setAside";
 import {
   type Crc32,
   HEADER_SIZE,
@@ -32,6 +28,10 @@ import {
   writeHeader,
   writeKey as writeKeyImported,
 } from "./frame";
+import { BoxLock, LockLostError } from "./lock";
+import { type OwnFrame, OwnFrames, OwnPending, joinFrames } from "./pending";
+import { BoxRecords } from "./records";
+import { setAside, setAsideFiles } from "./setAside";
 import type { AppendReport, Box, BoxKey, BoxWatch, FilePort } from "./types";
 
 // Module-local copies of imported constants (see frame.ts).
@@ -103,7 +103,9 @@ function markUnreadable<E extends Error>(error: E): E {
  * for its type id, or bytes the adapter cannot read), as opposed to a failure to reach the file.
  */
 export function isUnreadableRecordError(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as Record<symbol, unknown>)[UNREADABLE] === true;
+  return (
+    typeof error === "object" && error !== null && (error as Record<symbol, unknown>)[UNREADABLE] === true
+  );
 }
 
 export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, V> {
@@ -186,7 +188,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
 
   private refuseWhenClosed(): Promise<never> | null {
     if (this.ctx.closed) return Promise.reject(new Error(`Box "${this.name}": the store is closed.`));
-    if (this.boxClosed) return Promise.reject(new Error(`Box "${this.name}" was closed: open it again to write.`));
+    if (this.boxClosed)
+      return Promise.reject(new Error(`Box "${this.name}" was closed: open it again to write.`));
     return null;
   }
 
@@ -405,7 +408,12 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     let confirmed = false;
     this.unsynced = true;
     try {
-      const report = this.ctx.port.appendUnsynced!(this.file, bytes, this.lock.held ? null : this.lock.file, HEADER);
+      const report = this.ctx.port.appendUnsynced!(
+        this.file,
+        bytes,
+        this.lock.held ? null : this.lock.file,
+        HEADER,
+      );
       confirmed = this.reportsOurs(report, before + bytes.length);
     } catch {
       // A full disk, say: perhaps a part of them is in the file. The append that ends the bulk write
@@ -560,7 +568,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
       await this.appendAndSettle(concat(joinFrames(backlog), own), backlog.length + frames);
       return;
     } catch (error) {
-      if (!isNoSpace(error) || own.length === 0 || !backlog.some((frame) => frame.refused === true)) throw error;
+      if (!isNoSpace(error) || own.length === 0 || !backlog.some((frame) => frame.refused === true))
+        throw error;
     }
     // Every frame of both waits in `unconfirmed` now; which of them did reach the file, the sync tells
     // (it also cuts off the frame the disk cut short).
@@ -568,7 +577,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     const missing = this.lost.splice(0);
     const refused = new OwnFrames();
     for (const frame of backlog) {
-      if (frame.refused === true && frameOp(frame.bytes) === OP_PUT) refused.add({ crc: frame.crc, bytes: frame.bytes });
+      if (frame.refused === true && frameOp(frame.bytes) === OP_PUT)
+        refused.add({ crc: frame.crc, bytes: frame.bytes });
     }
     const keep: OwnFrame[] = [];
     let givenUp = 0;
@@ -609,7 +619,12 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
         if (port.appendChecked) {
           // The port appends, then looks once whether the frames are in the file as it stands; when
           // another context appended first, its frames come before ours and the sync below picks them up.
-          const report = await port.appendChecked(this.file, bytes, this.lock.held ? null : this.lock.file, HEADER);
+          const report = await port.appendChecked(
+            this.file,
+            bytes,
+            this.lock.held ? null : this.lock.file,
+            HEADER,
+          );
           sealed = report.locked;
           confirmed = this.reportsOurs(report, before + bytes.length);
         } else {
@@ -710,7 +725,8 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
   private setGeneration(generation: number, header?: Uint8Array): void {
     this.generation = generation;
     // A copy, not a view (Buffer#slice is one): the file's bytes must not stay alive through it.
-    this.header = header !== undefined ? new Uint8Array(header.subarray(0, HEADER)) : this.headerBytes(generation);
+    this.header =
+      header !== undefined ? new Uint8Array(header.subarray(0, HEADER)) : this.headerBytes(generation);
   }
 
   /** True when `bytes` start with the header of the generation we know (no checksum to compute). */
@@ -876,9 +892,12 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
     // A RangeError for a record cut short, a TypeError for a wrong type, as the adapter threw it.
     const Kind = error instanceof RangeError ? RangeError : error instanceof TypeError ? TypeError : Error;
     return markUnreadable(
-      new Kind(`Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`, {
-        cause: error,
-      }),
+      new Kind(
+        `Box "${this.name}": the record under key ${String(key)} cannot be read: ${errorText(error)}`,
+        {
+          cause: error,
+        },
+      ),
     );
   }
 
@@ -1186,7 +1205,13 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
    */
   private async writeSnapshot(expected: Uint8Array | null = this.header): Promise<void> {
     const generation = randomGeneration();
-    const snapshot = encodeRecords(this.records.map, this.ctx.registry, this.ctx.crc32, generation, this.known);
+    const snapshot = encodeRecords(
+      this.records.map,
+      this.ctx.registry,
+      this.ctx.crc32,
+      generation,
+      this.known,
+    );
     await this.replaceFenced(snapshot.bytes, expected);
     this.setGeneration(generation);
     this.known = snapshot.bytes.length;
@@ -1200,8 +1225,12 @@ export class StoreBox<K extends BoxKey = BoxKey, V = unknown> implements Box<K, 
 /** The op of one whole frame (after its head and key). */
 function frameOp(bytes: Uint8Array): number {
   let op = -1;
-  scanFrames(bytes, 0, (frame) => (op = frame.op), new ByteReader(bytes, null), () =>
-    new DataView(bytes.buffer, bytes.byteOffset + 4, 4).getUint32(0, true),
+  scanFrames(
+    bytes,
+    0,
+    (frame) => (op = frame.op),
+    new ByteReader(bytes, null),
+    () => new DataView(bytes.buffer, bytes.byteOffset + 4, 4).getUint32(0, true),
   );
   return op;
 }

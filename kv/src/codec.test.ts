@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { AdapterRegistry, ByteReader, ByteWriter, NOT_ENOUGH_BYTES, Tag } from "./codec";
 import { Note, NoteAdapter } from "./test/fixtures";
 
@@ -26,7 +27,13 @@ describe("value codec", () => {
     ["long text", "ї".repeat(5000)],
     ["bytes", new Uint8Array([0, 255, 7])],
     ["list", [1, "a", null, [true]]],
-    ["map with int keys", new Map<unknown, unknown>([[1, "a"], ["b", [2]]])],
+    [
+      "map with int keys",
+      new Map<unknown, unknown>([
+        [1, "a"],
+        ["b", [2]],
+      ]),
+    ],
     ["plain object", { a: 1, nested: { b: "c" } }],
   ])("round-trips %s", (_name, value) => {
     expect(roundTrip(value)).toEqual(value);
@@ -71,7 +78,18 @@ describe("value codec", () => {
     const w = new ByteWriter(registry);
     w.write(new Note(1, "a", true));
     expect(Array.from(w.bytes())).toEqual([
-      Tag.RECORD, 7, 3, 0, Tag.INT8, 1, 1, Tag.STRING, 1, 97, 2, Tag.TRUE,
+      Tag.RECORD,
+      7,
+      3,
+      0,
+      Tag.INT8,
+      1,
+      1,
+      Tag.STRING,
+      1,
+      97,
+      2,
+      Tag.TRUE,
     ]);
     const back = new ByteReader(w.bytes(), registry).read();
     expect(back).toBeInstanceOf(Note);
@@ -112,7 +130,12 @@ describe("value codec", () => {
     w.writeBytes(new Uint8Array([9]));
     const r = new ByteReader(w.bytes());
     expect([r.readByte(), r.readBool(), r.readInt(), r.readDouble(), r.readString(), r.readBytes()]).toEqual([
-      200, true, -1, 0.1, "ж", new Uint8Array([9]),
+      200,
+      true,
+      -1,
+      0.1,
+      "ж",
+      new Uint8Array([9]),
     ]);
     expect(r.availableBytes).toBe(0);
   });

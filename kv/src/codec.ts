@@ -2,7 +2,11 @@
 // widths; lengths and counts are unsigned LEB128 varints. All multi-byte numbers are little-endian.
 
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "./types";
-import { allocBytes as allocBytesImported, decodeUtf8 as decodeImported, encodeUtf8Into as encodeImported } from "./utf8";
+import {
+  allocBytes as allocBytesImported,
+  decodeUtf8 as decodeImported,
+  encodeUtf8Into as encodeImported,
+} from "./utf8";
 
 // Module-local copies: transpilers turn every call of an imported function into a getter read.
 const allocBytes = allocBytesImported;

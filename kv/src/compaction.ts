@@ -35,7 +35,11 @@ export interface Rewritten {
  * it was read in: the walk looks only at each frame's key and op. Null when the walk does not end cleanly
  * at the end of `bytes`.
  */
-export function copyLiveFrames(bytes: Uint8Array, header: Uint8Array, own: readonly Uint8Array[]): Rewritten | null {
+export function copyLiveFrames(
+  bytes: Uint8Array,
+  header: Uint8Array,
+  own: readonly Uint8Array[],
+): Rewritten | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const stored: Crc32 = (_buf, bodyStart) => view.getUint32(bodyStart! - 4, true);
   // Live frames by key: the key's slot in `ends`, which holds [start, end] pairs in first-put order.

@@ -1,17 +1,19 @@
 // Two contexts on one folder (the app and its background push handler each make a KvStore).
 
 import "fake-indexeddb/auto";
+import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { spawnSync } from "node:child_process";
+
 import { describe, expect, it, vi } from "vitest";
-import { KvStore, type KvStoreOptions } from "./store";
+
 import { ByteWriter } from "./codec";
-import { randomGeneration, writeHeader } from "./frame";
 import { expoFiles } from "./expo";
+import { randomGeneration, writeHeader } from "./frame";
 import { indexedDbFiles } from "./indexeddb";
 import { MemoryFilePort, memoryFiles } from "./memory";
 import { NodeFilePort, nodeFiles } from "./node";
+import { KvStore, type KvStoreOptions } from "./store";
 import { fakeExpo } from "./test/expo-fake";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 import type { BoxEvent, FilePortFactory } from "./types";
@@ -23,7 +25,13 @@ vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
  * A second context in a worker thread running `test/worker-writer.ts`: `isReady` once its store is open,
  * then it writes on "go" and `finished` settles when it is done (or rejects with what it reported).
  */
-async function startWriter(workerData: { dir: string; boxes: string[]; count: number; compactEvery?: number; prefix?: string }) {
+async function startWriter(workerData: {
+  dir: string;
+  boxes: string[];
+  count: number;
+  compactEvery?: number;
+  prefix?: string;
+}) {
   const { Worker } = await import("node:worker_threads");
   const worker = new Worker(new URL("./test/ts-worker.mjs", import.meta.url), {
     workerData: { entry: new URL("./test/worker-writer.ts", import.meta.url).href, ...workerData },
@@ -121,7 +129,12 @@ describe.each([
     expect(ui.keys).toEqual([1, 2, 3, 4]);
     expect(events.sort()).toEqual([2, 3, 4]);
     const fresh = await context(files, dir);
-    expect(fresh.values.map((n) => n.text)).toEqual(["unchanged", "new text", "added by push", "ui after the compaction"]);
+    expect(fresh.values.map((n) => n.text)).toEqual([
+      "unchanged",
+      "new text",
+      "added by push",
+      "ui after the compaction",
+    ]);
   });
 
   it("keeps every record of both when they write and compact in turns", async () => {
@@ -232,7 +245,9 @@ describe("two contexts that both compact every 40 writes", () => {
   it("never have a write refused, and keep every last value", async () => {
     const dir = tempDir();
     const count = 1200;
-    const runs = await Promise.all(["p", "q"].map((prefix) => startWriter({ dir, boxes: ["shared"], count, compactEvery: 40, prefix })));
+    const runs = await Promise.all(
+      ["p", "q"].map((prefix) => startWriter({ dir, boxes: ["shared"], count, compactEvery: 40, prefix })),
+    );
     const workers = runs.map((r) => r.worker);
     await Promise.all(runs.map((r) => r.isReady));
     for (const worker of workers) worker.postMessage("go");

@@ -3,10 +3,12 @@
 import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import { fileURLToPath } from "node:url";
+
 import fc from "fast-check";
 import { expect, it } from "vitest";
-import { KvStore } from "./store";
+
 import { nodeFiles } from "./node";
+import { KvStore } from "./store";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 
 const child = fileURLToPath(new URL("./test/kill-writer.ts", import.meta.url));

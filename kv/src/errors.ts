@@ -29,6 +29,8 @@ export function isNoSpace(error: unknown): boolean {
   // device)"), iOS's NSFileWriteOutOfSpaceError ("… there isn’t enough space.").
   return (
     typeof message === "string" &&
-    /\b(ENOSPC|EDQUOT)\b|no space left|quota exceeded|n[’']t enough space|not enough space|out of space/i.test(message)
+    /\b(ENOSPC|EDQUOT)\b|no space left|quota exceeded|n[’']t enough space|not enough space|out of space/i.test(
+      message,
+    )
   );
 }

@@ -79,9 +79,12 @@ const SPACE_MARGIN = 64 * 1024;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function noSpace(name: string, need: number, free: number): Error {
-  return Object.assign(new Error(`ENOSPC: no space left on device, write ${name} (${need} bytes, ${free} free)`), {
-    code: "ENOSPC",
-  });
+  return Object.assign(
+    new Error(`ENOSPC: no space left on device, write ${name} (${need} bytes, ${free} free)`),
+    {
+      code: "ENOSPC",
+    },
+  );
 }
 
 export class ExpoFilePort implements FilePort {
@@ -188,7 +191,8 @@ export class ExpoFilePort implements FilePort {
     if (pending.exists) pending.delete(); // written by a replacement that died before its renames
     try {
       pending.write(bytes);
-      if (pending.size !== bytes.length) throw noSpace(name, bytes.length, this.fs.Paths?.availableDiskSpace ?? 0);
+      if (pending.size !== bytes.length)
+        throw noSpace(name, bytes.length, this.fs.Paths?.availableDiskSpace ?? 0);
     } catch (error) {
       // Not written in full (a full disk): no half file may stay to be taken for a replacement.
       if (this.file(name + REPLACING).exists) this.file(name + REPLACING).delete();
@@ -254,7 +258,11 @@ export class ExpoFilePort implements FilePort {
   async list(): Promise<string[]> {
     const names: string[] = [];
     for (const entry of this.dir.list()) {
-      if (entry instanceof this.fs.File && !entry.name.endsWith(REPLACING) && !entry.name.endsWith(REPLACED)) {
+      if (
+        entry instanceof this.fs.File &&
+        !entry.name.endsWith(REPLACING) &&
+        !entry.name.endsWith(REPLACED)
+      ) {
         names.push(entry.name);
       }
     }
@@ -269,7 +277,8 @@ export class ExpoFilePort implements FilePort {
 export function expoFiles(fs: ExpoFileSystemLike, options: ExpoFilesOptions = {}): FilePortFactory {
   return (dir: string) => {
     if (dir.includes("://")) return new ExpoFilePort(fs, new fs.Directory(dir), options);
-    if (fs.Paths === undefined) throw new Error(`expoFiles needs Paths to place the folder ${JSON.stringify(dir)}.`);
+    if (fs.Paths === undefined)
+      throw new Error(`expoFiles needs Paths to place the folder ${JSON.stringify(dir)}.`);
     return new ExpoFilePort(fs, new fs.Directory(fs.Paths.document, dir), options);
   };
 }

@@ -3,9 +3,11 @@
 
 import * as fs from "node:fs";
 import * as path from "node:path";
+
 import { describe, expect, it, vi } from "vitest";
-import { KvStore } from "./store";
+
 import { nodeFiles } from "./node";
+import { KvStore } from "./store";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 
 // Every truncation point of whole logs is replayed: on a busy machine more than 5 s a test.
@@ -33,7 +35,10 @@ async function writeLog(dir: string): Promise<{ file: string; ends: number[] }> 
 }
 
 function asideFiles(dir: string): string[] {
-  return fs.readdirSync(dir).filter((n) => n.startsWith("notes.corrupt-")).sort();
+  return fs
+    .readdirSync(dir)
+    .filter((n) => n.startsWith("notes.corrupt-"))
+    .sort();
 }
 
 describe("a damaged log", () => {
@@ -91,7 +96,9 @@ describe("a damaged log", () => {
     fs.writeFileSync(path.join(dir, "notes.log"), content());
     const box = await open(dir);
     expect(box.length).toBe(0);
-    expect(asideFiles(dir).map((n) => fs.statSync(path.join(dir, n)).size)).toEqual(keptLength ? [keptLength] : []);
+    expect(asideFiles(dir).map((n) => fs.statSync(path.join(dir, n)).size)).toEqual(
+      keptLength ? [keptLength] : [],
+    );
     await box.put(1, new Note(1));
     expect((await open(dir)).keys).toEqual([1]);
   });

@@ -184,5 +184,7 @@ export function validFrameEnd(buf: Uint8Array, pos: number, crc32: Crc32 = crc32
   const length = view.getUint32(pos, true);
   const bodyStart = pos + FRAME_HEAD;
   if (length < 2 || length > buf.length - bodyStart) return -1;
-  return view.getUint32(pos + 4, true) === crc32(buf, bodyStart, bodyStart + length) ? bodyStart + length : -1;
+  return view.getUint32(pos + 4, true) === crc32(buf, bodyStart, bodyStart + length)
+    ? bodyStart + length
+    : -1;
 }

@@ -13,7 +13,11 @@ import type { FilePort, FilePortFactory, LockOwnerState } from "./types";
 /** The part of the Web Locks API (`navigator.locks`) that the port uses. */
 export interface WebLocksLike {
   request<T>(name: string, callback: (lock: unknown) => T | Promise<T>): Promise<T>;
-  request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => T | Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown) => T | Promise<T>,
+  ): Promise<T>;
 }
 
 const OWNER_LOCK = "orvela-kv-owner:";
@@ -120,7 +124,9 @@ export class IndexedDbFilePort implements FilePort {
     // Our own name on a lock we do not hold (its removal failed): the lease decides, or it would stand
     // for as long as this tab lives.
     if (owner === this.owner) return "unknown";
-    return this.locks.request(OWNER_LOCK + owner, { ifAvailable: true }, (lock) => (lock === null ? "alive" : "gone"));
+    return this.locks.request(OWNER_LOCK + owner, { ifAvailable: true }, (lock) =>
+      lock === null ? "alive" : "gone",
+    );
   }
 
   static async open(name: string, options: IndexedDbFilesOptions = {}): Promise<IndexedDbFilePort> {
@@ -146,7 +152,11 @@ export class IndexedDbFilePort implements FilePort {
     return port;
   }
 
-  private tx(mode: IDBTransactionMode): { tx: IDBTransaction; chunks: IDBObjectStore; files: IDBObjectStore } {
+  private tx(mode: IDBTransactionMode): {
+    tx: IDBTransaction;
+    chunks: IDBObjectStore;
+    files: IDBObjectStore;
+  } {
     const tx =
       mode === "readwrite"
         ? this.db.transaction([CHUNKS, FILES], mode, { durability: this.durability })
@@ -175,13 +185,16 @@ export class IndexedDbFilePort implements FilePort {
     if (row === undefined || offset >= row.size) return new Uint8Array(0);
     const end = Math.min(row.size, length === undefined ? row.size : offset + length);
     // The chunk holding `offset` is the last one that starts at or before it.
-    const cursor = await request(chunks.openKeyCursor(this.keyRange.bound([name, 0], [name, offset]), "prev"));
+    const cursor = await request(
+      chunks.openKeyCursor(this.keyRange.bound([name, 0], [name, offset]), "prev"),
+    );
     const first = cursor === null ? 0 : ((cursor.key as [string, number])[1] ?? 0);
-    const keys = (await request(chunks.getAllKeys(this.keyRange.bound([name, first], [name, end], false, true)))) as [
-      string,
-      number,
-    ][];
-    const rows = (await request(chunks.getAll(this.keyRange.bound([name, first], [name, end], false, true)))) as ChunkRow[];
+    const keys = (await request(
+      chunks.getAllKeys(this.keyRange.bound([name, first], [name, end], false, true)),
+    )) as [string, number][];
+    const rows = (await request(
+      chunks.getAll(this.keyRange.bound([name, first], [name, end], false, true)),
+    )) as ChunkRow[];
     const out = new Uint8Array(end - offset);
     for (let i = 0; i < rows.length; i++) {
       const start = keys[i]![1];
@@ -227,11 +240,14 @@ export class IndexedDbFilePort implements FilePort {
     const { tx, chunks, files } = this.tx("readwrite");
     const row = (await request(files.get(name))) as FileRow | undefined;
     if (row !== undefined && row.size > length) {
-      const cursor = await request(chunks.openCursor(this.keyRange.bound([name, 0], [name, length], false, true), "prev"));
+      const cursor = await request(
+        chunks.openCursor(this.keyRange.bound([name, 0], [name, length], false, true), "prev"),
+      );
       if (cursor !== null) {
         const start = (cursor.key as [string, number])[1];
         const { bytes } = cursor.value as ChunkRow;
-        if (start + bytes.length > length) cursor.update({ bytes: tight(bytes.subarray(0, length - start)) } satisfies ChunkRow);
+        if (start + bytes.length > length)
+          cursor.update({ bytes: tight(bytes.subarray(0, length - start)) } satisfies ChunkRow);
       }
       chunks.delete(this.range(name, length));
       files.put({ name, size: length } satisfies FileRow);

@@ -172,7 +172,10 @@ export class BoxLock {
       if (this.broken || !(await this.ours())) {
         // Broken while we stalled: the file (and any seal on the log) belongs to the context that broke
         // it, or to nobody; either way it is not ours to remove.
-        this.onError(new LockLostError(this.log, "the lock was broken while this context held it"), "ending a rewrite");
+        this.onError(
+          new LockLostError(this.log, "the lock was broken while this context held it"),
+          "ending a rewrite",
+        );
         return;
       }
       try {
@@ -191,9 +194,11 @@ export class BoxLock {
   private startRenewing(): void {
     const every = Math.max(POLL_MS, Math.floor(this.staleMs / 4));
     const timer = setInterval(() => {
-      this.renewing = this.renewing.then(() => this.renew()).catch((error: unknown) => {
-        this.onError(error, `renewing ${this.file}`);
-      });
+      this.renewing = this.renewing
+        .then(() => this.renew())
+        .catch((error: unknown) => {
+          this.onError(error, `renewing ${this.file}`);
+        });
     }, every);
     // A held lock must not keep a Node process alive.
     (timer as { unref?: () => void }).unref?.();

@@ -25,7 +25,10 @@ export class MemoryFilePort implements FilePort {
   async readFrom(name: string, offset: number, length?: number): Promise<Uint8Array> {
     const file = this.files.get(name);
     if (file === undefined || offset >= file.length) return new Uint8Array(0);
-    return file.buf.slice(offset, length === undefined ? file.length : Math.min(file.length, offset + length));
+    return file.buf.slice(
+      offset,
+      length === undefined ? file.length : Math.min(file.length, offset + length),
+    );
   }
 
   async append(name: string, bytes: Uint8Array): Promise<void> {

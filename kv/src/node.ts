@@ -7,6 +7,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
+
 import { crc32 as crc32Imported } from "./crc32";
 import type { AppendReport, FilePort, FilePortFactory, LockOwnerState } from "./types";
 
@@ -260,7 +261,12 @@ export class NodeFilePort implements FilePort {
       }
     } catch (error) {
       // No mode bits here (or no chmod): appends look at the lock file instead.
-      if (isCode(error, "EPERM") || isCode(error, "EINVAL") || isCode(error, "ENOTSUP") || isCode(error, "EFTYPE")) {
+      if (
+        isCode(error, "EPERM") ||
+        isCode(error, "EINVAL") ||
+        isCode(error, "ENOTSUP") ||
+        isCode(error, "EFTYPE")
+      ) {
         return false;
       }
       throw error;
@@ -327,7 +333,11 @@ export class NodeFilePort implements FilePort {
     if (st === undefined && !create) return null;
     let fd: number;
     try {
-      fd = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_APPEND | (create ? fs.constants.O_CREAT : 0), 0o600);
+      fd = fs.openSync(
+        file,
+        fs.constants.O_RDWR | fs.constants.O_APPEND | (create ? fs.constants.O_CREAT : 0),
+        0o600,
+      );
     } catch (error) {
       if (!create && isCode(error, "ENOENT")) return null; // removed in between
       throw error;

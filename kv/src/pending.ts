@@ -2,8 +2,8 @@
 // context may compact the log meanwhile, so a frame we appended counts as ours until a sync finds it in
 // the file as it stands, and is appended again when a sync finds it missing.
 
-import { ByteReader } from "./codec";
 import { sameBytes } from "./bytes";
+import { ByteReader } from "./codec";
 import { type Crc32, FRAME_HEAD, Op, scanFrames } from "./frame";
 import type { BoxKey } from "./types";
 

@@ -3,7 +3,9 @@
 import "fake-indexeddb/auto";
 import * as fs from "node:fs";
 import * as path from "node:path";
+
 import { describe, expect, it } from "vitest";
+
 import { NoSpaceError } from "./errors";
 import { expoFiles } from "./expo";
 import { indexedDbFiles } from "./indexeddb";
@@ -180,29 +182,35 @@ describe("the expo-file-system port", () => {
     ["iOS, free space reported wrongly", "ios", false],
     ["Android", "android", true],
     ["Android, free space reported wrongly", "android", false],
-  ] as const)("refuses writes on a full disk with NoSpaceError, never a native exception (%s)", async (_name, platform, reported) => {
-    const documents = tempDir();
-    const expo = fakeExpo(documents, platform);
-    const open = async () => {
-      const store = new KvStore(expoFiles(expo, { platform }), { onError: () => {}, compactMinBytes: 1024 });
-      store.registerAdapter(new NoteAdapter());
-      await store.init("kv");
-      return { store, box: await store.openBox<number, Note>("notes") };
-    };
-    const { store, box } = await open();
-    for (let i = 0; i < 20; i++) await box.put(i, new Note(i, `note ${i}`));
-    expo.setFree(300, reported);
-    await expect(box.put(100, new Note(100, "x".repeat(5000)))).rejects.toBeInstanceOf(NoSpaceError);
-    await expect(box.compact()).rejects.toBeInstanceOf(NoSpaceError);
-    expect(expo.crashes).toEqual([]);
-    expect(box.get(100)?.text).toHaveLength(5000);
-    expo.setFree(Infinity);
-    await box.put(101, new Note(101, "room again"));
-    await box.compact();
-    await store.close();
-    expect((await open()).box.keys).toEqual([...Array.from({ length: 20 }, (_, i) => i), 100, 101]);
-    expect(fs.readdirSync(path.join(documents, "kv")).sort()).toEqual(["notes.log"]);
-  });
+  ] as const)(
+    "refuses writes on a full disk with NoSpaceError, never a native exception (%s)",
+    async (_name, platform, reported) => {
+      const documents = tempDir();
+      const expo = fakeExpo(documents, platform);
+      const open = async () => {
+        const store = new KvStore(expoFiles(expo, { platform }), {
+          onError: () => {},
+          compactMinBytes: 1024,
+        });
+        store.registerAdapter(new NoteAdapter());
+        await store.init("kv");
+        return { store, box: await store.openBox<number, Note>("notes") };
+      };
+      const { store, box } = await open();
+      for (let i = 0; i < 20; i++) await box.put(i, new Note(i, `note ${i}`));
+      expo.setFree(300, reported);
+      await expect(box.put(100, new Note(100, "x".repeat(5000)))).rejects.toBeInstanceOf(NoSpaceError);
+      await expect(box.compact()).rejects.toBeInstanceOf(NoSpaceError);
+      expect(expo.crashes).toEqual([]);
+      expect(box.get(100)?.text).toHaveLength(5000);
+      expo.setFree(Infinity);
+      await box.put(101, new Note(101, "room again"));
+      await box.compact();
+      await store.close();
+      expect((await open()).box.keys).toEqual([...Array.from({ length: 20 }, (_, i) => i), 100, 101]);
+      expect(fs.readdirSync(path.join(documents, "kv")).sort()).toEqual(["notes.log"]);
+    },
+  );
 
   it("replaces a file without ever leaving it missing: a crash at any step keeps the old or the new content", async () => {
     for (let crashAt = 0; crashAt < 8; crashAt++) {
@@ -230,7 +238,14 @@ describe("the expo-file-system port", () => {
       }
       const after = plain(await (await expoFiles(expo)("kv")).read("x.log"));
       if (finished) expect(after, `crash at ${crashAt}`).toEqual([3, 4, 5]);
-      else expect([[1, 2], [3, 4, 5]], `crash at ${crashAt}`).toContainEqual(after);
+      else
+        expect(
+          [
+            [1, 2],
+            [3, 4, 5],
+          ],
+          `crash at ${crashAt}`,
+        ).toContainEqual(after);
       expect(await p.list()).toEqual(["x.log"]);
       // Never the move over an existing file that removes it first.
     }

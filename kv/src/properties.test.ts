@@ -2,11 +2,12 @@
 
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+
 import { AdapterRegistry, ByteReader, ByteWriter } from "./codec";
-import { KvStore } from "./store";
 import { memoryFiles, MemoryFilePort } from "./memory";
-import { decodeUtf8, encodeUtf8Into } from "./utf8";
+import { KvStore } from "./store";
 import { Note, NoteAdapter } from "./test/note";
+import { decodeUtf8, encodeUtf8Into } from "./utf8";
 
 // Thousands of generated cases per property: on a busy machine more than 5 s a test.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -34,7 +35,9 @@ const { value } = fc.letrec<{ value: unknown }>((tie) => ({
     note,
     fc.array(tie("value"), { maxLength: 5 }),
     fc.dictionary(text, tie("value"), { maxKeys: 5 }),
-    fc.array(fc.tuple(fc.oneof(int, text), tie("value")), { maxLength: 4 }).map((entries) => new Map(entries)),
+    fc
+      .array(fc.tuple(fc.oneof(int, text), tie("value")), { maxLength: 4 })
+      .map((entries) => new Map(entries)),
   ),
 }));
 
@@ -61,7 +64,10 @@ describe("codec properties", () => {
   const KEEPING_BOM = new TextDecoder("utf-8", { ignoreBOM: true });
 
   it("encodes and decodes UTF-8 exactly as TextEncoder and TextDecoder, lone surrogates included", () => {
-    const units = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)), maxLength: 200 });
+    const units = fc.string({
+      unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+      maxLength: 200,
+    });
     fc.assert(
       fc.property(fc.oneof(units, fc.string({ unit: "binary", maxLength: 200 })), (s) => {
         const buf = new Uint8Array(s.length * 3 + 1);

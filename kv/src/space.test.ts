@@ -10,7 +10,9 @@ import * as fs from "node:fs";
 import { createRequire, syncBuiltinESMExports } from "node:module";
 import * as os from "node:os";
 import * as path from "node:path";
+
 import { afterAll, describe, expect, it } from "vitest";
+
 import { NoSpaceError } from "./errors";
 import { nodeFiles } from "./node";
 import { KvStore } from "./store";
@@ -25,7 +27,8 @@ function noSpace(): Error {
 /** Bytes in the files of `dir`. */
 function used(dir: string): number {
   let sum = 0;
-  for (const name of fs.readdirSync(dir)) sum += fs.statSync(path.join(dir, name), { throwIfNoEntry: false })?.size ?? 0;
+  for (const name of fs.readdirSync(dir))
+    sum += fs.statSync(path.join(dir, name), { throwIfNoEntry: false })?.size ?? 0;
   return sum;
 }
 
@@ -43,8 +46,15 @@ function quotaOn(dir: string, quota: number | (() => number)): () => void {
     ours.delete(fd);
     closeSync(fd);
   };
-  patched.writeSync = (fd: number, buffer: Uint8Array, offset = 0, length = buffer.length - offset, ...rest: unknown[]) => {
-    if (!ours.has(fd) || typeof buffer === "string") return (writeSync as (...a: unknown[]) => number)(fd, buffer, offset, length, ...rest);
+  patched.writeSync = (
+    fd: number,
+    buffer: Uint8Array,
+    offset = 0,
+    length = buffer.length - offset,
+    ...rest: unknown[]
+  ) => {
+    if (!ours.has(fd) || typeof buffer === "string")
+      return (writeSync as (...a: unknown[]) => number)(fd, buffer, offset, length, ...rest);
     const free = (typeof quota === "number" ? quota : quota()) - used(dir);
     if (free <= 0) throw noSpace();
     return (writeSync as (...a: unknown[]) => number)(fd, buffer, offset, Math.min(length, free), ...rest);
@@ -118,7 +128,10 @@ async function fullDiskRun(dir: string): Promise<void> {
   let filler = fill(dir, 1000);
   const refused = first.box.put(100, big(100));
   await expect(refused).rejects.toBeInstanceOf(NoSpaceError);
-  await expect(refused).rejects.toMatchObject({ code: "ENOSPC", message: expect.stringContaining('Box "notes"') });
+  await expect(refused).rejects.toMatchObject({
+    code: "ENOSPC",
+    message: expect.stringContaining('Box "notes"'),
+  });
   await expect(first.box.compact()).rejects.toBeInstanceOf(NoSpaceError);
   expect(first.box.get(7)?.text).toBe("note 7");
   expect(leftovers(dir)).toEqual([]);
@@ -143,7 +156,9 @@ async function fullDiskRun(dir: string): Promise<void> {
   // A write that fits is taken although the refused one before it does not fit with it: that one is
   // given up (said so), memory keeping it for the session.
   await third.box.delete(5);
-  expect(errors).toContainEqual(expect.objectContaining({ message: expect.stringMatching(/1 refused changes .* given up/) }));
+  expect(errors).toContainEqual(
+    expect.objectContaining({ message: expect.stringMatching(/1 refused changes .* given up/) }),
+  );
   expect(third.box.get(300)?.text).toBe(big(300).text);
   await expect(third.box.put(302, big(302))).rejects.toBeInstanceOf(NoSpaceError);
   expect(leftovers(dir)).toEqual([]);
@@ -196,7 +211,10 @@ describe("a full disk", () => {
     let undo = quotaOn(dir, 6 << 20);
     try {
       const { box } = await openNotes(dir);
-      const notes = Array.from({ length: 5000 }, (_, i) => [i, new Note(i, "z".repeat(2000))] as [number, Note]);
+      const notes = Array.from(
+        { length: 5000 },
+        (_, i) => [i, new Note(i, "z".repeat(2000))] as [number, Note],
+      );
       await expect(box.putAll(notes)).rejects.toBeInstanceOf(NoSpaceError);
       expect(box.length).toBe(5000);
       undo();
@@ -232,7 +250,9 @@ describe("a full disk", () => {
       // Some room again, far less than the 3 MB refused.
       room = 2 << 20;
       await box.put(1000, new Note(1000, "small"));
-      expect(errors).toContainEqual(expect.objectContaining({ message: expect.stringContaining("given up") }));
+      expect(errors).toContainEqual(
+        expect.objectContaining({ message: expect.stringContaining("given up") }),
+      );
       // The records given up stay readable for the session.
       expect(box.length).toBe(41);
       await box.put(1001, new Note(1001, "and the next one"));

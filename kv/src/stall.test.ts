@@ -7,7 +7,9 @@ import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
+
 import { describe, expect, it, vi } from "vitest";
+
 import { IndexedDbFilePort, type IndexedDbFilesOptions } from "./indexeddb";
 import { LockLostError } from "./lock";
 import { MemoryFilePort } from "./memory";
@@ -30,7 +32,11 @@ async function until(what: string, check: () => boolean | Promise<boolean>): Pro
 }
 
 async function open(files: FilePortFactory, dir: string, staleMs: number, errors: unknown[] = []) {
-  const store = new KvStore(files, { compactMinBytes: 1024, lockStaleMs: staleMs, onError: (e) => errors.push(e) });
+  const store = new KvStore(files, {
+    compactMinBytes: 1024,
+    lockStaleMs: staleMs,
+    onError: (e) => errors.push(e),
+  });
   store.registerAdapter(new NoteAdapter());
   await store.init(dir);
   return { store, box: await store.openBox<string, Note>("stall") };
@@ -38,7 +44,9 @@ async function open(files: FilePortFactory, dir: string, staleMs: number, errors
 
 /** A child process (test/stall-writer.ts); `lines` collects what it prints. */
 function run(args: string[]) {
-  const proc = spawn(process.execPath, ["--import", "tsx", child, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  const proc = spawn(process.execPath, ["--import", "tsx", child, ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const lines: string[] = [];
   let pending = "";
   let stderr = "";
@@ -51,7 +59,9 @@ function run(args: string[]) {
   });
   proc.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<void>((resolve, reject) =>
-    proc.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`child exited with ${String(code)}: ${stderr}`)))),
+    proc.on("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`child exited with ${String(code)}: ${stderr}`)),
+    ),
   );
   return { proc, lines, exited };
 }
@@ -91,28 +101,31 @@ describe.skipIf(process.platform !== "linux")("a process stopped (SIGSTOP) in it
   });
 });
 
-describe.skipIf(process.platform !== "linux")("two processes that write and compact one box, with a short stale age", () => {
-  it("lose no acknowledged write", async () => {
-    for (let round = 0; round < 3; round++) {
-      const dir = tempDir();
-      const writers = ["p", "q"].map((prefix) => run(["churn", dir, "1", prefix, "400"]));
-      await Promise.all(writers.map((w) => w.exited));
-      const { box, store } = await open(nodeFiles(), dir, 1);
-      // Each writer's last acknowledged value of each key is what the box holds.
-      const lost: string[] = [];
-      for (const writer of writers) {
-        const last = new Map<string, number>();
-        for (const line of writer.lines) {
-          const [key, value] = line.split(" ");
-          last.set(key!, Number(value));
+describe.skipIf(process.platform !== "linux")(
+  "two processes that write and compact one box, with a short stale age",
+  () => {
+    it("lose no acknowledged write", async () => {
+      for (let round = 0; round < 3; round++) {
+        const dir = tempDir();
+        const writers = ["p", "q"].map((prefix) => run(["churn", dir, "1", prefix, "400"]));
+        await Promise.all(writers.map((w) => w.exited));
+        const { box, store } = await open(nodeFiles(), dir, 1);
+        // Each writer's last acknowledged value of each key is what the box holds.
+        const lost: string[] = [];
+        for (const writer of writers) {
+          const last = new Map<string, number>();
+          for (const line of writer.lines) {
+            const [key, value] = line.split(" ");
+            last.set(key!, Number(value));
+          }
+          for (const [key, value] of last) if (box.get(key)?.id !== value) lost.push(`${key}=${value}`);
         }
-        for (const [key, value] of last) if (box.get(key)?.id !== value) lost.push(`${key}=${value}`);
+        await store.close();
+        expect(lost, `round ${round}`).toEqual([]);
       }
-      await store.close();
-      expect(lost, `round ${round}`).toEqual([]);
-    }
-  });
-});
+    });
+  },
+);
 
 /**
  * A stall of a rewrite after it has read the log: once `arm` is called, the next whole read of a log
@@ -190,7 +203,8 @@ describe("two stores on one IndexedDB database with Web Locks", () => {
     const ui = await open((d) => IndexedDbFilePort.open(d, { locks }), db, 60_000);
     await ui.box.put("k1", new Note(1, "before"));
     const other = await IndexedDbFilePort.open(db, { locks });
-    const lock = (owner: string) => new Uint8Array(Array.from(`${Date.now()} ${owner} t0ken`, (c) => c.charCodeAt(0)));
+    const lock = (owner: string) =>
+      new Uint8Array(Array.from(`${Date.now()} ${owner} t0ken`, (c) => c.charCodeAt(0)));
     // A live tab's lock, however young the stale age would call it old, holds the write back.
     await other.create("stall.lock", lock(other.lockOwner()));
     let resolved = false;

@@ -1,10 +1,12 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
+
 import { describe, expect, it } from "vitest";
-import { KvStore } from "./store";
+
 import { isUnreadableRecordError } from "./box";
 import { MemoryFilePort, memoryFiles } from "./memory";
 import { NodeFilePort, nodeFiles } from "./node";
+import { KvStore } from "./store";
 import { Note, NoteAdapter, tempDir } from "./test/fixtures";
 import type { BoxEvent } from "./types";
 
@@ -79,7 +81,17 @@ describe("Box in memory", () => {
     const box = await (await openStore(tempDir())).openBox<number, string>("events");
     const events: BoxEvent<number, string>[] = [];
     const stop = box.watch().subscribe((e) => events.push(e));
-    const writes = [box.put(1, "a"), box.putAll(new Map([[2, "b"], [3, "c"]])), box.delete(1), box.delete(99)];
+    const writes = [
+      box.put(1, "a"),
+      box.putAll(
+        new Map([
+          [2, "b"],
+          [3, "c"],
+        ]),
+      ),
+      box.delete(1),
+      box.delete(99),
+    ];
     expect(events).toEqual([
       { key: 1, value: "a", deleted: false },
       { key: 2, value: "b", deleted: false },
@@ -87,7 +99,10 @@ describe("Box in memory", () => {
       { key: 1, value: undefined, deleted: true },
     ]);
     expect(await box.clear()).toBe(2);
-    expect(events.slice(4).map((e) => [e.key, e.deleted])).toEqual([[2, true], [3, true]]);
+    expect(events.slice(4).map((e) => [e.key, e.deleted])).toEqual([
+      [2, true],
+      [3, true],
+    ]);
     stop();
     void box.put(4, "d");
     expect(events).toHaveLength(6);
@@ -100,7 +115,12 @@ describe("Box in memory", () => {
     await expect(box.put(1.5, "x")).rejects.toThrow(/safe integer or a string/);
     await expect(box.put(2 ** 53, "x")).rejects.toThrow(/safe integer range/);
     await expect(box.put(1, { when: new Date() })).rejects.toThrow(/Date/);
-    await expect(box.putAll([[1, "ok"], [2, Symbol("no")]])).rejects.toThrow(/symbol/);
+    await expect(
+      box.putAll([
+        [1, "ok"],
+        [2, Symbol("no")],
+      ]),
+    ).rejects.toThrow(/symbol/);
     expect(box.length).toBe(0);
     await box.put(3, "fine");
     expect(box.keys).toEqual([3]);
@@ -108,7 +128,9 @@ describe("Box in memory", () => {
 
   it("keeps delivering events when one listener throws, reporting the failure", async () => {
     const failures: [unknown, string][] = [];
-    const store = await openStore(tempDir(), { onError: (error: unknown, what: string) => failures.push([error, what]) });
+    const store = await openStore(tempDir(), {
+      onError: (error: unknown, what: string) => failures.push([error, what]),
+    });
     const box = await store.openBox<number, string>("listeners");
     const seen: number[] = [];
     box.watch().subscribe(() => {
@@ -181,7 +203,10 @@ describe("Box on disk", () => {
   it("writes a bulk putAll frame for frame as single puts, however far its sizing guess is off", async () => {
     // Short values first, then values far longer than the first ones suggest, then a failure after the
     // buffer was sized: nothing of the failed call stays, and the frames before it are written intact.
-    const entries = Array.from({ length: 300 }, (_, i) => [i, i < 100 ? `v${i}` : "довше ".repeat(i)] as [number, string]);
+    const entries = Array.from(
+      { length: 300 },
+      (_, i) => [i, i < 100 ? `v${i}` : "довше ".repeat(i)] as [number, string],
+    );
     const dir = tempDir();
     const store = await openStore(dir);
     const bulk = await store.openBox<number, unknown>("bulk");
@@ -230,7 +255,10 @@ describe("Box on disk", () => {
   it("leaves memory and the log as they were when a bulk write is refused after pieces of it were written", async () => {
     const dir = tempDir();
     const box = await (await openStore(dir)).openBox<number, unknown>("refused");
-    await box.putAll([[1, "one"], [2, "two"]]);
+    await box.putAll([
+      [1, "one"],
+      [2, "two"],
+    ]);
     const entries: [number, unknown][] = Array.from({ length: 3000 }, (_, i) => [i, "y".repeat(2000)]);
     entries.splice(2000, 0, [1, "once more"]);
     entries.push([5000, Symbol("no")]);
@@ -399,7 +427,9 @@ describe("Box on disk", () => {
     const store = await openStore(dir, { compactMinBytes: 4096 });
     const box = await store.openBox<number, string>("compact");
     for (let round = 0; round < 30; round++) {
-      await box.putAll(Array.from({ length: 20 }, (_, i) => [i, `round ${round} value ${i}`] as [number, string]));
+      await box.putAll(
+        Array.from({ length: 20 }, (_, i) => [i, `round ${round} value ${i}`] as [number, string]),
+      );
     }
     await box.flush();
     const file = path.join(dir, "compact.log");
@@ -417,7 +447,10 @@ describe("Box on disk", () => {
     const box = await store.openBox<number, Note>("copied");
     const note = new Note(1, "as put");
     await box.put(1, note);
-    await box.putAll([[2, new Note(2, "two")], [2, new Note(2, "two, again")]]);
+    await box.putAll([
+      [2, new Note(2, "two")],
+      [2, new Note(2, "two, again")],
+    ]);
     await box.delete(3);
     note.text = "changed in memory only";
     await box.compact();

@@ -63,7 +63,9 @@ export class KvStore {
   init(dir: string): Promise<void> {
     if (this.initializing !== null) {
       if (dir !== this.dir) {
-        return Promise.reject(new Error(`KvStore is already initialized on ${String(this.dir)}, not ${dir}.`));
+        return Promise.reject(
+          new Error(`KvStore is already initialized on ${String(this.dir)}, not ${dir}.`),
+        );
       }
       return this.initializing.then(() => undefined);
     }
@@ -162,8 +164,10 @@ export class KvStore {
    */
   async setBoxAside(name: string): Promise<string | null> {
     const id = boxFileId(name);
-    if (this.open.has(id)) throw new Error(`Box "${name}" is open: only a box that is not open can be set aside.`);
-    if (this.initializing === null) throw new Error(`Cannot set box "${name}" aside: call KvStore.init first.`);
+    if (this.open.has(id))
+      throw new Error(`Box "${name}" is open: only a box that is not open can be set aside.`);
+    if (this.initializing === null)
+      throw new Error(`Cannot set box "${name}" aside: call KvStore.init first.`);
     const ctx = await this.initializing;
     const file = id + LOG_SUFFIX;
     const bytes = await ctx.port.read(file);
@@ -228,7 +232,14 @@ export class KvStore {
   async close(): Promise<void> {
     if (this.initializing === null) return;
     const ctx = await this.initializing;
-    await Promise.all(Array.from(this.opening.values(), (opening) => opening.then(() => undefined, () => undefined)));
+    await Promise.all(
+      Array.from(this.opening.values(), (opening) =>
+        opening.then(
+          () => undefined,
+          () => undefined,
+        ),
+      ),
+    );
     await this.flush();
     ctx.closed = true;
     ctx.port.close?.();

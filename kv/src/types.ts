@@ -115,7 +115,12 @@ export interface FilePort {
    * `seal`, the file was sealed; not looked at when null); then makes the append durable as `append` +
    * `sync` would.
    */
-  appendChecked?(name: string, bytes: Uint8Array, lockName: string | null, headLength: number): Promise<AppendReport>;
+  appendChecked?(
+    name: string,
+    bytes: Uint8Array,
+    lockName: string | null,
+    headLength: number,
+  ): Promise<AppendReport>;
   /**
    * Optional, synchronous: `appendChecked` without making the bytes durable, for a port whose file calls
    * can run on the caller's thread. A large bulk write hands its frames over in pieces this way while

@@ -1,7 +1,8 @@
 // UTF-8 without per-call allocations for the short strings that records are made of. Long strings go
 // through the platform's TextEncoder/TextDecoder when it has them (Hermes may lack TextDecoder).
 
-const textEncoder: TextEncoder | undefined = typeof TextEncoder === "function" ? new TextEncoder() : undefined;
+const textEncoder: TextEncoder | undefined =
+  typeof TextEncoder === "function" ? new TextEncoder() : undefined;
 // ignoreBOM: a string that begins with U+FEFF keeps it, as the short-string path does; the default
 // decoder would drop it, and a stored text would come back one character short.
 const textDecoder: TextDecoder | undefined =

@@ -11,7 +11,11 @@ import { expoClasses, nativeModules } from "./fakes.mjs";
 
 // Log lines of React Native itself that say nothing about the app.
 // React Navigation asks whether a masked view exists, which logs an error under the new architecture.
-const QUIET = [/^Could not access feature flag/, /native module method was not available/, /getViewManagerConfig\('RNCMaskedView'\)/];
+const QUIET = [
+  /^Could not access feature flag/,
+  /native module method was not available/,
+  /getViewManagerConfig\('RNCMaskedView'\)/,
+];
 
 export class Phone {
   /**
@@ -31,21 +35,36 @@ export class Phone {
     this.missing = new Set();
     this.callables = {};
     const window = { width: 411, height: 891, scale: 2.625, fontScale: 1 };
-    this.fabric = fabricUIManager({ width: window.width, height: window.height, record: (m, f, a) => this.record(m, f, a) });
+    this.fabric = fabricUIManager({
+      width: window.width,
+      height: window.height,
+      record: (m, f, a) => this.record(m, f, a),
+    });
     const expo = expoClasses();
     this.expo = expo;
-    const registry = nativeModules({ phone: this, platform, config, dataDir, window, device, expo, nativeCode });
+    const registry = nativeModules({
+      phone: this,
+      platform,
+      config,
+      dataDir,
+      window,
+      device,
+      expo,
+      nativeCode,
+    });
     this.registry = registry;
     expo.modules = registry.expoModules();
     const timers = new Set();
-    const track = (set, clear) => (fn, ms, ...args) => {
-      const id = set(() => {
-        timers.delete(id);
-        this.guard(() => fn(...args));
-      }, ms);
-      timers.add(id);
-      return id;
-    };
+    const track =
+      (set, clear) =>
+      (fn, ms, ...args) => {
+        const id = set(() => {
+          timers.delete(id);
+          this.guard(() => fn(...args));
+        }, ms);
+        timers.add(id);
+        return id;
+      };
     this.timers = timers;
     const g = {
       console,
@@ -58,7 +77,8 @@ export class Phone {
       queueMicrotask,
       requestAnimationFrame: (fn) => setTimeout(() => this.guard(() => fn(performance.now())), 16),
       cancelAnimationFrame: (id) => clearTimeout(id),
-      requestIdleCallback: (fn) => setTimeout(() => this.guard(() => fn({ didTimeout: false, timeRemaining: () => 10 })), 1),
+      requestIdleCallback: (fn) =>
+        setTimeout(() => this.guard(() => fn({ didTimeout: false, timeRemaining: () => 10 })), 1),
       cancelIdleCallback: (id) => clearTimeout(id),
       performance: { now: () => performance.now(), mark: () => undefined, measure: () => undefined },
       nativePerformanceNow: () => performance.now(),
@@ -73,7 +93,10 @@ export class Phone {
       crypto: undefined,
       RN$Bridgeless: true,
       __turboModuleProxy: (name) => registry.turbo(name),
-      nativeModuleProxy: new Proxy({}, { get: (_, name) => (typeof name === "string" ? registry.turbo(name) : undefined) }),
+      nativeModuleProxy: new Proxy(
+        {},
+        { get: (_, name) => (typeof name === "string" ? registry.turbo(name) : undefined) },
+      ),
       nativeFabricUIManager: this.strict("FabricUIManager", this.fabric.manager),
       __nativeComponentRegistry__hasComponent: () => true,
       RN$registerCallableModule: (name, factory) => (this.callables[name] = factory),
@@ -86,7 +109,8 @@ export class Phone {
       nativeLoggingHook: (message, level) => {
         if (QUIET.some((q) => q.test(message))) return;
         this.logs.push(message);
-        if (process.env.ORVELA_BOOT_VERBOSE) process.stdout.write(`  [${platform} log ${level}] ${message.slice(0, 400)}\n`);
+        if (process.env.ORVELA_BOOT_VERBOSE)
+          process.stdout.write(`  [${platform} log ${level}] ${message.slice(0, 400)}\n`);
         if (level >= 3) this.fail(`console.error: ${message.slice(0, 2000)}`);
       },
       expo,
@@ -144,7 +168,14 @@ export class Phone {
 
   /** What the native side does when the app's activity / scene starts. */
   start(rootTag = 1) {
-    this.guard(() => this.callable("AppRegistry").runApplication("main", { rootTag, initialProps: {}, fabric: true, concurrentRoot: true }));
+    this.guard(() =>
+      this.callable("AppRegistry").runApplication("main", {
+        rootTag,
+        initialProps: {},
+        fabric: true,
+        concurrentRoot: true,
+      }),
+    );
   }
 
   /** What the native side does for a headless JS task (a background push on Android). */
@@ -172,7 +203,9 @@ export class Phone {
       }
       if (ok) return true;
       if (Date.now() > end || this.failures.length > 0) {
-        this.fail(`${what} did not happen within ${ms / 1000} s; on screen: ${JSON.stringify(this.texts().slice(0, 40))}`);
+        this.fail(
+          `${what} did not happen within ${ms / 1000} s; on screen: ${JSON.stringify(this.texts().slice(0, 40))}`,
+        );
         return false;
       }
       await new Promise((resolve) => setTimeout(resolve, 25));
@@ -186,12 +219,15 @@ export class Phone {
    */
   press(label) {
     for (const n of nodes(this.fabric.roots)) {
-      const named = n.props.accessibilityLabel === label || (n.viewName === "RCTRawText" && n.props.text === label);
+      const named =
+        n.props.accessibilityLabel === label || (n.viewName === "RCTRawText" && n.props.text === label);
       if (!named) continue;
       for (let fiber = n.instanceHandle; fiber != null; fiber = fiber.return) {
         const onPress = fiber.memoizedProps?.onPress;
         if (typeof onPress === "function") {
-          this.guard(() => onPress({ nativeEvent: {}, persist() {}, preventDefault() {}, stopPropagation() {} }));
+          this.guard(() =>
+            onPress({ nativeEvent: {}, persist() {}, preventDefault() {}, stopPropagation() {} }),
+          );
           return true;
         }
       }

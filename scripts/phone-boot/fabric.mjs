@@ -6,23 +6,34 @@ export function fabricUIManager({ width, height, record }) {
   const roots = new Map();
   let eventHandler;
   const props = (base, diff) => ({ ...base, ...(diff ?? {}) });
-  const node = (tag, viewName, rootTag, nodeProps, instanceHandle, children = []) => ({ tag, viewName, rootTag, props: nodeProps ?? {}, instanceHandle, children });
+  const node = (tag, viewName, rootTag, nodeProps, instanceHandle, children = []) => ({
+    tag,
+    viewName,
+    rootTag,
+    props: nodeProps ?? {},
+    instanceHandle,
+    children,
+  });
   const clone = (n, changes) => ({ ...n, ...changes });
   const measure = (_node, callback) => callback(0, 0, width, height, 0, 0);
   const manager = {
-    createNode: (tag, viewName, rootTag, nodeProps, instanceHandle) => node(tag, viewName, rootTag, nodeProps, instanceHandle),
+    createNode: (tag, viewName, rootTag, nodeProps, instanceHandle) =>
+      node(tag, viewName, rootTag, nodeProps, instanceHandle),
     cloneNode: (n) => clone(n, {}),
     cloneNodeWithNewChildren: (n, children) => clone(n, { children: children ?? [] }),
     cloneNodeWithNewProps: (n, diff) => clone(n, { props: props(n.props, diff) }),
     cloneNodeWithNewChildrenAndProps: (n, childrenOrDiff, maybeDiff) =>
-      Array.isArray(childrenOrDiff) ? clone(n, { children: childrenOrDiff, props: props(n.props, maybeDiff) }) : clone(n, { children: [], props: props(n.props, childrenOrDiff) }),
+      Array.isArray(childrenOrDiff)
+        ? clone(n, { children: childrenOrDiff, props: props(n.props, maybeDiff) })
+        : clone(n, { children: [], props: props(n.props, childrenOrDiff) }),
     appendChild: (parent, child) => void parent.children.push(child),
     createChildSet: () => [],
     appendChildToSet: (set, child) => void set.push(child),
     completeRoot: (rootTag, set) => void roots.set(rootTag, set),
     registerEventHandler: (handler) => void (eventHandler = handler),
     setNativeProps: (n, diff) => void (n.props = props(n.props, diff)),
-    dispatchCommand: (n, command, args) => record("FabricUIManager", "dispatchCommand", [n.viewName, command, args]),
+    dispatchCommand: (n, command, args) =>
+      record("FabricUIManager", "dispatchCommand", [n.viewName, command, args]),
     sendAccessibilityEvent: () => undefined,
     measure,
     measureInWindow: (n, callback) => callback(0, 0, width, height),

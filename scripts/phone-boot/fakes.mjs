@@ -2,7 +2,23 @@
 // member a fake offers must exist in the installed native code of its package (checked against the
 // sources under node_modules, see native-code.mjs); each call is recorded on the phone.
 import { randomUUID } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, appendFileSync, openSync, readSync, writeSync, closeSync, fstatSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  appendFileSync,
+  openSync,
+  readSync,
+  writeSync,
+  closeSync,
+  fstatSync,
+} from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -78,7 +94,12 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
   };
   const readJson = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, "utf8")) : {});
   const settle = (value) => Promise.resolve(value);
-  const denied = (granted) => ({ status: granted ? "granted" : "denied", granted, canAskAgain: true, expires: "never" });
+  const denied = (granted) => ({
+    status: granted ? "granted" : "denied",
+    granted,
+    canAskAgain: true,
+    expires: "never",
+  });
 
   // What the user answers to the system's permission prompts.
   const answers = { notifications: true, photos: true, camera: true, tracking: "granted", ...device.answers };
@@ -86,7 +107,8 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
   /** Checks each member against the native code and records calls. */
   function define(name, pkg, members, { expoModule = false, base } = {}) {
     for (const key of Object.keys(members)) {
-      if (!nativeCode.has(pkg, platform, key, { expo: expoModule })) phone.fail(`the fake ${name}.${key} stands for nothing in ${pkg}'s ${platform} native code`);
+      if (!nativeCode.has(pkg, platform, key, { expo: expoModule }))
+        phone.fail(`the fake ${name}.${key} stands for nothing in ${pkg}'s ${platform} native code`);
     }
     const target = base ?? {};
     for (const [key, value] of Object.entries(members)) {
@@ -105,15 +127,47 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
       define("PlatformConstants", "react-native", {
         getConstants: () =>
           android
-            ? { isTesting: false, isDisableAnimations: false, reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null }, Version: device.androidApi ?? 36, Release: "16", Serial: "unknown", Fingerprint: "check", Model: "Pixel", ServerHost: undefined, uiMode: "normal", Brand: "google", Manufacturer: "Google" }
-            : { isTesting: false, isMacCatalyst: false, reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null }, forceTouchAvailable: false, osVersion: "18.0", systemName: "iOS", interfaceIdiom: "phone" },
+            ? {
+                isTesting: false,
+                isDisableAnimations: false,
+                reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
+                Version: device.androidApi ?? 36,
+                Release: "16",
+                Serial: "unknown",
+                Fingerprint: "check",
+                Model: "Pixel",
+                ServerHost: undefined,
+                uiMode: "normal",
+                Brand: "google",
+                Manufacturer: "Google",
+              }
+            : {
+                isTesting: false,
+                isMacCatalyst: false,
+                reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
+                forceTouchAvailable: false,
+                osVersion: "18.0",
+                systemName: "iOS",
+                interfaceIdiom: "phone",
+              },
         ...(android && { getAndroidID: () => "0000000000000000" }),
       }),
     DeviceInfo: () =>
       define("DeviceInfo", "react-native", {
-        getConstants: () => ({ Dimensions: { window, screen: window, windowPhysicalPixels: { ...window, densityDpi: 420 }, screenPhysicalPixels: { ...window, densityDpi: 420 } }, isIPhoneX_deprecated: false }),
+        getConstants: () => ({
+          Dimensions: {
+            window,
+            screen: window,
+            windowPhysicalPixels: { ...window, densityDpi: 420 },
+            screenPhysicalPixels: { ...window, densityDpi: 420 },
+          },
+          isIPhoneX_deprecated: false,
+        }),
       }),
-    SourceCode: () => define("SourceCode", "react-native", { getConstants: () => ({ scriptURL: "assets://index.android.bundle" }) }),
+    SourceCode: () =>
+      define("SourceCode", "react-native", {
+        getConstants: () => ({ scriptURL: "assets://index.android.bundle" }),
+      }),
     I18nManager: () =>
       define("I18nManager", "react-native", {
         getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: "uk_UA" }),
@@ -128,7 +182,10 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         addListener: () => undefined,
         removeListeners: () => undefined,
       }),
-    NativeMicrotasksCxx: () => define("NativeMicrotasksCxx", "react-native", { queueMicrotask: (callback) => queueMicrotask(() => phone.guard(callback)) }),
+    NativeMicrotasksCxx: () =>
+      define("NativeMicrotasksCxx", "react-native", {
+        queueMicrotask: (callback) => queueMicrotask(() => phone.guard(callback)),
+      }),
     NativeDOMCxx: () =>
       define("NativeDOMCxx", "react-native", {
         linkRootNode: (rootTag) => ({ rootTag }),
@@ -150,7 +207,8 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         stopListeningToAnimatedNodeValue: nothing,
         connectAnimatedNodes: nothing,
         disconnectAnimatedNodes: nothing,
-        startAnimatingNode: (_id, _tag, _config, endCallback) => setTimeout(() => phone.guard(() => endCallback?.({ finished: true })), 0),
+        startAnimatingNode: (_id, _tag, _config, endCallback) =>
+          setTimeout(() => phone.guard(() => endCallback?.({ finished: true })), 0),
         stopAnimation: nothing,
         setAnimatedNodeValue: nothing,
         setAnimatedNodeOffset: nothing,
@@ -176,10 +234,22 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
     // No network on this phone: every request fails as it does offline (the app works from its cache).
     Networking: () => {
       let next = 1;
-      const fail = (requestId) => setTimeout(() => phone.emitDeviceEvent("didCompleteNetworkResponse", [requestId, "The Internet connection appears to be offline.", false]), 5);
+      const fail = (requestId) =>
+        setTimeout(
+          () =>
+            phone.emitDeviceEvent("didCompleteNetworkResponse", [
+              requestId,
+              "The Internet connection appears to be offline.",
+              false,
+            ]),
+          5,
+        );
       return define("Networking", "react-native", {
         sendRequest: android
-          ? (method, url, requestId) => (phone.record("Networking", "request", [method, url]), fail(requestId))
+          ? (method, url, requestId) => (
+              phone.record("Networking", "request", [method, url]),
+              fail(requestId)
+            )
           : (query, callback) => {
               const requestId = next++;
               phone.record("Networking", "request", [query.method, query.url]);
@@ -192,7 +262,11 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         removeListeners: () => undefined,
       });
     },
-    KeyboardObserver: () => define("KeyboardObserver", "react-native", { addListener: () => undefined, removeListeners: () => undefined }),
+    KeyboardObserver: () =>
+      define("KeyboardObserver", "react-native", {
+        addListener: () => undefined,
+        removeListeners: () => undefined,
+      }),
     ...(android
       ? {
           IntentAndroid: () =>
@@ -201,7 +275,14 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
               openURL: (url) => (device.opened?.push(url), settle(true)),
               canOpenURL: () => settle(true),
             }),
-          StatusBarManager: () => define("StatusBarManager", "react-native", { getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }), setStyle: () => undefined, setColor: () => undefined, setTranslucent: () => undefined, setHidden: () => undefined }),
+          StatusBarManager: () =>
+            define("StatusBarManager", "react-native", {
+              getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
+              setStyle: () => undefined,
+              setColor: () => undefined,
+              setTranslucent: () => undefined,
+              setHidden: () => undefined,
+            }),
           AccessibilityInfo: () =>
             define("AccessibilityInfo", "react-native", {
               isReduceMotionEnabled: (cb) => cb(false),
@@ -218,7 +299,8 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
             define("PermissionsAndroid", "react-native", {
               checkPermission: () => settle(true),
               requestPermission: (permission) => settle(answers.notifications ? "granted" : "denied"),
-              requestMultiplePermissions: (permissions) => settle(Object.fromEntries(permissions.map((p) => [p, "granted"]))),
+              requestMultiplePermissions: (permissions) =>
+                settle(Object.fromEntries(permissions.map((p) => [p, "granted"]))),
               shouldShowRequestPermissionRationale: () => settle(false),
             }),
         }
@@ -231,7 +313,16 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
               addListener: () => undefined,
               removeListeners: () => undefined,
             }),
-          StatusBarManager: () => define("StatusBarManager", "react-native", { getConstants: () => ({ HEIGHT: 47, DEFAULT_BACKGROUND_COLOR: 0 }), setStyle: () => undefined, setHidden: () => undefined, getHeight: (cb) => cb({ height: 47 }), setNetworkActivityIndicatorVisible: () => undefined, addListener: () => undefined, removeListeners: () => undefined }),
+          StatusBarManager: () =>
+            define("StatusBarManager", "react-native", {
+              getConstants: () => ({ HEIGHT: 47, DEFAULT_BACKGROUND_COLOR: 0 }),
+              setStyle: () => undefined,
+              setHidden: () => undefined,
+              getHeight: (cb) => cb({ height: 47 }),
+              setNetworkActivityIndicatorVisible: () => undefined,
+              addListener: () => undefined,
+              removeListeners: () => undefined,
+            }),
           AccessibilityManager: () =>
             define("AccessibilityManager", "react-native", {
               getCurrentBoldTextState: (cb) => cb(false),
@@ -248,7 +339,8 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         }),
     ExceptionsManager: () =>
       define("ExceptionsManager", "react-native", {
-        reportException: (data) => phone.fail(`reported exception: ${data.message}\n${JSON.stringify(data.stack?.slice?.(0, 8))}`),
+        reportException: (data) =>
+          phone.fail(`reported exception: ${data.message}\n${JSON.stringify(data.stack?.slice?.(0, 8))}`),
         reportFatalException: (message) => phone.fail(`fatal exception: ${message}`),
         reportSoftException: (message) => phone.fail(`soft exception: ${message}`),
         dismissRedbox: () => undefined,
@@ -265,7 +357,10 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
       return define("RNCAsyncStorage", "@react-native-async-storage/async-storage", {
         multiGet: (keys, callback) => {
           const data = all();
-          callback(null, keys.map((k) => [k, data[k] ?? null]));
+          callback(
+            null,
+            keys.map((k) => [k, data[k] ?? null]),
+          );
         },
         multiSet: (pairs, callback) => {
           const data = all();
@@ -281,7 +376,8 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         },
         multiMerge: (pairs, callback) => {
           const data = all();
-          for (const [k, v] of pairs) data[k] = JSON.stringify({ ...JSON.parse(data[k] ?? "{}"), ...JSON.parse(v) });
+          for (const [k, v] of pairs)
+            data[k] = JSON.stringify({ ...JSON.parse(data[k] ?? "{}"), ...JSON.parse(v) });
           save(data);
           callback(null);
         },
@@ -294,18 +390,49 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
     },
     RNCNetInfo: () =>
       define("RNCNetInfo", "@react-native-community/netinfo", {
-        getCurrentState: () => settle({ type: device.online === false ? "none" : "wifi", isConnected: device.online !== false, isInternetReachable: device.online !== false, details: {} }),
+        getCurrentState: () =>
+          settle({
+            type: device.online === false ? "none" : "wifi",
+            isConnected: device.online !== false,
+            isInternetReachable: device.online !== false,
+            details: {},
+          }),
         configure: () => undefined,
         addListener: () => undefined,
         removeListeners: () => undefined,
       }),
     RNCSafeAreaContext: () =>
       define("RNCSafeAreaContext", "react-native-safe-area-context", {
-        getConstants: () => ({ initialWindowMetrics: { insets: { top: 24, left: 0, right: 0, bottom: 0 }, frame: { x: 0, y: 0, width: window.width, height: window.height } } }),
+        getConstants: () => ({
+          initialWindowMetrics: {
+            insets: { top: 24, left: 0, right: 0, bottom: 0 },
+            frame: { x: 0, y: 0, width: window.width, height: window.height },
+          },
+        }),
       }),
     NativeRNFBTurboApp: () =>
       define("NativeRNFBTurboApp", "@react-native-firebase/app", {
-        getConstants: () => ({ NATIVE_FIREBASE_APPS: device.firebase === false ? [] : [{ appConfig: { name: "[DEFAULT]", automaticDataCollectionEnabled: true, automaticResourceManagement: false }, options: { apiKey: "check", appId: "1:0:android:0", projectId: "orvela-check", messagingSenderId: "0" } }], FIREBASE_RAW_JSON: "{}" }),
+        getConstants: () => ({
+          NATIVE_FIREBASE_APPS:
+            device.firebase === false
+              ? []
+              : [
+                  {
+                    appConfig: {
+                      name: "[DEFAULT]",
+                      automaticDataCollectionEnabled: true,
+                      automaticResourceManagement: false,
+                    },
+                    options: {
+                      apiKey: "check",
+                      appId: "1:0:android:0",
+                      projectId: "orvela-check",
+                      messagingSenderId: "0",
+                    },
+                  },
+                ],
+          FIREBASE_RAW_JSON: "{}",
+        }),
         eventsNotifyReady: () => undefined,
         eventsAddListener: () => undefined,
         eventsRemoveListener: () => undefined,
@@ -319,7 +446,11 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
       }),
     NativeRNFBTurboMessaging: () =>
       define("NativeRNFBTurboMessaging", "@react-native-firebase/messaging", {
-        getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true, isDeliveryMetricsExportToBigQueryEnabled: false }),
+        getConstants: () => ({
+          isAutoInitEnabled: true,
+          isRegisteredForRemoteNotifications: true,
+          isDeliveryMetricsExportToBigQueryEnabled: false,
+        }),
         getToken: () => settle("fcm-token-of-the-check"),
         getInitialNotification: () => settle(null),
         getIsHeadless: () => settle(device.headless === true),
@@ -334,7 +465,11 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
   // expo-file-system's classes over a real folder: the store's files and the photos really exist.
   function fileSystem() {
     const { SharedObject } = expo;
-    const dirs = { documentDirectory: fileUri(sandbox.documents, true), cacheDirectory: fileUri(sandbox.cache, true), bundleDirectory: fileUri(path.join(dataDir, "bundle"), true) };
+    const dirs = {
+      documentDirectory: fileUri(sandbox.documents, true),
+      cacheDirectory: fileUri(sandbox.cache, true),
+      bundleDirectory: fileUri(path.join(dataDir, "bundle"), true),
+    };
     class FileSystemFileHandle extends SharedObject {
       constructor(f, mode) {
         super();
@@ -379,7 +514,10 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         writeFileSync(file(this.uri), "");
       }
       write(content, options) {
-        const data = typeof content === "string" ? content : Buffer.from(content.buffer, content.byteOffset, content.byteLength);
+        const data =
+          typeof content === "string"
+            ? content
+            : Buffer.from(content.buffer, content.byteOffset, content.byteLength);
         if (options?.append) appendFileSync(file(this.uri), data);
         else writeFileSync(file(this.uri), data);
       }
@@ -400,7 +538,10 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         rmSync(file(this.uri));
       }
       async move(destination, options) {
-        const to = destination instanceof FileSystemDirectory ? path.join(file(destination.uri), path.basename(file(this.uri))) : file(destination.uri);
+        const to =
+          destination instanceof FileSystemDirectory
+            ? path.join(file(destination.uri), path.basename(file(this.uri)))
+            : file(destination.uri);
         if (existsSync(to) && !options?.overwrite) throw new Error(`${to} already exists`);
         renameSync(file(this.uri), to);
         this.uri = fileUri(to);
@@ -412,7 +553,9 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         return new FileSystemFileHandle(this, mode);
       }
       info() {
-        return this.exists ? { exists: true, uri: this.uri, size: this.size } : { exists: false, uri: this.uri };
+        return this.exists
+          ? { exists: true, uri: this.uri, size: this.size }
+          : { exists: false, uri: this.uri };
       }
     }
     class FileSystemDirectory extends SharedObject {
@@ -433,45 +576,69 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
       }
       listAsRecords() {
         const dir = file(this.uri);
-        return readdirSync(dir, { withFileTypes: true }).map((e) => ({ isDirectory: e.isDirectory(), uri: fileUri(path.join(dir, e.name), e.isDirectory()) }));
+        return readdirSync(dir, { withFileTypes: true }).map((e) => ({
+          isDirectory: e.isDirectory(),
+          uri: fileUri(path.join(dir, e.name), e.isDirectory()),
+        }));
       }
     }
-    const classMembers = (cls) => Object.getOwnPropertyNames(cls.prototype).filter((k) => k !== "constructor");
+    const classMembers = (cls) =>
+      Object.getOwnPropertyNames(cls.prototype).filter((k) => k !== "constructor");
     for (const cls of [FileSystemFile, FileSystemDirectory, FileSystemFileHandle]) {
       for (const key of classMembers(cls)) {
-        if (!nativeCode.has("expo-file-system", platform, key, { expo: true })) phone.fail(`the fake FileSystem.${cls.name}.${key} stands for nothing in expo-file-system's ${platform} native code`);
+        if (!nativeCode.has("expo-file-system", platform, key, { expo: true }))
+          phone.fail(
+            `the fake FileSystem.${cls.name}.${key} stands for nothing in expo-file-system's ${platform} native code`,
+          );
         const descriptor = Object.getOwnPropertyDescriptor(cls.prototype, key);
         if (typeof descriptor.value === "function") {
           const impl = descriptor.value;
           cls.prototype[key] = function (...args) {
-            phone.record(`FileSystem.${cls.name}`, key, args.map((a) => (a instanceof Uint8Array ? `<${a.length} bytes>` : a)));
+            phone.record(
+              `FileSystem.${cls.name}`,
+              key,
+              args.map((a) => (a instanceof Uint8Array ? `<${a.length} bytes>` : a)),
+            );
             return impl.apply(this, args);
           };
         }
       }
     }
-    return define("FileSystem", "expo-file-system", {
-      ...dirs,
-      FileSystemFile,
-      FileSystemDirectory,
-      FileSystemFileHandle,
-      info: (uri) => ({ exists: existsSync(file(uri)), isDirectory: existsSync(file(uri)) && statSync(file(uri)).isDirectory() }),
-      downloadFileAsync: async (url, destination) => {
-        const to = destination instanceof FileSystemDirectory ? path.join(file(destination.uri), path.basename(new URL(url).pathname)) : file(destination.uri);
-        writeFileSync(to, await device.download(url));
-        return fileUri(to);
+    return define(
+      "FileSystem",
+      "expo-file-system",
+      {
+        ...dirs,
+        FileSystemFile,
+        FileSystemDirectory,
+        FileSystemFileHandle,
+        info: (uri) => ({
+          exists: existsSync(file(uri)),
+          isDirectory: existsSync(file(uri)) && statSync(file(uri)).isDirectory(),
+        }),
+        downloadFileAsync: async (url, destination) => {
+          const to =
+            destination instanceof FileSystemDirectory
+              ? path.join(file(destination.uri), path.basename(new URL(url).pathname))
+              : file(destination.uri);
+          writeFileSync(to, await device.download(url));
+          return fileUri(to);
+        },
       },
-    }, { expoModule: true, base: new expo.NativeModule() });
+      { expoModule: true, base: new expo.NativeModule() },
+    );
   }
 
-  const expoModule = (name, pkg, members) => define(name, pkg, members, { expoModule: true, base: new expo.NativeModule() });
+  const expoModule = (name, pkg, members) =>
+    define(name, pkg, members, { expoModule: true, base: new expo.NativeModule() });
   const secure = () => readJson(sandbox.secure);
 
   Object.assign(expoFakes, {
     ExpoSecureStore: () =>
       expoModule("ExpoSecureStore", "expo-secure-store", {
         getValueWithKeyAsync: async (key) => secure()[key] ?? null,
-        setValueWithKeyAsync: async (value, key) => writeFileSync(sandbox.secure, JSON.stringify({ ...secure(), [key]: value })),
+        setValueWithKeyAsync: async (value, key) =>
+          writeFileSync(sandbox.secure, JSON.stringify({ ...secure(), [key]: value })),
         deleteValueWithKeyAsync: async (key) => {
           const data = secure();
           delete data[key];
@@ -482,7 +649,11 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
       expoModule("ExpoCrypto", "expo-crypto", {
         getRandomValues: (array) => (globalThis.crypto.getRandomValues(array), array),
         randomUUID: () => randomUUID(),
-        digestStringAsync: async (algorithm, data) => (await import("node:crypto")).createHash(algorithm.replace("-", "").toLowerCase()).update(data).digest("hex"),
+        digestStringAsync: async (algorithm, data) =>
+          (await import("node:crypto"))
+            .createHash(algorithm.replace("-", "").toLowerCase())
+            .update(data)
+            .digest("hex"),
       }),
     // Loaded with expo-crypto; the app never encrypts.
     // expo/fetch: no network on this phone, every request fails as it does offline.
@@ -497,11 +668,33 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
       }
       return expoModule("ExpoFetchModule", "expo", { NativeRequest, NativeResponse });
     },
-    ExpoCryptoAES: () => expoModule("ExpoCryptoAES", "expo-crypto", { EncryptionKey: class EncryptionKey extends expo.SharedObject {}, SealedData: class SealedData extends expo.SharedObject {} }),
+    ExpoCryptoAES: () =>
+      expoModule("ExpoCryptoAES", "expo-crypto", {
+        EncryptionKey: class EncryptionKey extends expo.SharedObject {},
+        SealedData: class SealedData extends expo.SharedObject {},
+      }),
     ExpoLocalization: () =>
       expoModule("ExpoLocalization", "expo-localization", {
-        getLocales: () => [{ languageTag: device.language ?? "uk-UA", languageCode: device.language?.slice(0, 2) ?? "uk", regionCode: "UA", textDirection: "ltr", decimalSeparator: ",", digitGroupingSeparator: " ", measurementSystem: "metric", currencyCode: "UAH", currencySymbol: "₴", temperatureUnit: "celsius", languageCurrencyCode: "UAH", languageCurrencySymbol: "₴", languageRegionCode: "UA" }],
-        getCalendars: () => [{ calendar: "gregory", timeZone: "Europe/Kyiv", uses24hourClock: true, firstWeekday: 2 }],
+        getLocales: () => [
+          {
+            languageTag: device.language ?? "uk-UA",
+            languageCode: device.language?.slice(0, 2) ?? "uk",
+            regionCode: "UA",
+            textDirection: "ltr",
+            decimalSeparator: ",",
+            digitGroupingSeparator: " ",
+            measurementSystem: "metric",
+            currencyCode: "UAH",
+            currencySymbol: "₴",
+            temperatureUnit: "celsius",
+            languageCurrencyCode: "UAH",
+            languageCurrencySymbol: "₴",
+            languageRegionCode: "UA",
+          },
+        ],
+        getCalendars: () => [
+          { calendar: "gregory", timeZone: "Europe/Kyiv", uses24hourClock: true, firstWeekday: 2 },
+        ],
       }),
     ExpoFontLoader: () =>
       expoModule("ExpoFontLoader", "expo-font", {
@@ -516,7 +709,8 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         nativeBuildVersion: "1",
         ...(android && { androidId: "0000000000000000" }),
       }),
-    ExpoSystemUI: () => expoModule("ExpoSystemUI", "expo-system-ui", { setBackgroundColorAsync: async () => undefined }),
+    ExpoSystemUI: () =>
+      expoModule("ExpoSystemUI", "expo-system-ui", { setBackgroundColorAsync: async () => undefined }),
     ExpoSplashScreen: () =>
       expoModule("ExpoSplashScreen", "expo-splash-screen", {
         hideAsync: async () => undefined,
@@ -524,7 +718,11 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         internalMaybeHideAsync: async () => undefined,
         setOptions: () => undefined,
       }),
-    ExpoLinking: () => expoModule("ExpoLinking", "expo-linking", { getLinkingURL: () => null, clearInitialURL: () => undefined }),
+    ExpoLinking: () =>
+      expoModule("ExpoLinking", "expo-linking", {
+        getLinkingURL: () => null,
+        clearInitialURL: () => undefined,
+      }),
     ExpoNotificationsHandlerModule: () =>
       expoModule("ExpoNotificationsHandlerModule", "expo-notifications", {
         handleNotificationAsync: async () => undefined,
@@ -550,14 +748,33 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         dismissNotificationAsync: async () => undefined,
       }),
     NotificationsServerRegistrationModule: () =>
-      expoModule("NotificationsServerRegistrationModule", "expo-notifications", { setRegistrationInfoAsync: async () => undefined }),
+      expoModule("NotificationsServerRegistrationModule", "expo-notifications", {
+        setRegistrationInfoAsync: async () => undefined,
+      }),
     // Loaded with expo-notifications; nothing of them is used.
     ExpoTopicSubscriptionModule: () => expoModule("ExpoTopicSubscriptionModule", "expo-notifications", {}),
-    ...(android && { ExpoNotificationChannelGroupManager: () => expoModule("ExpoNotificationChannelGroupManager", "expo-notifications", {}) }),
-    ExpoNotificationCategoriesModule: () => expoModule("ExpoNotificationCategoriesModule", "expo-notifications", { getNotificationCategoriesAsync: async () => [] }),
-    ExpoBackgroundNotificationTasksModule: () => expoModule("ExpoBackgroundNotificationTasksModule", "expo-notifications", { registerTaskAsync: async () => undefined, unregisterTaskAsync: async () => undefined }),
-    ExpoBadgeModule: () => expoModule("ExpoBadgeModule", "expo-notifications", { getBadgeCountAsync: async () => 0, setBadgeCountAsync: async () => true }),
-    ExpoPushTokenManager: () => expoModule("ExpoPushTokenManager", "expo-notifications", { getDevicePushTokenAsync: async () => "device-token" }),
+    ...(android && {
+      ExpoNotificationChannelGroupManager: () =>
+        expoModule("ExpoNotificationChannelGroupManager", "expo-notifications", {}),
+    }),
+    ExpoNotificationCategoriesModule: () =>
+      expoModule("ExpoNotificationCategoriesModule", "expo-notifications", {
+        getNotificationCategoriesAsync: async () => [],
+      }),
+    ExpoBackgroundNotificationTasksModule: () =>
+      expoModule("ExpoBackgroundNotificationTasksModule", "expo-notifications", {
+        registerTaskAsync: async () => undefined,
+        unregisterTaskAsync: async () => undefined,
+      }),
+    ExpoBadgeModule: () =>
+      expoModule("ExpoBadgeModule", "expo-notifications", {
+        getBadgeCountAsync: async () => 0,
+        setBadgeCountAsync: async () => true,
+      }),
+    ExpoPushTokenManager: () =>
+      expoModule("ExpoPushTokenManager", "expo-notifications", {
+        getDevicePushTokenAsync: async () => "device-token",
+      }),
     ...(android && {
       ExpoNotificationChannelManager: () =>
         expoModule("ExpoNotificationChannelManager", "expo-notifications", {
@@ -581,7 +798,17 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
           phone.record("ExpoImageManipulator.ImageRef", "saveAsync", [options]);
           const out = path.join(sandbox.cache, "ImageManipulator", `${randomUUID()}.jpg`);
           mkdirSync(path.dirname(out), { recursive: true });
-          await device.sharp({ create: { width: Math.min(this.width, 64), height: Math.min(this.height, 64), channels: 3, background: "#808080" } }).jpeg().toFile(out);
+          await device
+            .sharp({
+              create: {
+                width: Math.min(this.width, 64),
+                height: Math.min(this.height, 64),
+                channels: 3,
+                background: "#808080",
+              },
+            })
+            .jpeg()
+            .toFile(out);
           return { uri: fileUri(out), width: this.width, height: this.height };
         }
       }
@@ -608,12 +835,18 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         async renderAsync() {
           phone.record("ExpoImageManipulator.ImageManipulatorContext", "renderAsync", [this.uri]);
           const meta = await device.sharp(file(this.uri)).metadata();
-          let size = (meta.orientation ?? 1) >= 5 ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+          let size =
+            (meta.orientation ?? 1) >= 5
+              ? { width: meta.height, height: meta.width }
+              : { width: meta.width, height: meta.height };
           for (const step of this.steps) {
             if (step.crop) size = { width: step.crop.width, height: step.crop.height };
             if (step.resize) {
               const { width, height } = step.resize;
-              size = { width: width ?? Math.round((size.width * height) / size.height), height: height ?? Math.round((size.height * width) / size.width) };
+              size = {
+                width: width ?? Math.round((size.width * height) / size.height),
+                height: height ?? Math.round((size.height * width) / size.width),
+              };
             }
           }
           return new ImageRef(size.width, size.height);
@@ -641,7 +874,12 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
         Asset,
         Album: class Album extends SharedObject {},
         Query: class Query extends SharedObject {},
-        requestPermissionsAsync: async (writeOnly, granular) => ({ ...denied(answers.photos), accessPrivileges: "all", writeOnly, granular }),
+        requestPermissionsAsync: async (writeOnly, granular) => ({
+          ...denied(answers.photos),
+          accessPrivileges: "all",
+          writeOnly,
+          granular,
+        }),
         getPermissionsAsync: async () => ({ ...denied(answers.photos), accessPrivileges: "all" }),
       });
     },
@@ -656,22 +894,38 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
       }),
     ExpoTrackingTransparency: () =>
       expoModule("ExpoTrackingTransparency", "expo-tracking-transparency", {
-        getPermissionsAsync: async () => ({ ...denied(answers.tracking === "granted"), status: answers.tracking }),
-        requestPermissionsAsync: async () => ({ ...denied(answers.tracking === "granted"), status: answers.tracking }),
+        getPermissionsAsync: async () => ({
+          ...denied(answers.tracking === "granted"),
+          status: answers.tracking,
+        }),
+        requestPermissionsAsync: async () => ({
+          ...denied(answers.tracking === "granted"),
+          status: answers.tracking,
+        }),
       }),
   });
 
   Object.assign(expoFakes, {
     ExponentConstants: () =>
-      define("ExponentConstants", "expo-constants", {
-        manifest: JSON.stringify(config),
-      }, { expoModule: true, base: new expo.NativeModule() }),
+      define(
+        "ExponentConstants",
+        "expo-constants",
+        {
+          manifest: JSON.stringify(config),
+        },
+        { expoModule: true, base: new expo.NativeModule() },
+      ),
     FileSystem: fileSystem,
     ExpoAsset: () =>
-      define("ExpoAsset", "expo-asset", {
-        // Embedded assets are already on the device: the address is the file's.
-        downloadAsync: async (uri) => uri,
-      }, { expoModule: true, base: new expo.NativeModule() }),
+      define(
+        "ExpoAsset",
+        "expo-asset",
+        {
+          // Embedded assets are already on the device: the address is the file's.
+          downloadAsync: async (uri) => uri,
+        },
+        { expoModule: true, base: new expo.NativeModule() },
+      ),
   });
 
   const made = new Map();
@@ -684,7 +938,8 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
       if (make === undefined) {
         if (!asked.has(name)) {
           asked.add(name);
-          if (process.env.ORVELA_BOOT_VERBOSE) process.stdout.write(`  [${platform}] no TurboModule ${name}\n`);
+          if (process.env.ORVELA_BOOT_VERBOSE)
+            process.stdout.write(`  [${platform}] no TurboModule ${name}\n`);
         }
         return null;
       }
@@ -694,24 +949,28 @@ export function nativeModules({ phone, platform, config, dataDir, window, device
     },
     /** `expo.modules`: each fake made on its first read. */
     expoModules() {
-      return new Proxy({}, {
-        get: (_, name) => {
-          if (typeof name !== "string") return undefined;
-          if (made.has(name)) return made.get(name);
-          const make = expoFakes[name];
-          if (make === undefined) {
-            if (!asked.has(name)) {
-              asked.add(name);
-              if (process.env.ORVELA_BOOT_VERBOSE) process.stdout.write(`  [${platform}] no Expo module ${name}\n`);
+      return new Proxy(
+        {},
+        {
+          get: (_, name) => {
+            if (typeof name !== "string") return undefined;
+            if (made.has(name)) return made.get(name);
+            const make = expoFakes[name];
+            if (make === undefined) {
+              if (!asked.has(name)) {
+                asked.add(name);
+                if (process.env.ORVELA_BOOT_VERBOSE)
+                  process.stdout.write(`  [${platform}] no Expo module ${name}\n`);
+              }
+              return undefined;
             }
-            return undefined;
-          }
-          const module = phone.strict(name, make());
-          made.set(name, module);
-          return module;
+            const module = phone.strict(name, make());
+            made.set(name, module);
+            return module;
+          },
+          has: (_, name) => name in expoFakes,
         },
-        has: (_, name) => name in expoFakes,
-      });
+      );
     },
     stop() {},
   };

@@ -21,8 +21,10 @@ function readTree(dir, out) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== "test" && entry.name !== "tests" && entry.name !== "androidTest") readTree(full, out);
-    } else if (SOURCE.test(entry.name) && statSync(full).size < 2_000_000) out.push(readFileSync(full, "utf8"));
+      if (entry.name !== "test" && entry.name !== "tests" && entry.name !== "androidTest")
+        readTree(full, out);
+    } else if (SOURCE.test(entry.name) && statSync(full).size < 2_000_000)
+      out.push(readFileSync(full, "utf8"));
   }
 }
 
@@ -57,13 +59,23 @@ export class NativeCode {
     const text = this.sources(name, platform);
     const quoted = JSON.stringify(member);
     if (expo) {
-      if (new RegExp(`\\bClass\\s*\\(\\s*(${escape(quoted)}|${escape(member)}(::class|\\.self))`).test(text)) return true;
-      return new RegExp(`\\b(Function|AsyncFunction|StaticFunction|StaticAsyncFunction|Property|Constant|Name|Events|Class)\\s*(<[^(]*>)?\\s*\\(\\s*${escape(quoted)}`).test(text) ||
+      if (new RegExp(`\\bClass\\s*\\(\\s*(${escape(quoted)}|${escape(member)}(::class|\\.self))`).test(text))
+        return true;
+      return (
+        new RegExp(
+          `\\b(Function|AsyncFunction|StaticFunction|StaticAsyncFunction|Property|Constant|Name|Events|Class)\\s*(<[^(]*>)?\\s*\\(\\s*${escape(quoted)}`,
+        ).test(text) ||
         // Constants { mapOf("name" to ...) } and Swift dictionaries of constants
-        new RegExp(`${escape(quoted)}\\s*(to\\b|:)`).test(text);
+        new RegExp(`${escape(quoted)}\\s*(to\\b|:)`).test(text)
+      );
     }
     // iOS modules that emit events inherit these two from React Native's RCTEventEmitter.
-    if (platform === "ios" && (member === "addListener" || member === "removeListeners") && /\bRCTEventEmitter\b/.test(text)) return true;
+    if (
+      platform === "ios" &&
+      (member === "addListener" || member === "removeListeners") &&
+      /\bRCTEventEmitter\b/.test(text)
+    )
+      return true;
     return new RegExp(`\\b${escape(member)}\\b`).test(text);
   }
 }

@@ -15,7 +15,10 @@ import { SessionDataAdapter } from "../../app/src/model/local/SessionDataAdapter
 
 const [dataDir, json] = process.argv.slice(2);
 if (dataDir === undefined || json === undefined) throw new Error("usage: seed.ts <dataDir> <json>");
-const { session, threads } = JSON.parse(json) as { session: Record<string, unknown>; threads: Record<string, unknown>[] };
+const { session, threads } = JSON.parse(json) as {
+  session: Record<string, unknown>;
+  threads: Record<string, unknown>[];
+};
 
 async function main(): Promise<void> {
   const store = new KvStore(nodeFiles());
@@ -32,7 +35,9 @@ async function main(): Promise<void> {
 
 void main().then(() => {
   const secureFile = path.join(dataDir, "secure.json");
-  const secure = existsSync(secureFile) ? (JSON.parse(readFileSync(secureFile, "utf8")) as Record<string, string>) : {};
+  const secure = existsSync(secureFile)
+    ? (JSON.parse(readFileSync(secureFile, "utf8")) as Record<string, string>)
+    : {};
   secure["authBox.SINGLE_KEY.token"] = String(session.token);
   writeFileSync(secureFile, JSON.stringify(secure));
 });

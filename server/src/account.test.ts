@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { ErrorCode } from "./errors";
 import { testServer, type TestServer } from "./testing";
 
@@ -23,8 +24,16 @@ describe("API credential", () => {
       ["GET", "password-reset-code?email=a%40b.test"],
       ["GET", "no/such/route"],
     ]) {
-      const a = await server.api.call(method, path, { credential, form: method === "POST" ? { email: "a@b.test" } : undefined });
-      expect([path, a.status, a.error?.code, a.error?.httpCode]).toEqual([path, 401, ErrorCode.BAD_CREDENTIAL, 401]);
+      const a = await server.api.call(method, path, {
+        credential,
+        form: method === "POST" ? { email: "a@b.test" } : undefined,
+      });
+      expect([path, a.status, a.error?.code, a.error?.httpCode]).toEqual([
+        path,
+        401,
+        ErrorCode.BAD_CREDENTIAL,
+        401,
+      ]);
     }
   });
 
@@ -38,22 +47,53 @@ describe("API credential", () => {
 describe("registration probe and registration", () => {
   it("answers 1083 for an address with an account and 1013 for one without", async () => {
     await server.api.newUser(server, "probe_owner");
-    const known = await server.api.call("POST", "users/", { form: { nick: "1", email: "probe_owner@example.test", password: "1" } });
+    const known = await server.api.call("POST", "users/", {
+      form: { nick: "1", email: "probe_owner@example.test", password: "1" },
+    });
     expect([known.status, known.error?.code]).toEqual([409, 1083]);
-    const knownOtherCase = await server.api.call("POST", "users/", { form: { nick: "1", email: "PROBE_OWNER@example.test", password: "1" } });
+    const knownOtherCase = await server.api.call("POST", "users/", {
+      form: { nick: "1", email: "PROBE_OWNER@example.test", password: "1" },
+    });
     expect(knownOtherCase.error?.code).toBe(1083);
-    const unknown = await server.api.call("POST", "users/", { form: { nick: "1", email: "nobody@example.test", password: "1" } });
+    const unknown = await server.api.call("POST", "users/", {
+      form: { nick: "1", email: "nobody@example.test", password: "1" },
+    });
     expect([unknown.status, unknown.error?.code]).toEqual([400, 1013]);
     expect(server.mailbox.list("nobody@example.test")).toEqual([]);
   });
 
   it.each([
-    ["bad e-mail", { nick: "good_nick", email: "not-an-address", password: "secret1" }, ErrorCode.BAD_EMAIL, 400],
+    [
+      "bad e-mail",
+      { nick: "good_nick", email: "not-an-address", password: "secret1" },
+      ErrorCode.BAD_EMAIL,
+      400,
+    ],
     ["missing e-mail", { nick: "good_nick", password: "secret1" }, ErrorCode.BAD_FIELD, 400],
-    ["nick starting with a digit", { nick: "1good", email: "n1@example.test", password: "secret1" }, 1013, 400],
-    ["nick of 21 characters", { nick: "a".repeat(21), email: "n2@example.test", password: "secret1" }, 1013, 400],
-    ["taken nick, other case", { nick: "PROBE_OWNER", email: "n3@example.test", password: "secret1" }, ErrorCode.NICK_TAKEN, 409],
-    ["password of 5 characters", { nick: "short_pass", email: "n4@example.test", password: "12345" }, ErrorCode.SHORT_PASSWORD, 400],
+    [
+      "nick starting with a digit",
+      { nick: "1good", email: "n1@example.test", password: "secret1" },
+      1013,
+      400,
+    ],
+    [
+      "nick of 21 characters",
+      { nick: "a".repeat(21), email: "n2@example.test", password: "secret1" },
+      1013,
+      400,
+    ],
+    [
+      "taken nick, other case",
+      { nick: "PROBE_OWNER", email: "n3@example.test", password: "secret1" },
+      ErrorCode.NICK_TAKEN,
+      409,
+    ],
+    [
+      "password of 5 characters",
+      { nick: "short_pass", email: "n4@example.test", password: "12345" },
+      ErrorCode.SHORT_PASSWORD,
+      400,
+    ],
   ])("refuses %s", async (_name, form, code, httpCode) => {
     const a = await server.api.call("POST", "users/", { form: form as Record<string, string> });
     expect([a.status, a.error?.code, a.error?.httpCode]).toEqual([httpCode, code, httpCode]);
@@ -62,7 +102,9 @@ describe("registration probe and registration", () => {
 
   it("answers a session, sends the letter, refuses login with 1008 until the link is opened", async () => {
     const email = "new.user+shop@example.test";
-    const r = await server.api.call("POST", "users/", { form: { nick: "new_user_1", email, password: "my-secret" } });
+    const r = await server.api.call("POST", "users/", {
+      form: { nick: "new_user_1", email, password: "my-secret" },
+    });
     expect(r.status).toBe(200);
     const token = r.headers.get("access-token");
     expect(token).toMatch(/^[0-9a-f]{64}$/);
@@ -76,19 +118,27 @@ describe("registration probe and registration", () => {
       registrationDate: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
     });
 
-    const wrong = await server.api.call("POST", "session/", { form: { email, password: "not-mine", ...device } });
+    const wrong = await server.api.call("POST", "session/", {
+      form: { email, password: "not-mine", ...device },
+    });
     expect(wrong.error?.code).toBe(ErrorCode.WRONG_PASSWORD);
-    const early = await server.api.call("POST", "session/", { form: { email, password: "my-secret", ...device } });
+    const early = await server.api.call("POST", "session/", {
+      form: { email, password: "my-secret", ...device },
+    });
     expect([early.status, early.error?.code, early.error?.httpCode]).toEqual([403, 1008, 403]);
 
     const letter = server.mailbox.latest(email, "confirm");
     expect(letter?.text).toContain(letter?.link);
-    const json = (await (await fetch(`${server.url}dev/mailbox.json?email=${encodeURIComponent(email)}`)).json()) as { letters: { link: string }[] };
+    const json = (await (
+      await fetch(`${server.url}dev/mailbox.json?email=${encodeURIComponent(email)}`)
+    ).json()) as { letters: { link: string }[] };
     expect(json.letters[0].link).toBe(letter?.link);
     expect((await fetch(`${server.url}confirm-email?code=wrong`)).status).toBe(400);
     expect((await fetch(letter!.link)).status).toBe(200);
 
-    const ok = await server.api.call("POST", "session/", { form: { email, password: "my-secret", ...device } });
+    const ok = await server.api.call("POST", "session/", {
+      form: { email, password: "my-secret", ...device },
+    });
     expect(ok.status).toBe(200);
     expect(ok.headers.get("user-id")).toBe(String(r.data.userId));
     expect(ok.headers.get("access-token")).not.toBe(token);
@@ -96,9 +146,13 @@ describe("registration probe and registration", () => {
 
   it("keeps passwords as scrypt hashes and tokens only hashed", async () => {
     const s = await server.api.newUser(server, "hash_check", "clear-text-pw");
-    const row = server.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(s.userId) as { password_hash: string };
+    const row = server.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(s.userId) as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-    const dump = JSON.stringify(server.db.prepare("SELECT * FROM users").all()) + JSON.stringify(server.db.prepare("SELECT * FROM sessions").all());
+    const dump =
+      JSON.stringify(server.db.prepare("SELECT * FROM users").all()) +
+      JSON.stringify(server.db.prepare("SELECT * FROM sessions").all());
     expect(dump).not.toContain("clear-text-pw");
     expect(dump).not.toContain(s.token);
   });
@@ -108,10 +162,15 @@ describe("signed-in calls", () => {
   it.each([
     ["no token", (t: string) => ({ "User-Id": t })],
     ["an unknown token", () => ({ "Access-Token": "f".repeat(64), "User-Id": "1" })],
-    ["the token under another user id", (t: string, id: number) => ({ "Access-Token": t, "User-Id": String(id + 1) })],
+    [
+      "the token under another user id",
+      (t: string, id: number) => ({ "Access-Token": t, "User-Id": String(id + 1) }),
+    ],
   ])("answer httpCode 401 for %s", async (_name, headers) => {
     const s = await server.api.newUser(server, `tok_${Math.random().toString(36).slice(2, 8)}`);
-    const a = await server.api.call("GET", "messages/?offset=0", { headers: headers(s.token, s.userId) as Record<string, string> });
+    const a = await server.api.call("GET", "messages/?offset=0", {
+      headers: headers(s.token, s.userId) as Record<string, string>,
+    });
     expect([a.status, a.error?.code, a.error?.httpCode]).toEqual([401, ErrorCode.BAD_TOKEN, 401]);
   });
 
@@ -128,16 +187,27 @@ describe("signed-in calls", () => {
 
   it("registers a push token", async () => {
     const s = await server.api.newUser(server, "gcm_user");
-    expect((await server.api.call("POST", "session/gcm/", { session: s, form: { token: "push-abc" } })).status).toBe(200);
-    expect((await server.api.call("POST", "session/gcm/", { session: s, form: { token: "" } })).error?.code).toBe(ErrorCode.BAD_FIELD);
-    expect((await server.api.call("POST", "session/gcm", { form: { token: "push-abc" } })).error?.httpCode).toBe(401);
+    expect(
+      (await server.api.call("POST", "session/gcm/", { session: s, form: { token: "push-abc" } })).status,
+    ).toBe(200);
+    expect(
+      (await server.api.call("POST", "session/gcm/", { session: s, form: { token: "" } })).error?.code,
+    ).toBe(ErrorCode.BAD_FIELD);
+    expect(
+      (await server.api.call("POST", "session/gcm", { form: { token: "push-abc" } })).error?.httpCode,
+    ).toBe(401);
   });
 });
 
 describe("social sign-in and the nickname", () => {
   it("signs in or creates the user of dev:<e-mail>, without a nick and with a suggestion", async () => {
     const first = await server.api.call("POST", "session/", {
-      form: { social_token: "", social_code: "dev:Olena.K@example.test", social_provider: "google", ...device },
+      form: {
+        social_token: "",
+        social_code: "dev:Olena.K@example.test",
+        social_provider: "google",
+        ...device,
+      },
     });
     expect(first.status).toBe(200);
     expect(first.data).toMatchObject({ userName: "", suggestedNick: "Olena_K", social_token: null });
@@ -149,18 +219,29 @@ describe("social sign-in and the nickname", () => {
   });
 
   it.each([
-    ["a proof that is not dev:", { social_code: "4/0AbCdEf", social_provider: "google" }, ErrorCode.SOCIAL_FAILED],
-    ["an unknown provider", { social_code: "dev:x@example.test", social_provider: "apple" }, ErrorCode.BAD_FIELD],
+    [
+      "a proof that is not dev:",
+      { social_code: "4/0AbCdEf", social_provider: "google" },
+      ErrorCode.SOCIAL_FAILED,
+    ],
+    [
+      "an unknown provider",
+      { social_code: "dev:x@example.test", social_provider: "apple" },
+      ErrorCode.BAD_FIELD,
+    ],
   ])("refuses %s", async (_name, form, code) => {
     const a = await server.api.call("POST", "session/", { form: { ...form, ...device } });
     expect(a.error?.code).toBe(code);
   });
 
   it("sets the nick once: 1057 afterwards, and refuses bad, taken and foreign nicks", async () => {
-    const r = await server.api.call("POST", "session/", { form: { social_code: "dev:nickless@example.test", social_provider: "google", ...device } });
+    const r = await server.api.call("POST", "session/", {
+      form: { social_code: "dev:nickless@example.test", social_provider: "google", ...device },
+    });
     const s = { userId: Number(r.headers.get("user-id")), token: String(r.headers.get("access-token")) };
     const other = await server.api.newUser(server, "taken_nick");
-    const nick = (value: string, id = s.userId) => server.api.call("POST", `users/${id}/nick/`, { session: s, form: { nick: value } });
+    const nick = (value: string, id = s.userId) =>
+      server.api.call("POST", `users/${id}/nick/`, { session: s, form: { nick: value } });
 
     expect((await nick("ab")).error?.code).toBe(1013);
     expect((await nick("Taken_Nick")).error?.code).toBe(ErrorCode.NICK_TAKEN);
@@ -175,7 +256,9 @@ describe("social sign-in and the nickname", () => {
   it("is refused when the social mode is off", async () => {
     const off = await testServer({ settings: { socialMode: "off" } });
     try {
-      const a = await off.api.call("POST", "session/", { form: { social_code: "dev:a@example.test", social_provider: "google" } });
+      const a = await off.api.call("POST", "session/", {
+        form: { social_code: "dev:a@example.test", social_provider: "google" },
+      });
       expect(a.error?.code).toBe(ErrorCode.SOCIAL_OFF);
     } finally {
       await off.close();
@@ -185,11 +268,23 @@ describe("social sign-in and the nickname", () => {
 
 describe("letters", () => {
   it("sends the confirmation letter again only for the signed-in user's own address", async () => {
-    const r = await server.api.call("POST", "users/", { form: { nick: "resend_me", email: "resend@example.test", password: "secret1" } });
+    const r = await server.api.call("POST", "users/", {
+      form: { nick: "resend_me", email: "resend@example.test", password: "secret1" },
+    });
     const s = { userId: Number(r.headers.get("user-id")), token: String(r.headers.get("access-token")) };
-    expect((await server.api.call("POST", "session/send-confirm-mail", { session: s, form: { email: "resend@example.test" } })).status).toBe(200);
+    expect(
+      (
+        await server.api.call("POST", "session/send-confirm-mail", {
+          session: s,
+          form: { email: "resend@example.test" },
+        })
+      ).status,
+    ).toBe(200);
     expect(server.mailbox.list("resend@example.test").filter((l) => l.kind === "confirm")).toHaveLength(2);
-    const foreign = await server.api.call("POST", "session/send-confirm-mail", { session: s, form: { email: "someone@example.test" } });
+    const foreign = await server.api.call("POST", "session/send-confirm-mail", {
+      session: s,
+      form: { email: "someone@example.test" },
+    });
     expect(foreign.error?.code).toBe(ErrorCode.FOREIGN_EMAIL);
   });
 
@@ -197,26 +292,39 @@ describe("letters", () => {
     const s = await server.api.newUser(server, "forgetful", "old-password");
     const a = await server.api.call("GET", `password-reset-code?email=${encodeURIComponent(s.email)}`);
     expect(a.status).toBe(200);
-    expect((await server.api.call("GET", "password-reset-code?email=nobody%40example.test")).status).toBe(200);
-    expect((await server.api.call("GET", "password-reset-code?email=bad")).error?.code).toBe(ErrorCode.BAD_EMAIL);
+    expect((await server.api.call("GET", "password-reset-code?email=nobody%40example.test")).status).toBe(
+      200,
+    );
+    expect((await server.api.call("GET", "password-reset-code?email=bad")).error?.code).toBe(
+      ErrorCode.BAD_EMAIL,
+    );
 
     const link = server.mailbox.latest(s.email, "reset")!.link;
     expect(await (await fetch(link)).text()).toContain('name="password"');
     const code = new URL(link).searchParams.get("code")!;
     const post = (form: Record<string, string>) =>
-      fetch(`${server.url}password-reset`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
+      fetch(`${server.url}password-reset`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(form).toString(),
+      });
     expect((await post({ code, password: "new-password", password2: "other" })).status).toBe(400);
     expect((await post({ code, password: "new-password", password2: "new-password" })).status).toBe(200);
     expect((await post({ code, password: "third-pass", password2: "third-pass" })).status).toBe(400);
 
     expect((await server.api.call("GET", "messages/?offset=0", { session: s })).error?.httpCode).toBe(401);
-    expect((await server.api.call("POST", "session/", { form: { email: s.email, password: "old-password" } })).error?.code).toBe(ErrorCode.WRONG_PASSWORD);
+    expect(
+      (await server.api.call("POST", "session/", { form: { email: s.email, password: "old-password" } }))
+        .error?.code,
+    ).toBe(ErrorCode.WRONG_PASSWORD);
     await server.api.login(s.email, "new-password");
   });
 
   it("takes an address with + and & from the query unchanged", async () => {
     const email = "a+b&c@example.test";
-    const r = await server.api.call("POST", "users/", { form: { nick: "plus_amp", email, password: "secret1" } });
+    const r = await server.api.call("POST", "users/", {
+      form: { nick: "plus_amp", email, password: "secret1" },
+    });
     expect(r.status).toBe(200);
     await server.api.call("GET", `password-reset-code?email=${encodeURIComponent(email)}`);
     expect(server.mailbox.latest(email, "reset")?.email).toBe(email);
@@ -225,7 +333,11 @@ describe("letters", () => {
 
 describe("account deletion page", () => {
   const post = (form: Record<string, string>) =>
-    fetch(`${server.url}account/delete`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
+    fetch(`${server.url}account/delete`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(form).toString(),
+    });
 
   it("deletes the account after its password, ends every session, and lets no one sign in to it again", async () => {
     const s = await server.api.newUser(server, "leaving_user");
@@ -247,8 +359,11 @@ describe("account deletion page", () => {
     const deleted = await post({ email: s.email, password: "secret-pass" });
     expect(deleted.status).toBe(200);
     expect(await deleted.text()).toContain("Акаунт видалено");
-    for (const session of [s, other]) expect((await server.api.call("GET", "messages/?offset=0", { session })).error?.httpCode).toBe(401);
-    const again = await server.api.call("POST", "session/", { form: { email: s.email, password: "secret-pass", ...device } });
+    for (const session of [s, other])
+      expect((await server.api.call("GET", "messages/?offset=0", { session })).error?.httpCode).toBe(401);
+    const again = await server.api.call("POST", "session/", {
+      form: { email: s.email, password: "secret-pass", ...device },
+    });
     expect(again.status).not.toBe(200);
   });
 });

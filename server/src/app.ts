@@ -1,27 +1,36 @@
 // Builds the fastify instance: parsers, the API under /api/ (credential checked on every call), the push
 // relay, the development routes, the website pages and the files (uploads, demo pictures, web app).
-import formbody from "@fastify/formbody";
-import multipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
-import type { Duplex } from "node:stream";
 import path from "node:path";
+import type { Duplex } from "node:stream";
+
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
+
 import type { Ctx } from "./context";
 import { ApiError, envelope, ErrorCode, errors } from "./errors";
 import { fileInside, sendFile, serveFolder } from "./files";
 import { PLAIN_HEADERS, securityHeaders } from "./headers";
-import { sameText } from "./secrets";
 import { signedInScope } from "./http";
 import { accountRoutes, ownAccountRoutes } from "./routes/account";
 import { devRoutes } from "./routes/dev";
 import { messagingRoutes } from "./routes/messaging";
 import { relayRoutes } from "./routes/relay";
 import { accountDeletionRoutes, errorPage, homePage, webRoutes } from "./routes/web";
+import { sameText } from "./secrets";
 
 export const VERSION = "0.1.0";
 
-const CORS_HEADERS = "Authorization, Device-Id, Access-Token, User-Id, Version, Accept-Language, Content-Type, Last-Event-ID";
+const CORS_HEADERS =
+  "Authorization, Device-Id, Access-Token, User-Id, Version, Accept-Language, Content-Type, Last-Event-ID";
 
 /** A route as registered: its method and full path (HEAD routes that fastify adds to GET ones included). */
 export interface RouteEntry {
@@ -48,7 +57,8 @@ function toApiError(e: FastifyError | ApiError | Error): ApiError {
   const status = "statusCode" in e && typeof e.statusCode === "number" ? e.statusCode : 500;
   if (status === 413) return new ApiError(ErrorCode.BAD_FIELD, 413, "Запит завеликий.");
   if (status === 415) return new ApiError(ErrorCode.BAD_FIELD, 415, "Непідтримуваний тип тіла запиту.");
-  if (status >= 400 && status < 500) return new ApiError(ErrorCode.BAD_FIELD, status, "Запит має невірний формат.");
+  if (status >= 400 && status < 500)
+    return new ApiError(ErrorCode.BAD_FIELD, status, "Запит має невірний формат.");
   return errors.internal();
 }
 
@@ -58,7 +68,8 @@ function toApiError(e: FastifyError | ApiError | Error): ApiError {
  * is a fault and is logged with its stack; a malformed request that fastify refused is an info line.
  */
 function logFailure(request: FastifyRequest, error: FastifyError | ApiError, e: ApiError): void {
-  if (error instanceof ApiError && e.httpCode >= 500) request.log.warn({ code: e.code, status: e.httpCode }, e.message);
+  if (error instanceof ApiError && e.httpCode >= 500)
+    request.log.warn({ code: e.code, status: e.httpCode }, e.message);
   else if (e.httpCode >= 500) request.log.error({ err: error }, "request failed");
   else if (!(error instanceof ApiError)) request.log.info({ err: error.message }, "bad request");
 }
@@ -77,7 +88,11 @@ function loggerOptions(log: LogOption): FastifyServerOptions["logger"] {
     level: log === true ? "info" : log.level,
     ...(log !== true && log.stream ? { stream: log.stream } : {}),
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
     },
   };
 }
@@ -124,7 +139,10 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     clientErrorHandler,
     // a path with broken percent-encoding never reaches a route
     frameworkErrors: (error, _request, reply: FastifyReply) => {
-      const e = error.code === "FST_ERR_BAD_URL" ? errors.badField("path", "невірне кодування адреси") : toApiError(error);
+      const e =
+        error.code === "FST_ERR_BAD_URL"
+          ? errors.badField("path", "невірне кодування адреси")
+          : toApiError(error);
       // answered before any hook runs, so the headers of every answer are set here
       return reply.code(e.httpCode).headers(PLAIN_HEADERS).headers(NO_STORE).send(envelope(e));
     },
@@ -144,7 +162,12 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
   securityHeaders(app, ctx);
 
   const corsAll = ctx.settings.corsOrigins.trim() === "*";
-  const corsList = new Set(ctx.settings.corsOrigins.split(",").map((s) => s.trim()).filter(Boolean));
+  const corsList = new Set(
+    ctx.settings.corsOrigins
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     if (origin && (corsAll || corsList.has(origin))) {
@@ -217,7 +240,9 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
         ? "public, max-age=31536000, immutable"
         : "public, max-age=3600";
   if (web) {
-    app.get("/", async (request, reply) => sendFile(request, reply, fileInside(web, "index.html")!, "no-cache"));
+    app.get("/", async (request, reply) =>
+      sendFile(request, reply, fileInside(web, "index.html")!, "no-cache"),
+    );
     serveFolder(app, "/", web, webCache);
   } else {
     app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(homePage(ctx)));
@@ -227,7 +252,8 @@ export async function buildApp(ctx: Ctx, log: LogOption): Promise<BuiltApp> {
     const p = request.url.split("?")[0];
     const own = /^\/(api|push|dev|uploads|static)(\/|$)/.test(p);
     // paths of the single-page web app (anything else a browser navigates to) get its index.html
-    const index = web && request.method === "GET" && !own && !path.extname(p) ? fileInside(web, "index.html") : undefined;
+    const index =
+      web && request.method === "GET" && !own && !path.extname(p) ? fileInside(web, "index.html") : undefined;
     if (index) return sendFile(request, reply, index, "no-cache");
     return reply.code(404).headers(NO_STORE).send(envelope(errors.notFound()));
   });

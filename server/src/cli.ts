@@ -1,11 +1,14 @@
 // npm run serve -w server -- --port 8080 --data <folder> [--seed] [--web <dir>] [--host <address>]
 import path from "node:path";
 import { parseArgs } from "node:util";
+
 import { startServer } from "./index";
 import { describeListenError } from "./listenError";
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: npm run serve -w server -- --port 8080 --data <folder> [--seed] [--web <dir>] [--host 127.0.0.1]`);
+  console.error(
+    `${message}\nusage: npm run serve -w server -- --port 8080 --data <folder> [--seed] [--web <dir>] [--host 127.0.0.1]`,
+  );
   process.exit(2);
 }
 
@@ -26,7 +29,8 @@ async function main(): Promise<void> {
     usage(e instanceof Error ? e.message : String(e));
   }
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`--port must be a port number, got "${values.port}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    usage(`--port must be a port number, got "${values.port}"`);
   if (!values.data) usage("--data <folder> is required");
 
   let server;
@@ -46,7 +50,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const lines = [`Orvela stand-in server: ${server.url} (API ${server.url}api/)`, `  mailbox: ${server.url}dev/mailbox`];
+  const lines = [
+    `Orvela stand-in server: ${server.url} (API ${server.url}api/)`,
+    `  mailbox: ${server.url}dev/mailbox`,
+  ];
   if (server.seeded) {
     const r = server.seeded;
     lines.push(

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { ErrorCode } from "./errors";
 import { makePicture } from "./images";
 import { testServer, type Session, type TestServer } from "./testing";
@@ -16,8 +17,16 @@ beforeAll(async () => {
   me = await server.api.newUser(server, "client_ids");
   peer = await server.api.newUser(server, "client_ids_peer");
   const third = await server.api.newUser(server, "client_ids_third");
-  thread = ((await server.api.call("GET", `threads?user_id=${peer.userId}`, { session: me })).data.thread as { id: number }).id;
-  other = ((await server.api.call("GET", `threads?user_id=${third.userId}`, { session: me })).data.thread as { id: number }).id;
+  thread = (
+    (await server.api.call("GET", `threads?user_id=${peer.userId}`, { session: me })).data.thread as {
+      id: number;
+    }
+  ).id;
+  other = (
+    (await server.api.call("GET", `threads?user_id=${third.userId}`, { session: me })).data.thread as {
+      id: number;
+    }
+  ).id;
 });
 afterAll(() => server.close());
 
@@ -26,9 +35,14 @@ const send = (s: Session, t: number, text: string, clientId?: string) =>
     session: s,
     form: { text, lastMessageId: "0", ...(clientId === undefined ? {} : { client_message_id: clientId }) },
   });
-const newest = async () => (await server.api.call("GET", `messages/${thread}/?offset=0`, { session: me })).data.messages as Msg[];
+const newest = async () =>
+  (await server.api.call("GET", `messages/${thread}/?offset=0`, { session: me })).data.messages as Msg[];
 const switches = (body: unknown) =>
-  fetch(`${server.url}dev/switches`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  fetch(`${server.url}dev/switches`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
 
 function upload(clientId: string) {
   return makePicture(12, 12, "#123", "#fff", "png").then((bytes) => {
@@ -88,7 +102,8 @@ describe("client message ids", () => {
     const mine = await newest();
     expect(mine.find((m) => m.text === "told by its id")?.client_message_id).toBe("c-echo-00001");
     expect(mine.find((m) => m.text === "sent without an id")).not.toHaveProperty("client_message_id");
-    const theirs = (await server.api.call("GET", `messages/${thread}/?offset=0`, { session: peer })).data.messages as Msg[];
+    const theirs = (await server.api.call("GET", `messages/${thread}/?offset=0`, { session: peer })).data
+      .messages as Msg[];
     expect(theirs.find((m) => m.text === "told by its id")).not.toHaveProperty("client_message_id");
   });
 

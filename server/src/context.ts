@@ -1,7 +1,7 @@
 // What every route of the server reaches: settings, stores, mailbox, push hub and test switches.
 import type { Db } from "./db";
-import type { LoginThrottle, RelayStreams, TaskQueue } from "./limits";
 import type { Urls } from "./json";
+import type { LoginThrottle, RelayStreams, TaskQueue } from "./limits";
 import type { Mailbox } from "./mailbox";
 import type { PushHub } from "./push";
 import type { Settings } from "./settings";
@@ -22,9 +22,16 @@ export interface Switches {
 
 /** Switches that hold for one user's requests only, so that tests side by side do not meet them. */
 /** For one user, `dropPushes` drops the pushes to that user's devices (as the recipient). */
-export type UserSwitches = Partial<Pick<Switches, "failUploads" | "uploadDelayMs" | "dropPushes" | "dropSendAnswers">>;
+export type UserSwitches = Partial<
+  Pick<Switches, "failUploads" | "uploadDelayMs" | "dropPushes" | "dropSendAnswers">
+>;
 
-export const DEFAULT_SWITCHES: Switches = { failUploads: false, uploadDelayMs: 0, dropPushes: false, dropSendAnswers: 0 };
+export const DEFAULT_SWITCHES: Switches = {
+  failUploads: false,
+  uploadDelayMs: 0,
+  dropPushes: false,
+  dropSendAnswers: 0,
+};
 
 export interface Ctx {
   settings: Settings;

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+
 import { migrate, MIGRATIONS } from "./db";
 import { MessagingStore } from "./store/messaging";
 
@@ -18,7 +19,13 @@ describe("schema migrations", () => {
     `);
     migrate(db);
     expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
-    expect(db.prepare("SELECT thread_id, user_id, last_at, last_message_id FROM thread_members ORDER BY thread_id, user_id").all()).toEqual([
+    expect(
+      db
+        .prepare(
+          "SELECT thread_id, user_id, last_at, last_message_id FROM thread_members ORDER BY thread_id, user_id",
+        )
+        .all(),
+    ).toEqual([
       { thread_id: 10, user_id: 1, last_at: 200, last_message_id: 500 },
       { thread_id: 10, user_id: 2, last_at: 200, last_message_id: 500 },
       { thread_id: 11, user_id: 1, last_at: 300, last_message_id: 501 },
@@ -45,8 +52,15 @@ describe("schema migrations", () => {
       )
       .all();
   const kept = (db: Database.Database) =>
-    db.prepare("SELECT user_id, listed, unread, newest FROM member_counts WHERE listed + unread + newest > 0 ORDER BY user_id").all();
-  const withActivity = (rows: unknown[]) => (rows as { listed: number; unread: number; newest: number }[]).filter((r) => r.listed + r.unread + r.newest > 0);
+    db
+      .prepare(
+        "SELECT user_id, listed, unread, newest FROM member_counts WHERE listed + unread + newest > 0 ORDER BY user_id",
+      )
+      .all();
+  const withActivity = (rows: unknown[]) =>
+    (rows as { listed: number; unread: number; newest: number }[]).filter(
+      (r) => r.listed + r.unread + r.newest > 0,
+    );
 
   it("counts the listed and unread threads of an existing database's members", () => {
     const db = new Database(":memory:");
@@ -74,19 +88,52 @@ describe("schema migrations", () => {
     const db = new Database(":memory:");
     migrate(db);
     let seed = 7;
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), Math.floor(seed / 65536) % n); // the high bits: the low ones repeat soon
+    const rnd = (n: number) => (
+      (seed = (seed * 1103515245 + 12345) % 2147483648),
+      Math.floor(seed / 65536) % n
+    ); // the high bits: the low ones repeat soon
     const users = 6;
-    for (let u = 1; u <= users; u++) db.prepare("INSERT INTO users (id, email, nick, created_at) VALUES (?, ?, ?, 1)").run(u, `u${u}@x.test`, `u${u}`);
-    for (let t = 1; t <= 12; t++) db.prepare("INSERT INTO threads (id, pair, created_at, last_at) VALUES (?, ?, 1, 1)").run(t, `p${t}`);
+    for (let u = 1; u <= users; u++)
+      db.prepare("INSERT INTO users (id, email, nick, created_at) VALUES (?, ?, ?, 1)").run(
+        u,
+        `u${u}@x.test`,
+        `u${u}`,
+      );
+    for (let t = 1; t <= 12; t++)
+      db.prepare("INSERT INTO threads (id, pair, created_at, last_at) VALUES (?, ?, 1, 1)").run(t, `p${t}`);
     const ops = [
       (t: number, u: number) =>
-        db.prepare("INSERT OR IGNORE INTO thread_members (thread_id, user_id, last_message_id, last_incoming_id) VALUES (?, ?, ?, ?)").run(t, u, rnd(3) * 10, rnd(3) * 10),
-      (t: number) => db.prepare("UPDATE thread_members SET last_message_id = last_message_id + ?, last_incoming_id = last_incoming_id + ? WHERE thread_id = ?").run(rnd(20), rnd(20), t),
-      (t: number, u: number) => db.prepare("UPDATE thread_members SET read_message_id = ? WHERE thread_id = ? AND user_id = ?").run(rnd(60), t, u),
-      (t: number, u: number) => db.prepare("UPDATE thread_members SET read_message_id = last_message_id WHERE thread_id = ? AND user_id = ?").run(t, u),
-      (t: number) => db.prepare("UPDATE thread_members SET last_message_id = ? WHERE thread_id = ?").run(rnd(2) * rnd(40), t), // also lowers
-      (t: number, u: number) => db.prepare("UPDATE OR IGNORE thread_members SET user_id = ? WHERE thread_id = ? AND user_id = ?").run(1 + rnd(users), t, u),
-      (t: number, u: number) => db.prepare("DELETE FROM thread_members WHERE thread_id = ? AND user_id = ?").run(t, u),
+        db
+          .prepare(
+            "INSERT OR IGNORE INTO thread_members (thread_id, user_id, last_message_id, last_incoming_id) VALUES (?, ?, ?, ?)",
+          )
+          .run(t, u, rnd(3) * 10, rnd(3) * 10),
+      (t: number) =>
+        db
+          .prepare(
+            "UPDATE thread_members SET last_message_id = last_message_id + ?, last_incoming_id = last_incoming_id + ? WHERE thread_id = ?",
+          )
+          .run(rnd(20), rnd(20), t),
+      (t: number, u: number) =>
+        db
+          .prepare("UPDATE thread_members SET read_message_id = ? WHERE thread_id = ? AND user_id = ?")
+          .run(rnd(60), t, u),
+      (t: number, u: number) =>
+        db
+          .prepare(
+            "UPDATE thread_members SET read_message_id = last_message_id WHERE thread_id = ? AND user_id = ?",
+          )
+          .run(t, u),
+      (t: number) =>
+        db
+          .prepare("UPDATE thread_members SET last_message_id = ? WHERE thread_id = ?")
+          .run(rnd(2) * rnd(40), t), // also lowers
+      (t: number, u: number) =>
+        db
+          .prepare("UPDATE OR IGNORE thread_members SET user_id = ? WHERE thread_id = ? AND user_id = ?")
+          .run(1 + rnd(users), t, u),
+      (t: number, u: number) =>
+        db.prepare("DELETE FROM thread_members WHERE thread_id = ? AND user_id = ?").run(t, u),
     ];
     for (let i = 0; i < 1500; i++) {
       const weights = [4, 4, 3, 2, 1, 1, 1];

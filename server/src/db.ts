@@ -1,7 +1,8 @@
 // The server's SQLite database: opened in WAL mode, schema created and migrated by PRAGMA user_version.
-import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+
+import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
@@ -201,7 +202,9 @@ export function openDb(dataDir: string): Db {
 export function migrate(db: Db): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`the database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`);
+    throw new Error(
+      `the database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`,
+    );
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {

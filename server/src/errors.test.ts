@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { rawRequest, type RawAnswer, testServer, type Session, type TestServer } from "./testing";
 
 let server: TestServer;
@@ -38,7 +40,8 @@ const upload = (contentType: string, body: string) =>
       `User-Id: ${alice.userId}\r\nContent-Type: ${contentType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 
-const get = (target: string, extra = "") => rawRequest(server.port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`);
+const get = (target: string, extra = "") =>
+  rawRequest(server.port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`);
 
 describe("every error answer is an envelope", () => {
   it("refuses a multipart body without a boundary or cut short with 400 / 1003", async () => {
@@ -47,11 +50,14 @@ describe("every error answer is an envelope", () => {
     expectEnvelope(await upload("multipart/form-data; boundary=XX", cut), 400, 1003);
   });
 
-  it.each(["/uploads/", "/static/", "/", "/assets/"])("refuses a file name over 255 bytes under %s with 400", async (prefix) => {
-    expectEnvelope(await get(`${prefix}${"a".repeat(300)}.png`), 400, 1003);
-    // 200 two-byte letters: 200 characters, 400 bytes
-    expectEnvelope(await get(`${prefix}${encodeURIComponent("ї".repeat(200))}`), 400, 1003);
-  });
+  it.each(["/uploads/", "/static/", "/", "/assets/"])(
+    "refuses a file name over 255 bytes under %s with 400",
+    async (prefix) => {
+      expectEnvelope(await get(`${prefix}${"a".repeat(300)}.png`), 400, 1003);
+      // 200 two-byte letters: 200 characters, 400 bytes
+      expectEnvelope(await get(`${prefix}${encodeURIComponent("ї".repeat(200))}`), 400, 1003);
+    },
+  );
 
   it("keeps a long but possible name a plain miss", async () => {
     expectEnvelope(await get(`/uploads/${"a".repeat(250)}.png`), 404, 1004);

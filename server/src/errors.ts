@@ -61,7 +61,8 @@ export function envelope(e: ApiError): ErrorEnvelope {
 export const errors = {
   badCredential: () => new ApiError(ErrorCode.BAD_CREDENTIAL, 401, "Невірні облікові дані застосунку."),
   badToken: () => new ApiError(ErrorCode.BAD_TOKEN, 401, "Сесія завершилася. Увійдіть знову."),
-  badField: (field: string, rule: string) => new ApiError(ErrorCode.BAD_FIELD, 400, `Поле "${field}": ${rule}.`),
+  badField: (field: string, rule: string) =>
+    new ApiError(ErrorCode.BAD_FIELD, 400, `Поле "${field}": ${rule}.`),
   notFound: () => new ApiError(ErrorCode.NOT_FOUND, 404, "Такого запиту сервер не знає."),
   badEmail: () => new ApiError(ErrorCode.BAD_EMAIL, 400, "Невірна адреса електронної пошти."),
   wrongPassword: () => new ApiError(ErrorCode.WRONG_PASSWORD, 403, "Невірна пошта або пароль."),
@@ -72,31 +73,48 @@ export const errors = {
       `Забагато невдалих спроб входу. Спробуйте знову через ${seconds < 60 ? `${seconds} с` : `${Math.ceil(seconds / 60)} хв`}.`,
       { "retry-after": String(seconds) },
     ),
-  pushTokenUnknown: () => new ApiError(ErrorCode.PUSH_TOKEN_UNKNOWN, 403, "Цей токен сповіщень не зареєстровано для жодної сесії."),
-  relayFull: () => new ApiError(ErrorCode.RELAY_FULL, 503, "Забагато відкритих каналів сповіщень. Спробуйте пізніше.", { "retry-after": "30" }),
-  notConfirmed: () => new ApiError(ErrorCode.NOT_CONFIRMED, 403, "Адресу ще не підтверджено. Перейдіть за посиланням з листа."),
-  foreignEmail: () => new ApiError(ErrorCode.FOREIGN_EMAIL, 403, "Ця адреса не належить вашому обліковому запису."),
+  pushTokenUnknown: () =>
+    new ApiError(ErrorCode.PUSH_TOKEN_UNKNOWN, 403, "Цей токен сповіщень не зареєстровано для жодної сесії."),
+  relayFull: () =>
+    new ApiError(ErrorCode.RELAY_FULL, 503, "Забагато відкритих каналів сповіщень. Спробуйте пізніше.", {
+      "retry-after": "30",
+    }),
+  notConfirmed: () =>
+    new ApiError(ErrorCode.NOT_CONFIRMED, 403, "Адресу ще не підтверджено. Перейдіть за посиланням з листа."),
+  foreignEmail: () =>
+    new ApiError(ErrorCode.FOREIGN_EMAIL, 403, "Ця адреса не належить вашому обліковому запису."),
   badNick: () =>
     new ApiError(
       ErrorCode.BAD_NICK,
       400,
       "Нік повинен починатися з літери, містити тільки латинські літери, цифри і знак «_» та мати від 5 до 20 символів.",
     ),
-  shortPassword: () => new ApiError(ErrorCode.SHORT_PASSWORD, 400, "Пароль повинен мати щонайменше 6 символів."),
+  shortPassword: () =>
+    new ApiError(ErrorCode.SHORT_PASSWORD, 400, "Пароль повинен мати щонайменше 6 символів."),
   unknownThread: () => new ApiError(ErrorCode.UNKNOWN_THREAD, 404, "Такої розмови немає."),
   forbiddenThread: () => new ApiError(ErrorCode.FORBIDDEN_THREAD, 403, "Ви не берете участі в цій розмові."),
-  threadWithSelf: () => new ApiError(ErrorCode.THREAD_WITH_SELF, 400, "Не можна почати розмову з самим собою."),
+  threadWithSelf: () =>
+    new ApiError(ErrorCode.THREAD_WITH_SELF, 400, "Не можна почати розмову з самим собою."),
   emptyText: () => new ApiError(ErrorCode.EMPTY_TEXT, 400, "Повідомлення порожнє."),
   unknownUser: () => new ApiError(ErrorCode.UNKNOWN_USER, 404, "Такого користувача немає."),
-  forbiddenUser: () => new ApiError(ErrorCode.FORBIDDEN_USER, 403, "Можна змінювати лише власний обліковий запис."),
-  longText: (max: number) => new ApiError(ErrorCode.LONG_TEXT, 400, `Повідомлення задовге: не більше ${max} символів.`),
+  forbiddenUser: () =>
+    new ApiError(ErrorCode.FORBIDDEN_USER, 403, "Можна змінювати лише власний обліковий запис."),
+  longText: (max: number) =>
+    new ApiError(ErrorCode.LONG_TEXT, 400, `Повідомлення задовге: не більше ${max} символів.`),
   notAnImage: () => new ApiError(ErrorCode.NOT_AN_IMAGE, 415, "Файл не є зображенням JPEG, PNG або WebP."),
   uploadTooLarge: (max: number) =>
-    new ApiError(ErrorCode.UPLOAD_TOO_LARGE, 413, `Файл завеликий: не більше ${Math.floor(max / (1024 * 1024))} МБ.`),
-  uploadFailed: () => new ApiError(ErrorCode.UPLOAD_FAILED, 500, "Не вдалося зберегти фото. Спробуйте ще раз."),
+    new ApiError(
+      ErrorCode.UPLOAD_TOO_LARGE,
+      413,
+      `Файл завеликий: не більше ${Math.floor(max / (1024 * 1024))} МБ.`,
+    ),
+  uploadFailed: () =>
+    new ApiError(ErrorCode.UPLOAD_FAILED, 500, "Не вдалося зберегти фото. Спробуйте ще раз."),
   socialFailed: () => new ApiError(ErrorCode.SOCIAL_FAILED, 403, "Не вдалося увійти через соціальну мережу."),
-  socialOff: () => new ApiError(ErrorCode.SOCIAL_OFF, 403, "Вхід через соціальні мережі вимкнено на цьому сервері."),
-  nickAlreadySet: () => new ApiError(ErrorCode.NICK_ALREADY_SET, 409, "Нік уже вибрано, змінити його не можна."),
+  socialOff: () =>
+    new ApiError(ErrorCode.SOCIAL_OFF, 403, "Вхід через соціальні мережі вимкнено на цьому сервері."),
+  nickAlreadySet: () =>
+    new ApiError(ErrorCode.NICK_ALREADY_SET, 409, "Нік уже вибрано, змінити його не можна."),
   emailTaken: () => new ApiError(ErrorCode.EMAIL_TAKEN, 409, "Обліковий запис з цією адресою вже існує."),
   nickTaken: () => new ApiError(ErrorCode.NICK_TAKEN, 409, "Цей нік уже зайнятий."),
   internal: () => new ApiError(ErrorCode.INTERNAL, 500, "Внутрішня помилка сервера. Спробуйте пізніше."),
@@ -109,7 +127,8 @@ export const errors = {
  */
 export function multipartError(e: unknown): unknown {
   if (e instanceof ApiError) return e;
-  const status = e instanceof Error && "statusCode" in e ? (e as { statusCode: unknown }).statusCode : undefined;
+  const status =
+    e instanceof Error && "statusCode" in e ? (e as { statusCode: unknown }).statusCode : undefined;
   if (typeof status === "number" && status >= 400 && status < 500) return e;
   return errors.badField("image", "тіло multipart пошкоджене або обірване");
 }

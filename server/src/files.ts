@@ -1,11 +1,13 @@
 // Serves files of a folder (uploads, demo pictures, the exported web app). Written here rather than
 // taken from @fastify/static, whose dependencies include an ESM-only package that the app's jest
 // (CommonJS) cannot load when its tests start this server in-process.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createReadStream, readFile, type Stats, statSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlib, gzip } from "node:zlib";
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
 import { errors } from "./errors";
 
 /** Longest file name most file systems take, in bytes; a longer one can name no file here. */
@@ -42,7 +44,8 @@ export function fileInside(root: string, relative: string): { file: string; stat
   const parts = relative.split(/[/\\]+/).filter(Boolean);
   // no "..", no "." and no hidden files such as .env
   if (parts.some((p) => p.startsWith("."))) return undefined;
-  if (parts.some((p) => Buffer.byteLength(p) > NAME_MAX_BYTES)) throw errors.badField("path", "ім'я файлу задовге");
+  if (parts.some((p) => Buffer.byteLength(p) > NAME_MAX_BYTES))
+    throw errors.badField("path", "ім'я файлу задовге");
   const base = path.resolve(root);
   const file = path.resolve(base, ...parts);
   if (file !== base && !file.startsWith(base + path.sep)) return undefined;
@@ -51,13 +54,26 @@ export function fileInside(root: string, relative: string): { file: string; stat
     return stat.isFile() ? { file, stat } : undefined;
   } catch (e) {
     if (e instanceof Error && "code" in e && (e.code === "ENOENT" || e.code === "ENOTDIR")) return undefined;
-    if (e instanceof Error && "code" in e && e.code === "ENAMETOOLONG") throw errors.badField("path", "шлях задовгий");
+    if (e instanceof Error && "code" in e && e.code === "ENAMETOOLONG")
+      throw errors.badField("path", "шлях задовгий");
     throw e;
   }
 }
 
 /** Types worth compressing: text. Pictures, fonts (WOFF2 is compressed already) and wasm go as they are. */
-const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".txt", ".svg", ".ico", ".ttf", ".otf"]);
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".txt",
+  ".svg",
+  ".ico",
+  ".ttf",
+  ".otf",
+]);
 
 type Encoding = "br" | "gzip";
 
@@ -103,25 +119,40 @@ function compressedFile(file: string, stat: Stats, encoding: Encoding): Promise<
   return body;
 }
 
-export async function sendFile(request: FastifyRequest, reply: FastifyReply, found: { file: string; stat: Stats }, cacheControl: string) {
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  found: { file: string; stat: Stats },
+  cacheControl: string,
+) {
   const modified = new Date(Math.floor(found.stat.mtimeMs / 1000) * 1000);
   const extension = path.extname(found.file).toLowerCase();
   const compressible = COMPRESSIBLE.has(extension);
   reply.header("cache-control", cacheControl).header("last-modified", modified.toUTCString());
   if (compressible) reply.header("vary", "accept-encoding");
   const since = request.headers["if-modified-since"];
-  if (since && !Number.isNaN(Date.parse(since)) && Date.parse(since) >= modified.getTime()) return reply.code(304).send();
+  if (since && !Number.isNaN(Date.parse(since)) && Date.parse(since) >= modified.getTime())
+    return reply.code(304).send();
   reply.type(TYPES[extension] ?? "application/octet-stream");
-  const encoding = compressible && found.stat.size >= 1024 ? chooseEncoding(request.headers["accept-encoding"]) : undefined;
+  const encoding =
+    compressible && found.stat.size >= 1024 ? chooseEncoding(request.headers["accept-encoding"]) : undefined;
   if (encoding) {
     const body = await compressedFile(found.file, found.stat, encoding);
-    return reply.header("content-encoding", encoding).header("content-length", String(body.length)).send(body);
+    return reply
+      .header("content-encoding", encoding)
+      .header("content-length", String(body.length))
+      .send(body);
   }
   return reply.header("content-length", String(found.stat.size)).send(createReadStream(found.file));
 }
 
 /** GET `prefix`* answers the files of `root`; a missing file goes to the not-found handler. */
-export function serveFolder(app: FastifyInstance, prefix: string, root: string, cacheControl: (file: string) => string): void {
+export function serveFolder(
+  app: FastifyInstance,
+  prefix: string,
+  root: string,
+  cacheControl: (file: string) => string,
+): void {
   app.get(`${prefix}*`, async (request, reply) => {
     const relative = (request.params as { "*"?: string })["*"] ?? "";
     const found = fileInside(root, relative);

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { pagePolicy } from "./headers";
 import { rawRequest, testServer, type Session, type TestServer } from "./testing";
 
@@ -23,7 +25,12 @@ afterAll(async () => {
 });
 
 const directives = (policy: string | null) =>
-  Object.fromEntries((policy ?? "").split(";").map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  Object.fromEntries(
+    (policy ?? "")
+      .split(";")
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 
 function expectBase(h: { get(name: string): string | null }) {
   expect(h.get("x-content-type-options")).toBe("nosniff");
@@ -67,7 +74,11 @@ describe("security headers", () => {
     }
     await server.api.call("POST", "session/gcm/", { session: hana, form: { token: "relay-headers" } });
     // the stream never ends by itself: its head is read, then the connection is dropped
-    const relay = await rawRequest(server.port, "GET /push/relay?token=relay-headers HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", 1000);
+    const relay = await rawRequest(
+      server.port,
+      "GET /push/relay?token=relay-headers HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n",
+      1000,
+    );
     expect([relay.status, relay.headers["content-type"]]).toEqual([200, "text/event-stream; charset=utf-8"]);
     expectBase(new Headers(relay.headers));
   });
@@ -87,18 +98,25 @@ describe("security headers", () => {
   it("leave the policy a page was kept with alone on a 304", async () => {
     const first = await fetch(server.url);
     await first.arrayBuffer();
-    const again = await fetch(server.url, { headers: { "If-Modified-Since": first.headers.get("last-modified")! } });
+    const again = await fetch(server.url, {
+      headers: { "If-Modified-Since": first.headers.get("last-modified")! },
+    });
     expect(again.status).toBe(304);
     expect(again.headers.get("content-security-policy")).toBeNull();
     expect(again.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
   it("name the public address of the photos when it is another one", () => {
-    expect(directives(pagePolicy("http://photos.example.test:9000"))["img-src"]).toContain("http://photos.example.test:9000");
+    expect(directives(pagePolicy("http://photos.example.test:9000"))["img-src"]).toContain(
+      "http://photos.example.test:9000",
+    );
   });
 
   it("come with the answers refused before routing", async () => {
-    for (const request of ["NOT HTTP\r\n\r\n", "GET /static/%E0%A4%A HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n"]) {
+    for (const request of [
+      "NOT HTTP\r\n\r\n",
+      "GET /static/%E0%A4%A HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n",
+    ]) {
       const a = await rawRequest(server.port, request);
       expect(a.status).toBe(400);
       expect(a.headers["x-content-type-options"]).toBe("nosniff");

@@ -3,6 +3,7 @@
 // the relay stream) gets one that allows nothing, so a file that a browser is tricked into rendering as a
 // page cannot run anything either.
 import type { FastifyInstance } from "fastify";
+
 import type { Ctx } from "./context";
 
 /** Headers every answer carries, error answers written on the socket included. */
@@ -15,7 +16,10 @@ export const BASE_HEADERS: Record<string, string> = {
 export const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** The headers of an answer that is not a page: the base ones and the policy that allows nothing. */
-export const PLAIN_HEADERS: Readonly<Record<string, string>> = Object.freeze({ ...BASE_HEADERS, "content-security-policy": NOTHING_POLICY });
+export const PLAIN_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  ...BASE_HEADERS,
+  "content-security-policy": NOTHING_POLICY,
+});
 
 /**
  * The policy of pages. Scripts only from this server (the web build loads one bundle, no inline script);
@@ -62,7 +66,8 @@ export function securityHeaders(app: FastifyInstance, ctx: Ctx): void {
     const type = String(reply.getHeader("content-type") ?? "");
     // The web build's service worker runs under the policy of its own script's answer: it fetches the
     // export's files to keep them, so it needs the pages' connections.
-    if (type.startsWith("text/html") || isServiceWorker(request.url)) reply.header("content-security-policy", pagePolicy(originOf(ctx.urls.root())));
+    if (type.startsWith("text/html") || isServiceWorker(request.url))
+      reply.header("content-security-policy", pagePolicy(originOf(ctx.urls.root())));
     return payload;
   });
 }

@@ -1,5 +1,6 @@
 // Request helpers shared by the routes: reading form and query fields, the signed-in scope, answers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
 import type { Ctx } from "./context";
 import { errors } from "./errors";
 import type { SessionRow, UserRow } from "./store/users";
@@ -95,6 +96,10 @@ export function deviceHeaderId(request: FastifyRequest): string | undefined {
   return header(request, "Device-Id") || undefined;
 }
 
-export function sendData(reply: FastifyReply, data: unknown, headers: Record<string, string> = {}): FastifyReply {
+export function sendData(
+  reply: FastifyReply,
+  data: unknown,
+  headers: Record<string, string> = {},
+): FastifyReply {
   return reply.code(200).headers(headers).send({ data });
 }

@@ -1,6 +1,7 @@
 // Starts the stand-in marketplace server: database, demo pictures, optional seed data, HTTP on loopback.
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
+
 import { buildApp, type LogOption, type RouteEntry } from "./app";
 import { DEFAULT_SWITCHES, type Ctx, type Limits, type Switches } from "./context";
 import { type Db, openDb } from "./db";
@@ -105,7 +106,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         perAccount: settings.loginFailuresPerAccount,
         windowMs: settings.loginWindowSeconds * 1000,
       }),
-      relays: new RelayStreams(settings.relayStreamsPerToken, settings.relayStreamsTotal, settings.relayStreamsPerUser),
+      relays: new RelayStreams(
+        settings.relayStreamsPerToken,
+        settings.relayStreamsTotal,
+        settings.relayStreamsPerUser,
+      ),
       decodes: new TaskQueue(settings.imageDecodes),
     },
   };

@@ -108,7 +108,9 @@ export function messagesDataJson(
   return {
     recipient_name: displayName(thread.other_id, thread.other_nick),
     recipient_id: thread.other_id,
-    messages: rows.map((m, i) => messageJson(m, i === 0 ? firstPrevId : rows[i - 1].id, viewer, thread, isOnline, urls)),
+    messages: rows.map((m, i) =>
+      messageJson(m, i === 0 ? firstPrevId : rows[i - 1].id, viewer, thread, isOnline, urls),
+    ),
     is_last_block: isLastBlock,
     is_read: thread.last_incoming_id <= thread.read_message_id,
     last_message_id: thread.last_message_id,

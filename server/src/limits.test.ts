@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { ErrorCode } from "./errors";
 import { FailureWindow, TaskQueue } from "./limits";
 import { testServer, type Session, type TestServer } from "./testing";
@@ -9,7 +10,8 @@ describe("wrong passwords", () => {
   let server: TestServer;
   let carol: Session & { email: string };
   let dave: Session & { email: string };
-  const login = (email: string, password: string) => server.api.call("POST", "session/", { form: { email, password, ...device } });
+  const login = (email: string, password: string) =>
+    server.api.call("POST", "session/", { form: { email, password, ...device } });
 
   beforeAll(async () => {
     server = await testServer({ settings: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 8 } });
@@ -19,7 +21,8 @@ describe("wrong passwords", () => {
   afterAll(() => server.close());
 
   it("hold an account back after its limit, right password or not, with a retry time", async () => {
-    for (let i = 0; i < 3; i++) expect((await login(carol.email, `guess-${i}`)).error?.code).toBe(ErrorCode.WRONG_PASSWORD);
+    for (let i = 0; i < 3; i++)
+      expect((await login(carol.email, `guess-${i}`)).error?.code).toBe(ErrorCode.WRONG_PASSWORD);
     for (const password of ["guess-4", "secret-pass"]) {
       const a = await login(carol.email, password);
       expect([a.status, a.error?.code, a.error?.httpCode]).toEqual([429, ErrorCode.LOGIN_THROTTLED, 429]);
@@ -35,7 +38,8 @@ describe("wrong passwords", () => {
 
   it("hold an address back after its limit, whatever accounts it tries", async () => {
     // 3 failures of the case above count for 127.0.0.1 too; 5 more reach its limit of 8
-    for (let i = 0; i < 5; i++) expect((await login(`nobody${i}@example.test`, "x-guess")).error?.code).toBe(ErrorCode.WRONG_PASSWORD);
+    for (let i = 0; i < 5; i++)
+      expect((await login(`nobody${i}@example.test`, "x-guess")).error?.code).toBe(ErrorCode.WRONG_PASSWORD);
     const a = await login(dave.email, "secret-pass");
     expect([a.status, a.error?.code]).toEqual([429, ErrorCode.LOGIN_THROTTLED]);
   });
@@ -47,7 +51,9 @@ describe("login limits", () => {
     try {
       const erin = await server.api.newUser(server, "erin_limits");
       const answers = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => server.api.call("POST", "session/", { form: { email: erin.email, password: `p-${i}`, ...device } })),
+        Array.from({ length: 20 }, (_, i) =>
+          server.api.call("POST", "session/", { form: { email: erin.email, password: `p-${i}`, ...device } }),
+        ),
       );
       const codes = answers.map((a) => a.error?.code);
       expect(codes.filter((c) => c === ErrorCode.WRONG_PASSWORD)).toHaveLength(3);
@@ -58,14 +64,20 @@ describe("login limits", () => {
   });
 
   it("count only failures: many sign-ins from one address go through, and a right password clears its account", async () => {
-    const server = await testServer({ settings: { loginFailuresPerAccount: 2, loginFailuresPerAddress: 1000 } });
+    const server = await testServer({
+      settings: { loginFailuresPerAccount: 2, loginFailuresPerAddress: 1000 },
+    });
     try {
       const fred = await server.api.newUser(server, "fred_limits");
       for (let i = 0; i < 12; i++) await server.api.login(fred.email, "secret-pass");
       for (let round = 0; round < 3; round++) {
-        expect((await server.api.call("POST", "session/", { form: { email: fred.email, password: "typo", ...device } })).error?.code).toBe(
-          ErrorCode.WRONG_PASSWORD,
-        );
+        expect(
+          (
+            await server.api.call("POST", "session/", {
+              form: { email: fred.email, password: "typo", ...device },
+            })
+          ).error?.code,
+        ).toBe(ErrorCode.WRONG_PASSWORD);
         await server.api.login(fred.email, "secret-pass");
       }
     } finally {
@@ -108,7 +120,8 @@ async function ended(res: Response): Promise<boolean> {
 describe("push relay streams", () => {
   let server: TestServer;
   let gina: Session & { email: string };
-  const register = (s: Session, token: string) => server.api.call("POST", "session/gcm/", { session: s, form: { token } });
+  const register = (s: Session, token: string) =>
+    server.api.call("POST", "session/gcm/", { session: s, form: { token } });
   const opened: AbortController[] = [];
   const open = (token: string) => openStream(server, token, opened);
 
@@ -124,7 +137,9 @@ describe("push relay streams", () => {
   it("are refused for a token no session registered, or one whose session ended", async () => {
     const stranger = await open("relay-never-registered");
     expect(stranger.status).toBe(403);
-    expect(await stranger.json()).toMatchObject({ errors: [{ code: ErrorCode.PUSH_TOKEN_UNKNOWN, httpCode: 403 }] });
+    expect(await stranger.json()).toMatchObject({
+      errors: [{ code: ErrorCode.PUSH_TOKEN_UNKNOWN, httpCode: 403 }],
+    });
 
     const second = await server.api.login(gina.email, "secret-pass");
     await register(second, "relay-of-ended-session");
@@ -162,14 +177,23 @@ describe("push tokens and relay streams of one user", () => {
   let ivan: Session & { email: string };
   let jana: Session & { email: string };
   const lines: Record<string, unknown>[] = [];
-  const register = (s: Session, token: string) => server.api.call("POST", "session/gcm/", { session: s, form: { token } });
+  const register = (s: Session, token: string) =>
+    server.api.call("POST", "session/gcm/", { session: s, form: { token } });
   const opened: AbortController[] = [];
   const open = (token: string) => openStream(server, token, opened);
 
   beforeAll(async () => {
     server = await testServer({
-      settings: { relayStreamsPerToken: 2, relayStreamsPerUser: 3, relayStreamsTotal: 5, pushTokensPerSession: 2 },
-      logger: { level: "warn", stream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) } },
+      settings: {
+        relayStreamsPerToken: 2,
+        relayStreamsPerUser: 3,
+        relayStreamsTotal: 5,
+        pushTokensPerSession: 2,
+      },
+      logger: {
+        level: "warn",
+        stream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) },
+      },
     });
     ivan = await server.api.newUser(server, "ivan_limits");
     jana = await server.api.newUser(server, "jana_limits");
@@ -190,10 +214,12 @@ describe("push tokens and relay streams of one user", () => {
     expect((await open("ivan-1")).status).toBe(200);
     await register(ivan, "ivan-4"); // drops ivan-1, whose open streams end
     expect(await ended(first)).toBe(true);
-    expect(server.db.prepare("SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token").pluck().all(ivan.userId)).toEqual([
-      "ivan-3",
-      "ivan-4",
-    ]);
+    expect(
+      server.db
+        .prepare("SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token")
+        .pluck()
+        .all(ivan.userId),
+    ).toEqual(["ivan-3", "ivan-4"]);
   });
 
   it("let one user hold only their share of the streams, and log a refused stream as a warning without a stack", async () => {

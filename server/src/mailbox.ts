@@ -18,8 +18,12 @@ export class Mailbox {
 
   constructor(db: Db) {
     this.q = {
-      insert: db.prepare("INSERT INTO letters (email, kind, subject, text, link, created_at) VALUES (?, ?, ?, ?, ?, ?)"),
-      byEmail: db.prepare<[string, number], Letter>("SELECT * FROM letters WHERE email = ? ORDER BY id DESC LIMIT ?"),
+      insert: db.prepare(
+        "INSERT INTO letters (email, kind, subject, text, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ),
+      byEmail: db.prepare<[string, number], Letter>(
+        "SELECT * FROM letters WHERE email = ? ORDER BY id DESC LIMIT ?",
+      ),
       all: db.prepare<[number], Letter>("SELECT * FROM letters ORDER BY id DESC LIMIT ?"),
     };
   }

@@ -1,12 +1,15 @@
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+
 import { migrate, MIGRATIONS } from "./db";
 import { MessagingStore } from "./store/messaging";
 
 // Pages as OFFSET finds them, the plain way: what every faster path must answer.
 const offsetMessages = (db: Database.Database, thread: number, offset: number, limit: number) =>
   db
-    .prepare<[number, number, number], number>("SELECT id FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT ? OFFSET ?")
+    .prepare<[number, number, number], number>(
+      "SELECT id FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT ? OFFSET ?",
+    )
     .pluck()
     .all(thread, limit, offset)
     .reverse();
@@ -39,13 +42,28 @@ function twoLongThreads(store: MessagingStore, d: Database.Database, each: numbe
   return [a, b];
 }
 
-function expectMessagePagesAsOffset(store: MessagingStore, d: Database.Database, thread: number, total: number): void {
+function expectMessagePagesAsOffset(
+  store: MessagingStore,
+  d: Database.Database,
+  thread: number,
+  total: number,
+): void {
   for (const offset of [0, 1, 19, 20, 999, 1000, 1234, total - 21, total - 20, total - 1, total, total + 5]) {
     for (const limit of [20, 1]) {
       const page = store.messagesPage(thread, offset, limit);
       const ids = offsetMessages(d, thread, offset, limit);
-      const before = ids.length ? (d.prepare("SELECT max(id) FROM messages WHERE thread_id = ? AND id < ?").pluck().get(thread, ids[0]) ?? -1) : -1;
-      expect([offset, limit, page.messages.map((m) => m.id), page.prevId]).toEqual([offset, limit, ids, before]);
+      const before = ids.length
+        ? (d
+            .prepare("SELECT max(id) FROM messages WHERE thread_id = ? AND id < ?")
+            .pluck()
+            .get(thread, ids[0]) ?? -1)
+        : -1;
+      expect([offset, limit, page.messages.map((m) => m.id), page.prevId]).toEqual([
+        offset,
+        limit,
+        ids,
+        before,
+      ]);
     }
   }
 }
@@ -111,7 +129,10 @@ describe("threads pages", () => {
     })();
     const expectAsOffset = () => {
       for (const offset of [0, 20, 199, 200, 201, 220, 431, 440, 449, 450, 470]) {
-        expect([offset, store.threadsPage(1, offset, 20).threads.map((t) => t.id)]).toEqual([offset, offsetThreads(db, 1, offset, 20)]);
+        expect([offset, store.threadsPage(1, offset, 20).threads.map((t) => t.id)]).toEqual([
+          offset,
+          offsetThreads(db, 1, offset, 20),
+        ]);
       }
     };
     expectAsOffset();
@@ -126,6 +147,10 @@ describe("threads pages", () => {
     store.markRead(threads[10]!, 1);
     expectAsOffset();
     const deep = store.threadsPage(1, 440, 20);
-    expect([deep.total, deep.threads.length, deep.threads[0]?.other_id]).toEqual([n + 1, 11, expect.any(Number)]);
+    expect([deep.total, deep.threads.length, deep.threads[0]?.other_id]).toEqual([
+      n + 1,
+      11,
+      expect.any(Number),
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 // Generates the demo pictures (avatars, moderator, listings, sample photos) once into dataDir/static.
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+
 import { AVATAR_COLORS, LISTINGS } from "./catalogue";
 import { makePicture } from "./images";
 
@@ -21,8 +22,14 @@ export async function ensurePictures(dataDir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const jobs: [string, () => Promise<Buffer>][] = [
     ["moderator.png", () => makePicture(128, 128, "#1e3c72", "#2a5298", "png")],
-    ...AVATAR_COLORS.map(([a, b], i): [string, () => Promise<Buffer>] => [`avatar-${i}.png`, () => makePicture(128, 128, a, b, "png")]),
-    ...LISTINGS.map((l): [string, () => Promise<Buffer>] => [`listing-${l.id}.jpg`, () => makePicture(240, 240, l.colors[0], l.colors[1], "jpeg")]),
+    ...AVATAR_COLORS.map(([a, b], i): [string, () => Promise<Buffer>] => [
+      `avatar-${i}.png`,
+      () => makePicture(128, 128, a, b, "png"),
+    ]),
+    ...LISTINGS.map((l): [string, () => Promise<Buffer>] => [
+      `listing-${l.id}.jpg`,
+      () => makePicture(240, 240, l.colors[0], l.colors[1], "jpeg"),
+    ]),
     ...SAMPLE_PHOTOS.flatMap(([a, b], i): [string, () => Promise<Buffer>][] => [
       [`photo-${i}.jpg`, () => makePicture(1200, 900, a, b, "jpeg")],
       [`photo-${i}-preview.jpg`, () => makePicture(480, 360, a, b, "jpeg")],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { makePicture } from "./images";
 import type { PushPayload } from "./push";
 import { testServer, type Session, type TestServer } from "./testing";
@@ -12,12 +13,18 @@ beforeAll(async () => {
   server = await testServer();
   alice = await server.api.newUser(server, "alice_push");
   bob = await server.api.newUser(server, "bob_push");
-  thread = ((await server.api.call("GET", `threads?user_id=${bob.userId}`, { session: alice })).data.thread as { id: number }).id;
+  thread = (
+    (await server.api.call("GET", `threads?user_id=${bob.userId}`, { session: alice })).data.thread as {
+      id: number;
+    }
+  ).id;
 });
 afterAll(() => server.close());
 
-const registerToken = (s: Session, token: string) => server.api.call("POST", "session/gcm/", { session: s, form: { token } });
-const sendText = (s: Session, text: string) => server.api.call("POST", `messages/${thread}/`, { session: s, form: { text, lastMessageId: "0" } });
+const registerToken = (s: Session, token: string) =>
+  server.api.call("POST", "session/gcm/", { session: s, form: { token } });
+const sendText = (s: Session, text: string) =>
+  server.api.call("POST", `messages/${thread}/`, { session: s, form: { text, lastMessageId: "0" } });
 
 /** Collects what the in-process relay delivers to `token`. */
 function listen(token: string): { got: PushPayload[]; stop: () => void } {
@@ -26,9 +33,17 @@ function listen(token: string): { got: PushPayload[]; stop: () => void } {
 }
 
 /** Opens the SSE relay and reads events until `count` data lines arrived. */
-async function readRelay(token: string, count: number, action: () => Promise<unknown>, headers: Record<string, string> = {}) {
+async function readRelay(
+  token: string,
+  count: number,
+  action: () => Promise<unknown>,
+  headers: Record<string, string> = {},
+) {
   const ac = new AbortController();
-  const res = await fetch(`${server.url}push/relay?token=${encodeURIComponent(token)}`, { headers, signal: ac.signal });
+  const res = await fetch(`${server.url}push/relay?token=${encodeURIComponent(token)}`, {
+    headers,
+    signal: ac.signal,
+  });
   expect(res.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
@@ -45,7 +60,10 @@ async function readRelay(token: string, count: number, action: () => Promise<unk
       const data = lines.filter((l) => l.startsWith("data: "));
       if (data.length) {
         expect(data).toHaveLength(1);
-        events.push({ id: lines.find((l) => l.startsWith("id: "))!.slice(4), data: JSON.parse(data[0].slice(6)) });
+        events.push({
+          id: lines.find((l) => l.startsWith("id: "))!.slice(4),
+          data: JSON.parse(data[0].slice(6)),
+        });
       }
     }
   };
@@ -65,7 +83,9 @@ describe("pushes", () => {
     const two = listen("bob-device-2");
     const own = listen("alice-device");
     const sent = await sendText(alice, "Привіт, Бобе!");
-    one.stop(); two.stop(); own.stop();
+    one.stop();
+    two.stop();
+    own.stop();
 
     expect(own.got).toEqual([]);
     expect(two.got).toEqual(one.got);
@@ -76,7 +96,13 @@ describe("pushes", () => {
     const messages = JSON.parse(p.messages) as Record<string, unknown>[];
     const newId = (sent.data.messages as { id: number }[]).at(-1)!.id;
     expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatchObject({ id: newId, thread_id: thread, user_id: alice.userId, text: "Привіт, Бобе!", is_new: true });
+    expect(messages[0]).toMatchObject({
+      id: newId,
+      thread_id: thread,
+      user_id: alice.userId,
+      text: "Привіт, Бобе!",
+      is_new: true,
+    });
     expect([p.thread_id, p.last_message_id]).toEqual([String(thread), String(newId)]);
   });
 
@@ -86,11 +112,20 @@ describe("pushes", () => {
     const fd = new FormData();
     fd.append("thread_id", String(thread));
     fd.append("last_message_id", "null");
-    fd.append("image", new Blob([new Uint8Array(await makePicture(40, 30, "#123456", "#abcdef", "png"))]), "p.png");
-    expect((await server.api.call("POST", "messages/upload/", { session: bob, multipart: fd })).status).toBe(200);
+    fd.append(
+      "image",
+      new Blob([new Uint8Array(await makePicture(40, 30, "#123456", "#abcdef", "png"))]),
+      "p.png",
+    );
+    expect((await server.api.call("POST", "messages/upload/", { session: bob, multipart: fd })).status).toBe(
+      200,
+    );
     l.stop();
     expect(l.got).toHaveLength(1);
-    expect(JSON.parse(l.got[0].messages)[0]).toMatchObject({ preview_url: expect.stringContaining("/uploads/"), user_id: bob.userId });
+    expect(JSON.parse(l.got[0].messages)[0]).toMatchObject({
+      preview_url: expect.stringContaining("/uploads/"),
+      user_id: bob.userId,
+    });
   });
 
   it("reach a relay client as one data line per push, and a reconnect with Last-Event-ID gets what it missed", async () => {
@@ -100,7 +135,11 @@ describe("pushes", () => {
       await sendText(alice, "два");
     });
     expect(events.map((e) => JSON.parse((e.data as PushPayload).messages)[0].text)).toEqual(["раз", "два"]);
-    expect(Object.keys(events[0].data as object).sort()).toEqual(["last_message_id", "messages", "thread_id"]);
+    expect(Object.keys(events[0].data as object).sort()).toEqual([
+      "last_message_id",
+      "messages",
+      "thread_id",
+    ]);
 
     // missed while disconnected: sent before the reconnect, delivered right after it
     await sendText(alice, "три");
@@ -134,17 +173,28 @@ describe("pushes", () => {
 
   it("are dropped for one recipient while that user's dropPushes switch is on, and reach everyone else", async () => {
     const carol = await server.api.newUser(server, "carol_push");
-    const carolThread = ((await server.api.call("GET", `threads?user_id=${carol.userId}`, { session: alice })).data.thread as { id: number }).id;
+    const carolThread = (
+      (await server.api.call("GET", `threads?user_id=${carol.userId}`, { session: alice })).data.thread as {
+        id: number;
+      }
+    ).id;
     await registerToken(bob, "bob-own-switch");
     await registerToken(carol, "carol-own-switch");
     const toBob = listen("bob-own-switch");
     const toCarol = listen("carol-own-switch");
     const switches = (body: unknown) =>
-      fetch(`${server.url}dev/switches`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+      fetch(`${server.url}dev/switches`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
     expect((await switches({ userId: bob.userId, dropPushes: true })).status).toBe(200);
     try {
       await sendText(alice, "не для Боба");
-      await server.api.call("POST", `messages/${carolThread}/`, { session: alice, form: { text: "для Керол", lastMessageId: "0" } });
+      await server.api.call("POST", `messages/${carolThread}/`, {
+        session: alice,
+        form: { text: "для Керол", lastMessageId: "0" },
+      });
     } finally {
       await fetch(`${server.url}dev/switches`, { method: "DELETE" });
     }

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { ErrorCode } from "./errors";
 import { testServer, type TestServer } from "./testing";
 
@@ -62,7 +64,10 @@ afterAll(async () => {
 
 /** What a request with the app credential and no session gets from the route. */
 async function probe(method: string, url: string): Promise<{ status: number; code: number | undefined }> {
-  const target = url.replace(/:[a-z]+/gi, "1").replace(/\*$/, "x").replace(/^\*$/, "api/messages/");
+  const target = url
+    .replace(/:[a-z]+/gi, "1")
+    .replace(/\*$/, "x")
+    .replace(/^\*$/, "api/messages/");
   const res = await fetch(server.url + target.replace(/^\//, ""), {
     method,
     headers: { authorization: "Basic " + Buffer.from(server.settings.apiCredential).toString("base64") },
@@ -111,6 +116,9 @@ describe("routes", () => {
       },
       body: "{broken",
     });
-    expect([res.status, await res.json()]).toMatchObject([401, { errors: [{ code: ErrorCode.BAD_TOKEN, httpCode: 401 }] }]);
+    expect([res.status, await res.json()]).toMatchObject([
+      401,
+      { errors: [{ code: ErrorCode.BAD_TOKEN, httpCode: 401 }] },
+    ]);
   });
 });

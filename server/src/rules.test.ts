@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { ErrorCode } from "./errors";
 import { rawRequest, testServer, type Session, type TestServer } from "./testing";
 
@@ -11,15 +12,24 @@ beforeAll(async () => {
   server = await testServer();
   alice = await server.api.newUser(server, "alice_texts");
   bob = await server.api.newUser(server, "bob_texts");
-  thread = ((await server.api.call("GET", `threads?user_id=${bob.userId}`, { session: alice })).data.thread as { id: number }).id;
+  thread = (
+    (await server.api.call("GET", `threads?user_id=${bob.userId}`, { session: alice })).data.thread as {
+      id: number;
+    }
+  ).id;
 });
 afterAll(() => server.close());
 
-const sendJson = (text: string) => server.api.call("POST", `messages/${thread}/`, { session: alice, json: { text, lastMessageId: 0 } });
+const sendJson = (text: string) =>
+  server.api.call("POST", `messages/${thread}/`, { session: alice, json: { text, lastMessageId: 0 } });
 
 /** Every text column of the database decodes as UTF-8 without a replacement. */
 function storedTextsAreUtf8(): void {
-  const rows = server.db.prepare("SELECT CAST(text AS BLOB) AS b FROM messages UNION ALL SELECT CAST(email AS BLOB) FROM users WHERE email IS NOT NULL").all() as { b: Buffer }[];
+  const rows = server.db
+    .prepare(
+      "SELECT CAST(text AS BLOB) AS b FROM messages UNION ALL SELECT CAST(email AS BLOB) FROM users WHERE email IS NOT NULL",
+    )
+    .all() as { b: Buffer }[];
   const strict = new TextDecoder("utf-8", { fatal: true });
   for (const r of rows) expect(() => strict.decode(r.b)).not.toThrow();
 }
@@ -67,7 +77,9 @@ describe("addresses, tokens and device fields", () => {
     ["a line break", "line\n@example.test"],
     ["a lone surrogate", "sur\uD800@example.test"],
   ])("refuse an e-mail address with %s at registration, login and the reset letter", async (_name, email) => {
-    const reg = await server.api.call("POST", "users/", { json: { nick: "control_user", email, password: "secret-pass" } });
+    const reg = await server.api.call("POST", "users/", {
+      json: { nick: "control_user", email, password: "secret-pass" },
+    });
     expect(reg.error?.code).toBe(ErrorCode.BAD_EMAIL);
     const login = await server.api.call("POST", "session/", { json: { email, password: "secret-pass" } });
     expect(login.error?.code).toBe(ErrorCode.BAD_EMAIL);
@@ -80,17 +92,28 @@ describe("addresses, tokens and device fields", () => {
   });
 
   it("refuses a push token with control characters", async () => {
-    const a = await server.api.call("POST", "session/gcm/", { session: alice, form: { token: "tok\u0000en" } });
+    const a = await server.api.call("POST", "session/gcm/", {
+      session: alice,
+      form: { token: "tok\u0000en" },
+    });
     expect(a.error?.code).toBe(ErrorCode.BAD_FIELD);
   });
 
   it("signs in with a strange device name, storing it without its control characters", async () => {
     const email = "alice_texts@example.test";
     const a = await server.api.call("POST", "session/", {
-      json: { email, password: "secret-pass", device_os: "android", device_model: "ph\u0000one\uD800", device_vendor: "orvela" },
+      json: {
+        email,
+        password: "secret-pass",
+        device_os: "android",
+        device_model: "ph\u0000one\uD800",
+        device_vendor: "orvela",
+      },
     });
     expect(a.status).toBe(200);
-    const row = server.db.prepare("SELECT device_model FROM sessions ORDER BY id DESC LIMIT 1").get() as { device_model: string };
+    const row = server.db.prepare("SELECT device_model FROM sessions ORDER BY id DESC LIMIT 1").get() as {
+      device_model: string;
+    };
     expect(row.device_model).toBe("phone\uFFFD");
   });
 });

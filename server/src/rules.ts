@@ -26,7 +26,10 @@ export function isNick(s: string): boolean {
 
 /** A nickname made from an e-mail address that follows the nickname rule and `taken` does not refuse. */
 export function suggestNick(email: string, taken: (nick: string) => boolean): string {
-  let base = email.split("@")[0].replace(/[^a-zA-Z0-9_]/g, "_").replace(/_+/g, "_");
+  let base = email
+    .split("@")[0]
+    .replace(/[^a-zA-Z0-9_]/g, "_")
+    .replace(/_+/g, "_");
   if (!/^[a-zA-Z]/.test(base)) base = `user_${base}`;
   base = base.slice(0, 16).replace(/_+$/, "");
   while (base.length < 5) base += "0";
@@ -70,8 +73,14 @@ export function isBlank(s: string): boolean {
 /** The text of a message as sent, or the error that refuses it. */
 export function messageText(s: string): string {
   if (isBlank(s)) throw errors.emptyText();
-  if (CONTROL.test(s)) throw new ApiError(ErrorCode.BAD_TEXT, 400, "Повідомлення містить недозволені керівні символи.");
-  if (hasLoneSurrogate(s)) throw new ApiError(ErrorCode.BAD_TEXT, 400, "Повідомлення містить пошкоджені символи (неповну пару UTF-16).");
+  if (CONTROL.test(s))
+    throw new ApiError(ErrorCode.BAD_TEXT, 400, "Повідомлення містить недозволені керівні символи.");
+  if (hasLoneSurrogate(s))
+    throw new ApiError(
+      ErrorCode.BAD_TEXT,
+      400,
+      "Повідомлення містить пошкоджені символи (неповну пару UTF-16).",
+    );
   if (s.length > TEXT_MAX) throw errors.longText(TEXT_MAX);
   return s;
 }
@@ -88,8 +97,5 @@ export function cleanField(name: string, s: string): string {
  */
 export function cleanLabel(s: string | undefined, max: number): string | undefined {
   if (s === undefined) return undefined;
-  return s
-    .replace(ANY_CONTROLS, "")
-    .replace(LONE_SURROGATES, "\uFFFD")
-    .slice(0, max);
+  return s.replace(ANY_CONTROLS, "").replace(LONE_SURROGATES, "\uFFFD").slice(0, max);
 }

@@ -8,7 +8,9 @@ const KEY_LENGTH = 32;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 128 * n * r * 2 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 128 * n * r * 2 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -26,7 +28,8 @@ export async function verifyPassword(password: string, stored: string | null): P
     return false;
   }
   const parts = stored.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") throw new Error("stored password hash has an unknown format");
+  if (parts.length !== 6 || parts[0] !== "scrypt")
+    throw new Error("stored password hash has an unknown format");
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const expected = Buffer.from(parts[5], "base64");
   const key = await scryptAsync(password, Buffer.from(parts[4], "base64"), n, r, p);

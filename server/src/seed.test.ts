@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { MODERATOR_ID } from "./db";
 import { testServer, type TestServer } from "./testing";
 
@@ -24,14 +26,17 @@ async function start(dataDir: string, settings = {}) {
   return s;
 }
 
-const count = (s: TestServer, table: string) => (s.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (s: TestServer, table: string) =>
+  (s.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe("seed", () => {
   it("makes the demo users and is idempotent on an existing folder", async () => {
     const dir = folder();
     const first = await start(dir);
     expect(first.seeded?.created).toBe(true);
-    expect(first.db.prepare("SELECT nick FROM users WHERE id = ?").get(MODERATOR_ID)).toEqual({ nick: "moderator" });
+    expect(first.db.prepare("SELECT nick FROM users WHERE id = ?").get(MODERATOR_ID)).toEqual({
+      nick: "moderator",
+    });
     const counts = ["users", "threads", "messages"].map((t) => count(first, t));
     await first.close();
     open.length = 0;
@@ -50,14 +55,21 @@ describe("seed", () => {
     open.length = 0;
     const s = await start(dir, { buyerPassword: "changed-pass" });
     await s.api.login(s.seeded!.buyer.email, "changed-pass");
-    expect((await s.api.call("POST", "session/", { form: { email: s.seeded!.buyer.email, password: "orvela-buyer" } })).error?.code).toBe(1006);
+    expect(
+      (
+        await s.api.call("POST", "session/", {
+          form: { email: s.seeded!.buyer.email, password: "orvela-buyer" },
+        })
+      ).error?.code,
+    ).toBe(1006);
   });
 
   it("tops the benchmark thread and threads up to the asked sizes", async () => {
     const dir = folder();
     const a = await start(dir, { seedBigThread: 300, seedExtraThreads: 25 });
     const big = a.seeded!.bigThreadId!;
-    const inBig = (s: TestServer) => (s.db.prepare("SELECT count(*) AS n FROM messages WHERE thread_id = ?").get(big) as { n: number }).n;
+    const inBig = (s: TestServer) =>
+      (s.db.prepare("SELECT count(*) AS n FROM messages WHERE thread_id = ?").get(big) as { n: number }).n;
     expect(inBig(a)).toBe(300);
     const threads = count(a, "threads");
     await a.close();

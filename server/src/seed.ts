@@ -3,9 +3,9 @@
 // several pages), and on request a large thread and many small threads for benchmarks.
 // Running it again on a seeded folder adds nothing; it only brings the demo passwords in line with
 // the settings and tops the benchmark data up to the requested sizes.
+import { avatarPath, LISTINGS, listingImagePath, listingUrlPath, MODERATOR_AVATAR } from "./catalogue";
 import type { Ctx } from "./context";
 import { MODERATOR_ID, nowSeconds } from "./db";
-import { avatarPath, LISTINGS, listingImagePath, listingUrlPath, MODERATOR_AVATAR } from "./catalogue";
 import { samplePhotoPaths } from "./pictures";
 import { seededRandom } from "./random";
 import { PHOTO_TEXT } from "./routes/messaging";
@@ -38,11 +38,38 @@ export const BIG_THREAD_PARTNER = "bench_partner";
 export const SELLER_THREAD_MESSAGES = 87;
 
 const SELLER_NICKS = [
-  "oksana_kyiv", "bohdan_lviv", "iryna_shop", "taras_toys", "marta_kids", "andrii_bikes", "olena_books",
-  "dmytro_home", "sofiia_style", "yurii_sport", "nataliia_baby", "vasyl_garden", "halyna_knits",
-  "roman_games", "kateryna_mama", "petro_tools", "liliia_dress", "serhii_auto", "zoriana_art",
-  "maksym_tech", "ulyana_shoes", "ivan_wood", "daryna_toys", "stepan_fish", "yana_kids_ua",
-  "oleh_music", "viktoriia_fl", "artem_lego", "khrystyna_m", "mykola_bike", "alina_school", "denys_photo",
+  "oksana_kyiv",
+  "bohdan_lviv",
+  "iryna_shop",
+  "taras_toys",
+  "marta_kids",
+  "andrii_bikes",
+  "olena_books",
+  "dmytro_home",
+  "sofiia_style",
+  "yurii_sport",
+  "nataliia_baby",
+  "vasyl_garden",
+  "halyna_knits",
+  "roman_games",
+  "kateryna_mama",
+  "petro_tools",
+  "liliia_dress",
+  "serhii_auto",
+  "zoriana_art",
+  "maksym_tech",
+  "ulyana_shoes",
+  "ivan_wood",
+  "daryna_toys",
+  "stepan_fish",
+  "yana_kids_ua",
+  "oleh_music",
+  "viktoriia_fl",
+  "artem_lego",
+  "khrystyna_m",
+  "mykola_bike",
+  "alina_school",
+  "denys_photo",
 ];
 
 const SELLER_LINES = [
@@ -77,12 +104,18 @@ const MODERATOR_LINES = [
   "Нагадуємо: не переходьте за посиланнями на сторонні сайти оплати — це шахрайство.",
 ];
 
-
 function listingMessage(listingIndex: number, text: string): NewMessage {
   const l = LISTINGS[listingIndex % LISTINGS.length];
   return {
     text,
-    used: { imageUrl: listingImagePath(l.id), title: l.title, price: l.price, url: listingUrlPath(l.id), location: l.location, objectId: l.id },
+    used: {
+      imageUrl: listingImagePath(l.id),
+      title: l.title,
+      price: l.price,
+      url: listingUrlPath(l.id),
+      location: l.location,
+      objectId: l.id,
+    },
   };
 }
 
@@ -116,16 +149,36 @@ function meta(ctx: Ctx, key: string): string | undefined {
 }
 
 function setMeta(ctx: Ctx, key: string, value: string): void {
-  ctx.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(key, value);
+  ctx.db
+    .prepare(
+      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    )
+    .run(key, value);
 }
 
 export async function seed(ctx: Ctx): Promise<SeedReport> {
   const started = Date.now();
   const s = ctx.settings;
   const [moderator, buyer, seller] = await Promise.all([
-    ensureUser(ctx, { id: MODERATOR_ID, email: MODERATOR_EMAIL, nick: "moderator", password: s.moderatorPassword, avatar: MODERATOR_AVATAR }),
-    ensureUser(ctx, { email: BUYER_EMAIL, nick: "demo_buyer", password: s.buyerPassword, avatar: avatarPath(0) }),
-    ensureUser(ctx, { email: SELLER_EMAIL, nick: "demo_seller", password: s.sellerPassword, avatar: avatarPath(1) }),
+    ensureUser(ctx, {
+      id: MODERATOR_ID,
+      email: MODERATOR_EMAIL,
+      nick: "moderator",
+      password: s.moderatorPassword,
+      avatar: MODERATOR_AVATAR,
+    }),
+    ensureUser(ctx, {
+      email: BUYER_EMAIL,
+      nick: "demo_buyer",
+      password: s.buyerPassword,
+      avatar: avatarPath(0),
+    }),
+    ensureUser(ctx, {
+      email: SELLER_EMAIL,
+      nick: "demo_seller",
+      password: s.sellerPassword,
+      avatar: avatarPath(1),
+    }),
   ]);
 
   const created = meta(ctx, "seed_version") === undefined;
@@ -135,7 +188,12 @@ export async function seed(ctx: Ctx): Promise<SeedReport> {
   }
   const bigThreadId = topUpBenchmarkData(ctx, buyer);
 
-  const login = (u: UserRow, password: string): DemoLogin => ({ email: u.email ?? "", password, nick: u.nick ?? "", userId: u.id });
+  const login = (u: UserRow, password: string): DemoLogin => ({
+    email: u.email ?? "",
+    password,
+    nick: u.nick ?? "",
+    userId: u.id,
+  });
   return {
     created,
     buyer: login(buyer, s.buyerPassword),
@@ -169,7 +227,11 @@ function seedThreads(ctx: Ctx, moderator: UserRow, buyer: UserRow, seller: UserR
       m.addMessage(t, fromSeller ? seller.id : buyer.id, { ...msg, date });
     }
     // the buyer read everything before the last three messages
-    const ids = ctx.db.prepare<[number], { id: number }>("SELECT id FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 4").all(t);
+    const ids = ctx.db
+      .prepare<[number], { id: number }>(
+        "SELECT id FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 4",
+      )
+      .all(t);
     m.setReadMark(t, buyer.id, ids[3].id);
   }
 
@@ -183,8 +245,15 @@ function seedThreads(ctx: Ctx, moderator: UserRow, buyer: UserRow, seller: UserR
 
   // buyer and 32 other sellers: a few messages each, every third thread unread
   SELLER_NICKS.forEach((nick, i) => {
-    const other = ctx.users.byNick(nick) ??
-      ctx.users.create({ email: `${nick}@orvela.test`, nick, passwordHash: null, confirmed: true, avatarUrl: avatarPath(i + 2) });
+    const other =
+      ctx.users.byNick(nick) ??
+      ctx.users.create({
+        email: `${nick}@orvela.test`,
+        nick,
+        passwordHash: null,
+        confirmed: true,
+        avatarUrl: avatarPath(i + 2),
+      });
     const t = m.ensureThread(buyer.id, other.id, now - 90 * 86400).id;
     let date = now - (i + 1) * 86400 * 1.5 - Math.floor(rnd() * 40000);
     const count = 2 + Math.floor(rnd() * 7);
@@ -216,13 +285,28 @@ function topUpBenchmarkData(ctx: Ctx, buyer: UserRow): number | undefined {
   if (partner) bigThreadId = m.threadBetween(buyer.id, partner.id);
   if (wantBig > haveBig) {
     ctx.db.transaction(() => {
-      const p = partner ?? ctx.users.create({ email: `${BIG_THREAD_PARTNER}@orvela.test`, nick: BIG_THREAD_PARTNER, passwordHash: null, confirmed: true, avatarUrl: avatarPath(5) });
+      const p =
+        partner ??
+        ctx.users.create({
+          email: `${BIG_THREAD_PARTNER}@orvela.test`,
+          nick: BIG_THREAD_PARTNER,
+          passwordHash: null,
+          confirmed: true,
+          avatarUrl: avatarPath(5),
+        });
       const t = m.ensureThread(buyer.id, p.id).id;
       bigThreadId = t;
       const start = nowSeconds() - (wantBig - haveBig) * 60;
       for (let i = haveBig; i < wantBig; i++) {
         const fromPartner = i % 3 !== 0;
-        const msg: NewMessage = i % 50 === 25 ? photoMessage(i) : i % 97 === 40 ? listingMessage(i, `Оголошення №${i}`) : { text: `Повідомлення №${i + 1}: ${fromPartner ? SELLER_LINES[i % SELLER_LINES.length] : BUYER_LINES[i % BUYER_LINES.length]}` };
+        const msg: NewMessage =
+          i % 50 === 25
+            ? photoMessage(i)
+            : i % 97 === 40
+              ? listingMessage(i, `Оголошення №${i}`)
+              : {
+                  text: `Повідомлення №${i + 1}: ${fromPartner ? SELLER_LINES[i % SELLER_LINES.length] : BUYER_LINES[i % BUYER_LINES.length]}`,
+                };
         m.addMessage(t, fromPartner ? p.id : buyer.id, { ...msg, date: start + (i - haveBig) * 60 });
       }
       m.markRead(t, buyer.id);
@@ -237,7 +321,15 @@ function topUpBenchmarkData(ctx: Ctx, buyer: UserRow): number | undefined {
       const base = nowSeconds() - 200 * 86400;
       for (let i = haveExtra; i < wantExtra; i++) {
         const nick = `bench_${String(i).padStart(5, "0")}`;
-        const u = ctx.users.byNick(nick) ?? ctx.users.create({ email: `${nick}@orvela.test`, nick, passwordHash: null, confirmed: true, avatarUrl: avatarPath(i) });
+        const u =
+          ctx.users.byNick(nick) ??
+          ctx.users.create({
+            email: `${nick}@orvela.test`,
+            nick,
+            passwordHash: null,
+            confirmed: true,
+            avatarUrl: avatarPath(i),
+          });
         const t = m.ensureThread(buyer.id, u.id, base).id;
         m.addMessage(t, u.id, { text: `Вітаю! Питання щодо оголошення №${i + 1}`, date: base + i * 60 });
         m.addMessage(t, buyer.id, { text: "Так, слухаю вас", date: base + i * 60 + 30 });
@@ -255,12 +347,23 @@ function topUpBenchmarkData(ctx: Ctx, buyer: UserRow): number | undefined {
     for (let i = haveLong; i < wantLong; i++) {
       ctx.db.transaction(() => {
         const nick = `long_${String(i).padStart(5, "0")}`;
-        const u = ctx.users.byNick(nick) ?? ctx.users.create({ email: `${nick}@orvela.test`, nick, passwordHash: null, confirmed: true, avatarUrl: avatarPath(i) });
+        const u =
+          ctx.users.byNick(nick) ??
+          ctx.users.create({
+            email: `${nick}@orvela.test`,
+            nick,
+            passwordHash: null,
+            confirmed: true,
+            avatarUrl: avatarPath(i),
+          });
         const t = m.ensureThread(buyer.id, u.id).id;
         const start = nowSeconds() - 300 * 86400 + i * 3600;
         for (let k = 0; k < length; k++) {
           const fromOther = k % 2 === 0;
-          m.addMessage(t, fromOther ? u.id : buyer.id, { text: `Повідомлення №${k + 1}: ${fromOther ? SELLER_LINES[k % SELLER_LINES.length] : BUYER_LINES[k % BUYER_LINES.length]}`, date: start + k });
+          m.addMessage(t, fromOther ? u.id : buyer.id, {
+            text: `Повідомлення №${k + 1}: ${fromOther ? SELLER_LINES[k % SELLER_LINES.length] : BUYER_LINES[k % BUYER_LINES.length]}`,
+            date: start + k,
+          });
         }
         m.markRead(t, buyer.id);
         setMeta(ctx, "seed_long", String(i + 1));

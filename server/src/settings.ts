@@ -78,7 +78,8 @@ function flag(value: string, name: string): boolean {
 
 function count(value: string, name: string): number {
   const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number >= 0, got "${value}"`);
+  if (!Number.isSafeInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number >= 0, got "${value}"`);
   return n;
 }
 
@@ -107,20 +108,29 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if ((x = v("ORVELA_SEED_THREADS"))) s.seedExtraThreads = count(x, "ORVELA_SEED_THREADS");
   if ((x = v("ORVELA_SEED_LONG_THREADS"))) s.seedLongThreads = count(x, "ORVELA_SEED_LONG_THREADS");
   if ((x = v("ORVELA_SEED_LONG_MESSAGES"))) s.seedLongMessages = count(x, "ORVELA_SEED_LONG_MESSAGES");
-  if ((x = v("ORVELA_LOGIN_FAILURES_PER_ADDRESS"))) s.loginFailuresPerAddress = count(x, "ORVELA_LOGIN_FAILURES_PER_ADDRESS");
-  if ((x = v("ORVELA_LOGIN_FAILURES_PER_ACCOUNT"))) s.loginFailuresPerAccount = count(x, "ORVELA_LOGIN_FAILURES_PER_ACCOUNT");
+  if ((x = v("ORVELA_LOGIN_FAILURES_PER_ADDRESS")))
+    s.loginFailuresPerAddress = count(x, "ORVELA_LOGIN_FAILURES_PER_ADDRESS");
+  if ((x = v("ORVELA_LOGIN_FAILURES_PER_ACCOUNT")))
+    s.loginFailuresPerAccount = count(x, "ORVELA_LOGIN_FAILURES_PER_ACCOUNT");
   if ((x = v("ORVELA_LOGIN_WINDOW_SECONDS"))) s.loginWindowSeconds = count(x, "ORVELA_LOGIN_WINDOW_SECONDS");
-  if ((x = v("ORVELA_RELAY_STREAMS_PER_TOKEN"))) s.relayStreamsPerToken = count(x, "ORVELA_RELAY_STREAMS_PER_TOKEN");
+  if ((x = v("ORVELA_RELAY_STREAMS_PER_TOKEN")))
+    s.relayStreamsPerToken = count(x, "ORVELA_RELAY_STREAMS_PER_TOKEN");
   if ((x = v("ORVELA_RELAY_STREAMS_TOTAL"))) s.relayStreamsTotal = count(x, "ORVELA_RELAY_STREAMS_TOTAL");
-  if ((x = v("ORVELA_RELAY_STREAMS_PER_USER"))) s.relayStreamsPerUser = count(x, "ORVELA_RELAY_STREAMS_PER_USER");
-  if ((x = v("ORVELA_PUSH_TOKENS_PER_SESSION"))) s.pushTokensPerSession = count(x, "ORVELA_PUSH_TOKENS_PER_SESSION");
+  if ((x = v("ORVELA_RELAY_STREAMS_PER_USER")))
+    s.relayStreamsPerUser = count(x, "ORVELA_RELAY_STREAMS_PER_USER");
+  if ((x = v("ORVELA_PUSH_TOKENS_PER_SESSION")))
+    s.pushTokensPerSession = count(x, "ORVELA_PUSH_TOKENS_PER_SESSION");
   if ((x = v("ORVELA_IMAGE_DECODES"))) s.imageDecodes = count(x, "ORVELA_IMAGE_DECODES");
   return s;
 }
 
-export function resolveSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+export function resolveSettings(
+  overrides: Partial<Settings> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): Settings {
   const s: Settings = { ...DEFAULT_SETTINGS, ...settingsFromEnv(env), ...overrides };
-  if (!/^[^:]+:.+$/.test(s.apiCredential)) throw new Error('the API credential must look like "user:password"');
+  if (!/^[^:]+:.+$/.test(s.apiCredential))
+    throw new Error('the API credential must look like "user:password"');
   for (const [name, pass] of [
     ["buyer", s.buyerPassword],
     ["seller", s.sellerPassword],
@@ -132,7 +142,8 @@ export function resolveSettings(overrides: Partial<Settings> = {}, env: NodeJS.P
   if (s.relayStreamsPerToken < 1) throw new Error("relayStreamsPerToken must be at least 1");
   if (s.relayStreamsPerUser < 1) throw new Error("relayStreamsPerUser must be at least 1");
   if (s.pushTokensPerSession < 1) throw new Error("pushTokensPerSession must be at least 1");
-  if (s.publicUrl && !/^https?:\/\/[^/]+/.test(s.publicUrl)) throw new Error(`publicUrl must be an http(s) address, got "${s.publicUrl}"`);
+  if (s.publicUrl && !/^https?:\/\/[^/]+/.test(s.publicUrl))
+    throw new Error(`publicUrl must be an http(s) address, got "${s.publicUrl}"`);
   if (s.publicUrl && !s.publicUrl.endsWith("/")) s.publicUrl += "/";
   return s;
 }

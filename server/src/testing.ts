@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+
 import { type RunningServer, type StartOptions, startServer } from "./index";
 
 export interface TestServer extends RunningServer {
@@ -57,7 +58,8 @@ export class ApiClient {
   async call(method: string, relative: string, o: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = { "Accept-Language": "uk", ...o.headers };
     const credential = o.credential === undefined ? this.credential : o.credential;
-    if (credential !== null) headers.Authorization = `Basic ${Buffer.from(credential, "utf8").toString("base64")}`;
+    if (credential !== null)
+      headers.Authorization = `Basic ${Buffer.from(credential, "utf8").toString("base64")}`;
     if (o.session) {
       headers["Access-Token"] = o.session.token;
       headers["User-Id"] = String(o.session.userId);
@@ -78,10 +80,19 @@ export class ApiClient {
     try {
       parsed = JSON.parse(raw);
     } catch (e) {
-      throw new Error(`${method} ${relative} answered ${res.status} with a body that is not JSON: ${raw.slice(0, 200)}`, { cause: e });
+      throw new Error(
+        `${method} ${relative} answered ${res.status} with a body that is not JSON: ${raw.slice(0, 200)}`,
+        { cause: e },
+      );
     }
     const obj = parsed as { data?: Record<string, unknown>; errors?: Answer["error"][] };
-    return { status: res.status, headers: res.headers, body: parsed, data: obj.data ?? {}, error: obj.errors?.[0] };
+    return {
+      status: res.status,
+      headers: res.headers,
+      body: parsed,
+      data: obj.data ?? {},
+      error: obj.errors?.[0],
+    };
   }
 
   async login(email: string, password: string): Promise<Session> {
@@ -93,7 +104,11 @@ export class ApiClient {
   }
 
   /** Registers, opens the confirmation link of the letter, signs in. */
-  async newUser(server: RunningServer, nick: string, password = "secret-pass"): Promise<Session & { email: string }> {
+  async newUser(
+    server: RunningServer,
+    nick: string,
+    password = "secret-pass",
+  ): Promise<Session & { email: string }> {
     const email = `${nick}@example.test`;
     const r = await this.call("POST", "users/", { form: { nick, email, password } });
     if (r.status !== 200) throw new Error(`registration of ${nick} failed: ${JSON.stringify(r.body)}`);

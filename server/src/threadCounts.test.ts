@@ -1,6 +1,7 @@
 // The threads page reads its counts (listed threads, unread ones, the newest message id) from rows the
 // database keeps up to date; these tests count them again from the member rows and compare whole pages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { MODERATOR_ID } from "./db";
 import { testServer, type Session, type TestServer } from "./testing";
 
@@ -47,7 +48,10 @@ async function expectPagesAsCounted(s: Session): Promise<{ listed: number; unrea
 }
 
 async function send(s: Session, thread: number, text: string) {
-  const r = await server.api.call("POST", `messages/${thread}/`, { session: s, form: { text, lastMessageId: "0" } });
+  const r = await server.api.call("POST", `messages/${thread}/`, {
+    session: s,
+    form: { text, lastMessageId: "0" },
+  });
   expect(r.status).toBe(200);
 }
 
@@ -57,7 +61,9 @@ async function markRead(s: Session, thread: number) {
 }
 
 async function threadWith(s: Session, other: number): Promise<number> {
-  return ((await server.api.call("GET", `threads?user_id=${other}`, { session: s })).data.thread as { id: number }).id;
+  return (
+    (await server.api.call("GET", `threads?user_id=${other}`, { session: s })).data.thread as { id: number }
+  ).id;
 }
 
 describe("threads page counts", () => {
@@ -76,7 +82,12 @@ describe("threads page counts", () => {
     expect((await expectPagesAsCounted(buyer)).listed).toBe(79);
 
     await send(a, ab, "перше");
-    expect(await expectPagesAsCounted(buyer)).toEqual({ ...start, listed: 80, unread: start.unread + 1, newest: expect.any(Number) });
+    expect(await expectPagesAsCounted(buyer)).toEqual({
+      ...start,
+      listed: 80,
+      unread: start.unread + 1,
+      newest: expect.any(Number),
+    });
     expect((await expectPagesAsCounted(a)).unread).toBe(0);
     await send(a, ab, "друге"); // a thread already unread stays counted once
     expect((await expectPagesAsCounted(buyer)).unread).toBe(start.unread + 1);
@@ -91,7 +102,10 @@ describe("threads page counts", () => {
     expect(await expectPagesAsCounted(b)).toMatchObject({ listed: 1, unread: 1 });
 
     // answering an unread thread reads it; marking read the seed's unread threads one by one
-    const page = (await server.api.call("GET", "messages/?offset=0", { session: buyer })).data.threads as { id: number; is_read: boolean }[];
+    const page = (await server.api.call("GET", "messages/?offset=0", { session: buyer })).data.threads as {
+      id: number;
+      is_read: boolean;
+    }[];
     const unreadIds = page.filter((t) => !t.is_read).map((t) => t.id);
     expect(unreadIds.length).toBeGreaterThan(2);
     await send(buyer, unreadIds[0]!, "так");

@@ -1,7 +1,9 @@
-import sharp from "sharp";
 import { readdirSync } from "node:fs";
 import path from "node:path";
+
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { ErrorCode } from "./errors";
 import { makePicture } from "./images";
 import { testServer, type Session, type TestServer } from "./testing";
@@ -17,7 +19,11 @@ beforeAll(async () => {
   server = await testServer({ settings: { uploadMaxBytes: 200_000 } });
   me = await server.api.newUser(server, "photo_sender");
   peer = await server.api.newUser(server, "photo_peer");
-  thread = ((await server.api.call("GET", `threads?user_id=${peer.userId}`, { session: me })).data.thread as { id: number }).id;
+  thread = (
+    (await server.api.call("GET", `threads?user_id=${peer.userId}`, { session: me })).data.thread as {
+      id: number;
+    }
+  ).id;
 });
 afterAll(() => server.close());
 
@@ -25,13 +31,17 @@ function upload(bytes: Buffer, o: { threadId?: string; name?: string } = {}) {
   const fd = new FormData();
   fd.append("thread_id", o.threadId ?? String(thread));
   fd.append("last_message_id", "null");
-  fd.append("image", new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }), o.name ?? "IMG_0001.jpg");
+  fd.append(
+    "image",
+    new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }),
+    o.name ?? "IMG_0001.jpg",
+  );
   return server.api.call("POST", "messages/upload/", { session: me, multipart: fd });
 }
 
 const uploadedFiles = () => readdirSync(path.join(server.dataDir, "uploads"));
 const newestPage = async () =>
-  ((await server.api.call("GET", `messages/${thread}/?offset=0`, { session: peer })).data.messages as Msg[]);
+  (await server.api.call("GET", `messages/${thread}/?offset=0`, { session: peer })).data.messages as Msg[];
 
 describe("photo upload", () => {
   it.each([
@@ -67,7 +77,10 @@ describe("photo upload", () => {
   it.each([
     ["a text file", Buffer.from("hello, this is not a picture")],
     ["a PDF", Buffer.from("%PDF-1.4\n%âãÏÓ\n1 0 obj\n")],
-    ["a JPEG header with garbage after it", Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)])],
+    [
+      "a JPEG header with garbage after it",
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]),
+    ],
     ["an empty file", Buffer.alloc(0)],
   ])("refuses %s with 1030 and stores nothing", async (_name, bytes) => {
     const before = uploadedFiles().length;
@@ -79,7 +92,9 @@ describe("photo upload", () => {
   });
 
   it("refuses a file above the size limit with 1031", async () => {
-    const big = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: "#808080" }, }).png({ compressionLevel: 0 }).toBuffer();
+    const big = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: "#808080" } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
     expect(big.length).toBeGreaterThan(200_000);
     const a = await upload(big);
     expect([a.status, a.error?.code]).toEqual([413, ErrorCode.UPLOAD_TOO_LARGE]);
@@ -88,13 +103,29 @@ describe("photo upload", () => {
   it("refuses a missing image part, a bad thread id and a plain form", async () => {
     const fd = new FormData();
     fd.append("thread_id", String(thread));
-    expect((await server.api.call("POST", "messages/upload/", { session: me, multipart: fd })).error?.code).toBe(ErrorCode.BAD_FIELD);
-    expect((await upload(await makePicture(10, 10, "#000", "#fff", "png"), { threadId: "null" })).error?.code).toBe(ErrorCode.BAD_FIELD);
-    expect((await server.api.call("POST", "messages/upload/", { session: me, form: { thread_id: String(thread) } })).error?.code).toBe(ErrorCode.BAD_FIELD);
+    expect(
+      (await server.api.call("POST", "messages/upload/", { session: me, multipart: fd })).error?.code,
+    ).toBe(ErrorCode.BAD_FIELD);
+    expect(
+      (await upload(await makePicture(10, 10, "#000", "#fff", "png"), { threadId: "null" })).error?.code,
+    ).toBe(ErrorCode.BAD_FIELD);
+    expect(
+      (
+        await server.api.call("POST", "messages/upload/", {
+          session: me,
+          form: { thread_id: String(thread) },
+        })
+      ).error?.code,
+    ).toBe(ErrorCode.BAD_FIELD);
   });
 
   it("fails on purpose while the failUploads switch is on", async () => {
-    const sw = (body: unknown) => fetch(`${server.url}dev/switches`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+    const sw = (body: unknown) =>
+      fetch(`${server.url}dev/switches`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
     expect((await sw({ failUploads: true })).status).toBe(200);
     try {
       const a = await upload(await makePicture(10, 10, "#000", "#fff", "png"));
@@ -127,11 +158,12 @@ describe("photo decodes", () => {
   }, 30_000);
 
   it("run two at a time by default, and every one of a burst is stored", async () => {
-    const pngs = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => makePicture(600 + i, 400, "#336699", "#ffcc00", "png")));
+    const pngs = await Promise.all(
+      [0, 1, 2, 3, 4, 5].map((i) => makePicture(600 + i, 400, "#336699", "#ffcc00", "png")),
+    );
     const answers = await Promise.all(pngs.map((p, i) => upload(p, { name: `burst-${i}.png` })));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(server.settings.imageDecodes).toBe(2);
     expect(server.limits.decodes.peak).toBeLessThanOrEqual(2);
   }, 30_000);
 });
-

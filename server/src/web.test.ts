@@ -3,7 +3,9 @@ import { request as httpRequest } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { redactUrl } from "./app";
 import { ErrorCode } from "./errors";
 import { testServer, type TestServer } from "./testing";
@@ -29,7 +31,10 @@ const get = (p: string, init?: RequestInit) => fetch(server.url + p, init);
 const BUNDLE = Array.from({ length: 2000 }, (_, i) => `var a${i} = "значення ${i}";`).join("\n");
 
 /** A GET that leaves the body as it came (fetch would decode it). */
-function rawGet(p: string, headers: Record<string, string>): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function rawGet(
+  p: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(server.url + p, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -62,39 +67,53 @@ describe("website and web app", () => {
     const deep = await get("chat/9301");
     expect([deep.status, deep.headers.get("content-type")]).toEqual([200, "text/html; charset=utf-8"]);
     expect((await get("_expo/missing.js")).status).toBe(404);
-    const api = await get("api/nothing/here", { headers: { Authorization: `Basic ${Buffer.from(server.settings.apiCredential).toString("base64")}` } });
-    expect([api.status, ((await api.json()) as { errors: { code: number }[] }).errors[0].code]).toEqual([404, ErrorCode.NOT_FOUND]);
+    const api = await get("api/nothing/here", {
+      headers: { Authorization: `Basic ${Buffer.from(server.settings.apiCredential).toString("base64")}` },
+    });
+    expect([api.status, ((await api.json()) as { errors: { code: number }[] }).errors[0].code]).toEqual([
+      404,
+      ErrorCode.NOT_FOUND,
+    ]);
   });
 
-  it.each(["uploads/../orvela.sqlite", "uploads/%2e%2e/orvela.sqlite", "uploads/..%2forvela.sqlite", "static/..%5corvela.sqlite", "_expo/..%2f..%2fetc%2fpasswd", "uploads/%00x"])(
-    "never serves a file outside its folder: %s",
-    async (p) => {
-      const res = await get(p);
-      expect(res.status).not.toBe(200);
-      expect(await res.text()).not.toContain("SQLite format");
-    },
-  );
+  it.each([
+    "uploads/../orvela.sqlite",
+    "uploads/%2e%2e/orvela.sqlite",
+    "uploads/..%2forvela.sqlite",
+    "static/..%5corvela.sqlite",
+    "_expo/..%2f..%2fetc%2fpasswd",
+    "uploads/%00x",
+  ])("never serves a file outside its folder: %s", async (p) => {
+    const res = await get(p);
+    expect(res.status).not.toBe(200);
+    expect(await res.text()).not.toContain("SQLite format");
+  });
 
   it.each([
     ["br, gzip, deflate", "br", brotliDecompressSync],
     ["gzip;q=1.0, br;q=0", "gzip", gunzipSync],
     ["identity", undefined, (b: Buffer) => b],
     ["", undefined, (b: Buffer) => b],
-  ] as const)("sends the web bundle compressed for accept-encoding %j, cached for good under its hashed name", async (accept, encoding, decode) => {
-    const bundle = `_expo/index-${"0123456789abcdef".repeat(2)}.js`;
-    for (let i = 0; i < 2; i++) {
-      const res = await rawGet(bundle, accept ? { "accept-encoding": accept } : {});
-      expect(res.headers["content-encoding"]).toBe(encoding);
-      expect(res.headers["vary"]).toBe("accept-encoding");
-      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
-      expect(Number(res.headers["content-length"])).toBe(res.body.length);
-      if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 4);
-      expect(decode(res.body).toString()).toBe(BUNDLE);
-    }
-    const page = await rawGet("", { "accept-encoding": "gzip" });
-    expect(page.headers["cache-control"]).toBe("no-cache");
-    expect((await rawGet("_expo/entry.js", { "accept-encoding": "gzip" })).headers["cache-control"]).toBe("public, max-age=3600");
-  });
+  ] as const)(
+    "sends the web bundle compressed for accept-encoding %j, cached for good under its hashed name",
+    async (accept, encoding, decode) => {
+      const bundle = `_expo/index-${"0123456789abcdef".repeat(2)}.js`;
+      for (let i = 0; i < 2; i++) {
+        const res = await rawGet(bundle, accept ? { "accept-encoding": accept } : {});
+        expect(res.headers["content-encoding"]).toBe(encoding);
+        expect(res.headers["vary"]).toBe("accept-encoding");
+        expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+        expect(Number(res.headers["content-length"])).toBe(res.body.length);
+        if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 4);
+        expect(decode(res.body).toString()).toBe(BUNDLE);
+      }
+      const page = await rawGet("", { "accept-encoding": "gzip" });
+      expect(page.headers["cache-control"]).toBe("no-cache");
+      expect((await rawGet("_expo/entry.js", { "accept-encoding": "gzip" })).headers["cache-control"]).toBe(
+        "public, max-age=3600",
+      );
+    },
+  );
 
   it("serves the moderator's avatar the app points at", async () => {
     const res = await get("static/moderator.png");
@@ -104,7 +123,11 @@ describe("website and web app", () => {
   it("lets a browser on another origin call the API and read the session headers", async () => {
     const pre = await get("api/session/", {
       method: "OPTIONS",
-      headers: { Origin: "http://localhost:8081", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization" },
+      headers: {
+        Origin: "http://localhost:8081",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization",
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-headers")).toContain("Access-Token");
@@ -116,11 +139,18 @@ describe("website and web app", () => {
   it("answers a malformed body with an error envelope, not a stack trace", async () => {
     const res = await get("api/session/", {
       method: "POST",
-      headers: { Authorization: `Basic ${Buffer.from(server.settings.apiCredential).toString("base64")}`, "content-type": "application/json" },
+      headers: {
+        Authorization: `Basic ${Buffer.from(server.settings.apiCredential).toString("base64")}`,
+        "content-type": "application/json",
+      },
       body: "{not json",
     });
     const body = (await res.json()) as { errors: { code: number; httpCode: number; message: string }[] };
-    expect([res.status, body.errors[0].httpCode, body.errors[0].code]).toEqual([400, 400, ErrorCode.BAD_FIELD]);
+    expect([res.status, body.errors[0].httpCode, body.errors[0].code]).toEqual([
+      400,
+      400,
+      ErrorCode.BAD_FIELD,
+    ]);
     expect(JSON.stringify(body)).not.toMatch(/at .*\.js|node_modules/);
   });
 
@@ -129,14 +159,26 @@ describe("website and web app", () => {
       await get("confirm-email?code=nope"), // the page's own refusal
       await get("confirm-email?code=a&code=b"), // a field given twice
       await get("password-reset?code=a&code=b"),
-      await get("password-reset", { method: "POST", headers: { "content-type": "application/json" }, body: "{not json" }),
-      await get("password-reset", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "code=x&password=123456&password2=123456" }),
+      await get("password-reset", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: "{not json",
+      }),
+      await get("password-reset", {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "code=x&password=123456&password2=123456",
+      }),
       await get("market/item/1"),
       await get("market/user/abc"),
     ];
     for (const res of pages) {
       const body = await res.text();
-      expect([res.url, res.status >= 400, res.headers.get("content-type")]).toEqual([res.url, true, "text/html; charset=utf-8"]);
+      expect([res.url, res.status >= 400, res.headers.get("content-type")]).toEqual([
+        res.url,
+        true,
+        "text/html; charset=utf-8",
+      ]);
       expect(body).toMatch(/^<!doctype html>/i);
       expect(body).not.toMatch(/"errors"|at .*\.js|node_modules/);
     }
@@ -144,11 +186,11 @@ describe("website and web app", () => {
     const api = await get("api/password-reset-code?email=a&email=b", {
       headers: { Authorization: `Basic ${Buffer.from(server.settings.apiCredential).toString("base64")}` },
     });
-    expect([api.status, api.headers.get("content-type"), ((await api.json()) as { errors: unknown[] }).errors.length]).toEqual([
-      400,
-      "application/json; charset=utf-8",
-      1,
-    ]);
+    expect([
+      api.status,
+      api.headers.get("content-type"),
+      ((await api.json()) as { errors: unknown[] }).errors.length,
+    ]).toEqual([400, "application/json; charset=utf-8", 1]);
   });
 });
 
@@ -167,14 +209,20 @@ describe("closing", () => {
 
 describe("development routes", () => {
   it("the mailbox page escapes what it shows", async () => {
-    await server.api.call("POST", "users/", { form: { nick: "quote_user", email: "o'neil&co@example.test", password: "secret1" } });
-    await server.api.call("POST", "users/", { form: { nick: "mail_user", email: "mail_user@example.test", password: "secret1" } });
+    await server.api.call("POST", "users/", {
+      form: { nick: "quote_user", email: "o'neil&co@example.test", password: "secret1" },
+    });
+    await server.api.call("POST", "users/", {
+      form: { nick: "mail_user", email: "mail_user@example.test", password: "secret1" },
+    });
     const html = await (await get("dev/mailbox")).text();
     expect(html).toContain("mail_user@example.test");
     expect(html).toContain("o&#39;neil&amp;co@example.test");
     expect(html).not.toContain("o'neil&co@");
     expect((await get("dev/mail")).status).toBe(200);
-    const json = (await (await get("dev/mail.json?email=mail_user%40example.test")).json()) as { letters: { kind: string }[] };
+    const json = (await (await get("dev/mail.json?email=mail_user%40example.test")).json()) as {
+      letters: { kind: string }[];
+    };
     expect(json.letters.map((l) => l.kind)).toEqual(["confirm"]);
   });
 
@@ -182,7 +230,15 @@ describe("development routes", () => {
     const off = await testServer({ settings: { devTools: false } });
     try {
       expect((await fetch(`${off.url}dev/mailbox`)).status).toBe(404);
-      expect((await fetch(`${off.url}dev/switches`, { method: "POST", body: "{}", headers: { "content-type": "application/json" } })).status).toBe(404);
+      expect(
+        (
+          await fetch(`${off.url}dev/switches`, {
+            method: "POST",
+            body: "{}",
+            headers: { "content-type": "application/json" },
+          })
+        ).status,
+      ).toBe(404);
     } finally {
       await off.close();
     }

@@ -1,7 +1,8 @@
 import { Platform } from "react-native";
 
-import { appManifest } from "./manifest";
 import { log } from "@/utils/log";
+
+import { appManifest } from "./manifest";
 
 /** The build settings (app.config.ts → `extra`), with the development defaults of that file. */
 export interface BuildSettings {

@@ -18,7 +18,10 @@ export function appManifest(): AppManifest {
     }
   }
   const record = typeof config === "object" && config !== null ? (config as Record<string, unknown>) : {};
-  const extra = typeof record.extra === "object" && record.extra !== null ? (record.extra as Record<string, unknown>) : {};
+  const extra =
+    typeof record.extra === "object" && record.extra !== null
+      ? (record.extra as Record<string, unknown>)
+      : {};
   parsed = { extra, version: typeof record.version === "string" ? record.version : undefined };
   return parsed;
 }

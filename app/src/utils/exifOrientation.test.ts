@@ -4,10 +4,13 @@ import path from "node:path";
 import sharp from "sharp";
 
 import { jpegWithOrientation } from "@test-utils/nodeImageCodec";
+
 import { readExifOrientation } from "./exifOrientation";
 
 // A camera-style file: big-endian Exif with Make / Model / DateTime, an Exif directory and a thumbnail.
-const camera = new Uint8Array(readFileSync(path.join(__dirname, "../../test-utils/fixtures/camera-orientation-3.jpg")));
+const camera = new Uint8Array(
+  readFileSync(path.join(__dirname, "../../test-utils/fixtures/camera-orientation-3.jpg")),
+);
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const concat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
@@ -38,7 +41,8 @@ function tiffWithEntry(tag: number, type: number, count: number, value: number, 
   return new Uint8Array(b);
 }
 
-const exifSegment = (tiff: Uint8Array) => segment(0xe1, concat(new Uint8Array(Buffer.from("Exif\0\0", "latin1")), tiff));
+const exifSegment = (tiff: Uint8Array) =>
+  segment(0xe1, concat(new Uint8Array(Buffer.from("Exif\0\0", "latin1")), tiff));
 
 describe("readExifOrientation", () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])("reads orientation %i from a little-endian file", async (orientation) => {
@@ -73,8 +77,14 @@ describe("readExifOrientation", () => {
     ["a broken marker chain", concat(SOI, bytes(0x00, 0x11, 0, 4), exifSegment(cameraTiff()))],
     ["an Exif header without a TIFF", concat(SOI, exifSegment(bytes()))],
     ["an unknown byte order", exifSegment(new Uint8Array(Buffer.from("XX\0*\0\0\0\x08\0\0", "latin1")))],
-    ["a directory offset past the end", concat(SOI, exifSegment(new Uint8Array(Buffer.from("MM\0*\xff\xff\xff\xf0", "latin1"))))],
-    ["a directory offset inside the header", concat(SOI, exifSegment(new Uint8Array(Buffer.from("II*\0\x02\0\0\0\0\0", "latin1"))))],
+    [
+      "a directory offset past the end",
+      concat(SOI, exifSegment(new Uint8Array(Buffer.from("MM\0*\xff\xff\xff\xf0", "latin1")))),
+    ],
+    [
+      "a directory offset inside the header",
+      concat(SOI, exifSegment(new Uint8Array(Buffer.from("II*\0\x02\0\0\0\0\0", "latin1")))),
+    ],
     ["more entries than the block holds", concat(SOI, exifSegment(tiffWithEntry(0x010f, 2, 1, 0, 0xffff)))],
     ["an orientation of the wrong type", concat(SOI, exifSegment(tiffWithEntry(0x0112, 4, 1, 6)))],
     ["an orientation without a value", concat(SOI, exifSegment(tiffWithEntry(0x0112, 3, 0, 6)))],
@@ -102,9 +112,12 @@ describe("readExifOrientation", () => {
     for (let round = 0; round < 3000; round++) {
       const damaged = camera.slice(0, 4 + Math.floor(random() * (camera.length - 4)));
       const flips = 1 + Math.floor(random() * 8);
-      for (let i = 0; i < flips; i++) damaged[Math.floor(random() * Math.min(damaged.length, 120))] = Math.floor(random() * 256);
+      for (let i = 0; i < flips; i++)
+        damaged[Math.floor(random() * Math.min(damaged.length, 120))] = Math.floor(random() * 256);
       const result = readExifOrientation(damaged);
-      expect(result === undefined || (Number.isInteger(result) && result >= 0 && result <= 0xffff)).toBe(true);
+      expect(result === undefined || (Number.isInteger(result) && result >= 0 && result <= 0xffff)).toBe(
+        true,
+      );
     }
   });
 });

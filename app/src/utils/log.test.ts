@@ -1,4 +1,5 @@
 import { SessionData } from "@/dto/auth/SessionData";
+
 import { formatLine, log } from "./log";
 
 const TOKEN = "tok-3f9a1c77e2";
@@ -21,7 +22,7 @@ describe("log", () => {
       log("Mapping event: ", { key: "SINGLE_KEY", deleted: false });
       log("initDb: overridenLangStr:", undefined);
       expect(spy.mock.calls).toEqual([
-        ["Mapping event: {key: \"SINGLE_KEY\", deleted: false}"],
+        ['Mapping event: {key: "SINGLE_KEY", deleted: false}'],
         ["initDb: overridenLangStr: undefined"],
       ]);
     } finally {
@@ -36,7 +37,15 @@ describe("log", () => {
     ["JSON held in a JSON string", [JSON.stringify({ messages: JSON.stringify(sessionAnswer) })]],
     ["the session record", ["Session data ", SessionData.fromJson(sessionAnswer.data)]],
     ["a record's fields through an object", [{ ...new SessionData({ token: TOKEN, socialToken: SOCIAL }) }]],
-    ["response headers as a Map", [new Map([["access-token", TOKEN], ["user-id", "42"]])]],
+    [
+      "response headers as a Map",
+      [
+        new Map([
+          ["access-token", TOKEN],
+          ["user-id", "42"],
+        ]),
+      ],
+    ],
     ["request headers", [{ Authorization: "Basic dXNlcjpwYXNz", "Access-Token": TOKEN, "User-Id": "42" }]],
     ["a header line", [`Access-Token: ${TOKEN}, Authorization: Bearer ${TOKEN}`]],
     ["a form body", [`social_token=${SOCIAL}&social_code=${CODE}&social_provider=google&password=hunter2`]],
@@ -55,7 +64,9 @@ describe("log", () => {
 
   it("masks fetch Headers", () => {
     const headers = new Headers({ "access-token": TOKEN, "user-id": "42" });
-    expect(formatLine(["answer headers:", headers])).toBe('answer headers: Headers{access-token: ***, user-id: "42"}');
+    expect(formatLine(["answer headers:", headers])).toBe(
+      'answer headers: Headers{access-token: ***, user-id: "42"}',
+    );
   });
 
   it("keeps everything that is not a secret", () => {
@@ -84,6 +95,8 @@ describe("log", () => {
   it("copes with cycles and odd values", () => {
     const cyclic: { name: string; self?: unknown } = { name: "a" };
     cyclic.self = cyclic;
-    expect(formatLine([cyclic, null, 3, new Uint8Array(4)])).toBe('{name: "a", self: [Circular]} null 3 Uint8Array(4)');
+    expect(formatLine([cyclic, null, 3, new Uint8Array(4)])).toBe(
+      '{name: "a", self: [Circular]} null 3 Uint8Array(4)',
+    );
   });
 });

@@ -48,10 +48,7 @@ const NOT_WORD_BEFORE = String.raw`(?<![A-Za-z0-9_-])`;
 const NOT_WORD_AFTER = String.raw`(?![A-Za-z0-9_-])`;
 
 /** "token": "abc" in JSON, also JSON written inside a JSON string (\"token\":\"abc\"). */
-const JSON_STRING_VALUE = new RegExp(
-  String.raw`(\\*)"(${KEY})\1"(\s*:\s*)\1"[\s\S]*?\1"`,
-  "gi",
-);
+const JSON_STRING_VALUE = new RegExp(String.raw`(\\*)"(${KEY})\1"(\s*:\s*)\1"[\s\S]*?\1"`, "gi");
 /** "token": 12345 (a number or other bare JSON value, null excepted). */
 const JSON_BARE_VALUE = new RegExp(String.raw`(\\*)"(${KEY})\1"(\s*:\s*)(?!\\*"|null\b)([^\s,}\]]+)`, "gi");
 /** token: 'abc' */
@@ -105,7 +102,10 @@ function formatValue(value: unknown, depth: number, seen: Set<object>): string {
     }
     const entries = entriesOf(value);
     const body = entries
-      .map(([key, item]) => `${key}: ${isSecretKey(key) && item != null ? MASK : formatValue(item, depth + 1, seen)}`)
+      .map(
+        ([key, item]) =>
+          `${key}: ${isSecretKey(key) && item != null ? MASK : formatValue(item, depth + 1, seen)}`,
+      )
       .join(", ");
     return `${className(value)}{${body}}`;
   } finally {
@@ -153,6 +153,7 @@ function entriesOf(value: object): [string, unknown][] {
 }
 
 function className(value: object): string {
-  const name = (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor?.name;
+  const name = (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor
+    ?.name;
   return name === undefined || name === "Object" ? "" : name;
 }

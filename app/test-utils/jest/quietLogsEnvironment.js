@@ -12,7 +12,8 @@ const METHODS = ["log", "info", "warn", "error", "debug"];
 
 function fullName(test) {
   const names = [];
-  for (let block = test; block !== undefined && block.parent !== undefined; block = block.parent) names.unshift(block.name);
+  for (let block = test; block !== undefined && block.parent !== undefined; block = block.parent)
+    names.unshift(block.name);
   return names.join(" › ");
 }
 
@@ -25,13 +26,21 @@ function fullName(test) {
  */
 function trackTimers(global) {
   const pending = new Set();
-  const { setTimeout: realSetTimeout, clearTimeout: realClearTimeout, setInterval: realSetInterval, clearInterval: realClearInterval } = global;
+  const {
+    setTimeout: realSetTimeout,
+    clearTimeout: realClearTimeout,
+    setInterval: realSetInterval,
+    clearInterval: realClearInterval,
+  } = global;
   global.setTimeout = function setTimeout(callback, ...rest) {
     if (typeof callback !== "function") return realSetTimeout(callback, ...rest);
-    const handle = realSetTimeout(function (...args) {
-      pending.delete(handle);
-      return callback.apply(this, args);
-    }, ...rest);
+    const handle = realSetTimeout(
+      function (...args) {
+        pending.delete(handle);
+        return callback.apply(this, args);
+      },
+      ...rest,
+    );
     pending.add(handle);
     return handle;
   };

@@ -2,8 +2,8 @@
 // texts (in "write" mode) and sends what waits, until the outbox is empty. The kill test ends it with
 // SIGKILL at random moments. Every line it writes says what has been done: "enqueued N" once the entry
 // is stored.
-import { SessionData } from "@/dto/auth/SessionData";
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { SessionData } from "@/dto/auth/SessionData";
 import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
 import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
@@ -29,13 +29,24 @@ function env(name: keyof typeof settings & string): string {
 }
 
 async function main(): Promise<void> {
-  GlobalConfigs.override({ isTest: true, apiTestUrl: env("ORVELA_API_URL"), apiCredential: env("ORVELA_API_CREDENTIAL") });
+  GlobalConfigs.override({
+    isTest: true,
+    apiTestUrl: env("ORVELA_API_URL"),
+    apiCredential: env("ORVELA_API_CREDENTIAL"),
+  });
   await initStore(env("ORVELA_STORE_DIR"));
   AuthLocalStorage.instance = new AuthLocalStorage();
   MessagesLocalStorage.instance = new MessagesLocalStorage();
   MessagingThreadsLocalStorage.instance = new MessagingThreadsLocalStorage();
-  await Promise.all([AuthLocalStorage.instance.init(), MessagesLocalStorage.instance.init(), MessagingThreadsLocalStorage.instance.init()]);
-  await AuthLocalStorage.instance.save(new SessionData({ userId: Number(env("ORVELA_USER_ID")), token: env("ORVELA_TOKEN") }), BaseLocalStorage.SINGLE_KEY);
+  await Promise.all([
+    AuthLocalStorage.instance.init(),
+    MessagesLocalStorage.instance.init(),
+    MessagingThreadsLocalStorage.instance.init(),
+  ]);
+  await AuthLocalStorage.instance.save(
+    new SessionData({ userId: Number(env("ORVELA_USER_ID")), token: env("ORVELA_TOKEN") }),
+    BaseLocalStorage.SINGLE_KEY,
+  );
 
   const outbox = new Outbox({ onForeground: () => () => undefined });
   Outbox.instance = outbox;

@@ -7,7 +7,8 @@
 /** Node's own fetch, taken before anything wraps it. */
 type Fetch = typeof fetch;
 
-export type Fate = "ok" | "slow" | "lateAnswer" | "502" | "envelope" | "portal" | "refused" | "lostAnswer" | "blackhole";
+export type Fate =
+  "ok" | "slow" | "lateAnswer" | "502" | "envelope" | "portal" | "refused" | "lostAnswer" | "blackhole";
 
 export interface HeldRequest {
   readonly seq: number;
@@ -32,10 +33,19 @@ function networkFailure(reason: string): TypeError {
 }
 
 /** An answer as the app's client reads it: status, headers, the body bytes. */
-function answerOf(status: number, headers: Record<string, string> | Headers, body: ArrayBuffer | string): Response {
+function answerOf(
+  status: number,
+  headers: Record<string, string> | Headers,
+  body: ArrayBuffer | string,
+): Response {
   const bytes = typeof body === "string" ? new TextEncoder().encode(body).buffer : body;
   const map = headers instanceof Headers ? headers : new Headers(headers);
-  return { status, ok: status >= 200 && status < 300, headers: map, arrayBuffer: async () => bytes.slice(0) } as unknown as Response;
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    headers: map,
+    arrayBuffer: async () => bytes.slice(0),
+  } as unknown as Response;
 }
 
 /** The request as a server that ignores client message ids gets it. */
@@ -59,7 +69,9 @@ function bodyKey(body: unknown): string {
   if (typeof body === "string") return body;
   if (typeof FormData !== "undefined" && body instanceof FormData) {
     const parts: string[] = [];
-    body.forEach((value, name) => parts.push(`${name}=${typeof value === "string" ? value : `<file ${(value as Blob).size}>`}`));
+    body.forEach((value, name) =>
+      parts.push(`${name}=${typeof value === "string" ? value : `<file ${(value as Blob).size}>`}`),
+    );
     return parts.join("&");
   }
   return "<body>";
@@ -68,7 +80,18 @@ function bodyKey(body: unknown): string {
 export class FaultyFetch {
   readonly held: HeldRequest[] = [];
   /** What each fate was given, for the run's figures. */
-  readonly fates: Record<Fate | "offline", number> = { ok: 0, slow: 0, lateAnswer: 0, "502": 0, envelope: 0, portal: 0, refused: 0, lostAnswer: 0, blackhole: 0, offline: 0 };
+  readonly fates: Record<Fate | "offline", number> = {
+    ok: 0,
+    slow: 0,
+    lateAnswer: 0,
+    "502": 0,
+    envelope: 0,
+    portal: 0,
+    refused: 0,
+    lostAnswer: 0,
+    blackhole: 0,
+    offline: 0,
+  };
   /** Requests that went to the server (a lost answer included). */
   delivered = 0;
   private seq = 0;
@@ -99,7 +122,10 @@ export class FaultyFetch {
         method,
         url,
         init,
-        key: `${method} ${path} ${bodyKey(init?.body)}`.replace(/client_message_id=[0-9a-f]+/g, "client_message_id"),
+        key: `${method} ${path} ${bodyKey(init?.body)}`.replace(
+          /client_message_id=[0-9a-f]+/g,
+          "client_message_id",
+        ),
         readyAt: this.now(),
         giveUpAt: Infinity,
         resolve,
@@ -111,7 +137,9 @@ export class FaultyFetch {
   /** The held requests that can be answered now, in a stable order. */
   ready(): HeldRequest[] {
     const now = this.now();
-    return this.held.filter((r) => r.readyAt <= now).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.seq - b.seq));
+    return this.held
+      .filter((r) => r.readyAt <= now)
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.seq - b.seq));
   }
 
   private take(request: HeldRequest): void {
@@ -178,15 +206,29 @@ export class FaultyFetch {
         request.reject(networkFailure("connection refused"));
         return;
       case "502":
-        request.resolve(answerOf(502, { "content-type": "text/html" }, "<html><body><h1>502 Bad Gateway</h1></body></html>"));
+        request.resolve(
+          answerOf(
+            502,
+            { "content-type": "text/html" },
+            "<html><body><h1>502 Bad Gateway</h1></body></html>",
+          ),
+        );
         return;
       case "envelope":
         request.resolve(
-          answerOf(500, { "content-type": "application/json" }, JSON.stringify({ errors: [{ code: 1000, httpCode: 500, message: "Внутрішня помилка сервера." }] })),
+          answerOf(
+            500,
+            { "content-type": "application/json" },
+            JSON.stringify({
+              errors: [{ code: 1000, httpCode: 500, message: "Внутрішня помилка сервера." }],
+            }),
+          ),
         );
         return;
       case "portal":
-        request.resolve(answerOf(200, { "content-type": "text/html" }, "<html><body>Sign in to the Wi-Fi</body></html>"));
+        request.resolve(
+          answerOf(200, { "content-type": "text/html" }, "<html><body>Sign in to the Wi-Fi</body></html>"),
+        );
         return;
     }
   }

@@ -10,7 +10,10 @@ export class TabLocks {
   run<T>(name: string, work: () => Promise<T>): Promise<T> {
     const before = this.tails.get(name) ?? Promise.resolve();
     const turn = before.then(work, work);
-    this.tails.set(name, turn.catch(() => undefined));
+    this.tails.set(
+      name,
+      turn.catch(() => undefined),
+    );
     return turn;
   }
 }

@@ -7,16 +7,15 @@ import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
-import { seededRandom } from "../../../server/src/random";
-import type { PushPayload } from "../../../server/src/index";
 import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "@/bloc/base/httpError";
-import { LoginBloc } from "@/bloc/login/LoginBloc";
 import { ChatsListBloc } from "@/bloc/chats_list/ChatsListBloc";
 import type { ChatsListState } from "@/bloc/chats_list/ChatsListState";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { LoginBloc } from "@/bloc/login/LoginBloc";
 import type { Message } from "@/dto/messaging/chat/Message";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { BaseApiService } from "@/model/api/BaseApiService";
 import { MessagingApiService } from "@/model/api/MessagingApiService";
+import { Reachability } from "@/model/api/Reachability";
 import { AuthService } from "@/model/auth/AuthService";
 import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
 import { storePushedMessage } from "@/model/fcm/onBackgroundMessageReceived";
@@ -24,25 +23,27 @@ import { parsePushMessage } from "@/model/fcm/parsePushMessage";
 import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
 import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
-import { forgetStore, getStore, initStore } from "@/model/local/store";
 import { openStorages } from "@/model/local/storages";
-import { Reachability } from "@/model/api/Reachability";
+import { forgetStore, getStore, initStore } from "@/model/local/store";
 import { MessagesSync } from "@/model/messages/MessagesSync";
 import { UnreadThreads } from "@/model/messages/UnreadThreads";
 import { Outbox, PendingMessage } from "@/model/outbox/Outbox";
-import type { PhotoPreparer } from "@/platform/photos/photos";
 import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { files } from "@/platform/files/files";
 import { FakeForeground } from "@/platform/lifecycle/fake";
 import { setForegroundPort } from "@/platform/lifecycle/foreground";
-import { setNetworkPort } from "@/platform/network/network";
 import { FakeNetwork } from "@/platform/network/fake";
+import { setNetworkPort } from "@/platform/network/network";
+import type { PhotoPreparer } from "@/platform/photos/photos";
 import { FakePushPlatform } from "@/platform/push/fake";
 import { ChatBloc, type ChatStates, InitEvent, OnLoadMore } from "@/ui/messaging/chat/ChatBloc";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { dropAllInstances } from "@/utils/singleton";
-import { nodeBytesPart } from "../nodeUploadFile";
+
+import type { PushPayload } from "../../../server/src/index";
+import { seededRandom } from "../../../server/src/random";
 import { nodePhotoPreparer } from "../nodePhotoPreparer";
+import { nodeBytesPart } from "../nodeUploadFile";
 import { writePhoto } from "../photo";
 import { resetTestState } from "../reset";
 import { type Session, TestServer } from "../testServer";
@@ -258,7 +259,11 @@ export class Simulation {
   ) {
     this.next = seededRandom(seed);
     this.files = new KillableFiles((files as { filePortFactory: KillableFiles["factory"] }).filePortFactory);
-    this.net = new FaultyFetch(realFetch, () => this.network.isOnline(), () => Date.now());
+    this.net = new FaultyFetch(
+      realFetch,
+      () => this.network.isOnline(),
+      () => Date.now(),
+    );
     this.push = new FakePushPlatform(`sim-${seed}-${++devices}`);
   }
 
@@ -291,7 +296,9 @@ export class Simulation {
 
   private async newUser(name: string): Promise<User> {
     return this.direct(async () => {
-      const user = await this.server.newUser(`s${this.seed}${name}${this.server.port}${this.textCounter++}`.slice(0, 30));
+      const user = await this.server.newUser(
+        `s${this.seed}${name}${this.server.port}${this.textCounter++}`.slice(0, 30),
+      );
       const session = await this.server.login(user.email, user.password);
       return { name, ...user, session };
     });
@@ -300,8 +307,10 @@ export class Simulation {
   private async serverMessages(thread: SimThread): Promise<ServerMessage[]> {
     return this.direct(async () => {
       const all: ServerMessage[] = [];
-      for (let offset = 0; offset < 10_000; ) {
-        const answer = await this.server.api("GET", `messages/${thread.id}/?offset=${offset}`, { session: thread.owner.session });
+      for (let offset = 0; offset < 10_000;) {
+        const answer = await this.server.api("GET", `messages/${thread.id}/?offset=${offset}`, {
+          session: thread.owner.session,
+        });
         const data = answer.json["data"] as { messages: typeof all; is_last_block: boolean };
         all.push(...data.messages);
         offset += data.messages.length;
@@ -322,7 +331,10 @@ export class Simulation {
     await this.direct(async () => {
       for (let i = 0; i < count; i++) {
         const text = `${thread.tag} ${thread.other.name}${this.textCounter++}`;
-        const answer = await this.server.api("POST", `messages/${thread.id}/`, { session: thread.other.session, form: { text, lastMessageId: "0" } });
+        const answer = await this.server.api("POST", `messages/${thread.id}/`, {
+          session: thread.other.session,
+          form: { text, lastMessageId: "0" },
+        });
         if (answer.status !== 200) throw new Error(`the other side's send answered ${answer.status}`);
       }
     });
@@ -336,7 +348,11 @@ export class Simulation {
     // A new process: new locks. A reload keeps the process, and with it the locks its old services hold.
     this.locks = new TabLocks();
     openStorages();
-    await Promise.all([AuthLocalStorage.instance.getBox(), MessagesLocalStorage.instance.getBox(), MessagingThreadsLocalStorage.instance.getBox()]);
+    await Promise.all([
+      AuthLocalStorage.instance.getBox(),
+      MessagesLocalStorage.instance.getBox(),
+      MessagingThreadsLocalStorage.instance.getBox(),
+    ]);
     await this.makeServices();
   }
 
@@ -399,7 +415,11 @@ export class Simulation {
           await this.list?.bloc.close();
           this.list = undefined;
           openStorages();
-          await Promise.all([AuthLocalStorage.instance.getBox(), MessagesLocalStorage.instance.getBox(), MessagingThreadsLocalStorage.instance.getBox()]);
+          await Promise.all([
+            AuthLocalStorage.instance.getBox(),
+            MessagesLocalStorage.instance.getBox(),
+            MessagingThreadsLocalStorage.instance.getBox(),
+          ]);
         })
         .finally(() => (this.rejecting = false)),
       "the sign-out after a rejected session",
@@ -456,7 +476,8 @@ export class Simulation {
   private track(work: Promise<unknown>, what: string): void {
     const tracked = work.then(
       () => undefined,
-      (error: unknown) => this.note(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) =>
+        this.note(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
     );
     this.busy.add(tracked);
     void tracked.finally(() => this.busy.delete(tracked));
@@ -494,7 +515,9 @@ export class Simulation {
       await this.heal();
       await this.check();
     } catch (error) {
-      this.violations.push(`the run broke off: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      this.violations.push(
+        `the run broke off: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
     } finally {
       await this.tearDown().catch(() => undefined);
       this.stopPushes();
@@ -508,8 +531,16 @@ export class Simulation {
       rmSync(this.dir, { recursive: true, force: true });
       rmSync(path.dirname(this.photo), { recursive: true, force: true });
     }
-    for (const [kind, n] of Object.entries(this.net.fates)) if (kind !== "ok") this.count(this.faults, `request:${kind}`, n);
-    return { seed: this.seed, events: this.events, actions: this.actions, faults: this.faults, violations: this.violations, trace: this.trace };
+    for (const [kind, n] of Object.entries(this.net.fates))
+      if (kind !== "ok") this.count(this.faults, `request:${kind}`, n);
+    return {
+      seed: this.seed,
+      events: this.events,
+      actions: this.actions,
+      faults: this.faults,
+      violations: this.violations,
+      trace: this.trace,
+    };
   }
 
   private async setUp(history?: readonly number[]): Promise<void> {
@@ -519,16 +550,24 @@ export class Simulation {
       this.count(this.faults, "serverIgnoresClientIds");
       this.note("the server ignores client ids");
     }
-    const [a, c, b, d] = [await this.newUser("a"), await this.newUser("c"), await this.newUser("b"), await this.newUser("d")];
+    const [a, c, b, d] = [
+      await this.newUser("a"),
+      await this.newUser("c"),
+      await this.newUser("b"),
+      await this.newUser("d"),
+    ];
     this.users = [a, c];
     const threadOf = async (owner: User, other: User, tag: string): Promise<SimThread> => {
-      const answer = await this.direct(() => this.server.api("GET", `threads?user_id=${other.userId}`, { session: owner.session }));
+      const answer = await this.direct(() =>
+        this.server.api("GET", `threads?user_id=${other.userId}`, { session: owner.session }),
+      );
       const id = (answer.json["data"] as { thread: { id: number } }).thread.id;
       return { id, owner, other, tag: `${tag}${this.seed}x` };
     };
     this.threads = [await threadOf(a, b, "qa"), await threadOf(a, d, "qd"), await threadOf(c, b, "qc")];
     // A history of some length: more than a page now and then.
-    for (const [i, thread] of this.threads.entries()) await this.otherSends(thread, history?.[i] ?? (this.int(3) === 0 ? 25 + this.int(30) : this.int(8)));
+    for (const [i, thread] of this.threads.entries())
+      await this.otherSends(thread, history?.[i] ?? (this.int(3) === 0 ? 25 + this.int(30) : this.int(8)));
     this.stopPushes = this.server.server.push.subscribe(this.push.token ?? "", (payload) => {
       this.pushes.push({ seq: ++this.pushSeq, payload, readyAt: Date.now() });
     });
@@ -583,7 +622,9 @@ export class Simulation {
       case "foreground":
         return this.setForeground(!this.foreground);
       case "openChat": {
-        const mine = this.threads.map((t, i) => ({ t, i })).filter(({ t }) => t.owner === this.signedIn && !this.chats.some((c) => c.threadId === t.id));
+        const mine = this.threads
+          .map((t, i) => ({ t, i }))
+          .filter(({ t }) => t.owner === this.signedIn && !this.chats.some((c) => c.threadId === t.id));
         const chosen = mine[this.int(mine.length)];
         if (chosen !== undefined) this.open(chosen.i);
         return;
@@ -643,7 +684,9 @@ export class Simulation {
   /** The other side of thread `index` reads it: the user's own messages there turn read. */
   async otherReads(index: number): Promise<void> {
     const thread = this.threads[index]!;
-    await this.direct(() => this.server.api("DELETE", `messages/${thread.id}/new/`, { session: thread.other.session }));
+    await this.direct(() =>
+      this.server.api("DELETE", `messages/${thread.id}/new/`, { session: thread.other.session }),
+    );
     this.note(`${thread.other.name} reads ${thread.id}`);
   }
 
@@ -676,7 +719,13 @@ export class Simulation {
   /** The user opens the chat of thread `index` (of the signed-in user, in the foreground). */
   open(index: number): void {
     const thread = this.threads[index];
-    if (thread === undefined || thread.owner !== this.signedIn || !this.foreground || this.chats.some((c) => c.threadId === thread.id)) return;
+    if (
+      thread === undefined ||
+      thread.owner !== this.signedIn ||
+      !this.foreground ||
+      this.chats.some((c) => c.threadId === thread.id)
+    )
+      return;
     this.note(`open chat ${thread.id}`);
     this.openChat(thread);
   }
@@ -708,7 +757,13 @@ export class Simulation {
     const thread = this.threads[index];
     const owner = this.signedIn;
     const outbox = this.outbox;
-    if (thread === undefined || owner === undefined || outbox === undefined || this.chatOf(index) === undefined) return;
+    if (
+      thread === undefined ||
+      owner === undefined ||
+      outbox === undefined ||
+      this.chatOf(index) === undefined
+    )
+      return;
     const text = `${thread.tag} ${owner.name}${this.textCounter++}`;
     const item: SentItem = { owner, threadId: thread.id, kind: "text", text, cut: true };
     this.sent.push(item);
@@ -721,7 +776,13 @@ export class Simulation {
     const thread = this.threads[index];
     const owner = this.signedIn;
     const outbox = this.outbox;
-    if (thread === undefined || owner === undefined || outbox === undefined || this.chatOf(index) === undefined) return;
+    if (
+      thread === undefined ||
+      owner === undefined ||
+      outbox === undefined ||
+      this.chatOf(index) === undefined
+    )
+      return;
     const item: SentItem = { owner, threadId: thread.id, kind: "photo", cut: true };
     this.sent.push(item);
     if (prepareFails) {
@@ -785,7 +846,11 @@ export class Simulation {
         this.list = undefined;
         // The app starts up again below its root: the storages are made anew on the same store.
         openStorages();
-        await Promise.all([AuthLocalStorage.instance.getBox(), MessagesLocalStorage.instance.getBox(), MessagingThreadsLocalStorage.instance.getBox()]);
+        await Promise.all([
+          AuthLocalStorage.instance.getBox(),
+          MessagesLocalStorage.instance.getBox(),
+          MessagingThreadsLocalStorage.instance.getBox(),
+        ]);
       }),
       "the sign-out",
     );
@@ -844,7 +909,12 @@ export class Simulation {
     const request = ready[this.int(ready.length)];
     if (request === undefined) return;
     const fate = pick(this.next, FATES);
-    const delay = fate === "slow" || fate === "lateAnswer" ? 2_000 + this.int(40_000) : fate === "blackhole" ? 60_000 + this.int(120_000) : 0;
+    const delay =
+      fate === "slow" || fate === "lateAnswer"
+        ? 2_000 + this.int(40_000)
+        : fate === "blackhole"
+          ? 60_000 + this.int(120_000)
+          : 0;
     this.note(`${request.key.slice(0, 80)} -> ${fate}${delay > 0 ? ` ${delay} ms` : ""}`);
     if (fate === "ok") this.noteLateAnswer(request);
     await this.net.settle(request, fate, delay);
@@ -855,7 +925,12 @@ export class Simulation {
     const headers = (request.init?.headers ?? {}) as Record<string, string>;
     const userId = headers["User-Id"];
     if (userId === undefined || userId === "" || Number(userId) === this.signedIn?.userId) return;
-    if (!request.key.startsWith("GET") && !request.key.includes("upload") && !request.key.startsWith("POST /api/messages")) return;
+    if (
+      !request.key.startsWith("GET") &&
+      !request.key.includes("upload") &&
+      !request.key.startsWith("POST /api/messages")
+    )
+      return;
     this.answersAfterSignOut += 1;
     this.note(`the answer to ${request.key.slice(0, 60)} is for user ${userId}, who is not signed in`);
   }
@@ -895,11 +970,15 @@ export class Simulation {
       const newestBoxed = (await boxed.getAll()).reduce((max, m) => Math.max(max, m.id ?? -1), -1);
       await this.push.deliver({ ...payload });
       const after = UnreadThreads.instance.count;
-      if (after !== before) this.note(`the push of ${payload.last_message_id} moves the badge from ${String(before)} to ${String(after)} (the box held up to ${newestBoxed})`);
+      if (after !== before)
+        this.note(
+          `the push of ${payload.last_message_id} moves the badge from ${String(before)} to ${String(after)} (the box held up to ${newestBoxed})`,
+        );
       const id = Number(payload.last_message_id);
       const handed = Math.max(this.handedPushes.get(payload.thread_id) ?? -1, newestBoxed);
       // A doubled push, or one of a message older than one handed already, that raised the badge.
-      if (after !== undefined && before !== undefined && after > before && id <= handed) this.stalePushRaised = true;
+      if (after !== undefined && before !== undefined && after > before && id <= handed)
+        this.stalePushRaised = true;
       this.handedPushes.set(payload.thread_id, Math.max(handed, id));
       return;
     }
@@ -910,7 +989,9 @@ export class Simulation {
 
   /** A restart in place (new in-memory state over the same store), or a kill (what was not written is lost). */
   private async restart(kill: boolean): Promise<void> {
-    const reopen = this.chats.map((c) => this.threads.find((t) => t.id === c.threadId)).filter((t): t is SimThread => t !== undefined);
+    const reopen = this.chats
+      .map((c) => this.threads.find((t) => t.id === c.threadId))
+      .filter((t): t is SimThread => t !== undefined);
     if (kill) {
       // Nothing of the dead process runs on: its files go dead first, then its screens and timers.
       await this.files.kill();
@@ -948,7 +1029,11 @@ export class Simulation {
       await this.answerAll();
       for (const held of this.pushes.splice(0)) await this.handPush(held.payload);
       await this.settle();
-      if (this.busy.size > 0) await Promise.race([Promise.allSettled([...this.busy]), new Promise<void>((resolve) => setImmediate(resolve))]);
+      if (this.busy.size > 0)
+        await Promise.race([
+          Promise.allSettled([...this.busy]),
+          new Promise<void>((resolve) => setImmediate(resolve)),
+        ]);
       jest.advanceTimersByTime(HEAL_STEP_MS);
       for (const request of this.net.held) if (request.readyAt === Infinity) request.readyAt = Date.now();
       await this.settle();
@@ -958,7 +1043,8 @@ export class Simulation {
 
   private async answerAll(): Promise<void> {
     for (let guard = 0; guard < 500; guard++) {
-      for (const request of this.net.held) if (request.readyAt > Date.now() && request.readyAt !== Infinity) request.readyAt = Date.now();
+      for (const request of this.net.held)
+        if (request.readyAt > Date.now() && request.readyAt !== Infinity) request.readyAt = Date.now();
       const ready = this.net.ready();
       if (ready.length === 0) {
         await this.settle();
@@ -974,7 +1060,12 @@ export class Simulation {
 
   /** The name of a copy too many on the server, by what the run had that could make one. */
   private twice(kind: "text" | "photo"): string {
-    const where = [this.net.ignoreClientIds ? "a server that ignores client ids" : "", this.tabs ? "two tabs" : ""].filter((w) => w !== "").join(", ");
+    const where = [
+      this.net.ignoreClientIds ? "a server that ignores client ids" : "",
+      this.tabs ? "two tabs" : "",
+    ]
+      .filter((w) => w !== "")
+      .join(", ");
     return `${kind} sent twice${where === "" ? "" : ` (${where})`}`;
   }
 
@@ -987,10 +1078,17 @@ export class Simulation {
     const user = this.signedIn;
     const stored = await AuthService.instance.checkLogin();
     if (user !== undefined && stored?.token !== undefined) {
-      const probe = await this.direct(() => this.server.api("GET", "messages/?offset=0", { session: { userId: stored.userId ?? 0, token: stored.token ?? "" } }));
+      const probe = await this.direct(() =>
+        this.server.api("GET", "messages/?offset=0", {
+          session: { userId: stored.userId ?? 0, token: stored.token ?? "" },
+        }),
+      );
       if (probe.status === 401) {
         // Everything else follows from it: nothing the app asks is answered.
-        this.violation(`${user.name} is still signed in with a session that the server has ended`, "a session the server ended is kept, nothing signs out");
+        this.violation(
+          `${user.name} is still signed in with a session that the server has ended`,
+          "a session the server ended is kept, nothing signs out",
+        );
         await this.checkSignedOut();
         return;
       }
@@ -1019,13 +1117,22 @@ export class Simulation {
         if (held === 0) continue;
         this.redrawFault = true;
         const on = this.net.held.map((r) => r.key.slice(0, 40)).join("; ");
-        this.violation(`chat ${chat.threadId} shows progress while quiet although its box and outbox hold ${held} messages, with on their way: ${on || "nothing"}`, "redraws wait behind a request");
+        this.violation(
+          `chat ${chat.threadId} shows progress while quiet although its box and outbox hold ${held} messages, with on their way: ${on || "nothing"}`,
+          "redraws wait behind a request",
+        );
         continue;
       }
       const boxed = (await storage.getAll()).map((m) => m.id ?? -1).join();
-      const shown = state.messages.filter((m) => !(m instanceof PendingMessage)).map((m) => m.id ?? -1).join();
+      const shown = state.messages
+        .filter((m) => !(m instanceof PendingMessage))
+        .map((m) => m.id ?? -1)
+        .join();
       const waiting = (this.outbox?.entries(chat.threadId) ?? []).map((e) => e.id).join();
-      const pending = state.messages.filter((m): m is PendingMessage => m instanceof PendingMessage).map((m) => m.entry.id).join();
+      const pending = state.messages
+        .filter((m): m is PendingMessage => m instanceof PendingMessage)
+        .map((m) => m.entry.id)
+        .join();
       if (boxed === shown && waiting === pending) continue;
       const on = this.net.held.map((r) => r.key.slice(0, 40)).join("; ");
       this.redrawFault = true;
@@ -1042,11 +1149,21 @@ export class Simulation {
     const server = messages.map((m) => m.id);
     const state = chat.last;
     if (state === undefined || state.kind !== "DisplayMessages") {
-      this.violation(`chat ${thread.id} still waits (${state?.kind ?? "no state"}) although the server has ${server.length} messages`, "spinner forever after an error answer");
+      this.violation(
+        `chat ${thread.id} still waits (${state?.kind ?? "no state"}) although the server has ${server.length} messages`,
+        "spinner forever after an error answer",
+      );
       return;
     }
-    if (state.loadingMore) this.violation(`chat ${thread.id} shows its older page loading while nothing is on its way`, "older page loads forever");
-    const shownIds = (messages: readonly Message[]) => messages.filter((m) => !(m instanceof PendingMessage) && m.localImagePath === undefined).map((m) => m.id ?? -1);
+    if (state.loadingMore)
+      this.violation(
+        `chat ${thread.id} shows its older page loading while nothing is on its way`,
+        "older page loads forever",
+      );
+    const shownIds = (messages: readonly Message[]) =>
+      messages
+        .filter((m) => !(m instanceof PendingMessage) && m.localImagePath === undefined)
+        .map((m) => m.id ?? -1);
     const shown = shownIds(state.messages);
     const newest = server.slice(server.length - shown.length);
     if (shown.join() !== newest.join()) {
@@ -1057,13 +1174,27 @@ export class Simulation {
           : gaps
             ? "gap that paging cannot fill"
             : "stale while open";
-      this.violation(`chat ${thread.id} shows ${describeRun(shown, server)} where the server's newest ${shown.length} are ${describeRun(newest, server)}`, fault);
+      this.violation(
+        `chat ${thread.id} shows ${describeRun(shown, server)} where the server's newest ${shown.length} are ${describeRun(newest, server)}`,
+        fault,
+      );
       return;
     }
     // The ticks of the user's own messages follow the server's read marks.
     const read = new Map(messages.map((m) => [m.id, m.is_readed]));
-    const stale = state.messages.filter((m) => !(m instanceof PendingMessage) && m.userId === thread.owner.userId && m.id !== undefined && read.has(m.id) && read.get(m.id) !== m.isReaded);
-    if (stale.length > 0) this.violation(`chat ${thread.id} shows ${stale.length} of the user's messages with a read tick other than the server's`, "stale while open (read ticks)");
+    const stale = state.messages.filter(
+      (m) =>
+        !(m instanceof PendingMessage) &&
+        m.userId === thread.owner.userId &&
+        m.id !== undefined &&
+        read.has(m.id) &&
+        read.get(m.id) !== m.isReaded,
+    );
+    if (stale.length > 0)
+      this.violation(
+        `chat ${thread.id} shows ${stale.length} of the user's messages with a read tick other than the server's`,
+        "stale while open (read ticks)",
+      );
     // The user scrolls up to the oldest message.
     for (let page = 0; page < 40; page++) {
       const last = chat.last;
@@ -1076,9 +1207,19 @@ export class Simulation {
     const final = chat.last;
     const all = final?.kind === "DisplayMessages" ? shownIds(final.messages) : [];
     if (all.join() !== server.join()) {
-      const flags = final?.kind === "DisplayMessages" ? `canLoadMore ${String(final.canLoadMore)}, loadingMore ${String(final.loadingMore)}, loadMoreFailed ${String(final.loadMoreFailed)}` : String(final?.kind);
-      const fault = hasGap(all, server) ? "gap that paging cannot fill" : final?.kind === "DisplayMessages" && !final.canLoadMore ? "older pages closed after the cache was replaced" : "paging stuck";
-      this.violation(`chat ${thread.id} paged back to its oldest shows ${describeRun(all, server)}; the server has ${server.length} (${flags}, loading ${String(chat.bloc.isLoading)})`, fault);
+      const flags =
+        final?.kind === "DisplayMessages"
+          ? `canLoadMore ${String(final.canLoadMore)}, loadingMore ${String(final.loadingMore)}, loadMoreFailed ${String(final.loadMoreFailed)}`
+          : String(final?.kind);
+      const fault = hasGap(all, server)
+        ? "gap that paging cannot fill"
+        : final?.kind === "DisplayMessages" && !final.canLoadMore
+          ? "older pages closed after the cache was replaced"
+          : "paging stuck";
+      this.violation(
+        `chat ${thread.id} paged back to its oldest shows ${describeRun(all, server)}; the server has ${server.length} (${flags}, loading ${String(chat.bloc.isLoading)})`,
+        fault,
+      );
     }
   }
 
@@ -1091,36 +1232,71 @@ export class Simulation {
         const copies = server.filter((m) => m.text === item.text).length;
         const entry = entries.find((e) => e.id === item.entryId);
         if (item.refused) {
-          if (copies > 0) this.violation(`text "${item.text}" was refused when enqueued, yet the server has it ${copies}×`, "refused text sent anyway");
+          if (copies > 0)
+            this.violation(
+              `text "${item.text}" was refused when enqueued, yet the server has it ${copies}×`,
+              "refused text sent anyway",
+            );
         } else if (item.cleared) {
-          if (copies > 1) this.violation(`text "${item.text}" is on the server ${copies}×`, this.twice("text"));
+          if (copies > 1)
+            this.violation(`text "${item.text}" is on the server ${copies}×`, this.twice("text"));
         } else if (entry !== undefined && entry.failed) {
-          if (copies > 1) this.violation(`text "${item.text}" is shown as failed and is on the server ${copies}×`, this.twice("text"));
+          if (copies > 1)
+            this.violation(
+              `text "${item.text}" is shown as failed and is on the server ${copies}×`,
+              this.twice("text"),
+            );
         } else if (entry !== undefined) {
-          this.violation(`text "${item.text}" still waits in the outbox (${copies}× on the server)`, "outbox stuck");
+          this.violation(
+            `text "${item.text}" still waits in the outbox (${copies}× on the server)`,
+            "outbox stuck",
+          );
         } else if (copies !== 1) {
-          this.violation(`text "${item.text}" left the outbox but is on the server ${copies}×`, copies === 0 ? "text dropped as sent" : this.twice("text"));
+          this.violation(
+            `text "${item.text}" left the outbox but is on the server ${copies}×`,
+            copies === 0 ? "text dropped as sent" : this.twice("text"),
+          );
         }
       }
       const photos = items.filter((i) => i.kind === "photo");
-      const onServer = server.filter((m) => m.user_id === user.userId && m.preview_url !== null && m.preview_url !== "").length;
+      const onServer = server.filter(
+        (m) => m.user_id === user.userId && m.preview_url !== null && m.preview_url !== "",
+      ).length;
       let must = 0;
       let may = 0;
       for (const item of photos) {
         const entry = entries.find((e) => e.id === item.entryId);
         if (item.refused) continue;
         if (item.cleared || entry?.failed === true) may += 1;
-        else if (entry !== undefined) this.violation(`a photo of thread ${thread.id} still waits in the outbox`, "texts or photos stuck behind a photo");
+        else if (entry !== undefined)
+          this.violation(
+            `a photo of thread ${thread.id} still waits in the outbox`,
+            "texts or photos stuck behind a photo",
+          );
         else must += 1;
       }
       const refused = photos.filter((i) => i.refused).length;
       const known = new Set(items.map((i) => i.entryId));
-      const strays = entries.filter((e) => e.threadId === thread.id && e.kind === "photo" && !known.has(e.id)).length;
-      if (strays > 0) this.violation(`thread ${thread.id}: the outbox holds ${strays} photo(s) that the user was told were not added`, '"photo not added", then sent anyway');
-      if (onServer < must) this.violation(`thread ${thread.id}: ${must} photos left the outbox as sent, the server has ${onServer}`, "photo dropped as sent");
+      const strays = entries.filter(
+        (e) => e.threadId === thread.id && e.kind === "photo" && !known.has(e.id),
+      ).length;
+      if (strays > 0)
+        this.violation(
+          `thread ${thread.id}: the outbox holds ${strays} photo(s) that the user was told were not added`,
+          '"photo not added", then sent anyway',
+        );
+      if (onServer < must)
+        this.violation(
+          `thread ${thread.id}: ${must} photos left the outbox as sent, the server has ${onServer}`,
+          "photo dropped as sent",
+        );
       if (onServer > must + may) {
-        const fault = onServer - must - may <= refused ? '"photo not added", then sent anyway' : this.twice("photo");
-        this.violation(`thread ${thread.id}: the server has ${onServer} photos, more than the ${must + may} the user sent (${refused} not added)`, fault);
+        const fault =
+          onServer - must - may <= refused ? '"photo not added", then sent anyway' : this.twice("photo");
+        this.violation(
+          `thread ${thread.id}: the server has ${onServer} photos, more than the ${must + may} the user sent (${refused} not added)`,
+          fault,
+        );
       }
     }
   }
@@ -1143,25 +1319,43 @@ export class Simulation {
         : this.latePushes
           ? "late or doubled push raises the badge"
           : "badge off the server's count";
-    this.violation(`the badge says ${String(badge)}, the server counts ${expected} unread threads${answered.length > 0 ? ` (answered: ${answered.join(", ")})` : ""}`, fault);
+    this.violation(
+      `the badge says ${String(badge)}, the server counts ${expected} unread threads${answered.length > 0 ? ` (answered: ${answered.join(", ")})` : ""}`,
+      fault,
+    );
   }
 
   private checkList(): void {
     const state = this.list?.last;
     const kind = state?.kind ?? "none";
-    if (kind === "ChatsLoading" || kind === "InitialChatsListState") this.violation(`the threads list still waits (${kind})`, "spinner forever after an error answer");
-    if (kind === "NoChats") this.violation("the threads list says there are no messages, though the user has threads", "list says no messages after a server error");
+    if (kind === "ChatsLoading" || kind === "InitialChatsListState")
+      this.violation(`the threads list still waits (${kind})`, "spinner forever after an error answer");
+    if (kind === "NoChats")
+      this.violation(
+        "the threads list says there are no messages, though the user has threads",
+        "list says no messages after a server error",
+      );
   }
 
   private async checkSignedOut(): Promise<void> {
     await getStore().flush();
-    const bytes = Buffer.concat(readdirSync(this.dir).map((name) => readFileSync(path.join(this.dir, name)))).toString("latin1");
+    const bytes = Buffer.concat(
+      readdirSync(this.dir).map((name) => readFileSync(path.join(this.dir, name))),
+    ).toString("latin1");
     for (const user of this.signedOut) {
       if (user === this.signedIn) continue;
       for (const thread of this.threads.filter((t) => t.owner === user)) {
         if (!bytes.includes(thread.tag)) continue;
-        const fault = this.pushesAfterSignOut > 0 && this.answersAfterSignOut === 0 ? "push after sign-out writes" : this.answersAfterSignOut > 0 && this.pushesAfterSignOut === 0 ? "late answer after sign-out writes" : "late answer or push after sign-out writes";
-        this.violation(`the files still hold messages of thread ${thread.id} of ${user.name}, who signed out`, fault);
+        const fault =
+          this.pushesAfterSignOut > 0 && this.answersAfterSignOut === 0
+            ? "push after sign-out writes"
+            : this.answersAfterSignOut > 0 && this.pushesAfterSignOut === 0
+              ? "late answer after sign-out writes"
+              : "late answer or push after sign-out writes";
+        this.violation(
+          `the files still hold messages of thread ${thread.id} of ${user.name}, who signed out`,
+          fault,
+        );
       }
     }
   }
@@ -1170,7 +1364,8 @@ export class Simulation {
 /** Whether `ids` skips a message of the server's list between two that it shows. */
 function hasGap(ids: readonly number[], server: readonly number[]): boolean {
   const at = new Map(server.map((id, i) => [id, i]));
-  for (let i = 1; i < ids.length; i++) if ((at.get(ids[i]!) ?? -99) !== (at.get(ids[i - 1]!) ?? -100) + 1) return true;
+  for (let i = 1; i < ids.length; i++)
+    if ((at.get(ids[i]!) ?? -99) !== (at.get(ids[i - 1]!) ?? -100) + 1) return true;
   return false;
 }
 
@@ -1183,7 +1378,8 @@ function describeRun(ids: readonly number[], server: readonly number[]): string 
   const copies = ids.length - new Set(ids).size;
   const at = new Map(server.map((id, i) => [id, i]));
   let gaps = 0;
-  for (let i = 1; i < ids.length; i++) if ((at.get(ids[i]!) ?? -99) !== (at.get(ids[i - 1]!) ?? -100) + 1) gaps += 1;
+  for (let i = 1; i < ids.length; i++)
+    if ((at.get(ids[i]!) ?? -99) !== (at.get(ids[i - 1]!) ?? -100) + 1) gaps += 1;
   const unknown = ids.filter((id) => !at.has(id)).length;
   return `${ids.length} [${ids.slice(0, 2).join(",")}…${ids.slice(-2).join(",")}] (${gaps} gaps, ${copies} copies, ${unknown} unknown)`;
 }
@@ -1194,7 +1390,11 @@ function forgetProcessServices(): void {
 }
 
 /** Plays a scripted scenario over threads with `history` messages each (a, a, c's threads). */
-export async function runScenario(script: (sim: Simulation) => Promise<void>, realFetch: typeof fetch, history: readonly number[] = [5, 5, 0]): Promise<RunFigures> {
+export async function runScenario(
+  script: (sim: Simulation) => Promise<void>,
+  realFetch: typeof fetch,
+  history: readonly number[] = [5, 5, 0],
+): Promise<RunFigures> {
   const server = await TestServer.start();
   try {
     server.useForApp();

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 
 import { onBackgroundMessageReceived } from "@/model/fcm/onBackgroundMessageReceived";
+
 import { localNotifications } from "./ports";
 
 async function main(): Promise<void> {

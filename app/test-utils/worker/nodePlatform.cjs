@@ -11,7 +11,14 @@ globalThis.__DEV__ = true;
 const APP = path.resolve(__dirname, "..", "..");
 const PORTS = path.join(__dirname, "ports.ts");
 const PORT_MODULES = new Set(
-  ["push/push", "notifications/notifications", "device/device", "files/files", "secure/secure", "network/network"].flatMap((port) =>
+  [
+    "push/push",
+    "notifications/notifications",
+    "device/device",
+    "files/files",
+    "secure/secure",
+    "network/network",
+  ].flatMap((port) =>
     ["", ".native", ".web"].map((suffix) => path.join(APP, "src", "platform", `${port}${suffix}.ts`)),
   ),
 );
@@ -21,14 +28,14 @@ const PACKAGE_STUBS = {
   "expo-constants": "expo-constants.cjs",
   "@react-native-async-storage/async-storage": "async-storage.cjs",
 };
-const NATIVE_PACKAGE = /^(react-native|expo|@expo|@react-native|@react-native-firebase|@react-native-async-storage)(\/|-|$)/;
+const NATIVE_PACKAGE =
+  /^(react-native|expo|@expo|@react-native|@react-native-firebase|@react-native-async-storage)(\/|-|$)/;
 
 // The path aliases of tsconfig.json ("@/*" -> "./src/*"), which jest maps through its moduleNameMapper
 // and Metro by itself.
-const ALIASES = Object.entries(require(path.join(APP, "tsconfig.json")).compilerOptions.paths).map(([alias, [target]]) => [
-  alias.replace(/\*$/, ""),
-  path.join(APP, target.replace(/\*$/, "")),
-]);
+const ALIASES = Object.entries(require(path.join(APP, "tsconfig.json")).compilerOptions.paths).map(
+  ([alias, [target]]) => [alias.replace(/\*$/, ""), path.join(APP, target.replace(/\*$/, ""))],
+);
 
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function (request, parent, ...rest) {

@@ -1,6 +1,7 @@
 // The platform ports inside the background worker: Node's fs for the store, fakes for the rest.
-import { nodeFiles } from "@orvela/kv/node";
 import { workerData } from "node:worker_threads";
+
+import { nodeFiles } from "@orvela/kv/node";
 
 import { FakeDeviceInfo } from "@/platform/device/fake";
 import type { StoreFiles } from "@/platform/files/types";

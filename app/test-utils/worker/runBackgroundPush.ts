@@ -11,7 +11,11 @@ import type { LocalNotification } from "@/platform/notifications/types";
 export function runBackgroundPush(dir: string, data: Record<string, string>): Promise<LocalNotification[]> {
   // The worker's own console writes straight to the process's output; taken here, its lines go
   // through this test's console instead, which prints them only when the test fails.
-  const worker = new Worker(path.join(__dirname, "backgroundPush.cjs"), { workerData: { dir, data }, stdout: true, stderr: true });
+  const worker = new Worker(path.join(__dirname, "backgroundPush.cjs"), {
+    workerData: { dir, data },
+    stdout: true,
+    stderr: true,
+  });
   forwardLines(worker.stdout, (line) => console.log(`[background push] ${line}`));
   forwardLines(worker.stderr, (line) => console.error(`[background push] ${line}`));
   return new Promise((resolve, reject) => {
@@ -19,7 +23,8 @@ export function runBackgroundPush(dir: string, data: Record<string, string>): Pr
       // The answer counts once the thread is gone: no worker outlives its test (or keeps the jest
       // process from exiting).
       const settle = () => {
-        if (message.error !== undefined) reject(new Error(`the background push worker failed: ${message.error}`));
+        if (message.error !== undefined)
+          reject(new Error(`the background push worker failed: ${message.error}`));
         else resolve(message.shown ?? []);
       };
       worker.terminate().then(settle, settle);

@@ -1,8 +1,8 @@
 // The stores the benchmark compares, by name (the child processes pick theirs by this name).
 import { kvCodec, type RecordCodec } from "../codec";
-import { oursStore } from "./ours";
 import { levelStore } from "./level";
 import { lmdbStore } from "./lmdb";
+import { oursStore } from "./ours";
 import { sqliteStore } from "./sqlite";
 import type { StoreUnderTest } from "./types";
 

@@ -2,6 +2,7 @@
 // values. Durable writes use `sync: true` (LevelDB then syncs its log before answering); bulk writes are
 // one `batch`.
 import { ClassicLevel } from "classic-level";
+
 import type { RecordCodec } from "../codec";
 import type { BenchMessage } from "../message";
 import type { StoreUnderTest } from "./types";
@@ -92,7 +93,10 @@ export function levelStore(codec: RecordCodec): StoreUnderTest {
       return out;
     },
     async deleteMany(keys) {
-      await opened().batch(keys.map((k) => ({ type: "del" as const, key: keyBytes(k) })), { sync: true });
+      await opened().batch(
+        keys.map((k) => ({ type: "del" as const, key: keyBytes(k) })),
+        { sync: true },
+      );
     },
     async compact() {
       await opened().compactRange(keyBytes(0), keyBytes(0xffffffff));

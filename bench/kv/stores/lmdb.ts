@@ -1,8 +1,10 @@
 // lmdb with binary values and uint32 keys. Durable writes are synchronous transactions (putSync inside
 // transactionSync commit and flush before they return); buffered writes are lmdb's own batched async puts.
-import { open, type RootDatabase } from "lmdb";
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
+
+import { open, type RootDatabase } from "lmdb";
+
 import type { RecordCodec } from "../codec";
 import type { BenchMessage } from "../message";
 import type { StoreUnderTest } from "./types";
@@ -24,7 +26,13 @@ export function lmdbStore(codec: RecordCodec): StoreUnderTest {
     // overlappingSync (lmdb-js's default on Linux) is off: with it, writing to a reopened environment
     // aborts in mdb_page_alloc (lmdb 3.5.9, also reported upstream as kriszyp/lmdb-js#317). Without it a
     // commit is LMDB's classic synchronous commit: the data and meta pages are synced before it returns.
-    open<Buffer, number>({ path: dir, encoding: "binary", keyEncoding: "uint32", noSubdir: false, overlappingSync: false });
+    open<Buffer, number>({
+      path: dir,
+      encoding: "binary",
+      keyEncoding: "uint32",
+      noSubdir: false,
+      overlappingSync: false,
+    });
 
   return {
     name: "lmdb",

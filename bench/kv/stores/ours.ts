@@ -2,6 +2,7 @@
 // (so a resolved put is on the disk, like the peers' durable modes).
 import { KvStore, type Box } from "@orvela/kv";
 import { nodeFiles } from "@orvela/kv/node";
+
 import { BenchMessageAdapter, type BenchMessage } from "../message";
 import type { StoreUnderTest } from "./types";
 
@@ -67,7 +68,9 @@ export function oursStore(name: string): StoreUnderTest {
       box = undefined;
     },
     watch(listener) {
-      return opened().watch().subscribe((event) => listener(event.key));
+      return opened()
+        .watch()
+        .subscribe((event) => listener(event.key));
     },
   };
 }

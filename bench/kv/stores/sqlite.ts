@@ -1,7 +1,9 @@
 // better-sqlite3 in WAL mode, one table `k INTEGER PRIMARY KEY, v BLOB`. synchronous=FULL makes every
 // commit wait for the WAL fsync (NORMAL would only sync at checkpoints, which is not a durable put).
-import Database from "better-sqlite3";
 import path from "node:path";
+
+import Database from "better-sqlite3";
+
 import type { RecordCodec } from "../codec";
 import type { BenchMessage } from "../message";
 import type { StoreUnderTest } from "./types";

@@ -12,6 +12,7 @@
 
 import * as fs from "node:fs";
 import * as path from "node:path";
+
 import type { ExpoDirectoryLike, ExpoFileHandleLike, ExpoFileLike } from "../expo";
 
 type UriPart = string | ExpoFileLike | ExpoDirectoryLike;
@@ -48,7 +49,9 @@ function writeLimited(fd: number, content: Uint8Array, position: number | null):
 
 function join(parts: UriPart[]): string {
   return path.join(
-    ...parts.map((p) => (typeof p === "string" ? p.replace(/^file:\/\//, "") : (p as FakeFile | FakeDirectory).path)),
+    ...parts.map((p) =>
+      typeof p === "string" ? p.replace(/^file:\/\//, "") : (p as FakeFile | FakeDirectory).path,
+    ),
   );
 }
 

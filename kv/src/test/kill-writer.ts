@@ -1,6 +1,6 @@
 // Runs as a child process: writes in a loop and prints every key whose write has resolved, until killed.
-import { KvStore } from "../store";
 import { nodeFiles } from "../node";
+import { KvStore } from "../store";
 import { Note, NoteAdapter } from "./note";
 
 async function main(): Promise<void> {

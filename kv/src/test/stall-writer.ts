@@ -4,8 +4,8 @@
 //     compaction is over.
 //   churn <dir> <staleMs> <prefix> <count>: overwrites 40 keys in a loop, compacting every 20 writes, and
 //     prints each write once it has resolved, as "<key> <value>".
-import { KvStore } from "../store";
 import { NodeFilePort } from "../node";
+import { KvStore } from "../store";
 import { Note, NoteAdapter } from "./note";
 
 async function main(): Promise<void> {
@@ -24,7 +24,11 @@ async function main(): Promise<void> {
     };
     return port;
   };
-  const store = new KvStore(files, { compactMinBytes: 1024, lockStaleMs: Number(staleText), onError: () => {} });
+  const store = new KvStore(files, {
+    compactMinBytes: 1024,
+    lockStaleMs: Number(staleText),
+    onError: () => {},
+  });
   store.registerAdapter(new NoteAdapter());
   await store.init(dir!);
   const box = await store.openBox<string, Note>("stall");

@@ -1,7 +1,8 @@
 // Runs in a worker thread: a second context writing its own keys into the same boxes.
 import { parentPort, workerData } from "node:worker_threads";
-import { KvStore } from "../store";
+
 import { nodeFiles } from "../node";
+import { KvStore } from "../store";
 import { Note, NoteAdapter } from "./note";
 
 interface Job {

@@ -1,6 +1,7 @@
 // Account calls: login (e-mail and social), registration, logout, push token, confirmation letter,
 // password-reset letter and the nickname.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+
 import type { Ctx } from "../context";
 import { errors } from "../errors";
 import { deviceHeaderId, requiredText, sendData, text } from "../http";
@@ -74,7 +75,8 @@ async function loginWithEmail(ctx: Ctx, request: FastifyRequest) {
 
 function loginSocial(ctx: Ctx, request: FastifyRequest, provider: string) {
   if (ctx.settings.socialMode === "off") throw errors.socialOff();
-  if (provider !== "google" && provider !== "fb") throw errors.badField("social_provider", 'має бути "google" або "fb"');
+  if (provider !== "google" && provider !== "fb")
+    throw errors.badField("social_provider", 'має бути "google" або "fb"');
   const code = text(request.body, "social_code") ?? "";
   const socialToken = text(request.body, "social_token") ?? "";
   // Google signs in with a server authorisation code, Facebook with an access token; in development both
@@ -97,7 +99,11 @@ function loginSocial(ctx: Ctx, request: FastifyRequest, provider: string) {
       suggestedNick: suggestNick(email, (n) => ctx.users.byNick(n) !== undefined),
     });
   }
-  return { user, token: ctx.users.createSession(user.id, device(request)), socialToken: provider === "fb" ? socialToken : null };
+  return {
+    user,
+    token: ctx.users.createSession(user.id, device(request)),
+    socialToken: provider === "fb" ? socialToken : null,
+  };
 }
 
 async function register(ctx: Ctx, request: FastifyRequest): Promise<UserRow> {
@@ -128,7 +134,9 @@ async function register(ctx: Ctx, request: FastifyRequest): Promise<UserRow> {
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/session/", async (request, reply) => {
     const provider = text(request.body, "social_provider")?.trim();
-    const { user, token, socialToken } = provider ? loginSocial(ctx, request, provider) : await loginWithEmail(ctx, request);
+    const { user, token, socialToken } = provider
+      ? loginSocial(ctx, request, provider)
+      : await loginWithEmail(ctx, request);
     return sendData(reply, sessionJson(user, token, socialToken, ctx.urls), sessionHeaders(user, token));
   });
 
@@ -182,7 +190,12 @@ export function ownAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!token) throw errors.badField("token", "порожній токен");
     if (token.length > 4096) throw errors.badField("token", "задовгий");
     cleanField("token", token);
-    const dropped = ctx.users.registerPushToken(token, me.user.id, me.session.id, ctx.settings.pushTokensPerSession);
+    const dropped = ctx.users.registerPushToken(
+      token,
+      me.user.id,
+      me.session.id,
+      ctx.settings.pushTokensPerSession,
+    );
     for (const old of dropped) ctx.limits.relays.endToken(old);
     return sendData(reply, { registered: true });
   });

@@ -1,10 +1,11 @@
 // Development routes: the mailbox and the test switches. Off when the setting devTools is off.
 import type { FastifyInstance } from "fastify";
+
 import type { Ctx, Switches } from "../context";
 import { DEFAULT_SWITCHES } from "../context";
 import { errors } from "../errors";
-import { text } from "../http";
 import { esc, page } from "../html";
+import { text } from "../http";
 
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   const letters = (email: string | undefined) => ctx.mailbox.list(email?.trim() || undefined);
@@ -22,7 +23,12 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       const form = `<form><input name="email" placeholder="адреса" value="${esc(email ?? "")}"> <button>Показати</button></form>`;
       return reply
         .type("text/html; charset=utf-8")
-        .send(page("Поштова скринька розробника", `<h1>Поштова скринька</h1>${form}${items || "<p>Листів немає.</p>"}`));
+        .send(
+          page(
+            "Поштова скринька розробника",
+            `<h1>Поштова скринька</h1>${form}${items || "<p>Листів немає.</p>"}`,
+          ),
+        );
     });
   }
 
@@ -34,18 +40,38 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post("/dev/switches", async (request) => {
     const body = request.body;
-    if (body === null || typeof body !== "object" || Array.isArray(body)) throw errors.badField("body", "очікується об'єкт JSON");
+    if (body === null || typeof body !== "object" || Array.isArray(body))
+      throw errors.badField("body", "очікується об'єкт JSON");
     const { userId, ...rest } = body as Record<string, unknown>;
     if (userId !== undefined) {
       // switches of one user's requests: failUploads, uploadDelayMs and dropSendAnswers; dropPushes for
       // the pushes to that user
-      if (typeof userId !== "number" || !Number.isSafeInteger(userId)) throw errors.badField("userId", "ціле число");
+      if (typeof userId !== "number" || !Number.isSafeInteger(userId))
+        throw errors.badField("userId", "ціле число");
       const own = { ...(ctx.userSwitches.get(userId) ?? {}) };
       for (const [key, value] of Object.entries(rest)) {
         if ((key === "failUploads" || key === "dropPushes") && typeof value === "boolean") own[key] = value;
-        else if (key === "dropSendAnswers" && typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 1000) own.dropSendAnswers = value;
-        else if (key === "uploadDelayMs" && typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 60_000) own.uploadDelayMs = value;
-        else throw errors.badField(key, "для одного користувача: failUploads чи dropPushes (true або false), uploadDelayMs (0–60000) чи dropSendAnswers (0–1000)");
+        else if (
+          key === "dropSendAnswers" &&
+          typeof value === "number" &&
+          Number.isInteger(value) &&
+          value >= 0 &&
+          value <= 1000
+        )
+          own.dropSendAnswers = value;
+        else if (
+          key === "uploadDelayMs" &&
+          typeof value === "number" &&
+          Number.isInteger(value) &&
+          value >= 0 &&
+          value <= 60_000
+        )
+          own.uploadDelayMs = value;
+        else
+          throw errors.badField(
+            key,
+            "для одного користувача: failUploads чи dropPushes (true або false), uploadDelayMs (0–60000) чи dropSendAnswers (0–1000)",
+          );
       }
       ctx.userSwitches.set(userId, own);
       return { userId, ...own };

@@ -2,12 +2,13 @@
 // uploading a photo and marking a thread read. A user reaches only the threads they take part in.
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
+
 import type { Ctx } from "../context";
 import { MODERATOR_ID } from "../db";
 import { errors, multipartError } from "../errors";
 import { integer, offsetOf, parseInteger, requiredText, sendData, text } from "../http";
-import { messageJson, messagesDataJson, threadJson } from "../json";
 import { storeUpload } from "../images";
+import { messageJson, messagesDataJson, threadJson } from "../json";
 import { messageText } from "../rules";
 import type { MessageRow, NewMessage, ThreadView } from "../store/messaging";
 
@@ -28,7 +29,8 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 function clientIdOf(fields: unknown): string | undefined {
   const value = text(fields, "client_message_id");
   if (value === undefined || value === "") return undefined;
-  if (!CLIENT_ID.test(value)) throw errors.badField("client_message_id", "від 8 до 64 латинських літер, цифр, «-» або «_»");
+  if (!CLIENT_ID.test(value))
+    throw errors.badField("client_message_id", "від 8 до 64 латинських літер, цифр, «-» або «_»");
   return value;
 }
 
@@ -50,11 +52,16 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
    * The message that the author sent before under this client id, when there is one: a repeated
    * send is answered with it and stores nothing. An id used in another thread is refused.
    */
-  const repeatOf = (authorId: number, threadId: number, clientMessageId: string | undefined): number | undefined => {
+  const repeatOf = (
+    authorId: number,
+    threadId: number,
+    clientMessageId: string | undefined,
+  ): number | undefined => {
     if (clientMessageId === undefined) return undefined;
     const found = ctx.messaging.messageByClientId(authorId, clientMessageId);
     if (found === undefined) return undefined;
-    if (found.threadId !== threadId) throw errors.badField("client_message_id", "уже використано в іншій розмові");
+    if (found.threadId !== threadId)
+      throw errors.badField("client_message_id", "уже використано в іншій розмові");
     return found.id;
   };
 
@@ -85,7 +92,10 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
       return pageData(viewer, view, m.messages, m.prevId);
     }
     const limit = lastMessageId <= 0 ? PAGE_SIZE : REPLY_MAX;
-    let m = lastMessageId <= 0 ? ctx.messaging.messagesPage(threadId, 0, limit) : ctx.messaging.messagesAbove(threadId, lastMessageId, limit);
+    let m =
+      lastMessageId <= 0
+        ? ctx.messaging.messagesPage(threadId, 0, limit)
+        : ctx.messaging.messagesAbove(threadId, lastMessageId, limit);
     if (!m.messages.some((row) => row.id === id)) m = ctx.messaging.messagesFrom(threadId, id, limit);
     return pageData(viewer, view, m.messages, m.prevId);
   };
@@ -93,7 +103,12 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/messages/", async (request, reply) => {
     const me = request.me;
     const offset = offsetOf(request.query);
-    const { threads, total, unread, newestMessageId: lastMessageId } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
+    const {
+      threads,
+      total,
+      unread,
+      newestMessageId: lastMessageId,
+    } = ctx.messaging.threadsPage(me.user.id, offset, PAGE_SIZE);
     return sendData(reply, {
       messages_version: String(lastMessageId),
       last_message_id: lastMessageId,
@@ -133,7 +148,9 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = messageText(requiredText(request.body, "text"));
     const lastMessageId = integer(request.body, "lastMessageId", 0);
     const clientMessageId = clientIdOf(request.body);
-    const id = repeatOf(me.user.id, threadId, clientMessageId) ?? post(me.user.id, view, { text: body, clientMessageId });
+    const id =
+      repeatOf(me.user.id, threadId, clientMessageId) ??
+      post(me.user.id, view, { text: body, clientMessageId });
     return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, id));
   });
 
@@ -143,7 +160,9 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const fields: Record<string, string> = {};
     let image: Buffer | undefined;
     try {
-      for await (const part of request.parts({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })) {
+      for await (const part of request.parts({
+        limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
+      })) {
         if (part.type === "file") {
           const file: MultipartFile = part;
           if (file.fieldname === "image") image = await file.toBuffer();
@@ -153,7 +172,8 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
       }
     } catch (e) {
-      if (e instanceof app.multipartErrors.RequestFileTooLargeError) throw errors.uploadTooLarge(ctx.settings.uploadMaxBytes);
+      if (e instanceof app.multipartErrors.RequestFileTooLargeError)
+        throw errors.uploadTooLarge(ctx.settings.uploadMaxBytes);
       if (e instanceof app.multipartErrors.FilesLimitError) throw errors.badField("image", "лише один файл");
       throw multipartError(e);
     }
@@ -165,10 +185,15 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const last = text(fields, "last_message_id")?.trim();
     const lastMessageId = last && /^-?\d{1,15}$/.test(last) ? Number(last) : undefined;
     const before = repeatOf(me.user.id, threadId, clientMessageId);
-    if (before !== undefined) return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, before));
-    const delayMs = Math.max(ctx.switches.uploadDelayMs, ctx.userSwitches.get(me.user.id)?.uploadDelayMs ?? 0);
+    if (before !== undefined)
+      return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, before));
+    const delayMs = Math.max(
+      ctx.switches.uploadDelayMs,
+      ctx.userSwitches.get(me.user.id)?.uploadDelayMs ?? 0,
+    );
     if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
-    if (ctx.switches.failUploads || ctx.userSwitches.get(me.user.id)?.failUploads === true) throw errors.uploadFailed();
+    if (ctx.switches.failUploads || ctx.userSwitches.get(me.user.id)?.failUploads === true)
+      throw errors.uploadFailed();
     const stored = await storeUpload(image, ctx.uploadsDir, (decode) => ctx.limits.decodes.run(decode));
     if ("refused" in stored) {
       request.log.info({ reason: stored.refused }, "upload refused");
@@ -177,7 +202,12 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     // the same photo may have come in twice at once: the check is repeated right before storing
     const id =
       repeatOf(me.user.id, threadId, clientMessageId) ??
-      post(me.user.id, view, { text: PHOTO_TEXT, imagePath: stored.imagePath, previewPath: stored.previewPath, clientMessageId });
+      post(me.user.id, view, {
+        text: PHOTO_TEXT,
+        imagePath: stored.imagePath,
+        previewPath: stored.previewPath,
+        clientMessageId,
+      });
     return answerSend(reply, me.user.id, replyFor(me.user.id, threadId, lastMessageId, id));
   });
 
@@ -186,7 +216,11 @@ export function messagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const threadId = threadIdOf(request.params.thread);
     ctx.messaging.viewFor(me.user.id, threadId);
     ctx.messaging.markRead(threadId, me.user.id);
-    return sendData(reply, { thread_id: threadId, is_read: true, unread_threads_count: ctx.messaging.unreadCount(me.user.id) });
+    return sendData(reply, {
+      thread_id: threadId,
+      is_read: true,
+      unread_threads_count: ctx.messaging.unreadCount(me.user.id),
+    });
   });
 }
 

@@ -4,6 +4,7 @@
 // only a token that a live session registered (session/gcm/) opens a stream, and the streams are capped
 // per token, per user and in all.
 import type { FastifyInstance } from "fastify";
+
 import type { Ctx } from "../context";
 import { errors } from "../errors";
 import { integer, text } from "../http";

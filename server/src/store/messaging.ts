@@ -47,7 +47,14 @@ export interface NewMessage {
   clientMessageId?: string | null;
   imagePath?: string | null;
   previewPath?: string | null;
-  used?: { imageUrl: string; title: string; price: string; url: string; location?: string | null; objectId?: number | null };
+  used?: {
+    imageUrl: string;
+    title: string;
+    price: string;
+    url: string;
+    location?: string | null;
+    objectId?: number | null;
+  };
 }
 
 /** The columns of a ThreadView, over t (the thread), me and o (the viewer's and the other member's rows), u (the other user) and m (the last message). */
@@ -66,7 +73,8 @@ const THREAD_VIEW = `
   LEFT JOIN messages m ON m.id = t.last_message_id`;
 
 /** The columns of a MessageRow, over m (the message) and u (its author). */
-const MESSAGE_COLUMNS = "m.*, u.nick AS author_nick, u.avatar_url AS author_avatar, u.last_seen AS author_seen";
+const MESSAGE_COLUMNS =
+  "m.*, u.nick AS author_nick, u.avatar_url AS author_avatar, u.last_seen AS author_seen";
 
 const MESSAGE_VIEW = `
   SELECT ${MESSAGE_COLUMNS}
@@ -94,8 +102,12 @@ export class MessagingStore {
   constructor(private readonly db: Db) {
     this.q = {
       threadByPair: db.prepare<[string], { id: number }>("SELECT id FROM threads WHERE pair = ?"),
-      insertThread: db.prepare<[string, number, number]>("INSERT INTO threads (pair, created_at, last_at) VALUES (?, ?, ?)"),
-      insertMember: db.prepare<[number, number]>("INSERT INTO thread_members (thread_id, user_id) VALUES (?, ?)"),
+      insertThread: db.prepare<[string, number, number]>(
+        "INSERT INTO threads (pair, created_at, last_at) VALUES (?, ?, ?)",
+      ),
+      insertMember: db.prepare<[number, number]>(
+        "INSERT INTO thread_members (thread_id, user_id) VALUES (?, ?)",
+      ),
       threadExists: db.prepare<[number], { id: number }>("SELECT id FROM threads WHERE id = ?"),
       view: db.prepare<[number, number], ThreadView>(`${THREAD_VIEW} WHERE me.user_id = ? AND t.id = ?`),
       // The page's 20 ids first, read in list order from the member rows' activity index; only those
@@ -114,10 +126,12 @@ export class MessagingStore {
          ${pageViews("page.pos")}`,
       ),
       // the viewer's listed threads in list order, from the activity index alone
-      threadList: db.prepare<[number], number>(
-        `SELECT thread_id FROM thread_members WHERE user_id = ? AND last_message_id > 0
+      threadList: db
+        .prepare<[number], number>(
+          `SELECT thread_id FROM thread_members WHERE user_id = ? AND last_message_id > 0
          ORDER BY last_at DESC, thread_id DESC`,
-      ).pluck(),
+        )
+        .pluck(),
       // kept by the member rows' triggers (db.ts): listed threads, unread ones, the newest message id
       counts: db.prepare<[number], { listed: number; unread: number; newest: number }>(
         "SELECT listed, unread, newest FROM member_counts WHERE user_id = ?",
@@ -157,7 +171,9 @@ export class MessagingStore {
       byClientId: db.prepare<[number, string], { id: number; thread_id: number }>(
         "SELECT id, thread_id FROM messages WHERE user_id = ? AND client_message_id = ?",
       ),
-      touchThread: db.prepare<[number, number, number]>("UPDATE threads SET last_message_id = ?, last_at = ? WHERE id = ?"),
+      touchThread: db.prepare<[number, number, number]>(
+        "UPDATE threads SET last_message_id = ?, last_at = ? WHERE id = ?",
+      ),
       touchMembers: db.prepare<[number, number, number]>(
         "UPDATE thread_members SET last_message_id = ?, last_at = ? WHERE thread_id = ?",
       ),
@@ -190,7 +206,9 @@ export class MessagingStore {
     return this.db.transaction(() => {
       const found = this.threadBetween(a, b);
       if (found !== undefined) return { id: found, created: false };
-      const id = Number(this.q.insertThread.run(MessagingStore.pair(a, b), createdAt, createdAt).lastInsertRowid);
+      const id = Number(
+        this.q.insertThread.run(MessagingStore.pair(a, b), createdAt, createdAt).lastInsertRowid,
+      );
       this.q.insertMember.run(id, a);
       this.q.insertMember.run(id, b);
       return { id, created: true };
@@ -233,7 +251,8 @@ export class MessagingStore {
     this.threadLists.delete(viewer); // put back at the end: the most recently used list is dropped last
     if (kept === undefined || kept.version !== version) {
       kept = { version, ids: this.q.threadList.all(viewer) };
-      if (this.threadLists.size >= THREAD_LISTS_KEPT) this.threadLists.delete(this.threadLists.keys().next().value!);
+      if (this.threadLists.size >= THREAD_LISTS_KEPT)
+        this.threadLists.delete(this.threadLists.keys().next().value!);
     }
     this.threadLists.set(viewer, kept);
     const ids = kept.ids.slice(offset, offset + Math.max(0, limit));
@@ -259,7 +278,8 @@ export class MessagingStore {
     let rows: MessageRow[];
     if (places !== undefined && places.count === (places.top ?? 0)) {
       const high = places.count - offset;
-      rows = high < 1 || limit <= 0 ? [] : this.q.messagesAt.all(threadId, Math.max(1, high - limit + 1), high);
+      rows =
+        high < 1 || limit <= 0 ? [] : this.q.messagesAt.all(threadId, Math.max(1, high - limit + 1), high);
     } else {
       rows = this.q.messagesDesc.all(threadId, limit, offset);
     }
@@ -268,7 +288,11 @@ export class MessagingStore {
   }
 
   /** The newest messages (at most `limit`) with an id above `afterId`, oldest first. */
-  messagesAbove(threadId: number, afterId: number, limit: number): { messages: MessageRow[]; prevId: number } {
+  messagesAbove(
+    threadId: number,
+    afterId: number,
+    limit: number,
+  ): { messages: MessageRow[]; prevId: number } {
     const rows = this.q.messagesAbove.all(threadId, afterId, limit).reverse();
     return { messages: rows, prevId: this.prevIdOf(threadId, rows) };
   }

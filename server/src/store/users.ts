@@ -64,13 +64,17 @@ export class UserStore {
         "UPDATE users SET email = NULL, nick = NULL, password_hash = NULL, avatar_url = NULL, suggested_nick = NULL, social_provider = NULL, confirmed = 0 WHERE id = ?",
       ),
       confirm: db.prepare<[number]>("UPDATE users SET confirmed = 1 WHERE id = ?"),
-      setSocial: db.prepare<[string, number]>("UPDATE users SET social_provider = ?, confirmed = 1 WHERE id = ?"),
+      setSocial: db.prepare<[string, number]>(
+        "UPDATE users SET social_provider = ?, confirmed = 1 WHERE id = ?",
+      ),
       touch: db.prepare<[number, number]>("UPDATE users SET last_seen = ? WHERE id = ?"),
       insertSession: db.prepare(
         `INSERT INTO sessions (token_hash, user_id, device_os, device_model, device_vendor, device_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      sessionByHash: db.prepare<[string], SessionRow>("SELECT id, user_id FROM sessions WHERE token_hash = ?"),
+      sessionByHash: db.prepare<[string], SessionRow>(
+        "SELECT id, user_id FROM sessions WHERE token_hash = ?",
+      ),
       deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
       deleteSessionsOf: db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?"),
       // deleted and inserted again, so that the rowid orders a session's tokens by their latest registration
@@ -78,11 +82,19 @@ export class UserStore {
       insertPushToken: db.prepare<[string, number, number, number]>(
         "INSERT INTO push_tokens (token, user_id, session_id, created_at) VALUES (?, ?, ?, ?)",
       ),
-      pushTokensBeyond: db.prepare<[number, number], string>(
-        "SELECT token FROM push_tokens WHERE session_id = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?",
-      ).pluck(),
-      pushTokensOf: db.prepare<[number], { token: string }>("SELECT token FROM push_tokens WHERE user_id = ?"),
-      pushTokenOwner: db.prepare<[string], number>("SELECT user_id FROM push_tokens WHERE token = ? AND session_id IS NOT NULL").pluck(),
+      pushTokensBeyond: db
+        .prepare<[number, number], string>(
+          "SELECT token FROM push_tokens WHERE session_id = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?",
+        )
+        .pluck(),
+      pushTokensOf: db.prepare<[number], { token: string }>(
+        "SELECT token FROM push_tokens WHERE user_id = ?",
+      ),
+      pushTokenOwner: db
+        .prepare<[string], number>(
+          "SELECT user_id FROM push_tokens WHERE token = ? AND session_id IS NOT NULL",
+        )
+        .pluck(),
       insertCode: db.prepare<[string, number, string, number]>(
         "INSERT INTO codes (code_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)",
       ),

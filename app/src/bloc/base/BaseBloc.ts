@@ -1,4 +1,5 @@
 import { log } from "@/utils/log";
+
 import { Bloc } from "./Bloc";
 import { ErrorStream } from "./ErrorStream";
 

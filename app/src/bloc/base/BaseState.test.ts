@@ -1,5 +1,6 @@
-import { BaseState, StateError, StateLoading } from "./BaseState";
 import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+
+import { BaseState, StateError, StateLoading } from "./BaseState";
 
 class FormState extends BaseState {
   readonly kind = "FormState";

@@ -1,5 +1,6 @@
 import { log } from "@/utils/log";
 import type { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+
 import { isOrvelaHttpError } from "./httpError";
 
 /** An error for a specific input of a screen: a message, a server error, or neither (input not valid yet). */

@@ -1,12 +1,14 @@
 import { firstValueFrom, take, toArray } from "rxjs";
 
+import { captureLogs } from "@test-utils/logs";
+
 import { BaseBloc } from "./BaseBloc";
 import { Bloc } from "./Bloc";
-import { captureLogs } from "@test-utils/logs";
 
 const log = captureLogs();
 
-type Step = { kind: "step"; name: string; waitMs?: number } | { kind: "fail"; error: unknown } | { kind: "repeat" };
+type Step =
+  { kind: "step"; name: string; waitMs?: number } | { kind: "fail"; error: unknown } | { kind: "repeat" };
 
 /** Records the order in which handlers start and end; "fail" throws, "repeat" re-emits the current state. */
 class Recorder extends BaseBloc<Step, string> {

@@ -1,4 +1,15 @@
-import { BehaviorSubject, EMPTY, Subject, type Observable, type Subscription, catchError, concatMap, defer, from, skip } from "rxjs";
+import {
+  BehaviorSubject,
+  EMPTY,
+  Subject,
+  type Observable,
+  type Subscription,
+  catchError,
+  concatMap,
+  defer,
+  from,
+  skip,
+} from "rxjs";
 
 import { log } from "@/utils/log";
 

@@ -1,4 +1,5 @@
 import { isNetworkError } from "@/model/api/HttpClient";
+
 import { isOrvelaHttpError } from "./httpError";
 
 /** How a screen's data stands with the server: the one status its page draws the bars and views from. */

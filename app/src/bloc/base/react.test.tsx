@@ -2,9 +2,10 @@ import { act, render, screen } from "@testing-library/react-native";
 import { useEffect } from "react";
 import { Text } from "react-native";
 
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { Bloc } from "./Bloc";
 import { createBlocContext, useBlocState } from "./react";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

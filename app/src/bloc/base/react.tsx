@@ -1,5 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type Context, type ReactNode } from "react";
-
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type Context,
+  type ReactNode,
+} from "react";
 import type { Observable } from "rxjs";
 
 /** What the bindings need of a state machine (a structural view, so that any `Bloc` fits). */
@@ -12,7 +21,10 @@ type AnyBloc = StateSource<unknown>;
 type StateOf<B> = B extends StateSource<infer S> ? S : never;
 
 type ProviderProps<B> = { children?: ReactNode } & (
-  | { /** Made on first use below the provider and closed when the provider goes. */ create: () => B; value?: never }
+  | {
+      /** Made on first use below the provider and closed when the provider goes. */ create: () => B;
+      value?: never;
+    }
   | { /** An existing state machine; its owner closes it. */ value: B; create?: never }
 );
 
@@ -58,9 +70,14 @@ export function createBlocContext<B extends AnyBloc>(name: string): BlocContext<
 
   function Provider(props: ProviderProps<B>): ReactNode {
     // A made state machine lives as long as the provider; a given one follows the `value` prop.
-    const [created] = useState(() => (props.create !== undefined ? new Holder(props.create, { owned: true }) : undefined));
+    const [created] = useState(() =>
+      props.create !== undefined ? new Holder(props.create, { owned: true }) : undefined,
+    );
     const value = props.value;
-    const given = useMemo(() => (value !== undefined ? new Holder(() => value, { owned: false }) : undefined), [value]);
+    const given = useMemo(
+      () => (value !== undefined ? new Holder(() => value, { owned: false }) : undefined),
+      [value],
+    );
     const holder = created ?? given;
     if (holder === undefined) throw new Error(`${name} provider needs either create or value.`);
     useEffect(() => () => created?.dispose(), [created]);

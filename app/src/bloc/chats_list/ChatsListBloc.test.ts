@@ -2,21 +2,22 @@ import "@test-utils/realFetch";
 
 import { filter, firstValueFrom, timeout } from "rxjs";
 
-import { installFakeTimeouts } from "@test-utils/clock";
-import { until } from "@test-utils/until";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { SessionData } from "@/dto/auth/SessionData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { BaseApiService } from "@/model/api/BaseApiService";
 import { AuthService } from "@/model/auth/AuthService";
 import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
-import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { installFakeTimeouts } from "@test-utils/clock";
 import { RecordingMessangingService, thread, useSeededMessaging } from "@test-utils/messaging";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { until } from "@test-utils/until";
+
 import { BOX_DEBOUNCE_MS, ChatsListBloc } from "./ChatsListBloc";
 import type { ChatsListState, ChatsLoaded } from "./ChatsListState";
 import { sortThreads } from "./sortThreads";
-import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -31,7 +32,11 @@ describe("sortThreads", () => {
 
   it.each<[string, Partial<ConversationThread>, string[]]>([
     ["an empty read mark counts as unread", { isRead: undefined, lastMessageDate: 10 }, ["X", "U", "R"]],
-    ["an empty date counts as 0 (last of its group)", { isRead: false, lastMessageDate: undefined }, ["U", "X", "R"]],
+    [
+      "an empty date counts as 0 (last of its group)",
+      { isRead: false, lastMessageDate: undefined },
+      ["U", "X", "R"],
+    ],
   ])("never fails on empty fields: %s", (_, fields, order) => {
     const read = thread(1, { userName: "R", isRead: true, lastMessageDate: 500 });
     const unread = thread(2, { userName: "U", isRead: false, lastMessageDate: 5 });
@@ -46,7 +51,8 @@ function next(bloc: ChatsListBloc, check: (state: ChatsListState) => boolean): P
   return firstValueFrom(bloc.stream.pipe(filter(check), timeout(CONDITION_TIMEOUT_MS)));
 }
 
-const loadedWith = (count: number) => (state: ChatsListState) => state.kind === "ChatsLoaded" && state.chats.length === count;
+const loadedWith = (count: number) => (state: ChatsListState) =>
+  state.kind === "ChatsLoaded" && state.chats.length === count;
 
 describe("ChatsListBloc against the seeded stand-in server", () => {
   const fixture = useSeededMessaging();
@@ -58,12 +64,18 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
 
   it("shows the cache, then the first page; pages by the shown count; a refresh keeps only the first page", async () => {
     // An id the server does not know, so that it stays one thread more until the refresh.
-    const cached = thread(777_777, { userName: "cached before start", isRead: false, lastMessageDate: 4_000_000_000 });
+    const cached = thread(777_777, {
+      userName: "cached before start",
+      isRead: false,
+      lastMessageDate: 4_000_000_000,
+    });
     await MessagingThreadsLocalStorage.instance.saveAll(new Map([[777_777, cached]]));
     const service = new RecordingMessangingService();
     const seen: string[] = [];
     bloc = new ChatsListBloc(service);
-    bloc.stream.subscribe((state) => seen.push(state.kind === "ChatsLoaded" ? `ChatsLoaded ${state.chats.length}` : state.kind));
+    bloc.stream.subscribe((state) =>
+      seen.push(state.kind === "ChatsLoaded" ? `ChatsLoaded ${state.chats.length}` : state.kind),
+    );
 
     const first = await next(bloc, loadedWith(21));
     expect(seen.slice(0, 2)).toEqual(["ChatsLoading", "ChatsLoaded 1"]);
@@ -111,7 +123,10 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
   it("reports a rejected session (HTTP 401) of the first page, a further page and a refresh to the page's error handling", async () => {
     const session = await AuthService.instance.checkLogin();
     if (session === undefined) throw new Error("not signed in");
-    await AuthLocalStorage.instance.save(new SessionData({ ...session, token: "expired" }), BaseLocalStorage.SINGLE_KEY);
+    await AuthLocalStorage.instance.save(
+      new SessionData({ ...session, token: "expired" }),
+      BaseLocalStorage.SINGLE_KEY,
+    );
     BaseApiService.cachedHeaders = undefined;
     const errors: unknown[] = [];
     bloc = new ChatsListBloc(new RecordingMessangingService());
@@ -121,7 +136,8 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
     await bloc.loadMore();
     await bloc.refresh();
     expect(errors).toHaveLength(3);
-    for (const error of errors) expect(error).toMatchObject({ constructor: OrvelaHttpExcepton, httpCode: 401 });
+    for (const error of errors)
+      expect(error).toMatchObject({ constructor: OrvelaHttpExcepton, httpCode: 401 });
   });
 
   it("shows the empty view for an empty box and a server without threads", async () => {
@@ -176,7 +192,10 @@ describe("ChatsListBloc against the seeded stand-in server", () => {
     moved.lastMessageDate = Math.max(...both.chats.map((t) => t.lastMessageDate ?? 0)) + 1;
     moved.isRead = false;
     await MessagingThreadsLocalStorage.instance.save(moved, moved.id!);
-    const after = (await next(bloc, (state) => state.kind === "ChatsLoaded" && state.chats[0]?.id === moved.id)) as ChatsLoaded;
+    const after = (await next(
+      bloc,
+      (state) => state.kind === "ChatsLoaded" && state.chats[0]?.id === moved.id,
+    )) as ChatsLoaded;
     expect(after.chats).toHaveLength(34);
   });
 

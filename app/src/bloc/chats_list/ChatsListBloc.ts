@@ -1,17 +1,30 @@
 import { debounceTime, type Subscription } from "rxjs";
 
-import { BaseBloc } from "../base/BaseBloc";
-import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "../base/httpError";
-import { SYNC_CURRENT, SYNC_LOADING, syncFailed, type SyncStatus } from "../base/SyncStatus";
-import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
 import { Reachability } from "@/model/api/Reachability";
+import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "@/model/messages/MessangingService";
 import { Backoff, SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS } from "@/utils/Backoff";
 import { log } from "@/utils/log";
-import { type ChatsListEvent, FirstPageEnded, RetryFirstPage, ScreenStarted, UpdateReceived } from "./ChatsListEvent";
-import { ChatsLoaded, ChatsLoading, type ChatsListState, InitialChatsListState, NoChats } from "./ChatsListState";
+
+import {
+  type ChatsListEvent,
+  FirstPageEnded,
+  RetryFirstPage,
+  ScreenStarted,
+  UpdateReceived,
+} from "./ChatsListEvent";
+import {
+  ChatsLoaded,
+  ChatsLoading,
+  type ChatsListState,
+  InitialChatsListState,
+  NoChats,
+} from "./ChatsListState";
 import { ListOrder } from "./listOrder";
 import { assertNever } from "../base/assertNever";
+import { BaseBloc } from "../base/BaseBloc";
+import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "../base/httpError";
+import { SYNC_CURRENT, SYNC_LOADING, syncFailed, type SyncStatus } from "../base/SyncStatus";
 
 /** A burst of box writes (a page is written one record at a time) becomes one re-read after this quiet time. */
 export const BOX_DEBOUNCE_MS = 100;
@@ -96,7 +109,8 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
           this.reportRejectedSession(event.error);
           // The wait ends too: the failure shows as such (the cache and a bar), never as "no messages".
           this.sync = syncFailed(event.error);
-          if (this.sync.kind === "failed") this.serverRetry.schedule(() => this.add(new RetryFirstPage(true)));
+          if (this.sync.kind === "failed")
+            this.serverRetry.schedule(() => this.add(new RetryFirstPage(true)));
         }
         // An answer without threads changes no box: the list learns of it here.
         yield await this.onUpdateReceived(false);
@@ -115,7 +129,8 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
 
   private async onUpdateReceived(isLast: boolean): Promise<ChatsListState> {
     const threads = await this.storage.getAll();
-    if (threads.length === 0) return this.sync.kind === "current" ? new NoChats() : new ChatsLoading(this.sync);
+    if (threads.length === 0)
+      return this.sync.kind === "current" ? new NoChats() : new ChatsLoading(this.sync);
     this.canLoadMore = !isLast;
     this.offset = threads.length;
     return new ChatsLoaded(this.order.order(threads), this.canLoadMore, this.sync);
@@ -127,7 +142,8 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
     this.loadingMore = true;
     try {
       const isLast = await this.service.loadAndSaveChats(this.offset, {
-        onPage: (threads) => this.order.nextPage(threads.flatMap((thread) => (thread.id === undefined ? [] : [thread.id]))),
+        onPage: (threads) =>
+          this.order.nextPage(threads.flatMap((thread) => (thread.id === undefined ? [] : [thread.id]))),
       });
       this.add(new UpdateReceived({ isLast }));
     } catch (error) {
@@ -145,7 +161,10 @@ export class ChatsListBloc extends BaseBloc<ChatsListEvent, ChatsListState> {
   async refresh(): Promise<boolean> {
     this.offset = 0;
     try {
-      const isLast = await this.service.loadAndSaveChats(0, { replace: true, onPage: () => this.order.reset() });
+      const isLast = await this.service.loadAndSaveChats(0, {
+        replace: true,
+        onPage: () => this.order.reset(),
+      });
       this.add(new FirstPageEnded(undefined));
       this.add(new UpdateReceived({ isLast }));
     } catch (error) {

@@ -1,4 +1,5 @@
 import type { ConversationThread } from "@/dto/messaging/ConversationThread";
+
 import { SYNC_LOADING, type SyncStatus } from "../base/SyncStatus";
 
 /** Before anything was read: a centred progress indicator. */

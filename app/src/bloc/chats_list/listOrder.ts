@@ -1,4 +1,5 @@
 import type { ConversationThread } from "@/dto/messaging/ConversationThread";
+
 import { sortThreads } from "./sortThreads";
 
 /**
@@ -15,7 +16,8 @@ export class ListOrder {
   /** The threads that are new from now on belong to the next page's group (a further page is asked). */
   nextPage(ids: Iterable<number>): void {
     this.group++;
-    for (const id of ids) if (!this.placed.has(id)) this.placed.set(id, { group: this.group, date: -Infinity });
+    for (const id of ids)
+      if (!this.placed.has(id)) this.placed.set(id, { group: this.group, date: -Infinity });
   }
 
   /** Forgets every placing (a reload from the first page). */

@@ -3,21 +3,31 @@ import "@test-utils/realFetch";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { filter, firstValueFrom, last, take } from "rxjs";
 
-import { TestServer } from "@test-utils/testServer";
-import { BaseApiService } from "@/model/api/BaseApiService";
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { BaseApiService } from "@/model/api/BaseApiService";
 import { AuthService } from "@/model/auth/AuthService";
 import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
 import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { FakePushPlatform } from "@/platform/push/fake";
 import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
-import { EmailLoginBloc, type EmailLoginAuth } from "./EmailLoginBloc";
-import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed, type EmailLoginEvent } from "./EmailLoginEvent";
-import { errorTextOf, type EmailLoginState } from "./EmailLoginState";
+import { closedAfterEach } from "@test-utils/closing";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { useTemporaryStore } from "@test-utils/temporaryStore";
-import { closedAfterEach } from "@test-utils/closing";
+import { TestServer } from "@test-utils/testServer";
+
+import { EmailLoginBloc, type EmailLoginAuth } from "./EmailLoginBloc";
+import {
+  BackPressed,
+  EmailChanged,
+  NickChanged,
+  PassChanged,
+  ProceedMailPressed,
+  ProceedPasswordPressed,
+  RegisterUserPressed,
+  type EmailLoginEvent,
+} from "./EmailLoginEvent";
+import { errorTextOf, type EmailLoginState } from "./EmailLoginState";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -42,7 +52,9 @@ afterAll(async () => {
 beforeEach(async () => {
   await AsyncStorage.clear();
   BaseApiService.cachedHeaders = undefined;
-  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform("push-email-login"), { tokenDelayMs: 60_000 });
+  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform("push-email-login"), {
+    tokenDelayMs: 60_000,
+  });
   AuthService.instance = new AuthService();
 });
 
@@ -64,8 +76,14 @@ function probe(bloc: EmailLoginBloc): Promise<EmailLoginState> {
   return done;
 }
 
-function nextState(bloc: EmailLoginBloc, kind: EmailLoginState["kind"], loading = false): Promise<EmailLoginState> {
-  return firstValueFrom(bloc.stream.pipe(filter((state) => state.kind === kind && (state.loading !== undefined) === loading)));
+function nextState(
+  bloc: EmailLoginBloc,
+  kind: EmailLoginState["kind"],
+  loading = false,
+): Promise<EmailLoginState> {
+  return firstValueFrom(
+    bloc.stream.pipe(filter((state) => state.kind === kind && (state.loading !== undefined) === loading)),
+  );
 }
 
 describe("the probe", () => {
@@ -88,8 +106,12 @@ describe("the probe", () => {
     const newUser = nextState(bloc, "NewUser");
     bloc.add(new ProceedMailPressed("nobody_yet@example.test"));
     const state = await newUser;
-    expect(state.kind === "NewUser" && state.passwordError !== undefined && state.nickError === undefined).toBe(true);
-    const login = await server.api("POST", "session/", { form: { email: "nobody_yet@example.test", password: "1" } });
+    expect(
+      state.kind === "NewUser" && state.passwordError !== undefined && state.nickError === undefined,
+    ).toBe(true);
+    const login = await server.api("POST", "session/", {
+      form: { email: "nobody_yet@example.test", password: "1" },
+    });
     expect(login.status).not.toBe(200);
   });
 
@@ -128,7 +150,9 @@ describe("the login", () => {
   });
 
   it("leads an unconfirmed address (1008) to the confirmation page, kept in the page history", async () => {
-    await server.api("POST", "users/", { form: { nick: "unconfirmed_u", email: "unconfirmed@example.test", password: "secret-pass" } });
+    await server.api("POST", "users/", {
+      form: { nick: "unconfirmed_u", email: "unconfirmed@example.test", password: "secret-pass" },
+    });
     const bloc = opened(new EmailLoginBloc());
     const success = nextState(bloc, "RegistrationSuccess");
     bloc.add(new ProceedPasswordPressed("unconfirmed@example.test", "secret-pass"));
@@ -153,7 +177,9 @@ describe("the registration", () => {
     const refused = nextState(bloc, "NewUser");
     bloc.add(new RegisterUserPressed("olena_email", confirmed.email, "secret-pass"));
     const state = await refused;
-    expect(state.kind === "NewUser" && state.nickError?.exception !== undefined && state.loading === undefined).toBe(true);
+    expect(
+      state.kind === "NewUser" && state.nickError?.exception !== undefined && state.loading === undefined,
+    ).toBe(true);
 
     const offline: EmailLoginAuth = {
       login: jest.fn(),
@@ -165,7 +191,9 @@ describe("the registration", () => {
     const failed = nextState(noNet, "NewUser");
     noNet.add(new RegisterUserPressed("olena_x", "x@example.test", "secret-pass"));
     const offlineState = await failed;
-    expect(offlineState.kind === "NewUser" && errorTextOf(offlineState.nickError)).toBe("TypeError: Network request failed");
+    expect(offlineState.kind === "NewUser" && errorTextOf(offlineState.nickError)).toBe(
+      "TypeError: Network request failed",
+    );
     expect(offlineState.loading).toBeUndefined();
   });
 });
@@ -230,7 +258,9 @@ describe("validation", () => {
     await probe(bloc);
     const state = await afterEach1(bloc, new PassChanged("secret"), new NickChanged(nick));
     expect(state.kind).toBe("NewUser");
-    expect(state.kind === "NewUser" && state.nickError === undefined && state.passwordError === undefined).toBe(valid);
+    expect(
+      state.kind === "NewUser" && state.nickError === undefined && state.passwordError === undefined,
+    ).toBe(valid);
     if (!valid) expect(hidden(state, "nickError")).toBe(true);
   });
 
@@ -238,13 +268,18 @@ describe("validation", () => {
     ["12345", false],
     [" 12345 ", false],
     ["123456", true],
-  ])("on the new-user page, the password %j (trimmed) with a good nick passes: %s", async (password, valid) => {
-    const bloc = opened(new EmailLoginBloc(newUserAuth));
-    await probe(bloc);
-    const state = await afterEach1(bloc, new NickChanged("natasha_1990"), new PassChanged(password));
-    expect(state.kind === "NewUser" && state.nickError === undefined && state.passwordError === undefined).toBe(valid);
-    if (!valid) expect(hidden(state, "passwordError")).toBe(true);
-  });
+  ])(
+    "on the new-user page, the password %j (trimmed) with a good nick passes: %s",
+    async (password, valid) => {
+      const bloc = opened(new EmailLoginBloc(newUserAuth));
+      await probe(bloc);
+      const state = await afterEach1(bloc, new NickChanged("natasha_1990"), new PassChanged(password));
+      expect(
+        state.kind === "NewUser" && state.nickError === undefined && state.passwordError === undefined,
+      ).toBe(valid);
+      if (!valid) expect(hidden(state, "passwordError")).toBe(true);
+    },
+  );
 
   it("back from the password page and the new-user page returns to the e-mail page without error; elsewhere nothing", async () => {
     const bloc = opened(new EmailLoginBloc(idle));

@@ -1,12 +1,21 @@
 import { AuthService } from "@/model/auth/AuthService";
 import { log } from "@/utils/log";
+
+import type { EmailLoginEvent } from "./EmailLoginEvent";
+import {
+  EmailCheck,
+  EmailLoggedIn,
+  emptyError,
+  NewUser,
+  Password,
+  RegistrationSuccess,
+  type EmailLoginState,
+} from "./EmailLoginState";
+import { isValidEmail, isValidNick, isValidPassword, PASSWORD_MIN_LENGTH } from "./validation";
+import { assertNever } from "../base/assertNever";
 import { BaseBloc } from "../base/BaseBloc";
 import { StateError } from "../base/BaseState";
 import { isOrvelaHttpError } from "../base/httpError";
-import type { EmailLoginEvent } from "./EmailLoginEvent";
-import { EmailCheck, EmailLoggedIn, emptyError, NewUser, Password, RegistrationSuccess, type EmailLoginState } from "./EmailLoginState";
-import { isValidEmail, isValidNick, isValidPassword, PASSWORD_MIN_LENGTH } from "./validation";
-import { assertNever } from "../base/assertNever";
 
 /** The server's answers to the probe and to a login that steer the flow. */
 export const CODE_ACCOUNT_EXISTS = 1083;
@@ -78,14 +87,19 @@ export class EmailLoginBloc extends BaseBloc<EmailLoginEvent, EmailLoginState> {
           if (trimmed.length < PASSWORD_MIN_LENGTH) yield new NewUser().withPasswordError(emptyError());
           else yield isValidNick(this.lastNick) ? new NewUser() : new NewUser().withNickError(emptyError());
         } else {
-          yield event.password.length >= PASSWORD_MIN_LENGTH ? new Password() : new Password().withError(emptyError());
+          yield event.password.length >= PASSWORD_MIN_LENGTH
+            ? new Password()
+            : new Password().withError(emptyError());
         }
         break;
       }
       case "NickChanged": {
         this.lastNick = event.nick.trim();
         if (!isValidNick(this.lastNick)) yield new NewUser().withNickError(emptyError());
-        else yield isValidPassword(this.lastPassword) ? new NewUser() : new NewUser().withPasswordError(emptyError());
+        else
+          yield isValidPassword(this.lastPassword)
+            ? new NewUser()
+            : new NewUser().withPasswordError(emptyError());
         break;
       }
       case "ProceedMailPressed": {
@@ -128,7 +142,9 @@ export class EmailLoginBloc extends BaseBloc<EmailLoginEvent, EmailLoginState> {
         } catch (error) {
           // The server's message, whatever field it concerns, shows under the nick field; so does a
           // failure without an answer (no connection), instead of a button that spins on.
-          const nickError = isOrvelaHttpError(error) ? new StateError({ exception: error }) : new StateError({ message: String(error) });
+          const nickError = isOrvelaHttpError(error)
+            ? new StateError({ exception: error })
+            : new StateError({ message: String(error) });
           yield new NewUser().withNickError(nickError);
           log("EmailLoginBloc: the registration failed:", error);
         }

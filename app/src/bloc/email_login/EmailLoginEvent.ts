@@ -44,4 +44,11 @@ export class BackPressed {
   readonly kind = "BackPressed";
 }
 
-export type EmailLoginEvent = EmailChanged | PassChanged | NickChanged | ProceedMailPressed | ProceedPasswordPressed | RegisterUserPressed | BackPressed;
+export type EmailLoginEvent =
+  | EmailChanged
+  | PassChanged
+  | NickChanged
+  | ProceedMailPressed
+  | ProceedPasswordPressed
+  | RegisterUserPressed
+  | BackPressed;

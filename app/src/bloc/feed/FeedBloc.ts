@@ -1,5 +1,6 @@
-import { Bloc } from "../base/Bloc";
 import type { FeedService } from "@/model/feed/FeedService";
+
+import { Bloc } from "../base/Bloc";
 
 export class InitialFeedState {
   readonly kind = "InitialFeedState";

@@ -4,20 +4,18 @@ import "fake-indexeddb/auto";
 import * as fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+
+import type { BoxEvent, BoxKey } from "@orvela/kv";
 import { expoFiles } from "@orvela/kv/expo";
 import { indexedDbFiles } from "@orvela/kv/indexeddb";
 import { nodeFiles } from "@orvela/kv/node";
-import type { BoxEvent, BoxKey } from "@orvela/kv";
 import { firstValueFrom } from "rxjs";
 
-import { installFakeTimeouts } from "@test-utils/clock";
-import { TestServer } from "@test-utils/testServer";
-import { until } from "@test-utils/until";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { SessionData } from "@/dto/auth/SessionData";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { Message } from "@/dto/messaging/chat/Message";
 import { MessagesData } from "@/dto/messaging/chat/MessagesData";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { AuthService, CACHE_OWNER_KEY } from "@/model/auth/AuthService";
 import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
@@ -25,17 +23,21 @@ import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
 import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
 import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { files } from "@/platform/files/files";
 import { preferences } from "@/platform/prefs/prefs";
 import { FakePushPlatform } from "@/platform/push/fake";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
-import { LoginBloc } from "./LoginBloc";
-import { AppLoginStarted } from "./LoginEvent";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { closedAfterEach } from "@test-utils/closing";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+
+import { LoginBloc } from "./LoginBloc";
+import { AppLoginStarted } from "./LoginEvent";
 // expo-file-system's classes over Node's fs, as the store's own tests use them.
 import { fakeExpo } from "../../../../kv/src/test/expo-fake";
-import { closedAfterEach } from "@test-utils/closing";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -58,7 +60,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   PlatformUtils.deviceInfo = new FakeDeviceInfo();
-  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
+  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), {
+    tokenDelayMs: 60_000,
+  });
 });
 
 afterEach(() => {
@@ -86,7 +90,10 @@ describe("the start-up check", () => {
   });
 
   it("says LoggedIn for any stored session, with a fresh state for every check", async () => {
-    await AuthLocalStorage.instance.save(new SessionData({ userId: 3, token: "expired-maybe" }), BaseLocalStorage.SINGLE_KEY);
+    await AuthLocalStorage.instance.save(
+      new SessionData({ userId: 3, token: "expired-maybe" }),
+      BaseLocalStorage.SINGLE_KEY,
+    );
     const bloc = opened(new LoginBloc(AuthService.instance, { startPauseMs: 10 }));
     const first = firstValueFrom(bloc.stream);
     bloc.add(new AppLoginStarted());
@@ -98,7 +105,9 @@ describe("the start-up check", () => {
   });
 
   it("says LoggedOut instead of keeping the splash when the session cannot be read", async () => {
-    const unreadable = { checkLogin: () => Promise.reject(new Error("the store was never opened")) } as unknown as AuthService;
+    const unreadable = {
+      checkLogin: () => Promise.reject(new Error("the store was never opened")),
+    } as unknown as AuthService;
     const bloc = opened(new LoginBloc(unreadable, { startPauseMs: 10 }));
     const next = firstValueFrom(bloc.stream);
     bloc.add(new AppLoginStarted());
@@ -108,11 +117,16 @@ describe("the start-up check", () => {
 
 describe("the full sign-out", () => {
   async function cacheThreads(ids: number[]): Promise<void> {
-    const threads = new Map(ids.map((id) => [id, ConversationThread.fromJson({ id, user_id: id + 1 })] as const));
+    const threads = new Map(
+      ids.map((id) => [id, ConversationThread.fromJson({ id, user_id: id + 1 })] as const),
+    );
     await MessagingThreadsLocalStorage.instance.saveAll(threads);
     for (const id of ids) {
       await MessagesLocalStorage.instance.saveForThread(
-        new MessagesData({ threadId: id, messages: [Message.fromJson({ id: 1, date: 0 }), Message.fromJson({ id: 2, date: 0 })] }),
+        new MessagesData({
+          threadId: id,
+          messages: [Message.fromJson({ id: 1, date: 0 }), Message.fromJson({ id: 2, date: 0 })],
+        }),
       );
     }
     await store.flush();
@@ -135,7 +149,9 @@ describe("the full sign-out", () => {
     await (await store.store.openBox<number, unknown>("MessagesLocalStorage")).put(1, "marker");
 
     const reset = jest.fn();
-    const bloc = opened(new LoginBloc(AuthService.instance, { resetInitFuture: () => reset(cleared.slice()) }));
+    const bloc = opened(
+      new LoginBloc(AuthService.instance, { resetInitFuture: () => reset(cleared.slice()) }),
+    );
     await bloc.logout();
     await store.flush();
 
@@ -182,7 +198,10 @@ describe("what a sign-out leaves in the store's files", () => {
   /** Everything the store wrote, as text: every file of the folder, or every row of the database. */
   const raw: Record<string, (dir: string) => Promise<string>> = {
     async fs(dir) {
-      return fs.readdirSync(dir).map((n) => fs.readFileSync(path.join(dir, n), "latin1")).join("\n");
+      return fs
+        .readdirSync(dir)
+        .map((n) => fs.readFileSync(path.join(dir, n), "latin1"))
+        .join("\n");
     },
     async IndexedDB(name) {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -193,11 +212,17 @@ describe("what a sign-out leaves in the store's files", () => {
       const rows: unknown[] = [];
       for (const storeName of Array.from(db.objectStoreNames)) {
         const all = db.transaction(storeName).objectStore(storeName).getAll();
-        rows.push(...(await new Promise<unknown[]>((resolve) => (all.onsuccess = () => resolve(all.result)))));
+        rows.push(
+          ...(await new Promise<unknown[]>((resolve) => (all.onsuccess = () => resolve(all.result)))),
+        );
       }
       db.close();
       return rows
-        .map((row) => JSON.stringify(row, (_k, v: unknown) => (v instanceof Uint8Array ? Buffer.from(v).toString("latin1") : v)))
+        .map((row) =>
+          JSON.stringify(row, (_k, v: unknown) =>
+            v instanceof Uint8Array ? Buffer.from(v).toString("latin1") : v,
+          ),
+        )
         .join("\n");
     },
   };
@@ -208,37 +233,59 @@ describe("what a sign-out leaves in the store's files", () => {
 
   it.each([
     ["Node fs", () => nodeFiles(), () => fs.mkdtempSync(path.join(os.tmpdir(), "orvela-logout-")), raw.fs],
-    ["expo-file-system", () => expoFiles(fakeExpo(documents)), () => `kv${++databases}`, (dir: string) => raw.fs(path.join(documents, dir))],
+    [
+      "expo-file-system",
+      () => expoFiles(fakeExpo(documents)),
+      () => `kv${++databases}`,
+      (dir: string) => raw.fs(path.join(documents, dir)),
+    ],
     ["IndexedDB", () => indexedDbFiles(), () => `orvela-logout-${++databases}`, raw.IndexedDB],
-  ] as const)("on %s: no earlier record of the user, and no cache owner", async (_port, factory, makeDir, readAll) => {
-    (files as { filePortFactory: unknown }).filePortFactory = factory();
-    const dir = makeDir();
-    await store.openAt(dir);
-    const session = await AuthService.instance.login(user.email, user.password);
-    await MessagingThreadsLocalStorage.instance.saveAll(
-      new Map(
-        [31, 32].map((id) => [id, ConversationThread.fromJson({ id, user_id: 9, user_name: "SECRET-peer", last_message_text: "SECRET-last" })] as const),
-      ),
-    );
-    for (const threadId of [31, 32, 33]) {
-      await MessagesLocalStorage.instance.saveForThread(
-        new MessagesData({ threadId, messages: [Message.fromJson({ id: 1, date: 0, text: `SECRET-text-${threadId}` })] }),
+  ] as const)(
+    "on %s: no earlier record of the user, and no cache owner",
+    async (_port, factory, makeDir, readAll) => {
+      (files as { filePortFactory: unknown }).filePortFactory = factory();
+      const dir = makeDir();
+      await store.openAt(dir);
+      const session = await AuthService.instance.login(user.email, user.password);
+      await MessagingThreadsLocalStorage.instance.saveAll(
+        new Map(
+          [31, 32].map(
+            (id) =>
+              [
+                id,
+                ConversationThread.fromJson({
+                  id,
+                  user_id: 9,
+                  user_name: "SECRET-peer",
+                  last_message_text: "SECRET-last",
+                }),
+              ] as const,
+          ),
+        ),
       );
-    }
-    await store.flush();
-    // Thread 33 has a box from an earlier run but is not in the list any more.
-    const before = await readAll(dir);
-    expect(before).toContain("SECRET-text-33");
-    expect(before).toContain(session.userName ?? "login_bloc_user");
-    expect(await preferences.getString(CACHE_OWNER_KEY)).toBe(String(session.userId));
+      for (const threadId of [31, 32, 33]) {
+        await MessagesLocalStorage.instance.saveForThread(
+          new MessagesData({
+            threadId,
+            messages: [Message.fromJson({ id: 1, date: 0, text: `SECRET-text-${threadId}` })],
+          }),
+        );
+      }
+      await store.flush();
+      // Thread 33 has a box from an earlier run but is not in the list any more.
+      const before = await readAll(dir);
+      expect(before).toContain("SECRET-text-33");
+      expect(before).toContain(session.userName ?? "login_bloc_user");
+      expect(await preferences.getString(CACHE_OWNER_KEY)).toBe(String(session.userId));
 
-    await new LoginBloc(AuthService.instance, { resetInitFuture: () => undefined }).logout();
-    await store.flush();
+      await new LoginBloc(AuthService.instance, { resetInitFuture: () => undefined }).logout();
+      await store.flush();
 
-    const after = await readAll(dir);
-    expect(after).not.toContain("SECRET");
-    expect(after).not.toContain("login_bloc_user");
-    expect(after).not.toContain(String(session.token));
-    expect(await preferences.getString(CACHE_OWNER_KEY)).toBeUndefined();
-  });
+      const after = await readAll(dir);
+      expect(after).not.toContain("SECRET");
+      expect(after).not.toContain("login_bloc_user");
+      expect(after).not.toContain(String(session.token));
+      expect(await preferences.getString(CACHE_OWNER_KEY)).toBeUndefined();
+    },
+  );
 });

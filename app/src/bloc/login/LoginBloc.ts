@@ -6,10 +6,11 @@ import { SessionEpoch } from "@/model/local/sessionEpoch";
 import { eraseAllBoxes } from "@/model/local/store";
 import { clearOutgoing } from "@/model/outbox/clearOutgoing";
 import { log } from "@/utils/log";
-import { Bloc } from "../base/Bloc";
+
 import type { LoginEvent } from "./LoginEvent";
 import { InitialLoginState, LoggedIn, LoggedOut, type LoginState } from "./LoginState";
 import { assertNever } from "../base/assertNever";
+import { Bloc } from "../base/Bloc";
 
 export interface LoginBlocOptions {
   /** How long the splash stays at least: 2 seconds in the app. */
@@ -86,7 +87,9 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       MessagesLocalStorage.instance
         .getForThread(thread.id)
         .then((storage) => storage.clearData())
-        .catch((error: unknown) => log(`logout: clearing the messages of thread ${String(thread.id)} failed:`, error));
+        .catch((error: unknown) =>
+          log(`logout: clearing the messages of thread ${String(thread.id)} failed:`, error),
+        );
     }
     await MessagingThreadsLocalStorage.instance.clearData();
     await AuthLocalStorage.instance.clearData();

@@ -28,11 +28,12 @@ export type FieldsOf<T extends FieldTable> = {
   -readonly [F in T[number] as F["name"]]: KindValues[F["kind"]] | undefined;
 };
 
-const JSON_READERS: { readonly [K in FieldKind]: (map: JsonMap, key: string) => KindValues[K] | undefined } = {
-  int: jsonInt,
-  text: jsonString,
-  bool: jsonBool,
-};
+const JSON_READERS: { readonly [K in FieldKind]: (map: JsonMap, key: string) => KindValues[K] | undefined } =
+  {
+    int: jsonInt,
+    text: jsonString,
+    bool: jsonBool,
+  };
 
 /**
  * Every field of the table from `json`, in the table's order: a missing key or a null gives an empty

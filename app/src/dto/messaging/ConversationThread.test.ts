@@ -1,5 +1,5 @@
-import { ConversationThread } from "./ConversationThread";
 import { ConversationsData } from "./ConversationsData";
+import { ConversationThread } from "./ConversationThread";
 
 const threadJson = {
   id: 4711,
@@ -77,7 +77,9 @@ describe("ConversationsData", () => {
     expect(() => ConversationsData.fromJson({ threads: [threadJson, null] })).toThrow(
       '"threads[1]": expected an object, got null',
     );
-    expect(() => ConversationsData.fromJson({ threads: [{ ...threadJson, user_id: "1" }] })).toThrow(TypeError);
+    expect(() => ConversationsData.fromJson({ threads: [{ ...threadJson, user_id: "1" }] })).toThrow(
+      TypeError,
+    );
     expect(() => ConversationsData.fromJson({ unread_threads_count: "3" })).toThrow(TypeError);
   });
 });

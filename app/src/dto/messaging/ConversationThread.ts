@@ -1,4 +1,5 @@
 import { appManifest } from "@/config/manifest";
+
 import { type JsonMap, type JsonOut, jsonBool, jsonInt, jsonString, orNull } from "../common/json";
 
 export interface ConversationThreadFields {

@@ -1,5 +1,13 @@
-import { type JsonMap, type JsonOut, jsonBool, jsonInt, jsonObjectList, jsonString, orNull } from "../common/json";
 import { ConversationThread } from "./ConversationThread";
+import {
+  type JsonMap,
+  type JsonOut,
+  jsonBool,
+  jsonInt,
+  jsonObjectList,
+  jsonString,
+  orNull,
+} from "../common/json";
 
 export interface ConversationsDataFields {
   messagesVersion: string | undefined;

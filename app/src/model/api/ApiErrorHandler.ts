@@ -1,8 +1,9 @@
-import { ResponseError } from "@/dto/common/ResponseError";
 import { isJsonMap } from "@/dto/common/json";
-import type { HttpResponse } from "./HttpClient";
+import { ResponseError } from "@/dto/common/ResponseError";
 import { log } from "@/utils/log";
 import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+
+import type { HttpResponse } from "./HttpClient";
 
 /** Tells a good answer from the server's error answer. */
 export class ApiErrorHandler {
@@ -22,9 +23,11 @@ export class ApiErrorHandler {
       const body = response.body;
       log("parseResponse: " + body);
       const json: unknown = JSON.parse(body);
-      if (!isJsonMap(json)) throw new Error(`parseResponse: the answer is no JSON object: ${body.slice(0, 200)}`);
+      if (!isJsonMap(json))
+        throw new Error(`parseResponse: the answer is no JSON object: ${body.slice(0, 200)}`);
       const errors = ResponseError.fromJson(json).errors;
-      if (errors === undefined) throw new Error(`parseResponse: the answer holds neither the record nor an "errors" list`);
+      if (errors === undefined)
+        throw new Error(`parseResponse: the answer holds neither the record nor an "errors" list`);
       const first = errors[0];
       if (first === undefined) throw new RangeError(`parseResponse: the answer's "errors" list is empty`);
       throw new OrvelaHttpExcepton(first.message, first.code, first.httpCode);

@@ -1,8 +1,9 @@
-import { log } from "@/utils/log";
-import { AuthLocalStorage } from "../local/AuthLocalStorage";
-import { BaseApiService } from "./BaseApiService";
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { log } from "@/utils/log";
+
+import { BaseApiService } from "./BaseApiService";
 import { type FormFields, type HttpResponse, encodeQuery } from "./HttpClient";
+import { AuthLocalStorage } from "../local/AuthLocalStorage";
 
 /** The server's names of the social sign-in services. */
 export type SocialProvider = "google" | "fb";
@@ -33,7 +34,10 @@ export class AuthApiService extends BaseApiService {
     return this.client.postForm(url, headers, fields);
   }
 
-  async loginSocial(provider: SocialProvider, { socialCode, socialToken }: SocialCredentials = {}): Promise<HttpResponse> {
+  async loginSocial(
+    provider: SocialProvider,
+    { socialCode, socialToken }: SocialCredentials = {},
+  ): Promise<HttpResponse> {
     const headers = await this.getHeadersAuth();
     const url = this.url("session/");
     const fields: FormFields = [

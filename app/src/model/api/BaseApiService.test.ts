@@ -1,19 +1,20 @@
 import "@test-utils/realFetch";
 
-import { TestServer } from "@test-utils/testServer";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { SessionData } from "@/dto/auth/SessionData";
 import { FakeDeviceInfo } from "@/platform/device/fake";
-import { ApiErrorHandler, dataOf } from "./ApiErrorHandler";
-import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
 import { PlatformUtils } from "@/platform/device/PlatformUtils";
-import { BaseLocalStorage } from "../local/BaseLocalStorage";
-import { AuthLocalStorage } from "../local/AuthLocalStorage";
-import { AuthApiService } from "./AuthApiService";
-import { BaseApiService } from "./BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
-import { HttpResponse } from "./HttpClient";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { TestServer } from "@test-utils/testServer";
+
+import { ApiErrorHandler, dataOf } from "./ApiErrorHandler";
+import { AuthApiService } from "./AuthApiService";
+import { BaseApiService } from "./BaseApiService";
+import { HttpResponse } from "./HttpClient";
+import { AuthLocalStorage } from "../local/AuthLocalStorage";
+import { BaseLocalStorage } from "../local/BaseLocalStorage";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -91,12 +92,15 @@ describe("the header sets", () => {
     ["android", "a1b2c3", "a1b2c3"],
     ["ios", "IDFV-1", "IDFV-1"],
     ["web", "ignored", ""],
-  ] as const)("sends the %s device id %s in the anonymous set as %j", async (platform, deviceId, expected) => {
-    PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform, deviceId });
-    const headers = await new AuthApiService().getHeadersAuth();
-    expect(Object.keys(headers)).toEqual(["Authorization", "Device-Id"]);
-    expect(headers["Device-Id"]).toBe(expected);
-  });
+  ] as const)(
+    "sends the %s device id %s in the anonymous set as %j",
+    async (platform, deviceId, expected) => {
+      PlatformUtils.deviceInfo = new FakeDeviceInfo({ platform, deviceId });
+      const headers = await new AuthApiService().getHeadersAuth();
+      expect(Object.keys(headers)).toEqual(["Authorization", "Device-Id"]);
+      expect(headers["Device-Id"]).toBe(expected);
+    },
+  );
 
   it("encodes the credential's UTF-8 bytes in standard Base64 with padding", () => {
     for (const credential of ["orvela-dev:orvela-dev", "користувач:пароль", "a:b", "ab:c?>"]) {
@@ -121,7 +125,9 @@ describe("ApiErrorHandler.parseResponse", () => {
   const readData = (r: HttpResponse) => dataOf(r);
 
   it("takes any answer the parser reads as good, whatever its status", () => {
-    expect(ApiErrorHandler.parseResponse(answer('{"data":{"ok":1}}', undefined, 500), readData)).toEqual({ ok: 1 });
+    expect(ApiErrorHandler.parseResponse(answer('{"data":{"ok":1}}', undefined, 500), readData)).toEqual({
+      ok: 1,
+    });
   });
 
   it("turns the envelope's first error into OrvelaHttpExcepton, whatever the status line said", () => {
@@ -138,7 +144,8 @@ describe("ApiErrorHandler.parseResponse", () => {
   });
 
   it('reads an error without message as "IOException"', () => {
-    const parse = () => ApiErrorHandler.parseResponse(answer('{"errors":[{"code":5,"httpCode":401}]}'), readData);
+    const parse = () =>
+      ApiErrorHandler.parseResponse(answer('{"errors":[{"code":5,"httpCode":401}]}'), readData);
     expect(parse).toThrow(OrvelaHttpExcepton);
     try {
       parse();
@@ -167,8 +174,18 @@ describe("ApiErrorHandler.parseResponse", () => {
 
 describe("answer bodies", () => {
   it.each([
-    ["JSON without a charset, as UTF-8", "application/json", new TextEncoder().encode('{"t":"Привіт"}'), '{"t":"Привіт"}'],
-    ["the charset the answer names", "application/json; charset=ISO-8859-1", latin1Bytes('{"t":"café"}'), '{"t":"café"}'],
+    [
+      "JSON without a charset, as UTF-8",
+      "application/json",
+      new TextEncoder().encode('{"t":"Привіт"}'),
+      '{"t":"Привіт"}',
+    ],
+    [
+      "the charset the answer names",
+      "application/json; charset=ISO-8859-1",
+      latin1Bytes('{"t":"café"}'),
+      '{"t":"café"}',
+    ],
     ["UTF-8 named in quotes", 'text/plain; charset="utf-8"', new TextEncoder().encode("Товари"), "Товари"],
     ["other text without a charset, as Latin-1", "text/plain", latin1Bytes("naïve"), "naïve"],
   ])("decodes %s", (_name, contentType, bytes, text) => {
@@ -177,6 +194,8 @@ describe("answer bodies", () => {
 
   it("decodes a real server answer with Cyrillic texts", async () => {
     const response = await BaseApiService.client.get(server.apiUrl + "threads?user_id=1", {});
-    expect(ApiErrorHandler.parseResponse.bind(null, response, dataOf)).toThrow("Невірні облікові дані застосунку.");
+    expect(ApiErrorHandler.parseResponse.bind(null, response, dataOf)).toThrow(
+      "Невірні облікові дані застосунку.",
+    );
   });
 });

@@ -1,7 +1,8 @@
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
-import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
+
 import { type HeaderMap, HttpClient } from "./HttpClient";
+import { AuthLocalStorage } from "../local/AuthLocalStorage";
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
@@ -72,10 +73,18 @@ export class BaseApiService {
     const session = sessions[0];
     const cached = cachedHeaders;
     // Kept while it is the stored session's: another tab may have signed in someone else meanwhile.
-    if (cached !== undefined && (session === undefined || (cached[BaseApiService.API_HEADER_TOKEN] === session.token && cached[BaseApiService.API_HEADER_USER_ID] === String(session.userId)))) return cached;
-    if (session === undefined) throw new RangeError("getHeaders: no stored session (index 0 of an empty list)");
+    if (
+      cached !== undefined &&
+      (session === undefined ||
+        (cached[BaseApiService.API_HEADER_TOKEN] === session.token &&
+          cached[BaseApiService.API_HEADER_USER_ID] === String(session.userId)))
+    )
+      return cached;
+    if (session === undefined)
+      throw new RangeError("getHeaders: no stored session (index 0 of an empty list)");
     // No request goes out with an empty token: the server would take it for nobody.
-    if (session.token === undefined || session.token === "") throw new RangeError("getHeaders: the stored session has no access token");
+    if (session.token === undefined || session.token === "")
+      throw new RangeError("getHeaders: the stored session has no access token");
     const details = await PlatformUtils.getDeviceDetails();
     const version = await PlatformUtils.deviceInfo.getAppVersion();
     const headers: HeaderMap = {

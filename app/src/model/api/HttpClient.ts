@@ -1,5 +1,5 @@
-import { SessionEpoch } from "../local/sessionEpoch";
 import { decodeBody } from "./bodyDecoding";
+import { SessionEpoch } from "../local/sessionEpoch";
 
 /** Header name → value, in the order the map was built. */
 export type HeaderMap = Readonly<Record<string, string>>;
@@ -12,7 +12,8 @@ export type FormFields = readonly (readonly [name: string, value: string])[];
  * or on the phone an object with the part's file name, content type and a reader of its bytes,
  * which Expo's fetch encodes itself (it does not read React Native's `{ uri }` parts).
  */
-export type UploadPart = { blob: Blob } | { file: { name: string; type: string; bytes(): Promise<Uint8Array> } };
+export type UploadPart =
+  { blob: Blob } | { file: { name: string; type: string; bytes(): Promise<Uint8Array> } };
 
 export interface MultipartBody {
   /** Text fields, in this order, before the file. */
@@ -133,7 +134,12 @@ export class HttpClient {
     return this.send("POST", url, headers, form);
   }
 
-  private async send(method: string, url: string, headers: HeaderMap, body?: string | FormData): Promise<HttpResponse> {
+  private async send(
+    method: string,
+    url: string,
+    headers: HeaderMap,
+    body?: string | FormData,
+  ): Promise<HttpResponse> {
     // A request that goes out signed in belongs to the session of the moment: its answer is no
     // longer this app's business once that session has been signed out (see SessionEpoch).
     const epoch = headers["Access-Token"] !== undefined ? SessionEpoch.current : undefined;

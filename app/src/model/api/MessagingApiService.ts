@@ -1,12 +1,13 @@
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { isJsonMap } from "@/dto/common/json";
-import { ApiErrorHandler, dataOf } from "./ApiErrorHandler";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { log } from "@/utils/log";
+import { singleton } from "@/utils/singleton";
+
+import { ApiErrorHandler, dataOf } from "./ApiErrorHandler";
 import { BaseApiService } from "./BaseApiService";
 import type { HeaderMap, HttpResponse, UploadPart } from "./HttpClient";
 import { bytesPart, readUploadFile } from "./uploadPart";
 import type { UploadFileReader } from "./uploadPart.types";
-import { singleton } from "@/utils/singleton";
 
 /** Integers in paths and queries: decimal, negative numbers with a leading minus. */
 function int(value: number): string {
@@ -57,7 +58,12 @@ export class MessagingApiService extends BaseApiService {
    * The text goes as it is: neither trimmed nor checked for emptiness. A client message id goes as
    * the extra field "client_message_id", which a server that does not know it ignores.
    */
-  async sendMessageToThread(threadId: number, text: string, lastMessageId: number, clientMessageId?: string): Promise<HttpResponse> {
+  async sendMessageToThread(
+    threadId: number,
+    text: string,
+    lastMessageId: number,
+    clientMessageId?: string,
+  ): Promise<HttpResponse> {
     const fields: [string, string][] = [
       ["text", text],
       ["lastMessageId", int(lastMessageId)],
@@ -80,19 +86,33 @@ export class MessagingApiService extends BaseApiService {
   }
 
   /** The same upload from bytes the app keeps itself (a photo of the outbox). */
-  async sendImageBytesToThread(threadId: number, bytes: Uint8Array, fileName: string, clientMessageId?: string): Promise<HttpResponse> {
+  async sendImageBytesToThread(
+    threadId: number,
+    bytes: Uint8Array,
+    fileName: string,
+    clientMessageId?: string,
+  ): Promise<HttpResponse> {
     const headers = await this.getHeaders();
     const part = this.bytesPart(bytes, fileName, "application/octet-stream");
     return this.postImage(threadId, headers, part, fileName, clientMessageId);
   }
 
-  private postImage(threadId: number, headers: HeaderMap, part: UploadPart, fileName: string, clientMessageId: string | undefined): Promise<HttpResponse> {
+  private postImage(
+    threadId: number,
+    headers: HeaderMap,
+    part: UploadPart,
+    fileName: string,
+    clientMessageId: string | undefined,
+  ): Promise<HttpResponse> {
     const fields: [string, string][] = [
       ["thread_id", int(threadId)],
       ["last_message_id", "null"],
     ];
     if (clientMessageId !== undefined) fields.push(["client_message_id", clientMessageId]);
-    return this.client.postMultipart(this.url("messages/upload/"), headers, { fields, file: { name: "image", part, fileName } });
+    return this.client.postMultipart(this.url("messages/upload/"), headers, {
+      fields,
+      file: { name: "image", part, fileName },
+    });
   }
 
   async markThreadAsRead(threadId: number): Promise<HttpResponse> {

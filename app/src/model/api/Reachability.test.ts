@@ -1,9 +1,10 @@
 import "@test-utils/realFetch";
 
-import { installFakeTimeouts } from "@test-utils/clock";
-import { RecordingServer } from "@test-utils/recordingServer";
 import { FakeForeground } from "@/platform/lifecycle/fake";
 import { FakeNetwork } from "@/platform/network/fake";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { RecordingServer } from "@test-utils/recordingServer";
+
 import { HttpClient } from "./HttpClient";
 import { PROBE_FIRST_MS, PROBE_MAX_MS, Reachability, type ReachableReason } from "./Reachability";
 
@@ -53,7 +54,10 @@ describe("Reachability", () => {
   });
 
   it("while requests get no answer and the device is online, tells to try again on a doubling timer up to its longest wait", async () => {
-    const reachability = new Reachability({ network: new FakeNetwork({ online: true }), foreground: new FakeForeground() });
+    const reachability = new Reachability({
+      network: new FakeNetwork({ online: true }),
+      foreground: new FakeForeground(),
+    });
     const reasons = heard(reachability);
     try {
       installFakeTimeouts();

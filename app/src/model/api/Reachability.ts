@@ -4,8 +4,9 @@ import { networkPort } from "@/platform/network/network";
 import type { NetworkPort } from "@/platform/network/types";
 import { Backoff } from "@/utils/Backoff";
 import { log } from "@/utils/log";
-import { HttpClient } from "./HttpClient";
 import { singleton } from "@/utils/singleton";
+
+import { HttpClient } from "./HttpClient";
 
 /**
  * Why the server may be reachable again: the device got back onto the network, a request was answered
@@ -141,7 +142,12 @@ export class Reachability {
  * for every return of the network; the window's own "online" event covers the rest.
  */
 function browserOnlineEvent(listener: () => void): (() => void) | undefined {
-  if (typeof window === "undefined" || typeof window.addEventListener !== "function" || typeof document === "undefined") return undefined;
+  if (
+    typeof window === "undefined" ||
+    typeof window.addEventListener !== "function" ||
+    typeof document === "undefined"
+  )
+    return undefined;
   window.addEventListener("online", listener);
   return () => window.removeEventListener("online", listener);
 }

@@ -5,7 +5,16 @@ import { log } from "@/utils/log";
 // any other body is read as Latin-1, the HTTP default. The platform's TextDecoder may know UTF-8
 // only (React Native), so Latin-1 is decoded here.
 
-const LATIN1_LABELS = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "latin-1", "l1", "us-ascii", "ascii"]);
+const LATIN1_LABELS = new Set([
+  "iso-8859-1",
+  "iso8859-1",
+  "iso_8859-1",
+  "latin1",
+  "latin-1",
+  "l1",
+  "us-ascii",
+  "ascii",
+]);
 const UTF8_LABELS = new Set(["utf-8", "utf8", "unicode-1-1-utf-8"]);
 
 /** The charset parameter of a content type, in lower case, or undefined. */

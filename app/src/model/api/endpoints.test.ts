@@ -2,24 +2,25 @@ import "@test-utils/realFetch";
 
 import { readFileSync } from "node:fs";
 
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { SessionData } from "@/dto/auth/SessionData";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
 import { nodeUploadFile } from "@test-utils/nodeUploadFile";
 import { writePhoto } from "@test-utils/photo";
 import { RecordingServer, formFields, multipartParts } from "@test-utils/recordingServer";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 import { TestServer } from "@test-utils/testServer";
-import { SessionData } from "@/dto/auth/SessionData";
-import { FakeDeviceInfo } from "@/platform/device/fake";
-import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
+
+import { AuthApiService } from "./AuthApiService";
+import { BaseApiService } from "./BaseApiService";
+import { MessagingApiService } from "./MessagingApiService";
+import { nativeUploadFile } from "./uploadPart.native";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { UserRemoteDatasource } from "../user/UserRemoteDatasource";
-import { AuthApiService } from "./AuthApiService";
-import { BaseApiService } from "./BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
-import { MessagingApiService } from "./MessagingApiService";
-import { nativeUploadFile } from "./uploadPart.native";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -90,7 +91,11 @@ describe("what goes over the wire", () => {
     const messaging = MessagingApiService.instance;
 
     await UserRemoteDatasource.instance.updateUserNickName("new_nick").catch(() => undefined);
-    expect([wire.last.method, wire.last.path, formFields(wire.last.body)]).toEqual(["POST", "users/77/nick/", [["nick", "new_nick"]]]);
+    expect([wire.last.method, wire.last.path, formFields(wire.last.body)]).toEqual([
+      "POST",
+      "users/77/nick/",
+      [["nick", "new_nick"]],
+    ]);
     expect(wire.last.headers["access-token"]).toBe("tok-77");
     expect(wire.last.headers["user-id"]).toBe("77");
 
@@ -102,7 +107,11 @@ describe("what goes over the wire", () => {
       [() => messaging.getThreadForUser(517689).catch(() => undefined), "GET", "threads?user_id=517689"],
       [() => messaging.markThreadAsRead(9312), "DELETE", "messages/9312/new/"],
       [() => new AuthApiService().sendFcmToken("push-1"), "POST", "session/gcm/"],
-      [() => UserRemoteDatasource.instance.requestConfirmationLetter("a@b.test"), "POST", "session/send-confirm-mail"],
+      [
+        () => UserRemoteDatasource.instance.requestConfirmationLetter("a@b.test"),
+        "POST",
+        "session/send-confirm-mail",
+      ],
     ];
     for (const [call, method, path] of calls) {
       await call();
@@ -110,7 +119,11 @@ describe("what goes over the wire", () => {
     }
 
     await new AuthApiService().logout();
-    expect([wire.last.method, wire.last.path, wire.last.body.length]).toEqual(["DELETE", "session/?token=tok-77", 0]);
+    expect([wire.last.method, wire.last.path, wire.last.body.length]).toEqual([
+      "DELETE",
+      "session/?token=tok-77",
+      0,
+    ]);
   });
 
   it("sends a text message as exactly two form fields", async () => {
@@ -142,13 +155,25 @@ describe("what goes over the wire", () => {
   it("hands the phone's photo part over in a form that Expo's fetch encodes", async () => {
     // Expo's fetch encodes FormData itself, and does not read React Native's { uri } parts.
     const { convertFormDataAsync } = jest.requireActual<{
-      convertFormDataAsync(form: FormData, boundary?: string): Promise<{ body: Uint8Array; boundary: string }>;
+      convertFormDataAsync(
+        form: FormData,
+        boundary?: string,
+      ): Promise<{ body: Uint8Array; boundary: string }>;
     }>("expo/src/winter/fetch/convertFormData");
     const file = { exists: true, size: 3, bytes: async () => new Uint8Array([1, 2, 3]) };
-    const upload = nativeUploadFile(file, "/data/user/0/ua.orvela.client/cache/ImagePicker/IMG_0042.jpg", "application/octet-stream");
+    const upload = nativeUploadFile(
+      file,
+      "/data/user/0/ua.orvela.client/cache/ImagePicker/IMG_0042.jpg",
+      "application/octet-stream",
+    );
     expect(upload.fileName).toBe("IMG_0042.jpg");
     const part = "file" in upload.part ? upload.part.file : undefined;
-    const form = { entries: () => [["thread_id", "9312"], ["image", part]] } as unknown as FormData;
+    const form = {
+      entries: () => [
+        ["thread_id", "9312"],
+        ["image", part],
+      ],
+    } as unknown as FormData;
     const { body, boundary } = await convertFormDataAsync(form, "b0undary");
     const parts = multipartParts(Buffer.from(body), `multipart/form-data; boundary=${boundary}`);
     expect(parts.map((p) => [p.name, p.fileName, p.contentType, [...p.data]])).toEqual([

@@ -24,7 +24,10 @@ export function nativeUploadFile(file: NativeFile, path: string, contentType: st
   };
 }
 
-export const readUploadFile: UploadFileReader = async (path: string, contentType: string): Promise<UploadFile> => {
+export const readUploadFile: UploadFileReader = async (
+  path: string,
+  contentType: string,
+): Promise<UploadFile> => {
   const uri = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
   return nativeUploadFile(new File(uri) as unknown as NativeFile, path, contentType);
 };

@@ -2,29 +2,30 @@ import "@test-utils/realFetch";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { TestServer } from "@test-utils/testServer";
-import { until } from "@test-utils/until";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { Message } from "@/dto/messaging/chat/Message";
 import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { FakePushPlatform } from "@/platform/push/fake";
 import { FormatException } from "@/utils/FormatException";
 import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+
+import { AuthService } from "./AuthService";
+import { signedIn } from "./signedIn";
+import { SocialAuthService } from "./SocialAuthService";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { HttpResponse } from "../api/HttpClient";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
-import { AuthService } from "./AuthService";
-import { signedIn } from "./signedIn";
-import { SocialAuthService } from "./SocialAuthService";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -64,10 +65,18 @@ afterEach(() => {
 const stored = () => AuthLocalStorage.instance.getItem(BaseLocalStorage.SINGLE_KEY);
 
 /** A real answer of the server with its headers changed. */
-function withHeaders(response: HttpResponse, change: (headers: Map<string, string>) => void, body?: string): HttpResponse {
+function withHeaders(
+  response: HttpResponse,
+  change: (headers: Map<string, string>) => void,
+  body?: string,
+): HttpResponse {
   const headers = new Map(response.headers);
   change(headers);
-  return new HttpResponse(response.statusCode, headers, body === undefined ? response.bodyBytes : new TextEncoder().encode(body));
+  return new HttpResponse(
+    response.statusCode,
+    headers,
+    body === undefined ? response.bodyBytes : new TextEncoder().encode(body),
+  );
 }
 
 describe("a session from the server's answer", () => {
@@ -90,7 +99,10 @@ describe("a session from the server's answer", () => {
     const sender = await server.login(taras.email, taras.password);
     const thread = await server.api("GET", `threads?user_id=${olena.userId}`, { session: sender });
     const threadId = (thread.json.data as { thread: { id: number } }).thread.id;
-    await server.api("POST", `messages/${threadId}/`, { session: sender, form: { text: "Привіт!", lastMessageId: "0" } });
+    await server.api("POST", `messages/${threadId}/`, {
+      session: sender,
+      form: { text: "Привіт!", lastMessageId: "0" },
+    });
     stop();
     expect(pushes).toEqual([expect.objectContaining({ thread_id: String(threadId) })]);
   });
@@ -100,7 +112,9 @@ describe("a session from the server's answer", () => {
     const service = AuthService.instance;
     const body = JSON.stringify({ data: { userId: 1, token: "from-the-body", userName: "x" } });
 
-    const fromHeaders = service.saveSessionDataFromResponse(withHeaders(real, (h) => h.set("user-id", "42"), body));
+    const fromHeaders = service.saveSessionDataFromResponse(
+      withHeaders(real, (h) => h.set("user-id", "42"), body),
+    );
     expect([fromHeaders.userId, fromHeaders.token]).toEqual([42, real.header("access-token")]);
     await until(async () => expect(await stored()).toBe(fromHeaders));
 
@@ -120,7 +134,9 @@ describe("a session from the server's answer", () => {
     expect(push.tokenRequests).toBe(requests);
 
     for (const userId of [undefined, "", "4x2"]) {
-      const response = withHeaders(real, (h) => (userId === undefined ? h.delete("user-id") : h.set("user-id", userId)));
+      const response = withHeaders(real, (h) =>
+        userId === undefined ? h.delete("user-id") : h.set("user-id", userId),
+      );
       expect(() => service.saveSessionDataFromResponse(response)).toThrow(FormatException);
     }
     listening.unsubscribe();
@@ -130,12 +146,16 @@ describe("a session from the server's answer", () => {
   });
 
   it("fails with the server's error code and stores nothing", async () => {
-    await server.api("POST", "users/", { form: { nick: "not_confirmed", email: "nc@example.test", password: "secret-pass" } });
+    await server.api("POST", "users/", {
+      form: { nick: "not_confirmed", email: "nc@example.test", password: "secret-pass" },
+    });
     await expect(AuthService.instance.login("nc@example.test", "secret-pass")).rejects.toMatchObject({
       constructor: OrvelaHttpExcepton,
       code: 1008,
     });
-    await expect(AuthService.instance.register("other_nick", olena.email, "secret-pass")).rejects.toMatchObject({ code: 1083 });
+    await expect(
+      AuthService.instance.register("other_nick", olena.email, "secret-pass"),
+    ).rejects.toMatchObject({ code: 1083 });
     expect(await stored()).toBeUndefined();
     expect(push.tokenRequests).toBe(0);
   });
@@ -152,7 +172,9 @@ describe("a session from the server's answer", () => {
     ["Facebook", (s: SocialAuthService) => s.loginWithFacebook("dev:social.fb@example.test")],
   ])("signs in with %s, and no diagnostic line shows the tokens", async (_name, login) => {
     const lines: string[] = [];
-    const spy = jest.spyOn(console, "log").mockImplementation((...parts: unknown[]) => void lines.push(parts.join(" ")));
+    const spy = jest
+      .spyOn(console, "log")
+      .mockImplementation((...parts: unknown[]) => void lines.push(parts.join(" ")));
     try {
       const session = await login(SocialAuthService.instance);
       expect(session.userId).toBeGreaterThan(0);
@@ -181,7 +203,9 @@ describe("ending the session", () => {
     const session = await AuthService.instance.login(olena.email, olena.password);
     await AuthService.instance.logout();
     expect(await stored()).toBeUndefined();
-    const answer = await server.api("GET", "messages/?offset=0", { session: { userId: olena.userId, token: session.token ?? "" } });
+    const answer = await server.api("GET", "messages/?offset=0", {
+      session: { userId: olena.userId, token: session.token ?? "" },
+    });
     expect(answer.status).toBe(401);
   });
 

@@ -1,9 +1,12 @@
 import { SessionData } from "@/dto/auth/SessionData";
 import { preferences } from "@/platform/prefs/prefs";
 import type { Preferences } from "@/platform/prefs/types";
-import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { parseIntText } from "@/utils/FormatException";
 import { log } from "@/utils/log";
+import { singleton } from "@/utils/singleton";
+
+import { signedIn } from "./signedIn";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { AuthApiService } from "../api/AuthApiService";
 import { BaseApiService } from "../api/BaseApiService";
 import type { HttpResponse } from "../api/HttpClient";
@@ -14,8 +17,6 @@ import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStor
 import { SessionEpoch } from "../local/sessionEpoch";
 import { UnreadThreads } from "../messages/UnreadThreads";
 import { clearOutgoing } from "../outbox/clearOutgoing";
-import { signedIn } from "./signedIn";
-import { singleton } from "@/utils/singleton";
 
 /**
  * The preference that names the user whose threads and messages the cache holds. An HTTP 401 ends
@@ -146,7 +147,9 @@ export class AuthService {
     ) {
       BaseApiService.cachedHeaders = undefined;
     }
-    this.storage.save(session, BaseLocalStorage.SINGLE_KEY).catch((error: unknown) => log("Storing the session failed:", error));
+    this.storage
+      .save(session, BaseLocalStorage.SINGLE_KEY)
+      .catch((error: unknown) => log("Storing the session failed:", error));
   }
 
   private sessionFromResponse(response: HttpResponse): SessionData {
@@ -168,7 +171,8 @@ export class AuthService {
       SessionEpoch.begin();
       const threads = MessagingThreadsLocalStorage.instance;
       const cached = await threads.getAll();
-      if (cached.length > 0) log(`Another user signs in: the cached threads of ${owner ?? "an unknown user"} are dropped`);
+      if (cached.length > 0)
+        log(`Another user signs in: the cached threads of ${owner ?? "an unknown user"} are dropped`);
       // Every thread box, not only those of the listed threads: a push may have written one for a
       // thread beyond the pages fetched.
       await MessagesLocalStorage.instance.clearEveryThreadBox();

@@ -1,7 +1,8 @@
 import type { SessionData } from "@/dto/auth/SessionData";
-import { AuthApiService, type SocialProvider } from "../api/AuthApiService";
-import { AuthService } from "./AuthService";
 import { singleton } from "@/utils/singleton";
+
+import { AuthService } from "./AuthService";
+import { AuthApiService, type SocialProvider } from "../api/AuthApiService";
 
 /** Sign-in with a Google or Facebook account: the server checks the service's code or token. */
 export class SocialAuthService extends AuthService {

@@ -1,4 +1,5 @@
 import type { SessionData } from "@/dto/auth/SessionData";
+
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 

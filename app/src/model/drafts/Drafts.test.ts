@@ -1,7 +1,8 @@
-import { useTemporaryStore } from "@test-utils/temporaryStore";
-import { getStore } from "../local/store";
 import { FakeForeground } from "@/platform/lifecycle/fake";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+
 import { Drafts } from "./Drafts";
+import { getStore } from "../local/store";
 
 describe("Drafts", () => {
   const store = useTemporaryStore({ openStorages: false });

@@ -3,8 +3,9 @@ import type { Box, KvStore } from "@orvela/kv";
 import { foregroundPort } from "@/platform/lifecycle/foreground";
 import type { ForegroundPort } from "@/platform/lifecycle/types";
 import { log } from "@/utils/log";
-import { getStore } from "../local/store";
 import { singleton } from "@/utils/singleton";
+
+import { getStore } from "../local/store";
 
 export const DRAFTS_BOX = "drafts";
 /** Typing is written this long after the last change. */

@@ -1,29 +1,30 @@
 import "@test-utils/realFetch";
 
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { SessionData } from "@/dto/auth/SessionData";
+import { Message } from "@/dto/messaging/chat/Message";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
+import { RecordingLocalNotifications } from "@/platform/notifications/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { FormatException } from "@/utils/FormatException";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 import { TestServer } from "@test-utils/testServer";
 import { until } from "@test-utils/until";
 import { runBackgroundPush } from "@test-utils/worker/runBackgroundPush";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
-import { Message } from "@/dto/messaging/chat/Message";
-import { FakeDeviceInfo } from "@/platform/device/fake";
-import { RecordingLocalNotifications } from "@/platform/notifications/fake";
-import { FakePushPlatform } from "@/platform/push/fake";
-import { NotificationsService } from "../notifications/NotificationsService";
-import { FormatException } from "@/utils/FormatException";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
+
+import { FirebaseMessagingService } from "./FirebaseMessagingService";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { AuthService } from "../auth/AuthService";
-import { SessionData } from "@/dto/auth/SessionData";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
-import { UnreadThreads } from "../messages/UnreadThreads";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessangingService } from "../messages/MessangingService";
-import { FirebaseMessagingService } from "./FirebaseMessagingService";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { UnreadThreads } from "../messages/UnreadThreads";
+import { NotificationsService } from "../notifications/NotificationsService";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -55,7 +56,8 @@ afterEach(() => {
   service.dispose();
 });
 
-const boxOf = async (threadId: number) => (await MessagesLocalStorage.instance.getForThread(threadId)).getAll();
+const boxOf = async (threadId: number) =>
+  (await MessagesLocalStorage.instance.getForThread(threadId)).getAll();
 
 async function cacheThread(id: number): Promise<ConversationThread> {
   const thread = ConversationThread.fromJson({ id, user_id: 7, is_read: true, last_message_text: "старе" });
@@ -67,7 +69,11 @@ describe("parseMessage", () => {
   it("turns the push data into a page in place", () => {
     const data: Record<string, unknown> = { ...pushData([message(1001, "Привіт")]), extra: "kept" };
     const page = service.parseMessage(data);
-    expect([page.threadId, page.lastMessageId, page.messages.map((m) => m.text)]).toEqual([42, 1001, ["Привіт"]]);
+    expect([page.threadId, page.lastMessageId, page.messages.map((m) => m.text)]).toEqual([
+      42,
+      1001,
+      ["Привіт"],
+    ]);
     expect(data["thread_id"]).toBe(42);
     expect(Array.isArray(data["messages"])).toBe(true);
   });
@@ -75,7 +81,10 @@ describe("parseMessage", () => {
 
 describe("a push in the foreground", () => {
   beforeEach(async () => {
-    await AuthLocalStorage.instance.save(new SessionData({ userId: 5, token: "token-5" }), BaseLocalStorage.SINGLE_KEY);
+    await AuthLocalStorage.instance.save(
+      new SessionData({ userId: 5, token: "token-5" }),
+      BaseLocalStorage.SINGLE_KEY,
+    );
   });
 
   it("marks the cached thread unread with the message's text, and stores only the first message", async () => {
@@ -114,7 +123,8 @@ describe("a push in the foreground", () => {
     await store.flush();
     expect(await boxOf(42)).toEqual([]);
     const thread = await MessagingThreadsLocalStorage.instance.getItem(42);
-    if (name !== "a message without id") expect(thread).toMatchObject({ lastMessageText: "старе", isRead: true });
+    if (name !== "a message without id")
+      expect(thread).toMatchObject({ lastMessageText: "старе", isRead: true });
   });
 
   it("changes nothing for a message the box holds, or one older than a message it holds: a doubled or late push", async () => {
@@ -128,7 +138,10 @@ describe("a push in the foreground", () => {
     await push.deliver(pushData([message(1001, "Ще актуально?")]));
     // A push held back by the push service, of a message older than the one the box holds.
     await push.deliver(pushData([message(1000, "раніше")], "42", "1000"));
-    expect([(await MessagingThreadsLocalStorage.instance.getItem(42))?.isRead, UnreadThreads.instance.count]).toEqual([true, 0]);
+    expect([
+      (await MessagingThreadsLocalStorage.instance.getItem(42))?.isRead,
+      UnreadThreads.instance.count,
+    ]).toEqual([true, 0]);
     await store.flush();
     expect((await boxOf(42)).map((m) => m.id)).toEqual([1001]);
   });
@@ -143,7 +156,9 @@ describe("a push in the foreground", () => {
   });
 
   it("fails parseMessage with a format error for a thread id that is no integer text", () => {
-    expect(() => service.parseMessage({ ...pushData([message(1, "x")]), thread_id: "1.5" })).toThrow(FormatException);
+    expect(() => service.parseMessage({ ...pushData([message(1, "x")]), thread_id: "1.5" })).toThrow(
+      FormatException,
+    );
   });
 });
 
@@ -168,17 +183,25 @@ describe("pushes from the stand-in server", () => {
     const thread = await new MessangingService().loadAndSaveChat(writer.userId);
     const threadId = thread.id ?? 0;
     await until(() => expect(push.registeredTokens).toEqual([push.token]));
-    const relay = server.server.push.subscribe(push.token ?? "", (payload) => void push.deliver({ ...payload }));
+    const relay = server.server.push.subscribe(
+      push.token ?? "",
+      (payload) => void push.deliver({ ...payload }),
+    );
 
     try {
       const session = await server.login(writer.email, writer.password);
-      await server.api("POST", `messages/${threadId}/`, { session, form: { text: "Доброго вечора!", lastMessageId: "0" } });
+      await server.api("POST", `messages/${threadId}/`, {
+        session,
+        form: { text: "Доброго вечора!", lastMessageId: "0" },
+      });
       await until(async () => {
         expect(await MessagingThreadsLocalStorage.instance.getItem(threadId)).toMatchObject({
           lastMessageText: "Доброго вечора!",
           isRead: false,
         });
-        expect((await boxOf(threadId)).map((m) => [m.text, m.userId])).toEqual([["Доброго вечора!", writer.userId]]);
+        expect((await boxOf(threadId)).map((m) => [m.text, m.userId])).toEqual([
+          ["Доброго вечора!", writer.userId],
+        ]);
       });
     } finally {
       relay();
@@ -188,12 +211,18 @@ describe("pushes from the stand-in server", () => {
 
 describe("a push in the background", () => {
   it("is stored by a context of its own, with its own store, and the app's store then sees it", async () => {
-    await AuthLocalStorage.instance.save(new SessionData({ userId: 5, token: "token-5" }), BaseLocalStorage.SINGLE_KEY);
+    await AuthLocalStorage.instance.save(
+      new SessionData({ userId: 5, token: "token-5" }),
+      BaseLocalStorage.SINGLE_KEY,
+    );
     const uiThread = await cacheThread(42);
     const uiBox = await MessagesLocalStorage.instance.getForThread(42);
     await store.flush();
 
-    const shown = await runBackgroundPush(store.dir, pushData([message(1001, "Поки вас не було", { author_name: "Тарас" })]));
+    const shown = await runBackgroundPush(
+      store.dir,
+      pushData([message(1001, "Поки вас не було", { author_name: "Тарас" })]),
+    );
     expect(shown).toEqual([
       {
         id: 0,
@@ -214,7 +243,9 @@ describe("a push in the background", () => {
   });
 
   it("stores nothing and shows nothing for a malformed push", async () => {
-    expect(await runBackgroundPush(store.dir, { ...pushData([message(1, "x")]), thread_id: "x" })).toEqual([]);
+    expect(await runBackgroundPush(store.dir, { ...pushData([message(1, "x")]), thread_id: "x" })).toEqual(
+      [],
+    );
     expect(await runBackgroundPush(store.dir, pushData([]))).toEqual([]);
     expect(await boxOf(42)).toEqual([]);
   });
@@ -224,8 +255,12 @@ describe("NotificationsService", () => {
   it("shows every background message under id 0, so the later one replaces the earlier", async () => {
     const platform = new RecordingLocalNotifications();
     const notifications = new NotificationsService(platform);
-    await notifications.onFcmInBackground(Message.fromJson({ id: 1, date: 1, author_name: "А", text: "перше" }));
-    await notifications.onFcmInBackground(Message.fromJson({ id: 2, date: 2, author_name: "Б", text: "друге" }));
+    await notifications.onFcmInBackground(
+      Message.fromJson({ id: 1, date: 1, author_name: "А", text: "перше" }),
+    );
+    await notifications.onFcmInBackground(
+      Message.fromJson({ id: 2, date: 2, author_name: "Б", text: "друге" }),
+    );
     expect(platform.shown).toHaveLength(2);
     expect([...platform.visible.values()].map((n) => [n.id, n.title, n.body])).toEqual([[0, "Б", "друге"]]);
     expect(platform.settings?.androidIcon).toBe("@mipmap/ic_launcher");

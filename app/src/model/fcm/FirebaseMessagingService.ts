@@ -5,15 +5,16 @@ import { pushPlatform } from "@/platform/push/push";
 import type { PushMessage, PushPlatform } from "@/platform/push/types";
 import { log } from "@/utils/log";
 import { singleton } from "@/utils/singleton";
+
+import { onBackgroundMessageReceived } from "./onBackgroundMessageReceived";
+import { parsePushMessage } from "./parsePushMessage";
 import { AuthApiService } from "../api/AuthApiService";
-import { storedSession } from "../auth/storedSession";
 import { signedIn } from "../auth/signedIn";
+import { storedSession } from "../auth/storedSession";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { MessagesSync } from "../messages/MessagesSync";
 import { UnreadThreads } from "../messages/UnreadThreads";
-import { onBackgroundMessageReceived } from "./onBackgroundMessageReceived";
-import { parsePushMessage } from "./parsePushMessage";
 
 /** Where the push token goes: the session calls' token request. */
 export interface PushTokenSender {
@@ -156,7 +157,9 @@ export class FirebaseMessagingService {
         // The box holds this message or a later one: the thread's unread mark already follows from a
         // newer answer of the server, and the message is in the box or beyond what it holds in a row
         // (stored alone there, it would stand above a hole). Nothing changes.
-        log(`Foreground push of message ${first.id} of thread ${threadId} comes late: the box holds it or a newer one`);
+        log(
+          `Foreground push of message ${first.id} of thread ${threadId} comes late: the box holds it or a newer one`,
+        );
         return;
       }
       const threads = MessagingThreadsLocalStorage.instance;

@@ -1,13 +1,14 @@
-import type { PushMessage } from "@/platform/push/types";
-import { NotificationsService } from "../notifications/NotificationsService";
-import { log } from "@/utils/log";
 import type { Message } from "@/dto/messaging/chat/Message";
 import type { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import type { PushMessage } from "@/platform/push/types";
+import { log } from "@/utils/log";
+
+import { parsePushMessage } from "./parsePushMessage";
 import { storedSession } from "../auth/storedSession";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 import { getStore, initStore } from "../local/store";
-import { parsePushMessage } from "./parsePushMessage";
+import { NotificationsService } from "../notifications/NotificationsService";
 
 /**
  * The entry the push platform calls for a push that arrives while the app is in the background or

@@ -2,11 +2,12 @@ import * as SecureStore from "expo-secure-store";
 
 import { SessionData } from "@/dto/auth/SessionData";
 import { formatLine } from "@/utils/log";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+
 import { AuthLocalStorage } from "./AuthLocalStorage";
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { getStore } from "./store";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -15,7 +16,13 @@ const TOKEN = "access-7f3c9b1e5d";
 const SOCIAL = "social-EAAB4242";
 
 const session = () =>
-  new SessionData({ userId: 42, token: TOKEN, socialToken: SOCIAL, userName: "olena", registrationDate: "2023-11-14" });
+  new SessionData({
+    userId: 42,
+    token: TOKEN,
+    socialToken: SOCIAL,
+    userName: "olena",
+    registrationDate: "2023-11-14",
+  });
 
 /** What the phone's keychain holds (the jest double of expo-secure-store). */
 async function keychain(name: string): Promise<string | null> {
@@ -28,7 +35,8 @@ describe("AuthLocalStorage", () => {
 
   beforeEach(async () => {
     // The keychain double lives as long as the test file; each test starts with an empty one.
-    for (const name of ["token", "social_token"]) await SecureStore.deleteItemAsync(`authBox.SINGLE_KEY.${name}`);
+    for (const name of ["token", "social_token"])
+      await SecureStore.deleteItemAsync(`authBox.SINGLE_KEY.${name}`);
   });
 
   async function saved(record: SessionData | undefined): Promise<void> {
@@ -108,7 +116,9 @@ describe("AuthLocalStorage", () => {
       await storage().save(session(), KEY);
       subscription.unsubscribe();
       const lines = spy.mock.calls.map(([line]) => String(line));
-      expect(lines.some((line) => line.startsWith("Mapping event: ") && line.includes("userId: 42"))).toBe(true);
+      expect(lines.some((line) => line.startsWith("Mapping event: ") && line.includes("userId: 42"))).toBe(
+        true,
+      );
       for (const line of lines) expect(line).not.toMatch(/access-7f3c|social-EAAB/);
       expect(formatLine([await storage().getItem(KEY)])).not.toContain(TOKEN);
     } finally {

@@ -4,10 +4,11 @@ import type { SessionData } from "@/dto/auth/SessionData";
 import { secureValues } from "@/platform/secure/secure";
 import type { SecureValues } from "@/platform/secure/types";
 import { log } from "@/utils/log";
+import { singleton } from "@/utils/singleton";
+
 import { BaseLocalStorage, type SaveAllOptions } from "./BaseLocalStorage";
 import { SessionDataAdapter } from "./SessionDataAdapter";
 import { SessionEpoch } from "./sessionEpoch";
-import { singleton } from "@/utils/singleton";
 
 // The access token and the social token never reach the box file: SessionDataAdapter writes those
 // two fields empty, and this storage keeps the tokens in the platform's secure storage instead.
@@ -97,7 +98,10 @@ export class AuthLocalStorage extends BaseLocalStorage<SessionData, string> {
     await super.save(record, key, epoch);
   }
 
-  override async saveAll(entries: ReadonlyMap<string, SessionData>, options: SaveAllOptions = {}): Promise<void> {
+  override async saveAll(
+    entries: ReadonlyMap<string, SessionData>,
+    options: SaveAllOptions = {},
+  ): Promise<void> {
     SessionEpoch.check(options.epoch, `${this.boxName}: saving ${entries.size} records`);
     const box = this._box;
     if (box !== undefined) {
@@ -139,7 +143,8 @@ export class AuthLocalStorage extends BaseLocalStorage<SessionData, string> {
     // A save of this process may still be writing its copies.
     await secureWrites;
     for (const [field, name] of TOKEN_FIELDS) {
-      if (record[field] === undefined) record[field] = await this.secure.get(secureKey(this.boxName, key, name));
+      if (record[field] === undefined)
+        record[field] = await this.secure.get(secureKey(this.boxName, key, name));
     }
     withTokens.add(record);
   }
@@ -160,8 +165,12 @@ export class AuthLocalStorage extends BaseLocalStorage<SessionData, string> {
       const value = record?.[field];
       const secureName = secureKey(this.boxName, key, name);
       secureWrites = secureWrites
-        .then(() => (value === undefined ? this.secure.delete(secureName) : this.secure.set(secureName, value)))
-        .catch((error: unknown) => log(`${this.boxName}: the secure copy of ${name} was not written:`, error));
+        .then(() =>
+          value === undefined ? this.secure.delete(secureName) : this.secure.set(secureName, value),
+        )
+        .catch((error: unknown) =>
+          log(`${this.boxName}: the secure copy of ${name} was not written:`, error),
+        );
     }
   }
 }

@@ -2,17 +2,19 @@ import { type BoxEvent, KvStore, MemoryFilePort } from "@orvela/kv";
 import { firstValueFrom, toArray, take } from "rxjs";
 
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { until } from "@test-utils/until";
+
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { ConversationThreadAdapter } from "./ConversationThreadAdapter";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
-import { installFakeTimeouts } from "@test-utils/clock";
-import { until } from "@test-utils/until";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-const thread = (id: number, text = `text ${id}`) => new ConversationThread({ id, userId: id + 1000, lastMessageText: text });
+const thread = (id: number, text = `text ${id}`) =>
+  new ConversationThread({ id, userId: id + 1000, lastMessageText: text });
 
 describe("BaseLocalStorage", () => {
   const temp = useTemporaryStore({ openStorages: false });
@@ -35,7 +37,13 @@ describe("BaseLocalStorage", () => {
 
   it("keeps the records across a restart", async () => {
     const storage = await openedThreads();
-    await storage.saveAll(new Map([[1000, thread(1000)], [7, thread(7)], [42, thread(42, "Привіт")]]));
+    await storage.saveAll(
+      new Map([
+        [1000, thread(1000)],
+        [7, thread(7)],
+        [42, thread(42, "Привіт")],
+      ]),
+    );
     await temp.restart({ openStorages: false });
     const reopened = await openedThreads();
     const all = await reopened.getAll();
@@ -45,10 +53,22 @@ describe("BaseLocalStorage", () => {
 
   it("with replace leaves exactly the keys of the map, without replace adds to them", async () => {
     const storage = await openedThreads();
-    await storage.saveAll(new Map([[1, thread(1)], [2, thread(2)], [3, thread(3)]]));
+    await storage.saveAll(
+      new Map([
+        [1, thread(1)],
+        [2, thread(2)],
+        [3, thread(3)],
+      ]),
+    );
     await storage.saveAll(new Map([[4, thread(4)]]));
     expect((await storage.getAll()).map((t) => t.id)).toEqual([1, 2, 3, 4]);
-    await storage.saveAll(new Map([[3, thread(3, "new")], [5, thread(5)]]), { replace: true });
+    await storage.saveAll(
+      new Map([
+        [3, thread(3, "new")],
+        [5, thread(5)],
+      ]),
+      { replace: true },
+    );
     expect((await storage.getAll()).map((t) => [t.id, t.lastMessageText])).toEqual([
       [3, "new"],
       [5, "text 5"],
@@ -171,14 +191,22 @@ describe("BaseLocalStorage", () => {
         const keys: number[] = [];
         const subscription = storage.listen().subscribe((event) => keys.push(event.key));
         await storage.clearData();
-        await storage.saveAll(new Map([[7, thread(7)], [8, thread(8)]]));
+        await storage.saveAll(
+          new Map([
+            [7, thread(7)],
+            [8, thread(8)],
+          ]),
+        );
         await storage.save(thread(9), 9);
-        const lines = () => spy.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith("Mapping event: "));
+        const lines = () =>
+          spy.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith("Mapping event: "));
         // The lines follow on later tasks, as soon as the machine gets to them: wait for the third.
         await until(() => expect(lines().length).toBeGreaterThanOrEqual(3));
         subscription.unsubscribe();
         expect(lines()).toHaveLength(3);
-        expect(lines()[0]).toContain("1000 changes in box ConversationThread (0 puts, 1000 deletions; keys 1 … 1000)");
+        expect(lines()[0]).toContain(
+          "1000 changes in box ConversationThread (0 puts, 1000 deletions; keys 1 … 1000)",
+        );
         expect(lines()[1]).toContain("2 changes in box ConversationThread (2 puts, 0 deletions; keys 7 … 8)");
         expect(lines()[2]).toMatch(/^Mapping event: .*key: 9/);
         expect(keys).toEqual([...Array.from({ length: 1000 }, (_, i) => i + 1), 7, 8, 9]);
@@ -191,7 +219,9 @@ describe("BaseLocalStorage", () => {
      * Listens to a box that opens `openAfterMs` into the listen's wait. The wait's clock is driven
      * (only setTimeout is faked), so how long the real open takes on this machine does not count.
      */
-    async function listenWhileOpening(openAfterMs: number): Promise<{ events: BoxEvent<number, ConversationThread>[]; error?: unknown }> {
+    async function listenWhileOpening(
+      openAfterMs: number,
+    ): Promise<{ events: BoxEvent<number, ConversationThread>[]; error?: unknown }> {
       installFakeTimeouts();
       try {
         const storage = new MessagingThreadsLocalStorage();

@@ -2,6 +2,7 @@ import type { Box, BoxEvent, BoxKey, KvStore, Unsubscribe } from "@orvela/kv";
 import { Observable } from "rxjs";
 
 import { log } from "@/utils/log";
+
 import { SessionEpoch } from "./sessionEpoch";
 import { getStore } from "./store";
 
@@ -129,7 +130,9 @@ export abstract class BaseLocalStorage<V, K extends BoxKey> {
       const forward = (): void => {
         const box = this._box;
         if (box === undefined) {
-          subscriber.error(new Error(`The box "${this.boxName}" is not open after ${LISTEN_OPEN_WAIT_MS} ms`));
+          subscriber.error(
+            new Error(`The box "${this.boxName}" is not open after ${LISTEN_OPEN_WAIT_MS} ms`),
+          );
           return;
         }
         const writeEventLine = eventLineWriter<K, V>(this.boxName);

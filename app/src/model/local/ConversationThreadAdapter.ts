@@ -1,6 +1,7 @@
 import type { BinaryReader, BinaryWriter } from "@orvela/kv";
 
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
+
 import { readFields, RecordAdapter, StoredFieldReader, writeFields } from "./RecordAdapter";
 
 /** `ConversationThread` in the threads box: type id 2, eight fields numbered 0 and 2 to 8 (1 is unused). */

@@ -1,6 +1,7 @@
 import type { BinaryReader, BinaryWriter } from "@orvela/kv";
 
 import { MESSAGE_FIELDS, Message } from "@/dto/messaging/chat/Message";
+
 import { readTableFields, RecordAdapter, writeTableFields } from "./RecordAdapter";
 
 /**

@@ -1,21 +1,25 @@
+import { readdirSync } from "node:fs";
+
 import { KvStore } from "@orvela/kv";
 import { nodeFiles } from "@orvela/kv/node";
-import { readdirSync } from "node:fs";
 
 import { Message } from "@/dto/messaging/chat/Message";
 import { MessagesData } from "@/dto/messaging/chat/MessagesData";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+
 import { MessageAdapter } from "./MessageAdapter";
 import { MessagesLocalStorage } from "./MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
 import { getStore } from "./store";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-const message = (id: number, text = `m${id}`) => Message.fromJson({ id, thread_id: 4711, text, date: 1700000000 + id });
-const page = (threadId: number | undefined, ...messages: Message[]) => new MessagesData({ threadId, messages });
+const message = (id: number, text = `m${id}`) =>
+  Message.fromJson({ id, thread_id: 4711, text, date: 1700000000 + id });
+const page = (threadId: number | undefined, ...messages: Message[]) =>
+  new MessagesData({ threadId, messages });
 const ids = async (storage: MessagesLocalStorage) => (await storage.getAll()).map((m) => [m.id, m.text]);
 
 async function waitFor(check: () => boolean): Promise<void> {
@@ -117,7 +121,11 @@ describe("MessagesLocalStorage", () => {
 
   it.each([
     ["a page without thread id", page(undefined, message(1)), "the page has no threadId"],
-    ["a message without id", page(4711, message(1), Message.fromJson({ date: 1 })), "has no id; nothing saved"],
+    [
+      "a message without id",
+      page(4711, message(1), Message.fromJson({ date: 1 })),
+      "has no id; nothing saved",
+    ],
   ])("fails on %s and saves nothing", async (_, bad, text) => {
     await expect(root().saveForThread(bad)).rejects.toThrow(new RegExp(text));
     expect(await ids(await root().getForThread(4711))).toEqual([]);
@@ -126,7 +134,12 @@ describe("MessagesLocalStorage", () => {
   it("clears the boxes of the cached threads only", async () => {
     const threads = MessagingThreadsLocalStorage.instance;
     await threads.init();
-    await threads.saveAll(new Map([[1, new ConversationThread({ id: 1 })], [2, new ConversationThread({ id: 2 })]]));
+    await threads.saveAll(
+      new Map([
+        [1, new ConversationThread({ id: 1 })],
+        [2, new ConversationThread({ id: 2 })],
+      ]),
+    );
     for (const id of [1, 2, 3]) await root().saveForThread(page(id, message(10), message(11)));
     await root().clearAllThreads();
     await getStore().flush();
@@ -141,7 +154,12 @@ describe("MessagesLocalStorage", () => {
     // A record this app cannot decode (say, written by a newer version of it).
     const other = new KvStore(nodeFiles(), { onError: () => {} });
     other.registerAdapter(new MessageAdapter());
-    other.registerAdapter({ typeId: 99, handles: (v): v is Date => v instanceof Date, write: (w, v) => w.writeInt(v.getTime()), read: (r) => new Date(r.readInt()) });
+    other.registerAdapter({
+      typeId: 99,
+      handles: (v): v is Date => v instanceof Date,
+      write: (w, v) => w.writeInt(v.getTime()),
+      read: (r) => new Date(r.readInt()),
+    });
     await other.init(temp.dir);
     await (await other.openBox<number, unknown>("4711")).put(11, new Date(0));
     await other.close();
@@ -160,7 +178,8 @@ describe("MessagesLocalStorage", () => {
     const subscription = listened.listen().subscribe(() => {});
     try {
       for (let id = 1; id <= 12; id++) await root().saveForThread(page(id, message(10 * id)));
-      const open = () => Array.from({ length: 12 }, (_, i) => i + 1).filter((id) => getStore().isBoxOpen(String(id)));
+      const open = () =>
+        Array.from({ length: 12 }, (_, i) => i + 1).filter((id) => getStore().isBoxOpen(String(id)));
       await waitFor(() => open().length === 7);
       // The chat on screen keeps its box however long ago it was opened; the six used last stay too.
       expect(open()).toEqual([1, 7, 8, 9, 10, 11, 12]);
@@ -172,7 +191,8 @@ describe("MessagesLocalStorage", () => {
       subscription.unsubscribe();
     }
     await temp.restart();
-    for (let id = 1; id <= 12; id++) expect(await ids(await root().getForThread(id))).toEqual([[10 * id, `m${10 * id}`]]);
+    for (let id = 1; id <= 12; id++)
+      expect(await ids(await root().getForThread(id))).toEqual([[10 * id, `m${10 * id}`]]);
   });
 
   it("empties the boxes of threads that are not open without opening them", async () => {

@@ -3,12 +3,13 @@ import { type KvStore, isUnreadableRecordError } from "@orvela/kv";
 import type { Message } from "@/dto/messaging/chat/Message";
 import type { MessagesData } from "@/dto/messaging/chat/MessagesData";
 import { log } from "@/utils/log";
+import { singleton } from "@/utils/singleton";
+
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { MessageAdapter } from "./MessageAdapter";
 import { MessageRuns } from "./MessageRuns";
-import { SessionEpoch } from "./sessionEpoch";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
-import { singleton } from "@/utils/singleton";
+import { SessionEpoch } from "./sessionEpoch";
 
 /** Per-thread boxes are named by the thread id in decimal. */
 const THREAD_BOX_NAME = /^-?[0-9]{1,18}$/;
@@ -122,7 +123,10 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       // A thread's box is a cache of the server's messages: rather than fail every opening of the
       // chat, its file is kept aside and the box starts empty; the chat reloads it from the server.
       const aside = await this.store.setBoxAside(storage.boxName);
-      log(`${storage.boxName}: the box holds a record that cannot be read; its file was moved to ${String(aside)} and the box starts empty:`, error);
+      log(
+        `${storage.boxName}: the box holds a record that cannot be read; its file was moved to ${String(aside)} and the box starts empty:`,
+        error,
+      );
       await storage.init();
     }
     storages.delete(threadId);
@@ -199,8 +203,12 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
     await this.saveAll(kept, { replace: true });
     if (run === undefined) return;
     let low: number | undefined;
-    for (const id of kept.keys()) if (id >= run.low && id <= run.high && (low === undefined || id < low)) low = id;
-    await this.runs.set(threadId, low === undefined ? undefined : { low, high: run.high, complete: run.complete && low === run.low });
+    for (const id of kept.keys())
+      if (id >= run.low && id <= run.high && (low === undefined || id < low)) low = id;
+    await this.runs.set(
+      threadId,
+      low === undefined ? undefined : { low, high: run.high, complete: run.complete && low === run.low },
+    );
   }
 
   /**

@@ -1,9 +1,10 @@
 import type { KvStore } from "@orvela/kv";
 
 import type { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { singleton } from "@/utils/singleton";
+
 import { BaseLocalStorage } from "./BaseLocalStorage";
 import { ConversationThreadAdapter } from "./ConversationThreadAdapter";
-import { singleton } from "@/utils/singleton";
 
 /** The cached threads list: `ConversationThread` records under their ids. */
 export class MessagingThreadsLocalStorage extends BaseLocalStorage<ConversationThread, number> {

@@ -34,7 +34,11 @@ export function readFields(reader: BinaryReader): StoredFields {
 }
 
 /** Every field of a record's field table, numbered by its place in the table. */
-export function writeTableFields<T extends FieldTable>(writer: BinaryWriter, table: T, record: FieldsOf<T>): void {
+export function writeTableFields<T extends FieldTable>(
+  writer: BinaryWriter,
+  table: T,
+  record: FieldsOf<T>,
+): void {
   const values = record as Readonly<Record<string, unknown>>;
   writer.writeByte(table.length);
   for (let number = 0; number < table.length; number++) {
@@ -50,7 +54,12 @@ export function writeTableFields<T extends FieldTable>(writer: BinaryWriter, tab
  * keeps the later one, numbers beyond the table are read and left), without the by-number table of
  * `readFields` or an object between: a chat's box reads thousands of records when it opens.
  */
-export function readTableFields<T extends FieldTable, R extends FieldsOf<T>>(reader: BinaryReader, record: string, table: T, target: R): R {
+export function readTableFields<T extends FieldTable, R extends FieldsOf<T>>(
+  reader: BinaryReader,
+  record: string,
+  table: T,
+  target: R,
+): R {
   const count = reader.readByte();
   const values = new Array<unknown>(table.length).fill(null);
   for (let i = 0; i < count; i++) {
@@ -63,17 +72,35 @@ export function readTableFields<T extends FieldTable, R extends FieldsOf<T>>(rea
     const { name, kind } = table[number];
     const value = values[number];
     if (value === null || value === undefined) fields[name] = undefined;
-    else if (kind === "text" ? typeof value === "string" : kind === "bool" ? typeof value === "boolean" : typeof value === "number" && Number.isSafeInteger(value)) {
+    else if (
+      kind === "text"
+        ? typeof value === "string"
+        : kind === "bool"
+          ? typeof value === "boolean"
+          : typeof value === "number" && Number.isSafeInteger(value)
+    ) {
       fields[name] = value;
     } else throw kindMismatch(record, number, name, kind, value);
   }
   return target;
 }
 
-const EXPECTED: Readonly<Record<FieldKind, string>> = { int: "an integer", text: "a text", bool: "a boolean" };
+const EXPECTED: Readonly<Record<FieldKind, string>> = {
+  int: "an integer",
+  text: "a text",
+  bool: "a boolean",
+};
 
-function kindMismatch(record: string, number: number, name: string, kind: FieldKind, value: unknown): TypeError {
-  return new TypeError(`${record} field ${number} (${name}): expected ${EXPECTED[kind]}, got ${describeJsonValue(value)}`);
+function kindMismatch(
+  record: string,
+  number: number,
+  name: string,
+  kind: FieldKind,
+  value: unknown,
+): TypeError {
+  return new TypeError(
+    `${record} field ${number} (${name}): expected ${EXPECTED[kind]}, got ${describeJsonValue(value)}`,
+  );
 }
 
 /** Typed access to a read table, failing with a TypeError that names the record, number and field. */
@@ -89,13 +116,16 @@ export class StoredFieldReader {
   }
 
   private mismatch(number: number, name: string, expected: string): TypeError {
-    return new TypeError(`${this.record} field ${number} (${name}): expected ${expected}, got ${describeJsonValue(this.fields.get(number))}`);
+    return new TypeError(
+      `${this.record} field ${number} (${name}): expected ${expected}, got ${describeJsonValue(this.fields.get(number))}`,
+    );
   }
 
   int(number: number, name: string): number | undefined {
     const value = this.value(number);
     if (value === undefined) return undefined;
-    if (typeof value !== "number" || !Number.isSafeInteger(value)) throw this.mismatch(number, name, "an integer");
+    if (typeof value !== "number" || !Number.isSafeInteger(value))
+      throw this.mismatch(number, name, "an integer");
     return value;
   }
 

@@ -1,6 +1,7 @@
 import type { BinaryReader, BinaryWriter } from "@orvela/kv";
 
 import { SessionData } from "@/dto/auth/SessionData";
+
 import { readFields, RecordAdapter, StoredFieldReader, writeFields } from "./RecordAdapter";
 
 /**

@@ -3,11 +3,12 @@ import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES } from "@orvela/kv";
 import { SessionData } from "@/dto/auth/SessionData";
 import { Message } from "@/dto/messaging/chat/Message";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { ConversationThreadAdapter } from "./ConversationThreadAdapter";
 import { MessageAdapter } from "./MessageAdapter";
 import type { RecordAdapter } from "./RecordAdapter";
 import { SessionDataAdapter } from "./SessionDataAdapter";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -85,7 +86,14 @@ describe("ConversationThreadAdapter", () => {
   });
 
   it("reads missing numbers as empty and ignores a stored pair 1", () => {
-    const back = decode(new ConversationThreadAdapter(), storedForm([[0, 5], [1, "ignored"], [6, "Ivan"]]));
+    const back = decode(
+      new ConversationThreadAdapter(),
+      storedForm([
+        [0, 5],
+        [1, "ignored"],
+        [6, "Ivan"],
+      ]),
+    );
     expect(back).toEqual(new ConversationThread({ id: 5, userName: "Ivan" }));
   });
 });
@@ -119,7 +127,15 @@ describe("MessageAdapter", () => {
   });
 
   it("lets the later of two equal numbers win", () => {
-    expect(decode(new MessageAdapter(), storedForm([[4, "first"], [4, "second"]])).text).toBe("second");
+    expect(
+      decode(
+        new MessageAdapter(),
+        storedForm([
+          [4, "first"],
+          [4, "second"],
+        ]),
+      ).text,
+    ).toBe("second");
   });
 });
 
@@ -151,7 +167,15 @@ describe("SessionDataAdapter", () => {
   });
 
   it("reads stored tokens and ignores an extra pair 9", () => {
-    const back = decode(new SessionDataAdapter(), storedForm([[0, 7], [1, "t"], [9, [1, 2, 3]], [4, "nick"]]));
+    const back = decode(
+      new SessionDataAdapter(),
+      storedForm([
+        [0, 7],
+        [1, "t"],
+        [9, [1, 2, 3]],
+        [4, "nick"],
+      ]),
+    );
     expect(back).toEqual(new SessionData({ userId: 7, token: "t", userName: "nick" }));
   });
 });
@@ -159,10 +183,30 @@ describe("SessionDataAdapter", () => {
 describe("reading a damaged record", () => {
   it.each([
     ["text under an integer", new MessageAdapter(), [[0, "10"]], "Message field 0 (id): expected an integer"],
-    ["a double under an integer", new MessageAdapter(), [[5, 1.5]], "Message field 5 (date): expected an integer"],
-    ["an integer under a text", new ConversationThreadAdapter(), [[6, 5]], "ConversationThread field 6 (userName)"],
-    ["text under a boolean", new ConversationThreadAdapter(), [[3, "true"]], "field 3 (isRead): expected a boolean"],
-    ["a list under a text", new SessionDataAdapter(), [[4, ["a"]]], "SessionData field 4 (userName): expected a text"],
+    [
+      "a double under an integer",
+      new MessageAdapter(),
+      [[5, 1.5]],
+      "Message field 5 (date): expected an integer",
+    ],
+    [
+      "an integer under a text",
+      new ConversationThreadAdapter(),
+      [[6, 5]],
+      "ConversationThread field 6 (userName)",
+    ],
+    [
+      "text under a boolean",
+      new ConversationThreadAdapter(),
+      [[3, "true"]],
+      "field 3 (isRead): expected a boolean",
+    ],
+    [
+      "a list under a text",
+      new SessionDataAdapter(),
+      [[4, ["a"]]],
+      "SessionData field 4 (userName): expected a text",
+    ],
   ] as const)("fails on %s with a type error", (_, adapter, pairs, text) => {
     const read = () => decode<unknown>(adapter as RecordAdapter<unknown>, storedForm(pairs));
     expect(read).toThrow(TypeError);
@@ -171,7 +215,11 @@ describe("reading a damaged record", () => {
 
   it("fails on a record cut short", () => {
     const whole = encode(new ConversationThreadAdapter(), thread);
-    for (const bytes of [storedForm([[0, 1]], 3), whole.subarray(0, whole.length - 3), whole.subarray(0, 0)]) {
+    for (const bytes of [
+      storedForm([[0, 1]], 3),
+      whole.subarray(0, whole.length - 3),
+      whole.subarray(0, 0),
+    ]) {
       expect(() => decode(new ConversationThreadAdapter(), bytes)).toThrow(new RangeError(NOT_ENOUGH_BYTES));
     }
     expect(NOT_ENOUGH_BYTES).toBe("Not enough bytes available.");
@@ -184,8 +232,10 @@ describe("adapter equality", () => {
     expect(new SessionDataAdapter().equals(new MessageAdapter())).toBe(false);
     expect(new MessageAdapter().equals(new ConversationThreadAdapter())).toBe(false);
     expect(new SessionDataAdapter().equals({ typeId: 0 })).toBe(false);
-    expect([new SessionDataAdapter(), new ConversationThreadAdapter(), new MessageAdapter()].map((a) => a.hashCode())).toEqual([
-      0, 2, 3,
-    ]);
+    expect(
+      [new SessionDataAdapter(), new ConversationThreadAdapter(), new MessageAdapter()].map((a) =>
+        a.hashCode(),
+      ),
+    ).toEqual([0, 2, 3]);
   });
 });

@@ -2,6 +2,7 @@ import type { KvStore } from "@orvela/kv";
 import { Platform } from "react-native";
 
 import { log } from "@/utils/log";
+
 import { getStore, onBoxWritten } from "./store";
 
 /** The part of a BroadcastChannel that the relay uses. */
@@ -44,7 +45,9 @@ export function relayBoxWrites(
       if (typeof name !== "string" || !kv.isBoxOpen(name)) continue;
       kv.openBox(name)
         .then((box) => box.refresh())
-        .catch((error: unknown) => log(`Refreshing the box ${name} after another tab wrote it failed:`, error));
+        .catch((error: unknown) =>
+          log(`Refreshing the box ${name} after another tab wrote it failed:`, error),
+        );
     }
   };
   return () => {

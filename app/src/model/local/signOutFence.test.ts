@@ -2,18 +2,19 @@ import "@test-utils/realFetch";
 
 import sharp from "sharp";
 
-import { useSeededMessaging } from "@test-utils/messaging";
-import { nodeBytesPart } from "@test-utils/nodeUploadFile";
-import { nodePhotoPreparer } from "@test-utils/nodePhotoPreparer";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { until } from "@test-utils/until";
 import { LoginBloc } from "@/bloc/login/LoginBloc";
 import { FakeNetwork } from "@/platform/network/fake";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { nodePhotoPreparer } from "@test-utils/nodePhotoPreparer";
+import { nodeBytesPart } from "@test-utils/nodeUploadFile";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { until } from "@test-utils/until";
+
+import { isStaleSessionError } from "./sessionEpoch";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { MessangingService } from "../messages/MessangingService";
 import { Outbox } from "../outbox/Outbox";
-import { isStaleSessionError } from "./sessionEpoch";
 
 // A sign-out is a fence: what was on its way for the user who signed out writes nothing when it comes.
 describe("answers that come after a sign-out", () => {
@@ -48,7 +49,11 @@ describe("answers that come after a sign-out", () => {
   const signOut = () => new LoginBloc(AuthService.instance, { resetInitFuture: () => undefined }).logout();
 
   it("a slow photo upload answered after the sign-out leaves nothing of the user in the store", async () => {
-    await fetch(`${fixture.server.url}dev/switches`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ uploadDelayMs: 1500 }) });
+    await fetch(`${fixture.server.url}dev/switches`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ uploadDelayMs: 1500 }),
+    });
     let uploading = 0;
     const api = Object.assign(new MessagingApiService(), { bytesPart: nodeBytesPart });
     const upload = api.sendImageBytesToThread.bind(api);
@@ -56,8 +61,19 @@ describe("answers that come after a sign-out", () => {
       uploading += 1;
       return upload(...args);
     };
-    const jpeg = new Uint8Array(await sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } }).jpeg().toBuffer());
-    const outbox = new Outbox({ api, network: new FakeNetwork({ online: true }), photos: nodePhotoPreparer, photoUri: () => "test:photo", readPicked: async () => jpeg, onForeground: () => () => undefined });
+    const jpeg = new Uint8Array(
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const outbox = new Outbox({
+      api,
+      network: new FakeNetwork({ online: true }),
+      photos: nodePhotoPreparer,
+      photoUri: () => "test:photo",
+      readPicked: async () => jpeg,
+      onForeground: () => () => undefined,
+    });
     Outbox.instance = outbox;
     await outbox.enqueuePhoto(threadId, "slow.jpg");
     await until(() => expect(uploading).toBe(1));
@@ -103,7 +119,11 @@ describe("answers that come after a sign-out", () => {
     const asked: string[] = [];
     const realFetch = globalThis.fetch;
     const spy = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      const what = String(input).includes("session/?token=") ? "sign-out" : String(input).includes("messages/?offset=0") ? "threads" : undefined;
+      const what = String(input).includes("session/?token=")
+        ? "sign-out"
+        : String(input).includes("messages/?offset=0")
+          ? "threads"
+          : undefined;
       if (what === undefined) return realFetch(input, init);
       asked.push(what);
       const gate = new Promise<void>((resolve) => gates.set(what, resolve));

@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { AuthLocalStorage } from "./AuthLocalStorage";
 import { MessagesLocalStorage } from "./MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "./MessagingThreadsLocalStorage";
-import { forgetStore, getStore, initStore } from "./store";
 import { openStorages } from "./storages";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { forgetStore, getStore, initStore } from "./store";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -31,18 +32,24 @@ describe("the process's store", () => {
   it("gets three fresh storages from each start-up, meeting the same open boxes", async () => {
     await initStore(dir);
     openStorages();
-    const first = [AuthLocalStorage.instance, MessagesLocalStorage.instance, MessagingThreadsLocalStorage.instance];
+    const first = [
+      AuthLocalStorage.instance,
+      MessagesLocalStorage.instance,
+      MessagingThreadsLocalStorage.instance,
+    ];
     const firstBox = await first[2]!.getBox();
     openStorages();
-    const second = [AuthLocalStorage.instance, MessagesLocalStorage.instance, MessagingThreadsLocalStorage.instance];
+    const second = [
+      AuthLocalStorage.instance,
+      MessagesLocalStorage.instance,
+      MessagingThreadsLocalStorage.instance,
+    ];
     second.forEach((storage, i) => expect(storage).not.toBe(first[i]));
     expect(await second[2]!.getBox()).toBe(firstBox);
     expect(second.map((s) => s.boxName)).toEqual(["authBox", "MessagesLocalStorage", "ConversationThread"]);
     await Promise.all(second.map((s) => s.getBox()));
-    expect(["authBox", "MessagesLocalStorage", "ConversationThread"].map((n) => getStore().isBoxOpen(n))).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect(
+      ["authBox", "MessagesLocalStorage", "ConversationThread"].map((n) => getStore().isBoxOpen(n)),
+    ).toEqual([true, true, true]);
   });
 });

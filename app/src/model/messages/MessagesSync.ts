@@ -1,8 +1,9 @@
 import { log } from "@/utils/log";
+import { singleton } from "@/utils/singleton";
+
+import { MessangingService } from "./MessangingService";
 import type { Reachability } from "../api/Reachability";
 import { getStore } from "../local/store";
-import { MessangingService } from "./MessangingService";
-import { singleton } from "@/utils/singleton";
 
 /** Moments at which the app may have missed writes or pushes: the one "reachable again" signal. */
 export type SyncTriggers = Pick<Reachability, "onReachableAgain">;

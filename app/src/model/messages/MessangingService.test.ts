@@ -1,20 +1,24 @@
 import "@test-utils/realFetch";
 
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { SessionData } from "@/dto/auth/SessionData";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
 import { nodeUploadFile } from "@test-utils/nodeUploadFile";
 import { writePhoto } from "@test-utils/photo";
 import { RecordingServer, formFields } from "@test-utils/recordingServer";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
 import { TestServer } from "@test-utils/testServer";
 import { until } from "@test-utils/until";
-import { SessionData } from "@/dto/auth/SessionData";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
-import { Message } from "@/dto/messaging/chat/Message";
-import { MessagesData } from "@/dto/messaging/chat/MessagesData";
-import { FakeDeviceInfo } from "@/platform/device/fake";
-import { FakePushPlatform } from "@/platform/push/fake";
-import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
+
+import { MessangingService, SEND_ERROR, SENDING_TEXT, nextLocalId } from "./MessangingService";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
@@ -22,9 +26,6 @@ import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
-import { MessangingService, SEND_ERROR, SENDING_TEXT, nextLocalId } from "./MessangingService";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -34,7 +35,9 @@ beforeEach(async () => {
   PlatformUtils.deviceInfo = new FakeDeviceInfo();
   MessagingApiService.instance.readUploadFile = nodeUploadFile;
   BaseApiService.cachedHeaders = undefined;
-  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 60_000 });
+  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), {
+    tokenDelayMs: 60_000,
+  });
 });
 
 afterEach(() => {
@@ -45,11 +48,15 @@ afterAll(() => GlobalConfigs.resetOverrides());
 
 const service = () => new MessangingService();
 const threadIds = async () => (await MessagingThreadsLocalStorage.instance.getAll()).map((t) => t.id);
-const messagesOf = async (threadId: number) => (await MessagesLocalStorage.instance.getForThread(threadId)).getAll();
+const messagesOf = async (threadId: number) =>
+  (await MessagesLocalStorage.instance.getForThread(threadId)).getAll();
 
 async function cacheMessages(threadId: number, ids: number[]): Promise<void> {
   await MessagesLocalStorage.instance.saveForThread(
-    new MessagesData({ threadId, messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000 + id, text: `m${id}` })) }),
+    new MessagesData({
+      threadId,
+      messages: ids.map((id) => Message.fromJson({ id, date: 1_700_000_000 + id, text: `m${id}` })),
+    }),
   );
   await store.flush();
 }
@@ -112,7 +119,10 @@ describe("against the seeded stand-in server", () => {
     let more = true;
     let pages = 1;
     while (more) {
-      more = await messaging.loadAndSaveMessagesForThread(sellerThreadId, (await messagesOf(sellerThreadId)).length);
+      more = await messaging.loadAndSaveMessagesForThread(
+        sellerThreadId,
+        (await messagesOf(sellerThreadId)).length,
+      );
       pages += 1;
     }
     const all = await messagesOf(sellerThreadId);
@@ -140,7 +150,9 @@ describe("against the seeded stand-in server", () => {
     await messaging.markThreadAsRead(sellerThreadId);
     expect(await threadIds()).toEqual([]);
     await messaging.loadAndSaveChats(0);
-    await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
+    await until(async () =>
+      expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true),
+    );
   });
 
   it("keeps a photo sent offline with its error mark, and a retry uploads it and drops the pending entry", async () => {
@@ -155,7 +167,12 @@ describe("against the seeded stand-in server", () => {
       await server.start();
     }
     const pending = (await messagesOf(sellerThreadId)).find((m) => m.localImagePath === photo);
-    expect(pending).toMatchObject({ sendError: SEND_ERROR, text: SENDING_TEXT, threadId: sellerThreadId, userId: server.seeded?.buyer.userId });
+    expect(pending).toMatchObject({
+      sendError: SEND_ERROR,
+      text: SENDING_TEXT,
+      threadId: sellerThreadId,
+      userId: server.seeded?.buyer.userId,
+    });
     const localId = pending?.id ?? 0;
 
     await messaging.sendImageToServer(sellerThreadId, photo, pending as Message, localId);
@@ -195,7 +212,9 @@ describe("against the seeded stand-in server", () => {
     expect(await messaging.sendMessage(thread.id ?? 0, "Добрий день! Ще продаєте?")).toBe(true);
     const stored = await messagesOf(thread.id ?? 0);
     expect(stored.map((m) => [m.text, m.userId])).toEqual([["Добрий день! Ще продаєте?", a.userId]]);
-    expect((await MessagingThreadsLocalStorage.instance.getItem(thread.id ?? 0))?.userName).toBe("first_reader");
+    expect((await MessagingThreadsLocalStorage.instance.getItem(thread.id ?? 0))?.userName).toBe(
+      "first_reader",
+    );
   });
 });
 
@@ -209,7 +228,10 @@ describe("answers the stand-in server does not give", () => {
 
   beforeEach(async () => {
     GlobalConfigs.override({ isTest: true, apiTestUrl: wire.apiUrl });
-    await AuthLocalStorage.instance.save(new SessionData({ userId: 1, token: "t" }), BaseLocalStorage.SINGLE_KEY);
+    await AuthLocalStorage.instance.save(
+      new SessionData({ userId: 1, token: "t" }),
+      BaseLocalStorage.SINGLE_KEY,
+    );
   });
 
   const thread = (id: number, text: string) => ({ id, user_id: id, last_message_text: text });
@@ -224,7 +246,10 @@ describe("answers the stand-in server does not give", () => {
   });
 
   it("stores one thread, the later copy, for an id the page lists twice", async () => {
-    wire.reply = { status: 200, body: JSON.stringify({ data: { threads: [thread(5, "old"), thread(6, "x"), thread(5, "new")] } }) };
+    wire.reply = {
+      status: 200,
+      body: JSON.stringify({ data: { threads: [thread(5, "old"), thread(6, "x"), thread(5, "new")] } }),
+    };
     await service().loadAndSaveChats(0);
     await until(async () => {
       const cached = await MessagingThreadsLocalStorage.instance.getAll();
@@ -240,14 +265,26 @@ describe("answers the stand-in server does not give", () => {
     [false, true],
     [undefined, true],
   ])("tells from is_last_block %j that more messages may follow: %s", async (isLastBlock, more) => {
-    wire.reply = { status: 200, body: JSON.stringify({ data: { messages: [], is_last_block: isLastBlock } }) };
+    wire.reply = {
+      status: 200,
+      body: JSON.stringify({ data: { messages: [], is_last_block: isLastBlock } }),
+    };
     expect(await service().loadAndSaveMessagesForThread(9, 20)).toBe(more);
   });
 
   it("fails an error answer with OrvelaHttpExcepton for messages and threads, and an answer with neither with a general error", async () => {
-    wire.reply = { status: 401, body: '{"errors":[{"code":1002,"httpCode":401,"message":"Сесія завершилася."}]}' };
-    await expect(service().loadAndSaveMessagesForThread(9, 0)).rejects.toMatchObject({ constructor: OrvelaHttpExcepton, httpCode: 401 });
-    await expect(service().loadConversations(0)).rejects.toMatchObject({ constructor: OrvelaHttpExcepton, httpCode: 401 });
+    wire.reply = {
+      status: 401,
+      body: '{"errors":[{"code":1002,"httpCode":401,"message":"Сесія завершилася."}]}',
+    };
+    await expect(service().loadAndSaveMessagesForThread(9, 0)).rejects.toMatchObject({
+      constructor: OrvelaHttpExcepton,
+      httpCode: 401,
+    });
+    await expect(service().loadConversations(0)).rejects.toMatchObject({
+      constructor: OrvelaHttpExcepton,
+      httpCode: 401,
+    });
     wire.reply = { status: 200, body: "{}" };
     const threads = service().loadConversations(0);
     await expect(threads).rejects.toThrow(/neither the record nor an "errors" list/);
@@ -264,7 +301,10 @@ describe("answers the stand-in server does not give", () => {
       const storage = await MessagesLocalStorage.instance.getForThread(9312);
       await storage.saveAll(new Map([[nextLocalId(), Message.localImage(0, "/tmp/p.jpg")]]));
     }
-    wire.reply = { status: 200, body: JSON.stringify({ data: { messages: [{ id: 900, date: 1_700_000_900, text: "ok" }] } }) };
+    wire.reply = {
+      status: 200,
+      body: JSON.stringify({ data: { messages: [{ id: 900, date: 1_700_000_900, text: "ok" }] } }),
+    };
     expect(await service().sendMessage(9312, "Привіт")).toBe(true);
     expect(formFields(wire.last.body)).toEqual([
       ["text", "Привіт"],

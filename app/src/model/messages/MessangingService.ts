@@ -1,18 +1,19 @@
 import { isJsonInteger, isJsonMap } from "@/dto/common/json";
-import type { ConversationThread } from "@/dto/messaging/ConversationThread";
-import { ConversationsData } from "@/dto/messaging/ConversationsData";
 import { Message } from "@/dto/messaging/chat/Message";
 import { MessagesData } from "@/dto/messaging/chat/MessagesData";
-import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
+import { ConversationsData } from "@/dto/messaging/ConversationsData";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { log } from "@/utils/log";
+import { singleton } from "@/utils/singleton";
+
+import { UnreadThreads } from "./UnreadThreads";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import type { HttpResponse } from "../api/HttpClient";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
-import { SessionEpoch } from "../local/sessionEpoch";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
-import { UnreadThreads } from "./UnreadThreads";
-import { singleton } from "@/utils/singleton";
+import { SessionEpoch } from "../local/sessionEpoch";
 
 export interface LoadChatsOptions {
   /** Empty the threads box and every cached thread's messages first (pull-to-refresh). */
@@ -135,7 +136,8 @@ export class MessangingService {
     const epoch = SessionEpoch.current;
     const thread = await this.api.getThreadForUser(userId);
     log("loadAndSaveChat thread= ", thread);
-    if (thread.id !== undefined) this.threadsStorage.save(thread, thread.id, epoch).catch(logLost("Saving the thread"));
+    if (thread.id !== undefined)
+      this.threadsStorage.save(thread, thread.id, epoch).catch(logLost("Saving the thread"));
     return thread;
   }
 
@@ -188,7 +190,9 @@ export class MessangingService {
         const ids = idsOf(page);
         if (fetched.size > 0 && !ids.has(low)) {
           // The server's offsets moved between two pages: start again from its newest.
-          log(`catchUpThread ${threadId}: the page at ${offset} does not meet the one before; again from the newest`);
+          log(
+            `catchUpThread ${threadId}: the page at ${offset} does not meet the one before; again from the newest`,
+          );
           fetched.clear();
           low = Infinity;
           high = -Infinity;
@@ -226,7 +230,10 @@ export class MessangingService {
         await runs.set(threadId, undefined);
         return !last;
       }
-      await this.saveMessagesPage(new MessagesData({ threadId, messages: [...fetched.values()], isLastBlock: last }), epoch);
+      await this.saveMessagesPage(
+        new MessagesData({ threadId, messages: [...fetched.values()], isLastBlock: last }),
+        epoch,
+      );
       SessionEpoch.check(epoch, `catching up thread ${threadId}`);
       const joinedRun = met && run !== undefined && run.low < low;
       const next = joinedRun ? { low: run.low, high, complete: run.complete } : { low, high, complete: last };
@@ -267,7 +274,9 @@ export class MessangingService {
       const low = Math.min(...ids);
       const high = Math.max(...ids);
       if (high < run.low) {
-        log(`loadAndSaveMessagesForThread ${threadId}: the older page skips past the cache; catching up first`);
+        log(
+          `loadAndSaveMessagesForThread ${threadId}: the older page skips past the cache; catching up first`,
+        );
         await this.catchUp(threadId, storage);
         extra = 0;
         continue;
@@ -283,7 +292,9 @@ export class MessangingService {
       await runs.set(threadId, { low: Math.min(low, run.low), high: run.high, complete });
       return !complete;
     }
-    throw new Error(`loadAndSaveMessagesForThread: no older page of thread ${threadId} met its cached messages in ${OLDER_PAGE_TRIES} tries`);
+    throw new Error(
+      `loadAndSaveMessagesForThread: no older page of thread ${threadId} met its cached messages in ${OLDER_PAGE_TRIES} tries`,
+    );
   }
 
   private async fetchMessages(threadId: number, offset: number): Promise<MessagesData> {

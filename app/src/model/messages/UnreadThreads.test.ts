@@ -1,4 +1,5 @@
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
+
 import { UnreadThreads } from "./UnreadThreads";
 
 const thread = (id: number, isRead: boolean) => new ConversationThread({ id, isRead });
@@ -44,7 +45,8 @@ describe("UnreadThreads", () => {
   });
 
   describe("pushes that come twice or late, and answers that come late", () => {
-    const dated = (id: number, isRead: boolean, lastMessageDate: number) => new ConversationThread({ id, isRead, lastMessageDate });
+    const dated = (id: number, isRead: boolean, lastMessageDate: number) =>
+      new ConversationThread({ id, isRead, lastMessageDate });
 
     it("a push of a message not newer than the one a read thread was answered or read up to changes nothing", () => {
       const unread = new UnreadThreads();

@@ -126,7 +126,8 @@ export class UnreadThreads {
     const known = this.newest.get(threadId);
     if (known === undefined) return true;
     if (message.id !== undefined && known.id !== undefined) return message.id > known.id;
-    if (message.date !== undefined && known.date !== undefined) return message.date === known.date ? undefined : message.date > known.date;
+    if (message.date !== undefined && known.date !== undefined)
+      return message.date === known.date ? undefined : message.date > known.date;
     return true;
   }
 
@@ -145,8 +146,18 @@ export class UnreadThreads {
       return;
     }
     this.newest.set(threadId, {
-      id: message.id === undefined ? known.id : known.id === undefined ? message.id : Math.max(known.id, message.id),
-      date: message.date === undefined ? known.date : known.date === undefined ? message.date : Math.max(known.date, message.date),
+      id:
+        message.id === undefined
+          ? known.id
+          : known.id === undefined
+            ? message.id
+            : Math.max(known.id, message.id),
+      date:
+        message.date === undefined
+          ? known.date
+          : known.date === undefined
+            ? message.date
+            : Math.max(known.date, message.date),
     });
   }
 

@@ -2,9 +2,9 @@ import "@test-utils/realFetch";
 
 import { writeFileSync } from "node:fs";
 
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { installFakeTimeouts } from "@test-utils/clock";
 import { type RunFigures, runScenario, runSeed, type Simulation } from "@test-utils/simulation/world";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
 
 // The messaging core under a seeded schedule of faults: the other side writing, pushes lost, late,
 // doubled and out of order, the network going, the server slow, failing or silent, answers lost
@@ -45,25 +45,49 @@ const FOUND: { seed: number; fault: string }[] = [
   { seed: 2327, fault: "a photo sent twice" },
   { seed: 2438, fault: "a gap: a late push of an older message stored alone above a hole" },
   { seed: 1934, fault: "a gap: a late push of an older message stored alone above a hole" },
-  { seed: 2652, fault: "a gap: a late push handled in the background stores an older message alone above a hole" },
-  { seed: 1013, fault: "a text sent twice to a server that ignores client ids: its copy pushed off the newest page" },
+  {
+    seed: 2652,
+    fault: "a gap: a late push handled in the background stores an older message alone above a hole",
+  },
+  {
+    seed: 1013,
+    fault: "a text sent twice to a server that ignores client ids: its copy pushed off the newest page",
+  },
   { seed: 2362, fault: "a photo sent twice to a server that ignores client ids" },
   { seed: 1747, fault: '"photo not added", then sent anyway: a late answer forwarded again at a kill' },
   { seed: 2104, fault: "a text sent twice: a stopped outbox went on sending after a reload" },
   { seed: 2127, fault: "a chat that showed no outbox entries while another outbox held the send lock" },
-  { seed: 1716, fault: "the badge keeps a thread the user answered: a late push of an older message raised it again" },
+  {
+    seed: 1716,
+    fault: "the badge keeps a thread the user answered: a late push of an older message raised it again",
+  },
   { seed: 1034, fault: "a late push of a message of the same second as the thread's last raises the badge" },
-  { seed: 1105, fault: "the badge off the server's count: a late answer to the user's text marked read a thread with a newer message" },
-  { seed: 1072, fault: "a push sent to the signed-out user, handed on after another user signed in, is stored" },
+  {
+    seed: 1105,
+    fault:
+      "the badge off the server's count: a late answer to the user's text marked read a thread with a newer message",
+  },
+  {
+    seed: 1072,
+    fault: "a push sent to the signed-out user, handed on after another user signed in, is stored",
+  },
   { seed: 1005, fault: "a late answer or a push after sign-out writes the signed-out user's messages" },
   { seed: 1289, fault: "a late answer after sign-out writes the signed-out user's messages" },
-  { seed: 1285, fault: "a chat closed while its thread was on its way stays open for the sync; pushes after sign-out write" },
+  {
+    seed: 1285,
+    fault:
+      "a chat closed while its thread was on its way stays open for the sync; pushes after sign-out write",
+  },
   { seed: 1126, fault: "a session the server ended is kept; nothing signs the user out" },
 ];
 
 /** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
 const KNOWN_FAILURES: { seed: number; fault: string }[] = [
-  { seed: 1555, fault: "the badge keeps a thread answered by a send begun before a sign-out and answered after the same user signed in again" },
+  {
+    seed: 1555,
+    fault:
+      "the badge keeps a thread answered by a send begun before a sign-out and answered after the same user signed in again",
+  },
 ];
 
 jest.setTimeout(120_000);
@@ -77,9 +101,12 @@ afterEach(() => jest.useRealTimers());
 
 function report(label: string, figures: RunFigures): RunFigures {
   const traceFile = process.env.SIM_TRACE_FILE;
-  if (traceFile !== undefined) writeFileSync(traceFile, `${figures.violations.join("\n")}\n\n${figures.trace.join("\n")}\n`);
+  if (traceFile !== undefined)
+    writeFileSync(traceFile, `${figures.violations.join("\n")}\n\n${figures.trace.join("\n")}\n`);
   else if (figures.violations.length > 0 || process.env.SIM_TRACE === "1") {
-    process.stdout.write(`${label}: ${figures.violations.join("\n  ")}\n${figures.trace.slice(-150).join("\n")}\n`);
+    process.stdout.write(
+      `${label}: ${figures.violations.join("\n  ")}\n${figures.trace.slice(-150).join("\n")}\n`,
+    );
   }
   return figures;
 }
@@ -105,19 +132,26 @@ if (only !== undefined) {
   });
 } else if (soakFrom !== undefined) {
   // The soak: many seeds in one run, each one's figures a line of its own for the script to add up.
-  it("plays the soak's seeds", async () => {
-    const to = Number(process.env.SIM_SOAK_TO ?? Number(soakFrom) + 100);
-    const listed = process.env.SIM_SOAK_SEEDS?.split(",").map(Number);
-    const seeds = listed ?? Array.from({ length: Math.max(0, to - Number(soakFrom)) }, (_, i) => Number(soakFrom) + i);
-    for (const seed of seeds) {
-      const { trace: _trace, ...line } = await runSeed(seed, realFetch, STEPS);
-      process.stdout.write(`SIM ${JSON.stringify(line)}\n`);
-    }
-  }, 24 * 3600_000);
+  it(
+    "plays the soak's seeds",
+    async () => {
+      const to = Number(process.env.SIM_SOAK_TO ?? Number(soakFrom) + 100);
+      const listed = process.env.SIM_SOAK_SEEDS?.split(",").map(Number);
+      const seeds =
+        listed ?? Array.from({ length: Math.max(0, to - Number(soakFrom)) }, (_, i) => Number(soakFrom) + i);
+      for (const seed of seeds) {
+        const { trace: _trace, ...line } = await runSeed(seed, realFetch, STEPS);
+        process.stdout.write(`SIM ${JSON.stringify(line)}\n`);
+      }
+    },
+    24 * 3600_000,
+  );
 } else {
   describe("the messaging core under a seeded schedule of faults", () => {
     const known = new Set(KNOWN_FAILURES.map((k) => k.seed));
-    const passing = [...FIXED_SEEDS, ...FOUND.map((f) => f.seed)].filter((seed, i, all) => !known.has(seed) && all.indexOf(seed) === i);
+    const passing = [...FIXED_SEEDS, ...FOUND.map((f) => f.seed)].filter(
+      (seed, i, all) => !known.has(seed) && all.indexOf(seed) === i,
+    );
     it.each(passing)("keeps every invariant for seed %i", async (seed) => {
       expect((await play(seed)).violations).toEqual([]);
     });
@@ -131,10 +165,16 @@ if (only !== undefined) {
 
   describe("the faults the schedule found, as scenarios", () => {
     /** `mended`: the fault is mended, so the invariants hold; otherwise the case must keep failing until it is. */
-    type Case = { fault: string; mended: boolean; history?: number[]; script: (sim: Simulation) => Promise<void> };
+    type Case = {
+      fault: string;
+      mended: boolean;
+      history?: number[];
+      script: (sim: Simulation) => Promise<void>;
+    };
     const cases: Case[] = [
       {
-        fault: "a gap that paging cannot fill: 30 messages with their pushes lost, one push, then the foreground",
+        fault:
+          "a gap that paging cannot fill: 30 messages with their pushes lost, one push, then the foreground",
         mended: true,
         script: async (sim) => {
           sim.open(0);
@@ -210,7 +250,8 @@ if (only !== undefined) {
         },
       },
       {
-        fault: '"photo not added", then sent anyway: the preparation fails with something else than an unreadable file',
+        fault:
+          '"photo not added", then sent anyway: the preparation fails with something else than an unreadable file',
         mended: true,
         script: async (sim) => {
           sim.open(0);
@@ -261,7 +302,8 @@ if (only !== undefined) {
         },
       },
       {
-        fault: "a push sent to the user who signed out, handed on after another user signed in, is stored for that user",
+        fault:
+          "a push sent to the user who signed out, handed on after another user signed in, is stored for that user",
         mended: true,
         script: async (sim) => {
           sim.open(0);
@@ -281,7 +323,8 @@ if (only !== undefined) {
         },
       },
       {
-        fault: "an answer to a request made while the sign-out waited for the server writes after the sign-out",
+        fault:
+          "an answer to a request made while the sign-out waited for the server writes after the sign-out",
         mended: true,
         script: async (sim) => {
           sim.open(0);
@@ -318,7 +361,8 @@ if (only !== undefined) {
         },
       },
       {
-        fault: "older pages closed: a catch-up replaces the cache of a chat paged to its oldest, which then says it has no older messages",
+        fault:
+          "older pages closed: a catch-up replaces the cache of a chat paged to its oldest, which then says it has no older messages",
         mended: true,
         history: [25, 5, 0],
         script: async (sim) => {
@@ -336,7 +380,8 @@ if (only !== undefined) {
         },
       },
       {
-        fault: "a chat stopped after an error answer: a captive portal's page to the thread request of a cached chat",
+        fault:
+          "a chat stopped after an error answer: a captive portal's page to the thread request of a cached chat",
         mended: true,
         script: async (sim) => {
           sim.open(0);
@@ -351,7 +396,8 @@ if (only !== undefined) {
         },
       },
       {
-        fault: "stale read ticks while open: the other side reads the user's text, the open chat never shows it",
+        fault:
+          "stale read ticks while open: the other side reads the user's text, the open chat never shows it",
         mended: true,
         script: async (sim) => {
           sim.open(0);
@@ -383,7 +429,8 @@ if (only !== undefined) {
         },
       },
       {
-        fault: "a session the server ended is kept: the sign-out's answer is lost, and nothing signs the user out",
+        fault:
+          "a session the server ended is kept: the sign-out's answer is lost, and nothing signs the user out",
         mended: true,
         script: async (sim) => {
           await answerAll(sim);

@@ -4,28 +4,29 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { useTemporaryStore } from "@test-utils/temporaryStore";
-import { type Session, TestServer } from "@test-utils/testServer";
-import { until } from "@test-utils/until";
-import { seededRandom } from "../../../../server/src/random";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { SessionData } from "@/dto/auth/SessionData";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { FakeNetwork } from "@/platform/network/fake";
-import { Reachability } from "../api/Reachability";
 import { FakePushPlatform } from "@/platform/push/fake";
 import { ChatBloc, InitEvent } from "@/ui/messaging/chat/ChatBloc";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { type Session, TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+
+import { MessagesSync } from "./MessagesSync";
+import { MessangingService } from "./MessangingService";
+import { UnreadThreads } from "./UnreadThreads";
+import { seededRandom } from "../../../../server/src/random";
 import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { Reachability } from "../api/Reachability";
 import { AuthService } from "../auth/AuthService";
 import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
-import { MessagesSync } from "./MessagesSync";
-import { MessangingService } from "./MessangingService";
-import { UnreadThreads } from "./UnreadThreads";
 
 // Two devices of two users take turns on one thread through the stand-in server on loopback. The
 // device in turn sends, and at random goes offline and back, is restarted (its app process ends and
@@ -76,7 +77,16 @@ async function device(name: string, otherUserId: number): Promise<Device> {
   dirs.push(dir);
   const push = new FakePushPlatform(`soak-${name}-${session.userId}`);
   await server.api("POST", "session/gcm/", { session, form: { token: push.token ?? "" } });
-  return { name, dir, session, otherUserId, push, unread: new UnreadThreads(), sync: new MessagesSync(), network: new FakeNetwork({ online: true }) };
+  return {
+    name,
+    dir,
+    session,
+    otherUserId,
+    push,
+    unread: new UnreadThreads(),
+    sync: new MessagesSync(),
+    network: new FakeNetwork({ online: true }),
+  };
 }
 
 /** The device's app process ends (everything written reaches its files first). */
@@ -103,7 +113,10 @@ async function wake(d: Device): Promise<void> {
   UnreadThreads.instance = d.unread = new UnreadThreads();
   MessagesSync.instance = d.sync = new MessagesSync();
   FirebaseMessagingService.instance = new FirebaseMessagingService(d.push, { tokenDelayMs: 0 });
-  await AuthLocalStorage.instance.save(new SessionData({ userId: d.session.userId, token: d.session.token }), BaseLocalStorage.SINGLE_KEY);
+  await AuthLocalStorage.instance.save(
+    new SessionData({ userId: d.session.userId, token: d.session.token }),
+    BaseLocalStorage.SINGLE_KEY,
+  );
   stopSync = d.sync.start(new Reachability({ network: d.network }));
   active = d;
   await d.sync.onForeground();
@@ -118,7 +131,7 @@ async function openChat(threadId: number, d: Device): Promise<void> {
 
 async function serverMessageIds(session: Session, threadId: number): Promise<number[]> {
   const ids: number[] = [];
-  for (let offset = 0; ; ) {
+  for (let offset = 0; ;) {
     const answer = await server.api("GET", `messages/${threadId}/?offset=${offset}`, { session });
     const data = answer.json["data"] as { messages: { id: number }[]; is_last_block: boolean };
     ids.push(...data.messages.map((m) => m.id));
@@ -168,7 +181,16 @@ it("leaves each device's cache of the thread equal to the server's messages, and
       if (active === d) void d.push.deliver({ ...payload });
     }),
   );
-  const figures = { checks: 0, sent: 0, failedOffline: 0, offline: 0, restarts: 0, droppedRounds: 0, turns: 0, rounds: 0 };
+  const figures = {
+    checks: 0,
+    sent: 0,
+    failedOffline: 0,
+    offline: 0,
+    restarts: 0,
+    droppedRounds: 0,
+    turns: 0,
+    rounds: 0,
+  };
   const started = Date.now();
   try {
     let current = a;
@@ -219,7 +241,11 @@ it("leaves each device's cache of the thread equal to the server's messages, and
         const sender = next() < 0.5 ? current : current === a ? b : a;
         const text = `m${figures.rounds} ${sender.name}`;
         if (sender === current) await new MessangingService().sendMessage(threadId, text);
-        else await server.api("POST", `messages/${threadId}/`, { session: sender.session, form: { text, lastMessageId: "0" } });
+        else
+          await server.api("POST", `messages/${threadId}/`, {
+            session: sender.session,
+            form: { text, lastMessageId: "0" },
+          });
         figures.sent += 1;
         server.server.switches.dropPushes = false;
       }
@@ -243,7 +269,9 @@ it("leaves each device's cache of the thread equal to the server's messages, and
     server.server.switches.dropPushes = false;
     for (const stop of relays) stop();
     // The figures of the run, for the record.
-    process.stdout.write(`soak seed ${seed}: ${JSON.stringify({ ...figures, seconds: Math.round((Date.now() - started) / 1000) })}\n`);
+    process.stdout.write(
+      `soak seed ${seed}: ${JSON.stringify({ ...figures, seconds: Math.round((Date.now() - started) / 1000) })}\n`,
+    );
   }
   expect(figures.sent).toBeGreaterThanOrEqual(Math.min(MESSAGES, 100));
 });

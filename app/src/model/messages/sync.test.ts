@@ -1,33 +1,36 @@
 import "@test-utils/realFetch";
 
+import { BroadcastChannel } from "node:worker_threads";
+
+import { KvStore } from "@orvela/kv";
+import { nodeFiles } from "@orvela/kv/node";
+
+import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { Message } from "@/dto/messaging/chat/Message";
+import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
+import { FakeNetwork } from "@/platform/network/fake";
+import { FakePushPlatform } from "@/platform/push/fake";
+import { ChatBloc, InitEvent } from "@/ui/messaging/chat/ChatBloc";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { useTemporaryStore } from "@test-utils/temporaryStore";
 import { type Session, TestServer } from "@test-utils/testServer";
 import { until } from "@test-utils/until";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
-import { Message } from "@/dto/messaging/chat/Message";
-import { MessagesData } from "@/dto/messaging/chat/MessagesData";
-import { FakeDeviceInfo } from "@/platform/device/fake";
-import { FakePushPlatform } from "@/platform/push/fake";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
-import { BaseApiService } from "../api/BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
-import { AuthService } from "../auth/AuthService";
-import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
-import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
-import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
-import { BOX_CHANNEL, relayBoxWrites, type BoxChannel } from "../local/crossTab";
-import { FakeNetwork } from "@/platform/network/fake";
-import { Reachability } from "../api/Reachability";
-import { ChatBloc, InitEvent } from "@/ui/messaging/chat/ChatBloc";
 import { runBackgroundPush } from "@test-utils/worker/runBackgroundPush";
-import { KvStore } from "@orvela/kv";
-import { nodeFiles } from "@orvela/kv/node";
-import { BroadcastChannel } from "node:worker_threads";
-import { MessageAdapter } from "../local/MessageAdapter";
+
 import { MessagesSync } from "./MessagesSync";
 import { MessangingService } from "./MessangingService";
 import { UnreadThreads } from "./UnreadThreads";
+import { BaseApiService } from "../api/BaseApiService";
+import { Reachability } from "../api/Reachability";
+import { AuthService } from "../auth/AuthService";
+import { FirebaseMessagingService } from "../fcm/FirebaseMessagingService";
+import { BOX_CHANNEL, relayBoxWrites, type BoxChannel } from "../local/crossTab";
+import { MessageAdapter } from "../local/MessageAdapter";
+import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -76,7 +79,10 @@ afterEach(async () => {
 });
 
 async function writerSends(text: string): Promise<number> {
-  const answer = await server.api("POST", `messages/${threadId}/`, { session: writer, form: { text, lastMessageId: "0" } });
+  const answer = await server.api("POST", `messages/${threadId}/`, {
+    session: writer,
+    form: { text, lastMessageId: "0" },
+  });
   const messages = (answer.json["data"] as { messages: { id: number }[] }).messages;
   return Math.max(...messages.map((m) => m.id));
 }
@@ -85,7 +91,8 @@ async function setDropPushes(drop: boolean): Promise<void> {
   server.server.switches.dropPushes = drop;
 }
 
-const cachedIds = async (id = threadId) => (await (await MessagesLocalStorage.instance.getForThread(id)).getAll()).map((m) => m.id);
+const cachedIds = async (id = threadId) =>
+  (await (await MessagesLocalStorage.instance.getForThread(id)).getAll()).map((m) => m.id);
 
 describe("reloading the newest page", () => {
   it("keeps a message pushed while the page was on its way", async () => {
@@ -115,7 +122,10 @@ describe("reloading the newest page", () => {
   it("still drops cached messages that the newest page no longer holds", async () => {
     const sent = await writerSends("kept");
     await MessagesLocalStorage.instance.saveForThread(
-      new MessagesData({ threadId, messages: [Message.fromJson({ id: sent + 1000, date: 1_700_000_000, text: "gone at the server" })] }),
+      new MessagesData({
+        threadId,
+        messages: [Message.fromJson({ id: sent + 1000, date: 1_700_000_000, text: "gone at the server" })],
+      }),
     );
     await new MessangingService().loadAndSaveMessagesForThread(threadId, 0);
     expect(await cachedIds()).toEqual([sent]);
@@ -124,7 +134,9 @@ describe("reloading the newest page", () => {
 
 async function readerUnreadCount(): Promise<number> {
   const session = await AuthService.instance.checkLogin();
-  const answer = await server.api("GET", "messages/?offset=0", { session: { userId: session?.userId ?? 0, token: session?.token ?? "" } });
+  const answer = await server.api("GET", "messages/?offset=0", {
+    session: { userId: session?.userId ?? 0, token: session?.token ?? "" },
+  });
   return (answer.json["data"] as { unread_threads_count: number }).unread_threads_count;
 }
 
@@ -175,14 +187,20 @@ describe("a push that never came", () => {
       network.set(false);
       const lost = await writerSends("dropped push");
       const pagesAsked = asked.mock.calls
-        .filter(([url, init]) => (init?.method ?? "GET") === "GET" && String(url).includes(`messages/${threadId}/`))
+        .filter(
+          ([url, init]) => (init?.method ?? "GET") === "GET" && String(url).includes(`messages/${threadId}/`),
+        )
         .map(([url]) => String(url));
       asked.mockRestore();
       expect(pagesAsked).toEqual([]);
       expect(await cachedIds()).not.toContain(lost);
       network.set(true);
       await until(async () => expect(await cachedIds()).toContain(lost));
-      await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(threadId))?.lastMessageText).toBe("dropped push"));
+      await until(async () =>
+        expect((await MessagingThreadsLocalStorage.instance.getItem(threadId))?.lastMessageText).toBe(
+          "dropped push",
+        ),
+      );
     } finally {
       stop();
       await bloc.close();
@@ -221,7 +239,9 @@ async function serverIds(): Promise<number[]> {
   const session = await AuthService.instance.checkLogin();
   const ids: number[] = [];
   for (let offset = 0; ; offset += 20) {
-    const answer = await server.api("GET", `messages/${threadId}/?offset=${offset}`, { session: { userId: session?.userId ?? 0, token: session?.token ?? "" } });
+    const answer = await server.api("GET", `messages/${threadId}/?offset=${offset}`, {
+      session: { userId: session?.userId ?? 0, token: session?.token ?? "" },
+    });
     const data = answer.json["data"] as { messages: { id: number }[]; is_last_block: boolean };
     ids.push(...data.messages.map((m) => m.id));
     if (data.is_last_block || data.messages.length === 0) break;
@@ -278,7 +298,14 @@ describe("joining the newest pages to the cache", () => {
     const storage = await MessagesLocalStorage.instance.getForThread(threadId);
     const kept = [...all.slice(0, 20), ...all.slice(30)];
     await storage.clearData();
-    await storage.saveAll(new Map(kept.map((id) => [id, Message.fromJson({ id, date: 1_700_000_000, text: `old ${id}`, user_id: writerUserId })])));
+    await storage.saveAll(
+      new Map(
+        kept.map((id) => [
+          id,
+          Message.fromJson({ id, date: 1_700_000_000, text: `old ${id}`, user_id: writerUserId }),
+        ]),
+      ),
+    );
     const offsets: number[] = [];
     const service = new MessangingService();
     const real = service.api.getMessagesForThread.bind(service.api);
@@ -319,10 +346,13 @@ describe("coming to the foreground", () => {
       const storage = await MessagesLocalStorage.instance.getForThread(threadId);
       const watching = storage.listen().subscribe((event) => shown.push(event.key));
       await store.flush();
-      await runBackgroundPush(
-        store.dir,
-        { messages: JSON.stringify([{ id: 990_001, thread_id: threadId, user_id: 5, text: "у фоні", date: 1_700_000_000 }]), thread_id: String(threadId), last_message_id: "990001" },
-      );
+      await runBackgroundPush(store.dir, {
+        messages: JSON.stringify([
+          { id: 990_001, thread_id: threadId, user_id: 5, text: "у фоні", date: 1_700_000_000 },
+        ]),
+        thread_id: String(threadId),
+        last_message_id: "990001",
+      });
       expect(await cachedIds()).not.toContain(990_001);
       await MessagesSync.instance.refreshBoxes();
       expect(shown).toContain(990_001);
@@ -341,7 +371,11 @@ describe("another tab", () => {
     other.registerAdapter(new MessageAdapter());
     await other.init(store.dir);
     const theirBox = await other.openBox<number, Message>(String(threadId));
-    const theirs = relayBoxWrites(new BroadcastChannel(BOX_CHANNEL) as unknown as BoxChannel, () => other, () => () => {});
+    const theirs = relayBoxWrites(
+      new BroadcastChannel(BOX_CHANNEL) as unknown as BoxChannel,
+      () => other,
+      () => () => {},
+    );
     const ours = relayBoxWrites(new BroadcastChannel(BOX_CHANNEL) as unknown as BoxChannel);
     try {
       await writerSends("hello");

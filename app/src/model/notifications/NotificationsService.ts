@@ -41,7 +41,8 @@ export class NotificationsService {
       androidIcon: NotificationsService.ANDROID_ICON,
       requestIosPermissions: true,
       onSelect: (payload) => this.onSelectNotification(payload),
-      onDidReceive: (id, title, body, payload) => this.onDidReceiveLocalNotification(id, title, body, payload),
+      onDidReceive: (id, title, body, payload) =>
+        this.onDidReceiveLocalNotification(id, title, body, payload),
     });
   }
 
@@ -94,7 +95,14 @@ export class NotificationsService {
     if (Number.isSafeInteger(threadId) && threadId > 0) this.openThread?.(threadId);
   }
 
-  onDidReceiveLocalNotification(id: number, title: string | undefined, body: string | undefined, payload: string | undefined): void {
-    log(`onDidReceiveLocalNotification: id ${id}, title ${String(title)}, body ${String(body)}, payload ${String(payload)}`);
+  onDidReceiveLocalNotification(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    payload: string | undefined,
+  ): void {
+    log(
+      `onDidReceiveLocalNotification: id ${id}, title ${String(title)}, body ${String(body)}, payload ${String(payload)}`,
+    );
   }
 }

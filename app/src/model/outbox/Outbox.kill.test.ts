@@ -24,7 +24,10 @@ interface Run {
 }
 
 function startWriter(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, [WRITER], { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, [WRITER], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const lines: string[] = [];
   let rest = "";
   child.stdout?.on("data", (chunk: Buffer) => {
@@ -83,7 +86,12 @@ describe("the outbox under SIGKILL", () => {
     let next = 0;
     let killed = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const run = startWriter({ ...env, ORVELA_MODE: "write", ORVELA_FROM: String(next), ORVELA_COUNT: String(PER_ROUND) });
+      const run = startWriter({
+        ...env,
+        ORVELA_MODE: "write",
+        ORVELA_FROM: String(next),
+        ORVELA_COUNT: String(PER_ROUND),
+      });
       next += PER_ROUND;
       await waitFor(() => run.lines.includes("ready"), 60_000);
       // A moment somewhere in the enqueueing and the sending.

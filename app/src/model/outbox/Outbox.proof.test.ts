@@ -2,20 +2,21 @@ import "@test-utils/realFetch";
 
 import sharp from "sharp";
 
-import { nodeBytesPart } from "@test-utils/nodeUploadFile";
-import { nodePhotoPreparer } from "@test-utils/nodePhotoPreparer";
-import { until } from "@test-utils/until";
-import { useSeededMessaging } from "@test-utils/messaging";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { FakeNetwork } from "@/platform/network/fake";
-import { HttpResponse, NetworkError } from "../api/HttpClient";
-import { MessagingApiService } from "../api/MessagingApiService";
-import { MessangingService } from "../messages/MessangingService";
-import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import type { PhotoPreparer } from "@/platform/photos/photos";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { nodePhotoPreparer } from "@test-utils/nodePhotoPreparer";
+import { nodeBytesPart } from "@test-utils/nodeUploadFile";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { until } from "@test-utils/until";
+
 import { Outbox, OUTBOX_BOX, OUTBOX_PHOTOS_BOX, type OutboxDeps, UNCONFIRMED_SEND } from "./Outbox";
 import { OutboxEntry } from "./OutboxEntry";
 import { forgetShapes, shapeOf } from "./photoShapes";
-import type { PhotoPreparer } from "@/platform/photos/photos";
+import { HttpResponse, NetworkError } from "../api/HttpClient";
+import { MessagingApiService } from "../api/MessagingApiService";
+import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { MessangingService } from "../messages/MessangingService";
 
 // What the outbox takes as proof that an entry is on the server, and what a photo that cannot be
 // prepared does to the entries around it.
@@ -66,7 +67,14 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
   }
 
   async function pick(name: string, width: number, height: number): Promise<string> {
-    picked.set(name, new Uint8Array(await sharp({ create: { width, height, channels: 3, background: "#336699" } }).jpeg().toBuffer()));
+    picked.set(
+      name,
+      new Uint8Array(
+        await sharp({ create: { width, height, channels: 3, background: "#336699" } })
+          .jpeg()
+          .toBuffer(),
+      ),
+    );
     return name;
   }
 
@@ -77,15 +85,26 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
   /** The newest message id of the thread on the server. */
   const newestId = async () => Math.max(0, ...(await serverMessages()).map((m) => m.id));
   /** The photos on the server newer than message `after` (the newest page holds all of them here). */
-  const photosAfter = async (after: number) => (await serverMessages()).filter((m) => m.id > after && m.preview_url !== null && m.preview_url !== "");
+  const photosAfter = async (after: number) =>
+    (await serverMessages()).filter((m) => m.id > after && m.preview_url !== null && m.preview_url !== "");
 
-  const portalPage = (url: string) => new HttpResponse(200, new Map([["content-type", "text/html"]]), new TextEncoder().encode("<html><body>Sign in to the Wi-Fi</body></html>"), url);
+  const portalPage = (url: string) =>
+    new HttpResponse(
+      200,
+      new Map([["content-type", "text/html"]]),
+      new TextEncoder().encode("<html><body>Sign in to the Wi-Fi</body></html>"),
+      url,
+    );
 
   /**
    * An API whose first `portal` uploads never reach the server (a captive portal's page answers them,
    * or with `cut`, the connection drops), and whose first `failPages` newest pages fail too.
    */
-  function behindPortal(portal: number, failPages: number, cut = false): MessagingApiService & { uploads: number } {
+  function behindPortal(
+    portal: number,
+    failPages: number,
+    cut = false,
+  ): MessagingApiService & { uploads: number } {
     const api = Object.assign(new MessagingApiService(), { bytesPart: nodeBytesPart, uploads: 0 });
     const upload = api.sendImageBytesToThread.bind(api);
     api.sendImageBytesToThread = async (...args) => {
@@ -130,24 +149,34 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
     it.each([
       ["its own outbox (another client id)", "another-device-1", false],
       ["its own outbox, after a dropped connection", "another-device-2", true],
-    ])("is not taken for a photo that another device sent meanwhile from %s", async (_from, otherClientId, cut) => {
-      const api = behindPortal(1, 0, cut);
-      const outbox = makeOutbox({ api });
-      await outbox.enqueuePhoto(threadId, await pick("mine.jpg", 40, 30));
-      await until(() => expect(api.uploads).toBe(1));
-      await outbox.idle();
-      expect(outbox.entries()).toHaveLength(1);
+    ])(
+      "is not taken for a photo that another device sent meanwhile from %s",
+      async (_from, otherClientId, cut) => {
+        const api = behindPortal(1, 0, cut);
+        const outbox = makeOutbox({ api });
+        await outbox.enqueuePhoto(threadId, await pick("mine.jpg", 40, 30));
+        await until(() => expect(api.uploads).toBe(1));
+        await outbox.idle();
+        expect(outbox.entries()).toHaveLength(1);
 
-      const before = await newestId();
-      const other = await sharp({ create: { width: 30, height: 40, channels: 3, background: "#aa3300" } }).jpeg().toBuffer();
-      const sent = await MessagingApiService.instance.sendImageBytesToThread(threadId, new Uint8Array(other), "other.jpg", otherClientId);
-      expect(sent.statusCode).toBe(200);
+        const before = await newestId();
+        const other = await sharp({ create: { width: 30, height: 40, channels: 3, background: "#aa3300" } })
+          .jpeg()
+          .toBuffer();
+        const sent = await MessagingApiService.instance.sendImageBytesToThread(
+          threadId,
+          new Uint8Array(other),
+          "other.jpg",
+          otherClientId,
+        );
+        expect(sent.statusCode).toBe(200);
 
-      outbox.drain();
-      await until(() => expect(outbox.entries()).toEqual([]));
-      expect(api.uploads).toBe(2);
-      expect(await photosAfter(before)).toHaveLength(2);
-    });
+        outbox.drain();
+        await until(() => expect(outbox.entries()).toEqual([]));
+        expect(api.uploads).toBe(2);
+        expect(await photosAfter(before)).toHaveLength(2);
+      },
+    );
 
     it("is left to the user when a photo without a client id (the website's) came meanwhile: it may be this one", async () => {
       const api = behindPortal(1, 0);
@@ -157,11 +186,26 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
       await outbox.idle();
 
       const before = await newestId();
-      const other = await sharp({ create: { width: 30, height: 40, channels: 3, background: "#33aa00" } }).jpeg().toBuffer();
-      expect((await MessagingApiService.instance.sendImageBytesToThread(threadId, new Uint8Array(other), "other.jpg", undefined)).statusCode).toBe(200);
+      const other = await sharp({ create: { width: 30, height: 40, channels: 3, background: "#33aa00" } })
+        .jpeg()
+        .toBuffer();
+      expect(
+        (
+          await MessagingApiService.instance.sendImageBytesToThread(
+            threadId,
+            new Uint8Array(other),
+            "other.jpg",
+            undefined,
+          )
+        ).statusCode,
+      ).toBe(200);
 
       outbox.drain();
-      await until(() => expect(outbox.entries().map((e) => [e.id, e.failed, e.lastError])).toEqual([[entry.id, true, UNCONFIRMED_SEND]]));
+      await until(() =>
+        expect(outbox.entries().map((e) => [e.id, e.failed, e.lastError])).toEqual([
+          [entry.id, true, UNCONFIRMED_SEND],
+        ]),
+      );
       expect(api.uploads).toBe(1);
       expect(await photosAfter(before)).toHaveLength(1);
 
@@ -176,7 +220,8 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
       const api = Object.assign(new MessagingApiService(), { bytesPart: nodeBytesPart });
       const send = api.sendMessageToThread.bind(api);
       let portal = 1;
-      api.sendMessageToThread = async (...args) => (portal-- > 0 ? portalPage("http://portal.invalid/") : send(...args));
+      api.sendMessageToThread = async (...args) =>
+        portal-- > 0 ? portalPage("http://portal.invalid/") : send(...args);
       const outbox = makeOutbox({ api });
       const text = `behind a portal ${Math.random()}`;
       await outbox.enqueueText(threadId, text);
@@ -200,7 +245,9 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
       const api = behindPortal(0, 0);
       const outbox = makeOutbox({ api, photos: failing("out of memory") });
       outbox.start();
-      await expect(outbox.enqueuePhoto(threadId, await pick("big.jpg", 40, 30))).rejects.toThrow("out of memory");
+      await expect(outbox.enqueuePhoto(threadId, await pick("big.jpg", 40, 30))).rejects.toThrow(
+        "out of memory",
+      );
       expect(outbox.entries()).toEqual([]);
       const photos = await fixture.store().store.openBox<number, Uint8Array>(OUTBOX_PHOTOS_BOX);
       expect(photos.keys).toEqual([]);
@@ -218,11 +265,34 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
       const outbox = makeOutbox({ photos: failing("no memory left") });
       await outbox.open();
       const now = Date.now();
-      await entries.put(now, new OutboxEntry({ id: now, threadId, kind: "photo", clientId: "a".repeat(32), userId, createdAt: now, prepared: false, fileName: "p.jpg" }));
+      await entries.put(
+        now,
+        new OutboxEntry({
+          id: now,
+          threadId,
+          kind: "photo",
+          clientId: "a".repeat(32),
+          userId,
+          createdAt: now,
+          prepared: false,
+          fileName: "p.jpg",
+        }),
+      );
       const photos = await fixture.store().store.openBox<number, Uint8Array>(OUTBOX_PHOTOS_BOX);
       await photos.put(now, picked.get(await pick("cut-short.jpg", 40, 30)) ?? new Uint8Array());
       const text = `behind a broken photo ${Math.random()}`;
-      await entries.put(now + 1, new OutboxEntry({ id: now + 1, threadId, kind: "text", text, clientId: "b".repeat(32), userId, createdAt: now }));
+      await entries.put(
+        now + 1,
+        new OutboxEntry({
+          id: now + 1,
+          threadId,
+          kind: "text",
+          text,
+          clientId: "b".repeat(32),
+          userId,
+          createdAt: now,
+        }),
+      );
 
       outbox.start();
       await until(() => expect(outbox.entries().map((e) => [e.kind, e.failed])).toEqual([["photo", true]]));
@@ -262,7 +332,9 @@ describe("Outbox: proof of delivery and photos that cannot be prepared", () => {
     expect(outbox.messagesFor(threadId)[0]?.aspect).toBeCloseTo(16 / 9);
     outbox.drain();
     await until(() => expect(outbox.entries()).toEqual([]));
-    const copy = (await (await MessagesLocalStorage.instance.getForThread(threadId)).getAll()).find((m) => m.id !== undefined && m.id > 0 && m.previewUrl && shapeOf(m.previewUrl) !== undefined);
+    const copy = (await (await MessagesLocalStorage.instance.getForThread(threadId)).getAll()).find(
+      (m) => m.id !== undefined && m.id > 0 && m.previewUrl && shapeOf(m.previewUrl) !== undefined,
+    );
     expect(copy).toBeDefined();
     expect(shapeOf(copy?.previewUrl)).toBeCloseTo(16 / 9);
     expect(entry.kind).toBe("photo");

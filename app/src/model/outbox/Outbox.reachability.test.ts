@@ -1,14 +1,15 @@
 import "@test-utils/realFetch";
 
+import { FakeForeground } from "@/platform/lifecycle/fake";
+import { FakeNetwork } from "@/platform/network/fake";
 import { installFakeTimeouts } from "@test-utils/clock";
 import { useSeededMessaging } from "@test-utils/messaging";
 import type { Session } from "@test-utils/testServer";
 import { until } from "@test-utils/until";
-import { FakeForeground } from "@/platform/lifecycle/fake";
-import { FakeNetwork } from "@/platform/network/fake";
+
+import { Outbox } from "./Outbox";
 import { PROBE_MAX_MS, Reachability } from "../api/Reachability";
 import { MessangingService } from "../messages/MessangingService";
-import { Outbox } from "./Outbox";
 
 jest.setTimeout(60_000);
 
@@ -56,7 +57,9 @@ describe("the outbox while the network is up but the server is away", () => {
       await drive(PROBE_MAX_MS + 1000);
       await until(() => expect(outbox.entries()).toHaveLength(0));
       const answer = await fixture.server.api("GET", `messages/${threadId}/?offset=0`, { session: buyer });
-      expect((answer.json.data as { messages: { text: string }[] }).messages.map((m) => m.text)).toContain("після довгої перерви");
+      expect((answer.json.data as { messages: { text: string }[] }).messages.map((m) => m.text)).toContain(
+        "після довгої перерви",
+      );
     } finally {
       outbox.stop();
       reachability.dispose();

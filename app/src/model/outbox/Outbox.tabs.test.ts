@@ -3,21 +3,22 @@ import "@test-utils/realFetch";
 import { KvStore } from "@orvela/kv";
 import { nodeFiles } from "@orvela/kv/node";
 
-import { useSeededMessaging } from "@test-utils/messaging";
-import { nodeBytesPart } from "@test-utils/nodeUploadFile";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { until } from "@test-utils/until";
 import { SessionData } from "@/dto/auth/SessionData";
 import { webLocks } from "@/platform/locks/locks.web";
 import type { LockManagerLike } from "@/platform/locks/types";
 import { FakeNetwork } from "@/platform/network/fake";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { nodeBytesPart } from "@test-utils/nodeUploadFile";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { until } from "@test-utils/until";
+
+import { Outbox, OUTBOX_BOX } from "./Outbox";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { getStore } from "../local/store";
 import { MessangingService } from "../messages/MessangingService";
-import { Outbox, OUTBOX_BOX } from "./Outbox";
 
 /** The Web Locks API as the browser gives it to the tabs of one origin: one holder per name, the others in turn. */
 class TabsLockManager implements LockManagerLike {
@@ -35,7 +36,11 @@ class TabsLockManager implements LockManagerLike {
 
 /** A server that does not know client ids: the field is never sent. */
 class ApiWithoutClientIds extends MessagingApiService {
-  override sendMessageToThread(t: number, text: string, last: number): ReturnType<MessagingApiService["sendMessageToThread"]> {
+  override sendMessageToThread(
+    t: number,
+    text: string,
+    last: number,
+  ): ReturnType<MessagingApiService["sendMessageToThread"]> {
     return super.sendMessageToThread(t, text, last);
   }
 }
@@ -61,7 +66,10 @@ describe("two tabs", () => {
     const theirs = new AuthLocalStorage(other);
     await theirs.init();
     // The other tab signs in again: a new token.
-    const session = new SessionData({ ...(await AuthLocalStorage.instance.getItem(BaseLocalStorage.SINGLE_KEY)), token: "token-of-the-other-tab" });
+    const session = new SessionData({
+      ...(await AuthLocalStorage.instance.getItem(BaseLocalStorage.SINGLE_KEY)),
+      token: "token-of-the-other-tab",
+    });
     await theirs.save(session, BaseLocalStorage.SINGLE_KEY);
     await other.flush();
     // This tab hears of it and reads the box again (the tabs' relay does this).
@@ -99,7 +107,9 @@ describe("two tabs", () => {
     theirs.stop();
 
     const answer = await MessagingApiService.instance.getMessagesForThread(threadId, 0);
-    const texts = (JSON.parse(answer.body) as { data: { messages: { text: string }[] } }).data.messages.map((m) => m.text);
+    const texts = (JSON.parse(answer.body) as { data: { messages: { text: string }[] } }).data.messages.map(
+      (m) => m.text,
+    );
     expect(texts.filter((t) => t === text)).toHaveLength(1);
   });
 });

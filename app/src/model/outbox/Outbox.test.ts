@@ -1,22 +1,24 @@
 import "@test-utils/realFetch";
 
 import { readFile, writeFile } from "node:fs/promises";
+
 import sharp from "sharp";
 
-import { nodeBytesPart } from "@test-utils/nodeUploadFile";
+import { FakeNetwork } from "@/platform/network/fake";
+import { PhotoUnreadableError } from "@/platform/photos/photos";
+import { useSeededMessaging } from "@test-utils/messaging";
 import { nodePhotoPreparer } from "@test-utils/nodePhotoPreparer";
+import { nodeBytesPart } from "@test-utils/nodeUploadFile";
 import type { Session } from "@test-utils/testServer";
 import { until } from "@test-utils/until";
-import { FakeNetwork } from "@/platform/network/fake";
-import { useSeededMessaging } from "@test-utils/messaging";
+
+import { Outbox } from "./Outbox";
 import { MessagingApiService } from "../api/MessagingApiService";
 import { AuthService } from "../auth/AuthService";
 import { Drafts } from "../drafts/Drafts";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { forgetStore, initStore } from "../local/store";
 import { MessangingService } from "../messages/MessangingService";
-import { Outbox } from "./Outbox";
-import { PhotoUnreadableError } from "@/platform/photos/photos";
 
 describe("the outbox against the stand-in server", () => {
   // Photos are decoded, scaled and stored by the server: more than the default 5 s on a busy machine.
@@ -50,7 +52,14 @@ describe("the outbox against the stand-in server", () => {
   });
 
   function makeOutbox(api: MessagingApiService = MessagingApiService.instance): Outbox {
-    const outbox = new Outbox({ api, network, photos: nodePhotoPreparer, photoUri: () => "test:photo", readPicked: async (p) => new Uint8Array(await readFile(p)), onForeground: () => () => undefined });
+    const outbox = new Outbox({
+      api,
+      network,
+      photos: nodePhotoPreparer,
+      photoUri: () => "test:photo",
+      readPicked: async (p) => new Uint8Array(await readFile(p)),
+      onForeground: () => () => undefined,
+    });
     outboxes.push(outbox);
     return outbox;
   }
@@ -65,13 +74,23 @@ describe("the outbox against the stand-in server", () => {
     return (answer.json.data as { messages: ServerMessage[] }).messages;
   }
 
-  const switches = (body: unknown) => fetch(`${fixture.server.url}dev/switches`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  const switches = (body: unknown) =>
+    fetch(`${fixture.server.url}dev/switches`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
 
-  const cachedTexts = async () => (await (await MessagesLocalStorage.instance.getForThread(threadId)).getAll()).map((m) => m.text);
+  const cachedTexts = async () =>
+    (await (await MessagesLocalStorage.instance.getForThread(threadId)).getAll()).map((m) => m.text);
 
   /** A server that does not know client ids: the field is never sent. */
   class ApiWithoutClientIds extends MessagingApiService {
-    override sendMessageToThread(t: number, text: string, last: number): ReturnType<MessagingApiService["sendMessageToThread"]> {
+    override sendMessageToThread(
+      t: number,
+      text: string,
+      last: number,
+    ): ReturnType<MessagingApiService["sendMessageToThread"]> {
       return super.sendMessageToThread(t, text, last);
     }
   }
@@ -81,7 +100,8 @@ describe("the outbox against the stand-in server", () => {
       network.set(false);
       const outbox = makeOutbox();
       outbox.start();
-      for (const text of ["first offline", "second offline", "third offline"]) await outbox.enqueueText(threadId, text);
+      for (const text of ["first offline", "second offline", "third offline"])
+        await outbox.enqueueText(threadId, text);
       await outbox.idle();
       expect(outbox.entries(threadId).map((e) => [e.text, e.attempts])).toEqual([
         ["first offline", 0],
@@ -123,7 +143,10 @@ describe("the outbox against the stand-in server", () => {
 
     it.each([
       ["a server that knows client ids", () => MessagingApiService.instance],
-      ["a server that ignores them (the newest page is checked first)", () => Object.assign(new ApiWithoutClientIds(), { bytesPart: nodeBytesPart })],
+      [
+        "a server that ignores them (the newest page is checked first)",
+        () => Object.assign(new ApiWithoutClientIds(), { bytesPart: nodeBytesPart }),
+      ],
     ])("stores a text once when the answer to its send was lost, against %s", async (_name, api) => {
       const text = `answer lost ${Math.random()}`;
       expect((await switches({ dropSendAnswers: 1 })).status).toBe(200);
@@ -152,7 +175,10 @@ describe("the outbox against the stand-in server", () => {
       await outbox.idle();
       expect(outbox.entries()[0]?.unknownOutcome).toBe(true);
       for (let i = 0; i < 45; i++) {
-        const sent = await fixture.server.api("POST", `messages/${threadId}/`, { session: seller, form: { text: `flood ${i}`, lastMessageId: "0" } });
+        const sent = await fixture.server.api("POST", `messages/${threadId}/`, {
+          session: seller,
+          form: { text: `flood ${i}`, lastMessageId: "0" },
+        });
         expect(sent.status).toBe(200);
       }
       expect(await serverTexts()).not.toContain(text);
@@ -160,8 +186,11 @@ describe("the outbox against the stand-in server", () => {
       await until(() => expect(outbox.entries()).toEqual([]), 10_000);
       const all = await fixture.server.api("GET", `messages/${threadId}/?offset=0`, { session: buyer });
       const pages: string[] = [];
-      for (let offset = 0; ; ) {
-        const page = offset === 0 ? all : await fixture.server.api("GET", `messages/${threadId}/?offset=${offset}`, { session: buyer });
+      for (let offset = 0; ;) {
+        const page =
+          offset === 0
+            ? all
+            : await fixture.server.api("GET", `messages/${threadId}/?offset=${offset}`, { session: buyer });
         const messages = (page.json.data as { messages: ServerMessage[] }).messages ?? [];
         if (messages.length === 0) break;
         pages.push(...messages.map((m) => m.text));
@@ -233,7 +262,11 @@ describe("the outbox against the stand-in server", () => {
       const dir = fixture.store().dir;
       const png = `${dir}-wide.png`;
       // 3000 × 1500, transparent: the upload is at most 2560 wide and white where it was transparent.
-      await sharp({ create: { width: 3000, height: 1500, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toFile(png);
+      await sharp({
+        create: { width: 3000, height: 1500, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+      })
+        .png()
+        .toFile(png);
       const uploads: Uint8Array[] = [];
       const api = Object.assign(new MessagingApiService(), { bytesPart: nodeBytesPart });
       const send = api.sendImageBytesToThread.bind(api);
@@ -272,7 +305,9 @@ describe("the outbox against the stand-in server", () => {
       expect((await switches({ failUploads: true })).status).toBe(200);
       const dir = fixture.store().dir;
       const jpg = `${dir}-small.jpg`;
-      await sharp({ create: { width: 40, height: 30, channels: 3, background: "#3366aa" } }).jpeg().toFile(jpg);
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: "#3366aa" } })
+        .jpeg()
+        .toFile(jpg);
       const outbox = makeOutbox();
       outbox.start();
       const entry = await outbox.enqueuePhoto(threadId, jpg);

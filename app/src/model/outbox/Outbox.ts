@@ -1,32 +1,33 @@
 import type { Box, BoxEvent, KvStore } from "@orvela/kv";
 import { Observable } from "rxjs";
 
+import { isJsonMap } from "@/dto/common/json";
 import { Message } from "@/dto/messaging/chat/Message";
 import { MessagesData } from "@/dto/messaging/chat/MessagesData";
 import { ImagePorts } from "@/platform/images/ports";
+import { exclusiveLocks } from "@/platform/locks/locks";
+import type { ExclusiveLocks } from "@/platform/locks/types";
 import { networkPort } from "@/platform/network/network";
 import type { NetworkPort } from "@/platform/network/types";
-import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
+import { dataUri, jpegSize, type PhotoPreparer } from "@/platform/photos/photos";
 import { Backoff } from "@/utils/Backoff";
 import { log } from "@/utils/log";
 import { HTTP_CODE_UNAUTHORIZED, OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
-import type { HttpResponse } from "../api/HttpClient";
-import { Reachability } from "../api/Reachability";
-import { MessagingApiService } from "../api/MessagingApiService";
-import { storedSession } from "../auth/storedSession";
-import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
-import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
-import { UnreadThreads } from "../messages/UnreadThreads";
-import { SessionEpoch } from "../local/sessionEpoch";
-import { getStore } from "../local/store";
-import { exclusiveLocks } from "@/platform/locks/locks";
-import type { ExclusiveLocks } from "@/platform/locks/types";
-import { isJsonMap } from "@/dto/common/json";
+import { singleton } from "@/utils/singleton";
+
 import { newClientId } from "./clientId";
 import { OUTBOX_ENTRY_TYPE_ID, OutboxEntry, OutboxEntryAdapter } from "./OutboxEntry";
 import { rememberShape } from "./photoShapes";
-import { dataUri, jpegSize, type PhotoPreparer } from "@/platform/photos/photos";
-import { singleton } from "@/utils/singleton";
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
+import type { HttpResponse } from "../api/HttpClient";
+import { MessagingApiService } from "../api/MessagingApiService";
+import { Reachability } from "../api/Reachability";
+import { storedSession } from "../auth/storedSession";
+import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
+import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { SessionEpoch } from "../local/sessionEpoch";
+import { getStore } from "../local/store";
+import { UnreadThreads } from "../messages/UnreadThreads";
 
 export const OUTBOX_BOX = "outbox";
 export const OUTBOX_PHOTOS_BOX = "outboxPhotos";
@@ -189,7 +190,10 @@ export class Outbox {
     return (this.boxes ??= (async () => {
       const store = this.storeOf();
       if (!store.isAdapterRegistered(OUTBOX_ENTRY_TYPE_ID)) store.registerAdapter(new OutboxEntryAdapter());
-      const [entries, photos] = await Promise.all([store.openBox<number, OutboxEntry>(OUTBOX_BOX), store.openBox<number, Uint8Array>(OUTBOX_PHOTOS_BOX)]);
+      const [entries, photos] = await Promise.all([
+        store.openBox<number, OutboxEntry>(OUTBOX_BOX),
+        store.openBox<number, Uint8Array>(OUTBOX_PHOTOS_BOX),
+      ]);
       this.entriesBox = entries;
       this.photosBox = photos;
       for (const key of entries.keys) this.lastKey = Math.max(this.lastKey, key);
@@ -209,7 +213,9 @@ export class Outbox {
       let shown = this.shown.get(entry);
       if (shown === undefined) {
         const id = entry.id;
-        shown = new PendingMessage(entry, entry.kind === "photo" ? this.photoUri(id) : undefined, () => this.inFlight.has(id));
+        shown = new PendingMessage(entry, entry.kind === "photo" ? this.photoUri(id) : undefined, () =>
+          this.inFlight.has(id),
+        );
         this.shown.set(entry, shown);
       }
       return shown;
@@ -253,7 +259,13 @@ export class Outbox {
     const { reachability, network, onForeground } = this.deps;
     if (reachability !== undefined) return reachability;
     if (network === undefined && onForeground === undefined) return Reachability.instance;
-    const foreground = onForeground === undefined ? undefined : { isForeground: () => true, subscribe: (listener: (front: boolean) => void) => onForeground(() => listener(true)) };
+    const foreground =
+      onForeground === undefined
+        ? undefined
+        : {
+            isForeground: () => true,
+            subscribe: (listener: (front: boolean) => void) => onForeground(() => listener(true)),
+          };
     return new Reachability({ network: this.network, foreground });
   }
 
@@ -270,7 +282,15 @@ export class Outbox {
     const epoch = SessionEpoch.current;
     const userId = await signedInUserId();
     const { entries } = await this.open();
-    const entry = new OutboxEntry({ id: this.nextKey(), threadId, kind: "text", text, clientId: newClientId(), userId, createdAt: Date.now() });
+    const entry = new OutboxEntry({
+      id: this.nextKey(),
+      threadId,
+      kind: "text",
+      text,
+      clientId: newClientId(),
+      userId,
+      createdAt: Date.now(),
+    });
     SessionEpoch.check(epoch, "Outbox: a text");
     await entries.put(entry.id, entry);
     this.drain();
@@ -297,7 +317,16 @@ export class Outbox {
     const { entries, photos } = await this.open();
     const original = await read(uri);
     const id = this.nextKey();
-    const entry = new OutboxEntry({ id, threadId, kind: "photo", clientId: newClientId(), userId, createdAt: Date.now(), fileName: `photo-${id}.jpg`, prepared: false });
+    const entry = new OutboxEntry({
+      id,
+      threadId,
+      kind: "photo",
+      clientId: newClientId(),
+      userId,
+      createdAt: Date.now(),
+      fileName: `photo-${id}.jpg`,
+      prepared: false,
+    });
     SessionEpoch.check(epoch, "Outbox: a photo");
     await photos.put(id, original);
     await entries.put(id, entry);
@@ -321,7 +350,8 @@ export class Outbox {
       const { entries, photos } = await this.open();
       const original = photos.get(entry.id);
       const preparer = this.deps.photos ?? platformPhotos().photoPreparer;
-      if (original === undefined || preparer === undefined) throw new Error(`Outbox: photo ${entry.id} cannot be prepared`);
+      if (original === undefined || preparer === undefined)
+        throw new Error(`Outbox: photo ${entry.id} cannot be prepared`);
       const prepared = await preparer.prepare(original);
       // Deleted meanwhile, or its author signed out: nothing is written back.
       if (!entries.containsKey(entry.id) || !SessionEpoch.isCurrent(epoch)) return;
@@ -329,7 +359,10 @@ export class Outbox {
       const size = jpegSize(prepared);
       const current = entries.get(entry.id);
       if (current === undefined || !SessionEpoch.isCurrent(epoch)) return;
-      await entries.put(entry.id, current.with({ prepared: true, photoWidth: size?.width, photoHeight: size?.height }));
+      await entries.put(
+        entry.id,
+        current.with({ prepared: true, photoWidth: size?.width, photoHeight: size?.height }),
+      );
       this.drain();
     })();
     this.preparing.set(entry.id, work);
@@ -424,7 +457,11 @@ export class Outbox {
   }
 
   private startRunners(): void {
-    const threads = new Set(this.entries().filter((e) => !e.failed).map((e) => e.threadId));
+    const threads = new Set(
+      this.entries()
+        .filter((e) => !e.failed)
+        .map((e) => e.threadId),
+    );
     for (const threadId of threads) this.runThread(threadId);
   }
 
@@ -504,14 +541,27 @@ export class Outbox {
       }
       if (look.unprovable) {
         // It may be on the server and nothing tells whether it is: the user decides on sending it again.
-        log(`Outbox: entry ${entry.id} of thread ${entry.threadId} may have reached the server; it waits for the user`);
-        await this.update(entry.id, { unknownOutcome: false, failed: true, lastError: UNCONFIRMED_SEND }, epoch);
+        log(
+          `Outbox: entry ${entry.id} of thread ${entry.threadId} may have reached the server; it waits for the user`,
+        );
+        await this.update(
+          entry.id,
+          { unknownOutcome: false, failed: true, lastError: UNCONFIRMED_SEND },
+          epoch,
+        );
         return "failed";
       }
     }
 
-    const seenUpTo = cached.reduce((max, m) => (m.id !== undefined && m.localImagePath === undefined ? Math.max(max, m.id) : max), 0);
-    const current = await this.update(entry.id, { attempts: entry.attempts + 1, unknownOutcome: true, seenUpTo }, epoch);
+    const seenUpTo = cached.reduce(
+      (max, m) => (m.id !== undefined && m.localImagePath === undefined ? Math.max(max, m.id) : max),
+      0,
+    );
+    const current = await this.update(
+      entry.id,
+      { attempts: entry.attempts + 1, unknownOutcome: true, seenUpTo },
+      epoch,
+    );
     if (current === undefined) return "sent"; // deleted by the user meanwhile: nothing goes
 
     let response: HttpResponse;
@@ -560,7 +610,12 @@ export class Outbox {
     } catch {
       newest = undefined;
     }
-    await this.delivered(current, newest?.page, newest === undefined ? undefined : copyIn(newest, current, false), epoch);
+    await this.delivered(
+      current,
+      newest?.page,
+      newest === undefined ? undefined : copyIn(newest, current, false),
+      epoch,
+    );
     return "sent";
   }
 
@@ -568,7 +623,11 @@ export class Outbox {
    * Changes a stored entry; one that is gone (sent, deleted by the user, cleared at a sign-out) is not
    * put back. With `epoch`, nothing is written once that session has ended. The entry as stored.
    */
-  private async update(id: number, changes: Partial<OutboxEntry>, epoch?: number): Promise<OutboxEntry | undefined> {
+  private async update(
+    id: number,
+    changes: Partial<OutboxEntry>,
+    epoch?: number,
+  ): Promise<OutboxEntry | undefined> {
     const { entries } = await this.open();
     SessionEpoch.check(epoch, `Outbox: updating entry ${id}`);
     const entry = entries.get(id);
@@ -586,17 +645,28 @@ export class Outbox {
     const { photos } = await this.open();
     const bytes = photos.get(entry.id);
     if (bytes === undefined) throw new Error(`Outbox: the photo of entry ${entry.id} is gone`);
-    return this.api.sendImageBytesToThread(entry.threadId, bytes, entry.fileName ?? `photo-${entry.id}.jpg`, entry.clientId);
+    return this.api.sendImageBytesToThread(
+      entry.threadId,
+      bytes,
+      entry.fileName ?? `photo-${entry.id}.jpg`,
+      entry.clientId,
+    );
   }
 
   /**
    * The server has it: its page into the thread's cache and the entry out of the outbox, in one turn.
    * The server's copy of a photo (`copy`, when known) takes the photo's shape.
    */
-  private async delivered(entry: OutboxEntry, page: MessagesData | undefined, copy: Message | undefined, epoch: number): Promise<void> {
+  private async delivered(
+    entry: OutboxEntry,
+    page: MessagesData | undefined,
+    copy: Message | undefined,
+    epoch: number,
+  ): Promise<void> {
     const { entries, photos } = await this.open();
     SessionEpoch.check(epoch, `Outbox: entry ${entry.id} delivered`);
-    if (copy !== undefined && entry.kind === "photo") rememberShape(copy.previewUrl, (entries.get(entry.id) ?? entry).aspect);
+    if (copy !== undefined && entry.kind === "photo")
+      rememberShape(copy.previewUrl, (entries.get(entry.id) ?? entry).aspect);
     if (page !== undefined) {
       page.threadId = entry.threadId;
       await this.messagesOf().saveForThread(page, epoch);
@@ -611,7 +681,10 @@ export class Outbox {
    * the page that came with it, the badge and the list follow at once.
    */
   private async answered(entry: OutboxEntry, page: MessagesData | undefined, epoch: number): Promise<void> {
-    const newest = page?.messages.reduce<Message | undefined>((max, m) => (m.id !== undefined && (max?.id === undefined || m.id > max.id) ? m : max), undefined);
+    const newest = page?.messages.reduce<Message | undefined>(
+      (max, m) => (m.id !== undefined && (max?.id === undefined || m.id > max.id) ? m : max),
+      undefined,
+    );
     if (newest === undefined || newest.userId !== entry.userId) return;
     const threadId = entry.threadId;
     UnreadThreads.instance.answered(threadId, { id: newest.id, date: newest.date });
@@ -619,7 +692,9 @@ export class Outbox {
     const thread = await threads.getItem(threadId);
     if (thread === undefined || thread.isRead === true) return;
     thread.isRead = true;
-    await threads.save(thread, threadId, epoch).catch((error: unknown) => log(`Outbox: marking thread ${threadId} read failed:`, error));
+    await threads
+      .save(thread, threadId, epoch)
+      .catch((error: unknown) => log(`Outbox: marking thread ${threadId} read failed:`, error));
   }
 
   /**
@@ -745,8 +820,17 @@ function copyIn(server: ServerPage, entry: OutboxEntry, answer: boolean): Messag
       if (clientId === entry.clientId) return message;
       continue;
     }
-    if (message.id <= entry.seenUpTo || (message.date ?? 0) < Math.floor(entry.createdAt / 1000) - CLOCK_SLACK_S) continue;
-    if (entry.kind === "text" ? message.text === entry.text : answer && message.previewUrl !== undefined && message.previewUrl !== "") candidate ??= message;
+    if (
+      message.id <= entry.seenUpTo ||
+      (message.date ?? 0) < Math.floor(entry.createdAt / 1000) - CLOCK_SLACK_S
+    )
+      continue;
+    if (
+      entry.kind === "text"
+        ? message.text === entry.text
+        : answer && message.previewUrl !== undefined && message.previewUrl !== ""
+    )
+      candidate ??= message;
   }
   return candidate;
 }
@@ -781,7 +865,11 @@ function revoke(uri: string): void {
 }
 
 /** The platform's photo preparation, loaded on first use (tests and tools pass their own). */
-function platformPhotos(): { photoPreparer: PhotoPreparer; photoUri?: PhotoUriMaker; forgetPhotoUri?: (uri: string) => void } {
+function platformPhotos(): {
+  photoPreparer: PhotoPreparer;
+  photoUri?: PhotoUriMaker;
+  forgetPhotoUri?: (uri: string) => void;
+} {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
   return require("@/platform/photos/prepare") as typeof import("@/platform/photos/prepare");
 }

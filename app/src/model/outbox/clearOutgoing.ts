@@ -1,6 +1,7 @@
-import { Drafts } from "../drafts/Drafts";
 import { log } from "@/utils/log";
+
 import { Outbox } from "./Outbox";
+import { Drafts } from "../drafts/Drafts";
 
 /** Empties the outbox and the drafts: they belong to the user who signs out (or to another one). */
 export async function clearOutgoing(): Promise<void> {

@@ -1,9 +1,10 @@
 import { SessionData } from "@/dto/auth/SessionData";
-import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { log } from "@/utils/log";
+import { singleton } from "@/utils/singleton";
+
+import { ApiErrorHandler, dataOf } from "../api/ApiErrorHandler";
 import { BaseApiService } from "../api/BaseApiService";
 import { type HttpResponse, encodeQuery } from "../api/HttpClient";
-import { singleton } from "@/utils/singleton";
 
 /** The user calls: confirmation letter, password-reset letter, nickname. */
 export class UserRemoteDatasource extends BaseApiService {
@@ -15,7 +16,9 @@ export class UserRemoteDatasource extends BaseApiService {
 
   async requestConfirmationLetter(email: string): Promise<HttpResponse> {
     const headers = await this.getHeaders();
-    const response = await this.client.postForm(this.url("session/send-confirm-mail"), headers, [["email", email]]);
+    const response = await this.client.postForm(this.url("session/send-confirm-mail"), headers, [
+      ["email", email],
+    ]);
     log("requestConfirmationLetter: " + response.body);
     return response;
   }
@@ -32,7 +35,11 @@ export class UserRemoteDatasource extends BaseApiService {
   async updateUserNickName(nick: string): Promise<void> {
     const headers = await this.getHeaders();
     const userId = headers[BaseApiService.API_HEADER_USER_ID] ?? "";
-    const response = await this.client.postForm(this.url("users/" + encodeQuery(userId) + "/nick/"), headers, [["nick", nick]]);
+    const response = await this.client.postForm(
+      this.url("users/" + encodeQuery(userId) + "/nick/"),
+      headers,
+      [["nick", nick]],
+    );
     // A session answer: the log helper masks its tokens.
     log(response.body);
     ApiErrorHandler.parseResponse(response, (r) => SessionData.fromJson(dataOf(r)));

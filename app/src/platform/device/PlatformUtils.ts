@@ -1,6 +1,7 @@
+import { log } from "@/utils/log";
+
 import { deviceInfo as platformDeviceInfo } from "./device";
 import { type DeviceInfo, DevicePlatformError } from "./types";
-import { log } from "@/utils/log";
 
 export interface DeviceDetails {
   /** Android id, iOS identifier for vendor; absent on other platforms or when the query failed. */

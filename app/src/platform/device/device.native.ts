@@ -4,7 +4,8 @@ import { Appearance, Platform } from "react-native";
 
 import { type DeviceInfo, type DevicePlatform, DevicePlatformError } from "./types";
 
-const platform: DevicePlatform = Platform.OS === "android" ? "android" : Platform.OS === "ios" ? "ios" : "other";
+const platform: DevicePlatform =
+  Platform.OS === "android" ? "android" : Platform.OS === "ios" ? "ios" : "other";
 
 export const deviceInfo = {
   platform,

@@ -1,6 +1,7 @@
 import { Appearance } from "react-native";
 
 import { appManifest } from "@/config/manifest";
+
 import type { DeviceInfo, DevicePlatform } from "./types";
 
 // A browser has no device id the app may read; the version is the build's own.
@@ -21,7 +22,12 @@ export const deviceInfo = {
 
   getLanguageCode(): string | undefined {
     // The browser's first language, as expo-localization reads it there: the language of its tag.
-    const tags = typeof navigator === "undefined" ? [] : navigator.languages?.length ? navigator.languages : [navigator.language];
+    const tags =
+      typeof navigator === "undefined"
+        ? []
+        : navigator.languages?.length
+          ? navigator.languages
+          : [navigator.language];
     const tag = tags[0];
     if (typeof tag !== "string" || tag === "") return undefined;
     let language: string | undefined;

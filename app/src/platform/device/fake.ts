@@ -22,7 +22,9 @@ export class FakeDeviceInfo implements DeviceInfo {
   async getDeviceId(): Promise<string | undefined> {
     this.queries += 1;
     if (this.options.failQuery === true) throw new DevicePlatformError("the fake device refuses the query");
-    return this.platform === "android" || this.platform === "ios" ? (this.options.deviceId ?? "fake-device-id") : undefined;
+    return this.platform === "android" || this.platform === "ios"
+      ? (this.options.deviceId ?? "fake-device-id")
+      : undefined;
   }
 
   async getAppVersion(): Promise<string> {

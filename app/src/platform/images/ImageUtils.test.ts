@@ -4,10 +4,11 @@ import path from "node:path";
 
 import sharp from "sharp";
 
-import { jpegWithOrientation, nodeImageCodec } from "@test-utils/nodeImageCodec";
 import { readExifOrientation } from "@/utils/exifOrientation";
-import { ImageUtils } from "./ImageUtils";
 import { captureLogs } from "@test-utils/logs";
+import { jpegWithOrientation, nodeImageCodec } from "@test-utils/nodeImageCodec";
+
+import { ImageUtils } from "./ImageUtils";
 
 const log = captureLogs();
 
@@ -36,20 +37,26 @@ describe("ImageUtils.fixExifRotation", () => {
     [6, { width: 20, height: 40 }, "Rotated 90 CW", [0.5, 0.25]],
     [8, { width: 20, height: 40 }, "Rotated 90 CCW", [0.5, 0.75]],
     [undefined, { width: 40, height: 20 }, "null", [0.25, 0.5]],
-  ])("writes orientation %s upright, as a JPEG without an orientation entry, over the same file", async (orientation, size, text, [fx, fy]) => {
-    const file = await fixture(`o${orientation}.jpg`, await jpegWithOrientation(40, 20, orientation));
-    expect(await ImageUtils.fixExifRotation(file, nodeImageCodec)).toBe(file);
-    const written = readFileSync(file);
-    expect(await sharp(written).metadata()).toMatchObject({ format: "jpeg", ...size });
-    expect(readExifOrientation(written)).toBeUndefined();
-    expect(await pixel(file, fx ?? 0, fy ?? 0)).toBe("red");
-    expect(log).toHaveBeenCalledWith("rotate: " + text);
-  });
+  ])(
+    "writes orientation %s upright, as a JPEG without an orientation entry, over the same file",
+    async (orientation, size, text, [fx, fy]) => {
+      const file = await fixture(`o${orientation}.jpg`, await jpegWithOrientation(40, 20, orientation));
+      expect(await ImageUtils.fixExifRotation(file, nodeImageCodec)).toBe(file);
+      const written = readFileSync(file);
+      expect(await sharp(written).metadata()).toMatchObject({ format: "jpeg", ...size });
+      expect(readExifOrientation(written)).toBeUndefined();
+      expect(await pixel(file, fx ?? 0, fy ?? 0)).toBe("red");
+      expect(log).toHaveBeenCalledWith("rotate: " + text);
+    },
+  );
 
   it("writes a camera's orientation-3 photo upright, turned by 180 degrees", async () => {
     // Big-endian Exif with Make, Model, DateTime, an Exif directory and a thumbnail directory; stored
     // 48 by 32 with a red top-left quadrant (scripts/camera-jpeg.mjs writes it).
-    const file = await fixture("camera.jpg", readFileSync(path.join(__dirname, "../../../test-utils/fixtures/camera-orientation-3.jpg")));
+    const file = await fixture(
+      "camera.jpg",
+      readFileSync(path.join(__dirname, "../../../test-utils/fixtures/camera-orientation-3.jpg")),
+    );
     expect(await ImageUtils.fixExifRotation(file, nodeImageCodec)).toBe(file);
     const written = readFileSync(file);
     expect(await sharp(written).metadata()).toMatchObject({ format: "jpeg", width: 48, height: 32 });

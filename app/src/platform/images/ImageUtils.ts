@@ -1,7 +1,8 @@
-import { ImagePorts } from "./ports";
-import type { ImageCodec } from "./types";
 import { readExifOrientation } from "@/utils/exifOrientation";
 import { log } from "@/utils/log";
+
+import { ImagePorts } from "./ports";
+import type { ImageCodec } from "./types";
 
 /** The standard EXIF orientation texts, by value. */
 const ORIENTATION_TEXTS: Readonly<Record<number, string>> = {
@@ -22,7 +23,10 @@ export class ImageUtils {
    * further: decoding has already turned it, and another turn would put photos with orientation 5 or 8
    * upside down. Returns the rewritten file, or undefined when the file holds no decodable image.
    */
-  static async fixExifRotation(path: string, codec: ImageCodec = ImagePorts.codec): Promise<string | undefined> {
+  static async fixExifRotation(
+    path: string,
+    codec: ImageCodec = ImagePorts.codec,
+  ): Promise<string | undefined> {
     log("fixExifRotation: " + path);
     const bytes = await codec.readBytes(path);
     log("rotate: " + orientationText(bytes));

@@ -1,8 +1,8 @@
 import { SaveFormat } from "expo-image-manipulator";
 
-import { nativeFile as file } from "../files/nativeFile";
 import { manipulator } from "./manipulator";
 import type { ImageCodec } from "./types";
+import { nativeFile as file } from "../files/nativeFile";
 
 export const imageCodec = {
   async readBytes(path: string): Promise<Uint8Array> {

@@ -7,7 +7,11 @@ let last: { uri: string; bitmap: Promise<ImageBitmap> } | undefined;
 
 function decoded(uri: string): Promise<ImageBitmap> {
   if (last?.uri === uri) return last.bitmap;
-  if (last !== undefined) void last.bitmap.then((b) => b.close(), () => undefined);
+  if (last !== undefined)
+    void last.bitmap.then(
+      (b) => b.close(),
+      () => undefined,
+    );
   const bitmap = fetch(uri)
     .then((answer) => answer.blob())
     .then((blob) => createImageBitmap(blob, { imageOrientation: "from-image" }));

@@ -20,7 +20,9 @@ export class FakeImagePicker implements ImagePicker {
 /** An editor over fixed sizes that names its crops after the rectangle. */
 export class FakeImageEditor implements ImageEditor {
   readonly crops: { uri: string; rect: CropRect; quality: number }[] = [];
-  constructor(private readonly imageSize: { width: number; height: number } | undefined = { width: 400, height: 300 }) {}
+  constructor(
+    private readonly imageSize: { width: number; height: number } | undefined = { width: 400, height: 300 },
+  ) {}
 
   async size(): Promise<{ width: number; height: number } | undefined> {
     return this.imageSize;

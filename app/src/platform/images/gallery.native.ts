@@ -1,8 +1,8 @@
 import { File, Paths } from "expo-file-system";
 import * as MediaLibrary from "expo-media-library";
 
-import { type NativeFile, nativeFile, removeFile } from "../files/nativeFile";
 import type { GallerySaver } from "./types";
+import { type NativeFile, nativeFile, removeFile } from "../files/nativeFile";
 
 export const gallerySaver = {
   async saveImageFromUrl(url: string): Promise<void> {

@@ -6,7 +6,9 @@ import { gallerySaver } from "./gallery.native";
 // The media library's native side cannot run here; its old functions, which only throw now, are the
 // installed ones.
 jest.mock("expo-media-library", () => ({
-  ...jest.requireActual(`${require.resolve("expo-media-library/package.json").replace(/package\.json$/, "")}src/legacyWarnings`),
+  ...jest.requireActual(
+    `${require.resolve("expo-media-library/package.json").replace(/package\.json$/, "")}src/legacyWarnings`,
+  ),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: "granted" })),
   Asset: { create: jest.fn(async (uri: string) => ({ id: "asset-1", uri })) },
 }));

@@ -1,4 +1,5 @@
 import { LoadOnce } from "@/utils/LoadOnce";
+
 import type { GallerySaver, ImageCodec, ImageEditor, ImagePicker } from "./types";
 
 // In the browser each adapter is a chunk of its own, fetched on first use or in idle time once the
@@ -6,13 +7,18 @@ import type { GallerySaver, ImageCodec, ImageEditor, ImagePicker } from "./types
 // method of the adapters returns a promise, so a stand-in that waits for the chunk keeps their shape.
 
 /** An adapter whose module is fetched when one of its methods is first called; a failed fetch is tried again on the next call. */
-function onFirstUse<T extends object>(name: string, load: () => Promise<T>): { adapter: T; preload: () => void } {
+function onFirstUse<T extends object>(
+  name: string,
+  load: () => Promise<T>,
+): { adapter: T; preload: () => void } {
   const module = new LoadOnce(name, load);
   const adapter = new Proxy({} as T, {
     get:
       (_target, method) =>
       (...args: unknown[]) =>
-        module.load().then((loaded) => (loaded as Record<PropertyKey, (...a: unknown[]) => unknown>)[method]!(...args)),
+        module
+          .load()
+          .then((loaded) => (loaded as Record<PropertyKey, (...a: unknown[]) => unknown>)[method]!(...args)),
   });
   return { adapter, preload: () => void module.load().catch(() => undefined) };
 }

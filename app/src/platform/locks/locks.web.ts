@@ -1,4 +1,5 @@
 import { log } from "@/utils/log";
+
 import type { ExclusiveLocks, LockManagerLike } from "./types";
 
 /**
@@ -20,5 +21,8 @@ let locks: ExclusiveLocks | undefined;
 export const exclusiveLocks = {
   shared: true,
   run: <T>(name: string, work: () => Promise<T>): Promise<T> =>
-    (locks ??= webLocks((globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks)).run(name, work),
+    (locks ??= webLocks((globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks)).run(
+      name,
+      work,
+    ),
 } satisfies ExclusiveLocks;

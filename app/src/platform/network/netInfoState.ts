@@ -11,7 +11,10 @@ export interface NetInfoLike {
  * Online unless the platform says there is no connection, or that the connection does not reach the
  * internet; an unknown reachability (null) counts as online, so a check still running blocks nothing.
  */
-export function isOnlineState(state: Pick<NetInfoState, "isConnected" | "isInternetReachable">, reachability = true): boolean {
+export function isOnlineState(
+  state: Pick<NetInfoState, "isConnected" | "isInternetReachable">,
+  reachability = true,
+): boolean {
   return state.isConnected !== false && (!reachability || state.isInternetReachable !== false);
 }
 
@@ -20,7 +23,10 @@ export function isOnlineState(state: Pick<NetInfoState, "isConnected" | "isInter
  * process; listeners hear only real changes of the state. Without `reachability` only the connection
  * counts (where NetInfo's reachability probe is off, it reports every connection as unreachable).
  */
-export function netInfoNetwork(netInfo: NetInfoLike, { reachability = true }: { reachability?: boolean } = {}) {
+export function netInfoNetwork(
+  netInfo: NetInfoLike,
+  { reachability = true }: { reachability?: boolean } = {},
+) {
   let online = true;
   let started = false;
   const listeners = new Set<(online: boolean) => void>();

@@ -18,7 +18,10 @@ export const browserNetInfo: NetInfoLike = {
   addEventListener(listener) {
     let stopped = false;
     const tell = () => {
-      if (!stopped) listener({ isConnected: navigator.onLine, isInternetReachable: null } as Parameters<typeof listener>[0]);
+      if (!stopped)
+        listener({ isConnected: navigator.onLine, isInternetReachable: null } as Parameters<
+          typeof listener
+        >[0]);
     };
     const connection = (navigator as { connection?: BrowserConnection }).connection;
     window.addEventListener("online", tell);

@@ -2,6 +2,7 @@ import * as Notifications from "expo-notifications";
 import { Platform } from "react-native";
 
 import { log } from "@/utils/log";
+
 import type { LocalNotification, LocalNotifications, LocalNotificationsSettings } from "./types";
 
 // The Android small icon is a build setting of expo-notifications (its config plugin's "icon"),
@@ -30,10 +31,17 @@ export const localNotifications = {
     if (Platform.OS === "ios") {
       Notifications.addNotificationReceivedListener((notification) => {
         const { identifier, content } = notification.request;
-        settings.onDidReceive(Number(identifier), content.title ?? undefined, content.body ?? undefined, payloadOf(content.data));
+        settings.onDidReceive(
+          Number(identifier),
+          content.title ?? undefined,
+          content.body ?? undefined,
+          payloadOf(content.data),
+        );
       });
       if (settings.requestIosPermissions) {
-        await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true, allowBadge: true } });
+        await Notifications.requestPermissionsAsync({
+          ios: { allowAlert: true, allowSound: true, allowBadge: true },
+        });
       }
     }
     log(`Local notifications ready (small icon ${settings.androidIcon})`);

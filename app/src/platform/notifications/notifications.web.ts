@@ -1,4 +1,5 @@
 import { log } from "@/utils/log";
+
 import type { LocalNotification, LocalNotifications, LocalNotificationsSettings } from "./types";
 
 // The browser's Notification API. A notification with the same tag replaces the one shown; without

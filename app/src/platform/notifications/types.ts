@@ -6,7 +6,12 @@ export interface LocalNotificationsSettings {
   /** The user tapped a notification; the app is brought to the foreground. */
   onSelect(payload: string | undefined): void;
   /** Older iOS: a local notification arrived while the app was in the foreground. */
-  onDidReceive(id: number, title: string | undefined, body: string | undefined, payload: string | undefined): void;
+  onDidReceive(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    payload: string | undefined,
+  ): void;
 }
 
 export interface LocalNotification {

@@ -21,7 +21,11 @@ export interface PhotoPreparer {
 }
 
 /** The size that fits `PHOTO_MAX_SIDE`, the aspect kept. */
-export function fitted(width: number, height: number, max: number = PHOTO_MAX_SIDE): { width: number; height: number } {
+export function fitted(
+  width: number,
+  height: number,
+  max: number = PHOTO_MAX_SIDE,
+): { width: number; height: number } {
   const long = Math.max(width, height);
   if (long <= max) return { width, height };
   const scale = max / long;
@@ -38,11 +42,15 @@ export function dataUri(bytes: Uint8Array): string {
     const b = bytes[i + 1];
     const c = bytes[i + 2];
     const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out.push(BASE64[(n >> 18) & 63] ?? "", BASE64[(n >> 12) & 63] ?? "", b === undefined ? "=" : (BASE64[(n >> 6) & 63] ?? ""), c === undefined ? "=" : (BASE64[n & 63] ?? ""));
+    out.push(
+      BASE64[(n >> 18) & 63] ?? "",
+      BASE64[(n >> 12) & 63] ?? "",
+      b === undefined ? "=" : (BASE64[(n >> 6) & 63] ?? ""),
+      c === undefined ? "=" : (BASE64[n & 63] ?? ""),
+    );
   }
   return "data:image/jpeg;base64," + out.join("");
 }
-
 
 /** The pixel size in a JPEG's frame header, or undefined when the bytes hold none. */
 export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {

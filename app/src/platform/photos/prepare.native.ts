@@ -1,13 +1,15 @@
 import { Paths } from "expo-file-system";
 import { SaveFormat } from "expo-image-manipulator";
 
+import { imageSize } from "@/utils/imageSize";
+
+import { fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "./photos";
 import { type NativeFile, nativeFile, removeFile as remove } from "../files/nativeFile";
 import { manipulator } from "../images/manipulator";
-import { imageSize } from "@/utils/imageSize";
-import { fitted, PHOTO_QUALITY, PhotoUnreadableError, type PhotoPreparer } from "./photos";
 
 let counter = 0;
-const cacheFile = (prefix: string) => nativeFile(Paths.cache, `${prefix}-${Date.now()}-${(counter += 1)}.jpg`);
+const cacheFile = (prefix: string) =>
+  nativeFile(Paths.cache, `${prefix}-${Date.now()}-${(counter += 1)}.jpg`);
 
 // On the phone: the bytes go into a file of the cache directory, the manipulator decodes it once (EXIF
 // orientation applied), scales it and encodes it as JPEG; every file it took is removed afterwards. The
@@ -37,7 +39,9 @@ export const photoPreparer = {
           }
         }
       } catch (error) {
-        throw error instanceof PhotoUnreadableError ? error : new PhotoUnreadableError(error instanceof Error ? error.message : undefined);
+        throw error instanceof PhotoUnreadableError
+          ? error
+          : new PhotoUnreadableError(error instanceof Error ? error.message : undefined);
       } finally {
         context.release();
       }

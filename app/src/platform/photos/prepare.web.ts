@@ -7,7 +7,9 @@ export const photoPreparer = {
   async prepare(bytes: Uint8Array): Promise<Uint8Array> {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: "from-image" });
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: "from-image",
+      });
     } catch (error) {
       throw new PhotoUnreadableError(error instanceof Error ? error.message : undefined);
     }
@@ -26,7 +28,9 @@ export const photoPreparer = {
     context.imageSmoothingQuality = "high";
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     bitmap.close();
-    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", PHOTO_QUALITY));
+    const jpeg = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, "image/jpeg", PHOTO_QUALITY),
+    );
     if (jpeg === null) throw new Error("The browser did not encode the photo");
     return new Uint8Array(await jpeg.arrayBuffer());
   },

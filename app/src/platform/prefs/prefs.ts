@@ -1,6 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { log } from "@/utils/log";
+
 import type { Preferences } from "./types";
 
 // AsyncStorage serves the phone (its native store) and the web (localStorage) alike, so this port

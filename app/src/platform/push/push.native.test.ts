@@ -14,7 +14,11 @@ it.each([
   ["denied", { granted: false, status: "denied" }, false],
   ["provisional on iOS", { granted: false, status: "undetermined", ios: { status: 3 } }, true],
 ])("asks the system for the notification permission (%s)", async (_name, answer, expected) => {
-  jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValueOnce(answer as unknown as Notifications.NotificationPermissionsStatus);
+  jest
+    .mocked(Notifications.requestPermissionsAsync)
+    .mockResolvedValueOnce(answer as unknown as Notifications.NotificationPermissionsStatus);
   expect(await pushPlatform.requestPermission()).toBe(expected);
-  expect(Notifications.requestPermissionsAsync).toHaveBeenCalledWith({ ios: { allowAlert: true, allowSound: true, allowBadge: true } });
+  expect(Notifications.requestPermissionsAsync).toHaveBeenCalledWith({
+    ios: { allowAlert: true, allowSound: true, allowBadge: true },
+  });
 });

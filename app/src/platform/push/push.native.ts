@@ -9,9 +9,10 @@ import * as Notifications from "expo-notifications";
 
 import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { log } from "@/utils/log";
-import { preferences } from "../prefs/prefs";
+
 import { fetchRelayTransport, relayPushPlatform } from "./relay";
 import { type PushListener, type PushMessage, type PushPlatform, textData } from "./types";
+import { preferences } from "../prefs/prefs";
 
 /**
  * Permission to show notifications, asked through expo-notifications on both phones: on Android 13
@@ -19,9 +20,15 @@ import { type PushListener, type PushMessage, type PushPlatform, textData } from
  * without asking, and the system then hides every notification); on iOS alerts, sounds and badges.
  */
 async function askNotificationPermission(): Promise<boolean> {
-  const answer = await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true, allowBadge: true } });
+  const answer = await Notifications.requestPermissionsAsync({
+    ios: { allowAlert: true, allowSound: true, allowBadge: true },
+  });
   const ios = answer.ios?.status;
-  return answer.granted || ios === Notifications.IosAuthorizationStatus.PROVISIONAL || ios === Notifications.IosAuthorizationStatus.EPHEMERAL;
+  return (
+    answer.granted ||
+    ios === Notifications.IosAuthorizationStatus.PROVISIONAL ||
+    ios === Notifications.IosAuthorizationStatus.EPHEMERAL
+  );
 }
 
 // Firebase Cloud Messaging through React Native Firebase. The default Firebase app is configured
@@ -60,7 +67,9 @@ const noPushPlatform = {
 
 function firebaseOrNothing(): PushPlatform {
   if (getApps().length > 0) return firebasePushPlatform;
-  log("push: this build has no Firebase app (no google-services.json / GoogleService-Info.plist), so it runs without pushes");
+  log(
+    "push: this build has no Firebase app (no google-services.json / GoogleService-Info.plist), so it runs without pushes",
+  );
   return noPushPlatform;
 }
 

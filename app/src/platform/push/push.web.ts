@@ -1,7 +1,8 @@
 import { log } from "@/utils/log";
-import { preferences } from "../prefs/prefs";
+
 import { type RelayTransport, relayPushPlatform } from "./relay";
 import type { PushPlatform } from "./types";
+import { preferences } from "../prefs/prefs";
 
 // The browser has no Firebase messaging here: pushes come from the stand-in server's relay through
 // EventSource, which reconnects by itself and names the last push it saw, so a dropped connection

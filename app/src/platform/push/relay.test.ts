@@ -2,20 +2,21 @@ import "@test-utils/realFetch";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { TestServer } from "@test-utils/testServer";
-import { until } from "@test-utils/until";
-import { BaseApiService } from "@/model/api/BaseApiService";
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { BaseApiService } from "@/model/api/BaseApiService";
 import { AuthService } from "@/model/auth/AuthService";
 import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
 import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
 import { MessangingService } from "@/model/messages/MessangingService";
-import { PlatformUtils } from "../device/PlatformUtils";
-import { FakeDeviceInfo } from "../device/fake";
-import { preferences } from "../prefs/prefs";
-import { RELAY_TOKEN_KEY, fetchRelayTransport, relayPushPlatform, relayUrl } from "./relay";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+
+import { RELAY_TOKEN_KEY, fetchRelayTransport, relayPushPlatform, relayUrl } from "./relay";
+import { FakeDeviceInfo } from "../device/fake";
+import { PlatformUtils } from "../device/PlatformUtils";
+import { preferences } from "../prefs/prefs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -59,8 +60,10 @@ it("opens the relay once the token is registered, delivers pushes to the cache a
     await until(() => expect(server.server.push.listening(token)).toBe(true));
 
     const session = await server.login(writer.email, writer.password);
-    const send = (text: string) => server.api("POST", `messages/${threadId}/`, { session, form: { text, lastMessageId: "0" } });
-    const texts = async () => (await (await MessagesLocalStorage.instance.getForThread(threadId)).getAll()).map((m) => m.text);
+    const send = (text: string) =>
+      server.api("POST", `messages/${threadId}/`, { session, form: { text, lastMessageId: "0" } });
+    const texts = async () =>
+      (await (await MessagesLocalStorage.instance.getForThread(threadId)).getAll()).map((m) => m.text);
 
     await send("Перше через реле");
     await until(async () => expect(await texts()).toEqual(["Перше через реле"]));
@@ -83,7 +86,11 @@ it("opens the relay again when the token is registered after the server refused 
   // as EventSource does: a refused stream stays closed, nothing reconnects it
   const transport = (url: string) => {
     urls.push(url);
-    const connection = { closed: false, close: () => (connection.closed = true), isClosed: () => connection.closed || refused };
+    const connection = {
+      closed: false,
+      close: () => (connection.closed = true),
+      isClosed: () => connection.closed || refused,
+    };
     return connection;
   };
   const relay = relayPushPlatform(transport, preferences);

@@ -1,8 +1,9 @@
 import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { log } from "@/utils/log";
+
+import { type PushListener, type PushMessage, type PushPlatform, textData } from "./types";
 import type { Preferences } from "../prefs/types";
 import { secureRandomBytes } from "../random/random";
-import { type PushListener, type PushMessage, type PushPlatform, textData } from "./types";
 
 // Pushes from the stand-in server's relay (web, and phone builds without Firebase): a stream of
 // server-sent events per push token, one JSON object with the push's data per event. The token is
@@ -25,7 +26,11 @@ export interface RelayConnection {
  * Opens the event stream at `url` and hands every event's data text to `onData`, reconnecting itself;
  * `onOpen` hears each time the stream is open (the first time and after every reconnection).
  */
-export type RelayTransport = (url: string, onData: (data: string) => void, onOpen?: () => void) => RelayConnection;
+export type RelayTransport = (
+  url: string,
+  onData: (data: string) => void,
+  onOpen?: () => void,
+) => RelayConnection;
 
 export function relayUrl(token: string, apiBaseUrl: string = GlobalConfigs.apiBaseUrl): string {
   const root = apiBaseUrl.endsWith("api/") ? apiBaseUrl.slice(0, -"api/".length) : apiBaseUrl;

@@ -57,7 +57,11 @@ describe("secure values on the web", () => {
     const all = await rows();
     expect([...all.keys()].sort()).toEqual(["#seal-key", "authBox.SINGLE_KEY.token"]);
     const stored = all.get("authBox.SINGLE_KEY.token");
-    const bytes = JSON.stringify(stored, (_k, v: unknown) => (ArrayBuffer.isView(v) || v instanceof ArrayBuffer ? Buffer.from(v as ArrayBuffer).toString("latin1") : v));
+    const bytes = JSON.stringify(stored, (_k, v: unknown) =>
+      ArrayBuffer.isView(v) || v instanceof ArrayBuffer
+        ? Buffer.from(v as ArrayBuffer).toString("latin1")
+        : v,
+    );
     expect(bytes).not.toContain("tok-0123456789abcdef");
     expect(typeof stored).toBe("object");
     const key = all.get("#seal-key");

@@ -1,4 +1,5 @@
 import { log } from "@/utils/log";
+
 import type { SecureValues } from "./types";
 
 // The browser has no keychain: the values live in an IndexedDB database of their own, apart from
@@ -43,7 +44,8 @@ function database(): Promise<IDBDatabase> {
     const request = indexedDB.open(DB_NAME, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(VALUES);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(`Cannot open the IndexedDB database ${DB_NAME}`));
+    request.onerror = () =>
+      reject(request.error ?? new Error(`Cannot open the IndexedDB database ${DB_NAME}`));
   }).catch((error: unknown) => {
     opening = undefined; // let the next call try again
     throw error;
@@ -57,7 +59,8 @@ async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => 
     const transaction = db.transaction(VALUES, mode);
     const request = act(transaction.objectStore(VALUES));
     transaction.oncomplete = () => resolve(request.result);
-    transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error("IndexedDB transaction failed"));
+    transaction.onerror = () =>
+      reject(transaction.error ?? request.error ?? new Error("IndexedDB transaction failed"));
     transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
   });
 }
@@ -96,11 +99,21 @@ function sealingKey(): Promise<CryptoKey | null> {
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {
-  return typeof value === "object" && value !== null && typeof (value as CryptoKey).algorithm === "object" && "usages" in value;
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as CryptoKey).algorithm === "object" &&
+    "usages" in value
+  );
 }
 
 function isSealed(value: unknown): value is Sealed {
-  return typeof value === "object" && value !== null && ArrayBuffer.isView((value as Sealed).iv) && "sealed" in value;
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    ArrayBuffer.isView((value as Sealed).iv) &&
+    "sealed" in value
+  );
 }
 
 const encoder = new TextEncoder();
@@ -109,7 +122,11 @@ async function seal(name: string, value: string): Promise<Sealed | string> {
   const key = await sealingKey();
   if (key === null) return value;
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-  const sealed = await subtle()!.encrypt({ name: "AES-GCM", iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
+  const sealed = await subtle()!.encrypt(
+    { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
+    key,
+    encoder.encode(value),
+  );
   return { iv, sealed };
 }
 
@@ -117,7 +134,11 @@ async function unseal(name: string, value: Sealed): Promise<string | undefined> 
   const key = await sealingKey();
   if (key === null) return undefined;
   try {
-    const plain = await subtle()!.decrypt({ name: "AES-GCM", iv: value.iv, additionalData: encoder.encode(name) }, key, value.sealed);
+    const plain = await subtle()!.decrypt(
+      { name: "AES-GCM", iv: value.iv, additionalData: encoder.encode(name) },
+      key,
+      value.sealed,
+    );
     return new TextDecoder().decode(plain);
   } catch (error) {
     // Sealed under a key that is gone (the key row was removed) or altered: as good as no value;

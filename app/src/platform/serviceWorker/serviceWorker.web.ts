@@ -8,7 +8,8 @@ import { log } from "@/utils/log";
 export const SERVICE_WORKER_URL = "/sw.js";
 
 export function registerServiceWorker(): void {
-  if (typeof window === "undefined" || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  if (typeof window === "undefined" || typeof navigator === "undefined" || !("serviceWorker" in navigator))
+    return;
   // The development server has no sw.js, and its bundles change with every edit.
   if (__DEV__) return;
   const container = navigator.serviceWorker;

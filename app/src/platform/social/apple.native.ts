@@ -1,13 +1,17 @@
 import * as AppleAuthentication from "expo-apple-authentication";
 
 import { log } from "@/utils/log";
+
 import type { AppleCredential } from "./types";
 
 /** Sign in with Apple with the e-mail and full-name scopes; a cancel or failure gives undefined. */
 export async function appleCredential(): Promise<AppleCredential | undefined> {
   try {
     const credential = await AppleAuthentication.signInAsync({
-      requestedScopes: [AppleAuthentication.AppleAuthenticationScope.EMAIL, AppleAuthentication.AppleAuthenticationScope.FULL_NAME],
+      requestedScopes: [
+        AppleAuthentication.AppleAuthenticationScope.EMAIL,
+        AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+      ],
     });
     return {
       user: credential.user,
@@ -23,6 +27,7 @@ export async function appleCredential(): Promise<AppleCredential | undefined> {
 }
 
 function errorCode(error: unknown): string {
-  if (typeof error === "object" && error !== null && "code" in error) return String((error as { code: unknown }).code);
+  if (typeof error === "object" && error !== null && "code" in error)
+    return String((error as { code: unknown }).code);
   return error instanceof Error ? error.name : "unknown";
 }

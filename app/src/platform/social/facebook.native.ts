@@ -1,6 +1,6 @@
 import { requestTrackingPermissionsAsync } from "expo-tracking-transparency";
-import { AccessToken, LoginManager } from "react-native-fbsdk-next";
 import { Platform } from "react-native";
+import { AccessToken, LoginManager } from "react-native-fbsdk-next";
 
 import { FacebookTrackingDeniedError } from "./types";
 

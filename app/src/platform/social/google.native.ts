@@ -35,7 +35,10 @@ export async function googleServerAuthCode(): Promise<string | undefined> {
     // An absent code goes on as the empty text; the server refuses it with its own message.
     return response.data.serverAuthCode ?? "";
   } catch (error) {
-    if (isErrorWithCode(error) && (error.code === statusCodes.SIGN_IN_CANCELLED || error.code === statusCodes.IN_PROGRESS)) {
+    if (
+      isErrorWithCode(error) &&
+      (error.code === statusCodes.SIGN_IN_CANCELLED || error.code === statusCodes.IN_PROGRESS)
+    ) {
       log("Google sign-in cancelled: " + error.code);
       return undefined;
     }

@@ -1,6 +1,7 @@
 import { Platform } from "react-native";
 
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+
 import { devSocialSignIn, type AskDevAccount } from "./dev";
 import type { SocialSignIn } from "./types";
 
@@ -23,9 +24,12 @@ function nativeSocialSignIn(): SocialSignIn {
   // A plain require, loaded when first called: the phones' bundles take no dynamic import().
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, see above */
   return {
-    googleServerAuthCode: async () => (require("./google.native") as typeof import("./google.native")).googleServerAuthCode(),
-    facebookAccessToken: async () => (require("./facebook.native") as typeof import("./facebook.native")).facebookAccessToken(),
-    appleCredential: async () => (require("./apple.native") as typeof import("./apple.native")).appleCredential(),
+    googleServerAuthCode: async () =>
+      (require("./google.native") as typeof import("./google.native")).googleServerAuthCode(),
+    facebookAccessToken: async () =>
+      (require("./facebook.native") as typeof import("./facebook.native")).facebookAccessToken(),
+    appleCredential: async () =>
+      (require("./apple.native") as typeof import("./apple.native")).appleCredential(),
   } satisfies SocialSignIn;
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

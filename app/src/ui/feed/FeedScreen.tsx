@@ -6,6 +6,7 @@ import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { BaseApiService } from "@/model/api/BaseApiService";
 import { FeedService } from "@/model/feed/FeedService";
 import { log } from "@/utils/log";
+
 import { useScreenContext } from "../framework/ScreenContext";
 import { PlaceholderTab } from "../main/PlaceholderTab";
 import { useMainServices, type MainServices } from "../main/services";
@@ -25,7 +26,11 @@ export function FeedScreen(): ReactNode {
   useCurrentTheme();
   const texts = AppLocalizations.of(useScreenContext());
   return (
-    <PlaceholderTab testID="feed_tab" title={texts?.welcomeTitle ?? ""} explanation={texts?.chatOnlyExplanation ?? ""}>
+    <PlaceholderTab
+      testID="feed_tab"
+      title={texts?.welcomeTitle ?? ""}
+      explanation={texts?.chatOnlyExplanation ?? ""}
+    >
       {/* A new object on every build of the tab: the diagnostics ask again each time. */}
       <FeedDiagnostics build={{}} />
     </PlaceholderTab>
@@ -49,7 +54,11 @@ function FeedDiagnostics({ build }: { build: object }): ReactNode {
   );
 }
 
-function requestDiagnostics(services: MainServices, setToken: (token: string | undefined) => void, setServer: (server: string) => void): () => void {
+function requestDiagnostics(
+  services: MainServices,
+  setToken: (token: string | undefined) => void,
+  setServer: (server: string) => void,
+): () => void {
   let live = true;
   services.getPushToken().then(
     (token) => live && setToken(token),

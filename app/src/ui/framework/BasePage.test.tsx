@@ -4,11 +4,12 @@ import { Text } from "react-native";
 import { BaseBloc } from "@/bloc/base/BaseBloc";
 import { BaseState } from "@/bloc/base/BaseState";
 import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { captureLogs } from "@test-utils/logs";
 import { fakeAppState, renderInShell, resetShell } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { BasePage, useBasePage } from "./BasePage";
 import type { ScreenContext } from "./ScreenContext";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { captureLogs } from "@test-utils/logs";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ErrorStream } from "@/bloc/base/ErrorStream";
 import { errorText, HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "@/bloc/base/httpError";
 import { log } from "@/utils/log";
+
 import { useScreenContext, type ScreenContext } from "./ScreenContext";
 
 /** A state machine that reports its failures (any `BaseBloc`). */
@@ -76,7 +77,10 @@ export class BasePage {
  * Makes a page object for this component (a `BasePage`, or the page's own subclass) and listens to the
  * state machine's errors for as long as the component shows. Returns the page and its place in the tree.
  */
-export function useBasePage<P extends BasePage = BasePage>(bloc: ErrorSource, make?: () => P): { page: P; context: ScreenContext } {
+export function useBasePage<P extends BasePage = BasePage>(
+  bloc: ErrorSource,
+  make?: () => P,
+): { page: P; context: ScreenContext } {
   const [page] = useState<P>(() => (make !== undefined ? make() : (new BasePage() as P)));
   const context = useScreenContext();
   const latest = useRef(context);

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { DialogFrame } from "../view/DialogFrame";
 import { PALETTES, paletteOf, renderInShell, resetShell } from "@test-utils/shell";
-import { useScreenContext } from "./ScreenContext";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
+import { useScreenContext } from "./ScreenContext";
+import { DialogFrame } from "../view/DialogFrame";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

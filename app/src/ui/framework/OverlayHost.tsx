@@ -3,9 +3,10 @@ import { BackHandler, Platform, Pressable, StyleSheet, View } from "react-native
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import type { AppLocalizations } from "@/l10n/AppLocalizations";
-import { webAddressEpoch } from "../main/linking";
+
 import { useAppLocalizations } from "./localizations";
 import { MessageBar, MESSAGE_BAR_DEFAULT_DURATION_MS } from "./MessageBar";
+import { webAddressEpoch } from "../main/linking";
 
 /** Closes the sheet or dialog it was given to, with an optional result for whoever opened it. */
 export type CloseOverlay<T> = (result?: T) => void;
@@ -23,9 +24,15 @@ export interface OverlayOptions {
 /** Sheets, dialogs and message bars over the screens of one frame. */
 export interface OverlayApi {
   /** A modal sheet from the bottom; its own background is transparent, the content draws its panel. */
-  showModalBottomSheet<T = void>(build: (close: CloseOverlay<T>) => ReactNode, options?: OverlayOptions): Promise<T | undefined>;
+  showModalBottomSheet<T = void>(
+    build: (close: CloseOverlay<T>) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<T | undefined>;
   /** A modal dialog over the page; `build` usually returns a `DialogFrame`. */
-  showDialog<T = void>(build: (close: CloseOverlay<T>) => ReactNode, options?: OverlayOptions): Promise<T | undefined>;
+  showDialog<T = void>(
+    build: (close: CloseOverlay<T>) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<T | undefined>;
   /** Closes the topmost sheet or dialog; false when none is open. */
   pop(result?: unknown): boolean;
   /** A transient message bar at the bottom; bars queue and show one after another. */
@@ -52,7 +59,8 @@ class BrowserBack {
   /** Entries that the app itself takes back (a close by its own button): their pop is not a Back. */
   private ownPops = 0;
 
-  static readonly enabled = Platform.OS === "web" && typeof window !== "undefined" && typeof window.history?.pushState === "function";
+  static readonly enabled =
+    Platform.OS === "web" && typeof window !== "undefined" && typeof window.history?.pushState === "function";
 
   private epoch = webAddressEpoch();
 
@@ -111,7 +119,11 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
   const closedByBack = useRef(new Set<number>());
 
   const api = useMemo<OverlayApi>(() => {
-    function push<T>(kind: OverlayKind, build: (close: CloseOverlay<T>) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+    function push<T>(
+      kind: OverlayKind,
+      build: (close: CloseOverlay<T>) => ReactNode,
+      options: OverlayOptions = {},
+    ): Promise<T | undefined> {
       return new Promise<T | undefined>((resolve) => {
         const id = nextId.current++;
         const close: CloseOverlay<unknown> = (result) => {
@@ -122,7 +134,13 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
           setEntries([...open.current]);
           resolve(result as T | undefined);
         };
-        const entry: OverlayEntry = { id, kind, build: build as (close: CloseOverlay<unknown>) => ReactNode, close, label: options.label };
+        const entry: OverlayEntry = {
+          id,
+          kind,
+          build: build as (close: CloseOverlay<unknown>) => ReactNode,
+          close,
+          label: options.label,
+        };
         open.current.push(entry);
         browserBack?.opened();
         setEntries([...open.current]);
@@ -139,7 +157,10 @@ export function OverlayHost({ children }: { children?: ReactNode }): ReactNode {
       },
       showMessageBar(text, options) {
         const id = nextId.current++;
-        setBars((queue) => [...queue, { id, text, durationMs: options?.durationMs ?? MESSAGE_BAR_DEFAULT_DURATION_MS }]);
+        setBars((queue) => [
+          ...queue,
+          { id, text, durationMs: options?.durationMs ?? MESSAGE_BAR_DEFAULT_DURATION_MS },
+        ]);
       },
     };
   }, [browserBack]);
@@ -201,7 +222,10 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }): ReactNode {
   const isSheet = entry.kind === "sheet";
   const texts = useAppLocalizations();
   return (
-    <View style={[StyleSheet.absoluteFill, isSheet ? styles.sheetLayer : styles.dialogLayer]} testID={`overlay_${entry.kind}`}>
+    <View
+      style={[StyleSheet.absoluteFill, isSheet ? styles.sheetLayer : styles.dialogLayer]}
+      testID={`overlay_${entry.kind}`}
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => entry.close()}

@@ -2,10 +2,11 @@ import { useContext, useMemo } from "react";
 import { useColorScheme } from "react-native";
 
 import type { AppLocalizations, LocalizationsHolder } from "@/l10n/AppLocalizations";
-import { ThemeBlocScope, type ThemeBloc, type ThemePlace } from "../theme/ThemeBloc";
+
 import { AppStateContext, SignOutContext, type AppStateApi, type SignOut } from "./AppShell";
 import { useAppLocalizations } from "./localizations";
 import { useOptionalOverlay, type OverlayApi } from "./OverlayHost";
+import { ThemeBlocScope, type ThemeBloc, type ThemePlace } from "../theme/ThemeBloc";
 
 /**
  * A screen's place in the tree, captured while drawing so that event handlers can open sheets, show

@@ -2,8 +2,9 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { Pressable, Text } from "react-native";
 
 import { renderInShell, resetShell } from "@test-utils/shell";
-import { withLoading } from "./loadingOverlay";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
+import { withLoading } from "./loadingOverlay";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -16,7 +16,11 @@ export function withLoading(frame: ReactNode, loading: boolean): ReactNode {
     <View style={styles.stack} pointerEvents="none" testID="loading_overlay" aria-busy>
       {frame}
       <View style={[StyleSheet.absoluteFill, styles.scrim]}>
-        <ActivityIndicator size="large" color={ThemeBloc.currentTheme.colorPrimary} testID="loading_indicator" />
+        <ActivityIndicator
+          size="large"
+          color={ThemeBloc.currentTheme.colorPrimary}
+          testID="loading_indicator"
+        />
       </View>
     </View>
   );
@@ -29,11 +33,20 @@ export function withLoading(frame: ReactNode, loading: boolean): ReactNode {
  */
 export function LoadingStack({ loading, children }: { loading: boolean; children: ReactNode }): ReactNode {
   return (
-    <View style={styles.stack} pointerEvents={loading ? "none" : "auto"} testID={loading ? "loading_overlay" : undefined} aria-busy={loading}>
+    <View
+      style={styles.stack}
+      pointerEvents={loading ? "none" : "auto"}
+      testID={loading ? "loading_overlay" : undefined}
+      aria-busy={loading}
+    >
       {children}
       {loading && (
         <View style={[StyleSheet.absoluteFill, styles.scrim]}>
-          <ActivityIndicator size="large" color={ThemeBloc.currentTheme.colorPrimary} testID="loading_indicator" />
+          <ActivityIndicator
+            size="large"
+            color={ThemeBloc.currentTheme.colorPrimary}
+            testID="loading_indicator"
+          />
         </View>
       )}
     </View>

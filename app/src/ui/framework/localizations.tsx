@@ -15,9 +15,13 @@ export function useAppLocalizations(): AppLocalizations | undefined {
  * The frame's locale: the override when set, else the first of the device's languages the app has texts
  * for... and when the device speaks none of them, the first supported locale (Russian).
  */
-export function resolveAppLocale(override: Locale | undefined, deviceLanguageCodes: readonly string[]): Locale {
+export function resolveAppLocale(
+  override: Locale | undefined,
+  deviceLanguageCodes: readonly string[],
+): Locale {
   const delegate = AppLocalizations.delegate;
-  if (override !== undefined && delegate.isSupported(override)) return { languageCode: canonicalLanguageCode(override.languageCode) };
+  if (override !== undefined && delegate.isSupported(override))
+    return { languageCode: canonicalLanguageCode(override.languageCode) };
   for (const code of deviceLanguageCodes) {
     const candidate = { languageCode: canonicalLanguageCode(code) };
     if (delegate.isSupported(candidate)) return candidate;
@@ -69,7 +73,10 @@ export function AppLocalizationsProvider({
       clearTimeout(timer);
     };
   }, [delegate, languageCode, loaded]);
-  const texts = useMemo(() => (loaded ? delegate.load({ languageCode }) : undefined), [delegate, languageCode, loaded]);
+  const texts = useMemo(
+    () => (loaded ? delegate.load({ languageCode }) : undefined),
+    [delegate, languageCode, loaded],
+  );
   if (texts === undefined) return waiting ?? null;
   return <AppLocalizationsContext.Provider value={texts}>{children}</AppLocalizationsContext.Provider>;
 }

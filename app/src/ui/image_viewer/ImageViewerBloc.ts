@@ -16,7 +16,8 @@ export class ImageViewerState {
 }
 
 /** A picture to show: in practice one network image. */
-export type ViewerImage = { readonly kind: "network"; readonly url: string } | { readonly kind: "file"; readonly uri: string };
+export type ViewerImage =
+  { readonly kind: "network"; readonly url: string } | { readonly kind: "file"; readonly uri: string };
 
 export class ImageViewerBloc extends Bloc<ImageViewerEvent, ImageViewerState> {
   constructor(private readonly gallery: GallerySaver) {

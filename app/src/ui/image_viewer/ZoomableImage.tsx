@@ -1,6 +1,13 @@
 import { Image } from "expo-image";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { PanResponder, Platform, StyleSheet, View, type GestureResponderEvent, type PanResponderInstance } from "react-native";
+import {
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type PanResponderInstance,
+} from "react-native";
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
@@ -44,7 +51,8 @@ class ZoomGestures {
     this.start = this.current;
     this.startDistance = distance(event);
     const now = Date.now();
-    if (now - this.lastTap < DOUBLE_TAP_MS) this.set(this.start.scale > 1 ? IDENTITY : { scale: 2.5, x: 0, y: 0 });
+    if (now - this.lastTap < DOUBLE_TAP_MS)
+      this.set(this.start.scale > 1 ? IDENTITY : { scale: 2.5, x: 0, y: 0 });
     this.lastTap = now;
   }
 
@@ -71,7 +79,15 @@ class ZoomGestures {
 }
 
 /** A photo that fills its place and can be zoomed (pinch, wheel, double tap) and panned (drag). */
-export function ZoomableImage({ uri, label, testID }: { uri: string; label?: string; testID?: string }): ReactNode {
+export function ZoomableImage({
+  uri,
+  label,
+  testID,
+}: {
+  uri: string;
+  label?: string;
+  testID?: string;
+}): ReactNode {
   const [transform, setTransform] = useState<Transform>(IDENTITY);
   const [gestures] = useState(() => new ZoomGestures(setTransform));
   const place = useRef<View>(null);
@@ -92,7 +108,12 @@ export function ZoomableImage({ uri, label, testID }: { uri: string; label?: str
     <View ref={place} style={styles.fill} {...gestures.responder.panHandlers} testID={testID}>
       <Image
         source={{ uri }}
-        style={[styles.fill, { transform: [{ translateX: transform.x }, { translateY: transform.y }, { scale: transform.scale }] }]}
+        style={[
+          styles.fill,
+          {
+            transform: [{ translateX: transform.x }, { translateY: transform.y }, { scale: transform.scale }],
+          },
+        ]}
         contentFit="contain"
         accessibilityLabel={label}
       />

@@ -3,13 +3,14 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { isValidEmail } from "@/bloc/email_login/validation";
 import type { AppLocalizations } from "@/l10n/AppLocalizations";
+
+import { readableColors } from "../theme/readable";
 import { Body_2, Headline_6 } from "../theme/textStyles";
 import { useCurrentTheme } from "../theme/ThemeBloc";
 import { FilledButton, OrvelaOutlinedButton } from "../view/buttons";
 import { TextEditingController } from "../view/controllers";
 import { DialogFrame } from "../view/DialogFrame";
 import { OrvelaTextInput } from "../view/inputs";
-import { readableColors } from "../theme/readable";
 
 /** The demo buyer of the stand-in server's seed data: the address the dialog offers first. */
 export const DEV_ACCOUNT_DEFAULT_EMAIL = "buyer@orvela.test";
@@ -38,8 +39,12 @@ export function DevAccountDialog({ service, texts, close }: DevAccountDialogProp
   return (
     <DialogFrame testID="dev_sign_in_dialog">
       <View style={styles.body}>
-        <Text style={[Headline_6(), { color: theme.colorOnSurface }]}>{`${SERVICE_NAMES[service]}: ${texts?.devSignInTitle ?? "NO"}`}</Text>
-        <Text style={[Body_2(), { color: readableColors(theme).secondaryText }]}>{texts?.devSignInText ?? "NO"}</Text>
+        <Text
+          style={[Headline_6(), { color: theme.colorOnSurface }]}
+        >{`${SERVICE_NAMES[service]}: ${texts?.devSignInTitle ?? "NO"}`}</Text>
+        <Text style={[Body_2(), { color: readableColors(theme).secondaryText }]}>
+          {texts?.devSignInText ?? "NO"}
+        </Text>
         <OrvelaTextInput
           controller={controller}
           label={texts?.mail ?? "NO"}
@@ -52,10 +57,22 @@ export function DevAccountDialog({ service, texts, close }: DevAccountDialogProp
         />
         <View style={styles.buttons}>
           <View style={styles.button}>
-            <OrvelaOutlinedButton onPress={() => close()} enabled loading={false} label={texts?.cancel ?? "NO"} testID="dev_sign_in_cancel" />
+            <OrvelaOutlinedButton
+              onPress={() => close()}
+              enabled
+              loading={false}
+              label={texts?.cancel ?? "NO"}
+              testID="dev_sign_in_cancel"
+            />
           </View>
           <View style={styles.button}>
-            <FilledButton onPress={submit} enabled={valid} loading={false} label={texts?.proceed ?? "NO"} testID="dev_sign_in_ok" />
+            <FilledButton
+              onPress={submit}
+              enabled={valid}
+              loading={false}
+              label={texts?.proceed ?? "NO"}
+              testID="dev_sign_in_ok"
+            />
           </View>
         </View>
       </View>

@@ -4,17 +4,22 @@ import type { ReactNode } from "react";
 import { EmailLoginBloc, type EmailLoginAuth } from "@/bloc/email_login/EmailLoginBloc";
 import { SessionData } from "@/dto/auth/SessionData";
 import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
-import { resetShell } from "@test-utils/shell";
-import { EmailLoginBlocScope, EmailLoginScreen } from "./EmailLoginScreen";
 import { navigationRef, renderLoginStack } from "@test-utils/login";
+import { resetShell } from "@test-utils/shell";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
+import { EmailLoginBlocScope, EmailLoginScreen } from "./EmailLoginScreen";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
-const NICK_RULE = "Нік повинен починатися з літери і містити тільки латинські символи, цифри і знак “_”. Наприклад, “natasha_1990”";
+const NICK_RULE =
+  "Нік повинен починатися з літери і містити тільки латинські символи, цифри і знак “_”. Наприклад, “natasha_1990”";
 
 /** The server as the flow sees it: the probe's code per address, logins that succeed or fail. */
-function fakeAuth(probeCode: number, login: () => Promise<SessionData> = async () => new SessionData()): EmailLoginAuth & { register: jest.Mock } {
+function fakeAuth(
+  probeCode: number,
+  login: () => Promise<SessionData> = async () => new SessionData(),
+): EmailLoginAuth & { register: jest.Mock } {
   return {
     login: jest.fn(login),
     register: jest.fn(async (nick: string) => {
@@ -114,7 +119,12 @@ describe("EmailLoginScreen", () => {
     await type("new_pass_input", "12345");
     expect(screen.getByTestId("register_button")).toBeDisabled();
     await type("nick_input", "abc");
-    expect(screen.getByTestId("nick_input_error")).toHaveTextContent(NICK_RULE.replace("Нік повинен починатися з літери і містити тільки латинські символи, цифри і знак", "Ник должен начинаться с буквы и содержать только латинские символы, цифры и знак").replace("Наприклад", "Например"));
+    expect(screen.getByTestId("nick_input_error")).toHaveTextContent(
+      NICK_RULE.replace(
+        "Нік повинен починатися з літери і містити тільки латинські символи, цифри і знак",
+        "Ник должен начинаться с буквы и содержать только латинские символы, цифры и знак",
+      ).replace("Наприклад", "Например"),
+    );
     await type("nick_input", "olena_1990");
     await type("new_pass_input", "secret");
     expect(screen.getByTestId("register_button")).toHaveTextContent("Зарегистрироваться");
@@ -147,7 +157,9 @@ describe("EmailLoginScreen", () => {
   it("a registration refused by the server shows its message under the nick field", async () => {
     const auth = fakeAuth(1013);
     auth.register.mockImplementation(async (nick: string) => {
-      throw nick === "1" ? new OrvelaHttpExcepton("probe", 1013, 400) : new OrvelaHttpExcepton("Пошта вже зайнята", 1020, 400);
+      throw nick === "1"
+        ? new OrvelaHttpExcepton("probe", 1013, 400)
+        : new OrvelaHttpExcepton("Пошта вже зайнята", 1020, 400);
     });
     await openScreen(auth);
     await type("mail_input", "olena@example.test");
@@ -159,7 +171,7 @@ describe("EmailLoginScreen", () => {
     expect(await screen.findByTestId("nick_input_error")).toHaveTextContent("Пошта вже зайнята");
   });
 
-  it("\"Нагадати пароль\" opens the reset notice for the address last typed", async () => {
+  it('"Нагадати пароль" opens the reset notice for the address last typed', async () => {
     await openScreen(fakeAuth(1083));
     await type("mail_input", "olena@example.test");
     await fireEvent.press(screen.getByTestId("email_proceed_button"));
@@ -200,14 +212,17 @@ describe("EmailLoginScreen", () => {
   it.each([
     ["uk", "Щось пішло не так. Спробуйте ще раз."],
     ["ru", "Что-то пошло не так. Попробуйте еще раз."],
-  ] as const)("a server error without a message shows the general error text (%s), never \"IOException\"", async (language, text) => {
-    const auth = fakeAuth(1500);
-    auth.register.mockRejectedValue(new OrvelaHttpExcepton(undefined, 1500, 500));
-    await openScreen(auth, language);
-    await type("mail_input", "olena@example.test");
-    await fireEvent.press(screen.getByTestId("email_proceed_button"));
-    expect(await screen.findByTestId("mail_input_error")).toHaveTextContent(text);
-  });
+  ] as const)(
+    'a server error without a message shows the general error text (%s), never "IOException"',
+    async (language, text) => {
+      const auth = fakeAuth(1500);
+      auth.register.mockRejectedValue(new OrvelaHttpExcepton(undefined, 1500, 500));
+      await openScreen(auth, language);
+      await type("mail_input", "olena@example.test");
+      await fireEvent.press(screen.getByTestId("email_proceed_button"));
+      expect(await screen.findByTestId("mail_input_error")).toHaveTextContent(text);
+    },
+  );
 
   it("Enter submits each page as its button would, and does nothing while the input is not valid", async () => {
     const auth = fakeAuth(1083);

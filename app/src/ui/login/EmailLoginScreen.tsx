@@ -1,12 +1,34 @@
 import { usePreventRemove } from "@react-navigation/native";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
 import { createBlocContext, useBlocState } from "@/bloc/base/react";
 import { EmailLoginBloc } from "@/bloc/email_login/EmailLoginBloc";
-import { BackPressed, EmailChanged, NickChanged, PassChanged, ProceedMailPressed, ProceedPasswordPressed, RegisterUserPressed } from "@/bloc/email_login/EmailLoginEvent";
+import {
+  BackPressed,
+  EmailChanged,
+  NickChanged,
+  PassChanged,
+  ProceedMailPressed,
+  ProceedPasswordPressed,
+  RegisterUserPressed,
+} from "@/bloc/email_login/EmailLoginEvent";
 import { errorTextOf, type EmailLoginState, type NewUser } from "@/bloc/email_login/EmailLoginState";
+import { PASSWORD_MIN_LENGTH } from "@/bloc/email_login/validation";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
+
+import { LoginTopBar } from "./LoginTopBar";
+import { openMainScreen } from "./navigation";
+import { PageSwitch } from "./PageSwitch";
+import { SuccessRegistrationPage } from "./SuccessRegistrationPage";
 import { useBasePage } from "../framework/BasePage";
 import { useScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation } from "../main/routes";
@@ -16,11 +38,6 @@ import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { FilledButton } from "../view/buttons";
 import { FocusNode, TextEditingController } from "../view/controllers";
 import { OrvelaPasswordInput, OrvelaTextInput, type OrvelaInputExtras } from "../view/inputs";
-import { LoginTopBar } from "./LoginTopBar";
-import { openMainScreen } from "./navigation";
-import { PageSwitch } from "./PageSwitch";
-import { SuccessRegistrationPage } from "./SuccessRegistrationPage";
-import { PASSWORD_MIN_LENGTH } from "@/bloc/email_login/validation";
 
 export const EmailLoginBlocScope = createBlocContext<EmailLoginBloc>("EmailLoginBloc");
 
@@ -51,7 +68,11 @@ export function EmailLoginScreen(): ReactNode {
   const { context } = useBasePage(bloc);
   const navigation = useAppNavigation();
   const texts = AppLocalizations.of(context);
-  const [fields] = useState<Fields>(() => ({ email: new TextEditingController(), nick: new TextEditingController(), password: new TextEditingController() }));
+  const [fields] = useState<Fields>(() => ({
+    email: new TextEditingController(),
+    nick: new TextEditingController(),
+    password: new TextEditingController(),
+  }));
 
   const inFlowPage = state.kind === "Password" || state.kind === "NewUser";
   // The system back gesture on the password and new-user pages goes back to the e-mail page.
@@ -71,7 +92,11 @@ export function EmailLoginScreen(): ReactNode {
   const closing = state.kind === "RegistrationSuccess";
   return (
     <View style={[styles.screen, { backgroundColor: theme.colorSurface }]} testID="email_login_screen">
-      <LoginTopBar leading={closing ? "close" : "back"} onPress={closing ? () => navigation.goBack() : back} label={(closing ? texts?.close : texts?.back) ?? "NO"} />
+      <LoginTopBar
+        leading={closing ? "close" : "back"}
+        onPress={closing ? () => navigation.goBack() : back}
+        label={(closing ? texts?.close : texts?.back) ?? "NO"}
+      />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <EmailLoginBody state={state} bloc={bloc} fields={fields} />
       </KeyboardAvoidingView>
@@ -79,14 +104,26 @@ export function EmailLoginScreen(): ReactNode {
   );
 }
 
-function EmailLoginBody({ state, bloc, fields }: { state: EmailLoginState; bloc: EmailLoginBloc; fields: Fields }): ReactNode {
+function EmailLoginBody({
+  state,
+  bloc,
+  fields,
+}: {
+  state: EmailLoginState;
+  bloc: EmailLoginBloc;
+  fields: Fields;
+}): ReactNode {
   switch (state.kind) {
     case "RegistrationSuccess":
       return <SuccessRegistrationPage email={bloc.lastEmail ?? ""} />;
     case "EmailLoggedIn":
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={ThemeBloc.currentTheme.colorPrimary} testID="email_logged_in_progress" />
+          <ActivityIndicator
+            size="large"
+            color={ThemeBloc.currentTheme.colorPrimary}
+            testID="email_logged_in_progress"
+          />
         </View>
       );
     case "EmailCheck":
@@ -113,7 +150,15 @@ function EmailLoginBody({ state, bloc, fields }: { state: EmailLoginState; bloc:
   }
 }
 
-function FlowPage({ state, bloc, fields }: { state: EmailLoginState; bloc: EmailLoginBloc; fields: Fields }): ReactNode {
+function FlowPage({
+  state,
+  bloc,
+  fields,
+}: {
+  state: EmailLoginState;
+  bloc: EmailLoginBloc;
+  fields: Fields;
+}): ReactNode {
   switch (state.kind) {
     case "EmailCheck":
       return <EmailPage state={state} bloc={bloc} fields={fields} />;
@@ -147,7 +192,10 @@ function useOncePerState(state: EmailLoginState, action: () => void): () => void
 }
 
 /** What Enter in a page's last field does: the page's button, when the page shows it. */
-function submitWhen(shown: boolean, proceed: () => void): Pick<OrvelaInputExtras, "onSubmitEditing" | "returnKeyType"> {
+function submitWhen(
+  shown: boolean,
+  proceed: () => void,
+): Pick<OrvelaInputExtras, "onSubmitEditing" | "returnKeyType"> {
   // Without its button (input not valid yet) Enter does nothing.
   return { onSubmitEditing: shown ? proceed : undefined, returnKeyType: "go" };
 }
@@ -195,7 +243,9 @@ function EmailPage({ state, bloc, fields }: PageProps): ReactNode {
 function PasswordPage({ state, bloc, fields }: PageProps): ReactNode {
   const texts = AppLocalizations.of(useScreenContext());
   const navigation = useAppNavigation();
-  const proceed = useOncePerState(state, () => bloc.add(new ProceedPasswordPressed(fields.email.text, fields.password.text)));
+  const proceed = useOncePerState(state, () =>
+    bloc.add(new ProceedPasswordPressed(fields.email.text, fields.password.text)),
+  );
   const shown = state.error === undefined;
   return (
     <View style={styles.page}>
@@ -234,8 +284,13 @@ function PasswordPage({ state, bloc, fields }: PageProps): ReactNode {
 
 function NewUserPage({ state, bloc, fields }: PageProps<NewUser>): ReactNode {
   const texts = AppLocalizations.of(useScreenContext());
-  const nickError = state.nickError === undefined ? undefined : (errorTextOf(state.nickError, texts?.generalError ?? "NO") ?? texts?.nickRule ?? "NO");
-  const proceed = useOncePerState(state, () => bloc.add(new RegisterUserPressed(fields.nick.text, fields.email.text, fields.password.text)));
+  const nickError =
+    state.nickError === undefined
+      ? undefined
+      : (errorTextOf(state.nickError, texts?.generalError ?? "NO") ?? texts?.nickRule ?? "NO");
+  const proceed = useOncePerState(state, () =>
+    bloc.add(new RegisterUserPressed(fields.nick.text, fields.email.text, fields.password.text)),
+  );
   // A password that is only too short keeps the button in view, disabled, with the rule under the field.
   const passwordShort = state.passwordError !== undefined && errorTextOf(state.passwordError) === undefined;
   const shown = state.nickError === undefined && (state.passwordError === undefined || passwordShort);

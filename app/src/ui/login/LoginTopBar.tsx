@@ -35,6 +35,12 @@ export function LoginTopBar({ leading, onPress, label }: LoginTopBarProps): Reac
 }
 
 const styles = StyleSheet.create({
-  bar: { minHeight: 56, flexDirection: "row", alignItems: "flex-end", paddingHorizontal: 4, backgroundColor: "transparent" },
+  bar: {
+    minHeight: 56,
+    flexDirection: "row",
+    alignItems: "flex-end",
+    paddingHorizontal: 4,
+    backgroundColor: "transparent",
+  },
   action: { width: 48, height: 48, alignItems: "center", justifyContent: "center" },
 });

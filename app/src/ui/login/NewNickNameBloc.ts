@@ -61,7 +61,9 @@ export class NewNickNameBloc extends BaseBloc<NewNickNameEvent, NewNickNameState
         yield new NewNickNameState().withError(new StateError());
         break;
       case "NewNickChanged":
-        yield isValidNick(event.nick.trim()) ? new NewNickNameState() : new NewNickNameState().withError(new StateError());
+        yield isValidNick(event.nick.trim())
+          ? new NewNickNameState()
+          : new NewNickNameState().withError(new StateError());
         break;
       case "ConfirmChangeNickPressedEvent": {
         // Validated trimmed, sent and stored as typed. A refusal goes to the error channel.

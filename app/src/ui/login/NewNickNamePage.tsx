@@ -8,6 +8,15 @@ import { errorTextOf } from "@/bloc/email_login/EmailLoginState";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { AuthService } from "@/model/auth/AuthService";
 import { log } from "@/utils/log";
+
+import { LoginTopBar } from "./LoginTopBar";
+import {
+  CODE_NICK_ALREADY_SET,
+  ConfirmChangeNickPressedEvent,
+  InitEvent,
+  NewNickChanged,
+  NewNickNameBloc,
+} from "./NewNickNameBloc";
 import { BasePage, useBasePage } from "../framework/BasePage";
 import type { ScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation } from "../main/routes";
@@ -16,8 +25,6 @@ import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { FilledButton } from "../view/buttons";
 import { TextEditingController } from "../view/controllers";
 import { OrvelaTextInput } from "../view/inputs";
-import { LoginTopBar } from "./LoginTopBar";
-import { CODE_NICK_ALREADY_SET, ConfirmChangeNickPressedEvent, InitEvent, NewNickChanged, NewNickNameBloc } from "./NewNickNameBloc";
 
 export const NewNickNameBlocScope = createBlocContext<NewNickNameBloc>("NewNickNameBloc");
 
@@ -50,7 +57,10 @@ export function NewNickNamePage({ controller, createBloc, checkLogin }: NewNickN
   const [field] = useState(() => controller ?? new TextEditingController());
   return (
     <NewNickNameBlocScope.Provider create={create}>
-      <NewNickNameBody controller={field} checkLogin={checkLogin ?? (() => AuthService.instance.checkLogin())} />
+      <NewNickNameBody
+        controller={field}
+        checkLogin={checkLogin ?? (() => AuthService.instance.checkLogin())}
+      />
     </NewNickNameBlocScope.Provider>
   );
 }
@@ -67,7 +77,13 @@ class NewNickNameBasePage extends BasePage {
   }
 }
 
-function NewNickNameBody({ controller, checkLogin }: { controller: TextEditingController; checkLogin: () => ReturnType<AuthService["checkLogin"]> }): ReactNode {
+function NewNickNameBody({
+  controller,
+  checkLogin,
+}: {
+  controller: TextEditingController;
+  checkLogin: () => ReturnType<AuthService["checkLogin"]>;
+}): ReactNode {
   useCurrentTheme();
   const bloc = NewNickNameBlocScope.useBloc();
   const state = useBlocState(bloc);
@@ -77,7 +93,10 @@ function NewNickNameBody({ controller, checkLogin }: { controller: TextEditingCo
   const texts = AppLocalizations.of(context);
 
   // Every change of the field, the prefilled suggestion included, is checked against the nick rule.
-  useEffect(() => controller.addListener(() => bloc.add(new NewNickChanged(controller.text))), [controller, bloc]);
+  useEffect(
+    () => controller.addListener(() => bloc.add(new NewNickChanged(controller.text))),
+    [controller, bloc],
+  );
   useEffect(() => {
     let live = true;
     checkLogin().then(
@@ -105,7 +124,10 @@ function NewNickNameBody({ controller, checkLogin }: { controller: TextEditingCo
   }, [leaving, navigation]);
 
   const theme = ThemeBloc.currentTheme;
-  const error = state.error === undefined ? undefined : (errorTextOf(state.error, texts?.generalError ?? "NO") ?? texts?.nickRule ?? "NO");
+  const error =
+    state.error === undefined
+      ? undefined
+      : (errorTextOf(state.error, texts?.generalError ?? "NO") ?? texts?.nickRule ?? "NO");
   return (
     <View style={[styles.screen, { backgroundColor: theme.colorSurface }]} testID="nick_name_page">
       <LoginTopBar leading="none" />
@@ -115,7 +137,14 @@ function NewNickNameBody({ controller, checkLogin }: { controller: TextEditingCo
             <Text style={[styles.title, { color: theme.colorOnSurface }]} role="heading">
               {texts?.inventNick ?? "NO"}
             </Text>
-            <OrvelaTextInput controller={controller} label={texts?.inventNick ?? ""} error={error} testID="nick_input" autoCapitalize="none" autoCorrect={false} />
+            <OrvelaTextInput
+              controller={controller}
+              label={texts?.inventNick ?? ""}
+              error={error}
+              testID="nick_input"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
             {state.error === undefined && (
               <FilledButton
                 onPress={() => bloc.add(new ConfirmChangeNickPressedEvent(controller.text))}

@@ -19,7 +19,12 @@ export function PageSwitch({ pageKey, children }: { pageKey: string; children: R
 function FadeIn({ children, testID }: { children: ReactNode; testID: string }): ReactNode {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const animation = Animated.timing(opacity, { toValue: 1, duration: PAGE_SWITCH_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: PAGE_SWITCH_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [opacity]);

@@ -17,12 +17,17 @@ export type PasswordChangeEmailSentEvent = InitEvent;
 export type PasswordResetLetters = Pick<UserRemoteDatasource, "requestPassChangeEmail">;
 
 /** Requests the reset letter; the notice shows the same content whatever the answer. */
-export class PasswordChangeEmailSentBloc extends Bloc<PasswordChangeEmailSentEvent, PasswordChangeEmailSentState> {
+export class PasswordChangeEmailSentBloc extends Bloc<
+  PasswordChangeEmailSentEvent,
+  PasswordChangeEmailSentState
+> {
   constructor(private readonly users: PasswordResetLetters = UserRemoteDatasource.instance) {
     super(new PasswordChangeEmailSentState());
   }
 
-  protected async *mapEventToState(event: PasswordChangeEmailSentEvent): AsyncIterable<PasswordChangeEmailSentState> {
+  protected async *mapEventToState(
+    event: PasswordChangeEmailSentEvent,
+  ): AsyncIterable<PasswordChangeEmailSentState> {
     await this.users.requestPassChangeEmail(event.email);
     yield new PasswordChangeEmailSentState();
   }

@@ -1,27 +1,38 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import { AppImage } from "../view/AppImage";
 import { useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { createBlocContext } from "@/bloc/base/react";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
-import { useScreenContext } from "../framework/ScreenContext";
-import { useAppNavigation, type AppRoutes } from "../main/routes";
+
 import { poppins } from "./fonts";
-import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
-import { OrvelaOutlinedButton } from "../view/buttons";
 import { REGISTRATION_SUCCESS_IMAGE } from "./icons";
 import { InitEvent, PasswordChangeEmailSentBloc } from "./PasswordChangeEmailSentBloc";
+import { useScreenContext } from "../framework/ScreenContext";
+import { useAppNavigation, type AppRoutes } from "../main/routes";
+import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
+import { AppImage } from "../view/AppImage";
+import { OrvelaOutlinedButton } from "../view/buttons";
 
-export const PasswordChangeEmailSentBlocScope = createBlocContext<PasswordChangeEmailSentBloc>("PasswordChangeEmailSentBloc");
+export const PasswordChangeEmailSentBlocScope = createBlocContext<PasswordChangeEmailSentBloc>(
+  "PasswordChangeEmailSentBloc",
+);
 
-export function PasswordChangeEmailSentRoute({ route }: NativeStackScreenProps<AppRoutes, "PasswordChangeEmailSentPage">): ReactNode {
+export function PasswordChangeEmailSentRoute({
+  route,
+}: NativeStackScreenProps<AppRoutes, "PasswordChangeEmailSentPage">): ReactNode {
   return <PasswordChangeEmailSentPage email={route.params.email} />;
 }
 
 /** The password-reset notice: the letter is requested, and the notice shows at once. */
-export function PasswordChangeEmailSentPage({ email, createBloc }: { email: string; createBloc?: () => PasswordChangeEmailSentBloc }): ReactNode {
+export function PasswordChangeEmailSentPage({
+  email,
+  createBloc,
+}: {
+  email: string;
+  createBloc?: () => PasswordChangeEmailSentBloc;
+}): ReactNode {
   const [create] = useState(() => () => {
     const bloc = createBloc?.() ?? new PasswordChangeEmailSentBloc();
     bloc.add(new InitEvent(email));
@@ -43,13 +54,30 @@ function PasswordChangeEmailSentBody(): ReactNode {
   const insets = useSafeAreaInsets();
   const theme = ThemeBloc.currentTheme;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colorSurface, paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]} testID="password_change_email_sent_page">
+    <View
+      style={[
+        styles.screen,
+        { backgroundColor: theme.colorSurface, paddingTop: insets.top, paddingBottom: insets.bottom + 24 },
+      ]}
+      testID="password_change_email_sent_page"
+    >
       <View style={styles.column}>
         <View style={styles.flex} />
-        <AppImage source={REGISTRATION_SUCCESS_IMAGE} style={styles.image} contentFit="contain" accessible={false} />
+        <AppImage
+          source={REGISTRATION_SUCCESS_IMAGE}
+          style={styles.image}
+          contentFit="contain"
+          accessible={false}
+        />
         <Text style={[styles.text, { color: theme.colorOnSurface }]}>{texts?.passwordLinkSent ?? "NO"}</Text>
         <View style={styles.flex} />
-        <OrvelaOutlinedButton onPress={() => navigation.goBack()} enabled loading={false} label={texts?.close ?? "NO"} testID="password_sent_close" />
+        <OrvelaOutlinedButton
+          onPress={() => navigation.goBack()}
+          enabled
+          loading={false}
+          label={texts?.close ?? "NO"}
+          testID="password_sent_close"
+        />
       </View>
     </View>
   );
@@ -57,7 +85,14 @@ function PasswordChangeEmailSentBody(): ReactNode {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, alignItems: "stretch", paddingHorizontal: 24, width: "100%", maxWidth: 468, alignSelf: "center" },
+  column: {
+    flex: 1,
+    alignItems: "stretch",
+    paddingHorizontal: 24,
+    width: "100%",
+    maxWidth: 468,
+    alignSelf: "center",
+  },
   flex: { flex: 1 },
   image: { width: 60, height: 60, alignSelf: "center", margin: 16 },
   text: { margin: 16, fontFamily: poppins(400), fontSize: 16, textAlign: "center", lineHeight: 24 },

@@ -46,10 +46,16 @@ export class SocialLoginBloc extends BaseBloc<SocialLoginEvent, SocialLoginState
         yield new SocialLoginState();
         break;
       case "GooglePressedEvent":
-        yield await this.signIn(() => this.service.loginWithGoogle(event.serverAuthCode ?? ""), "Google login error");
+        yield await this.signIn(
+          () => this.service.loginWithGoogle(event.serverAuthCode ?? ""),
+          "Google login error",
+        );
         break;
       case "FacebookPressedEvent":
-        yield await this.signIn(() => this.service.loginWithFacebook(event.accessToken), "Facebook login error");
+        yield await this.signIn(
+          () => this.service.loginWithFacebook(event.accessToken),
+          "Facebook login error",
+        );
         break;
       default: {
         const unknown: never = event;
@@ -58,10 +64,15 @@ export class SocialLoginBloc extends BaseBloc<SocialLoginEvent, SocialLoginState
     }
   }
 
-  private async signIn(call: () => Promise<SessionData | undefined>, noSessionMessage: string): Promise<SocialLoginState> {
+  private async signIn(
+    call: () => Promise<SessionData | undefined>,
+    noSessionMessage: string,
+  ): Promise<SocialLoginState> {
     try {
       const session = await call();
-      return session === undefined ? new SocialLoginState().withErrorMessage(noSessionMessage) : new LoggedInSocial();
+      return session === undefined
+        ? new SocialLoginState().withErrorMessage(noSessionMessage)
+        : new LoggedInSocial();
     } catch (error) {
       // The text form: a server error's message ("IOException" without one), else the failure's text.
       return new SocialLoginState().withErrorMessage(String(error));

@@ -3,22 +3,23 @@ import "@test-utils/realFetch";
 import { NavigationContainer } from "@react-navigation/native";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { TestServer } from "@test-utils/testServer";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { SessionData } from "@/dto/auth/SessionData";
 import { BaseApiService } from "@/model/api/BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { SocialAuthService } from "@/model/auth/SocialAuthService";
 import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
 import { FakeDeviceInfo } from "@/platform/device/fake";
+import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { FakePushPlatform } from "@/platform/push/fake";
 import type { SocialSignIn } from "@/platform/social/types";
 import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
-import { PlatformUtils } from "@/platform/device/PlatformUtils";
 import { fakeAppState, renderInShell, resetShell } from "@test-utils/shell";
-import { SocialLoginBloc, type SocialSessionService } from "./SocialLoginBloc";
-import { SocialLoginScreen } from "./SocialLoginScreen";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { TestServer } from "@test-utils/testServer";
+
+import { SocialLoginBloc, type SocialSessionService } from "./SocialLoginBloc";
+import { SocialLoginScreen } from "./SocialLoginScreen";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -39,7 +40,9 @@ afterAll(async () => {
 beforeEach(async () => {
   await resetShell();
   BaseApiService.cachedHeaders = undefined;
-  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform("push-social"), { tokenDelayMs: 60_000 });
+  FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform("push-social"), {
+    tokenDelayMs: 60_000,
+  });
   SocialAuthService.instance = new SocialAuthService();
 });
 
@@ -48,7 +51,10 @@ afterEach(() => {
   FirebaseMessagingService.instance.dispose();
 });
 
-function signInWith(code: string | undefined, token: string | undefined = code): SocialSignIn & { googleServerAuthCode: jest.Mock } {
+function signInWith(
+  code: string | undefined,
+  token: string | undefined = code,
+): SocialSignIn & { googleServerAuthCode: jest.Mock } {
   return {
     googleServerAuthCode: jest.fn(async () => code),
     facebookAccessToken: jest.fn(async () => token),
@@ -81,7 +87,10 @@ describe("SocialLoginScreen", () => {
   });
 
   it("a Google sign-in of a new user at the stand-in server stores the session and renews the app", async () => {
-    const appState = await renderScreen({ showApple: false, signIn: signInWith("dev:new_social@example.test") });
+    const appState = await renderScreen({
+      showApple: false,
+      signIn: signInWith("dev:new_social@example.test"),
+    });
     await fireEvent.press(screen.getByTestId("gmail"));
     await waitFor(() => expect(appState.restart).toHaveBeenCalledTimes(1));
     const session = await SocialAuthService.instance.checkLogin();
@@ -106,7 +115,9 @@ describe("SocialLoginScreen", () => {
     await fireEvent.press(screen.getByTestId("gmail"));
     await fireEvent.press(screen.getByTestId("facebook"));
     // Both dialogs have answered and the screen has read the answers: it has decided by then.
-    const answers = [signIn.googleServerAuthCode, jest.mocked(signIn.facebookAccessToken)].flatMap((dialog) => dialog.mock.results.map((result) => result.value as unknown));
+    const answers = [signIn.googleServerAuthCode, jest.mocked(signIn.facebookAccessToken)].flatMap((dialog) =>
+      dialog.mock.results.map((result) => result.value as unknown),
+    );
     expect(answers).toHaveLength(2);
     await act(async () => {
       await Promise.all(answers);
@@ -129,7 +140,11 @@ describe("SocialLoginScreen", () => {
       loginWithFacebook: jest.fn(),
     };
     const bloc = new SocialLoginBloc(service);
-    const appState = await renderScreen({ showApple: false, signIn: signInWith("code"), createBloc: () => bloc });
+    const appState = await renderScreen({
+      showApple: false,
+      signIn: signInWith("code"),
+      createBloc: () => bloc,
+    });
     await fireEvent.press(screen.getByTestId("gmail"));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(60);
@@ -154,20 +169,28 @@ describe("SocialLoginScreen", () => {
     expect(appState.restart).toHaveBeenCalledTimes(1);
   });
 
-  it.each(["Google", "Facebook"] as const)("no session from %s gives the error \"<service> login error\"", async (name) => {
-    const service: SocialSessionService = {
-      loginWithGoogle: jest.fn(async () => undefined as unknown as SessionData),
-      loginWithFacebook: jest.fn(async () => undefined as unknown as SessionData),
-    };
-    const bloc = new SocialLoginBloc(service);
-    await renderScreen({ showApple: false, signIn: signInWith("code", "token"), createBloc: () => bloc });
-    await fireEvent.press(screen.getByTestId(name === "Google" ? "gmail" : "facebook"));
-    await waitFor(() => expect(bloc.state.error?.message).toBe(`${name} login error`));
-    expect(name === "Google" ? service.loginWithGoogle : service.loginWithFacebook).toHaveBeenCalledWith(name === "Google" ? "code" : "token");
-  });
+  it.each(["Google", "Facebook"] as const)(
+    'no session from %s gives the error "<service> login error"',
+    async (name) => {
+      const service: SocialSessionService = {
+        loginWithGoogle: jest.fn(async () => undefined as unknown as SessionData),
+        loginWithFacebook: jest.fn(async () => undefined as unknown as SessionData),
+      };
+      const bloc = new SocialLoginBloc(service);
+      await renderScreen({ showApple: false, signIn: signInWith("code", "token"), createBloc: () => bloc });
+      await fireEvent.press(screen.getByTestId(name === "Google" ? "gmail" : "facebook"));
+      await waitFor(() => expect(bloc.state.error?.message).toBe(`${name} login error`));
+      expect(name === "Google" ? service.loginWithGoogle : service.loginWithFacebook).toHaveBeenCalledWith(
+        name === "Google" ? "code" : "token",
+      );
+    },
+  );
 
-  it("the development sign-in asks which account: a bad address cannot be sent, a cancel sends nothing, OK hands \"dev:<e-mail>\" on", async () => {
-    const service: SocialSessionService = { loginWithGoogle: jest.fn(async () => new SessionData({ userId: 1, token: "t" })), loginWithFacebook: jest.fn() };
+  it('the development sign-in asks which account: a bad address cannot be sent, a cancel sends nothing, OK hands "dev:<e-mail>" on', async () => {
+    const service: SocialSessionService = {
+      loginWithGoogle: jest.fn(async () => new SessionData({ userId: 1, token: "t" })),
+      loginWithFacebook: jest.fn(),
+    };
     await renderScreen({ showApple: false, createBloc: () => new SocialLoginBloc(service) });
     await fireEvent.press(screen.getByTestId("gmail"));
     await fireEvent.changeText(await screen.findByTestId("dev_sign_in_email"), "not-an-address");

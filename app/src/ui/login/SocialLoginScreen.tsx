@@ -1,4 +1,3 @@
-import { AppImage, type AppImageProps } from "../view/AppImage";
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -7,15 +6,17 @@ import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { createSocialSignIn, isAppleSignInPlatform } from "@/platform/social/social";
 import { FacebookTrackingDeniedError, type SocialSignIn } from "@/platform/social/types";
 import { log } from "@/utils/log";
-import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
-import { useAppNavigation } from "../main/routes";
-import { fontFace, ROBOTO } from "../theme/fonts";
-import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
-import { OrvelaOutlinedButton } from "../view/buttons";
+
 import { DevAccountDialog } from "./DevAccountDialog";
 import { APPLE_ICON, FACEBOOK_ICON, GMAIL_ICON, MAIL_ICON } from "./icons";
 import { openMainScreen } from "./navigation";
 import { FacebookPressedEvent, GooglePressedEvent, InitEvent, SocialLoginBloc } from "./SocialLoginBloc";
+import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
+import { useAppNavigation } from "../main/routes";
+import { fontFace, ROBOTO } from "../theme/fonts";
+import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
+import { AppImage, type AppImageProps } from "../view/AppImage";
+import { OrvelaOutlinedButton } from "../view/buttons";
 
 export const SocialLoginBlocScope = createBlocContext<SocialLoginBloc>("SocialLoginBloc");
 
@@ -34,7 +35,11 @@ export interface SocialLoginScreenProps {
 }
 
 /** The signed-out start screen: Apple ID (iOS), Gmail, Facebook and e-mail sign-in. */
-export function SocialLoginScreen({ signIn, showApple = isAppleSignInPlatform, createBloc }: SocialLoginScreenProps): ReactNode {
+export function SocialLoginScreen({
+  signIn,
+  showApple = isAppleSignInPlatform,
+  createBloc,
+}: SocialLoginScreenProps): ReactNode {
   return (
     <SocialLoginBlocScope.Provider create={createBloc ?? (() => new SocialLoginBloc())}>
       <SocialLoginBody signIn={signIn} showApple={showApple} />
@@ -45,10 +50,18 @@ export function SocialLoginScreen({ signIn, showApple = isAppleSignInPlatform, c
 /** The development sign-in's question: a dialog over the screen. */
 function askDevAccount(context: RefObject<ScreenContext>): Parameters<typeof createSocialSignIn>[0] {
   return (service) =>
-    context.current.overlay.showDialog<string>((close) => <DevAccountDialog service={service} texts={context.current.localizations} close={close} />);
+    context.current.overlay.showDialog<string>((close) => (
+      <DevAccountDialog service={service} texts={context.current.localizations} close={close} />
+    ));
 }
 
-function SocialLoginBody({ signIn, showApple }: { signIn: SocialSignIn | undefined; showApple: boolean }): ReactNode {
+function SocialLoginBody({
+  signIn,
+  showApple,
+}: {
+  signIn: SocialSignIn | undefined;
+  showApple: boolean;
+}): ReactNode {
   useCurrentTheme();
   const bloc = SocialLoginBlocScope.useBloc();
   const state = useBlocState(bloc);
@@ -61,7 +74,8 @@ function SocialLoginBody({ signIn, showApple }: { signIn: SocialSignIn | undefin
   }, [context]);
   // Made on the first press: the development sign-in asks through the overlay of the moment.
   const servicesRef = useRef<SocialSignIn | undefined>(undefined);
-  const services = (): SocialSignIn => (servicesRef.current ??= signIn ?? createSocialSignIn(askDevAccount(contextRef)));
+  const services = (): SocialSignIn =>
+    (servicesRef.current ??= signIn ?? createSocialSignIn(askDevAccount(contextRef)));
 
   useEffect(() => {
     if (state.kind === "LoggedInSocial") {
@@ -105,7 +119,9 @@ function SocialLoginBody({ signIn, showApple }: { signIn: SocialSignIn | undefin
       // A refused tracking prompt is the one ending the user can change: the screen says so. Any
       // other Facebook result than success ends the flow without a message.
       if (error instanceof FacebookTrackingDeniedError) {
-        contextRef.current.overlay.showMessageBar(texts?.facebookNeedsTracking ?? "", { durationMs: SOCIAL_ERROR_DURATION_MS });
+        contextRef.current.overlay.showMessageBar(texts?.facebookNeedsTracking ?? "", {
+          durationMs: SOCIAL_ERROR_DURATION_MS,
+        });
       }
     }
   };
@@ -121,7 +137,11 @@ function SocialLoginBody({ signIn, showApple }: { signIn: SocialSignIn | undefin
 
   const theme = ThemeBloc.currentTheme;
   return (
-    <ScrollView style={{ backgroundColor: theme.colorSurface }} contentContainerStyle={styles.column} testID="social_login_screen">
+    <ScrollView
+      style={{ backgroundColor: theme.colorSurface }}
+      contentContainerStyle={styles.column}
+      testID="social_login_screen"
+    >
       <View style={styles.content}>
         <Text style={[styles.title, { color: theme.colorOnSurface }]} role="heading">
           {texts?.signInTitle ?? "NO"}
@@ -137,7 +157,14 @@ function SocialLoginBody({ signIn, showApple }: { signIn: SocialSignIn | undefin
               leading={<ButtonIcon source={APPLE_ICON} width={32} tint={theme.colorOnSurface} />}
             />
           )}
-          <OrvelaOutlinedButton onPress={() => void onGoogle()} enabled loading={false} label="Gmail" testID="gmail" leading={<ButtonIcon source={GMAIL_ICON} />} />
+          <OrvelaOutlinedButton
+            onPress={() => void onGoogle()}
+            enabled
+            loading={false}
+            label="Gmail"
+            testID="gmail"
+            leading={<ButtonIcon source={GMAIL_ICON} />}
+          />
           <OrvelaOutlinedButton
             onPress={() => void onFacebook()}
             enabled
@@ -160,19 +187,42 @@ function SocialLoginBody({ signIn, showApple }: { signIn: SocialSignIn | undefin
   );
 }
 
-function ButtonIcon({ source, width = 24, tint }: { source: AppImageProps["source"]; width?: number; tint?: string }): ReactNode {
-  return <AppImage source={source} style={{ width, height: 24 }} contentFit="contain" tintColor={tint} accessible={false} />;
+function ButtonIcon({
+  source,
+  width = 24,
+  tint,
+}: {
+  source: AppImageProps["source"];
+  width?: number;
+  tint?: string;
+}): ReactNode {
+  return (
+    <AppImage
+      source={source}
+      style={{ width, height: 24 }}
+      contentFit="contain"
+      tintColor={tint}
+      accessible={false}
+    />
+  );
 }
 
 /** What a diagnostic line may say of a sign-in failure: its kind and code, never a token. */
 function errorName(error: unknown): string {
-  if (typeof error === "object" && error !== null && "code" in error) return String((error as { code: unknown }).code);
+  if (typeof error === "object" && error !== null && "code" in error)
+    return String((error as { code: unknown }).code);
   return error instanceof Error ? error.name : typeof error;
 }
 
 const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: "center", paddingHorizontal: 24, paddingVertical: 24 },
   content: { width: "100%", maxWidth: 420, alignSelf: "center" },
-  title: { fontFamily: fontFace(ROBOTO, 500), fontSize: 24, fontWeight: "500", textAlign: "center", marginBottom: 32 },
+  title: {
+    fontFamily: fontFace(ROBOTO, 500),
+    fontSize: 24,
+    fontWeight: "500",
+    textAlign: "center",
+    marginBottom: 32,
+  },
   buttons: { gap: 16 },
 });

@@ -1,4 +1,3 @@
-import { AppImage } from "../view/AppImage";
 import { useEffect, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -6,15 +5,23 @@ import { createBlocContext, useBlocState } from "@/bloc/base/react";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { log } from "@/utils/log";
+
+import { poppins } from "./fonts";
+import { REGISTRATION_SUCCESS_IMAGE } from "./icons";
+import {
+  formatMinutesSeconds,
+  InitEvent,
+  ResendConfirmationPressed,
+  SuccessRegistrationBloc,
+} from "./SuccessRegistrationBloc";
 import { useScreenContext } from "../framework/ScreenContext";
 import { useAppNavigation } from "../main/routes";
-import { poppins } from "./fonts";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
+import { AppImage } from "../view/AppImage";
 import { OrvelaOutlinedButton } from "../view/buttons";
-import { REGISTRATION_SUCCESS_IMAGE } from "./icons";
-import { formatMinutesSeconds, InitEvent, ResendConfirmationPressed, SuccessRegistrationBloc } from "./SuccessRegistrationBloc";
 
-export const SuccessRegistrationBlocScope = createBlocContext<SuccessRegistrationBloc>("SuccessRegistrationBloc");
+export const SuccessRegistrationBlocScope =
+  createBlocContext<SuccessRegistrationBloc>("SuccessRegistrationBloc");
 
 export interface SuccessRegistrationPageProps {
   readonly email: string;
@@ -49,15 +56,23 @@ function SuccessRegistrationBody({ email }: { email: string }): ReactNode {
 
   const theme = ThemeBloc.currentTheme;
   const waiting = state.secondsToResend > 0;
-  const resendLabel = (texts?.resendLetter ?? "NO") + (waiting ? ` (${formatMinutesSeconds(state.secondsToResend)})` : "");
+  const resendLabel =
+    (texts?.resendLetter ?? "NO") + (waiting ? ` (${formatMinutesSeconds(state.secondsToResend)})` : "");
   return (
     <View style={styles.column} testID="success_registration_page">
       <View style={styles.flex} />
-      <AppImage source={REGISTRATION_SUCCESS_IMAGE} style={styles.image} contentFit="contain" accessible={false} />
+      <AppImage
+        source={REGISTRATION_SUCCESS_IMAGE}
+        style={styles.image}
+        contentFit="contain"
+        accessible={false}
+      />
       <Text style={[styles.title, { color: theme.colorOnSurface }]} role="heading">
         {texts?.registrationAlmostDone ?? "NO"}
       </Text>
-      <Text style={[styles.text, { color: theme.colorOnSurface }]}>{texts?.registrationLetterSent ?? "NO"}</Text>
+      <Text style={[styles.text, { color: theme.colorOnSurface }]}>
+        {texts?.registrationLetterSent ?? "NO"}
+      </Text>
       <View style={styles.flex} />
       <View style={styles.buttons}>
         <OrvelaOutlinedButton
@@ -80,7 +95,15 @@ function SuccessRegistrationBody({ email }: { email: string }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: "stretch", paddingHorizontal: 24, paddingBottom: 24, width: "100%", maxWidth: 468, alignSelf: "center" },
+  column: {
+    flex: 1,
+    alignItems: "stretch",
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+    width: "100%",
+    maxWidth: 468,
+    alignSelf: "center",
+  },
   flex: { flex: 1 },
   image: { width: 60, height: 60, alignSelf: "center" },
   title: { marginTop: 24, fontFamily: poppins(500), fontSize: 24, fontWeight: "500", textAlign: "center" },

@@ -1,4 +1,5 @@
 import { log } from "@/utils/log";
+
 import type { ScreenContext } from "../framework/ScreenContext";
 
 /**

@@ -5,16 +5,23 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { SessionData } from "@/dto/auth/SessionData";
 import { OrvelaHttpExcepton } from "@/utils/OrvelaHttpExcepton";
+import { closedAfterEach } from "@test-utils/closing";
+import { navigationRef, renderLoginStack } from "@test-utils/login";
+import { captureLogs } from "@test-utils/logs";
 import { renderInShell, resetShell } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { NewNickNameBloc } from "./NewNickNameBloc";
 import { NewNickNamePage } from "./NewNickNamePage";
 import { PasswordChangeEmailSentBloc } from "./PasswordChangeEmailSentBloc";
 import { PasswordChangeEmailSentPage } from "./PasswordChangeEmailSentPage";
-import { formatMinutesSeconds, InitEvent, ResendConfirmationPressed, SuccessRegistrationBloc, type SuccessRegistrationState } from "./SuccessRegistrationBloc";
-import { navigationRef, renderLoginStack } from "@test-utils/login";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { closedAfterEach } from "@test-utils/closing";
-import { captureLogs } from "@test-utils/logs";
+import {
+  formatMinutesSeconds,
+  InitEvent,
+  ResendConfirmationPressed,
+  SuccessRegistrationBloc,
+  type SuccessRegistrationState,
+} from "./SuccessRegistrationBloc";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -42,7 +49,9 @@ describe("SuccessRegistrationBloc", () => {
     bloc.stream.subscribe((state) => seen.push(state));
     bloc.add(new InitEvent());
     await waitFor(() => expect(seen).toHaveLength(121));
-    expect(seen.map((state) => state.secondsToResend)).toEqual(Array.from({ length: 121 }, (_, i) => 120 - i));
+    expect(seen.map((state) => state.secondsToResend)).toEqual(
+      Array.from({ length: 121 }, (_, i) => 120 - i),
+    );
 
     seen.length = 0;
     bloc.add(new ResendConfirmationPressed("olena@example.test"));
@@ -74,9 +83,17 @@ describe("PasswordChangeEmailSentPage", () => {
   it("shows the notice at once, before the server answers, and asks for the letter of the address", async () => {
     const requestPassChangeEmail = jest.fn(() => new Promise<never>(() => undefined));
     await renderInShell(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 360, height: 640 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <NavigationContainer>
-          <PasswordChangeEmailSentPage email="olena@example.test" createBloc={() => new PasswordChangeEmailSentBloc({ requestPassChangeEmail })} />
+          <PasswordChangeEmailSentPage
+            email="olena@example.test"
+            createBloc={() => new PasswordChangeEmailSentBloc({ requestPassChangeEmail })}
+          />
         </NavigationContainer>
       </SafeAreaProvider>,
     );
@@ -91,14 +108,25 @@ describe("NewNickNamePage", () => {
   let nickBloc: NewNickNameBloc | undefined;
 
   function nickPage(options: { suggestedNick?: string; update?: (nick: string) => Promise<void> }) {
-    const session = new SessionData({ userId: 7, token: "t", userName: "", suggestedNick: options.suggestedNick ?? "" });
+    const session = new SessionData({
+      userId: 7,
+      token: "t",
+      userName: "",
+      suggestedNick: options.suggestedNick ?? "",
+    });
     const save = jest.fn(async () => undefined);
     const updateUserNickName = jest.fn(options.update ?? (async () => undefined));
     function Route(): ReactNode {
       return (
         <NewNickNamePage
           checkLogin={async () => session}
-          createBloc={() => (nickBloc = new NewNickNameBloc({ users: { updateUserNickName }, auth: { checkLogin: async () => session }, sessionBox: () => ({ save }) }))}
+          createBloc={() =>
+            (nickBloc = new NewNickNameBloc({
+              users: { updateUserNickName },
+              auth: { checkLogin: async () => session },
+              sessionBox: () => ({ save }),
+            }))
+          }
         />
       );
     }

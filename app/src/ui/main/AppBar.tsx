@@ -2,10 +2,10 @@ import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useAppLocalizations } from "../framework/localizations";
 import { fontFace, ROBOTO } from "../theme/fonts";
 import { ThemeBloc } from "../theme/ThemeBloc";
 import { Icon } from "../view/Icon";
-import { useAppLocalizations } from "../framework/localizations";
 
 export interface AppBarProps {
   readonly title?: string;
@@ -23,14 +23,28 @@ export function AppBar({ title, onBack, backLabel, actions, testID }: AppBarProp
   const insets = useSafeAreaInsets();
   const texts = useAppLocalizations();
   return (
-    <View style={[styles.bar, { backgroundColor: theme.colorSurface, paddingTop: insets.top }]} testID={testID}>
+    <View
+      style={[styles.bar, { backgroundColor: theme.colorSurface, paddingTop: insets.top }]}
+      testID={testID}
+    >
       <View style={styles.row}>
         {onBack !== undefined && (
-          <Pressable onPress={onBack} style={styles.action} role="button" aria-label={backLabel ?? texts?.back ?? ""} testID="app_bar_back" hitSlop={4}>
+          <Pressable
+            onPress={onBack}
+            style={styles.action}
+            role="button"
+            aria-label={backLabel ?? texts?.back ?? ""}
+            testID="app_bar_back"
+            hitSlop={4}
+          >
             <Icon name="arrowBack" color={theme.colorOnSurface} />
           </Pressable>
         )}
-        <Text style={[styles.title, { color: theme.colorOnSurface }, onBack === undefined && styles.titleAlone]} numberOfLines={1} role="heading">
+        <Text
+          style={[styles.title, { color: theme.colorOnSurface }, onBack === undefined && styles.titleAlone]}
+          numberOfLines={1}
+          role="heading"
+        >
           {title ?? ""}
         </Text>
         {actions}
@@ -40,9 +54,26 @@ export function AppBar({ title, onBack, backLabel, actions, testID }: AppBarProp
 }
 
 /** A square tappable place for an icon in the bar. */
-export function AppBarAction({ onPress, label, testID, children }: { onPress: () => void; label: string; testID?: string; children?: ReactNode }): ReactNode {
+export function AppBarAction({
+  onPress,
+  label,
+  testID,
+  children,
+}: {
+  onPress: () => void;
+  label: string;
+  testID?: string;
+  children?: ReactNode;
+}): ReactNode {
   return (
-    <Pressable onPress={onPress} style={styles.action} role="button" aria-label={label} testID={testID} hitSlop={4}>
+    <Pressable
+      onPress={onPress}
+      style={styles.action}
+      role="button"
+      aria-label={label}
+      testID={testID}
+      hitSlop={4}
+    >
       {children}
     </Pressable>
   );

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { ThemeBloc } from "../theme/ThemeBloc";
 import { readableColors } from "../theme/readable";
+import { ThemeBloc } from "../theme/ThemeBloc";
 
 /** A bottom bar item: what it draws and the name it is announced by (labels are not drawn). */
 export interface BottomNavItem {
@@ -26,7 +26,11 @@ function IconWithCounter({ icon, count }: { icon: ReactNode; count: number }): R
     <View style={styles.holder}>
       {icon}
       {count >= 1 && (
-        <View style={[styles.badge, { backgroundColor: readableColors(theme).primaryFill }]} testID="unread_badge" pointerEvents="none">
+        <View
+          style={[styles.badge, { backgroundColor: readableColors(theme).primaryFill }]}
+          testID="unread_badge"
+          pointerEvents="none"
+        >
           <Text style={[styles.count, { color: theme.colorOnPrimary }]} numberOfLines={1}>
             {String(count)}
           </Text>

@@ -3,13 +3,14 @@ import { Subject } from "rxjs";
 
 import { SessionData } from "@/dto/auth/SessionData";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
+import { captureLogs } from "@test-utils/logs";
+import { renderInStack } from "@test-utils/mainScreen";
 import { resetShell } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { MainScreenFlags } from "./MainScreen";
 import { MainScreenPage } from "./MainScreenPage";
 import type { MainServices } from "./services";
-import { renderInStack } from "@test-utils/mainScreen";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { captureLogs } from "@test-utils/logs";
 import { reopenSettingsAfterRebuild, takeSettingsReopen } from "../framework/reopenAfterRebuild";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
@@ -25,7 +26,11 @@ class MemoryServices implements MainServices {
 
   constructor(
     private readonly page: ConversationThread[] = [],
-    public stored: SessionData | undefined = new SessionData({ userId: 7, token: "t", userName: "demo_buyer" }),
+    public stored: SessionData | undefined = new SessionData({
+      userId: 7,
+      token: "t",
+      userName: "demo_buyer",
+    }),
   ) {}
 
   async getAllThreads() {
@@ -75,7 +80,10 @@ async function nickPageDecided(services: MemoryServices): Promise<void> {
 }
 
 function unread(count: number, from = 1): ConversationThread[] {
-  return Array.from({ length: count }, (_, i) => new ConversationThread({ id: from + i, isRead: false, userName: `u${from + i}` }));
+  return Array.from(
+    { length: count },
+    (_, i) => new ConversationThread({ id: from + i, isRead: false, userName: `u${from + i}` }),
+  );
 }
 
 beforeEach(async () => {

@@ -4,23 +4,24 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { log } from "@/utils/log";
+
+import { BottomNavIconWithCounter, type BottomNavItem } from "./BottomNavIconWithCounter";
+import { MESSAGES_TAB, PROFILE_TAB, TabChanged } from "./MainScreenBloc";
+import { MainScreenBlocScope } from "./MainScreenBlocScope";
+import { useAppNavigation, type AppNavigation } from "./routes";
+import { useMainServices, type MainServices } from "./services";
 import { CartPlaceholder } from "../cart/CartPlaceholder";
 import { FavoritePlaceholder } from "../favorites/FavoritePlaceholder";
 import { FeedScreen } from "../feed/FeedScreen";
+import { takeSettingsReopen } from "../framework/reopenAfterRebuild";
 import { useScreenContext } from "../framework/ScreenContext";
 import { ChatsListScreen } from "../messaging/ChatsListScreen";
 import { RefreshController } from "../messaging/RefreshController";
 import { MyProfilePlaceholder } from "../myprofile/MyProfilePlaceholder";
+import { useWebNotifications } from "../notifications/useWebNotifications";
+import { readableColors } from "../theme/readable";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { Icon, type IconName } from "../view/Icon";
-import { BottomNavIconWithCounter, type BottomNavItem } from "./BottomNavIconWithCounter";
-import { MainScreenBlocScope } from "./MainScreenBlocScope";
-import { MESSAGES_TAB, PROFILE_TAB, TabChanged } from "./MainScreenBloc";
-import { useAppNavigation, type AppNavigation } from "./routes";
-import { useMainServices, type MainServices } from "./services";
-import { readableColors } from "../theme/readable";
-import { takeSettingsReopen } from "../framework/reopenAfterRebuild";
-import { useWebNotifications } from "../notifications/useWebNotifications";
 
 /** Process-wide: the nickname page has been opened in this run (never reset, not even by a logout). */
 export const MainScreenFlags = { _shownNickCreate: false };
@@ -47,7 +48,10 @@ const TABS: readonly TabSpec[] = [
  * Asks for the notification permission, then opens the nickname page once per run when the signed-in
  * user has no nickname yet. Every build of the main screen starts one; the flag keeps it to one page.
  */
-export async function scheduleNickNavigationIfNeeded(services: MainServices, navigation: AppNavigation): Promise<void> {
+export async function scheduleNickNavigationIfNeeded(
+  services: MainServices,
+  navigation: AppNavigation,
+): Promise<void> {
   const status = await services.requestNotificationPermission();
   log("User granted permission: " + status);
   const session = await services.checkLogin();
@@ -98,29 +102,60 @@ export function MainScreen({ unreadCount }: { unreadCount: number }): ReactNode 
   const texts = AppLocalizations.of(context);
   const items = buildBottomNavItems(texts, selected, unreadCount);
   return (
-    <View style={[styles.screen, { backgroundColor: ThemeBloc.currentTheme.colorSurface }]} testID="main_screen">
+    <View
+      style={[styles.screen, { backgroundColor: ThemeBloc.currentTheme.colorSurface }]}
+      testID="main_screen"
+    >
       <View style={styles.body}>{pages[selected]}</View>
       <BottomNavigationBar items={items} selected={selected} onSelect={onTabSelected} />
     </View>
   );
 }
 
-function buildBottomNavItems(texts: AppLocalizations | undefined, selected: number, unreadCount: number): BottomNavItem[] {
+function buildBottomNavItems(
+  texts: AppLocalizations | undefined,
+  selected: number,
+  unreadCount: number,
+): BottomNavItem[] {
   const theme = ThemeBloc.currentTheme;
   return TABS.map((tab, index) => {
-    const icon = <Icon name={tab.icon} color={index === selected ? theme.colorPrimary : readableColors(theme).ghostIcon} />;
+    const icon = (
+      <Icon
+        name={tab.icon}
+        color={index === selected ? theme.colorPrimary : readableColors(theme).ghostIcon}
+      />
+    );
     const label = tab.label(texts);
     if (index !== MESSAGES_TAB) return { icon, label };
     // The badge is drawn over the icon; a screen reader hears it as part of the tab's name.
-    return BottomNavIconWithCounter.build(icon, unreadCount, unreadCount >= 1 && texts !== undefined ? texts.tabWithUnread(label, unreadCount) : label);
+    return BottomNavIconWithCounter.build(
+      icon,
+      unreadCount,
+      unreadCount >= 1 && texts !== undefined ? texts.tabWithUnread(label, unreadCount) : label,
+    );
   });
 }
 
-function BottomNavigationBar({ items, selected, onSelect }: { items: readonly BottomNavItem[]; selected: number; onSelect: (index: number) => void }): ReactNode {
+function BottomNavigationBar({
+  items,
+  selected,
+  onSelect,
+}: {
+  items: readonly BottomNavItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+}): ReactNode {
   const insets = useSafeAreaInsets();
   const theme = ThemeBloc.currentTheme;
   return (
-    <View style={[styles.bar, buildBoxDecoration(), { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom }]} role="tablist">
+    <View
+      style={[
+        styles.bar,
+        buildBoxDecoration(),
+        { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom },
+      ]}
+      role="tablist"
+    >
       {items.map((item, index) => (
         <Pressable
           key={TABS[index].key}

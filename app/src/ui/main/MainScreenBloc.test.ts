@@ -2,26 +2,40 @@ import "@test-utils/realFetch";
 
 import { filter, firstValueFrom, Subject, timeout } from "rxjs";
 
-import { TestServer } from "@test-utils/testServer";
 import { SessionData } from "@/dto/auth/SessionData";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
 import { MessangingService } from "@/model/messages/MessangingService";
 import { UnreadThreads } from "@/model/messages/UnreadThreads";
-import { InitEvent, MainScreenBloc, MainScreenState, TabChanged, type UnreadThreadsSource } from "./MainScreenBloc";
-import { defaultMainServices } from "./services";
-import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { closedAfterEach } from "@test-utils/closing";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { TestServer } from "@test-utils/testServer";
+
+import {
+  InitEvent,
+  MainScreenBloc,
+  MainScreenState,
+  TabChanged,
+  type UnreadThreadsSource,
+} from "./MainScreenBloc";
+import { defaultMainServices } from "./services";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
 const opened = closedAfterEach();
 
 function thread(id: number, isRead: boolean | undefined): ConversationThread {
-  return new ConversationThread({ id, userId: 1000 + id, isRead, lastMessageDate: id, lastMessageText: `text ${id}`, userName: `user${id}` });
+  return new ConversationThread({
+    id,
+    userId: 1000 + id,
+    isRead,
+    lastMessageDate: id,
+    lastMessageText: `text ${id}`,
+    userName: `user${id}`,
+  });
 }
 
 async function cache(...threads: ConversationThread[]): Promise<void> {
@@ -39,7 +53,12 @@ function boxSource(load: () => Promise<unknown> = async () => undefined): Unread
 
 function countOf(bloc: MainScreenBloc, count: number): Promise<MainScreenState> {
   if (bloc.state.unreadCount === count) return Promise.resolve(bloc.state);
-  return firstValueFrom(bloc.stream.pipe(filter((s) => s.unreadCount === count), timeout(CONDITION_TIMEOUT_MS)));
+  return firstValueFrom(
+    bloc.stream.pipe(
+      filter((s) => s.unreadCount === count),
+      timeout(CONDITION_TIMEOUT_MS),
+    ),
+  );
 }
 
 /** Lets every queued event of the state machine be handled. */
@@ -71,7 +90,11 @@ describe("MainScreenBloc on the cached threads", () => {
   });
 
   it("counts the unread threads once the first page is saved, clears on the messages tab, counts again on the next change", async () => {
-    bloc = new MainScreenBloc(boxSource(() => cache(thread(1, false), thread(2, true), thread(3, false), thread(4, false), thread(5, undefined))));
+    bloc = new MainScreenBloc(
+      boxSource(() =>
+        cache(thread(1, false), thread(2, true), thread(3, false), thread(4, false), thread(5, undefined)),
+      ),
+    );
     bloc.add(new InitEvent());
     await countOf(bloc, 3);
 
@@ -124,7 +147,10 @@ describe("MainScreenBloc against the stand-in server", () => {
 
   it("shows the server's count of the buyer's unread threads at start, after paging, after a refresh and after reading one", async () => {
     const session = await server.login("buyer@orvela.test", "orvela-buyer");
-    await AuthLocalStorage.instance.save(new SessionData({ ...session, userName: "demo_buyer" }), BaseLocalStorage.SINGLE_KEY);
+    await AuthLocalStorage.instance.save(
+      new SessionData({ ...session, userName: "demo_buyer" }),
+      BaseLocalStorage.SINGLE_KEY,
+    );
     const serverCount = async () => {
       const page = await server.api("GET", "messages/?offset=0", { session });
       return (page.json.data as { unread_threads_count: number }).unread_threads_count;

@@ -1,9 +1,9 @@
 import type { Observable, Subscription } from "rxjs";
 
+import { assertNever } from "@/bloc/base/assertNever";
 import { Bloc } from "@/bloc/base/Bloc";
 import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { log } from "@/utils/log";
-import { assertNever } from "@/bloc/base/assertNever";
 
 /** The index of the messages tab: opening it clears the badge. */
 export const MESSAGES_TAB = 3;

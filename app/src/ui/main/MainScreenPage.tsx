@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect } from "react";
 
 import { useBlocState } from "@/bloc/base/react";
-import { startCrossTabRefresh } from "@/model/local/crossTab";
-import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
-import { MessagesSync } from "@/model/messages/MessagesSync";
 import { Reachability } from "@/model/api/Reachability";
+import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
+import { startCrossTabRefresh } from "@/model/local/crossTab";
+import { MessagesSync } from "@/model/messages/MessagesSync";
+
 import { MainScreen } from "./MainScreen";
 import { InitEvent, MainScreenBloc, MainScreenState } from "./MainScreenBloc";
 import { MainScreenBlocScope } from "./MainScreenBlocScope";
@@ -17,7 +18,10 @@ export function MainScreenPage(): ReactNode {
   // A push stream that connects again may have lost pushes meanwhile: the open chats catch up.
   useEffect(() => {
     const stopSync = MessagesSync.instance.start(Reachability.instance);
-    const stopPush = FirebaseMessagingService.instance.push.onReconnect?.(() => void MessagesSync.instance.catchUp("the push stream reconnected")) ?? (() => undefined);
+    const stopPush =
+      FirebaseMessagingService.instance.push.onReconnect?.(
+        () => void MessagesSync.instance.catchUp("the push stream reconnected"),
+      ) ?? (() => undefined);
     return () => {
       stopSync();
       stopPush();

@@ -3,9 +3,10 @@ import { useEffect, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useBlocState } from "@/bloc/base/react";
+
 import type { AppNavigation } from "./routes";
-import { ThemeBloc } from "../theme/ThemeBloc";
 import { LoginBlocScope } from "./StartScreen";
+import { ThemeBloc } from "../theme/ThemeBloc";
 
 /**
  * A page that an address can open (on the web, after a reload): drawn once the login state machine has
@@ -20,7 +21,10 @@ export function SignedInOnly({ children }: { children: ReactNode }): ReactNode {
   }, [signedOut, navigation]);
   if (state.kind === "LoggedIn") return children;
   return (
-    <View style={[styles.wait, { backgroundColor: ThemeBloc.currentTheme.colorSurface }]} testID="signed_in_wait">
+    <View
+      style={[styles.wait, { backgroundColor: ThemeBloc.currentTheme.colorSurface }]}
+      testID="signed_in_wait"
+    >
       <ActivityIndicator size="large" color={ThemeBloc.currentTheme.colorPrimary} />
     </View>
   );

@@ -1,10 +1,11 @@
-import { AppImage } from "../view/AppImage";
 import { useEffect, type ReactNode } from "react";
 import { StyleSheet, Text, useColorScheme, View } from "react-native";
 
 import { AppLocalizations, type LocalizationsHolder } from "@/l10n/AppLocalizations";
+
 import { Headline_6 } from "../theme/textStyles";
 import { AppStarted, ThemeBloc, ThemeBlocScope, useCurrentTheme } from "../theme/ThemeBloc";
+import { AppImage } from "../view/AppImage";
 
 const LOGO = require("../../../res/assets/logo.png");
 
@@ -26,7 +27,11 @@ export function Splash(): ReactNode {
   return Splash.buildContainer(
     <>
       {Splash.buildImage()}
-      <Text style={[Headline_6(), styles.slogan, { color: ThemeBloc.currentTheme.colorSurface }]} numberOfLines={1} testID="splash_slogan">
+      <Text
+        style={[Headline_6(), styles.slogan, { color: ThemeBloc.currentTheme.colorSurface }]}
+        numberOfLines={1}
+        testID="splash_slogan"
+      >
         {AppLocalizations.of(SPLASH_FRAME)?.slogan ?? ""}
       </Text>
     </>,
@@ -45,7 +50,10 @@ Splash.buildImage = function buildImage(): ReactNode {
 /** The full-size primary-coloured surface. */
 Splash.buildContainer = function buildContainer(children: ReactNode): ReactNode {
   return (
-    <View style={[styles.container, { backgroundColor: ThemeBloc.currentTheme.colorPrimary }]} testID="splash">
+    <View
+      style={[styles.container, { backgroundColor: ThemeBloc.currentTheme.colorPrimary }]}
+      testID="splash"
+    >
       {children}
     </View>
   );

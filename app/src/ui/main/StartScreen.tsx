@@ -6,10 +6,11 @@ import type { LoginBloc } from "@/bloc/login/LoginBloc";
 import { AppLoginStarted } from "@/bloc/login/LoginEvent";
 import type { LoginState } from "@/bloc/login/LoginState";
 import { log } from "@/utils/log";
-import { AppStarted, ThemeBlocScope } from "../theme/ThemeBloc";
+
 import { SocialLoginScreen } from "./laterScreens";
 import { MainScreenPage } from "./MainScreenPage";
 import { Splash } from "./Splash";
+import { AppStarted, ThemeBlocScope } from "../theme/ThemeBloc";
 
 /** The login state machine of the application frame. */
 export const LoginBlocScope = createBlocContext<LoginBloc>("LoginBloc");

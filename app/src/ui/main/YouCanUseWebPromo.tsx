@@ -4,10 +4,11 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { UrlPorts } from "@/platform/url/ports";
 import { log } from "@/utils/log";
-import { useScreenContext } from "../framework/ScreenContext";
-import { ThemeBloc } from "../theme/ThemeBloc";
+
 import { websiteBaseUrl, websiteHost } from "./website";
+import { useScreenContext } from "../framework/ScreenContext";
 import { readableColors } from "../theme/readable";
+import { ThemeBloc } from "../theme/ThemeBloc";
 
 /** The block of the placeholder tabs that sends the user to the website; a tap opens it in the browser. */
 export function YouCanUseWebPromo(): ReactNode {
@@ -20,7 +21,9 @@ export function YouCanUseWebPromo(): ReactNode {
   return (
     <Pressable onPress={onPress} style={styles.block} role="link" testID="web_promo">
       <Text style={[styles.text, { color: theme.colorOnSurface }]}>{texts?.webPromo ?? ""}</Text>
-      <Text style={[styles.text, { color: readableColors(theme).primaryText }]}>{texts?.goToSite(websiteHost()) ?? ""}</Text>
+      <Text style={[styles.text, { color: readableColors(theme).primaryText }]}>
+        {texts?.goToSite(websiteHost()) ?? ""}
+      </Text>
     </Pressable>
   );
 }

@@ -4,4 +4,9 @@
 export { ChatPage } from "../messaging/chat/ChatPage";
 export { ThreadsSearchPage } from "../messaging/search/ThreadsSearchPage";
 export { SettingsPage } from "../settings/SettingsPage";
-export { EmailLoginRoute, NewNickNameRoute, PasswordChangeEmailSentRoute, SocialLoginScreen } from "./signInScreens";
+export {
+  EmailLoginRoute,
+  NewNickNameRoute,
+  PasswordChangeEmailSentRoute,
+  SocialLoginScreen,
+} from "./signInScreens";

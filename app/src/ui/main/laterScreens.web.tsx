@@ -8,8 +8,9 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { LoadOnce } from "@/utils/LoadOnce";
 import { log } from "@/utils/log";
-import { useCurrentTheme } from "../theme/ThemeBloc";
+
 import { Splash } from "./Splash";
+import { useCurrentTheme } from "../theme/ThemeBloc";
 
 const chat = new LoadOnce("chat", () => import("../messaging/chat/ChatPage"));
 const search = new LoadOnce("search", () => import("../messaging/search/ThreadsSearchPage"));
@@ -64,7 +65,11 @@ function PageLoading(): ReactNode {
 }
 
 /** A screen drawn by the component `pick` takes from its chunk, with `Waiting` shown until the chunk is there. */
-function chunkScreen<M, P extends object>(chunk: LoadOnce<M>, pick: (module: M) => ComponentType<P>, Waiting: ComponentType = PageLoading) {
+function chunkScreen<M, P extends object>(
+  chunk: LoadOnce<M>,
+  pick: (module: M) => ComponentType<P>,
+  Waiting: ComponentType = PageLoading,
+) {
   return function ChunkScreen(props: P): ReactNode {
     const module = useChunk(chunk);
     if (module === undefined) return <Waiting />;
@@ -85,7 +90,9 @@ export const SocialLoginScreen = chunkScreen(signIn, (m) => m.SocialLoginScreen,
 /** Fetches the signed-in user's later screens; a failure is left to the screen, which asks again when it opens. */
 export function loadLaterScreens(): void {
   for (const chunk of [chat, search, settings]) {
-    chunk.load().catch((error: unknown) => log(`laterScreens: preloading the ${chunk.name} screens failed:`, error));
+    chunk
+      .load()
+      .catch((error: unknown) => log(`laterScreens: preloading the ${chunk.name} screens failed:`, error));
   }
 }
 

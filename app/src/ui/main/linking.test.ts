@@ -2,7 +2,18 @@ import { pathOfState, stateOfPath } from "./linking";
 
 const chat = (id: number, userId?: number, userName?: string) => ({
   name: "ChatPage" as const,
-  params: { thread: { id, userId, userName, isRead: undefined, lastMessageDate: undefined, lastMessageText: undefined, userOnline: undefined, userAvatarUrl: undefined } },
+  params: {
+    thread: {
+      id,
+      userId,
+      userName,
+      isRead: undefined,
+      lastMessageDate: undefined,
+      lastMessageText: undefined,
+      userOnline: undefined,
+      userAvatarUrl: undefined,
+    },
+  },
 });
 
 describe("web addresses", () => {
@@ -17,15 +28,26 @@ describe("web addresses", () => {
     const routes = top.name === "StartScreen" ? [top] : [{ name: "StartScreen" }, top];
     expect(pathOfState({ index: routes.length - 1, routes } as never)).toBe(path);
     const state = stateOfPath(path);
-    expect(state.routes.map((route) => route.name)).toEqual(routes.map((route) => (route.name === "EmailLoginScreen" ? undefined : route.name)).filter(Boolean));
+    expect(state.routes.map((route) => route.name)).toEqual(
+      routes.map((route) => (route.name === "EmailLoginScreen" ? undefined : route.name)).filter(Boolean),
+    );
     if (top.name === "ChatPage") {
-      const thread = (state.routes[1]?.params as { thread: { id: number; userId?: number; userName?: string } }).thread;
+      const thread = (
+        state.routes[1]?.params as { thread: { id: number; userId?: number; userName?: string } }
+      ).thread;
       const expected = (top.params as { thread: { id: number; userId?: number; userName?: string } }).thread;
-      expect([thread.id, thread.userId, thread.userName]).toEqual([expected.id, expected.userId, expected.userName]);
+      expect([thread.id, thread.userId, thread.userName]).toEqual([
+        expected.id,
+        expected.userId,
+        expected.userName,
+      ]);
     }
   });
 
-  it.each(["/nowhere", "/chat/abc", "/chat/12/extra", "/login/email"])("an unknown address %s opens the start screen", (path) => {
-    expect(stateOfPath(path).routes.map((route) => route.name)).toEqual(["StartScreen"]);
-  });
+  it.each(["/nowhere", "/chat/abc", "/chat/12/extra", "/login/email"])(
+    "an unknown address %s opens the start screen",
+    (path) => {
+      expect(stateOfPath(path).routes.map((route) => route.name)).toEqual(["StartScreen"]);
+    },
+  );
 });

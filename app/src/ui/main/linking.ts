@@ -2,12 +2,17 @@ import type { LinkingOptions, NavigationState, PartialState } from "@react-navig
 import { Platform } from "react-native";
 
 import type { ConversationThreadFields } from "@/dto/messaging/ConversationThread";
+
 import type { AppRoutes } from "./routes";
 
 type AppState = NavigationState<AppRoutes> | PartialState<NavigationState<AppRoutes>>;
 type Route = { name: keyof AppRoutes; params?: AppRoutes[keyof AppRoutes] };
 
-const threadFields = (id: number, userId: number | undefined, userName: string | undefined): ConversationThreadFields => ({
+const threadFields = (
+  id: number,
+  userId: number | undefined,
+  userName: string | undefined,
+): ConversationThreadFields => ({
   id,
   userId,
   userName,
@@ -52,7 +57,16 @@ export function stateOfPath(path: string): PartialState<NavigationState<AppRoute
   let top: Route | undefined;
   if (chat !== null) {
     const user = Number(url.searchParams.get("user"));
-    top = { name: "ChatPage", params: { thread: threadFields(Number(chat[1]), Number.isSafeInteger(user) && user > 0 ? user : undefined, url.searchParams.get("name") ?? undefined) } };
+    top = {
+      name: "ChatPage",
+      params: {
+        thread: threadFields(
+          Number(chat[1]),
+          Number.isSafeInteger(user) && user > 0 ? user : undefined,
+          url.searchParams.get("name") ?? undefined,
+        ),
+      },
+    };
   } else if (url.pathname === "/search") {
     top = { name: "ThreadsSearchPage" };
   } else if (url.pathname === "/settings") {

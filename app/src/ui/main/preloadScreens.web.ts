@@ -1,4 +1,5 @@
 import { preloadImageAdapters } from "@/platform/images/ports.web";
+
 import { loadLaterScreens } from "./laterScreens.web";
 
 let started = false;

@@ -8,6 +8,7 @@ import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "@/model/messages/MessangingService";
 import { UnreadThreads } from "@/model/messages/UnreadThreads";
+
 import type { UnreadThreadsSource } from "./MainScreenBloc";
 
 /**

@@ -7,7 +7,12 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from "@react-navigation/native";
-import type { createNativeStackNavigator, NativeStackNavigationEventMap, NativeStackNavigationOptions, NativeStackNavigatorProps } from "@react-navigation/native-stack";
+import type {
+  createNativeStackNavigator,
+  NativeStackNavigationEventMap,
+  NativeStackNavigationOptions,
+  NativeStackNavigatorProps,
+} from "@react-navigation/native-stack";
 import type { ReactNode } from "react";
 import { Dimensions, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -38,7 +43,17 @@ function WebStackNavigator({
     Record<string, never>,
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
-  >(StackRouter, { id, initialRouteName, UNSTABLE_routeNamesChangeBehavior, children, layout, screenListeners, screenOptions, screenLayout, UNSTABLE_router });
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    UNSTABLE_routeNamesChangeBehavior,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
   const { colors } = useTheme();
   return render(
     <SafeAreaProvider initialMetrics={METRICS} style={styles.fill}>
@@ -49,7 +64,10 @@ function WebStackNavigator({
           <View
             key={route.key}
             aria-hidden={!focused}
-            style={[StyleSheet.absoluteFill, { backgroundColor: colors.background, display: focused ? "flex" : "none" }]}
+            style={[
+              StyleSheet.absoluteFill,
+              { backgroundColor: colors.background, display: focused ? "flex" : "none" },
+            ]}
           >
             <View style={[styles.fill, descriptor.options.contentStyle]}>{descriptor.render()}</View>
           </View>
@@ -60,6 +78,7 @@ function WebStackNavigator({
 }
 
 /** Typed as the native stack's factory, so that the frame and its pages are written once for both. */
-export const createAppStack = ((config?: object) => createNavigatorFactory(WebStackNavigator)(config)) as unknown as typeof createNativeStackNavigator;
+export const createAppStack = ((config?: object) =>
+  createNavigatorFactory(WebStackNavigator)(config)) as unknown as typeof createNativeStackNavigator;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -3,23 +3,24 @@ import "@test-utils/realFetch";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { NEVER } from "rxjs";
 
-import { TestServer } from "@test-utils/testServer";
-import { SessionData } from "@/dto/auth/SessionData";
 import { GlobalConfigs } from "@/config/GlobalConfigs";
+import { SessionData } from "@/dto/auth/SessionData";
 import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
 import { BaseLocalStorage } from "@/model/local/BaseLocalStorage";
 import { RecordingUrlLauncher } from "@/platform/url/fake";
 import { UrlPorts } from "@/platform/url/ports";
+import { renderInStack } from "@test-utils/mainScreen";
+import { resetShell, type Language } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { useTemporaryStore } from "@test-utils/temporaryStore";
+import { TestServer } from "@test-utils/testServer";
+
+import { defaultMainServices, type MainServices } from "./services";
+import { YouCanUseWebPromo } from "./YouCanUseWebPromo";
 import { CartPlaceholder } from "../cart/CartPlaceholder";
 import { FavoritePlaceholder } from "../favorites/FavoritePlaceholder";
 import { FeedScreen, getCurrentServer } from "../feed/FeedScreen";
 import { MyProfilePlaceholder } from "../myprofile/MyProfilePlaceholder";
-import { resetShell, type Language } from "@test-utils/shell";
-import { defaultMainServices, type MainServices } from "./services";
-import { renderInStack } from "@test-utils/mainScreen";
-import { YouCanUseWebPromo } from "./YouCanUseWebPromo";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { useTemporaryStore } from "@test-utils/temporaryStore";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -36,7 +37,12 @@ describe("placeholder tabs", () => {
   const TABS = { home: FeedScreen, favourites: FavoritePlaceholder, cart: CartPlaceholder } as const;
   it.each<[keyof typeof TABS, Language | null, string, string]>([
     ["home", "uk", "Вітаємо у новому додатку!", "Ми працюємо над тим, щоб увесь функціонал Orvela"],
-    ["home", "ru", "Добро пожаловать в новое приложение!", "Мы работаем над тем, чтобы весь функционал Orvela"],
+    [
+      "home",
+      "ru",
+      "Добро пожаловать в новое приложение!",
+      "Мы работаем над тем, чтобы весь функционал Orvela",
+    ],
     ["favourites", "uk", "Тут буде ваше обране", "Ми працюємо"],
     ["favourites", "ru", "Здесь будет ваше избранное", "Мы работаем"],
     ["cart", "uk", "Тут буде вiзок", "Ми працюємо"],
@@ -63,7 +69,9 @@ describe("placeholder tabs", () => {
   it("fails with the address when the browser cannot open the website", async () => {
     GlobalConfigs.override({ websiteUrl: "http://market.example.test/" });
     UrlPorts.launcher = { openUrl: () => Promise.reject(new Error("No activity found to handle Intent")) };
-    await expect(YouCanUseWebPromo._launchURL()).rejects.toThrow("Could not launch http://market.example.test/");
+    await expect(YouCanUseWebPromo._launchURL()).rejects.toThrow(
+      "Could not launch http://market.example.test/",
+    );
   });
 });
 
@@ -80,7 +88,9 @@ describe("home tab diagnostics", () => {
     GlobalConfigs.override({ websiteUrl: server.url });
     expect(await getCurrentServer()).toContain("Orvela stand-in server");
     await renderInStack(FeedScreen, { services: quietServices });
-    await waitFor(() => expect(hidden("feed_diagnostics")).toHaveTextContent(/push-token.*Orvela stand-in server/));
+    await waitFor(() =>
+      expect(hidden("feed_diagnostics")).toHaveTextContent(/push-token.*Orvela stand-in server/),
+    );
     expect(hidden("feed_diagnostics")).not.toBeVisible();
   });
 
@@ -97,7 +107,10 @@ describe("profile tab", () => {
   useTemporaryStore();
 
   it("shows the stored user's name and redraws when the session box changes", async () => {
-    await AuthLocalStorage.instance.save(new SessionData({ userId: 1, token: "t", userName: "olena_kyiv" }), BaseLocalStorage.SINGLE_KEY);
+    await AuthLocalStorage.instance.save(
+      new SessionData({ userId: 1, token: "t", userName: "olena_kyiv" }),
+      BaseLocalStorage.SINGLE_KEY,
+    );
     await renderInStack(MyProfilePlaceholder, { services: defaultMainServices });
     expect(await screen.findByText("olena_kyiv")).toBeTruthy();
     // No picture: an empty circle.
@@ -105,7 +118,12 @@ describe("profile tab", () => {
 
     await act(() =>
       AuthLocalStorage.instance.save(
-        new SessionData({ userId: 1, token: "t", userName: "olena_lviv", avatarUrl: "http://127.0.0.1:1/a.png" }),
+        new SessionData({
+          userId: 1,
+          token: "t",
+          userName: "olena_lviv",
+          avatarUrl: "http://127.0.0.1:1/a.png",
+        }),
         BaseLocalStorage.SINGLE_KEY,
       ),
     );

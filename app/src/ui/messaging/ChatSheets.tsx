@@ -1,15 +1,15 @@
-import { AppImage } from "../view/AppImage";
 import { useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { ScreenContext } from "../framework/ScreenContext";
 import { Body_2, Headline_6 } from "../theme/textStyles";
 import { ThemeBloc } from "../theme/ThemeBloc";
+import { AppImage } from "../view/AppImage";
 import { Icon, type IconName } from "../view/Icon";
 
-const SETTINGS_ICON = require("../../../res/assets/ic_settings.svg");
 const MARLUNE_ICON = require("../../../res/assets/ic_marlune.svg");
 const ORVELA_ICON = require("../../../res/assets/ic_orvela.svg");
+const SETTINGS_ICON = require("../../../res/assets/ic_settings.svg");
 
 // The sheets' texts are Ukrainian in both languages.
 const RECEIVE_TITLE = "Отримувати повідомлення";
@@ -33,9 +33,7 @@ const SORT_ROWS: readonly { label: string; icon: IconName }[] = [
 
 /** The sort selector: three rows without actions (the list has one order for now). */
 export function showChatSortSelector(context: ScreenContext): Promise<void> {
-  return context.overlay
-    .showModalBottomSheet<void>(() => <ChatSortSelectorSheet />)
-    .then(() => undefined);
+  return context.overlay.showModalBottomSheet<void>(() => <ChatSortSelectorSheet />).then(() => undefined);
 }
 
 export function ChatSortSelectorSheet(): ReactNode {
@@ -59,7 +57,10 @@ export interface MarketplaceFlags {
 }
 
 /** A row changed to `value`: it takes the value (false when unset), the other row the opposite. */
-export function changeMarketplaceFlag(row: "both" | "onlyThis", value: boolean | undefined): MarketplaceFlags {
+export function changeMarketplaceFlag(
+  row: "both" | "onlyThis",
+  value: boolean | undefined,
+): MarketplaceFlags {
   const set = value ?? false;
   return row === "both" ? { both: set, onlyThis: !set } : { both: !set, onlyThis: set };
 }
@@ -68,7 +69,13 @@ export function changeMarketplaceFlag(row: "both" | "onlyThis", value: boolean |
  * The notification settings button of the threads list's app bar. It is part of the bar but not shown:
  * the marketplace choice has no effect yet.
  */
-export function ChatListSettings({ visible = false, context }: { visible?: boolean; context: ScreenContext }): ReactNode {
+export function ChatListSettings({
+  visible = false,
+  context,
+}: {
+  visible?: boolean;
+  context: ScreenContext;
+}): ReactNode {
   const [flags, setFlags] = useState<MarketplaceFlags>({ both: true, onlyThis: false });
   const open = () => {
     void context.overlay.showModalBottomSheet<void>((close) => (
@@ -83,33 +90,85 @@ export function ChatListSettings({ visible = false, context }: { visible?: boole
   };
   return (
     <View style={!visible && styles.hidden}>
-      <Pressable onPress={open} style={styles.barButton} role="button" aria-label={RECEIVE_TITLE} testID="chat_list_settings">
-        <AppImage source={SETTINGS_ICON} style={styles.icon24} tintColor={ThemeBloc.currentTheme.colorOnSurface} contentFit="contain" />
+      <Pressable
+        onPress={open}
+        style={styles.barButton}
+        role="button"
+        aria-label={RECEIVE_TITLE}
+        testID="chat_list_settings"
+      >
+        <AppImage
+          source={SETTINGS_ICON}
+          style={styles.icon24}
+          tintColor={ThemeBloc.currentTheme.colorOnSurface}
+          contentFit="contain"
+        />
       </Pressable>
     </View>
   );
 }
 
-export function ChatListSettingsSheet({ flags, onChange }: { flags: MarketplaceFlags; onChange: (row: "both" | "onlyThis", value: boolean) => void }): ReactNode {
+export function ChatListSettingsSheet({
+  flags,
+  onChange,
+}: {
+  flags: MarketplaceFlags;
+  onChange: (row: "both" | "onlyThis", value: boolean) => void;
+}): ReactNode {
   return (
     <SheetPanel testID="chat_list_settings_sheet">
       <Text style={[Headline_6(), styles.title]}>{RECEIVE_TITLE}</Text>
-      <CheckRow checked={flags.both} onChange={(value) => onChange("both", value)} label={BOTH_MARKETPLACES} testID="settings_both">
+      <CheckRow
+        checked={flags.both}
+        onChange={(value) => onChange("both", value)}
+        label={BOTH_MARKETPLACES}
+        testID="settings_both"
+      >
         <AppImage source={MARLUNE_ICON} style={styles.icon20} contentFit="contain" />
         <AppImage source={ORVELA_ICON} style={[styles.icon20, styles.iconGap]} contentFit="contain" />
       </CheckRow>
-      <CheckRow checked={flags.onlyThis} onChange={(value) => onChange("onlyThis", value)} label={ONLY_ORVELA} testID="settings_only_orvela">
+      <CheckRow
+        checked={flags.onlyThis}
+        onChange={(value) => onChange("onlyThis", value)}
+        label={ONLY_ORVELA}
+        testID="settings_only_orvela"
+      >
         <AppImage source={ORVELA_ICON} style={styles.icon20} contentFit="contain" />
       </CheckRow>
     </SheetPanel>
   );
 }
 
-function CheckRow({ checked, onChange, label, testID, children }: { checked: boolean; onChange: (value: boolean) => void; label: string; testID: string; children?: ReactNode }): ReactNode {
+function CheckRow({
+  checked,
+  onChange,
+  label,
+  testID,
+  children,
+}: {
+  checked: boolean;
+  onChange: (value: boolean) => void;
+  label: string;
+  testID: string;
+  children?: ReactNode;
+}): ReactNode {
   const theme = ThemeBloc.currentTheme;
   return (
-    <Pressable onPress={() => onChange(!checked)} style={styles.row} role="checkbox" aria-checked={checked} aria-label={label} testID={testID}>
-      <View style={[styles.box, { borderColor: checked ? theme.colorPrimary : theme.colorSecondary }, checked && { backgroundColor: theme.colorPrimary }]}>
+    <Pressable
+      onPress={() => onChange(!checked)}
+      style={styles.row}
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      testID={testID}
+    >
+      <View
+        style={[
+          styles.box,
+          { borderColor: checked ? theme.colorPrimary : theme.colorSecondary },
+          checked && { backgroundColor: theme.colorPrimary },
+        ]}
+      >
         {checked && <Icon name="check" color={theme.colorOnPrimary} size={16} />}
       </View>
       <View style={styles.pictures}>{children}</View>
@@ -129,5 +188,12 @@ const styles = StyleSheet.create({
   icon20: { width: 20, height: 20 },
   iconGap: { marginLeft: 10 },
   pictures: { flexDirection: "row", marginLeft: 16 },
-  box: { width: 20, height: 20, borderWidth: 2, borderRadius: 3, alignItems: "center", justifyContent: "center" },
+  box: {
+    width: 20,
+    height: 20,
+    borderWidth: 2,
+    borderRadius: 3,
+    alignItems: "center",
+    justifyContent: "center",
+  },
 });

@@ -6,14 +6,15 @@ import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from "reac
 import { AuthService } from "@/model/auth/AuthService";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "@/model/messages/MessangingService";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { renderMessagingStack } from "@test-utils/messagingStack";
 import { resetShell, paletteOf, type Language, type PaletteName } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { ChatsListScreen } from "./ChatsListScreen";
 import { unreadTint } from "./ConversationThreadListItem";
 import { RefreshController } from "./RefreshController";
 import { readableColors } from "../theme/readable";
-import { renderMessagingStack } from "@test-utils/messagingStack";
-import { useSeededMessaging } from "@test-utils/messaging";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -30,30 +31,37 @@ describe("ChatsListScreen", () => {
   it.each<[Language, PaletteName, string]>([
     ["uk", "light", "Активні чати"],
     ["ru", "dark", "Активные чаты"],
-  ])("in %s on the %s palette: titled, unread rows tinted with their text in the on-surface colour, read rows plain", async (language, paletteName, title) => {
-    await renderMessagingStack(Home, { language, palette: paletteName });
-    expect(await screen.findByText(title)).toBeTruthy();
-    // The first page is in; the list draws the first rows of it (the rest as it scrolls).
-    await waitFor(async () => expect(await MessagingThreadsLocalStorage.instance.getAll()).toHaveLength(20));
-    const rows = await waitFor(() => {
-      const found = screen.getAllByTestId("thread_row");
-      expect(found.length).toBeGreaterThanOrEqual(10);
-      return found;
-    });
-    const palette = paletteOf(paletteName);
-    const threads = await MessagingThreadsLocalStorage.instance.getAll();
-    const unreadCount = threads.filter((t) => t.isRead !== true).length;
-    expect(unreadCount).toBeGreaterThan(0);
-    expect(unreadCount).toBeLessThan(rows.length);
-    for (const [index, row] of rows.entries()) {
-      const unread = index < unreadCount;
-      expect(backgroundOf(row.props.style)).toBe(unread ? unreadTint(palette.colorPrimaryDull) : undefined);
-      const text = within(row).getByTestId("thread_last_message");
-      expect(StyleSheet.flatten(text.props.style as StyleProp<TextStyle>).color).toBe(unread ? palette.colorOnSurface : readableColors(palette).secondaryText);
-    }
-    expect(screen.getAllByTestId("thread_divider").length).toBeGreaterThan(0);
-    expect(unreadTint(palette.colorPrimaryDull)).toBe("#E9478314");
-  });
+  ])(
+    "in %s on the %s palette: titled, unread rows tinted with their text in the on-surface colour, read rows plain",
+    async (language, paletteName, title) => {
+      await renderMessagingStack(Home, { language, palette: paletteName });
+      expect(await screen.findByText(title)).toBeTruthy();
+      // The first page is in; the list draws the first rows of it (the rest as it scrolls).
+      await waitFor(async () =>
+        expect(await MessagingThreadsLocalStorage.instance.getAll()).toHaveLength(20),
+      );
+      const rows = await waitFor(() => {
+        const found = screen.getAllByTestId("thread_row");
+        expect(found.length).toBeGreaterThanOrEqual(10);
+        return found;
+      });
+      const palette = paletteOf(paletteName);
+      const threads = await MessagingThreadsLocalStorage.instance.getAll();
+      const unreadCount = threads.filter((t) => t.isRead !== true).length;
+      expect(unreadCount).toBeGreaterThan(0);
+      expect(unreadCount).toBeLessThan(rows.length);
+      for (const [index, row] of rows.entries()) {
+        const unread = index < unreadCount;
+        expect(backgroundOf(row.props.style)).toBe(unread ? unreadTint(palette.colorPrimaryDull) : undefined);
+        const text = within(row).getByTestId("thread_last_message");
+        expect(StyleSheet.flatten(text.props.style as StyleProp<TextStyle>).color).toBe(
+          unread ? palette.colorOnSurface : readableColors(palette).secondaryText,
+        );
+      }
+      expect(screen.getAllByTestId("thread_divider").length).toBeGreaterThan(0);
+      expect(unreadTint(palette.colorPrimaryDull)).toBe("#E9478314");
+    },
+  );
 
   it("opens the tapped thread's chat; a long press does nothing; a thread marked read loses its tint", async () => {
     await renderMessagingStack(Home);
@@ -67,11 +75,15 @@ describe("ChatsListScreen", () => {
 
     await new MessangingService().markThreadAsRead(top?.id ?? 0);
     await waitFor(() => {
-      const row = screen.getAllByTestId("thread_row").find((r) => within(r).getByTestId("thread_name").props.children === name);
+      const row = screen
+        .getAllByTestId("thread_row")
+        .find((r) => within(r).getByTestId("thread_name").props.children === name);
       expect(backgroundOf(row?.props.style)).toBeUndefined();
     });
 
-    const row = screen.getAllByTestId("thread_row").find((r) => within(r).getByTestId("thread_name").props.children === name);
+    const row = screen
+      .getAllByTestId("thread_row")
+      .find((r) => within(r).getByTestId("thread_name").props.children === name);
     await fireEvent.press(row ?? first[0]);
     expect(await screen.findByTestId("route_ChatPage")).toHaveTextContent(`${top?.id} ${name}`);
   });

@@ -1,34 +1,35 @@
-import { AppImage } from "../view/AppImage";
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { createBlocContext, useBlocState } from "@/bloc/base/react";
 import { ChatsListBloc } from "@/bloc/chats_list/ChatsListBloc";
 import type { ChatsListState } from "@/bloc/chats_list/ChatsListState";
-import { createBlocContext, useBlocState } from "@/bloc/base/react";
 import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
 import { log } from "@/utils/log";
+
+import { ChatListSettings, showChatSortSelector } from "./ChatSheets";
+import { threadRouteFields } from "./ConversationThreadListItem";
+import type { RefreshController } from "./RefreshController";
+import { ServerFailedBar } from "./ServerFailedBar";
+import { ThreadsList } from "./ThreadsList";
+import { WaitingForNetworkBar } from "./WaitingForNetworkBar";
 import { useBasePage } from "../framework/BasePage";
 import { useScreenContext } from "../framework/ScreenContext";
 import { AppBar, AppBarAction } from "../main/AppBar";
 import { preloadLaterScreens } from "../main/preloadScreens";
 import { useAppNavigation } from "../main/routes";
 import { Colors } from "../theme/Colors";
-import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
-import { Icon } from "../view/Icon";
-import { ChatListSettings, showChatSortSelector } from "./ChatSheets";
-import { threadRouteFields } from "./ConversationThreadListItem";
-import type { RefreshController } from "./RefreshController";
-import { ThreadsList } from "./ThreadsList";
-import { ServerFailedBar } from "./ServerFailedBar";
-import { WaitingForNetworkBar } from "./WaitingForNetworkBar";
 import { readableColors } from "../theme/readable";
+import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
+import { AppImage } from "../view/AppImage";
+import { Icon } from "../view/Icon";
 
+const EMPTY_VIEW = require("../../../res/assets/empty_views/chat_list_empty_view.svg");
 const SEARCH_ICON = require("../../../res/assets/ic_search.svg");
 const ARROW_DOWN_ICON = require("../../../res/assets/pink_arrow_down.svg");
-const EMPTY_VIEW = require("../../../res/assets/empty_views/chat_list_empty_view.svg");
 const EMPTY_TEXT_GREY = "#616161";
 
 export const ChatsListBlocScope = createBlocContext<ChatsListBloc>("ChatsListBloc");
@@ -80,7 +81,10 @@ export function ChatsListScreen({ controller, newBloc = defaultNewBloc }: ChatsL
 
 function CentredProgress(): ReactNode {
   return (
-    <View style={[styles.centre, { backgroundColor: ThemeBloc.currentTheme.colorSurface }]} testID="chats_list_progress">
+    <View
+      style={[styles.centre, { backgroundColor: ThemeBloc.currentTheme.colorSurface }]}
+      testID="chats_list_progress"
+    >
       <ActivityIndicator size="large" color={ThemeBloc.currentTheme.colorPrimary} />
     </View>
   );
@@ -102,7 +106,9 @@ function ChatsListScaffold({ controller }: { controller: RefreshController }): R
     <View style={[styles.page, { backgroundColor: theme.colorSurface }]} testID="chats_list_screen">
       <ChatsListAppBar onRefresh={Platform.OS === "web" ? () => refreshList(bloc, controller) : undefined} />
       {state.sync.kind === "waitingForNetwork" && <WaitingForNetworkBar />}
-      {state.sync.kind === "failed" && <ServerFailedBar message={state.sync.message} onRetry={() => bloc.retryNow()} />}
+      {state.sync.kind === "failed" && (
+        <ServerFailedBar message={state.sync.message} onRetry={() => bloc.retryNow()} />
+      )}
       <View style={styles.page}>{buildBody(state, controller)}</View>
     </View>
   );
@@ -152,7 +158,11 @@ function ChatsListAppBar({ onRefresh }: { onRefresh: (() => void) | undefined })
         <>
           {/* The sort selector has one order to offer for now: its button stays hidden. */}
           <View style={styles.hidden}>
-            <Pressable onPress={() => void showChatSortSelector(context)} style={styles.sortButton} testID="chat_sort_button">
+            <Pressable
+              onPress={() => void showChatSortSelector(context)}
+              style={styles.sortButton}
+              testID="chat_sort_button"
+            >
               <AppImage source={ARROW_DOWN_ICON} style={styles.sortIcon} contentFit="contain" />
             </Pressable>
           </View>
@@ -162,8 +172,17 @@ function ChatsListAppBar({ onRefresh }: { onRefresh: (() => void) | undefined })
               <Icon name="refresh" color={theme.colorOnSurface} />
             </AppBarAction>
           )}
-          <AppBarAction onPress={() => navigation.push("ThreadsSearchPage")} label={texts?.searchInChats ?? ""} testID="chats_search">
-            <AppImage source={SEARCH_ICON} style={styles.icon24} tintColor={theme.colorOnSurface} contentFit="contain" />
+          <AppBarAction
+            onPress={() => navigation.push("ThreadsSearchPage")}
+            label={texts?.searchInChats ?? ""}
+            testID="chats_search"
+          >
+            <AppImage
+              source={SEARCH_ICON}
+              style={styles.icon24}
+              tintColor={theme.colorOnSurface}
+              contentFit="contain"
+            />
           </AppBarAction>
           <ChatListSettings context={context} />
         </>
@@ -187,15 +206,28 @@ function EmptyView(): ReactNode {
 
 /** Dark grey; on the dark palette dark grey would vanish into the surface, so its secondary grey. */
 function emptyTextColour(): string {
-  return ThemeBloc.currentTheme === Colors.darkTheme ? readableColors(Colors.darkTheme).secondaryText : EMPTY_TEXT_GREY;
+  return ThemeBloc.currentTheme === Colors.darkTheme
+    ? readableColors(Colors.darkTheme).secondaryText
+    : EMPTY_TEXT_GREY;
 }
 
 /** `buildListView`: the rows and dividers, pull-to-refresh, paging at the end. */
-function ChatsListView({ chats, canLoadMore, controller }: { chats: readonly ConversationThread[]; canLoadMore: boolean; controller: RefreshController }): ReactNode {
+function ChatsListView({
+  chats,
+  canLoadMore,
+  controller,
+}: {
+  chats: readonly ConversationThread[];
+  canLoadMore: boolean;
+  controller: RefreshController;
+}): ReactNode {
   const bloc = ChatsListBlocScope.useBloc();
   const navigation = useAppNavigation();
   const theme = ThemeBloc.currentTheme;
-  useEffect(() => log("ChatsLoaded: canLoadMore: " + canLoadMore + " , stize: " + chats.length), [chats, canLoadMore]);
+  useEffect(
+    () => log("ChatsLoaded: canLoadMore: " + canLoadMore + " , stize: " + chats.length),
+    [chats, canLoadMore],
+  );
   const refreshing = useSyncExternalStore(
     useCallback((onChange: () => void) => controller.addListener(onChange), [controller]),
     () => controller.refreshing,
@@ -204,7 +236,11 @@ function ChatsListView({ chats, canLoadMore, controller }: { chats: readonly Con
     (thread: ConversationThread) => {
       // The thread's box starts opening now, beside the chat's first drawing; the chat takes the same one.
       if (thread.id !== undefined && thread.id >= 1) {
-        MessagesLocalStorage.instance.getForThread(thread.id).catch((error: unknown) => log(`ChatsList: opening the box of thread ${String(thread.id)} early failed:`, error));
+        MessagesLocalStorage.instance
+          .getForThread(thread.id)
+          .catch((error: unknown) =>
+            log(`ChatsList: opening the box of thread ${String(thread.id)} early failed:`, error),
+          );
       }
       navigation.push("ChatPage", { thread: threadRouteFields(thread) });
     },

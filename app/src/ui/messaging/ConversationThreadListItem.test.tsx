@@ -5,16 +5,19 @@ import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { AppLocalizationsRu } from "@/l10n/AppLocalizationsRu";
 import { AppLocalizationsUk } from "@/l10n/AppLocalizationsUk";
 import { paletteOf, renderInShell, resetShell, type Language, type PaletteName } from "@test-utils/shell";
+
 import { ConversationThreadListItem, unreadTint } from "./ConversationThreadListItem";
 import { chatDayLabel, threadRowTime } from "./relativeDay";
 
 // The jest setup runs every worker in America/New_York: the days below are that zone's calendar days.
 const NOW = new Date(2026, 4, 14, 10, 30).getTime(); // Thursday 14 May 2026, 10:30
-const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime() / 1000;
+const at = (y: number, m: number, d: number, h = 12, min = 0) =>
+  new Date(y, m - 1, d, h, min).getTime() / 1000;
 const uk = new AppLocalizationsUk();
 const ru = new AppLocalizationsRu();
 
-const styleOf = (node: { props: Record<string, unknown> }) => StyleSheet.flatten(node.props.style as StyleProp<TextStyle>);
+const styleOf = (node: { props: Record<string, unknown> }) =>
+  StyleSheet.flatten(node.props.style as StyleProp<TextStyle>);
 
 describe("the time of a thread's last message", () => {
   it.each([
@@ -51,26 +54,56 @@ describe("the chat's day labels", () => {
 
 describe("ConversationThreadListItem", () => {
   beforeEach(resetShell);
-  beforeEach(() => jest.useFakeTimers({ now: NOW, doNotFake: ["setTimeout", "setInterval", "setImmediate", "clearTimeout", "clearInterval", "queueMicrotask", "nextTick"] }));
+  beforeEach(() =>
+    jest.useFakeTimers({
+      now: NOW,
+      doNotFake: [
+        "setTimeout",
+        "setInterval",
+        "setImmediate",
+        "clearTimeout",
+        "clearInterval",
+        "queueMicrotask",
+        "nextTick",
+      ],
+    }),
+  );
   afterEach(() => jest.useRealTimers());
 
   const thread = (isRead: boolean) =>
-    new ConversationThread({ id: 7, userId: 70, isRead, lastMessageDate: at(2026, 5, 14, 9, 5), lastMessageText: "Ще продаєте?", userName: "Оксана", userOnline: false, userAvatarUrl: "" });
+    new ConversationThread({
+      id: 7,
+      userId: 70,
+      isRead,
+      lastMessageDate: at(2026, 5, 14, 9, 5),
+      lastMessageText: "Ще продаєте?",
+      userName: "Оксана",
+      userOnline: false,
+      userAvatarUrl: "",
+    });
 
   it.each<[Language, PaletteName, string]>([
     ["uk", "light", "непрочитаний Оксана 09:05 Ще продаєте?"],
     ["ru", "dark", "непрочитанный Оксана 09:05 Ще продаєте?"],
-  ])("unread in %s on the %s palette: tinted, bold, the dot beside the time, read out with its state", async (language, paletteName, label) => {
-    const palette = paletteOf(paletteName);
-    await renderInShell(<ConversationThreadListItem thread={thread(false)} onPress={() => undefined} />, { language, palette: paletteName });
-    const row = screen.getByTestId("thread_row");
-    expect(StyleSheet.flatten(row.props.style).backgroundColor).toBe(unreadTint(palette.colorPrimaryDull));
-    expect(row).toHaveAccessibleName(label);
-    expect(styleOf(within(row).getByTestId("thread_name")).fontWeight).toBe("700");
-    expect(styleOf(within(row).getByTestId("thread_last_message")).fontWeight).toBe("700");
-    expect(within(row).getByTestId("thread_time")).toHaveTextContent("09:05");
-    expect(StyleSheet.flatten(within(row).getByTestId("thread_unread_dot").props.style).backgroundColor).toBe(palette.colorPrimary);
-  });
+  ])(
+    "unread in %s on the %s palette: tinted, bold, the dot beside the time, read out with its state",
+    async (language, paletteName, label) => {
+      const palette = paletteOf(paletteName);
+      await renderInShell(<ConversationThreadListItem thread={thread(false)} onPress={() => undefined} />, {
+        language,
+        palette: paletteName,
+      });
+      const row = screen.getByTestId("thread_row");
+      expect(StyleSheet.flatten(row.props.style).backgroundColor).toBe(unreadTint(palette.colorPrimaryDull));
+      expect(row).toHaveAccessibleName(label);
+      expect(styleOf(within(row).getByTestId("thread_name")).fontWeight).toBe("700");
+      expect(styleOf(within(row).getByTestId("thread_last_message")).fontWeight).toBe("700");
+      expect(within(row).getByTestId("thread_time")).toHaveTextContent("09:05");
+      expect(
+        StyleSheet.flatten(within(row).getByTestId("thread_unread_dot").props.style).backgroundColor,
+      ).toBe(palette.colorPrimary);
+    },
+  );
 
   it("read: no tint, no dot, regular weight, the time all the same", async () => {
     await renderInShell(<ConversationThreadListItem thread={thread(true)} onPress={() => undefined} />);

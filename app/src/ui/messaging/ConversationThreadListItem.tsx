@@ -1,16 +1,17 @@
-import { AppImage } from "../view/AppImage";
 import { memo, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { ConversationThread, ConversationThreadFields } from "@/dto/messaging/ConversationThread";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
-import { useScreenContext } from "../framework/ScreenContext";
-import { Body_2 } from "../theme/textStyles";
-import { ThemeBloc } from "../theme/ThemeBloc";
-import type { ColorText, Theme } from "../theme/Theme";
-import { Icon } from "../view/Icon";
+
 import { threadRowTime } from "./relativeDay";
+import { useScreenContext } from "../framework/ScreenContext";
 import { readableColors } from "../theme/readable";
+import { Body_2 } from "../theme/textStyles";
+import type { ColorText, Theme } from "../theme/Theme";
+import { ThemeBloc } from "../theme/ThemeBloc";
+import { AppImage } from "../view/AppImage";
+import { Icon } from "../view/Icon";
 
 const AVATAR_SIZE = 50;
 /** The unread tint is the primary-dull colour at alpha 20 of 255. */
@@ -83,7 +84,17 @@ export function ConversationThreadListItem({
 }
 
 /** Redraws only when a drawn field, the handler or the palette changes: a re-sorted list keeps its rows. */
-const Row = memo(function Row({ thread, isRead, userName, lastMessageText, lastMessageDate, userAvatarUrl, onPress, theme, texts }: RowProps): ReactNode {
+const Row = memo(function Row({
+  thread,
+  isRead,
+  userName,
+  lastMessageText,
+  lastMessageDate,
+  userAvatarUrl,
+  onPress,
+  theme,
+  texts,
+}: RowProps): ReactNode {
   const unread = isRead !== true;
   const time = threadRowTime(lastMessageDate, texts);
   const weight = unread ? styles.bold : undefined;
@@ -105,15 +116,33 @@ const Row = memo(function Row({ thread, isRead, userName, lastMessageText, lastM
       <Avatar url={userAvatarUrl} color={theme.colorSecondary} />
       <View style={styles.column}>
         <View style={styles.top}>
-          <Text style={[Body_2(), styles.name, { color: theme.colorOnSurface }, weight]} numberOfLines={1} testID="thread_name">
+          <Text
+            style={[Body_2(), styles.name, { color: theme.colorOnSurface }, weight]}
+            numberOfLines={1}
+            testID="thread_name"
+          >
             {userName ?? ""}
           </Text>
-          {unread && <View style={[styles.dot, { backgroundColor: theme.colorPrimary }]} testID="thread_unread_dot" />}
-          <Text style={[styles.time, { color: readableColors(theme).secondaryText }]} numberOfLines={1} testID="thread_time">
+          {unread && (
+            <View style={[styles.dot, { backgroundColor: theme.colorPrimary }]} testID="thread_unread_dot" />
+          )}
+          <Text
+            style={[styles.time, { color: readableColors(theme).secondaryText }]}
+            numberOfLines={1}
+            testID="thread_time"
+          >
             {time}
           </Text>
         </View>
-        <Text style={[Body_2(), { color: unread ? theme.colorOnSurface : readableColors(theme).secondaryText }, weight]} numberOfLines={3} testID="thread_last_message">
+        <Text
+          style={[
+            Body_2(),
+            { color: unread ? theme.colorOnSurface : readableColors(theme).secondaryText },
+            weight,
+          ]}
+          numberOfLines={3}
+          testID="thread_last_message"
+        >
           {lastMessageText ?? ""}
         </Text>
       </View>
@@ -149,11 +178,23 @@ function Avatar({ url, color }: { url: string | undefined; color: string }): Rea
 
 /** The line between two rows: 1 high, from 78 on the left, in the ghost colour. */
 export function ThreadDivider(): ReactNode {
-  return <View style={[styles.divider, { backgroundColor: ThemeBloc.currentTheme.colorGhost }]} testID="thread_divider" />;
+  return (
+    <View
+      style={[styles.divider, { backgroundColor: ThemeBloc.currentTheme.colorGhost }]}
+      testID="thread_divider"
+    />
+  );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingLeft: 18, paddingRight: 16, paddingVertical: 12, minHeight: 74 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingLeft: 18,
+    paddingRight: 16,
+    paddingVertical: 12,
+    minHeight: 74,
+  },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: "hidden" },
   avatarImage: { borderRadius: AVATAR_SIZE / 2 },
   column: { flex: 1, marginLeft: 10, gap: 2 },

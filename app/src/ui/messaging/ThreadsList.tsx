@@ -2,8 +2,9 @@ import { useCallback, type ReactElement, type ReactNode } from "react";
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from "react-native";
 
 import type { ConversationThread } from "@/dto/messaging/ConversationThread";
-import type { Theme } from "../theme/Theme";
+
 import { ConversationThreadListItem, ThreadDivider } from "./ConversationThreadListItem";
+import type { Theme } from "../theme/Theme";
 
 /** The load-more footer: always there, draws nothing. */
 const FOOTER_HEIGHT = 60;
@@ -20,20 +21,34 @@ export interface ThreadsListProps {
   readonly testID?: string;
 }
 
-const keyOf = (thread: ConversationThread, index: number): string => (thread.id !== undefined ? String(thread.id) : `i${index}`);
+const keyOf = (thread: ConversationThread, index: number): string =>
+  thread.id !== undefined ? String(thread.id) : `i${index}`;
 
 /**
  * Thread rows with dividers, virtualized: only the rows near the visible window are mounted, so a list of
  * thousands of threads opens and scrolls like a short one.
  */
-export function ThreadsList({ threads, theme, onOpen, onRefresh, refreshing = false, onEndReached, testID }: ThreadsListProps): ReactNode {
+export function ThreadsList({
+  threads,
+  theme,
+  onOpen,
+  onRefresh,
+  refreshing = false,
+  onEndReached,
+  testID,
+}: ThreadsListProps): ReactNode {
   const renderItem = useCallback<ListRenderItem<ConversationThread>>(
     ({ item }) => <ConversationThreadListItem thread={item} onPress={onOpen} theme={theme} />,
     [onOpen, theme],
   );
   const refreshControl: ReactElement<React.ComponentProps<typeof RefreshControl>> | undefined =
     onRefresh !== undefined && Platform.OS !== "web" ? (
-      <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colorPrimary]} tintColor={theme.colorPrimary} />
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        colors={[theme.colorPrimary]}
+        tintColor={theme.colorPrimary}
+      />
     ) : undefined;
   return (
     <FlatList

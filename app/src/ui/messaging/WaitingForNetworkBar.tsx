@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import { AppLocalizations } from "@/l10n/AppLocalizations";
+
 import { useScreenContext } from "../framework/ScreenContext";
 import { Caption } from "../theme/textStyles";
 import { ThemeBloc } from "../theme/ThemeBloc";
@@ -11,7 +12,11 @@ export function WaitingForNetworkBar(): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const texts = AppLocalizations.of(useScreenContext());
   return (
-    <View style={[styles.bar, { backgroundColor: theme.colorBackground }]} testID="waiting_for_network" role="status">
+    <View
+      style={[styles.bar, { backgroundColor: theme.colorBackground }]}
+      testID="waiting_for_network"
+      role="status"
+    >
       <ActivityIndicator size="small" color={theme.colorPrimary} />
       <Text style={[Caption(), { color: theme.colorOnSurface }]}>{texts?.waitingForNetwork ?? ""}</Text>
     </View>
@@ -19,5 +24,12 @@ export function WaitingForNetworkBar(): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 8, minHeight: 28, paddingHorizontal: 12 },
+  bar: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    minHeight: 28,
+    paddingHorizontal: 12,
+  },
 });

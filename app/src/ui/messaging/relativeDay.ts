@@ -18,12 +18,24 @@ export function daysBefore(time: number, now: number): number {
 
 function weekday(texts: AppLocalizations | undefined, time: number): string {
   if (texts === undefined) return "";
-  const names = [texts.weekdaySun, texts.weekdayMon, texts.weekdayTue, texts.weekdayWed, texts.weekdayThu, texts.weekdayFri, texts.weekdaySat];
+  const names = [
+    texts.weekdaySun,
+    texts.weekdayMon,
+    texts.weekdayTue,
+    texts.weekdayWed,
+    texts.weekdayThu,
+    texts.weekdayFri,
+    texts.weekdaySat,
+  ];
   return names[new Date(time).getDay()];
 }
 
 /** The time of a thread's last message in its row: "HH:mm" today, the weekday within a week, else the date. */
-export function threadRowTime(seconds: number | undefined, texts: AppLocalizations | undefined, now: number = Date.now()): string {
+export function threadRowTime(
+  seconds: number | undefined,
+  texts: AppLocalizations | undefined,
+  now: number = Date.now(),
+): string {
   if (seconds === undefined || seconds <= 0) return "";
   const time = seconds * 1000;
   const days = daysBefore(time, now);
@@ -34,7 +46,12 @@ export function threadRowTime(seconds: number | undefined, texts: AppLocalizatio
 }
 
 /** A day label of the chat: "Сьогодні" / "Вчора" for today and yesterday, otherwise `date` as given. */
-export function chatDayLabel(date: string, seconds: number | undefined, texts: AppLocalizations | undefined, now: number = Date.now()): string {
+export function chatDayLabel(
+  date: string,
+  seconds: number | undefined,
+  texts: AppLocalizations | undefined,
+  now: number = Date.now(),
+): string {
   if (seconds === undefined || seconds <= 0 || texts === undefined) return date;
   const days = daysBefore(seconds * 1000, now);
   if (days === 0) return texts.today;

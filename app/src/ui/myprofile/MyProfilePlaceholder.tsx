@@ -1,10 +1,10 @@
-import { AppImage } from "../view/AppImage";
 import { useEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { SessionData } from "@/dto/auth/SessionData";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { log } from "@/utils/log";
+
 import { useScreenContext } from "../framework/ScreenContext";
 import { AppBar, AppBarAction } from "../main/AppBar";
 import { ChatOnlyExplanation } from "../main/PlaceholderTab";
@@ -13,6 +13,7 @@ import { useMainServices, type MainServices } from "../main/services";
 import { YouCanUseWebPromo } from "../main/YouCanUseWebPromo";
 import { fontFace, ROBOTO } from "../theme/fonts";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
+import { AppImage } from "../view/AppImage";
 
 const SETTINGS_ICON = require("../../../res/assets/ic_settings.svg");
 
@@ -20,7 +21,10 @@ const SETTINGS_ICON = require("../../../res/assets/ic_settings.svg");
 export function MyProfilePlaceholder(): ReactNode {
   useCurrentTheme();
   return (
-    <View style={[styles.page, { backgroundColor: ThemeBloc.currentTheme.colorSurface }]} testID="profile_tab">
+    <View
+      style={[styles.page, { backgroundColor: ThemeBloc.currentTheme.colorSurface }]}
+      testID="profile_tab"
+    >
       <ProfileAppBar />
       <ProfileBody />
     </View>
@@ -34,8 +38,17 @@ function ProfileAppBar(): ReactNode {
   return (
     <AppBar
       actions={
-        <AppBarAction onPress={() => navigation.push("SettingsPage")} label={texts?.settingsTitle ?? ""} testID="profile_settings">
-          <AppImage source={SETTINGS_ICON} style={styles.settingsIcon} tintColor={ThemeBloc.currentTheme.colorOnSurface} contentFit="contain" />
+        <AppBarAction
+          onPress={() => navigation.push("SettingsPage")}
+          label={texts?.settingsTitle ?? ""}
+          testID="profile_settings"
+        >
+          <AppImage
+            source={SETTINGS_ICON}
+            style={styles.settingsIcon}
+            tintColor={ThemeBloc.currentTheme.colorOnSurface}
+            contentFit="contain"
+          />
         </AppBarAction>
       }
     />
@@ -77,7 +90,9 @@ function ProfileBody(): ReactNode {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column}>
       <View style={[styles.avatar, { backgroundColor: theme.colorOutlineDull }]} testID="profile_avatar">
-        {avatarUrl !== undefined && avatarUrl !== "" && <AppImage source={{ uri: avatarUrl }} style={styles.avatarImage} contentFit="cover" />}
+        {avatarUrl !== undefined && avatarUrl !== "" && (
+          <AppImage source={{ uri: avatarUrl }} style={styles.avatarImage} contentFit="cover" />
+        )}
       </View>
       <Text style={[styles.name, { color: theme.colorOnSurface }]} testID="profile_name">
         {session?.userName ?? ""}
@@ -94,5 +109,12 @@ const styles = StyleSheet.create({
   settingsIcon: { width: 24, height: 24 },
   avatar: { width: 100, height: 100, borderRadius: 50, overflow: "hidden", alignSelf: "center" },
   avatarImage: { width: 100, height: 100 },
-  name: { fontFamily: fontFace(ROBOTO, 500), fontSize: 24, fontWeight: "500", textAlign: "center", marginTop: 12, marginHorizontal: 20 },
+  name: {
+    fontFamily: fontFace(ROBOTO, 500),
+    fontSize: 24,
+    fontWeight: "500",
+    textAlign: "center",
+    marginTop: 12,
+    marginHorizontal: 20,
+  },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import type { Preferences } from "@/platform/prefs/types";
+
 import { getPreferences } from "../framework/preferences";
 import type { ScreenContext } from "../framework/ScreenContext";
 import { Body_2, Headline_6 } from "../theme/textStyles";
@@ -45,8 +46,20 @@ export async function offerNotificationsOnce(
         <Text style={[Headline_6(), styles.title]}>{texts?.notificationsTitle ?? ""}</Text>
         <Text style={[Body_2(), styles.body]}>{texts?.notificationsExplanation ?? ""}</Text>
         <View style={styles.buttons}>
-          <OrvelaOutlinedButton onPress={() => close(false)} enabled loading={false} label={texts?.notificationsLater ?? ""} testID="notifications_later" />
-          <FilledButton onPress={() => close(true)} enabled loading={false} label={texts?.notificationsAllow ?? ""} testID="notifications_allow" />
+          <OrvelaOutlinedButton
+            onPress={() => close(false)}
+            enabled
+            loading={false}
+            label={texts?.notificationsLater ?? ""}
+            testID="notifications_later"
+          />
+          <FilledButton
+            onPress={() => close(true)}
+            enabled
+            loading={false}
+            label={texts?.notificationsAllow ?? ""}
+            testID="notifications_allow"
+          />
         </View>
       </DialogFrame>
     ),

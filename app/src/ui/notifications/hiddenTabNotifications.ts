@@ -1,7 +1,7 @@
 import { parsePushMessage } from "@/model/fcm/parsePushMessage";
+import { NotificationsService } from "@/model/notifications/NotificationsService";
 import type { PushPlatform } from "@/platform/push/types";
 import { log } from "@/utils/log";
-import { NotificationsService } from "@/model/notifications/NotificationsService";
 
 // In the browser there is no background push: a message arrives through the relay only while a tab of
 // the app is open. When that tab is hidden, a message from someone else is shown as a system

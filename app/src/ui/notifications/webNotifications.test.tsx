@@ -1,13 +1,18 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { platformPreferences } from "../framework/preferences";
+import { NotificationsService } from "@/model/notifications/NotificationsService";
 import { RecordingLocalNotifications } from "@/platform/notifications/fake";
 import { FakePushPlatform } from "@/platform/push/fake";
 import { renderInShell, resetShell, type Language } from "@test-utils/shell";
+
 import { notifyWhileHidden } from "./hiddenTabNotifications";
-import { NotificationsService } from "@/model/notifications/NotificationsService";
-import { offerNotificationsOnce, PREF_NOTIFICATIONS_OFFERED, type NotificationPermission } from "./NotificationsOffer";
+import {
+  offerNotificationsOnce,
+  PREF_NOTIFICATIONS_OFFERED,
+  type NotificationPermission,
+} from "./NotificationsOffer";
+import { platformPreferences } from "../framework/preferences";
 
 const ME = 7;
 const pushOf = (userId: number, text: string, threadId = 42) => ({
@@ -31,7 +36,12 @@ describe("notifications while the tab is hidden", () => {
     service.openThread = (threadId) => opened.push(threadId);
     hidden = true;
     opened.length = 0;
-    stop = notifyWhileHidden({ push, isHidden: () => hidden, userId: async () => ME, notifications: service });
+    stop = notifyWhileHidden({
+      push,
+      isHidden: () => hidden,
+      userId: async () => ME,
+      notifications: service,
+    });
   });
   afterEach(() => stop());
 
@@ -72,27 +82,35 @@ describe("offering the browser's notifications", () => {
   it.each<[Language, string, string]>([
     ["uk", "Сповіщення про повідомлення", "Дозволити"],
     ["ru", "Уведомления о сообщениях", "Разрешить"],
-  ])("in %s explains first, asks the browser only after the user agrees, and only once", async (language, title, allow) => {
-    const shell = await renderInShell(<></>, { language });
-    const browser = permission();
-    let answer: Promise<boolean> | undefined;
-    await act(async () => {
-      answer = offerNotificationsOnce(shell.context(), browser, Promise.resolve(platformPreferences));
-    });
-    const dialog = await screen.findByTestId("notifications_offer");
-    expect(dialog).toHaveTextContent(new RegExp(title));
-    // The dialog is named by its title, the backdrop is a button named "close".
-    expect(screen.getByLabelText(title).props.role).toBe("dialog");
-    const barrier = screen.getByTestId("overlay_barrier", { includeHiddenElements: true });
-    expect([barrier.props.role, barrier.props["aria-label"] ?? barrier.props.accessibilityLabel]).toEqual(["button", language === "uk" ? "Закрити" : "Закрыть"]);
-    expect(browser.request).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByText(allow));
-    expect(await answer).toBe(true);
-    expect(browser.request).toHaveBeenCalledTimes(1);
+  ])(
+    "in %s explains first, asks the browser only after the user agrees, and only once",
+    async (language, title, allow) => {
+      const shell = await renderInShell(<></>, { language });
+      const browser = permission();
+      let answer: Promise<boolean> | undefined;
+      await act(async () => {
+        answer = offerNotificationsOnce(shell.context(), browser, Promise.resolve(platformPreferences));
+      });
+      const dialog = await screen.findByTestId("notifications_offer");
+      expect(dialog).toHaveTextContent(new RegExp(title));
+      // The dialog is named by its title, the backdrop is a button named "close".
+      expect(screen.getByLabelText(title).props.role).toBe("dialog");
+      const barrier = screen.getByTestId("overlay_barrier", { includeHiddenElements: true });
+      expect([barrier.props.role, barrier.props["aria-label"] ?? barrier.props.accessibilityLabel]).toEqual([
+        "button",
+        language === "uk" ? "Закрити" : "Закрыть",
+      ]);
+      expect(browser.request).not.toHaveBeenCalled();
+      await fireEvent.press(screen.getByText(allow));
+      expect(await answer).toBe(true);
+      expect(browser.request).toHaveBeenCalledTimes(1);
 
-    expect(await offerNotificationsOnce(shell.context(), permission(), Promise.resolve(platformPreferences))).toBe(false);
-    expect(screen.queryByTestId("notifications_offer")).toBeNull();
-  });
+      expect(
+        await offerNotificationsOnce(shell.context(), permission(), Promise.resolve(platformPreferences)),
+      ).toBe(false);
+      expect(screen.queryByTestId("notifications_offer")).toBeNull();
+    },
+  );
 
   it("a later answer asks the browser nothing; a browser that has answered already is not asked at all", async () => {
     const shell = await renderInShell(<></>);
@@ -107,7 +125,13 @@ describe("offering the browser's notifications", () => {
 
     await AsyncStorage.removeItem(PREF_NOTIFICATIONS_OFFERED);
     for (const state of ["granted", "denied", "unsupported"] as const) {
-      expect(await offerNotificationsOnce(shell.context(), permission(state), Promise.resolve(platformPreferences))).toBe(false);
+      expect(
+        await offerNotificationsOnce(
+          shell.context(),
+          permission(state),
+          Promise.resolve(platformPreferences),
+        ),
+      ).toBe(false);
     }
     expect(screen.queryByTestId("notifications_offer")).toBeNull();
   });

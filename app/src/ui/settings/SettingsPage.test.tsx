@@ -3,11 +3,10 @@ import "@test-utils/realFetch";
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { TestServer } from "@test-utils/testServer";
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { SessionData } from "@/dto/auth/SessionData";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { BaseApiService } from "@/model/api/BaseApiService";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { AuthService } from "@/model/auth/AuthService";
 import { FirebaseMessagingService } from "@/model/fcm/FirebaseMessagingService";
 import { AuthLocalStorage } from "@/model/local/AuthLocalStorage";
@@ -16,16 +15,18 @@ import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLoca
 import { FakePushPlatform } from "@/platform/push/fake";
 import { RecordingUrlLauncher } from "@/platform/url/fake";
 import { UrlPorts } from "@/platform/url/ports";
+import { captureLogs } from "@test-utils/logs";
 import { renderInStack } from "@test-utils/mainScreen";
 import { fakeAppState, resetShell, type Language } from "@test-utils/shell";
-import { Colors } from "../theme/Colors";
-import { contrastRatio } from "../theme/contrast";
-import { platformPreferences, PREF_DARK_THEME, PREF_LANGUAGE } from "../framework/preferences";
-import { takeSettingsReopen } from "../framework/reopenAfterRebuild";
-import { SettingsPage } from "./SettingsPage";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { useTemporaryStore } from "@test-utils/temporaryStore";
-import { captureLogs } from "@test-utils/logs";
+import { TestServer } from "@test-utils/testServer";
+
+import { SettingsPage } from "./SettingsPage";
+import { platformPreferences, PREF_DARK_THEME, PREF_LANGUAGE } from "../framework/preferences";
+import { takeSettingsReopen } from "../framework/reopenAfterRebuild";
+import { Colors } from "../theme/Colors";
+import { contrastRatio } from "../theme/contrast";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -43,18 +44,24 @@ const ROWS: Record<Language, readonly string[]> = {
 beforeEach(resetShell);
 
 describe("SettingsPage", () => {
-  it.each(["uk", "ru"] as const)("lists its rows under the title, the heading in capitals (%s)", async (language) => {
-    await renderInStack(SettingsHome, { language });
-    expect(screen.getByText(language === "uk" ? "Налаштування" : "Настройка")).toBeTruthy();
-    for (const text of ROWS[language]) expect(screen.getByText(text)).toBeTruthy();
-  });
+  it.each(["uk", "ru"] as const)(
+    "lists its rows under the title, the heading in capitals (%s)",
+    async (language) => {
+      await renderInStack(SettingsHome, { language });
+      expect(screen.getByText(language === "uk" ? "Налаштування" : "Настройка")).toBeTruthy();
+      for (const text of ROWS[language]) expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
 
-  it.each(["light", "dark"] as const)("the logout row's text reads at 4.5:1 at least on the %s palette", async (palette) => {
-    await renderInStack(SettingsHome, { palette });
-    const style = StyleSheet.flatten(screen.getByText("Вийти").props.style) as { color: string };
-    const surface = palette === "dark" ? Colors.darkTheme.colorSurface : Colors.lightTheme.colorSurface;
-    expect(contrastRatio(style.color, surface)).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(["light", "dark"] as const)(
+    "the logout row's text reads at 4.5:1 at least on the %s palette",
+    async (palette) => {
+      await renderInStack(SettingsHome, { palette });
+      const style = StyleSheet.flatten(screen.getByText("Вийти").props.style) as { color: string };
+      const surface = palette === "dark" ? Colors.darkTheme.colorSurface : Colors.lightTheme.colorSurface;
+      expect(contrastRatio(style.color, surface)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it("draws a shadow under every row but the language row", async () => {
     await renderInStack(SettingsHome);
@@ -76,7 +83,9 @@ describe("SettingsPage", () => {
   it("opens the moderator chat", async () => {
     await renderInStack(SettingsHome);
     await fireEvent.press(screen.getByTestId("settings_moderator"));
-    expect(await screen.findByTestId("route_ChatPage")).toHaveTextContent(ConversationThread.moderatorThread().userName ?? "");
+    expect(await screen.findByTestId("route_ChatPage")).toHaveTextContent(
+      ConversationThread.moderatorThread().userName ?? "",
+    );
   });
 
   it.each([
@@ -92,20 +101,27 @@ describe("SettingsPage", () => {
     ["uk", undefined, undefined, "Як на пристрої", "Як на пристрої"],
     ["uk", "ru", true, "Російська", "Темна"],
     ["ru", "uk", false, "Украинский", "Светлая"],
-  ])("in %s shows the stored language %s and dark theme %s on their rows", async (language, stored, dark, languageText, themeText) => {
-    if (stored !== undefined) await platformPreferences.setString(PREF_LANGUAGE, stored);
-    if (dark !== undefined) await platformPreferences.setBool(PREF_DARK_THEME, dark);
-    await renderInStack(SettingsHome, { language });
-    await waitFor(() => expect(screen.getByTestId("settings_language_value")).toHaveTextContent(languageText));
-    expect(screen.getByTestId("settings_theme_value")).toHaveTextContent(themeText);
-    // Read out as it shows: the row's text, then its value.
-    expect(screen.getByTestId("settings_theme")).toHaveAccessibleName(`Тема ${themeText}`);
-  });
+  ])(
+    "in %s shows the stored language %s and dark theme %s on their rows",
+    async (language, stored, dark, languageText, themeText) => {
+      if (stored !== undefined) await platformPreferences.setString(PREF_LANGUAGE, stored);
+      if (dark !== undefined) await platformPreferences.setBool(PREF_DARK_THEME, dark);
+      await renderInStack(SettingsHome, { language });
+      await waitFor(() =>
+        expect(screen.getByTestId("settings_language_value")).toHaveTextContent(languageText),
+      );
+      expect(screen.getByTestId("settings_theme_value")).toHaveTextContent(themeText);
+      // Read out as it shows: the row's text, then its value.
+      expect(screen.getByTestId("settings_theme")).toHaveAccessibleName(`Тема ${themeText}`);
+    },
+  );
 
   it("the theme row follows a new choice; a language choice has the next main screen reopen the settings", async () => {
     const appState = fakeAppState();
     await renderInStack(SettingsHome, { appState });
-    await waitFor(() => expect(screen.getByTestId("settings_theme_value")).toHaveTextContent("Як на пристрої"));
+    await waitFor(() =>
+      expect(screen.getByTestId("settings_theme_value")).toHaveTextContent("Як на пристрої"),
+    );
     await fireEvent.press(screen.getByTestId("settings_theme"));
     await fireEvent.press(await screen.findByTestId("theme_dark"));
     await waitFor(() => expect(screen.getByTestId("settings_theme_value")).toHaveTextContent("Темна"));
@@ -133,11 +149,19 @@ describe("SettingsPage logout", () => {
   });
   beforeEach(async () => {
     BaseApiService.cachedHeaders = undefined;
-    FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), { tokenDelayMs: 0 });
+    FirebaseMessagingService.instance = new FirebaseMessagingService(new FakePushPlatform(), {
+      tokenDelayMs: 0,
+    });
     AuthService.instance = new AuthService();
     const session = await server.login("buyer@orvela.test", "orvela-buyer");
-    await AuthLocalStorage.instance.save(new SessionData({ ...session, userName: "demo_buyer" }), BaseLocalStorage.SINGLE_KEY);
-    await MessagingThreadsLocalStorage.instance.save(new ConversationThread({ id: 9301, isRead: false }), 9301);
+    await AuthLocalStorage.instance.save(
+      new SessionData({ ...session, userName: "demo_buyer" }),
+      BaseLocalStorage.SINGLE_KEY,
+    );
+    await MessagingThreadsLocalStorage.instance.save(
+      new ConversationThread({ id: 9301, isRead: false }),
+      9301,
+    );
   });
   afterEach(async () => {
     await server.start();

@@ -1,11 +1,13 @@
 import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from "react-native";
 
+import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
-import { GlobalConfigs } from "@/config/GlobalConfigs";
 import { UrlPorts } from "@/platform/url/ports";
 import { log } from "@/utils/log";
+
+import { languageChoiceText, themeChoiceText, useCurrentChoices } from "./currentChoices";
 import { useScreenContext, type ScreenContext } from "../framework/ScreenContext";
 import { AppBar } from "../main/AppBar";
 import { useAppNavigation, type AppNavigation } from "../main/routes";
@@ -13,7 +15,6 @@ import { Body_2, OVERLINE } from "../theme/textStyles";
 import { ThemeBloc, useCurrentTheme } from "../theme/ThemeBloc";
 import { ThemeSelection } from "../theme/ThemeSelection";
 import { Icon } from "../view/Icon";
-import { languageChoiceText, themeChoiceText, useCurrentChoices } from "./currentChoices";
 import { LanguageSelection } from "./usecases/LanguageSelection";
 import { LogoutClicked } from "./usecases/LogoutClicked";
 import { PasswordClicked } from "./usecases/PasswordClicked";
@@ -61,7 +62,8 @@ export function SettingsPage(): ReactNode {
         {SettingsPage.buildSettingsItem({
           text: texts?.settingsTheme ?? "",
           color: theme.colorOnSurface,
-          onTap: () => void ThemeSelection.showThemeSelection(context).then(reread, report("the theme sheet")),
+          onTap: () =>
+            void ThemeSelection.showThemeSelection(context).then(reread, report("the theme sheet")),
           shadow: true,
           testID: "settings_theme",
           value: themeChoiceText(choices, texts),
@@ -111,7 +113,11 @@ SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem):
       <View style={styles.arrowSpace}>
         <View style={styles.arrowBefore}>
           {item.value !== undefined && (
-            <Text style={[Body_2(), styles.value, { color: readableColors(theme).secondaryText }]} numberOfLines={1} testID={`${item.testID}_value`}>
+            <Text
+              style={[Body_2(), styles.value, { color: readableColors(theme).secondaryText }]}
+              numberOfLines={1}
+              testID={`${item.testID}_value`}
+            >
               {item.value}
             </Text>
           )}
@@ -122,7 +128,11 @@ SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem):
     </Pressable>
   );
   return (
-    <View key={item.testID} style={[styles.rowBox, item.shadow && { boxShadow: `0px 3px 0px ${theme.colorRipple}` }]} testID={item.shadow ? `${item.testID}_shadow` : undefined}>
+    <View
+      key={item.testID}
+      style={[styles.rowBox, item.shadow && { boxShadow: `0px 3px 0px ${theme.colorRipple}` }]}
+      testID={item.shadow ? `${item.testID}_shadow` : undefined}
+    >
       {row}
     </View>
   );
@@ -131,7 +141,14 @@ SettingsPage.buildSettingsItem = function buildSettingsItem(item: SettingsItem):
 /** The heading of a group of rows: upper-cased, in the secondary colour. */
 SettingsPage.buildSeparator = function buildSeparator(text: string): ReactNode {
   return (
-    <Text style={[OVERLINE(), styles.separator, { color: readableColors(ThemeBloc.currentTheme).secondaryOnBackground }]} testID="settings_separator">
+    <Text
+      style={[
+        OVERLINE(),
+        styles.separator,
+        { color: readableColors(ThemeBloc.currentTheme).secondaryOnBackground },
+      ]}
+      testID="settings_separator"
+    >
       {text.toUpperCase()}
     </Text>
   );

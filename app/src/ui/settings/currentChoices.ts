@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 
 import type { AppLocalizations } from "@/l10n/AppLocalizations";
 import { log } from "@/utils/log";
+
 import { getPreferences, PREF_DARK_THEME, PREF_LANGUAGE } from "../framework/preferences";
 
 /** The stored language and theme choices (undefined: follow the device), as the settings rows show them. */
@@ -15,7 +16,10 @@ export function useCurrentChoices(): { choices: CurrentChoices | undefined; rere
   const [choices, setChoices] = useState<CurrentChoices | undefined>(undefined);
   const reread = useCallback(() => {
     getPreferences()
-      .then(async (preferences) => ({ language: await preferences.getString(PREF_LANGUAGE), darkTheme: await preferences.getBool(PREF_DARK_THEME) }))
+      .then(async (preferences) => ({
+        language: await preferences.getString(PREF_LANGUAGE),
+        darkTheme: await preferences.getBool(PREF_DARK_THEME),
+      }))
       .then(setChoices, (error: unknown) => log("SettingsPage: the stored choices were not read:", error));
   }, []);
   useEffect(reread, [reread]);
@@ -23,7 +27,10 @@ export function useCurrentChoices(): { choices: CurrentChoices | undefined; rere
 }
 
 /** The language row's value: the device, Ukrainian or Russian, as the language sheet names them. */
-export function languageChoiceText(choices: CurrentChoices | undefined, texts: AppLocalizations | undefined): string {
+export function languageChoiceText(
+  choices: CurrentChoices | undefined,
+  texts: AppLocalizations | undefined,
+): string {
   if (choices === undefined || texts === undefined) return "";
   if (choices.language === "uk") return texts.languageUkrainian;
   if (choices.language === "ru") return texts.languageRussian;
@@ -32,7 +39,10 @@ export function languageChoiceText(choices: CurrentChoices | undefined, texts: A
 }
 
 /** The theme row's value, as the theme sheet names it. */
-export function themeChoiceText(choices: CurrentChoices | undefined, texts: AppLocalizations | undefined): string {
+export function themeChoiceText(
+  choices: CurrentChoices | undefined,
+  texts: AppLocalizations | undefined,
+): string {
   if (choices === undefined || texts === undefined) return "";
   if (choices.darkTheme === undefined) return texts.likeOnDevice;
   return choices.darkTheme ? texts.themeDark : texts.themeLight;

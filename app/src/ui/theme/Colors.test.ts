@@ -1,8 +1,8 @@
 import { Colors } from "./Colors";
+import { readableColors } from "./readable";
 import { Body_2, Caption, Headline_6, Label, OVERLINE } from "./textStyles";
 import { argb, toArgb, type Theme } from "./Theme";
 import { ThemeBloc } from "./ThemeBloc";
-import { readableColors } from "./readable";
 
 // The palettes as ARGB values, slot by slot.
 const PALETTES: Record<"light" | "dark", Record<keyof Theme, number>> = {
@@ -40,7 +40,9 @@ describe("Colors", () => {
   it.each(["light", "dark"] as const)("the %s palette holds its twelve slots in order", (name) => {
     const theme = name === "light" ? Colors.lightTheme : Colors.darkTheme;
     expect(Object.keys(theme)).toEqual(Object.keys(PALETTES[name]));
-    expect(Object.fromEntries(Object.entries(theme).map(([slot, color]) => [slot, toArgb(color)]))).toEqual(PALETTES[name]);
+    expect(Object.fromEntries(Object.entries(theme).map(([slot, color]) => [slot, toArgb(color)]))).toEqual(
+      PALETTES[name],
+    );
   });
 
   it("names each dark value after its slot with Dark appended", () => {
@@ -71,7 +73,8 @@ describe("text styles", () => {
     ["dark", true, 0xffeeeeee],
   ] as const)("read the %s palette when called", (_name, dark, onSurface) => {
     ThemeBloc.setCurrentTheme(dark);
-    for (const style of [Headline_6(), Body_2(), Caption(), OVERLINE()]) expect(toArgb(String(style.color))).toBe(onSurface);
+    for (const style of [Headline_6(), Body_2(), Caption(), OVERLINE()])
+      expect(toArgb(String(style.color))).toBe(onSurface);
     // The pink's own shade that reads on the surface (darker on the light palette, lighter on the dark).
     expect(Label().color).toBe(readableColors(ThemeBloc.currentTheme).primaryText);
     expect(Label().color).toBe(dark ? "#EA4C86" : "#D91A61");
@@ -81,8 +84,18 @@ describe("text styles", () => {
     expect(Headline_6()).toMatchObject({ fontSize: 20, fontWeight: "500", fontFamily: "Roboto_500Medium" });
     expect(Body_2()).toMatchObject({ fontSize: 14 });
     expect(Body_2().fontFamily).toBeUndefined();
-    expect(Label()).toMatchObject({ fontSize: 16, fontWeight: "400", letterSpacing: 1, fontFamily: "Roboto_400Regular" });
+    expect(Label()).toMatchObject({
+      fontSize: 16,
+      fontWeight: "400",
+      letterSpacing: 1,
+      fontFamily: "Roboto_400Regular",
+    });
     expect(Caption()).toMatchObject({ fontSize: 12, letterSpacing: 0.5 });
-    expect(OVERLINE()).toMatchObject({ fontSize: 10, fontWeight: "500", letterSpacing: 1.5, fontFamily: "Roboto_500Medium" });
+    expect(OVERLINE()).toMatchObject({
+      fontSize: 10,
+      fontWeight: "500",
+      letterSpacing: 1.5,
+      fontFamily: "Roboto_500Medium",
+    });
   });
 });

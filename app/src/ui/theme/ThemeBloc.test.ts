@@ -1,10 +1,11 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { firstValueFrom, take, toArray } from "rxjs";
 
-import { platformPreferences, setPreferencesProvider, type ShellPreferences } from "../framework/preferences";
+import { captureLogs } from "@test-utils/logs";
+
 import { Colors } from "./Colors";
 import { AppStarted, EmptyState, LightThemeState, ThemeBloc, type ThemeState } from "./ThemeBloc";
-import { captureLogs } from "@test-utils/logs";
+import { platformPreferences, setPreferencesProvider, type ShellPreferences } from "../framework/preferences";
 
 const log = captureLogs();
 
@@ -56,7 +57,9 @@ describe("ThemeBloc.overrideTheme", () => {
   it("stores the choice each time and makes the frame redraw each time", async () => {
     const bloc = new ThemeBloc();
     const states = firstValueFrom(bloc.stream.pipe(take(2), toArray()));
-    await expect(ThemeBloc.overrideTheme(true, { themeBloc: bloc, isPlatformDark: false })).resolves.toBe(true);
+    await expect(ThemeBloc.overrideTheme(true, { themeBloc: bloc, isPlatformDark: false })).resolves.toBe(
+      true,
+    );
     await ThemeBloc.overrideTheme(true, { themeBloc: bloc, isPlatformDark: false });
     const [first, second] = await states;
     expect(first).toBeInstanceOf(EmptyState);
@@ -85,7 +88,9 @@ describe("ThemeBloc.overrideTheme", () => {
     const seen: ThemeState[] = [];
     bloc.stream.subscribe((state) => seen.push(state));
     const added = jest.spyOn(bloc, "add");
-    await expect(ThemeBloc.overrideTheme(true, { themeBloc: bloc, isPlatformDark: false })).rejects.toThrow("disk full");
+    await expect(ThemeBloc.overrideTheme(true, { themeBloc: bloc, isPlatformDark: false })).rejects.toThrow(
+      "disk full",
+    );
     expect(ThemeBloc.currentTheme).toBe(Colors.lightTheme);
     // The call has settled: an event it added would be queued by now, and no event means no state.
     expect(added).not.toHaveBeenCalled();

@@ -1,12 +1,13 @@
 import { useSyncExternalStore } from "react";
 
+import { assertNever } from "@/bloc/base/assertNever";
 import { Bloc } from "@/bloc/base/Bloc";
 import { createBlocContext } from "@/bloc/base/react";
 import { log } from "@/utils/log";
-import { getPreferences, PREF_DARK_THEME } from "../framework/preferences";
+
 import { Colors } from "./Colors";
 import type { Theme } from "./Theme";
-import { assertNever } from "@/bloc/base/assertNever";
+import { getPreferences, PREF_DARK_THEME } from "../framework/preferences";
 
 /** Sent by the splash and the start screen on every build. */
 export class AppStarted {

@@ -2,14 +2,15 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { firstValueFrom } from "rxjs";
 
-import { platformPreferences, setPreferencesProvider } from "../framework/preferences";
+import { captureLogs } from "@test-utils/logs";
 import { LANGUAGES, renderInShell, resetShell } from "@test-utils/shell";
-import { OrvelaOutlinedButton } from "../view/buttons";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { Colors } from "./Colors";
 import { EmptyState, ThemeBloc } from "./ThemeBloc";
 import { ThemeSelection } from "./ThemeSelection";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { captureLogs } from "@test-utils/logs";
+import { platformPreferences, setPreferencesProvider } from "../framework/preferences";
+import { OrvelaOutlinedButton } from "../view/buttons";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -31,7 +32,9 @@ async function openSheet(options: Parameters<typeof renderInShell>[1] = {}) {
 
 function checkedRow(): string | undefined {
   const rows = ["theme_device", "theme_light", "theme_dark"];
-  const checked = rows.filter((id) => within(screen.getByTestId(id)).queryByTestId("selection_check") !== null);
+  const checked = rows.filter(
+    (id) => within(screen.getByTestId(id)).queryByTestId("selection_check") !== null,
+  );
   return checked.length === 1 ? checked[0] : checked.length === 0 ? undefined : checked.join(",");
 }
 
@@ -61,25 +64,36 @@ describe("ThemeSelection sheet", () => {
     expect(screen.getAllByTestId("selection_check")).toHaveLength(1);
   });
 
-  it.each(LANGUAGES)("choosing dark (%s) stores it, switches the palette, redraws the frame and closes", async (language) => {
-    const themeBloc = new ThemeBloc();
-    const shell = await renderInShell(
-      <OrvelaOutlinedButton onPress={() => undefined} enabled loading={false} label="x" testID="drawn_before" />,
-      { language, themeBloc },
-    );
-    await act(async () => {
-      void ThemeSelection.showThemeSelection(shell.context());
-    });
-    await screen.findByTestId("theme_sheet");
-    const redraw = firstValueFrom(themeBloc.stream);
-    await fireEvent.press(screen.getByTestId("theme_dark"));
-    expect(await redraw).toBeInstanceOf(EmptyState);
-    expect(ThemeBloc.currentTheme).toBe(Colors.darkTheme);
-    expect(await AsyncStorage.getItem("darkTheme")).toBe("true");
-    await waitFor(() => expect(screen.queryByTestId("theme_sheet")).not.toBeOnTheScreen());
-    // A control drawn before the switch shows the new palette without being made anew.
-    expect(screen.getByTestId("drawn_before")).toHaveStyle({ backgroundColor: Colors.darkTheme.colorSurface });
-  });
+  it.each(LANGUAGES)(
+    "choosing dark (%s) stores it, switches the palette, redraws the frame and closes",
+    async (language) => {
+      const themeBloc = new ThemeBloc();
+      const shell = await renderInShell(
+        <OrvelaOutlinedButton
+          onPress={() => undefined}
+          enabled
+          loading={false}
+          label="x"
+          testID="drawn_before"
+        />,
+        { language, themeBloc },
+      );
+      await act(async () => {
+        void ThemeSelection.showThemeSelection(shell.context());
+      });
+      await screen.findByTestId("theme_sheet");
+      const redraw = firstValueFrom(themeBloc.stream);
+      await fireEvent.press(screen.getByTestId("theme_dark"));
+      expect(await redraw).toBeInstanceOf(EmptyState);
+      expect(ThemeBloc.currentTheme).toBe(Colors.darkTheme);
+      expect(await AsyncStorage.getItem("darkTheme")).toBe("true");
+      await waitFor(() => expect(screen.queryByTestId("theme_sheet")).not.toBeOnTheScreen());
+      // A control drawn before the switch shows the new palette without being made anew.
+      expect(screen.getByTestId("drawn_before")).toHaveStyle({
+        backgroundColor: Colors.darkTheme.colorSurface,
+      });
+    },
+  );
 
   it("choosing the device row removes the stored choice; reopening shows it checked", async () => {
     await AsyncStorage.setItem("darkTheme", "true");
@@ -87,7 +101,9 @@ describe("ThemeSelection sheet", () => {
     await fireEvent.press(screen.getByTestId("theme_device"));
     await waitFor(() => expect(screen.queryByTestId("theme_sheet")).not.toBeOnTheScreen());
     expect(await AsyncStorage.getItem("darkTheme")).toBeNull();
-    expect(ThemeBloc.currentTheme).toBe(shell.context().isPlatformDark ? Colors.darkTheme : Colors.lightTheme);
+    expect(ThemeBloc.currentTheme).toBe(
+      shell.context().isPlatformDark ? Colors.darkTheme : Colors.lightTheme,
+    );
     await act(async () => {
       void ThemeSelection.showThemeSelection(shell.context());
     });
@@ -96,11 +112,16 @@ describe("ThemeSelection sheet", () => {
   });
 
   it("stays open and keeps the palette when the choice cannot be stored", async () => {
-    setPreferencesProvider(async () => ({ ...platformPreferences, setBool: () => Promise.reject(new Error("disk full")) }));
+    setPreferencesProvider(async () => ({
+      ...platformPreferences,
+      setBool: () => Promise.reject(new Error("disk full")),
+    }));
     await openSheet();
     await fireEvent.press(screen.getByTestId("theme_dark"));
     // The sheet has given up on the choice once it says so.
-    await waitFor(() => expect(log).toHaveBeenCalledWith("ThemeSelection: overrideTheme failed:", expect.any(Error)));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith("ThemeSelection: overrideTheme failed:", expect.any(Error)),
+    );
     expect(screen.getByTestId("theme_sheet")).toBeOnTheScreen();
     expect(ThemeBloc.currentTheme).toBe(Colors.lightTheme);
   });

@@ -1,9 +1,10 @@
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { log } from "@/utils/log";
+
+import { ThemeBloc } from "./ThemeBloc";
 import { getPreferences, PREF_DARK_THEME } from "../framework/preferences";
 import type { ScreenContext } from "../framework/ScreenContext";
 import { SelectionSheet } from "../view/SelectionSheet";
-import { ThemeBloc } from "./ThemeBloc";
 
 /** The theme sheet of the settings: follow the device, light or dark. */
 export class ThemeSelection {
@@ -24,17 +25,35 @@ export class ThemeSelection {
         (error: unknown) => log("ThemeSelection: overrideTheme failed:", error),
       );
     };
-    await context.overlay.showModalBottomSheet(() => (
-      <SelectionSheet
-        testID="theme_sheet"
-        title={texts?.themeTitle ?? ""}
-        rows={[
-          { label: texts?.likeOnDevice ?? "", checked: stored === undefined, onPress: () => choose(undefined), testID: "theme_device" },
-          { label: texts?.themeLight ?? "", checked: stored === false, onPress: () => choose(false), testID: "theme_light" },
-          { label: texts?.themeDark ?? "", checked: stored === true, onPress: () => choose(true), testID: "theme_dark" },
-        ]}
-      />
-    ), { label: texts?.themeTitle });
+    await context.overlay.showModalBottomSheet(
+      () => (
+        <SelectionSheet
+          testID="theme_sheet"
+          title={texts?.themeTitle ?? ""}
+          rows={[
+            {
+              label: texts?.likeOnDevice ?? "",
+              checked: stored === undefined,
+              onPress: () => choose(undefined),
+              testID: "theme_device",
+            },
+            {
+              label: texts?.themeLight ?? "",
+              checked: stored === false,
+              onPress: () => choose(false),
+              testID: "theme_light",
+            },
+            {
+              label: texts?.themeDark ?? "",
+              checked: stored === true,
+              onPress: () => choose(true),
+              testID: "theme_dark",
+            },
+          ]}
+        />
+      ),
+      { label: texts?.themeTitle },
+    );
   }
 
   /** Closes the topmost sheet or dialog at that place. */

@@ -12,10 +12,30 @@ describe("contrast", () => {
   });
 
   it.each([
-    ["the logout row's text, dark", Colors.darkTheme.colorError, Colors.darkTheme.colorSurface, TEXT_CONTRAST],
-    ["the logout row's text, light", Colors.lightTheme.colorError, Colors.lightTheme.colorSurface, TEXT_CONTRAST],
-    ["the composer field's outline, dark", Colors.darkTheme.colorSecondary, Colors.darkTheme.colorSurface, CONTROL_CONTRAST],
-    ["the composer field's outline, light", Colors.lightTheme.colorSecondary, Colors.lightTheme.colorSurface, CONTROL_CONTRAST],
+    [
+      "the logout row's text, dark",
+      Colors.darkTheme.colorError,
+      Colors.darkTheme.colorSurface,
+      TEXT_CONTRAST,
+    ],
+    [
+      "the logout row's text, light",
+      Colors.lightTheme.colorError,
+      Colors.lightTheme.colorSurface,
+      TEXT_CONTRAST,
+    ],
+    [
+      "the composer field's outline, dark",
+      Colors.darkTheme.colorSecondary,
+      Colors.darkTheme.colorSurface,
+      CONTROL_CONTRAST,
+    ],
+    [
+      "the composer field's outline, light",
+      Colors.lightTheme.colorSecondary,
+      Colors.lightTheme.colorSurface,
+      CONTROL_CONTRAST,
+    ],
   ])("%s reaches its minimum and stays a shade of the slot", (_what, color, background, minimum) => {
     const readable = readableOn(color, background, minimum);
     expect(contrastRatio(readable, background)).toBeGreaterThanOrEqual(minimum);

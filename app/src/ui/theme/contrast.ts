@@ -41,7 +41,8 @@ function toHsl([r, g, b]: Rgb): [number, number, number] {
   if (max === min) return [0, 0, l];
   const d = max - min;
   const sat = l > 0.5 ? d / (2 - max - min) : d / (max + min);
-  const hue = max === rs ? (gs - bs) / d + (gs < bs ? 6 : 0) : max === gs ? (bs - rs) / d + 2 : (rs - gs) / d + 4;
+  const hue =
+    max === rs ? (gs - bs) / d + (gs < bs ? 6 : 0) : max === gs ? (bs - rs) / d + 2 : (rs - gs) / d + 4;
   return [hue / 6, sat, l];
 }
 
@@ -56,7 +57,11 @@ function fromHsl([h, sat, l]: [number, number, number]): Rgb {
     if (t < 2 / 3) return p + (q - p) * (2 / 3 - t) * 6;
     return p;
   };
-  return [Math.round(channel(h + 1 / 3) * 255), Math.round(channel(h) * 255), Math.round(channel(h - 1 / 3) * 255)];
+  return [
+    Math.round(channel(h + 1 / 3) * 255),
+    Math.round(channel(h) * 255),
+    Math.round(channel(h - 1 / 3) * 255),
+  ];
 }
 
 /**

@@ -2,6 +2,7 @@ import { useFonts } from "expo-font";
 import { useEffect } from "react";
 
 import { log } from "@/utils/log";
+
 import { APP_FONTS, FONTS_HOLD_START } from "./fontFiles";
 
 export { APP_FONTS };

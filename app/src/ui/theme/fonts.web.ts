@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 
 import { log } from "@/utils/log";
+
 import { APP_FONTS } from "./fontFiles";
 
 export { APP_FONTS };
@@ -14,7 +15,9 @@ interface PackagedAsset {
 
 // The export's table of packaged files, where react-native-web's image also finds its pictures.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an untyped module of react-native-web
-const { getAssetByID } = require("react-native-web/dist/modules/AssetRegistry") as { getAssetByID(id: number): PackagedAsset | undefined };
+const { getAssetByID } = require("react-native-web/dist/modules/AssetRegistry") as {
+  getAssetByID(id: number): PackagedAsset | undefined;
+};
 
 /** A packaged file's address: the export names it directly, the development server by its asset entry. */
 function fileUrl(file: unknown): string | undefined {
@@ -42,7 +45,9 @@ export function useAppFonts(): boolean {
         log(`useAppFonts: no packaged file for the face ${name}`);
         continue;
       }
-      rules.push(`@font-face{font-family:${JSON.stringify(name)};src:url(${JSON.stringify(url)}) format("woff2");font-display:auto}`);
+      rules.push(
+        `@font-face{font-family:${JSON.stringify(name)};src:url(${JSON.stringify(url)}) format("woff2");font-display:auto}`,
+      );
     }
     const style = document.createElement("style");
     style.textContent = rules.join("\n");

@@ -4,7 +4,9 @@ import { bubbleBackgrounds, failedBubbleBackground, readableColors, unreadRowBac
 import { type ColorText, type Theme, withAlpha } from "./Theme";
 
 /** Every foreground the screens draw on every background it is drawn on, with the contrast its use needs. */
-function drawnPairs(theme: Theme): [use: string, foreground: ColorText, background: ColorText, minimum: number][] {
+function drawnPairs(
+  theme: Theme,
+): [use: string, foreground: ColorText, background: ColorText, minimum: number][] {
   const r = readableColors(theme);
   const { own, other } = bubbleBackgrounds(theme);
   const tint = unreadRowBackground(theme);
@@ -31,7 +33,12 @@ function drawnPairs(theme: Theme): [use: string, foreground: ColorText, backgrou
     ["the failed upload's caption", r.failedCaption, failed, text],
     ["a failed text's reason", over(withAlpha(theme.colorOnSurface, 200), failed), failed, text],
     ["a failed text on its bubble", theme.colorOnSurface, failed, text],
-    ["a waiting text's status under it", over(withAlpha(theme.colorOnSurface, 160), theme.colorSurface), theme.colorSurface, text],
+    [
+      "a waiting text's status under it",
+      over(withAlpha(theme.colorOnSurface, 160), theme.colorSurface),
+      theme.colorSurface,
+      text,
+    ],
     ["a link in an own bubble", r.bubbleLink, own, text],
     ["a link in another's bubble", r.bubbleLink, other, text],
     ["a listing's price in an own bubble", r.price, own, text],

@@ -64,16 +64,28 @@ function make(theme: Theme): ReadableColors {
   return Object.freeze({
     secondaryText: readableOnAll(theme.colorSecondary, surfaces, TEXT_CONTRAST),
     secondaryOnBackground: readableOn(theme.colorSecondary, theme.colorBackground, TEXT_CONTRAST),
-    primaryText: readableOnAll(theme.colorPrimary, [theme.colorSurface, theme.colorBackground], TEXT_CONTRAST),
+    primaryText: readableOnAll(
+      theme.colorPrimary,
+      [theme.colorSurface, theme.colorBackground],
+      TEXT_CONTRAST,
+    ),
     primaryFill: readableOn(theme.colorPrimary, theme.colorOnPrimary, TEXT_CONTRAST),
     errorText: readableOnAll(theme.colorError, [theme.colorSurface, theme.colorBackground], TEXT_CONTRAST),
     bubbleTime: readableOnAll(over(withAlpha(theme.colorOnSurface, 75), own), [own, other], TEXT_CONTRAST),
-    failedCaption: readableOn(over(withAlpha(theme.colorOnSurface, 75), failedBubbleBackground(theme)), failedBubbleBackground(theme), TEXT_CONTRAST),
+    failedCaption: readableOn(
+      over(withAlpha(theme.colorOnSurface, 75), failedBubbleBackground(theme)),
+      failedBubbleBackground(theme),
+      TEXT_CONTRAST,
+    ),
     bubbleLink: readableOnAll(theme.colorPrimary, [own, other], TEXT_CONTRAST),
     readMark: readableOn(theme.colorPrimary, own, CONTROL_CONTRAST),
     failedMark: readableOn(theme.colorError, own, CONTROL_CONTRAST),
     price: readableOnAll(PRICE_COLOR, [own, other], TEXT_CONTRAST),
-    ghostIcon: readableOnAll(over(theme.colorGhost, theme.colorSurface), [theme.colorSurface, theme.colorBackground], CONTROL_CONTRAST),
+    ghostIcon: readableOnAll(
+      over(theme.colorGhost, theme.colorSurface),
+      [theme.colorSurface, theme.colorBackground],
+      CONTROL_CONTRAST,
+    ),
   });
 }
 

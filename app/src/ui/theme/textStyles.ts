@@ -1,14 +1,19 @@
 import type { TextStyle } from "react-native";
 
 import { fontFace, ROBOTO } from "./fonts";
-import { ThemeBloc } from "./ThemeBloc";
 import { readableColors } from "./readable";
+import { ThemeBloc } from "./ThemeBloc";
 
 // The named text styles. Each call reads the palette in force, so call them while drawing, never keep one.
 // "black" is the palette's colorOnSurface (light grey on the dark palette).
 
 export function Headline_6(): TextStyle {
-  return { fontSize: 20, fontWeight: "500", fontFamily: fontFace(ROBOTO, 500), color: ThemeBloc.currentTheme.colorOnSurface };
+  return {
+    fontSize: 20,
+    fontWeight: "500",
+    fontFamily: fontFace(ROBOTO, 500),
+    color: ThemeBloc.currentTheme.colorOnSurface,
+  };
 }
 
 export function Body_2(): TextStyle {

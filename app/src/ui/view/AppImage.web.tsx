@@ -21,7 +21,17 @@ export interface AppImageProps {
   readonly recyclingKey?: string;
 }
 
-export function AppImage({ source, style, contentFit, tintColor, accessible, accessibilityLabel, testID, onError, recyclingKey }: AppImageProps): ReactNode {
+export function AppImage({
+  source,
+  style,
+  contentFit,
+  tintColor,
+  accessible,
+  accessibilityLabel,
+  testID,
+  onError,
+  recyclingKey,
+}: AppImageProps): ReactNode {
   return (
     <Image
       key={recyclingKey}

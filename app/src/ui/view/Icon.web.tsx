@@ -13,7 +13,15 @@ const STYLE = { display: "block", flexShrink: 0, pointerEvents: "none" } as cons
  */
 export function Icon({ name, color, size = 24, testID }: IconProps): ReactNode {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" style={STYLE} aria-hidden="true" focusable="false" data-testid={testID}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={STYLE}
+      aria-hidden="true"
+      focusable="false"
+      data-testid={testID}
+    >
       <path d={ICON_PATHS[name]} fill={color} />
     </svg>
   );

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Icon } from "./Icon";
 import { Body_2, Headline_6 } from "../theme/textStyles";
 import { useCurrentTheme } from "../theme/ThemeBloc";
-import { Icon } from "./Icon";
 
 export interface SelectionRow {
   readonly label: string;
@@ -16,7 +16,15 @@ export interface SelectionRow {
  * The panel of a choice sheet (language, theme): a title and full-width rows, the chosen one with a check
  * mark. Surface-coloured, top corners rounded 16, bottom corners square.
  */
-export function SelectionSheet({ title, rows, testID }: { title: string; rows: readonly SelectionRow[]; testID?: string }): ReactNode {
+export function SelectionSheet({
+  title,
+  rows,
+  testID,
+}: {
+  title: string;
+  rows: readonly SelectionRow[];
+  testID?: string;
+}): ReactNode {
   const theme = useCurrentTheme();
   return (
     <View style={[styles.panel, { backgroundColor: theme.colorSurface }]} testID={testID}>
@@ -32,7 +40,9 @@ export function SelectionSheet({ title, rows, testID }: { title: string; rows: r
           testID={row.testID}
         >
           <Text style={[Body_2(), styles.label]}>{row.label}</Text>
-          <View style={styles.mark}>{row.checked && <Icon name="check" color={theme.colorOnSurface} testID="selection_check" />}</View>
+          <View style={styles.mark}>
+            {row.checked && <Icon name="check" color={theme.colorOnSurface} testID="selection_check" />}
+          </View>
         </Pressable>
       ))}
     </View>

@@ -2,8 +2,9 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { PALETTES, paletteOf, renderInShell, resetShell } from "@test-utils/shell";
-import { FilledButton, OrvelaOutlinedButton } from "./buttons";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
+import { FilledButton, OrvelaOutlinedButton } from "./buttons";
 import { readableColors } from "../theme/readable";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
@@ -37,7 +38,9 @@ describe.each(cases)("%s", (_name, Button) => {
   });
 
   it("draws 44 high with corners rounded 8 and its label at size 16", async () => {
-    await renderInShell(<Button onPress={() => undefined} enabled loading={false} label="Далі" testID="proceed" />);
+    await renderInShell(
+      <Button onPress={() => undefined} enabled loading={false} label="Далі" testID="proceed" />,
+    );
     expect(screen.getByTestId("proceed")).toHaveStyle({ height: 44, borderRadius: 8 });
     expect(screen.getByText("Далі")).toHaveStyle({ fontSize: 16 });
   });
@@ -47,17 +50,31 @@ describe.each(PALETTES)("button colours on the %s palette", (palette) => {
   const theme = paletteOf(palette);
 
   it("FilledButton: the primary's shade that white reads on, white label", async () => {
-    await renderInShell(<FilledButton onPress={() => undefined} enabled loading={false} label="Зрозуміло" testID="b" />, { palette });
+    await renderInShell(
+      <FilledButton onPress={() => undefined} enabled loading={false} label="Зрозуміло" testID="b" />,
+      { palette },
+    );
     expect(screen.getByTestId("b")).toHaveStyle({ backgroundColor: readableColors(theme).primaryFill });
     expect(screen.getByText("Зрозуміло")).toHaveStyle({ color: "#FFFFFF" });
   });
 
   it("OrvelaOutlinedButton: surface background, 2-wide outline, on-surface label, leading element first", async () => {
     await renderInShell(
-      <OrvelaOutlinedButton onPress={() => undefined} enabled loading={false} label="Відміна" testID="b" leading={<Text>G</Text>} />,
+      <OrvelaOutlinedButton
+        onPress={() => undefined}
+        enabled
+        loading={false}
+        label="Відміна"
+        testID="b"
+        leading={<Text>G</Text>}
+      />,
       { palette },
     );
-    expect(screen.getByTestId("b")).toHaveStyle({ backgroundColor: theme.colorSurface, borderWidth: 2, borderColor: theme.colorOutline });
+    expect(screen.getByTestId("b")).toHaveStyle({
+      backgroundColor: theme.colorSurface,
+      borderWidth: 2,
+      borderColor: theme.colorOutline,
+    });
     expect(screen.getByText("Відміна")).toHaveStyle({ color: theme.colorOnSurface });
     expect(screen.getByTestId("b")).toHaveTextContent("GВідміна");
   });

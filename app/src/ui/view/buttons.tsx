@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { useCurrentTheme } from "../theme/ThemeBloc";
 import { readableColors } from "../theme/readable";
+import { useCurrentTheme } from "../theme/ThemeBloc";
 
 export interface FilledButtonProps {
   readonly onPress: () => void;
@@ -26,7 +26,15 @@ interface ButtonLook {
   readonly border?: string;
 }
 
-function ButtonFrame({ onPress, enabled, loading, label, testID, leading, look }: OrvelaOutlinedButtonProps & { look: ButtonLook }): ReactNode {
+function ButtonFrame({
+  onPress,
+  enabled,
+  loading,
+  label,
+  testID,
+  leading,
+  look,
+}: OrvelaOutlinedButtonProps & { look: ButtonLook }): ReactNode {
   return (
     <Pressable
       onPress={onPress}
@@ -51,7 +59,11 @@ function ButtonFrame({ onPress, enabled, loading, label, testID, leading, look }
           <View style={styles.content}>
             {leading}
             {loading ? (
-              <ActivityIndicator size="small" color={look.labelColor} testID={testID ? `${testID}_loading` : "button_loading"} />
+              <ActivityIndicator
+                size="small"
+                color={look.labelColor}
+                testID={testID ? `${testID}_loading` : "button_loading"}
+              />
             ) : (
               <Text style={[styles.label, { color: look.labelColor }]} numberOfLines={1}>
                 {label}
@@ -67,7 +79,16 @@ function ButtonFrame({ onPress, enabled, loading, label, testID, leading, look }
 /** The main action of a page: primary colour, white label. */
 export function FilledButton(props: FilledButtonProps): ReactNode {
   const theme = useCurrentTheme();
-  return <ButtonFrame {...props} look={{ background: readableColors(theme).primaryFill, ripple: theme.colorRipple, labelColor: "#FFFFFF" }} />;
+  return (
+    <ButtonFrame
+      {...props}
+      look={{
+        background: readableColors(theme).primaryFill,
+        ripple: theme.colorRipple,
+        labelColor: "#FFFFFF",
+      }}
+    />
+  );
 }
 
 /** A secondary action: surface colour, outlined, on-surface label. */
@@ -76,13 +97,24 @@ export function OrvelaOutlinedButton(props: OrvelaOutlinedButtonProps): ReactNod
   return (
     <ButtonFrame
       {...props}
-      look={{ background: theme.colorSurface, ripple: theme.colorRipple, labelColor: theme.colorOnSurface, border: theme.colorOutline }}
+      look={{
+        background: theme.colorSurface,
+        ripple: theme.colorRipple,
+        labelColor: theme.colorOnSurface,
+        border: theme.colorOutline,
+      }}
     />
   );
 }
 
 const styles = StyleSheet.create({
   frame: { height: 44, alignSelf: "stretch", borderRadius: 8, overflow: "hidden", justifyContent: "center" },
-  content: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 8, paddingHorizontal: 16 },
+  content: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    paddingHorizontal: 16,
+  },
   label: { fontSize: 16 },
 });

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { PALETTES, paletteOf, renderInShell, resetShell } from "@test-utils/shell";
-import { toArgb } from "../theme/Theme";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { FocusNode, TextEditingController } from "./controllers";
 import { OrvelaPasswordInput, OrvelaTextInput } from "./inputs";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { readableColors } from "../theme/readable";
+import { toArgb } from "../theme/Theme";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -35,7 +36,9 @@ describe("OrvelaTextInput", () => {
   it("binds its text to the controller both ways", async () => {
     const controller = new TextEditingController("a@b");
     const onChangeText = jest.fn();
-    await renderInShell(<OrvelaTextInput controller={controller} label="E-mail" testID="field" onChangeText={onChangeText} />);
+    await renderInShell(
+      <OrvelaTextInput controller={controller} label="E-mail" testID="field" onChangeText={onChangeText} />,
+    );
     expect(screen.getByTestId("field")).toHaveDisplayValue("a@b");
     await fireEvent.changeText(screen.getByTestId("field"), "user@orvela.test");
     expect(controller.text).toBe("user@orvela.test");
@@ -45,40 +48,62 @@ describe("OrvelaTextInput", () => {
   });
 
   it("shows the text in clear, without a trailing icon", async () => {
-    await renderInShell(<OrvelaTextInput controller={new TextEditingController()} label="E-mail" testID="field" />);
+    await renderInShell(
+      <OrvelaTextInput controller={new TextEditingController()} label="E-mail" testID="field" />,
+    );
     expect(screen.getByTestId("field").props.secureTextEntry).toBeFalsy();
     expect(screen.queryByTestId("password_toggle")).not.toBeOnTheScreen();
   });
 
-  it.each(PALETTES)("border: secondary, primary when focused, the readable error shade with an error (%s)", async (palette) => {
-    const theme = paletteOf(palette);
-    const focus = new FocusNode();
-    await renderInShell(<OrvelaTextInput controller={new TextEditingController()} label="E-mail" testID="field" focusNode={focus} />, { palette });
-    expect(fieldBox()).toHaveStyle({ borderColor: theme.colorSecondary, borderWidth: 2 });
-    expect(screen.getByText("E-mail")).toHaveStyle({ color: readableColors(theme).secondaryText });
-    expect(screen.getByTestId("field")).toHaveStyle({ color: theme.colorOnSurface, fontSize: 16 });
-    await fireEvent(screen.getByTestId("field"), "focus");
-    expect(focus.hasFocus).toBe(true);
-    expect(fieldBox()).toHaveStyle({ borderColor: theme.colorPrimary });
+  it.each(PALETTES)(
+    "border: secondary, primary when focused, the readable error shade with an error (%s)",
+    async (palette) => {
+      const theme = paletteOf(palette);
+      const focus = new FocusNode();
+      await renderInShell(
+        <OrvelaTextInput
+          controller={new TextEditingController()}
+          label="E-mail"
+          testID="field"
+          focusNode={focus}
+        />,
+        { palette },
+      );
+      expect(fieldBox()).toHaveStyle({ borderColor: theme.colorSecondary, borderWidth: 2 });
+      expect(screen.getByText("E-mail")).toHaveStyle({ color: readableColors(theme).secondaryText });
+      expect(screen.getByTestId("field")).toHaveStyle({ color: theme.colorOnSurface, fontSize: 16 });
+      await fireEvent(screen.getByTestId("field"), "focus");
+      expect(focus.hasFocus).toBe(true);
+      expect(fieldBox()).toHaveStyle({ borderColor: theme.colorPrimary });
 
-    await screen.rerender(
-      <OrvelaTextInput controller={new TextEditingController()} label="E-mail" testID="field" error="Невірний формат" />,
-    );
-    expect(fieldBox()).toHaveStyle({ borderColor: readableColors(theme).errorText });
-    expect(screen.getByTestId("field_error")).toHaveStyle({ color: readableColors(theme).errorText });
-    expect(screen.getByTestId("field_error")).toHaveTextContent("Невірний формат");
-    expect(screen.getByTestId("field_error").props.numberOfLines).toBe(4);
-  });
+      await screen.rerender(
+        <OrvelaTextInput
+          controller={new TextEditingController()}
+          label="E-mail"
+          testID="field"
+          error="Невірний формат"
+        />,
+      );
+      expect(fieldBox()).toHaveStyle({ borderColor: readableColors(theme).errorText });
+      expect(screen.getByTestId("field_error")).toHaveStyle({ color: readableColors(theme).errorText });
+      expect(screen.getByTestId("field_error")).toHaveTextContent("Невірний формат");
+      expect(screen.getByTestId("field_error").props.numberOfLines).toBe(4);
+    },
+  );
 
   it("shows nothing under the field without an error", async () => {
-    await renderInShell(<OrvelaTextInput controller={new TextEditingController()} label="E-mail" testID="field" />);
+    await renderInShell(
+      <OrvelaTextInput controller={new TextEditingController()} label="E-mail" testID="field" />,
+    );
     expect(screen.queryByTestId("field_error")).not.toBeOnTheScreen();
   });
 });
 
 describe("OrvelaPasswordInput", () => {
   it("starts hidden with the open eye; each tap on password_toggle flips it", async () => {
-    await renderInShell(<OrvelaPasswordInput controller={new TextEditingController("secret")} label="Пароль" testID="field" />);
+    await renderInShell(
+      <OrvelaPasswordInput controller={new TextEditingController("secret")} label="Пароль" testID="field" />,
+    );
     const field = () => screen.getByTestId("field");
     expect(field().props.secureTextEntry).toBe(true);
     expect(screen.getByTestId("password_hidden")).toBeOnTheScreen();
@@ -94,7 +119,12 @@ describe("OrvelaPasswordInput", () => {
   });
 
   it.each(PALETTES)("draws the eye in the ghost colour's readable shade (%s)", async (palette) => {
-    await renderInShell(<OrvelaPasswordInput controller={new TextEditingController()} label="Пароль" testID="field" />, { palette });
-    expect(svgFill(screen.getByTestId("password_hidden"))).toBe(toArgb(readableColors(paletteOf(palette)).ghostIcon));
+    await renderInShell(
+      <OrvelaPasswordInput controller={new TextEditingController()} label="Пароль" testID="field" />,
+      { palette },
+    );
+    expect(svgFill(screen.getByTestId("password_hidden"))).toBe(
+      toArgb(readableColors(paletteOf(palette)).ghostIcon),
+    );
   });
 });

@@ -2,17 +2,25 @@ import { useCallback, useState, useSyncExternalStore, type ReactNode } from "rea
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
 
 import { AppLocalizations } from "@/l10n/AppLocalizations";
-import { useScreenContext } from "../framework/ScreenContext";
-import { useCurrentTheme } from "../theme/ThemeBloc";
+
 import type { FocusNode, TextEditingController } from "./controllers";
 import { NO_BROWSER_FOCUS_RING } from "./focusRing";
 import { Icon } from "./Icon";
+import { useScreenContext } from "../framework/ScreenContext";
 import { readableColors } from "../theme/readable";
+import { useCurrentTheme } from "../theme/ThemeBloc";
 
 /** Input behaviour a page may add (keyboard kind, autofill, submit); looks and text binding stay ours. */
 export type OrvelaInputExtras = Omit<
   TextInputProps,
-  "style" | "value" | "defaultValue" | "onChangeText" | "secureTextEntry" | "placeholder" | "onFocus" | "onBlur"
+  | "style"
+  | "value"
+  | "defaultValue"
+  | "onChangeText"
+  | "secureTextEntry"
+  | "placeholder"
+  | "onFocus"
+  | "onBlur"
 >;
 
 export interface OrvelaTextInputProps extends OrvelaInputExtras {
@@ -40,13 +48,29 @@ function useControllerText(controller: TextEditingController): string {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-function OrvelaField({ controller, label, error, focusNode, onChangeText, obscured, trailing, testID, hint, emailKeyboard = false, ...extras }: OrvelaTextInputProps & FieldOptions): ReactNode {
+function OrvelaField({
+  controller,
+  label,
+  error,
+  focusNode,
+  onChangeText,
+  obscured,
+  trailing,
+  testID,
+  hint,
+  emailKeyboard = false,
+  ...extras
+}: OrvelaTextInputProps & FieldOptions): ReactNode {
   const theme = useCurrentTheme();
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
 
   const hasError = error !== undefined;
-  const borderColor = hasError ? readableColors(theme).errorText : focused ? theme.colorPrimary : theme.colorSecondary;
+  const borderColor = hasError
+    ? readableColors(theme).errorText
+    : focused
+      ? theme.colorPrimary
+      : theme.colorSecondary;
   // The label sits inside an empty, unfocused field and moves onto the border otherwise.
   const floating = focused || text.length > 0;
 
@@ -55,12 +79,15 @@ function OrvelaField({ controller, label, error, focusNode, onChangeText, obscur
       <View style={[styles.field, { borderColor }]}>
         <TextInput
           {...extras}
-          {...(emailKeyboard && Platform.OS !== "web" ? { keyboardType: "email-address", inputMode: "email" } : {})}
+          {...(emailKeyboard && Platform.OS !== "web"
+            ? { keyboardType: "email-address", inputMode: "email" }
+            : {})}
           ref={(input) => {
             focusNode?.attach(input);
             // The browser's e-mail keyboard without its e-mail input type, which would trim the spaces
             // that the address check must see (react-native-web makes `inputMode="email"` that type).
-            if (emailKeyboard && Platform.OS === "web") (input as unknown as HTMLElement | null)?.setAttribute?.("inputmode", "email");
+            if (emailKeyboard && Platform.OS === "web")
+              (input as unknown as HTMLElement | null)?.setAttribute?.("inputmode", "email");
           }}
           testID={testID}
           aria-label={label}
@@ -95,12 +122,19 @@ function OrvelaField({ controller, label, error, focusNode, onChangeText, obscur
         </Text>
       </View>
       {!hasError && hint !== undefined && (
-        <Text style={[styles.error, { color: readableColors(theme).secondaryText }]} testID={testID ? `${testID}_hint` : undefined}>
+        <Text
+          style={[styles.error, { color: readableColors(theme).secondaryText }]}
+          testID={testID ? `${testID}_hint` : undefined}
+        >
           {hint}
         </Text>
       )}
       {hasError && (
-        <Text numberOfLines={4} style={[styles.error, { color: readableColors(theme).errorText }]} testID={testID ? `${testID}_error` : undefined}>
+        <Text
+          numberOfLines={4}
+          style={[styles.error, { color: readableColors(theme).errorText }]}
+          testID={testID ? `${testID}_error` : undefined}
+        >
           {error}
         </Text>
       )}
@@ -127,8 +161,19 @@ export function OrvelaPasswordInput(props: OrvelaTextInputProps): ReactNode {
       {...props}
       obscured={hidden}
       trailing={
-        <Pressable onPress={toggleShowPass} testID="password_toggle" role="button" aria-label={texts?.showPassword ?? ""} aria-pressed={!hidden} hitSlop={8}>
-          <Icon name={hidden ? "visibility" : "visibilityOff"} color={readableColors(theme).ghostIcon} testID={hidden ? "password_hidden" : "password_shown"} />
+        <Pressable
+          onPress={toggleShowPass}
+          testID="password_toggle"
+          role="button"
+          aria-label={texts?.showPassword ?? ""}
+          aria-pressed={!hidden}
+          hitSlop={8}
+        >
+          <Icon
+            name={hidden ? "visibility" : "visibilityOff"}
+            color={readableColors(theme).ghostIcon}
+            testID={hidden ? "password_hidden" : "password_shown"}
+          />
         </Pressable>
       }
     />

@@ -53,7 +53,9 @@ describe("Message.fromJson", () => {
   });
 
   it("fails without a date", () => {
-    expect(() => Message.fromJson({ id: 1 })).toThrow(new TypeError('"date": expected an integer, got no value'));
+    expect(() => Message.fromJson({ id: 1 })).toThrow(
+      new TypeError('"date": expected an integer, got no value'),
+    );
     expect(() => Message.fromJson({ id: 1, date: null })).toThrow(TypeError);
   });
 
@@ -121,7 +123,10 @@ describe("MessagesData.fromJson", () => {
     expect(data.messages.map((m) => m.id)).toEqual([10, 11]);
     expect(data.messages[1]).toBeInstanceOf(Message);
     const encoded: unknown = JSON.parse(JSON.stringify(data));
-    expect(encoded).toEqual({ ...page, messages: [fullMessageJson, Message.fromJson(page.messages[1]).toJson()] });
+    expect(encoded).toEqual({
+      ...page,
+      messages: [fullMessageJson, Message.fromJson(page.messages[1]).toJson()],
+    });
   });
 
   it.each([true, 0, "1", { any: "thing" }])("keeps is_read %p unchecked", (isRead) => {

@@ -1,4 +1,5 @@
 import { formatTime } from "@/utils/dateFormat";
+
 import { type FieldsOf, fieldsFromJson, fieldsToJson } from "../../common/fieldTable";
 import { type JsonMap, type JsonOut, jsonRequiredInt } from "../../common/json";
 

@@ -1,5 +1,13 @@
-import { type JsonMap, type JsonOut, jsonBool, jsonInt, jsonObjectList, jsonString, orNull } from "../../common/json";
 import { Message } from "./Message";
+import {
+  type JsonMap,
+  type JsonOut,
+  jsonBool,
+  jsonInt,
+  jsonObjectList,
+  jsonString,
+  orNull,
+} from "../../common/json";
 
 export interface MessagesDataFields {
   recipientName: string | undefined;

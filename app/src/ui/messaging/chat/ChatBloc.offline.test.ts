@@ -1,19 +1,20 @@
 import "@test-utils/realFetch";
 
-import { useSeededMessaging } from "@test-utils/messaging";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import { nodeUploadFile } from "@test-utils/nodeUploadFile";
-import { TestServer } from "@test-utils/testServer";
-import { until } from "@test-utils/until";
-import { cache, lastShown, openChat as recordChat, openSellerThread, shown } from "@test-utils/chat";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { MessagingApiService } from "@/model/api/MessagingApiService";
+import { Reachability } from "@/model/api/Reachability";
+import { Drafts } from "@/model/drafts/Drafts";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
 import { MessangingService } from "@/model/messages/MessangingService";
-import { Drafts } from "@/model/drafts/Drafts";
 import { Outbox, PendingMessage } from "@/model/outbox/Outbox";
 import { FakeNetwork } from "@/platform/network/fake";
-import { Reachability } from "@/model/api/Reachability";
+import { cache, lastShown, openChat as recordChat, openSellerThread, shown } from "@test-utils/chat";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { nodeUploadFile } from "@test-utils/nodeUploadFile";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+
 import { ChatBloc, OnLoadMore } from "./ChatBloc";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
@@ -37,23 +38,34 @@ beforeEach(async () => {
 afterEach(() => messaging.store().flush());
 
 /** A chat over this file's network port, every state recorded. */
-const openChat = (thread: ConversationThread) => recordChat(thread, (t) => new ChatBloc(t, new MessangingService(), Outbox.instance, new Reachability({ network })));
+const openChat = (thread: ConversationThread) =>
+  recordChat(
+    thread,
+    (t) => new ChatBloc(t, new MessangingService(), Outbox.instance, new Reachability({ network })),
+  );
 
 describe("ChatBloc without a network", () => {
   it("shows the cached messages and waits for the network instead of failing, then fills from the server when it returns", async () => {
     await cache(sellerThreadId, [1, 2]);
     await server.stop();
     network.set(false);
-    const { states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
+    const { states, errors } = openChat(
+      new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }),
+    );
     await until(() => expect(lastShown(states)?.waitingForNetwork).toBe(true), 5000);
     expect(lastShown(states)?.messages.map((m) => m.text)).toEqual(["cached 1", "cached 2"]);
     expect(errors).toEqual([]);
 
     await server.start();
     network.set(true);
-    await until(() => expect(lastShown(states)?.messages.some((m) => String(m.text).startsWith("cached "))).toBe(false), 5000);
+    await until(
+      () => expect(lastShown(states)?.messages.some((m) => String(m.text).startsWith("cached "))).toBe(false),
+      5000,
+    );
     expect(lastShown(states)?.waitingForNetwork).toBe(false);
-    await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
+    await until(async () =>
+      expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true),
+    );
     expect(errors).toEqual([]);
   });
 
@@ -63,7 +75,10 @@ describe("ChatBloc without a network", () => {
     const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.waitingForNetwork).toBe(true), 5000);
     await server.start();
-    await until(() => expect(lastShown(states)?.messages.some((m) => String(m.text).startsWith("cached "))).toBe(false), 10_000);
+    await until(
+      () => expect(lastShown(states)?.messages.some((m) => String(m.text).startsWith("cached "))).toBe(false),
+      10_000,
+    );
     expect(lastShown(states)?.waitingForNetwork).toBe(false);
   });
 
@@ -75,7 +90,10 @@ describe("ChatBloc without a network", () => {
   });
 
   it("draws the outbox's waiting messages after the thread's, and redraws when they go", async () => {
-    const outbox = new Outbox({ network: new FakeNetwork({ online: false }), onForeground: () => () => undefined });
+    const outbox = new Outbox({
+      network: new FakeNetwork({ online: false }),
+      onForeground: () => () => undefined,
+    });
     Outbox.instance = outbox;
     const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
@@ -88,7 +106,9 @@ describe("ChatBloc without a network", () => {
   });
 
   it("turns a failed older page into a retry without an error bar, and the retry loads it", async () => {
-    const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    const { bloc, states, errors } = openChat(
+      new ConversationThread({ id: sellerThreadId, userId: sellerUserId }),
+    );
     await until(() => expect(lastShown(states)?.messages).toHaveLength(20), 5000);
     await server.stop();
     bloc.add(new OnLoadMore());

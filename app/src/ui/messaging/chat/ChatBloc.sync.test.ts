@@ -1,13 +1,7 @@
 import "@test-utils/realFetch";
 
-import { installFakeTimeouts } from "@test-utils/clock";
-import { lastShown, openChat as recordChat, openSellerThread } from "@test-utils/chat";
-import { useSeededMessaging } from "@test-utils/messaging";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
-import type { Session, TestServer } from "@test-utils/testServer";
-import { until } from "@test-utils/until";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { Message } from "@/dto/messaging/chat/Message";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { HttpResponse } from "@/model/api/HttpClient";
 import { MessagingApiService } from "@/model/api/MessagingApiService";
 import { Reachability } from "@/model/api/Reachability";
@@ -16,6 +10,13 @@ import { MessangingService } from "@/model/messages/MessangingService";
 import { Outbox, PendingMessage } from "@/model/outbox/Outbox";
 import { FakeForeground } from "@/platform/lifecycle/fake";
 import { FakeNetwork } from "@/platform/network/fake";
+import { lastShown, openChat as recordChat, openSellerThread } from "@test-utils/chat";
+import { installFakeTimeouts } from "@test-utils/clock";
+import { useSeededMessaging } from "@test-utils/messaging";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import type { Session, TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+
 import { CHAT_REFRESH_MS, ChatBloc, OnLoadMore } from "./ChatBloc";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
@@ -31,7 +32,10 @@ let reachability: Reachability;
 beforeEach(async () => {
   server = messaging.server;
   // The outbox on the new store, not started: its entries only show.
-  Outbox.instance = new Outbox({ network: new FakeNetwork({ online: false }), onForeground: () => () => undefined });
+  Outbox.instance = new Outbox({
+    network: new FakeNetwork({ online: false }),
+    onForeground: () => () => undefined,
+  });
   ({ sellerUserId, sellerThreadId } = await openSellerThread(server));
   const { seller: seeded } = server.seeded ?? {};
   seller = await server.login(seeded?.email ?? "", seeded?.password ?? "");
@@ -47,7 +51,10 @@ afterEach(async () => {
 });
 
 const openChat = (api?: MessagingApiService) =>
-  recordChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }), (t) => new ChatBloc(t, new MessangingService(api), Outbox.instance, reachability));
+  recordChat(
+    new ConversationThread({ id: sellerThreadId, userId: sellerUserId }),
+    (t) => new ChatBloc(t, new MessangingService(api), Outbox.instance, reachability),
+  );
 
 /** An endpoint client whose thread pages wait for `release`, or answer `reply` the next `times` times. */
 class SteeredApi extends MessagingApiService {
@@ -71,7 +78,10 @@ function answer(status: number, body: string, contentType = "application/json"):
 }
 
 async function sellerSends(text: string): Promise<number> {
-  const sent = await server.api("POST", `messages/${sellerThreadId}/`, { form: { text, lastMessageId: "0" }, session: seller });
+  const sent = await server.api("POST", `messages/${sellerThreadId}/`, {
+    form: { text, lastMessageId: "0" },
+    session: seller,
+  });
   const messages = (sent.json["data"] as { messages: { id: number }[] }).messages;
   return Math.max(...messages.map((m) => m.id));
 }
@@ -90,8 +100,13 @@ describe("ChatBloc while a page request is slow", () => {
     await Outbox.instance.enqueueText(sellerThreadId, "sent while the page is slow");
     await until(() => expect(lastShown(states)?.messages.at(-1)).toBeInstanceOf(PendingMessage));
     const storage = await MessagesLocalStorage.instance.getForThread(sellerThreadId);
-    await storage.save(Message.fromJson({ id: 990_777, date: 1_800_000_000, text: "pushed meanwhile", user_id: sellerUserId }), 990_777);
-    await until(() => expect(lastShown(states)?.messages.some((m) => m.text === "pushed meanwhile")).toBe(true));
+    await storage.save(
+      Message.fromJson({ id: 990_777, date: 1_800_000_000, text: "pushed meanwhile", user_id: sellerUserId }),
+      990_777,
+    );
+    await until(() =>
+      expect(lastShown(states)?.messages.some((m) => m.text === "pushed meanwhile")).toBe(true),
+    );
     expect(lastShown(states)?.loadingMore).toBe(true);
     release();
     await until(() => expect(lastShown(states)?.loadingMore).toBe(false));
@@ -101,19 +116,25 @@ describe("ChatBloc while a page request is slow", () => {
 describe("ChatBloc when the server answers with an error", () => {
   it.each([
     ["a proxy's 502 page", () => answer(502, "<html><body>502 Bad Gateway</body></html>", "text/html")],
-    ["an error envelope", () => answer(500, JSON.stringify({ errors: [{ code: 1, httpCode: 500, message: "Помилка сервера" }] }))],
-  ])("ends the wait on %s, says so, and shows the thread by itself once the server is healthy", async (_, reply) => {
-    await (await MessagesLocalStorage.instance.getForThread(sellerThreadId)).clearData();
-    const api = new SteeredApi();
-    api.reply = { response: reply(), times: 1 };
-    const { states, errors } = openChat(api);
-    await until(() => expect(states.at(-1)?.sync.kind).toBe("failed"));
-    expect(states.at(-1)?.kind).toBe("ChatState");
-    // The backoff's first retry (2 s) brings the thread without any tap.
-    await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThanOrEqual(20), 8000);
-    expect(lastShown(states)?.sync.kind).toBe("current");
-    expect(errors).toEqual([]);
-  });
+    [
+      "an error envelope",
+      () => answer(500, JSON.stringify({ errors: [{ code: 1, httpCode: 500, message: "Помилка сервера" }] })),
+    ],
+  ])(
+    "ends the wait on %s, says so, and shows the thread by itself once the server is healthy",
+    async (_, reply) => {
+      await (await MessagesLocalStorage.instance.getForThread(sellerThreadId)).clearData();
+      const api = new SteeredApi();
+      api.reply = { response: reply(), times: 1 };
+      const { states, errors } = openChat(api);
+      await until(() => expect(states.at(-1)?.sync.kind).toBe("failed"));
+      expect(states.at(-1)?.kind).toBe("ChatState");
+      // The backoff's first retry (2 s) brings the thread without any tap.
+      await until(() => expect(lastShown(states)?.messages.length).toBeGreaterThanOrEqual(20), 8000);
+      expect(lastShown(states)?.sync.kind).toBe("current");
+      expect(errors).toEqual([]);
+    },
+  );
 
   it("asks again at once on the retry button", async () => {
     await (await MessagesLocalStorage.instance.getForThread(sellerThreadId)).clearData();

@@ -1,21 +1,22 @@
 import "@test-utils/realFetch";
 
-import { nodeUploadFile } from "@test-utils/nodeUploadFile";
-import { writePhoto } from "@test-utils/photo";
-import { TestServer } from "@test-utils/testServer";
-import { until } from "@test-utils/until";
-import { cache, lastShown, openChat, openSellerThread, shown } from "@test-utils/chat";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { Message } from "@/dto/messaging/chat/Message";
 import { MessagesData } from "@/dto/messaging/chat/MessagesData";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { MessagingApiService } from "@/model/api/MessagingApiService";
 import { AuthService } from "@/model/auth/AuthService";
 import { MessagesLocalStorage } from "@/model/local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "@/model/local/MessagingThreadsLocalStorage";
 import { MessangingService, SEND_ERROR } from "@/model/messages/MessangingService";
-import { DisplayMessages, OnLoadMore, PhotoSendRetryEvent } from "./ChatBloc";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { cache, lastShown, openChat, openSellerThread, shown } from "@test-utils/chat";
 import { useSeededMessaging } from "@test-utils/messaging";
+import { nodeUploadFile } from "@test-utils/nodeUploadFile";
+import { writePhoto } from "@test-utils/photo";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { TestServer } from "@test-utils/testServer";
+import { until } from "@test-utils/until";
+
+import { DisplayMessages, OnLoadMore, PhotoSendRetryEvent } from "./ChatBloc";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -41,9 +42,13 @@ describe("ChatBloc", () => {
     expect(errors).toEqual([]);
     expect(bloc.thread.id).toBeGreaterThan(0);
     expect(bloc.thread.userId).toBe(ConversationThread.MODERATOR_USER_ID);
-    const boxMessages = await (await MessagesLocalStorage.instance.getForThread(bloc.thread.id ?? 0)).getAll();
+    const boxMessages = await (
+      await MessagesLocalStorage.instance.getForThread(bloc.thread.id ?? 0)
+    ).getAll();
     expect(lastShown(states)?.messages.map((m) => m.id)).toEqual(boxMessages.map((m) => m.id));
-    await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(bloc.thread.id ?? 0))?.isRead).toBe(true));
+    await until(async () =>
+      expect((await MessagingThreadsLocalStorage.instance.getItem(bloc.thread.id ?? 0))?.isRead).toBe(true),
+    );
   });
 
   it("in a thread without messages says so only after the newest page's request has answered", async () => {
@@ -79,7 +84,9 @@ describe("ChatBloc", () => {
 
   it("shows the cached messages first, then the server's newest page in their place", async () => {
     await cache(sellerThreadId, [1, 2]);
-    const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }));
+    const { bloc, states, errors } = openChat(
+      new ConversationThread({ id: sellerThreadId, userId: sellerUserId, userName: "seller" }),
+    );
     // The two cached ids are none of the thread's: the pages go back until they prove it, and drop them.
     await until(() => expect(lastShown(states)?.messages.some((m) => m.id === 1)).toBe(false));
     expect(errors).toEqual([]);
@@ -102,9 +109,14 @@ describe("ChatBloc", () => {
   });
 
   it("redraws a reload of a long cached thread a few times, not once for every record it drops and writes", async () => {
-    await cache(sellerThreadId, Array.from({ length: 500 }, (_, i) => i + 1));
+    await cache(
+      sellerThreadId,
+      Array.from({ length: 500 }, (_, i) => i + 1),
+    );
     const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
-    await until(() => expect(lastShown(states)?.messages.every((m) => !String(m.text).startsWith("cached "))).toBe(true));
+    await until(() =>
+      expect(lastShown(states)?.messages.every((m) => !String(m.text).startsWith("cached "))).toBe(true),
+    );
     expect(shown(states)[0]?.messages).toHaveLength(500);
     expect(shown(states).length).toBeLessThan(10);
   });
@@ -112,12 +124,17 @@ describe("ChatBloc", () => {
   it("keeps a message new in the newest page it shows, and marks the thread read after that page", async () => {
     const { seller } = server.seeded ?? {};
     const sellerSession = await server.login(seller?.email ?? "", seller?.password ?? "");
-    const sent = await server.api("POST", `messages/${sellerThreadId}/`, { form: { text: "Нове для вас", lastMessageId: "0" }, session: sellerSession });
+    const sent = await server.api("POST", `messages/${sellerThreadId}/`, {
+      form: { text: "Нове для вас", lastMessageId: "0" },
+      session: sellerSession,
+    });
     expect(sent.status).toBe(200);
     const { states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
     await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Нове для вас"));
     expect(lastShown(states)?.messages.at(-1)?.isNew).toBe(true);
-    await until(async () => expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true));
+    await until(async () =>
+      expect((await MessagingThreadsLocalStorage.instance.getItem(sellerThreadId))?.isRead).toBe(true),
+    );
   });
 
   it("asks each older page at the box's count, until the server says it was the oldest", async () => {
@@ -145,7 +162,9 @@ describe("ChatBloc", () => {
     }
     // 87 seeded, and what earlier tests of this file sent.
     expect(bloc.messageCount).toBeGreaterThanOrEqual(87);
-    expect(bloc.messageCount).toBe((await (await MessagesLocalStorage.instance.getForThread(sellerThreadId)).getAll()).length);
+    expect(bloc.messageCount).toBe(
+      (await (await MessagesLocalStorage.instance.getForThread(sellerThreadId)).getAll()).length,
+    );
     expect(bloc.canLoadMore).toBe(false);
     // The redraws of the oldest page already show the list as finished.
     expect(lastShown(states)?.canLoadMore).toBe(false);
@@ -157,12 +176,23 @@ describe("ChatBloc", () => {
       const { bloc, states } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
       await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
       await until(() => expect(markSpy).toHaveBeenCalledTimes(1));
-      const pushed = Message.fromJson({ id: 99_000_001, thread_id: sellerThreadId, user_id: sellerUserId, date: 1_800_000_000, text: "Ще актуально?", is_new: true });
-      await MessagesLocalStorage.instance.saveForThread(new MessagesData({ threadId: sellerThreadId, messages: [pushed] }));
+      const pushed = Message.fromJson({
+        id: 99_000_001,
+        thread_id: sellerThreadId,
+        user_id: sellerUserId,
+        date: 1_800_000_000,
+        text: "Ще актуально?",
+        is_new: true,
+      });
+      await MessagesLocalStorage.instance.saveForThread(
+        new MessagesData({ threadId: sellerThreadId, messages: [pushed] }),
+      );
       await until(() => expect(lastShown(states)?.messages.at(-1)?.text).toBe("Ще актуально?"));
       await until(() => expect(markSpy).toHaveBeenCalledTimes(2));
       await bloc.service.sendMessage(sellerThreadId, "Так, актуально");
-      await until(() => expect(lastShown(states)?.messages.some((m) => m.text === "Так, актуально")).toBe(true));
+      await until(() =>
+        expect(lastShown(states)?.messages.some((m) => m.text === "Так, актуально")).toBe(true),
+      );
       expect(markSpy).toHaveBeenCalledTimes(2);
     } finally {
       markSpy.mockRestore();
@@ -190,7 +220,9 @@ describe("ChatBloc", () => {
   });
 
   it("reports a retry of a message without its file as an error of that event only", async () => {
-    const { bloc, states, errors } = openChat(new ConversationThread({ id: sellerThreadId, userId: sellerUserId }));
+    const { bloc, states, errors } = openChat(
+      new ConversationThread({ id: sellerThreadId, userId: sellerUserId }),
+    );
     await until(() => expect(lastShown(states)?.messages).toHaveLength(20));
     bloc.add(new PhotoSendRetryEvent(new Message({ id: 5, threadId: sellerThreadId })));
     bloc.add(new OnLoadMore());

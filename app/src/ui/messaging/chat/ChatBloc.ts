@@ -1,10 +1,10 @@
 import type { Subscription } from "rxjs";
 
-import { BaseBloc } from "@/bloc/base/BaseBloc";
 import { assertNever } from "@/bloc/base/assertNever";
+import { BaseBloc } from "@/bloc/base/BaseBloc";
 import { HTTP_CODE_UNAUTHORIZED, isOrvelaHttpError } from "@/bloc/base/httpError";
-import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import type { Message } from "@/dto/messaging/chat/Message";
+import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { isNetworkError } from "@/model/api/HttpClient";
 import { Reachability, type ReachableReason } from "@/model/api/Reachability";
 import { AuthService } from "@/model/auth/AuthService";
@@ -13,11 +13,27 @@ import { MessangingService } from "@/model/messages/MessangingService";
 import { Outbox, PendingMessage } from "@/model/outbox/Outbox";
 import { Backoff, SERVER_RETRY_FIRST_MS, SERVER_RETRY_MAX_MS } from "@/utils/Backoff";
 import { log } from "@/utils/log";
-import { ChatState, DisplayMessages, SYNC_CURRENT, SYNC_LOADING, syncFailed, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
+
+import {
+  ChatState,
+  DisplayMessages,
+  SYNC_CURRENT,
+  SYNC_LOADING,
+  syncFailed,
+  type ChatStates,
+  type LoadMoreStatus,
+  type SyncStatus,
+} from "./ChatStates";
 import { firstUnread } from "./firstUnread";
 import { ReadMarker } from "./ReadMarker";
 
-export { ChatState, DisplayMessages, type ChatStates, type LoadMoreStatus, type SyncStatus } from "./ChatStates";
+export {
+  ChatState,
+  DisplayMessages,
+  type ChatStates,
+  type LoadMoreStatus,
+  type SyncStatus,
+} from "./ChatStates";
 
 export class InitEvent {
   readonly kind = "InitEvent";
@@ -260,7 +276,8 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
       // The footer turns into a retry; a fault of the network is no message bar of its own.
       this.older = "failed";
       yield this.current();
-      if (!isNetworkError(error) && !(isOrvelaHttpError(error) && error.httpCode === HTTP_CODE_UNAUTHORIZED)) this.onError(error);
+      if (!isNetworkError(error) && !(isOrvelaHttpError(error) && error.httpCode === HTTP_CODE_UNAUTHORIZED))
+        this.onError(error);
       log("ChatBloc: the older page failed:", error);
       return;
     }
@@ -296,7 +313,13 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
     const waiting = threadId !== undefined && threadId >= 1 ? this.outbox.messagesFor(threadId) : [];
     const all = waiting.length === 0 ? this.messages : [...this.messages, ...waiting];
     if (all.length === 0 && this.sync.kind !== "current") return new ChatState(this.thread, this.sync);
-    return new DisplayMessages(this.thread, all, this.older, this.sync, this.opened ? this.openAt : this.unreadStart(false));
+    return new DisplayMessages(
+      this.thread,
+      all,
+      this.older,
+      this.sync,
+      this.opened ? this.openAt : this.unreadStart(false),
+    );
   }
 
   /**
@@ -349,20 +372,38 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
       switch (kind) {
         case "open":
           await this.open();
-          this.add(new RequestEnded("open", await this.reachFirstUnread(await this.service.loadAndSaveMessagesForThread(this.threadId(), 0))));
+          this.add(
+            new RequestEnded(
+              "open",
+              await this.reachFirstUnread(
+                await this.service.loadAndSaveMessagesForThread(this.threadId(), 0),
+              ),
+            ),
+          );
           return;
         case "newest":
-          this.add(new RequestEnded("newest", await this.service.loadAndSaveMessagesForThread(this.threadId(), 0)));
+          this.add(
+            new RequestEnded("newest", await this.service.loadAndSaveMessagesForThread(this.threadId(), 0)),
+          );
           return;
         case "older":
           // Any offset above 0 asks the page just older than what the box holds without a gap.
-          this.add(new RequestEnded("older", await this.service.loadAndSaveMessagesForThread(this.threadId(), Math.max(1, this.messageCount))));
+          this.add(
+            new RequestEnded(
+              "older",
+              await this.service.loadAndSaveMessagesForThread(
+                this.threadId(),
+                Math.max(1, this.messageCount),
+              ),
+            ),
+          );
           return;
         default:
           return assertNever(kind, "ChatBloc.run");
       }
     } catch (error) {
-      if (!this.isClosed) this.add(new RequestEnded(kind, undefined, error ?? new Error(`the ${kind} request failed`)));
+      if (!this.isClosed)
+        this.add(new RequestEnded(kind, undefined, error ?? new Error(`the ${kind} request failed`)));
     }
   }
 
@@ -428,7 +469,8 @@ export class ChatBloc extends BaseBloc<ChatEvent, ChatStates> {
     // entries are read here, not left to whenever that is.
     await this.outbox.open().catch((error: unknown) => log("ChatBloc: the outbox cannot be opened:", error));
     const cached = await storage.getAll();
-    if (cached.length > 0 || this.outbox.entries(threadId).length > 0 || this.answered) this.add(new UpdateReceived(cached));
+    if (cached.length > 0 || this.outbox.entries(threadId).length > 0 || this.answered)
+      this.add(new UpdateReceived(cached));
   }
 
   private armRefresh(): void {

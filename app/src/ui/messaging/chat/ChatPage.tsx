@@ -4,26 +4,27 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { createBlocContext, useBlocState } from "@/bloc/base/react";
-import { ConversationThread, type ConversationThreadFields } from "@/dto/messaging/ConversationThread";
 import type { Message } from "@/dto/messaging/chat/Message";
+import { ConversationThread, type ConversationThreadFields } from "@/dto/messaging/ConversationThread";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { AuthService } from "@/model/auth/AuthService";
 import { PendingMessage } from "@/model/outbox/Outbox";
 import { ClipboardPorts } from "@/platform/clipboard/ports";
 import { UrlPorts } from "@/platform/url/ports";
 import { log } from "@/utils/log";
-import { useBasePage } from "../../framework/BasePage";
-import { useScreenContext } from "../../framework/ScreenContext";
-import { openImageViewer } from "../../image_viewer/ImageViewerPage";
-import { AppBar } from "../../main/AppBar";
-import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
-import type { ScreenContext } from "../../framework/ScreenContext";
-import { Body_2 } from "../../theme/textStyles";
+
 import { ChatBloc, InitEvent, OnLoadMore, PendingMessageAction, PhotoSendRetryEvent } from "./ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./input/MessageInput";
 import { MessageInputBloc } from "./input/MessageInputBloc";
 import { MessageMenuScope, messageMenuActions, showMessageMenu } from "./menu/MessageMenu";
 import { MessagesView } from "./MessagesView";
+import { useBasePage } from "../../framework/BasePage";
+import { useScreenContext } from "../../framework/ScreenContext";
+import type { ScreenContext } from "../../framework/ScreenContext";
+import { openImageViewer } from "../../image_viewer/ImageViewerPage";
+import { AppBar } from "../../main/AppBar";
+import { Body_2 } from "../../theme/textStyles";
+import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
 import { ServerFailedBar } from "../ServerFailedBar";
 import { WaitingForNetworkBar } from "../WaitingForNetworkBar";
 
@@ -60,7 +61,13 @@ export function ChatPage({ thread, onBack, readUserId = readSessionUserId }: Cha
   );
 }
 
-function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId: () => Promise<number | undefined> }): ReactNode {
+function ChatScaffold({
+  onBack,
+  readUserId,
+}: {
+  onBack?: () => void;
+  readUserId: () => Promise<number | undefined>;
+}): ReactNode {
   useCurrentTheme();
   const bloc = ChatBlocScope.useBloc();
   const state = useBlocState(bloc);
@@ -71,7 +78,8 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
 
   const onLoadMore = useCallback(() => bloc.add(new OnLoadMore()), [bloc]);
   const onPendingFailed = useCallback(
-    (message: PendingMessage) => void showPendingActions(context, (action) => bloc.add(new PendingMessageAction(message, action))),
+    (message: PendingMessage) =>
+      void showPendingActions(context, (action) => bloc.add(new PendingMessageAction(message, action))),
     [bloc, context],
   );
   const onMenu = useCallback(
@@ -103,11 +111,17 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
     [bloc, onPendingFailed],
   );
   const onOpenImage = useCallback(
-    (url: string) => void openImageViewer(context.overlay, [{ kind: "network", url }]).catch((error: unknown) => log("ChatPage: the viewer failed:", error)),
+    (url: string) =>
+      void openImageViewer(context.overlay, [{ kind: "network", url }]).catch((error: unknown) =>
+        log("ChatPage: the viewer failed:", error),
+      ),
     [context.overlay],
   );
   const onOpenUrl = useCallback(
-    (url: string) => void UrlPorts.launcher.openUrl(url).catch((error: unknown) => log("ChatPage: cannot open " + url + ":", error)),
+    (url: string) =>
+      void UrlPorts.launcher
+        .openUrl(url)
+        .catch((error: unknown) => log("ChatPage: cannot open " + url + ":", error)),
     [],
   );
 
@@ -116,7 +130,10 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
   const showMessages = state.kind === "DisplayMessages" && state.messages.length > 0 && userId !== undefined;
   const { sync } = state;
   return (
-    <View style={[styles.page, { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom }]} testID="chat_page">
+    <View
+      style={[styles.page, { backgroundColor: theme.colorSurface, paddingBottom: insets.bottom }]}
+      testID="chat_page"
+    >
       <AppBar title={state.thread.userName ?? ""} onBack={onBack} testID="chat_app_bar" />
       {sync.kind === "waitingForNetwork" && <WaitingForNetworkBar />}
       {sync.kind === "failed" && <ServerFailedBar message={sync.message} onRetry={onRetryNow} />}
@@ -138,7 +155,9 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
             />
           </MessageMenuScope.Provider>
         ) : (
-          <EmptyOrLoading empty={state.kind === "DisplayMessages" && state.messages.length === 0 && sync.kind === "current"} />
+          <EmptyOrLoading
+            empty={state.kind === "DisplayMessages" && state.messages.length === 0 && sync.kind === "current"}
+          />
         )}
       </View>
       <MessageInput chatBloc={bloc} />
@@ -147,30 +166,36 @@ function ChatScaffold({ onBack, readUserId }: { onBack?: () => void; readUserId:
 }
 
 /** The choice for a waiting message that the server refused: send it again, or delete it. */
-export async function showPendingActions(context: ScreenContext, choose: (action: "resend" | "delete") => void): Promise<void> {
+export async function showPendingActions(
+  context: ScreenContext,
+  choose: (action: "resend" | "delete") => void,
+): Promise<void> {
   const texts = AppLocalizations.of(context);
-  await context.overlay.showModalBottomSheet((close) => {
-    const theme = ThemeBloc.currentTheme;
-    const row = (action: "resend" | "delete", label: string) => (
-      <Pressable
-        style={styles.sheetRow}
-        role="button"
-        testID={`pending_${action}`}
-        onPress={() => {
-          choose(action);
-          close();
-        }}
-      >
-        <Text style={[Body_2(), styles.sheetLabel, { color: theme.colorOnSurface }]}>{label}</Text>
-      </Pressable>
-    );
-    return (
-      <View style={[styles.sheet, { backgroundColor: theme.colorSurface }]} testID="pending_actions">
-        {row("resend", texts?.pendingResend ?? "NO")}
-        {row("delete", texts?.pendingDelete ?? "NO")}
-      </View>
-    );
-  }, { label: texts?.pendingResend });
+  await context.overlay.showModalBottomSheet(
+    (close) => {
+      const theme = ThemeBloc.currentTheme;
+      const row = (action: "resend" | "delete", label: string) => (
+        <Pressable
+          style={styles.sheetRow}
+          role="button"
+          testID={`pending_${action}`}
+          onPress={() => {
+            choose(action);
+            close();
+          }}
+        >
+          <Text style={[Body_2(), styles.sheetLabel, { color: theme.colorOnSurface }]}>{label}</Text>
+        </Pressable>
+      );
+      return (
+        <View style={[styles.sheet, { backgroundColor: theme.colorSurface }]} testID="pending_actions">
+          {row("resend", texts?.pendingResend ?? "NO")}
+          {row("delete", texts?.pendingDelete ?? "NO")}
+        </View>
+      );
+    },
+    { label: texts?.pendingResend },
+  );
 }
 
 /** The signed-in user's id, read once per page; undefined until read (and when no one is signed in). */
@@ -207,7 +232,9 @@ export function EmptyChatView(): ReactNode {
       <View style={styles.emptyPicture}>
         <Image accessibilityLabel="" source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
       </View>
-      <Text style={[styles.emptyText, { color: ThemeBloc.currentTheme.colorOnSurface }]}>{texts?.chatEmptyView ?? "NO"}</Text>
+      <Text style={[styles.emptyText, { color: ThemeBloc.currentTheme.colorOnSurface }]}>
+        {texts?.chatEmptyView ?? "NO"}
+      </Text>
     </View>
   );
 }

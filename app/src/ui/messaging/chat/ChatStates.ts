@@ -1,9 +1,15 @@
 import { BaseState } from "@/bloc/base/BaseState";
-import type { ConversationThread } from "@/dto/messaging/ConversationThread";
-import type { Message } from "@/dto/messaging/chat/Message";
 import { SYNC_LOADING, type SyncStatus } from "@/bloc/base/SyncStatus";
+import type { Message } from "@/dto/messaging/chat/Message";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 
-export { SYNC_CURRENT, SYNC_LOADING, SYNC_WAITING, syncFailed, type SyncStatus } from "@/bloc/base/SyncStatus";
+export {
+  SYNC_CURRENT,
+  SYNC_LOADING,
+  SYNC_WAITING,
+  syncFailed,
+  type SyncStatus,
+} from "@/bloc/base/SyncStatus";
 
 /** The older-page footer: nothing asked, a page on its way, the last one failed (tap to retry), or the oldest reached. */
 export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";

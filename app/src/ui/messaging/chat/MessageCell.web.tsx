@@ -1,5 +1,12 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import { View, type FlatListProps, type LayoutChangeEvent, type StyleProp, type ViewProps, type ViewStyle } from "react-native";
+import {
+  View,
+  type FlatListProps,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from "react-native";
 
 import type { Message } from "@/dto/messaging/chat/Message";
 
@@ -23,8 +30,16 @@ function cellObserver(): ResizeObserver | undefined {
         const node = entry.target as HTMLElement;
         const report = reports.get(node);
         if (report === undefined || !node.isConnected) continue;
-        const layout = { x: node.offsetLeft, y: node.offsetTop, width: node.offsetWidth, height: node.offsetHeight };
-        report({ nativeEvent: { layout, target: node }, timeStamp: Date.now() } as unknown as LayoutChangeEvent);
+        const layout = {
+          x: node.offsetLeft,
+          y: node.offsetTop,
+          width: node.offsetWidth,
+          height: node.offsetHeight,
+        };
+        report({
+          nativeEvent: { layout, target: node },
+          timeStamp: Date.now(),
+        } as unknown as LayoutChangeEvent);
       }
     });
   }

@@ -1,25 +1,34 @@
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from "react-native";
 
 import type { Message } from "@/dto/messaging/chat/Message";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
-import { useScreenContext } from "../../framework/ScreenContext";
-import { Caption } from "../../theme/textStyles";
-import { ThemeBloc } from "../../theme/ThemeBloc";
+import { PendingMessage } from "@/model/outbox/Outbox";
+
 import { chooseBubble } from "./bubbleChoice";
 import { LocalMessageImageBubble } from "./bubbles/LocalMessageImageBubble";
 import { MessageBubble } from "./bubbles/MessageBubble";
 import { MessageImageBubble } from "./bubbles/MessageImageBubble";
 import { MessageWithOrderBubble } from "./bubbles/MessageWithOrderBubble";
-import { PendingMessage } from "@/model/outbox/Outbox";
 import { PendingMessageBubble } from "./bubbles/PendingMessageBubble";
-import { LongPressMenu } from "./menu/MessageMenu";
 import { addDateHolder, addNewHolder } from "./holders";
+import { LongPressMenu } from "./menu/MessageMenu";
 import { MessageCell } from "./MessageCell";
 import { ScrollToNewest } from "./ScrollToNewest";
 import { useOpenAt } from "./useOpenAt";
 import { useScrollToNewest } from "./useScrollToNewest";
+import { useScreenContext } from "../../framework/ScreenContext";
 import { readableColors } from "../../theme/readable";
+import { Caption } from "../../theme/textStyles";
+import { ThemeBloc } from "../../theme/ThemeBloc";
 import { chatDayLabel } from "../relativeDay";
 
 export type LoadMoreStatus = "idle" | "loading" | "failed" | "finished";
@@ -89,7 +98,13 @@ export function MessagesView({
   // The guard is read in the handler (onEndReached may fire twice before a redraw); the state draws.
   const requestedFor = useRef<readonly Message[] | undefined>(undefined);
   // Loading shows only while the chat says a request runs: a page that brings nothing redraws nothing.
-  const status: LoadMoreStatus = !canLoadMore ? "finished" : loadingMore ? "loading" : loadMoreFailed ? "failed" : "idle";
+  const status: LoadMoreStatus = !canLoadMore
+    ? "finished"
+    : loadingMore
+      ? "loading"
+      : loadMoreFailed
+        ? "failed"
+        : "idle";
 
   // The oldest end was reached while an older page was on its way: the chat drops such a request, and
   // the list says the end is reached only when its content changes, which a page's own end does not.
@@ -142,7 +157,12 @@ export function MessagesView({
 
   const opening = useOpenAt(newestFirst, openAt);
   const { attach: attachOpening, takeOver } = opening;
-  const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(newestFirst, userId, opening.lastReadId, takeOver);
+  const { attach, onScroll, away, arrived, scrollToNewest } = useScrollToNewest(
+    newestFirst,
+    userId,
+    opening.lastReadId,
+    takeOver,
+  );
   const attachBoth = useCallback(
     (list: FlatList<Message> | null) => {
       attach(list);
@@ -212,7 +232,17 @@ function sameItem(a: MessageItemProps, b: MessageItemProps): boolean {
 }
 
 /** One list item: the day label, the bubble, the new-messages separator. */
-const MessageItem = memo(function MessageItem({ message, dayLabel, separator, own, texts, onRetry, onOpenImage, onOpenUrl, onPendingFailed }: MessageItemProps): ReactNode {
+const MessageItem = memo(function MessageItem({
+  message,
+  dayLabel,
+  separator,
+  own,
+  texts,
+  onRetry,
+  onOpenImage,
+  onOpenUrl,
+  onPendingFailed,
+}: MessageItemProps): ReactNode {
   return (
     <View>
       {dayLabel !== undefined && (
@@ -224,7 +254,13 @@ const MessageItem = memo(function MessageItem({ message, dayLabel, separator, ow
         {message instanceof PendingMessage && message.entry.kind === "text" ? (
           <PendingMessageBubble message={message} texts={texts} onFailedTap={(m) => onPendingFailed?.(m)} />
         ) : (
-          <Bubble message={message} own={own} onRetry={onRetry} onOpenImage={onOpenImage} onOpenUrl={onOpenUrl} />
+          <Bubble
+            message={message}
+            own={own}
+            onRetry={onRetry}
+            onOpenImage={onOpenImage}
+            onOpenUrl={onOpenUrl}
+          />
         )}
       </LongPressMenu>
       {separator && <NewMessagesSeparator texts={texts} />}
@@ -233,15 +269,25 @@ const MessageItem = memo(function MessageItem({ message, dayLabel, separator, ow
 }, sameItem);
 
 /** `buildMessageBubble`. */
-export function Bubble({ message, own, onRetry, onOpenImage, onOpenUrl }: { message: Message; own: boolean } & Omit<MessageActions, "onLoadMore">): ReactNode {
+export function Bubble({
+  message,
+  own,
+  onRetry,
+  onOpenImage,
+  onOpenUrl,
+}: { message: Message; own: boolean } & Omit<MessageActions, "onLoadMore">): ReactNode {
   const { kind, datePattern } = chooseBubble(message);
   switch (kind) {
     case "MessageWithOrderBubble":
-      return <MessageWithOrderBubble message={message} own={own} datePattern={datePattern} onOpenUrl={onOpenUrl} />;
+      return (
+        <MessageWithOrderBubble message={message} own={own} datePattern={datePattern} onOpenUrl={onOpenUrl} />
+      );
     case "LocalMessageImageBubble":
       return <LocalMessageImageBubble message={message} own={own} onRetry={onRetry} />;
     case "MessageImageBubble":
-      return <MessageImageBubble message={message} own={own} datePattern={datePattern} onOpenImage={onOpenImage} />;
+      return (
+        <MessageImageBubble message={message} own={own} datePattern={datePattern} onOpenImage={onOpenImage} />
+      );
     case "MessageBubble":
       return <MessageBubble message={message} own={own} datePattern={datePattern} />;
   }
@@ -252,17 +298,39 @@ function NewMessagesSeparator({ texts }: { texts: AppLocalizations | undefined }
   return (
     <View style={styles.separator} testID="new_messages_separator">
       <View style={[styles.separatorLine, { backgroundColor: theme.colorPrimary }]} />
-      <Text style={[Caption(), styles.separatorLabel, { color: readableColors(theme).primaryText, backgroundColor: theme.colorSurface }]}>{texts?.newMessages ?? ""}</Text>
+      <Text
+        style={[
+          Caption(),
+          styles.separatorLabel,
+          { color: readableColors(theme).primaryText, backgroundColor: theme.colorSurface },
+        ]}
+      >
+        {texts?.newMessages ?? ""}
+      </Text>
     </View>
   );
 }
 
-function LoadMoreFooter({ status, texts, onRetry }: { status: LoadMoreStatus; texts: AppLocalizations | undefined; onRetry: () => void }): ReactNode {
+function LoadMoreFooter({
+  status,
+  texts,
+  onRetry,
+}: {
+  status: LoadMoreStatus;
+  texts: AppLocalizations | undefined;
+  onRetry: () => void;
+}): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const text = loadMoreText(status, texts);
-  if (status === "finished" || status === "idle") return <View style={styles.footer} testID={`load_more_${status}`} />;
+  if (status === "finished" || status === "idle")
+    return <View style={styles.footer} testID={`load_more_${status}`} />;
   return (
-    <Pressable style={styles.footer} onPress={status === "failed" ? onRetry : undefined} disabled={status !== "failed"} testID={`load_more_${status}`}>
+    <Pressable
+      style={styles.footer}
+      onPress={status === "failed" ? onRetry : undefined}
+      disabled={status !== "failed"}
+      testID={`load_more_${status}`}
+    >
       {status === "loading" && <ActivityIndicator size="small" color={theme.colorPrimary} />}
       <Text style={[Caption(), { color: readableColors(theme).secondaryText }]}>{text}</Text>
     </Pressable>

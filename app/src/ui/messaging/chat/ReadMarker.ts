@@ -34,7 +34,14 @@ export class ReadMarker {
   arrived(id: number, message: Message): void {
     const newer = id > this.newestSeen;
     this.newestSeen = Math.max(this.newestSeen, id);
-    if (!newer || !this.marked || this.closed || message.localImagePath !== undefined || message.userId === this.ownUserId) return;
+    if (
+      !newer ||
+      !this.marked ||
+      this.closed ||
+      message.localImagePath !== undefined ||
+      message.userId === this.ownUserId
+    )
+      return;
     this.run();
   }
 

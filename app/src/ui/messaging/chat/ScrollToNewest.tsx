@@ -1,12 +1,13 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import type { Message } from "@/dto/messaging/chat/Message";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
+
 import { useScreenContext } from "../../framework/ScreenContext";
+import { readableColors } from "../../theme/readable";
 import { ThemeBloc } from "../../theme/ThemeBloc";
 import { Icon } from "../../view/Icon";
-import type { Message } from "@/dto/messaging/chat/Message";
-import { readableColors } from "../../theme/readable";
 
 /** How far from the newest message (in points) the list must be scrolled for the button to show. */
 export const SCROLLED_AWAY = 240;
@@ -17,9 +18,15 @@ export const SCROLLED_AWAY = 240;
  * The messages that came in while the user read further up: those of the other side newer than the
  * newest message shown when the user scrolled away.
  */
-export function countArrivedSince(messages: readonly Message[], newestSeenId: number | undefined, userId: number): number {
+export function countArrivedSince(
+  messages: readonly Message[],
+  newestSeenId: number | undefined,
+  userId: number,
+): number {
   if (newestSeenId === undefined) return 0;
-  return messages.filter((message) => message.id !== undefined && message.id > newestSeenId && message.userId !== userId).length;
+  return messages.filter(
+    (message) => message.id !== undefined && message.id > newestSeenId && message.userId !== userId,
+  ).length;
 }
 
 /** The round button over the list's bottom corner that scrolls back to the newest message. */
@@ -29,7 +36,14 @@ export function ScrollToNewest({ count, onPress }: { count: number; onPress: () 
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.button, { backgroundColor: theme.colorSurface, borderColor: theme.colorOutlineDull, boxShadow: `0px 2px 6px ${theme.colorRipple}` }]}
+      style={[
+        styles.button,
+        {
+          backgroundColor: theme.colorSurface,
+          borderColor: theme.colorOutlineDull,
+          boxShadow: `0px 2px 6px ${theme.colorRipple}`,
+        },
+      ]}
       role="button"
       aria-label={texts?.scrollToNewest ?? ""}
       testID="scroll_to_newest"
@@ -37,8 +51,13 @@ export function ScrollToNewest({ count, onPress }: { count: number; onPress: () 
     >
       <Icon name="keyboardArrowDown" color={theme.colorOnSurface} size={28} />
       {count > 0 && (
-        <View style={[styles.badge, { backgroundColor: readableColors(theme).primaryFill }]} testID="scroll_to_newest_count">
-          <Text style={[styles.count, { color: theme.colorOnPrimary }]}>{count > 99 ? "99+" : String(count)}</Text>
+        <View
+          style={[styles.badge, { backgroundColor: readableColors(theme).primaryFill }]}
+          testID="scroll_to_newest_count"
+        >
+          <Text style={[styles.count, { color: theme.colorOnPrimary }]}>
+            {count > 99 ? "99+" : String(count)}
+          </Text>
         </View>
       )}
     </Pressable>
@@ -46,7 +65,27 @@ export function ScrollToNewest({ count, onPress }: { count: number; onPress: () 
 }
 
 const styles = StyleSheet.create({
-  button: { position: "absolute", right: 12, bottom: 12, width: 44, height: 44, borderRadius: 22, borderWidth: 1, alignItems: "center", justifyContent: "center" },
-  badge: { position: "absolute", top: -8, right: -6, minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 5, alignItems: "center", justifyContent: "center" },
+  button: {
+    position: "absolute",
+    right: 12,
+    bottom: 12,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badge: {
+    position: "absolute",
+    top: -8,
+    right: -6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   count: { fontSize: 12, fontWeight: "600" },
 });

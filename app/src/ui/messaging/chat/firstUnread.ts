@@ -21,7 +21,8 @@ export function firstUnread(messages: readonly Message[]): FirstUnread | undefin
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i]!;
     // The device's own messages on their way (outbox entries, photos uploading) stand at the newest end.
-    if (message instanceof PendingMessage || message.localImagePath !== undefined || message.id === undefined) continue;
+    if (message instanceof PendingMessage || message.localImagePath !== undefined || message.id === undefined)
+      continue;
     if (message.isNew !== true) return found === undefined ? undefined : { id: found, bounded: true };
     found = message.id;
   }

@@ -67,7 +67,11 @@ export function useOpenAt(newestFirst: readonly Message[], openAt: number | unde
     const older = items[index + 1];
     aimedLastRead.current = older?.id ?? 0;
     failed.current = false;
-    instance.scrollToIndex({ index: older === undefined ? index : index + 1, viewPosition: 1, animated: false });
+    instance.scrollToIndex({
+      index: older === undefined ? index : index + 1,
+      viewPosition: 1,
+      animated: false,
+    });
     if (!failed.current) {
       tries.current = 0;
       placed.current = target;
@@ -107,7 +111,12 @@ export function useOpenAt(newestFirst: readonly Message[], openAt: number | unde
       list.current = instance;
       // A wheel on the web scrolls without a touch or a key: listened to on the scrolling element.
       const node = instance?.getScrollableNode() as unknown;
-      if (node !== null && typeof node === "object" && "addEventListener" in node && typeof node.addEventListener === "function") {
+      if (
+        node !== null &&
+        typeof node === "object" &&
+        "addEventListener" in node &&
+        typeof node.addEventListener === "function"
+      ) {
         (node as EventTarget).addEventListener("wheel", takeOver, { passive: true, once: true });
       }
     },

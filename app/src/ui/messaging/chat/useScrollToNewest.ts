@@ -3,6 +3,7 @@ import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from "react-na
 
 import type { Message } from "@/dto/messaging/chat/Message";
 import { PendingMessage } from "@/model/outbox/Outbox";
+
 import { countArrivedSince, SCROLLED_AWAY } from "./ScrollToNewest";
 
 export interface ScrollToNewestState {
@@ -38,7 +39,9 @@ export function useScrollToNewest(
   const [scrollRequest, setScrollRequest] = useState(0);
   const newest = newestFirst[0];
   // What arrived counts from the newest message of the server: the outbox's waiting ones have no id yet.
-  const newestId = newestFirst.find((message) => message.id !== undefined && !(message instanceof PendingMessage))?.id;
+  const newestId = newestFirst.find(
+    (message) => message.id !== undefined && !(message instanceof PendingMessage),
+  )?.id;
   const newestKey = newest instanceof PendingMessage ? `outbox-${newest.entry.id}` : newest?.id;
 
   const attach = useCallback((instance: FlatList<Message> | null) => {
@@ -77,5 +80,11 @@ export function useScrollToNewest(
     if (scrollRequest > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
   }, [scrollRequest]);
 
-  return { attach, onScroll, away, arrived: countArrivedSince(newestFirst, newestSeenId, userId), scrollToNewest };
+  return {
+    attach,
+    onScroll,
+    away,
+    arrived: countArrivedSince(newestFirst, newestSeenId, userId),
+    scrollToNewest,
+  };
 }

@@ -2,14 +2,21 @@ import "@test-utils/realFetch";
 
 import { filter, firstValueFrom, timeout } from "rxjs";
 
-import { until } from "@test-utils/until";
 import { ConversationsData } from "@/dto/messaging/ConversationsData";
 import { MessangingService } from "@/model/messages/MessangingService";
-import { RecordingMessangingService, thread, useSeededMessaging } from "@test-utils/messaging";
-import { threadMatches } from "./threadMatches";
-import { InitEvent, SearchQueryChanged, ThreadsSearchBloc, type ThreadsPageSource, type ThreadsSearchState } from "./ThreadsSearchBloc";
-import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { closedAfterEach } from "@test-utils/closing";
+import { RecordingMessangingService, thread, useSeededMessaging } from "@test-utils/messaging";
+import { CONDITION_TIMEOUT_MS, SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { until } from "@test-utils/until";
+
+import { threadMatches } from "./threadMatches";
+import {
+  InitEvent,
+  SearchQueryChanged,
+  ThreadsSearchBloc,
+  type ThreadsPageSource,
+  type ThreadsSearchState,
+} from "./ThreadsSearchBloc";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -49,7 +56,11 @@ const page = (ids: number[], isLastBlock: boolean | undefined) =>
 
 describe("ThreadsSearchBloc.searchThreads paging", () => {
   it.each<[string, ConversationsData[], number[]]>([
-    ["three pages, the third the last", [page([1, 2, 3], false), page([4, 5], false), page([6], true)], [0, 3, 5]],
+    [
+      "three pages, the third the last",
+      [page([1, 2, 3], false), page([4, 5], false), page([6], true)],
+      [0, 3, 5],
+    ],
     ["a page without threads ends the search", [page([1, 2], false), page([], false)], [0, 2]],
     ["a page that does not say ends the search", [page([1, 2], undefined)], [0]],
   ])("%s", async (_, pages, offsets) => {
@@ -61,7 +72,12 @@ describe("ThreadsSearchBloc.searchThreads paging", () => {
 });
 
 function settled(bloc: ThreadsSearchBloc): Promise<ThreadsSearchState> {
-  return firstValueFrom(bloc.stream.pipe(filter((state) => state.loading === undefined), timeout(CONDITION_TIMEOUT_MS)));
+  return firstValueFrom(
+    bloc.stream.pipe(
+      filter((state) => state.loading === undefined),
+      timeout(CONDITION_TIMEOUT_MS),
+    ),
+  );
 }
 
 describe("ThreadsSearchBloc against the seeded stand-in server", () => {
@@ -86,7 +102,10 @@ describe("ThreadsSearchBloc against the seeded stand-in server", () => {
     expect(found.clearSearchEnabled).toBe(true);
     expect(found.showEmptyView).toBe(false);
     expect(service.searchPages).toEqual([0, 20]);
-    expect(states.filter((s) => s.clearSearchEnabled).map((s) => s.loading !== undefined)).toEqual([true, false]);
+    expect(states.filter((s) => s.clearSearchEnabled).map((s) => s.loading !== undefined)).toEqual([
+      true,
+      false,
+    ]);
 
     bloc.add(new SearchQueryChanged("OKSANA"));
     bloc.add(new InitEvent());
@@ -114,7 +133,9 @@ describe("ThreadsSearchBloc against the seeded stand-in server", () => {
   });
 
   it("finds Cyrillic names and last messages in another case, and shows nothing found otherwise", async () => {
-    fixture.server.server.db.prepare("UPDATE users SET nick = ? WHERE nick = ?").run("Оксана_Київ", "oksana_kyiv");
+    fixture.server.server.db
+      .prepare("UPDATE users SET nick = ? WHERE nick = ?")
+      .run("Оксана_Київ", "oksana_kyiv");
     try {
       let done = settled(bloc);
       bloc.add(new SearchQueryChanged("оКСАНА"));
@@ -136,9 +157,15 @@ describe("ThreadsSearchBloc against the seeded stand-in server", () => {
       done = settled(bloc);
       bloc.add(new SearchQueryChanged(""));
       const cleared = await done;
-      expect([cleared.threads, cleared.showEmptyView, cleared.clearSearchEnabled]).toEqual([[], false, false]);
+      expect([cleared.threads, cleared.showEmptyView, cleared.clearSearchEnabled]).toEqual([
+        [],
+        false,
+        false,
+      ]);
     } finally {
-      fixture.server.server.db.prepare("UPDATE users SET nick = ? WHERE nick = ?").run("oksana_kyiv", "Оксана_Київ");
+      fixture.server.server.db
+        .prepare("UPDATE users SET nick = ? WHERE nick = ?")
+        .run("oksana_kyiv", "Оксана_Київ");
     }
   });
 

@@ -1,8 +1,9 @@
 import { BaseBloc } from "@/bloc/base/BaseBloc";
 import { BaseState } from "@/bloc/base/BaseState";
-import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 import type { ConversationsData } from "@/dto/messaging/ConversationsData";
+import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { MessangingService } from "@/model/messages/MessangingService";
+
 import { threadMatches } from "./threadMatches";
 
 export class ThreadsSearchState extends BaseState {
@@ -20,7 +21,13 @@ export class ThreadsSearchState extends BaseState {
   }
 
   /** The same three fields, without the loading marker. */
-  clone(changes: { threads?: readonly ConversationThread[]; clearSearchEnabled?: boolean; showEmptyView?: boolean } = {}): ThreadsSearchState {
+  clone(
+    changes: {
+      threads?: readonly ConversationThread[];
+      clearSearchEnabled?: boolean;
+      showEmptyView?: boolean;
+    } = {},
+  ): ThreadsSearchState {
     return new ThreadsSearchState(
       "threads" in changes ? changes.threads : this.threads,
       changes.clearSearchEnabled ?? this.clearSearchEnabled,

@@ -2,15 +2,16 @@ import "@test-utils/realFetch";
 
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { installFakeTimeouts } from "@test-utils/clock";
-import { until } from "@test-utils/until";
 import { MessangingService } from "@/model/messages/MessangingService";
-import { resetShell } from "@test-utils/shell";
-import { renderMessagingStack } from "@test-utils/messagingStack";
+import { installFakeTimeouts } from "@test-utils/clock";
 import { RecordingMessangingService, useSeededMessaging } from "@test-utils/messaging";
+import { renderMessagingStack } from "@test-utils/messagingStack";
+import { resetShell } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+import { until } from "@test-utils/until";
+
 import { SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchEvent } from "./ThreadsSearchBloc";
 import { SEARCH_DEBOUNCE_MS, ThreadsSearchPage } from "./ThreadsSearchPage";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,26 +1,32 @@
-import { AppImage } from "../../view/AppImage";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { createBlocContext, useBlocState } from "@/bloc/base/react";
 import type { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
-import { LoadingStack } from "../../framework/loadingOverlay";
+
 import { useBasePage } from "../../framework/BasePage";
+import { LoadingStack } from "../../framework/loadingOverlay";
 import { useScreenContext } from "../../framework/ScreenContext";
 import { AppBar } from "../../main/AppBar";
 import { useAppNavigation } from "../../main/routes";
+import { readableColors } from "../../theme/readable";
 import { ThemeBloc, useCurrentTheme } from "../../theme/ThemeBloc";
 import { FocusNode, TextEditingController } from "../../view/controllers";
 import { NO_BROWSER_FOCUS_RING } from "../../view/focusRing";
 import { threadRouteFields } from "../ConversationThreadListItem";
 import { ThreadsList } from "../ThreadsList";
-import { InitEvent, SearchQueryChanged, ThreadsSearchBloc, type ThreadsSearchState } from "./ThreadsSearchBloc";
-import { readableColors } from "../../theme/readable";
+import {
+  InitEvent,
+  SearchQueryChanged,
+  ThreadsSearchBloc,
+  type ThreadsSearchState,
+} from "./ThreadsSearchBloc";
+import { AppImage } from "../../view/AppImage";
 
 const CLEAR_ICON = require("../../../../res/assets/clear_search.svg");
-const SEARCH_ICON = require("../../../../res/assets/ic_search.svg");
 const EMPTY_VIEW = require("../../../../res/assets/empty_views/search_empty_view.svg");
+const SEARCH_ICON = require("../../../../res/assets/ic_search.svg");
 
 /** A search starts this long after the last change of the field. */
 export const SEARCH_DEBOUNCE_MS = 1500;
@@ -39,7 +45,10 @@ export interface ThreadsSearchPageProps {
 const defaultNewBloc = () => new ThreadsSearchBloc();
 
 /** The threads search: a field, and the threads whose name or last message holds the text. */
-export function ThreadsSearchPage({ controller, newBloc = defaultNewBloc }: ThreadsSearchPageProps): ReactNode {
+export function ThreadsSearchPage({
+  controller,
+  newBloc = defaultNewBloc,
+}: ThreadsSearchPageProps): ReactNode {
   const [field] = useState(() => controller ?? new TextEditingController());
   return (
     <ThreadsSearchBlocScope.Provider
@@ -101,7 +110,15 @@ function useSearchDebounce(bloc: ThreadsSearchBloc, controller: TextEditingContr
 }
 
 /** `buildAppBar`: the back control and title, and under them the search field; a soft shadow below. */
-function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSearchState; controller: TextEditingController; onSearchChanged: () => void }): ReactNode {
+function SearchAppBar({
+  state,
+  controller,
+  onSearchChanged,
+}: {
+  state: ThreadsSearchState;
+  controller: TextEditingController;
+  onSearchChanged: () => void;
+}): ReactNode {
   const navigation = useAppNavigation();
   const texts = AppLocalizations.of(useScreenContext());
   const theme = ThemeBloc.currentTheme;
@@ -138,7 +155,12 @@ function SearchAppBar({ state, controller, onSearchChanged }: { state: ThreadsSe
 }
 
 /** The clear button while a search is active, the magnifier otherwise. */
-function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditingController, refocus: () => void, clearLabel: string): ReactNode {
+function buildSearchSuffixIcon(
+  state: ThreadsSearchState,
+  controller: TextEditingController,
+  refocus: () => void,
+  clearLabel: string,
+): ReactNode {
   if (state.clearSearchEnabled) {
     return (
       // The field takes the focus back from the button, ready for the next query.
@@ -146,14 +168,25 @@ function buildSearchSuffixIcon(state: ThreadsSearchState, controller: TextEditin
         onPress={() => {
           controller.clear();
           refocus();
-        }} style={styles.suffix} role="button" aria-label={clearLabel} testID="search_clear" hitSlop={8}>
+        }}
+        style={styles.suffix}
+        role="button"
+        aria-label={clearLabel}
+        testID="search_clear"
+        hitSlop={8}
+      >
         <AppImage source={CLEAR_ICON} style={styles.clearIcon} contentFit="contain" />
       </Pressable>
     );
   }
   return (
     <View style={styles.suffix} testID="search_icon">
-      <AppImage source={SEARCH_ICON} style={styles.searchIcon} tintColor={ThemeBloc.currentTheme.colorSecondary} contentFit="contain" />
+      <AppImage
+        source={SEARCH_ICON}
+        style={styles.searchIcon}
+        tintColor={ThemeBloc.currentTheme.colorSecondary}
+        contentFit="contain"
+      />
     </View>
   );
 }
@@ -171,18 +204,30 @@ function SearchBody({ state }: { state: ThreadsSearchState }): ReactNode {
     return (
       <View style={styles.centre} testID="search_empty">
         <AppImage source={EMPTY_VIEW} style={styles.emptyImage} contentFit="contain" />
-        <Text style={[styles.emptyText, { color: ThemeBloc.currentTheme.colorOnSurface }]}>{NOTHING_FOUND}</Text>
+        <Text style={[styles.emptyText, { color: ThemeBloc.currentTheme.colorOnSurface }]}>
+          {NOTHING_FOUND}
+        </Text>
       </View>
     );
   }
-  return <ThreadsList threads={threads} theme={ThemeBloc.currentTheme} onOpen={onOpen} testID="search_results" />;
+  return (
+    <ThreadsList threads={threads} theme={ThemeBloc.currentTheme} onOpen={onOpen} testID="search_results" />
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   barBlock: { zIndex: 1, paddingBottom: 14, boxShadow: "0px 3px 6px rgba(0, 0, 0, 0.12)" },
   fieldRow: { paddingHorizontal: 16 },
-  field: { height: 40, borderWidth: 2, borderRadius: 6, flexDirection: "row", alignItems: "center", paddingLeft: 16, paddingRight: 8 },
+  field: {
+    height: 40,
+    borderWidth: 2,
+    borderRadius: 6,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
   input: { flex: 1, fontSize: 16, height: 36, padding: 0 },
   suffix: { width: 28, height: 28, alignItems: "center", justifyContent: "center" },
   clearIcon: { width: 12, height: 12 },

@@ -2,8 +2,9 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { fakeAppState, renderInShell, resetShell, type ShellOptions } from "@test-utils/shell";
-import { LanguageSelection } from "./LanguageSelection";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
+import { LanguageSelection } from "./LanguageSelection";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 

@@ -1,10 +1,11 @@
 import { AppLocalizations } from "@/l10n/AppLocalizations";
-import { log } from "@/utils/log";
 import { canonicalLanguageCode, localeToString, type Locale } from "@/utils/locale";
+import { log } from "@/utils/log";
+
 import { getPreferences, PREF_LANGUAGE } from "../../framework/preferences";
+import { reopenSettingsAfterRebuild } from "../../framework/reopenAfterRebuild";
 import type { ScreenContext } from "../../framework/ScreenContext";
 import { SelectionSheet } from "../../view/SelectionSheet";
-import { reopenSettingsAfterRebuild } from "../../framework/reopenAfterRebuild";
 
 /** The language sheet of the settings: follow the device, Ukrainian or Russian. */
 export class LanguageSelection {
@@ -27,27 +28,35 @@ export class LanguageSelection {
         log("LanguageSelection: storing the language failed:", error),
       );
     };
-    await context.overlay.showModalBottomSheet(() => (
-      <SelectionSheet
-        testID="language_sheet"
-        title={texts?.language ?? ""}
-        rows={[
-          { label: texts?.likeOnDevice ?? "", checked: stored === undefined, onPress: () => choose(undefined), testID: "language_device" },
-          {
-            label: texts?.languageUkrainian ?? "",
-            checked: stored === "uk",
-            onPress: () => choose(LanguageSelection.ukrainianLocale),
-            testID: "language_uk",
-          },
-          {
-            label: texts?.languageRussian ?? "",
-            checked: stored === "ru",
-            onPress: () => choose(LanguageSelection.russiannLocale),
-            testID: "language_ru",
-          },
-        ]}
-      />
-    ), { label: texts?.language });
+    await context.overlay.showModalBottomSheet(
+      () => (
+        <SelectionSheet
+          testID="language_sheet"
+          title={texts?.language ?? ""}
+          rows={[
+            {
+              label: texts?.likeOnDevice ?? "",
+              checked: stored === undefined,
+              onPress: () => choose(undefined),
+              testID: "language_device",
+            },
+            {
+              label: texts?.languageUkrainian ?? "",
+              checked: stored === "uk",
+              onPress: () => choose(LanguageSelection.ukrainianLocale),
+              testID: "language_uk",
+            },
+            {
+              label: texts?.languageRussian ?? "",
+              checked: stored === "ru",
+              onPress: () => choose(LanguageSelection.russiannLocale),
+              testID: "language_ru",
+            },
+          ]}
+        />
+      ),
+      { label: texts?.language },
+    );
   }
 
   /**
@@ -59,7 +68,9 @@ export class LanguageSelection {
       reopenSettingsAfterRebuild();
       context.appState.overrideLanguage(locale);
     } else {
-      log(`LanguageSelection.overrideLanguage: no root state here; ${localeToString(locale)} applies from the next start`);
+      log(
+        `LanguageSelection.overrideLanguage: no root state here; ${localeToString(locale)} applies from the next start`,
+      );
     }
     context.overlay.pop();
     const preferences = await getPreferences();

@@ -2,12 +2,13 @@ import { Text, View } from "react-native";
 
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import { log } from "@/utils/log";
+
+import { dialogStyles } from "./PasswordClicked";
+import { newLoginBlocForLogout, type LogoutCapable } from "./signOut";
 import type { ScreenContext } from "../../framework/ScreenContext";
 import { Headline_6 } from "../../theme/textStyles";
 import { FilledButton, OrvelaOutlinedButton } from "../../view/buttons";
 import { DialogFrame } from "../../view/DialogFrame";
-import { dialogStyles } from "./PasswordClicked";
-import { newLoginBlocForLogout, type LogoutCapable } from "./signOut";
 
 /** The logout confirmation of the settings, and the full sign-out behind its button. */
 export class LogoutClicked {
@@ -21,15 +22,30 @@ export class LogoutClicked {
   /** Opens the dialog; resolves when it closes (after a sign-out, the restart takes it away). */
   async showPopup(): Promise<void> {
     const texts = AppLocalizations.of(this.context);
-    await this.context.overlay.showDialog((close) => (
-      <DialogFrame testID="logout_dialog">
-        <Text style={[Headline_6(), dialogStyles.title]}>{texts?.logoutDialogTitle ?? ""}</Text>
-        <View style={dialogStyles.buttons}>
-          <OrvelaOutlinedButton onPress={() => close()} enabled loading={false} label={texts?.cancel ?? ""} testID="logout_cancel" />
-          <FilledButton onPress={() => void this.signOut()} enabled loading={false} label={texts?.logout ?? ""} testID="logout_confirm" />
-        </View>
-      </DialogFrame>
-    ), { label: texts?.logoutDialogTitle });
+    await this.context.overlay.showDialog(
+      (close) => (
+        <DialogFrame testID="logout_dialog">
+          <Text style={[Headline_6(), dialogStyles.title]}>{texts?.logoutDialogTitle ?? ""}</Text>
+          <View style={dialogStyles.buttons}>
+            <OrvelaOutlinedButton
+              onPress={() => close()}
+              enabled
+              loading={false}
+              label={texts?.cancel ?? ""}
+              testID="logout_cancel"
+            />
+            <FilledButton
+              onPress={() => void this.signOut()}
+              enabled
+              loading={false}
+              label={texts?.logout ?? ""}
+              testID="logout_confirm"
+            />
+          </View>
+        </DialogFrame>
+      ),
+      { label: texts?.logoutDialogTitle },
+    );
   }
 
   /**

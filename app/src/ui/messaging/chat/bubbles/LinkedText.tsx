@@ -3,12 +3,15 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
 import { UrlPorts } from "@/platform/url/ports";
 import { log } from "@/utils/log";
-import { ThemeBloc } from "../../../theme/ThemeBloc";
+
 import { splitByLinks } from "./links";
 import { readableColors } from "../../../theme/readable";
+import { ThemeBloc } from "../../../theme/ThemeBloc";
 
 function openLink(url: string): void {
-  UrlPorts.launcher.openUrl(url).catch((error: unknown) => log("LinkedText: cannot open " + url + ":", error));
+  UrlPorts.launcher
+    .openUrl(url)
+    .catch((error: unknown) => log("LinkedText: cannot open " + url + ":", error));
 }
 
 /**

@@ -3,14 +3,15 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 
 import type { Message } from "@/dto/messaging/chat/Message";
 import { PendingMessage, UNCONFIRMED_SEND } from "@/model/outbox/Outbox";
-import { withAlpha } from "../../../theme/Theme";
-import { ThemeBloc } from "../../../theme/ThemeBloc";
-import { Icon } from "../../../view/Icon";
+
 import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle } from "./parts";
-import { useMessageMenu } from "../menu/MessageMenu";
 import { PhotoFrame, rememberPendingAspect } from "./PhotoFrame";
 import { useAppLocalizations } from "../../../framework/localizations";
 import { readableColors } from "../../../theme/readable";
+import { withAlpha } from "../../../theme/Theme";
+import { ThemeBloc } from "../../../theme/ThemeBloc";
+import { Icon } from "../../../view/Icon";
+import { useMessageMenu } from "../menu/MessageMenu";
 
 export interface LocalMessageImageBubbleProps {
   readonly message: Message;
@@ -49,13 +50,17 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
             uri={message.localImagePath}
             initialAspect={() => (message instanceof PendingMessage ? message.aspect : undefined)}
             onAspect={(aspect) => {
-              if (message.threadId !== undefined && message.id !== undefined) rememberPendingAspect(message.threadId, message.id, aspect);
+              if (message.threadId !== undefined && message.id !== undefined)
+                rememberPendingAspect(message.threadId, message.id, aspect);
             }}
             testID="local_image_photo"
           />
           <View style={styles.over} pointerEvents="none">
             {failed ? (
-              <View style={[styles.retry, { backgroundColor: withAlpha(theme.colorSurface, 150) }]} testID="retry_icon">
+              <View
+                style={[styles.retry, { backgroundColor: withAlpha(theme.colorSurface, 150) }]}
+                testID="retry_icon"
+              >
                 <Icon name="replayCircleFilled" color={theme.colorOnSurface} size={56} />
               </View>
             ) : (
@@ -63,7 +68,10 @@ export function LocalMessageImageBubble({ message, own, onRetry }: LocalMessageI
             )}
           </View>
         </View>
-        <Text style={[timeStyle(), styles.status, failed && { color: readableColors(theme).failedCaption }]} testID="local_image_caption">
+        <Text
+          style={[timeStyle(), styles.status, failed && { color: readableColors(theme).failedCaption }]}
+          testID="local_image_caption"
+        >
           {formatLocalDate(message, texts)}
         </Text>
       </Pressable>
@@ -78,6 +86,12 @@ const styles = StyleSheet.create({
   photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden" },
   frame: { width: "100%" },
   over: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
-  retry: { width: 100, height: 100, borderRadius: BUBBLE_RADIUS, alignItems: "center", justifyContent: "center" },
+  retry: {
+    width: 100,
+    height: 100,
+    borderRadius: BUBBLE_RADIUS,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   status: { alignSelf: "flex-end", paddingHorizontal: 8, paddingBottom: 4, minHeight: 20 },
 });

@@ -2,9 +2,9 @@ import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { formatTime } from "@/utils/dateFormat";
-import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, type BubbleProps } from "./parts";
 
 import { deliveryStateOf, MessageStatus } from "./MessageStatus";
+import { BUBBLE_RADIUS, BubbleRow, getBubbleColor, timeStyle, type BubbleProps } from "./parts";
 import { PhotoFrame, takePendingAspect } from "./PhotoFrame";
 import { useAppLocalizations } from "../../../framework/localizations";
 
@@ -14,7 +14,12 @@ export interface MessageImageBubbleProps extends BubbleProps {
 }
 
 /** A photo on the server: the preview, three quarters of the width on the author's side, and its date. */
-export function MessageImageBubble({ message, own, datePattern, onOpenImage }: MessageImageBubbleProps): ReactNode {
+export function MessageImageBubble({
+  message,
+  own,
+  datePattern,
+  onOpenImage,
+}: MessageImageBubbleProps): ReactNode {
   const imageUrl = message.imageUrl;
   const photoLabel = useAppLocalizations()?.photo ?? "";
   // Never a progress indicator here: a date of 0 is the start of 1970, a missing one an empty line.
@@ -30,10 +35,17 @@ export function MessageImageBubble({ message, own, datePattern, onOpenImage }: M
         aria-label={imageUrl !== undefined ? photoLabel : undefined}
         testID="image_bubble"
       >
-        <PhotoFrame uri={message.previewUrl} initialAspect={() => (own ? takePendingAspect(message.threadId, message.date) : undefined)} label={photoLabel} testID="image_bubble_photo" />
+        <PhotoFrame
+          uri={message.previewUrl}
+          initialAspect={() => (own ? takePendingAspect(message.threadId, message.date) : undefined)}
+          label={photoLabel}
+          testID="image_bubble_photo"
+        />
         <View style={styles.dateRow}>
           <Text style={[timeStyle(), styles.date]}>{date}</Text>
-          {own && deliveryStateOf(message) !== undefined && <MessageStatus state={deliveryStateOf(message) ?? "sent"} />}
+          {own && deliveryStateOf(message) !== undefined && (
+            <MessageStatus state={deliveryStateOf(message) ?? "sent"} />
+          )}
         </View>
       </Pressable>
       {!own && <View style={styles.spacer} />}
@@ -44,6 +56,12 @@ export function MessageImageBubble({ message, own, datePattern, onOpenImage }: M
 export const styles = StyleSheet.create({
   spacer: { flex: 1 },
   photo: { flex: 3, borderRadius: BUBBLE_RADIUS, overflow: "hidden" },
-  dateRow: { flexDirection: "row", alignSelf: "flex-end", alignItems: "center", paddingRight: 8, paddingBottom: 4 },
+  dateRow: {
+    flexDirection: "row",
+    alignSelf: "flex-end",
+    alignItems: "center",
+    paddingRight: 8,
+    paddingBottom: 4,
+  },
   date: { paddingLeft: 8, marginTop: 0 },
 });

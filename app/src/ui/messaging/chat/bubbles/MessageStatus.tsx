@@ -3,10 +3,11 @@ import { StyleSheet, View } from "react-native";
 
 import type { Message } from "@/dto/messaging/chat/Message";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
+
 import { useScreenContext } from "../../../framework/ScreenContext";
+import { readableColors } from "../../../theme/readable";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon, type IconName } from "../../../view/Icon";
-import { readableColors } from "../../../theme/readable";
 
 /**
  * Where an own message stands: still on the device (`sending`), refused (`failed`), on the server
@@ -33,7 +34,8 @@ export function MessageStatus({ state }: { state: DeliveryState }): ReactNode {
   const texts = AppLocalizations.of(useScreenContext());
   const theme = ThemeBloc.currentTheme;
   const shades = readableColors(theme);
-  const color = state === "read" ? shades.readMark : state === "failed" ? shades.failedMark : shades.bubbleTime;
+  const color =
+    state === "read" ? shades.readMark : state === "failed" ? shades.failedMark : shades.bubbleTime;
   const label = state === "read" ? texts?.messageRead : state === "sent" ? texts?.messageSent : undefined;
   return (
     <View style={styles.mark} testID={`message_status_${state}`} role="img" aria-label={label ?? state}>

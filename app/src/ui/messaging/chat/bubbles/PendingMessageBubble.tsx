@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { AppLocalizations } from "@/l10n/AppLocalizations";
 import { type PendingMessage, UNCONFIRMED_SEND } from "@/model/outbox/Outbox";
+
+import { BubbleRow, getBubbleColor, styles as parts, timeStyle } from "./parts";
+import { readableColors } from "../../../theme/readable";
 import { Body_2 } from "../../../theme/textStyles";
 import { withAlpha } from "../../../theme/Theme";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon } from "../../../view/Icon";
 import { useMessageMenu } from "../menu/MessageMenu";
-import { BubbleRow, getBubbleColor, styles as parts, timeStyle } from "./parts";
-import { readableColors } from "../../../theme/readable";
 
 export interface PendingMessageBubbleProps {
   readonly message: PendingMessage;
@@ -45,7 +46,11 @@ function useWaitedLong(since: number): boolean {
  * The line under a waiting text: none while it goes at once; that it waits, once it has waited a few
  * seconds; that it will be tried again, after a try that got no answer or not the server's.
  */
-export function pendingCaption(message: PendingMessage, texts: AppLocalizations | undefined, waitedLong: boolean): string | undefined {
+export function pendingCaption(
+  message: PendingMessage,
+  texts: AppLocalizations | undefined,
+  waitedLong: boolean,
+): string | undefined {
   switch (message.pendingStatus) {
     case "failed":
       return undefined;
@@ -70,30 +75,51 @@ export function PendingMessageBubble({ message, texts, onFailedTap }: PendingMes
   const openMenu = useMessageMenu(message);
   const status = pendingCaption(message, texts, useWaitedLong(message.entry.createdAt));
   const content = (
-    <View style={[parts.textBox, { backgroundColor: color }]} testID={failed ? "pending_failed" : "pending_sending"}>
+    <View
+      style={[parts.textBox, { backgroundColor: color }]}
+      testID={failed ? "pending_failed" : "pending_sending"}
+    >
       <Text style={Body_2()} selectable={!failed}>
         {message.text ?? ""}
       </Text>
-      {failed ? null : <SendingClock color={readableColors(theme).bubbleTime} label={status ?? texts?.messageSending ?? ""} />}
+      {failed ? null : (
+        <SendingClock
+          color={readableColors(theme).bubbleTime}
+          label={status ?? texts?.messageSending ?? ""}
+        />
+      )}
     </View>
   );
   return (
     <BubbleRow own message={message}>
       <View style={styles.column}>
         {failed ? (
-          <Pressable onPress={() => onFailedTap(message)} onLongPress={openMenu === undefined ? undefined : () => openMenu(message)} role="button" testID="pending_failed_tap">
+          <Pressable
+            onPress={() => onFailedTap(message)}
+            onLongPress={openMenu === undefined ? undefined : () => openMenu(message)}
+            role="button"
+            testID="pending_failed_tap"
+          >
             {content}
           </Pressable>
         ) : (
           content
         )}
         {failed && (
-          <Text style={[timeStyle(), styles.reason, { color: withAlpha(theme.colorOnSurface, 200) }]} testID="pending_reason">
-            {reason === UNCONFIRMED_SEND ? (texts?.messageMaybeSent ?? "") : (texts?.messageNotSent(reason) ?? reason)}
+          <Text
+            style={[timeStyle(), styles.reason, { color: withAlpha(theme.colorOnSurface, 200) }]}
+            testID="pending_reason"
+          >
+            {reason === UNCONFIRMED_SEND
+              ? (texts?.messageMaybeSent ?? "")
+              : (texts?.messageNotSent(reason) ?? reason)}
           </Text>
         )}
         {status !== undefined && (
-          <Text style={[timeStyle(), styles.reason, { color: withAlpha(theme.colorOnSurface, 160) }]} testID="pending_status">
+          <Text
+            style={[timeStyle(), styles.reason, { color: withAlpha(theme.colorOnSurface, 160) }]}
+            testID="pending_status"
+          >
             {status}
           </Text>
         )}

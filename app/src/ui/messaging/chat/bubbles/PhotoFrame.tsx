@@ -3,6 +3,7 @@ import { useState, type ReactNode } from "react";
 import { StyleSheet } from "react-native";
 
 import { forgetShapes, rememberShape, shapeOf } from "@/model/outbox/photoShapes";
+
 import { BUBBLE_RADIUS } from "./parts";
 
 /** Until a photo's own shape is known, it takes the shape of most phone photos (portrait 3:4). */
@@ -35,10 +36,14 @@ export function rememberPendingAspect(threadId: number, sentAt: number, aspect: 
 }
 
 /** The shape of the oldest pending photo of the thread sent before `date` (seconds), taken off the list. */
-export function takePendingAspect(threadId: number | undefined, date: number | undefined): number | undefined {
+export function takePendingAspect(
+  threadId: number | undefined,
+  date: number | undefined,
+): number | undefined {
   if (threadId === undefined || date === undefined) return undefined;
   const list = pending.get(threadId);
-  const index = list?.findIndex((entry) => entry.sentAt <= date + 5 && date - entry.sentAt <= HANDOVER_S) ?? -1;
+  const index =
+    list?.findIndex((entry) => entry.sentAt <= date + 5 && date - entry.sentAt <= HANDOVER_S) ?? -1;
   if (list === undefined || index < 0) return undefined;
   return list.splice(index, 1)[0]?.aspect;
 }
@@ -53,7 +58,19 @@ export function forgetAspects(): void {
  * A photo at the full width of its bubble and at its own shape, never cropped: drawn at the default
  * shape until the image has loaded, then at the image's own (within the limits above).
  */
-export function PhotoFrame({ uri, testID, initialAspect, onAspect, label }: { uri: string | undefined; testID?: string; initialAspect?: () => number | undefined; onAspect?: (aspect: number) => void; label?: string }): ReactNode {
+export function PhotoFrame({
+  uri,
+  testID,
+  initialAspect,
+  onAspect,
+  label,
+}: {
+  uri: string | undefined;
+  testID?: string;
+  initialAspect?: () => number | undefined;
+  onAspect?: (aspect: number) => void;
+  label?: string;
+}): ReactNode {
   const [aspect, setAspect] = useState(() => knownAspect(uri) ?? initialAspect?.() ?? DEFAULT_ASPECT);
   const shown = Math.min(MAX_ASPECT, Math.max(MIN_ASPECT, aspect));
   const onLoad = (event: ImageLoadEventData) => {

@@ -1,5 +1,5 @@
-import { LinkifyIt } from "linkify-it";
 import { findPhoneNumbersInText, type CountryCode, type MetadataJson } from "libphonenumber-js/core";
+import { LinkifyIt } from "linkify-it";
 
 // The countries whose numbers become links (scripts/phone-metadata.mjs writes it from the package's own).
 import PHONE_METADATA from "./phoneMetadata.json";
@@ -31,13 +31,29 @@ export function findLinks(text: string): TextLink[] {
   const found: TextLink[] = [];
   for (const match of linkify.match(text) ?? []) {
     const email = match.schema === "mailto:" || (match.schema === "" && match.url.startsWith("mailto:"));
-    found.push({ start: match.index, end: match.lastIndex, text: match.raw, url: match.url, kind: email ? "email" : "url" });
+    found.push({
+      start: match.index,
+      end: match.lastIndex,
+      text: match.raw,
+      url: match.url,
+      kind: email ? "email" : "url",
+    });
   }
-  for (const phone of findPhoneNumbersInText(text, DEFAULT_COUNTRY, PHONE_METADATA as unknown as MetadataJson)) {
+  for (const phone of findPhoneNumbersInText(
+    text,
+    DEFAULT_COUNTRY,
+    PHONE_METADATA as unknown as MetadataJson,
+  )) {
     if (found.some((link) => phone.startsAt < link.end && link.start < phone.endsAt)) continue;
     // The rest of a number whose country code is not in the metadata is no Ukrainian number.
     if (AFTER_UNKNOWN_CODE.test(text.slice(Math.max(0, phone.startsAt - 8), phone.startsAt))) continue;
-    found.push({ start: phone.startsAt, end: phone.endsAt, text: text.slice(phone.startsAt, phone.endsAt), url: phone.number.getURI(), kind: "phone" });
+    found.push({
+      start: phone.startsAt,
+      end: phone.endsAt,
+      text: text.slice(phone.startsAt, phone.endsAt),
+      url: phone.number.getURI(),
+      kind: "phone",
+    });
   }
   return found.sort((a, b) => a.start - b.start);
 }

@@ -3,13 +3,14 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import type { Message } from "@/dto/messaging/chat/Message";
-import { type ColorText, withAlpha } from "../../../theme/Theme";
-import { Body_2 } from "../../../theme/textStyles";
-import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { formatTime } from "@/utils/dateFormat";
+
 import { LinkedText } from "./LinkedText";
 import { deliveryStateOf, MessageStatus, type DeliveryState } from "./MessageStatus";
 import { readableColors } from "../../../theme/readable";
+import { Body_2 } from "../../../theme/textStyles";
+import { type ColorText, withAlpha } from "../../../theme/Theme";
+import { ThemeBloc } from "../../../theme/ThemeBloc";
 
 /** What every bubble is drawn from. */
 export interface BubbleProps {
@@ -51,10 +52,27 @@ export function timeStyle() {
  * The time under a bubble, or a small progress indicator while the message has no date; after the time
  * of an own message, its delivery mark (`state` when given, else what the record says).
  */
-export function TimeLine({ message, datePattern, own = false, state }: { message: Message; datePattern: string; own?: boolean; state?: DeliveryState }): ReactNode {
+export function TimeLine({
+  message,
+  datePattern,
+  own = false,
+  state,
+}: {
+  message: Message;
+  datePattern: string;
+  own?: boolean;
+  state?: DeliveryState;
+}): ReactNode {
   const text = formatDate(message, datePattern);
   if (text === undefined) {
-    return <ActivityIndicator size="small" color={ThemeBloc.currentTheme.colorPrimary} style={styles.timeProgress} testID="time_progress" />;
+    return (
+      <ActivityIndicator
+        size="small"
+        color={ThemeBloc.currentTheme.colorPrimary}
+        style={styles.timeProgress}
+        testID="time_progress"
+      />
+    );
   }
   const delivery = own ? (state ?? deliveryStateOf(message)) : undefined;
   if (delivery === undefined) return <Text style={timeStyle()}>{text}</Text>;
@@ -71,8 +89,13 @@ export function Avatar({ message, own }: { message: Message; own: boolean }): Re
   if (own) return null;
   const url = message.authorAvatar;
   return (
-    <View style={[styles.avatar, { backgroundColor: withAlpha(ThemeBloc.currentTheme.colorOutlineDull, 85) }]} testID="avatar">
-      {url !== undefined && url !== "" && <Image accessibilityLabel="" source={{ uri: url }} style={styles.avatarImage} contentFit="cover" />}
+    <View
+      style={[styles.avatar, { backgroundColor: withAlpha(ThemeBloc.currentTheme.colorOutlineDull, 85) }]}
+      testID="avatar"
+    >
+      {url !== undefined && url !== "" && (
+        <Image accessibilityLabel="" source={{ uri: url }} style={styles.avatarImage} contentFit="cover" />
+      )}
     </View>
   );
 }
@@ -88,9 +111,20 @@ export function TextBox({ message, own, datePattern }: BubbleProps): ReactNode {
 }
 
 /** A bubble's row: the avatar and the content, at the end of the list for own messages. */
-export function BubbleRow({ own, message, children }: { own: boolean; message: Message; children: ReactNode }): ReactNode {
+export function BubbleRow({
+  own,
+  message,
+  children,
+}: {
+  own: boolean;
+  message: Message;
+  children: ReactNode;
+}): ReactNode {
   return (
-    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID={own ? "bubble_own" : "bubble_other"}>
+    <View
+      style={[styles.row, own ? styles.rowOwn : styles.rowOther]}
+      testID={own ? "bubble_own" : "bubble_other"}
+    >
       <Avatar message={message} own={own} />
       {children}
     </View>
@@ -101,9 +135,22 @@ export const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "flex-end", paddingHorizontal: 8, paddingVertical: 3 },
   rowOwn: { justifyContent: "flex-end" },
   rowOther: { justifyContent: "flex-start" },
-  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: "hidden", marginRight: 6 },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    overflow: "hidden",
+    marginRight: 6,
+  },
   avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
-  textBox: { minWidth: 100, maxWidth: 250, borderRadius: BUBBLE_RADIUS, paddingHorizontal: 10, paddingTop: 7, paddingBottom: 4 },
+  textBox: {
+    minWidth: 100,
+    maxWidth: 250,
+    borderRadius: BUBBLE_RADIUS,
+    paddingHorizontal: 10,
+    paddingTop: 7,
+    paddingBottom: 4,
+  },
   time: { alignSelf: "flex-end", fontSize: 12, marginTop: 2 },
   timeRow: { alignSelf: "flex-end", flexDirection: "row", alignItems: "center", marginTop: 2 },
   timeInRow: { alignSelf: "auto", marginTop: 0 },

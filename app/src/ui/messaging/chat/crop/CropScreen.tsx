@@ -1,17 +1,28 @@
 import { Image } from "expo-image";
 import { useContext, useEffect, useMemo, useState, type ReactNode } from "react";
-import { ActivityIndicator, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent, type PanResponderInstance } from "react-native";
+import {
+  ActivityIndicator,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type PanResponderInstance,
+} from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { AppLocalizations } from "@/l10n/AppLocalizations";
 import type { CropRect, ImageEditor } from "@/platform/images/types";
 import { log } from "@/utils/log";
+
+import { CROP_PRESETS, fitRect, moveRect, presetRatio, resizeRect, type CropPreset } from "./cropMath";
 import type { OverlayApi } from "../../../framework/OverlayHost";
 import { useScreenContext } from "../../../framework/ScreenContext";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
 import { Icon } from "../../../view/Icon";
-import { CROP_PRESETS, fitRect, moveRect, presetRatio, resizeRect, type CropPreset } from "./cropMath";
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -19,8 +30,15 @@ const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 export const CROP_QUALITY = 0.9;
 
 /** Opens the crop screen over everything; resolves to the new file, or undefined when cancelled. */
-export async function openCropScreen(overlay: OverlayApi, uri: string, editor: ImageEditor): Promise<string | undefined> {
-  const result = await overlay.showDialog<string>((close) => <CropScreen uri={uri} editor={editor} onDone={close} />, { label: (texts) => texts?.cropTitle });
+export async function openCropScreen(
+  overlay: OverlayApi,
+  uri: string,
+  editor: ImageEditor,
+): Promise<string | undefined> {
+  const result = await overlay.showDialog<string>(
+    (close) => <CropScreen uri={uri} editor={editor} onDone={close} />,
+    { label: (texts) => texts?.cropTitle },
+  );
   return result;
 }
 
@@ -41,7 +59,12 @@ class CropGestures {
     this.resize = this.make("resize");
   }
 
-  sync(rect: CropRect | undefined, image: Size | undefined, fit: Fit | undefined, ratio: number | undefined): void {
+  sync(
+    rect: CropRect | undefined,
+    image: Size | undefined,
+    fit: Fit | undefined,
+    ratio: number | undefined,
+  ): void {
     this.rect = rect;
     this.image = image;
     this.fit = fit;
@@ -62,7 +85,9 @@ class CropGestures {
         if (start === undefined || image === undefined || fit === undefined) return;
         const dx = gesture.dx / fit.scale;
         const dy = gesture.dy / fit.scale;
-        this.publish(kind === "move" ? moveRect(start, dx, dy, image) : resizeRect(start, dx, dy, image, this.ratio));
+        this.publish(
+          kind === "move" ? moveRect(start, dx, dy, image) : resizeRect(start, dx, dy, image, this.ratio),
+        );
       },
     });
   }
@@ -72,7 +97,15 @@ class CropGestures {
  * Our crop screen: a rectangular area over the photo that is moved by dragging it and sized by its corner,
  * presets original / square / 3:2 / 4:3 / 16:9 and free, and a JPEG at quality 90 of the area.
  */
-export function CropScreen({ uri, editor, onDone }: { uri: string; editor: ImageEditor; onDone: (path?: string) => void }): ReactNode {
+export function CropScreen({
+  uri,
+  editor,
+  onDone,
+}: {
+  uri: string;
+  editor: ImageEditor;
+  onDone: (path?: string) => void;
+}): ReactNode {
   const theme = ThemeBloc.currentTheme;
   const context = useScreenContext();
   const texts = AppLocalizations.of(context);
@@ -115,7 +148,11 @@ export function CropScreen({ uri, editor, onDone }: { uri: string; editor: Image
   const fit = useMemo(() => {
     if (image === undefined || area === undefined) return undefined;
     const scale = Math.min(area.width / image.width, area.height / image.height);
-    return { scale, left: (area.width - image.width * scale) / 2, top: (area.height - image.height * scale) / 2 };
+    return {
+      scale,
+      left: (area.width - image.width * scale) / 2,
+      top: (area.height - image.height * scale) / 2,
+    };
   }, [image, area]);
 
   const ratio = image === undefined ? undefined : presetRatio(preset, image);
@@ -152,25 +189,59 @@ export function CropScreen({ uri, editor, onDone }: { uri: string; editor: Image
   };
 
   return (
-    <View style={[styles.screen, { height: window.height, paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="crop_screen">
+    <View
+      style={[styles.screen, { height: window.height, paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="crop_screen"
+    >
       <View style={styles.bar}>
-        <Pressable onPress={() => onDone(undefined)} style={styles.barButton} role="button" aria-label={texts?.cancel ?? ""} testID="crop_cancel">
+        <Pressable
+          onPress={() => onDone(undefined)}
+          style={styles.barButton}
+          role="button"
+          aria-label={texts?.cancel ?? ""}
+          testID="crop_cancel"
+        >
           <Icon name="arrowBack" color="#FFFFFF" />
         </Pressable>
         <Text style={[Body_2(), styles.barTitle]}>{texts?.cropTitle ?? ""}</Text>
-        <Pressable onPress={() => void done()} style={styles.barButton} role="button" aria-label={texts?.cropDone ?? ""} testID="crop_done">
-          {busy ? <ActivityIndicator color="#FFFFFF" /> : <Text style={[Body_2(), styles.doneText, { color: theme.colorPrimary }]}>{texts?.cropDone ?? "OK"}</Text>}
+        <Pressable
+          onPress={() => void done()}
+          style={styles.barButton}
+          role="button"
+          aria-label={texts?.cropDone ?? ""}
+          testID="crop_done"
+        >
+          {busy ? (
+            <ActivityIndicator color="#FFFFFF" />
+          ) : (
+            <Text style={[Body_2(), styles.doneText, { color: theme.colorPrimary }]}>
+              {texts?.cropDone ?? "OK"}
+            </Text>
+          )}
         </Pressable>
       </View>
       <View style={styles.area} onLayout={onAreaLayout}>
         {image !== undefined && fit !== undefined && rect !== undefined ? (
-          <View style={{ position: "absolute", left: fit.left, top: fit.top, width: image.width * fit.scale, height: image.height * fit.scale }}>
+          <View
+            style={{
+              position: "absolute",
+              left: fit.left,
+              top: fit.top,
+              width: image.width * fit.scale,
+              height: image.height * fit.scale,
+            }}
+          >
             <Image accessibilityLabel="" source={{ uri }} style={StyleSheet.absoluteFill} contentFit="fill" />
             <View
               {...drag.move.panHandlers}
               style={[
                 styles.rect,
-                { left: rect.originX * fit.scale, top: rect.originY * fit.scale, width: rect.width * fit.scale, height: rect.height * fit.scale },
+                {
+                  left: rect.originX * fit.scale,
+                  top: rect.originY * fit.scale,
+                  width: rect.width * fit.scale,
+                  height: rect.height * fit.scale,
+                },
               ]}
               testID="crop_area"
             >
@@ -202,13 +273,33 @@ export function CropScreen({ uri, editor, onDone }: { uri: string; editor: Image
 const styles = StyleSheet.create({
   screen: { width: "100%", backgroundColor: "#000000" },
   bar: { height: 56, flexDirection: "row", alignItems: "center", paddingHorizontal: 4 },
-  barButton: { minWidth: 56, height: 48, alignItems: "center", justifyContent: "center", paddingHorizontal: 8 },
+  barButton: {
+    minWidth: 56,
+    height: 48,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: 8,
+  },
   barTitle: { flex: 1, color: "#FFFFFF", fontSize: 18 },
   doneText: { fontWeight: "700", fontSize: 16 },
   area: { flex: 1, margin: 16, alignItems: "center", justifyContent: "center" },
   rect: { position: "absolute", borderWidth: 2, borderColor: "#FFFFFF", backgroundColor: "#FFFFFF1A" },
-  handle: { position: "absolute", right: -12, bottom: -12, width: 24, height: 24, borderRadius: 12, backgroundColor: "#FFFFFF" },
+  handle: {
+    position: "absolute",
+    right: -12,
+    bottom: -12,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: "#FFFFFF",
+  },
   presets: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", gap: 8, padding: 12 },
-  preset: { borderWidth: 1, borderColor: "#FFFFFF55", borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  preset: {
+    borderWidth: 1,
+    borderColor: "#FFFFFF55",
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   presetText: { color: "#FFFFFF" },
 });

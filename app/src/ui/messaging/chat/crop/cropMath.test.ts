@@ -17,8 +17,23 @@ describe("crop area", () => {
     const square = fitRect(image, 1);
     expect(moveRect(square, 500, -80, image)).toEqual({ originX: 100, originY: 0, width: 300, height: 300 });
     const small = { originX: 100, originY: 100, width: 50, height: 50 };
-    expect(resizeRect(small, 1000, 1000, image, undefined)).toEqual({ originX: 100, originY: 100, width: 300, height: 200 });
-    expect(resizeRect(small, 1000, 0, image, 1)).toEqual({ originX: 100, originY: 100, width: 200, height: 200 });
-    expect(resizeRect(small, -1000, -1000, image, undefined)).toEqual({ originX: 100, originY: 100, width: 16, height: 16 });
+    expect(resizeRect(small, 1000, 1000, image, undefined)).toEqual({
+      originX: 100,
+      originY: 100,
+      width: 300,
+      height: 200,
+    });
+    expect(resizeRect(small, 1000, 0, image, 1)).toEqual({
+      originX: 100,
+      originY: 100,
+      width: 200,
+      height: 200,
+    });
+    expect(resizeRect(small, -1000, -1000, image, undefined)).toEqual({
+      originX: 100,
+      originY: 100,
+      width: 16,
+      height: 16,
+    });
   });
 });

@@ -3,10 +3,20 @@ import type { CropRect } from "@/platform/images/types";
 /** A preset: a fixed width-to-height ratio, the image's own, or none (free). */
 export type CropPreset = { readonly name: "original" | "square" | "3:2" | "4:3" | "16:9" | "free" };
 
-export const CROP_PRESETS: readonly CropPreset["name"][] = ["original", "square", "3:2", "4:3", "16:9", "free"];
+export const CROP_PRESETS: readonly CropPreset["name"][] = [
+  "original",
+  "square",
+  "3:2",
+  "4:3",
+  "16:9",
+  "free",
+];
 
 /** The ratio (width / height) a preset holds the crop area to, or undefined for a free area. */
-export function presetRatio(name: CropPreset["name"], image: { width: number; height: number }): number | undefined {
+export function presetRatio(
+  name: CropPreset["name"],
+  image: { width: number; height: number },
+): number | undefined {
   switch (name) {
     case "original":
       return image.width / image.height;
@@ -36,7 +46,12 @@ export function fitRect(image: { width: number; height: number }, ratio: number 
 }
 
 /** The rectangle moved by (dx, dy) image pixels, kept inside the image. */
-export function moveRect(rect: CropRect, dx: number, dy: number, image: { width: number; height: number }): CropRect {
+export function moveRect(
+  rect: CropRect,
+  dx: number,
+  dy: number,
+  image: { width: number; height: number },
+): CropRect {
   return whole({
     ...rect,
     originX: clamp(rect.originX + dx, 0, image.width - rect.width),
@@ -50,7 +65,13 @@ const MIN_SIDE = 16;
  * The rectangle with its bottom-right corner dragged by (dx, dy) image pixels, inside the image, at least
  * 16 pixels a side, and at the ratio when there is one (the width leads).
  */
-export function resizeRect(rect: CropRect, dx: number, dy: number, image: { width: number; height: number }, ratio: number | undefined): CropRect {
+export function resizeRect(
+  rect: CropRect,
+  dx: number,
+  dy: number,
+  image: { width: number; height: number },
+  ratio: number | undefined,
+): CropRect {
   let width = clamp(rect.width + dx, MIN_SIDE, image.width - rect.originX);
   let height = clamp(rect.height + dy, MIN_SIDE, image.height - rect.originY);
   if (ratio !== undefined) {
@@ -69,5 +90,10 @@ function clamp(value: number, low: number, high: number): number {
 
 /** Whole pixels, as the encoder takes them. */
 function whole(rect: CropRect): CropRect {
-  return { originX: Math.round(rect.originX), originY: Math.round(rect.originY), width: Math.round(rect.width), height: Math.round(rect.height) };
+  return {
+    originX: Math.round(rect.originX),
+    originY: Math.round(rect.originY),
+    width: Math.round(rect.width),
+    height: Math.round(rect.height),
+  };
 }

@@ -30,15 +30,24 @@ export function ComposerField({ value, onChangeText, label, inputRef }: Composer
   const [focused, setFocused] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
   const web = Platform.OS === "web";
-  const height = web ? Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, contentHeight + 2 * (PADDING_VERTICAL + BORDER))) : undefined;
+  const height = web
+    ? Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, contentHeight + 2 * (PADDING_VERTICAL + BORDER)))
+    : undefined;
   // The fill is the palette's background, which hardly differs from the bar (1.08:1 in the dark
   // palette); the outline carries the contrast, and turns primary while the field has the focus.
-  const outline = focused ? theme.colorPrimary : readableOn(theme.colorSecondary, theme.colorSurface, CONTROL_CONTRAST);
+  const outline = focused
+    ? theme.colorPrimary
+    : readableOn(theme.colorSecondary, theme.colorSurface, CONTROL_CONTRAST);
   const textStyle = [Body_2(), styles.text];
   return (
     <View style={styles.box}>
       {web && (
-        <Text style={[textStyle, styles.mirror]} aria-hidden onLayout={(event: LayoutChangeEvent) => setContentHeight(event.nativeEvent.layout.height)} testID="message_input_mirror">
+        <Text
+          style={[textStyle, styles.mirror]}
+          aria-hidden
+          onLayout={(event: LayoutChangeEvent) => setContentHeight(event.nativeEvent.layout.height)}
+          testID="message_input_mirror"
+        >
           {/* A trailing line break needs a character after it to take up its line. */}
           {value.endsWith("\n") || value === "" ? `${value} ` : value}
         </Text>
@@ -47,7 +56,13 @@ export function ComposerField({ value, onChangeText, label, inputRef }: Composer
         ref={inputRef}
         testID="message_input"
         aria-label={label}
-        style={[textStyle, styles.field, { color: theme.colorOnSurface, backgroundColor: theme.colorBackground, borderColor: outline }, NO_BROWSER_FOCUS_RING, height !== undefined && { height }]}
+        style={[
+          textStyle,
+          styles.field,
+          { color: theme.colorOnSurface, backgroundColor: theme.colorBackground, borderColor: outline },
+          NO_BROWSER_FOCUS_RING,
+          height !== undefined && { height },
+        ]}
         value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
@@ -75,5 +90,13 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: BORDER,
   },
-  mirror: { position: "absolute", left: 0, right: 0, top: 0, opacity: 0, paddingHorizontal: 12 + BORDER, pointerEvents: "none" },
+  mirror: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    top: 0,
+    opacity: 0,
+    paddingHorizontal: 12 + BORDER,
+    pointerEvents: "none",
+  },
 });

@@ -2,14 +2,15 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { Drafts } from "@/model/drafts/Drafts";
-import { PhotoUnreadableError } from "@/platform/photos/photos";
 import { FakeImageEditor, FakeImagePicker } from "@/platform/images/fake";
 import { ImagePorts } from "@/platform/images/ports";
+import { PhotoUnreadableError } from "@/platform/photos/photos";
 import { renderInShell, resetShell } from "@test-utils/shell";
+import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
+
 import { ChatBloc } from "../ChatBloc";
 import { MessageInput, MessageInputBlocScope } from "./MessageInput";
 import { MessageInputBloc } from "./MessageInputBloc";
-import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 
 jest.setTimeout(SLOW_SUITE_TIMEOUT_MS);
 
@@ -134,7 +135,13 @@ describe("MessageInput", () => {
     picker.gallery = ["a.jpg", "b.jpg", "c.jpg"];
     await fireEvent.press(screen.getByTestId("image"));
     await fireEvent.press(await screen.findByTestId("Library"));
-    await waitFor(() => expect(service.images).toEqual([[41, "a.jpg"], [41, "b.jpg"], [41, "c.jpg"]]));
+    await waitFor(() =>
+      expect(service.images).toEqual([
+        [41, "a.jpg"],
+        [41, "b.jpg"],
+        [41, "c.jpg"],
+      ]),
+    );
     expect(editor.crops).toEqual([]);
     expect(screen.queryByTestId("photo_source_sheet")).toBeNull();
   });

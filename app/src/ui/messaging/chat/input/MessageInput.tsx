@@ -4,9 +4,19 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } 
 
 import { createBlocContext, useBlocState } from "@/bloc/base/react";
 import { AppLocalizations } from "@/l10n/AppLocalizations";
-import { ImagePorts } from "@/platform/images/ports";
 import { ImageUtils } from "@/platform/images/ImageUtils";
+import { ImagePorts } from "@/platform/images/ports";
 import { log } from "@/utils/log";
+
+import { ComposerField } from "./ComposerField";
+import {
+  InitEvent,
+  MessageInputBloc,
+  PhotoPickedEvent,
+  SendPressedEvent,
+  TextChangedEvent,
+  type MessageInputStates,
+} from "./MessageInputBloc";
 import { useScreenContext, type ScreenContext } from "../../../framework/ScreenContext";
 import { Body_2 } from "../../../theme/textStyles";
 import { ThemeBloc } from "../../../theme/ThemeBloc";
@@ -14,8 +24,6 @@ import { TextEditingController } from "../../../view/controllers";
 import { Icon } from "../../../view/Icon";
 import type { ChatBloc } from "../ChatBloc";
 import { openCropScreen } from "../crop/CropScreen";
-import { ComposerField } from "./ComposerField";
-import { InitEvent, MessageInputBloc, PhotoPickedEvent, SendPressedEvent, TextChangedEvent, type MessageInputStates } from "./MessageInputBloc";
 
 const SEND_ICON = require("../../../../../res/assets/ic_send_message.svg");
 
@@ -56,7 +64,8 @@ export function MessageInput({ chatBloc }: { chatBloc: ChatBloc }): ReactNode {
       draftFor.current = threadId;
       bloc.drafts.get(threadId).then(
         (draft) => {
-          if (draft !== undefined && controller.text === "" && chatBloc.thread.id === threadId) controller.setText(draft);
+          if (draft !== undefined && controller.text === "" && chatBloc.thread.id === threadId)
+            controller.setText(draft);
         },
         (error: unknown) => log("MessageInput: the draft was not read:", error),
       );
@@ -78,7 +87,9 @@ export function MessageInput({ chatBloc }: { chatBloc: ChatBloc }): ReactNode {
   useEffect(() => {
     const texts = AppLocalizations.of(context);
     const watching = bloc.notices.subscribe((notice) => {
-      context.overlay.showMessageBar((notice === "photoUnreadable" ? texts?.photoUnreadable : texts?.photoNotKept) ?? "NO");
+      context.overlay.showMessageBar(
+        (notice === "photoUnreadable" ? texts?.photoUnreadable : texts?.photoNotKept) ?? "NO",
+      );
     });
     return () => watching.unsubscribe();
   }, [bloc, context]);
@@ -98,7 +109,16 @@ export function MessageInput({ chatBloc }: { chatBloc: ChatBloc }): ReactNode {
   };
 
   const texts = AppLocalizations.of(context);
-  return <BottomBar state={state} controller={controller} texts={texts} fieldRef={field} onSend={onSend} onPhoto={() => void showPhotoPicker(context, bloc)} />;
+  return (
+    <BottomBar
+      state={state}
+      controller={controller}
+      texts={texts}
+      fieldRef={field}
+      onSend={onSend}
+      onPhoto={() => void showPhotoPicker(context, bloc)}
+    />
+  );
 }
 
 interface BottomBarProps {
@@ -116,17 +136,46 @@ function BottomBar({ state, controller, onSend, onPhoto, texts, fieldRef }: Bott
   log("State: ", state.kind);
   const text = useControllerText(controller);
   return (
-    <View style={[styles.bar, { backgroundColor: theme.colorSurface, boxShadow: `0px -3px 6px ${theme.colorRipple}` }]} testID="MessageInput">
-      <Pressable style={styles.square} onPress={onPhoto} role="button" aria-label={texts?.attachPhoto ?? ""} testID="image">
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: theme.colorSurface, boxShadow: `0px -3px 6px ${theme.colorRipple}` },
+      ]}
+      testID="MessageInput"
+    >
+      <Pressable
+        style={styles.square}
+        onPress={onPhoto}
+        role="button"
+        aria-label={texts?.attachPhoto ?? ""}
+        testID="image"
+      >
         <Icon name="cameraOutlined" color={theme.colorOnSurface} />
       </Pressable>
-      <ComposerField value={text} onChangeText={(value) => controller.setText(value)} label={texts?.composerLabel ?? ""} inputRef={fieldRef} />
+      <ComposerField
+        value={text}
+        onChangeText={(value) => controller.setText(value)}
+        label={texts?.composerLabel ?? ""}
+        inputRef={fieldRef}
+      />
       {state.kind === "MessageReadyState" &&
         (state.loading !== undefined ? (
           <ActivityIndicator style={styles.progress} color={theme.colorPrimary} testID="send_progress" />
         ) : (
-          <Pressable style={styles.square} onPress={onSend} role="button" aria-label={texts?.sendMessage ?? ""} testID="sendButton">
-            <Image accessibilityLabel="" source={SEND_ICON} style={styles.sendIcon} contentFit="contain" accessible={false} />
+          <Pressable
+            style={styles.square}
+            onPress={onSend}
+            role="button"
+            aria-label={texts?.sendMessage ?? ""}
+            testID="sendButton"
+          >
+            <Image
+              accessibilityLabel=""
+              source={SEND_ICON}
+              style={styles.sendIcon}
+              contentFit="contain"
+              accessible={false}
+            />
           </Pressable>
         ))}
     </View>
@@ -142,23 +191,36 @@ function useControllerText(controller: TextEditingController): string {
 /** `_showPhotoPicker`: the photo source sheet; a row starts its flow, then closes the sheet. */
 export async function showPhotoPicker(context: ScreenContext, bloc: MessageInputBloc): Promise<void> {
   const texts = AppLocalizations.of(context);
-  await context.overlay.showModalBottomSheet((close) => (
-    <PhotoSourceSheet
-      libraryLabel={texts?.photoLibrary ?? "NO"}
-      cameraLabel={texts?.photoCamera ?? "NO"}
-      onLibrary={() => {
-        void imgFromGallery(context, bloc);
-        close();
-      }}
-      onCamera={() => {
-        void imgFromCamera(context, bloc);
-        close();
-      }}
-    />
-  ), { label: texts?.photoSheet });
+  await context.overlay.showModalBottomSheet(
+    (close) => (
+      <PhotoSourceSheet
+        libraryLabel={texts?.photoLibrary ?? "NO"}
+        cameraLabel={texts?.photoCamera ?? "NO"}
+        onLibrary={() => {
+          void imgFromGallery(context, bloc);
+          close();
+        }}
+        onCamera={() => {
+          void imgFromCamera(context, bloc);
+          close();
+        }}
+      />
+    ),
+    { label: texts?.photoSheet },
+  );
 }
 
-function PhotoSourceSheet({ libraryLabel, cameraLabel, onLibrary, onCamera }: { libraryLabel: string; cameraLabel: string; onLibrary: () => void; onCamera: () => void }): ReactNode {
+function PhotoSourceSheet({
+  libraryLabel,
+  cameraLabel,
+  onLibrary,
+  onCamera,
+}: {
+  libraryLabel: string;
+  cameraLabel: string;
+  onLibrary: () => void;
+  onCamera: () => void;
+}): ReactNode {
   const theme = ThemeBloc.currentTheme;
   return (
     <View style={[styles.sheet, { backgroundColor: theme.colorSurface }]} testID="photo_source_sheet">

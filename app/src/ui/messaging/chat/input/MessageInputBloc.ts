@@ -1,12 +1,12 @@
-import { Bloc } from "@/bloc/base/Bloc";
-import { BaseState } from "@/bloc/base/BaseState";
 import { Subject } from "rxjs";
 
+import { assertNever } from "@/bloc/base/assertNever";
+import { BaseState } from "@/bloc/base/BaseState";
+import { Bloc } from "@/bloc/base/Bloc";
 import { Drafts } from "@/model/drafts/Drafts";
 import { Outbox } from "@/model/outbox/Outbox";
 import { PhotoUnreadableError } from "@/platform/photos/photos";
 import { log } from "@/utils/log";
-import { assertNever } from "@/bloc/base/assertNever";
 
 export class InitEvent {
   readonly kind = "InitEvent";
@@ -50,7 +50,8 @@ export class MessageReadyState extends MessageInputState {
 }
 
 /** The composer's states, told apart by `kind`: `MessageInputState` itself, or `MessageReadyState`. */
-export type MessageInputStates = (MessageInputState & { readonly kind: "MessageInputState" }) | MessageReadyState;
+export type MessageInputStates =
+  (MessageInputState & { readonly kind: "MessageInputState" }) | MessageReadyState;
 
 /** Where the composer's texts and photos go: the outbox, which sends them by itself. */
 export interface OutgoingMessages {
@@ -101,7 +102,8 @@ export class MessageInputBloc extends Bloc<MessageInputEvent, MessageInputStates
         try {
           // The moderator's placeholder (id below 1) has no thread at the server until the chat knows it.
           const threadId = this.threadId;
-          if (threadId === undefined || threadId < 1) throw new Error("MessageInputBloc: the chat's thread is not known yet");
+          if (threadId === undefined || threadId < 1)
+            throw new Error("MessageInputBloc: the chat's thread is not known yet");
           await this.outbox.enqueueText(threadId, event.text);
         } catch (error) {
           // Not even stored (no one signed in): the composer gives the text back for another try.

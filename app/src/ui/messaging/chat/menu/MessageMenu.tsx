@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { Message } from "@/dto/messaging/chat/Message";
 import type { AppLocalizations } from "@/l10n/AppLocalizations";
 import { PendingMessage } from "@/model/outbox/Outbox";
+
 import { useAppLocalizations } from "../../../framework/localizations";
 import type { ScreenContext } from "../../../framework/ScreenContext";
 import { Body_2 } from "../../../theme/textStyles";
@@ -21,7 +22,9 @@ export type MessageMenuAction = "copy" | "delete" | "resend";
  */
 export function messageMenuActions(message: Message): MessageMenuAction[] {
   const actions: MessageMenuAction[] = [];
-  const photo = (message.localImagePath !== undefined && message.localImagePath !== "") || (message.previewUrl !== undefined && message.previewUrl !== "");
+  const photo =
+    (message.localImagePath !== undefined && message.localImagePath !== "") ||
+    (message.previewUrl !== undefined && message.previewUrl !== "");
   if (!photo && message.text !== undefined && message.text !== "") actions.push("copy");
   if (message instanceof PendingMessage) {
     if (message.failed) actions.push("resend");
@@ -42,7 +45,10 @@ export function useMessageMenu(message: Message): ((message: Message) => void) |
 
 /** The bubbles that take their presses themselves (a photo of the outbox, a refused text) open the menu on their own long press. */
 function takesItsOwnPresses(message: Message): boolean {
-  return (message.localImagePath !== undefined && message.localImagePath !== "") || (message instanceof PendingMessage && message.failed);
+  return (
+    (message.localImagePath !== undefined && message.localImagePath !== "") ||
+    (message instanceof PendingMessage && message.failed)
+  );
 }
 
 /**
@@ -68,7 +74,11 @@ export function LongPressMenu({ message, children }: { message: Message; childre
   );
 }
 
-const ICONS: Record<MessageMenuAction, IconName> = { copy: "contentCopy", resend: "refresh", delete: "deleteOutline" };
+const ICONS: Record<MessageMenuAction, IconName> = {
+  copy: "contentCopy",
+  resend: "refresh",
+  delete: "deleteOutline",
+};
 
 function labelOf(action: MessageMenuAction, texts: AppLocalizations | undefined): string {
   switch (action) {
@@ -82,37 +92,52 @@ function labelOf(action: MessageMenuAction, texts: AppLocalizations | undefined)
 }
 
 /** The menu of a long-pressed message as a sheet from the bottom: one row per action, in the interface's language. */
-export async function showMessageMenu(context: ScreenContext, actions: readonly MessageMenuAction[], choose: (action: MessageMenuAction) => void): Promise<void> {
+export async function showMessageMenu(
+  context: ScreenContext,
+  actions: readonly MessageMenuAction[],
+  choose: (action: MessageMenuAction) => void,
+): Promise<void> {
   const texts = context.localizations;
-  await context.overlay.showModalBottomSheet((close) => {
-    const theme = ThemeBloc.currentTheme;
-    return (
-      <View style={[styles.sheet, { backgroundColor: theme.colorSurface }]} role="menu" aria-label={texts?.messageMenu ?? ""} testID="message_menu">
-        <View style={[styles.handle, { backgroundColor: withAlpha(theme.colorOnSurface, 60) }]} />
-        {actions.map((action) => {
-          const label = labelOf(action, texts);
-          // One colour for every item: the palettes' error colours are backgrounds, too dark for text on the dark surface.
-          const color = theme.colorOnSurface;
-          return (
-            <Pressable
-              key={action}
-              style={({ pressed }) => [styles.row, pressed && { backgroundColor: withAlpha(theme.colorOnSurface, 20) }]}
-              role="menuitem"
-              aria-label={label}
-              testID={`message_menu_${action}`}
-              onPress={() => {
-                close();
-                choose(action);
-              }}
-            >
-              <Icon name={ICONS[action]} color={color} size={22} />
-              <Text style={[Body_2(), styles.label, { color }]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    );
-  }, { label: texts?.messageMenu });
+  await context.overlay.showModalBottomSheet(
+    (close) => {
+      const theme = ThemeBloc.currentTheme;
+      return (
+        <View
+          style={[styles.sheet, { backgroundColor: theme.colorSurface }]}
+          role="menu"
+          aria-label={texts?.messageMenu ?? ""}
+          testID="message_menu"
+        >
+          <View style={[styles.handle, { backgroundColor: withAlpha(theme.colorOnSurface, 60) }]} />
+          {actions.map((action) => {
+            const label = labelOf(action, texts);
+            // One colour for every item: the palettes' error colours are backgrounds, too dark for text on the dark surface.
+            const color = theme.colorOnSurface;
+            return (
+              <Pressable
+                key={action}
+                style={({ pressed }) => [
+                  styles.row,
+                  pressed && { backgroundColor: withAlpha(theme.colorOnSurface, 20) },
+                ]}
+                role="menuitem"
+                aria-label={label}
+                testID={`message_menu_${action}`}
+                onPress={() => {
+                  close();
+                  choose(action);
+                }}
+              >
+                <Icon name={ICONS[action]} color={color} size={22} />
+                <Text style={[Body_2(), styles.label, { color }]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      );
+    },
+    { label: texts?.messageMenu },
+  );
 }
 
 const styles = StyleSheet.create({
