@@ -294,9 +294,17 @@ async function checkPlatform(platform, code, configs) {
     );
   }
 
-  // A push while the app is not running: Android starts the bundle headless for it.
+  // A push while the app is not running: Android starts the bundle headless for it. The user is
+  // signed in and has the thread cached: a push for nobody, or for a thread not in the user's list
+  // (one held across a sign-out), is not stored.
   if (platform === "android") {
-    await run("background push", phoneOf(configs.fcm, { headless: true }), async (phone) => {
+    const dataDir = mkdtempSync(path.join(tmp, `${platform}-`));
+    await seed(dataDir, {
+      session: { userId: 5, token: "stored-token", userName: "demo_buyer" },
+      threads: [{ ...THREAD, id: 42 }],
+    });
+    const device = { headless: true };
+    await run("background push", { platform, code, config: configs.fcm, dataDir, device }, async (phone) => {
       phone.headlessTask("ReactNativeFirebaseMessagingHeadlessTask", {
         data: pushData(42, 1001, "Фото ще продаєте?"),
       });
