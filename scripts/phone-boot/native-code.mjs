@@ -32,7 +32,7 @@ function readTree(dir, out) {
  * The names a package's native code exposes on `platform`. Expo modules declare theirs in the module
  * DSL (`Function("name")`, `AsyncFunction`, `Property`, `Constant`, `Events`, ...); React Native's own
  * modules and the community ones implement methods of that name (`@ReactMethod`, RCT_EXPORT_METHOD,
- * codegen specs), so for them a word match in the sources is the test.
+ * the interfaces codegen generates), so for them a word match in the sources is the test.
  */
 export class NativeCode {
   constructor(resolvePackageDir) {
