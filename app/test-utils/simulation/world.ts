@@ -267,6 +267,23 @@ export class Simulation {
     this.push = new FakePushPlatform(`sim-${seed}-${++devices}`);
   }
 
+  /** SIM_BADGE_TRACE=1: every call that changes what the badge rests on goes into the trace. */
+  private traceBadge(badge: UnreadThreads): void {
+    for (const name of ["pageFetched", "markedRead", "answered", "messageArrived", "reset"] as const) {
+      const method = badge[name].bind(badge) as (...args: unknown[]) => unknown;
+      (badge as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        const result = method(...args);
+        const shown = args.map((a) =>
+          Array.isArray(a)
+            ? `[${a.map((t: { id?: number; isRead?: boolean }) => `${t.id}${t.isRead ? "r" : "u"}`).join(" ")}]`
+            : JSON.stringify(a),
+        );
+        this.note(`badge ${name}(${shown.join(", ")}) -> ${badge.describe()}`);
+        return result;
+      };
+    }
+  }
+
   private note(line: string): void {
     this.trace.push(`${Math.round((Date.now() - EPOCH_MS) / 100) / 10}s ${line}`);
   }
@@ -363,6 +380,7 @@ export class Simulation {
     const api = MessagingApiService.instance;
     api.bytesPart = nodeBytesPart;
     UnreadThreads.instance = new UnreadThreads();
+    if (process.env.SIM_BADGE_TRACE === "1") this.traceBadge(UnreadThreads.instance);
     Reachability.instance = new Reachability({ network: this.network, foreground: this.front });
     const sync = new MessagesSync();
     MessagesSync.instance = sync;
@@ -373,6 +391,8 @@ export class Simulation {
     this.outbox.start();
     const session = await AuthService.instance.checkLogin();
     if (session?.token !== undefined) {
+      // As the main screen does when it opens on a stored session.
+      void FirebaseMessagingService.instance.registerForStoredSession();
       if (this.foreground) void sync.onForeground();
       this.list = this.watchList(new ChatsListBloc());
     }
@@ -874,6 +894,11 @@ export class Simulation {
     return n;
   }
 
+  /** How many pushes the server has sent to the device that the schedule has not handed on yet. */
+  get pushesWaiting(): number {
+    return this.pushes.length;
+  }
+
   /** Every held push gets `fate`, oldest first. */
   async pushesAll(fate: "deliver" | "drop"): Promise<void> {
     for (const held of this.pushes.splice(0)) {
@@ -1027,7 +1052,10 @@ export class Simulation {
     this.network.set(true);
     for (let elapsed = 0; elapsed <= HEAL_MS; elapsed += HEAL_STEP_MS) {
       await this.answerAll();
-      for (const held of this.pushes.splice(0)) await this.handPush(held.payload);
+      for (const held of this.pushes.splice(0)) {
+        this.note(`push ${held.payload.thread_id}/${held.payload.last_message_id} -> deliver (healed)`);
+        await this.handPush(held.payload);
+      }
       await this.settle();
       if (this.busy.size > 0)
         await Promise.race([
@@ -1319,8 +1347,20 @@ export class Simulation {
         : this.latePushes
           ? "late or doubled push raises the badge"
           : "badge off the server's count";
+    const unreadThere = await this.direct(async () => {
+      const answer = await this.server.api("GET", "messages/?offset=0", { session: user.session });
+      const threads = (answer.json["data"] as { threads: { id: number; is_read: boolean }[] }).threads;
+      return new Set(threads.filter((t) => !t.is_read).map((t) => t.id));
+    });
+    const serverSide: string[] = [];
+    for (const thread of this.threads.filter((t) => t.owner === user)) {
+      const newest = (await this.serverMessages(thread)).at(-1);
+      serverSide.push(
+        `${thread.id}${unreadThere.has(thread.id) ? " unread" : " read"} up to ${newest?.id ?? "-"}${newest?.user_id === user.userId ? " (the user's)" : ""}`,
+      );
+    }
     this.violation(
-      `the badge says ${String(badge)}, the server counts ${expected} unread threads${answered.length > 0 ? ` (answered: ${answered.join(", ")})` : ""}`,
+      `the badge says ${String(badge)}, the server counts ${expected} unread threads${answered.length > 0 ? ` (answered: ${answered.join(", ")})` : ""}; at the server: ${serverSide.join(", ")}; here: ${UnreadThreads.instance.describe()}`,
       fault,
     );
   }

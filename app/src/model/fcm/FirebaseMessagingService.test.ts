@@ -16,7 +16,10 @@ import { until } from "@test-utils/until";
 import { runBackgroundPush } from "@test-utils/worker/runBackgroundPush";
 
 import { FirebaseMessagingService } from "./FirebaseMessagingService";
+import { AuthApiService } from "../api/AuthApiService";
 import { BaseApiService } from "../api/BaseApiService";
+import { NetworkError } from "../api/HttpClient";
+import { Reachability } from "../api/Reachability";
 import { AuthService } from "../auth/AuthService";
 import { AuthLocalStorage } from "../local/AuthLocalStorage";
 import { BaseLocalStorage } from "../local/BaseLocalStorage";
@@ -206,6 +209,96 @@ describe("pushes from the stand-in server", () => {
     } finally {
       relay();
     }
+  });
+});
+
+describe("registering the push token", () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    PlatformUtils.deviceInfo = new FakeDeviceInfo();
+  });
+  afterAll(async () => {
+    GlobalConfigs.resetOverrides();
+    await server.close();
+  });
+
+  /** The session calls, with the first `dropped` requests lost on the way as a flaky network loses them. */
+  function flakySender(dropped: number) {
+    const real = new AuthApiService();
+    const sender = {
+      tries: 0,
+      async sendFcmToken(token: string) {
+        sender.tries += 1;
+        if (sender.tries <= dropped) throw new NetworkError(new TypeError("fetch failed"));
+        return real.sendFcmToken(token);
+      },
+    };
+    return sender;
+  }
+
+  /** Whether the server sends this device the pushes of a new message to `threadId`. */
+  async function reachesDevice(threadId: number, writer: { email: string; password: string }) {
+    const got: unknown[] = [];
+    const stop = server.server.push.subscribe(push.token ?? "", (payload) => got.push(payload));
+    try {
+      const session = await server.login(writer.email, writer.password);
+      await server.api("POST", `messages/${threadId}/`, {
+        session,
+        form: { text: "Є?", lastMessageId: "0" },
+      });
+      return got.length > 0;
+    } finally {
+      stop();
+    }
+  }
+
+  it("sends the token again after a try that got no answer, until the server has it", async () => {
+    server.useForApp();
+    BaseApiService.cachedHeaders = undefined;
+    const sender = flakySender(2);
+    service.dispose();
+    service = new FirebaseMessagingService(push, { tokenDelayMs: 0, tokenSender: sender });
+    FirebaseMessagingService.instance = service;
+    const reader = await server.newUser("token_retry_reader");
+    const writer = await server.newUser("token_retry_writer");
+    await AuthService.instance.login(reader.email, reader.password);
+    const thread = await new MessangingService().loadAndSaveChat(writer.userId);
+    // The server may be reachable again (an answer came): the waiting try goes at once.
+    await until(() => {
+      Reachability.instance.tell("answer");
+      expect(push.registeredTokens).toEqual([push.token]);
+    });
+    expect(sender.tries).toBe(3);
+    expect(await reachesDevice(thread.id ?? 0, writer)).toBe(true);
+  });
+
+  it("sends it once per process for a stored session, and not again after the login's own registration", async () => {
+    server.useForApp();
+    BaseApiService.cachedHeaders = undefined;
+    const reader = await server.newUser("token_start_reader");
+    const writer = await server.newUser("token_start_writer");
+    const before = flakySender(0);
+    service.dispose();
+    service = new FirebaseMessagingService(push, { tokenDelayMs: 0, tokenSender: before });
+    FirebaseMessagingService.instance = service;
+    await AuthService.instance.login(reader.email, reader.password);
+    await until(() => expect(before.tries).toBe(1));
+    await service.registerForStoredSession();
+    expect(before.tries).toBe(1);
+
+    // The server ended the session's tokens with it (a kill cut the registration off, say); a new
+    // process on the stored session registers again, once.
+    const thread = await new MessangingService().loadAndSaveChat(writer.userId);
+    server.server.db.prepare("DELETE FROM push_tokens WHERE user_id = ?").run(reader.userId);
+    const after = flakySender(0);
+    service.dispose();
+    service = new FirebaseMessagingService(push, { tokenDelayMs: 0, tokenSender: after });
+    await service.registerForStoredSession();
+    await service.registerForStoredSession();
+    expect(after.tries).toBe(1);
+    expect(await reachesDevice(thread.id ?? 0, writer)).toBe(true);
   });
 });
 

@@ -3,16 +3,20 @@ import type { Subscription } from "rxjs";
 import type { MessagesData } from "@/dto/messaging/chat/MessagesData";
 import { pushPlatform } from "@/platform/push/push";
 import type { PushMessage, PushPlatform } from "@/platform/push/types";
+import { Backoff } from "@/utils/Backoff";
 import { log } from "@/utils/log";
 import { singleton } from "@/utils/singleton";
 
 import { onBackgroundMessageReceived } from "./onBackgroundMessageReceived";
 import { parsePushMessage } from "./parsePushMessage";
 import { AuthApiService } from "../api/AuthApiService";
+import { HttpResponse, NetworkError } from "../api/HttpClient";
+import { Reachability } from "../api/Reachability";
 import { signedIn } from "../auth/signedIn";
 import { storedSession } from "../auth/storedSession";
 import { MessagesLocalStorage } from "../local/MessagesLocalStorage";
 import { MessagingThreadsLocalStorage } from "../local/MessagingThreadsLocalStorage";
+import { SessionEpoch } from "../local/sessionEpoch";
 import { MessagesSync } from "../messages/MessagesSync";
 import { UnreadThreads } from "../messages/UnreadThreads";
 
@@ -35,6 +39,9 @@ export interface FirebaseMessagingOptions {
  */
 export class FirebaseMessagingService {
   static readonly TOKEN_DELAY_MS = 5000;
+  /** First and longest wait between tries of a registration that got no answer or a server failure. */
+  static readonly TOKEN_RETRY_FIRST_MS = 2000;
+  static readonly TOKEN_RETRY_MAX_MS = 60_000;
 
   /** The process's service is the one that registers the push token when a session begins. */
   private static readonly _instance = singleton(() => new FirebaseMessagingService(), {
@@ -108,24 +115,107 @@ export class FirebaseMessagingService {
     });
   }
 
+  /** Counts the registrations begun: a newer one ends the tries of the one before. */
+  private registrations = 0;
+  private registering = false;
+  /** The access token of the session whose push token reached the server from this process. */
+  private registeredFor: string | undefined;
+
   /**
    * Registers the device's push token with the server: asks for it, waits 5 seconds, sends it
-   * (empty text when the platform has none). A failure ends it quietly; nothing retries.
+   * (empty text when the platform has none). The server ends a session's push tokens with the
+   * session, so a sign-in on a poor network whose registration got lost would get no push until the
+   * next sign-in: a try that gets no answer or a server failure is made again (2 s doubling to a
+   * minute, and whenever the server may be reachable again) for as long as the session lasts. A
+   * refusal of any other kind ends it.
    */
   async onLoggedIn(): Promise<void> {
+    const run = ++this.registrations;
+    const epoch = SessionEpoch.current;
+    const current = () => run === this.registrations && SessionEpoch.isCurrent(epoch) && !this.disposed;
+    this.registering = true;
     try {
       const token = await this.push.getToken();
       if (!(await this.delay(this.tokenDelayMs))) return;
-      await this.sendTokenToApi(token ?? "");
+      const backoff = new Backoff(
+        FirebaseMessagingService.TOKEN_RETRY_FIRST_MS,
+        FirebaseMessagingService.TOKEN_RETRY_MAX_MS,
+      );
+      while (current()) {
+        const session = await storedSession();
+        if (session?.token === undefined || !current()) return;
+        const outcome = await this.tryToRegister(token ?? "");
+        if (outcome === "registered") {
+          if (current()) this.registeredFor = session.token;
+          return;
+        }
+        if (outcome === "refused" || !(await this.retryWait(backoff))) return;
+      }
     } catch (error) {
       log("onLoggedIn: the push token was not registered:", error);
+    } finally {
+      if (run === this.registrations) this.registering = false;
     }
   }
 
-  /** Sends the token through the session calls; the answer is not read. */
-  async sendTokenToApi(token: string): Promise<void> {
-    await this.tokenSender.sendFcmToken(token);
+  /**
+   * The app starts on a stored session: its token is registered once in each process, unless a
+   * registration of this session got through or is under way (the one of a login just made). A
+   * process killed before its login's registration got an answer would otherwise get no push for
+   * the whole session.
+   */
+  async registerForStoredSession(): Promise<void> {
+    if (this.registering || this.disposed) return;
+    let session;
+    try {
+      session = await storedSession();
+    } catch (error) {
+      log("registerForStoredSession: the stored session could not be read:", error);
+      return;
+    }
+    if (session?.token === undefined || session.token === this.registeredFor || this.registering) return;
+    await this.onLoggedIn();
+  }
+
+  private async tryToRegister(token: string): Promise<"registered" | "again" | "refused"> {
+    try {
+      const answer = await this.sendTokenToApi(token);
+      if (!(answer instanceof HttpResponse) || (answer.statusCode >= 200 && answer.statusCode < 300))
+        return "registered";
+      log(`onLoggedIn: the server answered the push token with ${answer.statusCode}`);
+      return answer.statusCode >= 500 ? "again" : "refused";
+    } catch (error) {
+      if (error instanceof NetworkError) {
+        log("onLoggedIn: the push token got no answer; it is sent again later:", error);
+        return "again";
+      }
+      log("onLoggedIn: the push token was not registered:", error);
+      return "refused";
+    }
+  }
+
+  /** Waits for the next try: the backoff's time, or the moment the server may be reachable again. */
+  private retryWait(backoff: Backoff): Promise<boolean> {
+    return new Promise((resolve) => {
+      let stopListening = () => undefined as void;
+      const end = (again: boolean) => {
+        backoff.cancel();
+        stopListening();
+        this.waits.delete(cancel);
+        resolve(again && !this.disposed);
+      };
+      const cancel = () => end(false);
+      this.waits.add(cancel);
+      stopListening = Reachability.instance.onReachableAgain(() => end(true));
+      backoff.schedule(() => end(true));
+    });
+  }
+
+  /** Sends the token through the session calls; the answer is handed back as it came. */
+  async sendTokenToApi(token: string): Promise<unknown> {
+    const answer = await this.tokenSender.sendFcmToken(token);
     this.push.tokenRegistered?.(token);
+    return answer;
   }
 
   /** The push's data as a messages page (see `parsePushMessage`). */

@@ -5,8 +5,19 @@ import { MessangingService } from "./MessangingService";
 import type { Reachability } from "../api/Reachability";
 import { getStore } from "../local/store";
 
-/** Moments at which the app may have missed writes or pushes: the one "reachable again" signal. */
-export type SyncTriggers = Pick<Reachability, "onReachableAgain">;
+/**
+ * Moments at which the app may have missed writes or pushes: the one "reachable again" signal, and
+ * whether the app is in front of the user.
+ */
+export type SyncTriggers = Pick<Reachability, "onReachableAgain" | "isForeground" | "onForegroundChange">;
+
+/**
+ * While the app is in front, the first threads page is fetched again this long after the last one the
+ * sync asked for. Pushes get lost (the platforms drop and delay data messages, a push token may not
+ * have reached the server yet): without this, a thread that got a message whose push was lost stays
+ * read in the list and out of the badge until the network or the app's visibility changes.
+ */
+export const THREADS_REFRESH_MS = 60_000;
 
 /**
  * Keeps the cache in step with the server where a push may have been lost: when the network returns,
@@ -65,11 +76,39 @@ export class MessagesSync {
    * answer, the retry timer) after a run that failed.
    */
   start(triggers: SyncTriggers): () => void {
-    return triggers.onReachableAgain((reason) => {
+    const stopTriggers = triggers.onReachableAgain((reason) => {
       if (reason === "foreground") void this.onForeground();
       else if (reason === "network" || this.failed) void this.catchUp(reason);
     });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const stopTimer = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const schedule = () => {
+      stopTimer();
+      if (stopped || !triggers.isForeground) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        void this.refreshThreads("the periodic refresh");
+      }, THREADS_REFRESH_MS);
+    };
+    // Every fetch of the first page starts the wait again, whoever asked for it; none while hidden.
+    this.onThreadsFetch = schedule;
+    const stopForeground = triggers.onForegroundChange((front) => (front ? schedule() : stopTimer()));
+    schedule();
+    return () => {
+      stopped = true;
+      stopTimer();
+      if (this.onThreadsFetch === schedule) this.onThreadsFetch = undefined;
+      stopForeground();
+      stopTriggers();
+    };
   }
+
+  /** Set while started: the periodic refresh's wait starts again. */
+  private onThreadsFetch: (() => void) | undefined;
 
   /** Re-reads the open boxes from their files, then catches up with the server. */
   async onForeground(): Promise<void> {
@@ -116,6 +155,8 @@ export class MessagesSync {
     } catch (error) {
       log(`MessagesSync (${reason}): the first threads page failed:`, error);
       return false;
+    } finally {
+      this.onThreadsFetch?.();
     }
   }
 

@@ -83,5 +83,17 @@ describe("UnreadThreads", () => {
       unread.answered(1, { id: 62, date: 1040 });
       expect(unread.count).toBe(0);
     });
+
+    it("keeps it unread also when only a page of threads (a date, no id) knows of the newer message", () => {
+      const unread = new UnreadThreads();
+      // An id is known from an earlier push; the page that made the thread unread carries only a date.
+      unread.pageFetched([dated(1, true, 1000)], 0);
+      unread.messageArrived(1, { id: 40, date: 1005 });
+      unread.markedRead(1, 0);
+      unread.pageFetched([dated(1, false, 1090)], 1);
+      // The late answer to the user's text of second 1050 (id 60, newer than 40, older than the page).
+      unread.answered(1, { id: 60, date: 1050 });
+      expect(unread.count).toBe(1);
+    });
   });
 });

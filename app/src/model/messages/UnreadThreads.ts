@@ -108,6 +108,15 @@ export class UnreadThreads {
     return before !== undefined;
   }
 
+  /** What the count rests on, for logs: the server's count and each thread's mark and newest message. */
+  describe(): string {
+    const threads = [...this.seen].map(([id, unread]) => {
+      const newest = this.newest.get(id);
+      return `${id}${unread ? " unread" : " read"}${newest?.id !== undefined ? ` up to ${newest.id}` : ""}`;
+    });
+    return `server count ${String(this.fromServer)}; ${threads.join(", ") || "no thread seen"}`;
+  }
+
   /** Someone else signs in: nothing of the previous user's count is kept. */
   reset(): void {
     this.fromServer = undefined;
@@ -131,11 +140,15 @@ export class UnreadThreads {
     return true;
   }
 
-  /** `message` is older than the thread's newest known one (by id, or else by a date of an earlier second). */
+  /**
+   * `message` is older than the thread's newest known one: by id, or by a date of an earlier second.
+   * Either tells: what is known may have its id from one source (a push) and its date from a newer
+   * one (a page of threads, which carries no message id).
+   */
   private isOlder(threadId: number, message: KnownMessage): boolean {
     const known = this.newest.get(threadId);
     if (known === undefined) return false;
-    if (message.id !== undefined && known.id !== undefined) return message.id < known.id;
+    if (message.id !== undefined && known.id !== undefined && message.id < known.id) return true;
     return message.date !== undefined && known.date !== undefined && message.date < known.date;
   }
 

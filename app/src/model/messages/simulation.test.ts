@@ -79,16 +79,29 @@ const FOUND: { seed: number; fault: string }[] = [
       "a chat closed while its thread was on its way stays open for the sync; pushes after sign-out write",
   },
   { seed: 1126, fault: "a session the server ended is kept; nothing signs the user out" },
-];
-
-/** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
-const KNOWN_FAILURES: { seed: number; fault: string }[] = [
   {
     seed: 1555,
     fault:
       "the badge keeps a thread answered by a send begun before a sign-out and answered after the same user signed in again",
   },
+  { seed: 2026, fault: "the badge keeps a thread the user answered across a sign-out and a sign-in" },
+  {
+    seed: 1699,
+    fault: "the badge off the server's count: no push for the session after a sign-in with the network off",
+  },
+  {
+    seed: 2310,
+    fault:
+      "the badge off the server's count: a kill before the push token was registered; a late answer marked read a thread with a newer message",
+  },
+  {
+    seed: 2856,
+    fault: "the badge off the server's count: a closed chat's page brought the message whose push came later",
+  },
 ];
+
+/** Seeds (fixed or found) whose fault is not mended yet: they must keep failing until it is. */
+const KNOWN_FAILURES: { seed: number; fault: string }[] = [];
 
 jest.setTimeout(120_000);
 
@@ -445,6 +458,41 @@ if (only !== undefined) {
           await sim.setNetwork(true);
           await sim.settle();
           await answerAll(sim);
+        },
+      },
+      {
+        fault:
+          "pushes lost for the whole session: the push token's registration after a sign-in with the network off got no answer",
+        mended: true,
+        script: async (sim) => {
+          await answerAll(sim);
+          sim.signOut();
+          await sim.settle();
+          await answerAll(sim);
+          await sim.setNetwork(false);
+          await sim.signInUser(0);
+          await sim.settle();
+          await sim.setNetwork(true);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.othersSend(0, 1);
+          expect(sim.pushesWaiting).toBe(1);
+        },
+      },
+      {
+        fault:
+          "the badge off the server's count: a thread's push lost while the app stays in front, online, with no chat open",
+        mended: true,
+        script: async (sim) => {
+          // The thread is read (its chat was open), then gets a message whose push is lost.
+          sim.open(1);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.close(0);
+          await sim.settle();
+          await answerAll(sim);
+          await sim.othersSend(1, 1);
+          await sim.pushesAll("drop");
         },
       },
     ];

@@ -11,16 +11,18 @@ import { MessagesData } from "@/dto/messaging/chat/MessagesData";
 import { ConversationThread } from "@/dto/messaging/ConversationThread";
 import { FakeDeviceInfo } from "@/platform/device/fake";
 import { PlatformUtils } from "@/platform/device/PlatformUtils";
+import { FakeForeground } from "@/platform/lifecycle/fake";
 import { FakeNetwork } from "@/platform/network/fake";
 import { FakePushPlatform } from "@/platform/push/fake";
 import { ChatBloc, InitEvent } from "@/ui/messaging/chat/ChatBloc";
+import { installFakeTimeouts } from "@test-utils/clock";
 import { SLOW_SUITE_TIMEOUT_MS } from "@test-utils/slow";
 import { useTemporaryStore } from "@test-utils/temporaryStore";
 import { type Session, TestServer } from "@test-utils/testServer";
 import { until } from "@test-utils/until";
 import { runBackgroundPush } from "@test-utils/worker/runBackgroundPush";
 
-import { MessagesSync } from "./MessagesSync";
+import { MessagesSync, THREADS_REFRESH_MS } from "./MessagesSync";
 import { MessangingService } from "./MessangingService";
 import { UnreadThreads } from "./UnreadThreads";
 import { BaseApiService } from "../api/BaseApiService";
@@ -204,6 +206,44 @@ describe("a push that never came", () => {
     } finally {
       stop();
       await bloc.close();
+    }
+  });
+
+  it("shows in the list and the badge within a minute while the app stays in front; nothing is asked while hidden", async () => {
+    const front = new FakeForeground(true);
+    installFakeTimeouts();
+    const stop = MessagesSync.instance.start(
+      new Reachability({ network: new FakeNetwork({ online: true }), foreground: front }),
+    );
+    const threadsAsked = jest.spyOn(globalThis, "fetch");
+    const threadPages = () =>
+      threadsAsked.mock.calls.filter(([url]) => String(url).endsWith("/api/messages/?offset=0")).length;
+    try {
+      await new MessangingService().loadAndSaveChats(0);
+      expect(UnreadThreads.instance.count).toBe(0);
+      await setDropPushes(true);
+      await writerSends("dropped push");
+      front.set(false);
+      const before = threadPages();
+      jest.advanceTimersByTime(5 * 60_000);
+      expect(threadPages()).toBe(before);
+      // Back in front: the foreground's own catch-up brings it; a minute later it is asked again.
+      front.set(true);
+      await until(() => expect(UnreadThreads.instance.count).toBe(1));
+      await until(() => expect(threadPages()).toBe(before + 1));
+      await writerSends("another dropped push");
+      jest.advanceTimersByTime(THREADS_REFRESH_MS - 1000);
+      expect(threadPages()).toBe(before + 1);
+      jest.advanceTimersByTime(1000);
+      await until(async () =>
+        expect((await MessagingThreadsLocalStorage.instance.getItem(threadId))?.lastMessageText).toBe(
+          "another dropped push",
+        ),
+      );
+    } finally {
+      threadsAsked.mockRestore();
+      stop();
+      jest.useRealTimers();
     }
   });
 

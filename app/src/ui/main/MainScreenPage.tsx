@@ -15,9 +15,12 @@ import { useMainServices } from "./services";
 export function MainScreenPage(): ReactNode {
   const services = useMainServices();
   // While someone is signed in, a lost push is made good when the network returns or the app comes back.
-  // A push stream that connects again may have lost pushes meanwhile: the open chats catch up.
+  // A push stream that connects again may have lost pushes meanwhile: the open chats catch up. The
+  // push token is registered for the stored session once per process (a kill may have cut off the
+  // registration of its login).
   useEffect(() => {
     const stopSync = MessagesSync.instance.start(Reachability.instance);
+    void FirebaseMessagingService.instance.registerForStoredSession();
     const stopPush =
       FirebaseMessagingService.instance.push.onReconnect?.(
         () => void MessagesSync.instance.catchUp("the push stream reconnected"),
