@@ -1017,6 +1017,9 @@ export class Simulation {
     const reopen = this.chats
       .map((c) => this.threads.find((t) => t.id === c.threadId))
       .filter((t): t is SimThread => t !== undefined);
+    // The pages of the new process sign a rejected session out anew: a sign-out that the old one had
+    // begun (and a kill cut off) does not stand in for theirs.
+    this.rejecting = false;
     if (kill) {
       // Nothing of the dead process runs on: its files go dead first, then its screens and timers.
       await this.files.kill();

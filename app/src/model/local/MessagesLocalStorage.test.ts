@@ -79,6 +79,34 @@ describe("MessagesLocalStorage", () => {
     ]);
   });
 
+  it("marks read the cached messages older than a read one of the same author that a later page brings", async () => {
+    const by = (id: number, userId: number, isReaded: boolean) =>
+      Message.fromJson({
+        id,
+        thread_id: 4711,
+        user_id: userId,
+        text: `m${id}`,
+        date: 1700000000 + id,
+        is_readed: isReaded,
+      });
+    // The user (7) wrote 1, 2 and 5; the other side (8) wrote 3 and 4; nothing was read when cached.
+    await root().saveForThread(
+      page(4711, by(1, 7, false), by(2, 7, false), by(3, 8, false), by(4, 8, false), by(5, 7, false)),
+    );
+    // A newest page that starts at 4: the other side has read the user's 5, the user has not read 4.
+    const newest = by(5, 7, true);
+    await root().saveForThread(page(4711, by(4, 8, false), newest));
+    await temp.restart();
+    const storage = await root().getForThread(4711);
+    expect((await storage.getAll()).map((m) => [m.id, m.isReaded])).toEqual([
+      [1, true],
+      [2, true],
+      [3, false],
+      [4, false],
+      [5, true],
+    ]);
+  });
+
   it("bounds a thread's cache to its newest messages, the kept ones the same objects, also after a restart", async () => {
     const storage = await root().getForThread(4711);
     const all = Array.from({ length: 30 }, (_, i) => message(100 + i));

@@ -1,6 +1,6 @@
 import { type KvStore, isUnreadableRecordError } from "@orvela/kv";
 
-import type { Message } from "@/dto/messaging/chat/Message";
+import { Message } from "@/dto/messaging/chat/Message";
 import type { MessagesData } from "@/dto/messaging/chat/MessagesData";
 import { log } from "@/utils/log";
 import { singleton } from "@/utils/singleton";
@@ -175,6 +175,7 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       }
       byId.set(message.id, message);
     }
+    for (const read of readBefore(await storage.getAll(), byId)) byId.set(read.id ?? 0, read);
     storage
       .saveAll(byId, { epoch })
       .catch((error: unknown) => log(`${storage.boxName}: saving ${byId.size} messages failed:`, error));
@@ -250,4 +251,31 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
     if (this.store.isBoxOpen(name)) await (await this.store.openBox(name)).clear();
     else await this.store.erase(name);
   }
+}
+
+/**
+ * The server's read marks go up to a message: once a message of one member is read, so is every
+ * earlier one of theirs. A page holds some messages only (the newest page the newest 20), so the
+ * cached messages below it keep the ticks they were stored with; these are the cached messages,
+ * unread there, that are older than a read message of the same author in `page`, each as a copy
+ * marked read. Walks from the newest cached message down and ends for an author at the first of
+ * theirs that is read already.
+ */
+function readBefore(cached: readonly Message[], page: ReadonlyMap<number, Message>): Message[] {
+  const upTo = new Map<number, number>();
+  for (const message of page.values())
+    if (message.isReaded === true && message.userId !== undefined && message.id !== undefined)
+      upTo.set(message.userId, Math.max(upTo.get(message.userId) ?? message.id, message.id));
+  const marked: Message[] = [];
+  for (let i = cached.length - 1; i >= 0 && upTo.size > 0; i--) {
+    const message = cached[i]!;
+    const author = message.userId;
+    if (author === undefined || message.id === undefined || message.localImagePath !== undefined) continue;
+    if (page.has(message.id)) continue;
+    const limit = upTo.get(author);
+    if (limit === undefined || message.id >= limit) continue;
+    if (message.isReaded === true) upTo.delete(author);
+    else marked.push(new Message({ ...message, isReaded: true }));
+  }
+  return marked;
 }

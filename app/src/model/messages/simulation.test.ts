@@ -95,6 +95,11 @@ const FOUND: { seed: number; fault: string }[] = [
       "the badge off the server's count: a kill before the push token was registered; a late answer marked read a thread with a newer message",
   },
   {
+    seed: 2484,
+    fault: "a session the server ended is kept: the sign-out after its rejection was cut off by a kill",
+  },
+  { seed: 4904, fault: "stale read ticks below the newest page of an open chat" },
+  {
     seed: 2856,
     fault: "the badge off the server's count: a closed chat's page brought the message whose push came later",
   },
