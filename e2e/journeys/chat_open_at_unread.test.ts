@@ -141,10 +141,9 @@ test("a chat opened before opens again at what came by push since, from its cach
   }
 });
 
-// Fails today: the cache's run of unread messages (2 to 9, below the read 14) is drawn first and the
-// list stays at the newest; the opening's page then brings 0 and 1 and the chat's openAt moves to
-// "unread 0", but the list is placed by the cells' measurements from before they came and stays there.
-test.fixme("a chat whose cache missed the first pushed messages opens at the first unread once its page brings them", async ({
+// The cache's run of unread messages (2 to 9, below the read 14) is drawn first; the opening's page then
+// brings 0 and 1 between them and the read ones, which moves every older cell down without resizing it.
+test("a chat whose cache missed the first pushed messages opens at the first unread once its page brings them", async ({
   browser,
   serverUrl,
 }) => {

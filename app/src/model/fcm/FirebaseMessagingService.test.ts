@@ -333,6 +333,13 @@ describe("a push in the background", () => {
     // The background path leaves the threads box alone.
     expect(await MessagingThreadsLocalStorage.instance.getItem(42)).toBe(uiThread);
     expect(uiThread.isRead).toBe(true);
+
+    // The push of an older message, handed on late: shown, not stored below the box's newest (alone
+    // there, it would stand above a hole).
+    const late = await runBackgroundPush(store.dir, pushData([message(990, "раніше")], "42", "990"));
+    expect(late.map((n) => (n as { body: string }).body)).toEqual(["раніше"]);
+    await box.refresh();
+    expect((await uiBox.getAll()).map((m) => m.id)).toEqual([1001]);
   });
 
   it("stores nothing and shows nothing for a malformed push", async () => {

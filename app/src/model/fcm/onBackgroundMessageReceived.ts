@@ -44,7 +44,8 @@ export async function onBackgroundMessageReceived(message: PushMessage): Promise
  * message; undefined when nobody is signed in. The push names no recipient and the device's token
  * outlives a sign-out, so a push sent to the user who signed out before can come after another one
  * signed in: only a thread of the signed-in user's cached list takes the message. Another one is
- * left to the list's next page, fetched as this user (the threads box is only read here).
+ * left to the list's next page, fetched as this user (the threads box is only read here). A message
+ * that is not newer than every one the box holds is not stored.
  */
 export async function storePushedMessage(page: MessagesData): Promise<Message | undefined> {
   const threadId = page.threadId as number;
@@ -58,6 +59,16 @@ export async function storePushedMessage(page: MessagesData): Promise<Message | 
   }
   if ((await MessagingThreadsLocalStorage.instance.getItem(threadId)) === undefined) {
     log(`Background push of thread ${threadId} not stored: the thread is not in this user's list`);
+    return first;
+  }
+  const box = await storage.getBox();
+  if (box.keys.some((key) => key >= first.id!)) {
+    // A push handed on late or twice: the box holds this message or a later one, so the message is
+    // in the box already or below what it holds in a row; stored alone there, it would stand above a
+    // hole that no page fills. The notification still goes.
+    log(
+      `Background push of message ${first.id} of thread ${threadId} comes late: the box holds it or a newer one`,
+    );
     return first;
   }
   void storage.save(first, first.id);

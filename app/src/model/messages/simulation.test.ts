@@ -100,6 +100,14 @@ const FOUND: { seed: number; fault: string }[] = [
   },
   { seed: 4904, fault: "stale read ticks below the newest page of an open chat" },
   {
+    seed: 5034,
+    fault: "a gap: the background push handler stores a late push of an older message alone above a hole",
+  },
+  {
+    seed: 6899,
+    fault: "a gap: the background push handler stores a late push of an older message alone above a hole",
+  },
+  {
     seed: 2856,
     fault: "the badge off the server's count: a closed chat's page brought the message whose push came later",
   },

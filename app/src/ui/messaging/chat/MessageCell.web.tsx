@@ -21,26 +21,47 @@ import type { Message } from "@/dto/messaging/chat/Message";
 type Report = (event: LayoutChangeEvent) => void;
 
 const reports = new WeakMap<Element, Report>();
+/** The offset each cell was last reported at. */
+const reportedAt = new WeakMap<Element, number>();
 let observer: ResizeObserver | undefined;
+
+function reportLayout(node: HTMLElement): void {
+  const report = reports.get(node);
+  if (report === undefined || !node.isConnected) return;
+  const layout = {
+    x: node.offsetLeft,
+    y: node.offsetTop,
+    width: node.offsetWidth,
+    height: node.offsetHeight,
+  };
+  reportedAt.set(node, layout.y);
+  report({
+    nativeEvent: { layout, target: node },
+    timeStamp: Date.now(),
+  } as unknown as LayoutChangeEvent);
+}
 
 function cellObserver(): ResizeObserver | undefined {
   if (observer === undefined && typeof ResizeObserver !== "undefined") {
     observer = new ResizeObserver((entries) => {
+      const lists = new Set<Element>();
+      const resized = new Set<Element>();
       for (const entry of entries) {
-        const node = entry.target as HTMLElement;
-        const report = reports.get(node);
-        if (report === undefined || !node.isConnected) continue;
-        const layout = {
-          x: node.offsetLeft,
-          y: node.offsetTop,
-          width: node.offsetWidth,
-          height: node.offsetHeight,
-        };
-        report({
-          nativeEvent: { layout, target: node },
-          timeStamp: Date.now(),
-        } as unknown as LayoutChangeEvent);
+        resized.add(entry.target);
+        if (entry.target.parentElement !== null) lists.add(entry.target.parentElement);
+        reportLayout(entry.target as HTMLElement);
       }
+      // A cell that came or changed its height moves the cells after it without resizing them, and a
+      // resize is all the observer hears: those are reported too, or the list would go on placing
+      // them (and scrolling to them) where they were.
+      for (const list of lists)
+        for (const cell of list.children)
+          if (
+            !resized.has(cell) &&
+            reports.has(cell) &&
+            reportedAt.get(cell) !== (cell as HTMLElement).offsetTop
+          )
+            reportLayout(cell as HTMLElement);
     });
   }
   return observer;
