@@ -1,5 +1,5 @@
 import { devSignIn } from "./app";
-import { newUser, sendText, threadWith } from "./chatApi";
+import { markRead, newUser, sendText, threadWith } from "./chatApi";
 import { expect, test } from "./fixtures";
 
 const PINK = "rgb(233, 71, 131)";
@@ -69,6 +69,8 @@ test("scrolled up, the chat offers the way back to the newest message; a send go
   const b = await newUser(serverUrl, "newest_b");
   const thread = await threadWith(serverUrl, b, a);
   for (let i = 1; i <= 40; i++) await sendText(serverUrl, b, thread, `повідомлення ${i}`);
+  // Read already (on another device): the chat opens at the newest, not at the first unread.
+  await markRead(serverUrl, a, thread);
   await page.goto(serverUrl);
   await devSignIn(page, a.email);
   await page.getByTestId("bottom_bar_messages").click();

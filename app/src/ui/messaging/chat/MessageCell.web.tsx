@@ -55,13 +55,11 @@ function cellObserver(): ResizeObserver | undefined {
       // resize is all the observer hears: those are reported too, or the list would go on placing
       // them (and scrolling to them) where they were.
       for (const list of lists)
-        for (const cell of list.children)
-          if (
-            !resized.has(cell) &&
-            reports.has(cell) &&
-            reportedAt.get(cell) !== (cell as HTMLElement).offsetTop
-          )
-            reportLayout(cell as HTMLElement);
+        for (let i = 0; i < list.children.length; i++) {
+          const cell = list.children[i] as HTMLElement;
+          if (!resized.has(cell) && reports.has(cell) && reportedAt.get(cell) !== cell.offsetTop)
+            reportLayout(cell);
+        }
     });
   }
   return observer;
