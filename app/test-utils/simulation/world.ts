@@ -337,10 +337,16 @@ export class Simulation {
     });
   }
 
-  private async serverUnread(user: User): Promise<number> {
+  /** The server's unread count for `user`, and which threads of the first page it counts. */
+  private async serverUnread(user: User): Promise<{ count: number; threads: Set<number> }> {
     return this.direct(async () => {
       const answer = await this.server.api("GET", "messages/?offset=0", { session: user.session });
-      return (answer.json["data"] as { unread_threads_count: number }).unread_threads_count;
+      const data = answer.json["data"] as {
+        unread_threads_count: number;
+        threads: { id: number; is_read: boolean }[];
+      };
+      const threads = new Set(data.threads.filter((t) => !t.is_read).map((t) => t.id));
+      return { count: data.unread_threads_count, threads };
     });
   }
 
@@ -1333,15 +1339,19 @@ export class Simulation {
   }
 
   private async checkBadge(user: User): Promise<void> {
-    const expected = await this.serverUnread(user);
+    const { count: expected, threads: unreadThere } = await this.serverUnread(user);
     const badge = UnreadThreads.instance.count;
     if (badge === expected) return;
     // Threads whose newest message is the user's own: the server counts them read from that send on.
     const answered: number[] = [];
+    const serverSide: string[] = [];
     for (const thread of this.threads.filter((t) => t.owner === user)) {
       const newest = (await this.serverMessages(thread)).at(-1);
       const cached = await MessagingThreadsLocalStorage.instance.getItem(thread.id);
       if (newest?.user_id === user.userId && cached?.isRead === false) answered.push(thread.id);
+      serverSide.push(
+        `${thread.id}${unreadThere.has(thread.id) ? " unread" : " read"} up to ${newest?.id ?? "-"}${newest?.user_id === user.userId ? " (the user's)" : ""}`,
+      );
     }
     const fault = this.stalePushRaised
       ? "late or doubled push raises the badge"
@@ -1350,18 +1360,6 @@ export class Simulation {
         : this.latePushes
           ? "late or doubled push raises the badge"
           : "badge off the server's count";
-    const unreadThere = await this.direct(async () => {
-      const answer = await this.server.api("GET", "messages/?offset=0", { session: user.session });
-      const threads = (answer.json["data"] as { threads: { id: number; is_read: boolean }[] }).threads;
-      return new Set(threads.filter((t) => !t.is_read).map((t) => t.id));
-    });
-    const serverSide: string[] = [];
-    for (const thread of this.threads.filter((t) => t.owner === user)) {
-      const newest = (await this.serverMessages(thread)).at(-1);
-      serverSide.push(
-        `${thread.id}${unreadThere.has(thread.id) ? " unread" : " read"} up to ${newest?.id ?? "-"}${newest?.user_id === user.userId ? " (the user's)" : ""}`,
-      );
-    }
     this.violation(
       `the badge says ${String(badge)}, the server counts ${expected} unread threads${answered.length > 0 ? ` (answered: ${answered.join(", ")})` : ""}; at the server: ${serverSide.join(", ")}; here: ${UnreadThreads.instance.describe()}`,
       fault,

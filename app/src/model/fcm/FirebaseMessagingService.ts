@@ -242,8 +242,7 @@ export class FirebaseMessagingService {
         return;
       }
       const storage = await MessagesLocalStorage.instance.getForThread(threadId);
-      const box = await storage.getBox();
-      if (first.id !== undefined && box.keys.some((key) => key >= first.id!)) {
+      if (first.id !== undefined && (await storage.holdsFrom(first.id))) {
         // The box holds this message or a later one: the thread's unread mark already follows from a
         // newer answer of the server, and the message is in the box or beyond what it holds in a row
         // (stored alone there, it would stand above a hole). Nothing changes.

@@ -61,11 +61,8 @@ export async function storePushedMessage(page: MessagesData): Promise<Message | 
     log(`Background push of thread ${threadId} not stored: the thread is not in this user's list`);
     return first;
   }
-  const box = await storage.getBox();
-  if (box.keys.some((key) => key >= first.id!)) {
-    // A push handed on late or twice: the box holds this message or a later one, so the message is
-    // in the box already or below what it holds in a row; stored alone there, it would stand above a
-    // hole that no page fills. The notification still goes.
+  if (await storage.holdsFrom(first.id)) {
+    // A push handed on late or twice: not stored, as in the foreground. The notification still goes.
     log(
       `Background push of message ${first.id} of thread ${threadId} comes late: the box holds it or a newer one`,
     );

@@ -1,4 +1,4 @@
-import { type KvStore, isUnreadableRecordError } from "@orvela/kv";
+import { type Box, type KvStore, isUnreadableRecordError } from "@orvela/kv";
 
 import { Message } from "@/dto/messaging/chat/Message";
 import type { MessagesData } from "@/dto/messaging/chat/MessagesData";
@@ -175,10 +175,19 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
       }
       byId.set(message.id, message);
     }
-    for (const read of readBefore(await storage.getAll(), byId)) byId.set(read.id ?? 0, read);
+    for (const read of readBefore(storage._box, byId)) byId.set(read.id ?? 0, read);
     storage
       .saveAll(byId, { epoch })
       .catch((error: unknown) => log(`${storage.boxName}: saving ${byId.size} messages failed:`, error));
+  }
+
+  /**
+   * Whether the box holds the message `id` or a later one (a push handed on late or twice: stored
+   * alone there, it would stand above a hole that no page fills).
+   */
+  async holdsFrom(id: number): Promise<boolean> {
+    const keys = (await this.getBox()).keys;
+    return keys.length > 0 && keys[keys.length - 1]! >= id;
   }
 
   /**
@@ -258,17 +267,19 @@ export class MessagesLocalStorage extends BaseLocalStorage<Message, number> {
  * earlier one of theirs. A page holds some messages only (the newest page the newest 20), so the
  * cached messages below it keep the ticks they were stored with; these are the cached messages,
  * unread there, that are older than a read message of the same author in `page`, each as a copy
- * marked read. Walks from the newest cached message down and ends for an author at the first of
- * theirs that is read already.
+ * marked read. The box is read only for a page with a read message, from its newest message down,
+ * and for an author only down to the first of theirs that is read already.
  */
-function readBefore(cached: readonly Message[], page: ReadonlyMap<number, Message>): Message[] {
+function readBefore(box: Box<number, Message> | undefined, page: ReadonlyMap<number, Message>): Message[] {
   const upTo = new Map<number, number>();
   for (const message of page.values())
     if (message.isReaded === true && message.userId !== undefined && message.id !== undefined)
       upTo.set(message.userId, Math.max(upTo.get(message.userId) ?? message.id, message.id));
+  if (box === undefined || upTo.size === 0) return [];
   const marked: Message[] = [];
-  for (let i = cached.length - 1; i >= 0 && upTo.size > 0; i--) {
-    const message = cached[i]!;
+  const keys = box.keys;
+  for (let i = keys.length - 1; i >= 0 && upTo.size > 0; i--) {
+    const message = box.get(keys[i]!)!;
     const author = message.userId;
     if (author === undefined || message.id === undefined || message.localImagePath !== undefined) continue;
     if (page.has(message.id)) continue;

@@ -81,14 +81,13 @@ export class MessagesSync {
       else if (reason === "network" || this.failed) void this.catchUp(reason);
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let stopped = false;
     const stopTimer = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
     };
     const schedule = () => {
       stopTimer();
-      if (stopped || !triggers.isForeground) return;
+      if (!triggers.isForeground) return;
       timer = setTimeout(() => {
         timer = undefined;
         void this.refreshThreads("the periodic refresh");
@@ -99,7 +98,6 @@ export class MessagesSync {
     const stopForeground = triggers.onForegroundChange((front) => (front ? schedule() : stopTimer()));
     schedule();
     return () => {
-      stopped = true;
       stopTimer();
       if (this.onThreadsFetch === schedule) this.onThreadsFetch = undefined;
       stopForeground();
